@@ -1,0 +1,107 @@
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+
+/**
+ * Session tokens of the local phone-verification service: compact JWTs signed with HS256 under a
+ * secret that lives in the data directory (never in the code). A token names the verified user
+ * (`sub`) and, for a phone sign-in, the verified number in international form (`phone_number`).
+ */
+
+export interface SessionClaims {
+  /** Stable id of the verified account. */
+  uid: string;
+  /** "+91" and ten digits for a phone sign-in; null for an anonymous one. */
+  phone: string | null;
+  /** Expiry, seconds since the epoch. */
+  exp: number;
+}
+
+const ISSUER = "tarnavo-local";
+const SECRET_FILE = "session.key";
+/** Local tokens stay valid for a year; the hosted service refreshes its own tokens instead. */
+export const SESSION_LIFETIME_SECONDS = 365 * 24 * 3600;
+
+/** Reads the signing secret from the data directory, creating it (owner-only) on first use. */
+export function loadOrCreateSecret(dataDir: string): Buffer {
+  const file = join(dataDir, SECRET_FILE);
+  if (existsSync(file)) {
+    const secret = Buffer.from(readFileSync(file, "utf8").trim(), "base64");
+    if (secret.length >= 32) return secret;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(48);
+  writeFileSync(file, secret.toString("base64") + "\n", { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+function b64url(data: Buffer | string): string {
+  return Buffer.from(data).toString("base64url");
+}
+
+function sign(input: string, secret: Buffer): Buffer {
+  return createHmac("sha256", secret).update(input).digest();
+}
+
+export function signSessionToken(
+  claims: { uid: string; phone: string | null },
+  secret: Buffer,
+  nowSeconds = Math.floor(Date.now() / 1000),
+): string {
+  const header = b64url(JSON.stringify({ alg: "HS256", typ: "JWT" }));
+  const payload: Record<string, unknown> = {
+    iss: ISSUER,
+    sub: claims.uid,
+    iat: nowSeconds,
+    exp: nowSeconds + SESSION_LIFETIME_SECONDS,
+  };
+  if (claims.phone !== null) payload.phone_number = claims.phone;
+  const body = `${header}.${b64url(JSON.stringify(payload))}`;
+  return `${body}.${b64url(sign(body, secret))}`;
+}
+
+/** The claims of a well-formed, correctly signed, unexpired token of this issuer; otherwise null. */
+export function verifySessionToken(
+  token: string,
+  secret: Buffer,
+  nowSeconds = Math.floor(Date.now() / 1000),
+): SessionClaims | null {
+  const parts = token.split(".");
+  if (parts.length !== 3) return null;
+  const [header, payload, signature] = parts as [string, string, string];
+  let given: Buffer;
+  try {
+    given = Buffer.from(signature, "base64url");
+  } catch {
+    return null;
+  }
+  const expected = sign(`${header}.${payload}`, secret);
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+  let head: unknown;
+  let claims: unknown;
+  try {
+    head = JSON.parse(Buffer.from(header, "base64url").toString("utf8"));
+    claims = JSON.parse(Buffer.from(payload, "base64url").toString("utf8"));
+  } catch {
+    return null;
+  }
+  if (!isObject(head) || head.alg !== "HS256") return null;
+  if (!isObject(claims) || claims.iss !== ISSUER) return null;
+  const { sub, exp, phone_number: phone } = claims;
+  if (typeof sub !== "string" || sub === "" || typeof exp !== "number") return null;
+  if (exp <= nowSeconds) return null;
+  if (phone !== undefined && (typeof phone !== "string" || !/^\+91\d{10}$/.test(phone))) return null;
+  return { uid: sub, phone: typeof phone === "string" ? phone : null, exp };
+}
+
+/** The token of an "Authorization: Bearer …" header, or null. */
+export function bearerToken(header: string | undefined): string | null {
+  if (!header) return null;
+  const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
+  return match ? match[1]! : null;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
