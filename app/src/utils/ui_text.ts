@@ -5,6 +5,7 @@
  */
 export const UiText = {
   sectionComingSoon: "sectionComingSoon",
+  screenError: "screenError",
   feedLoadFailed: "feedLoadFailed",
   feedRetryButton: "feedRetryButton",
   loginOtpInvalid: "loginOtpInvalid",
