@@ -1,0 +1,23 @@
+import { Preferences } from "@capacitor/preferences";
+import { Share } from "@capacitor/share";
+import type { PreferencesPort, SharePort } from "./ports";
+
+/** Ports whose Capacitor plugins work the same in a browser (their web side) and on Android. */
+
+export const capacitorPreferences = {
+  async get(key: string) {
+    return (await Preferences.get({ key })).value;
+  },
+  async set(key: string, value: string) {
+    await Preferences.set({ key, value });
+  },
+  async remove(key: string) {
+    await Preferences.remove({ key });
+  },
+} satisfies PreferencesPort;
+
+export const capacitorShare = {
+  async shareText(text: string) {
+    await Share.share({ text });
+  },
+} satisfies SharePort;

@@ -1,0 +1,300 @@
+import type {
+  BannerEvent,
+  EventProps,
+  Platform,
+  PhoneCredential,
+  PhoneSession,
+  PhoneVerificationCallbacks,
+  Position,
+  SimCard,
+} from "./ports";
+
+/**
+ * Fakes of every port, for unit and component tests: in-memory, controllable, and recording what the
+ * app asked of them.
+ */
+
+export interface FakeBanner {
+  adUnitId: string;
+  listener: (event: BannerEvent, detail?: unknown) => void;
+  loads: number;
+  shows: number;
+  disposed: boolean;
+  /** Settles the pending load; with an error, the load fails. */
+  finishLoad(error?: Error): void;
+  /** Settles the pending disposal. */
+  finishDispose(): void;
+  failShow: boolean;
+}
+
+export interface FakeControls {
+  prefs: Map<string, string>;
+  /** Set to make every preference call fail. */
+  prefsBroken: boolean;
+  deviceId: string;
+  buildNumber: string;
+  deviceLanguage: string;
+  locationServiceOn: boolean;
+  /** The answer of the switch-on prompt. */
+  acceptLocationPrompt: boolean;
+  /** The next fix, or an error to fail with. */
+  position: Position | Error;
+  positionCalls: number;
+  opened: string[];
+  canOpen: (url: string) => boolean;
+  shared: string[];
+  launchLink: string | null;
+  emitLink(url: string): void;
+  referrer: string | null;
+  geocode: (lat: number, lng: number) => Promise<{ status: string; results: Array<{ formatted_address: string }> }>;
+  crashes: Array<{ error: unknown; fatal: boolean }>;
+  errors: unknown[];
+  events: Array<{ sink: "screen" | "event"; name: string; props: EventProps }>;
+  screens: string[];
+  banners: FakeBanner[];
+  adsInitialized: string[];
+  pushApp: string | null;
+  pushTags: Array<[string, string]>;
+  pushTopics: string[];
+  openNotification(data: Record<string, unknown> | null): void;
+  reviews: number;
+  back(): void;
+  exited: number;
+  webViews: string[];
+  phoneAuth: {
+    requests: string[];
+    callbacks: PhoneVerificationCallbacks | null;
+    /** Makes the hand-over itself fail. */
+    handOverError: Error | null;
+    /** The answer to a typed code. */
+    signIn: (verificationId: string, code: string) => Promise<PhoneSession | null>;
+    credentialSignIn: (credential: PhoneCredential) => Promise<PhoneSession>;
+    anonymous: () => Promise<PhoneSession>;
+    token: string | null;
+  };
+  phoneNumber: {
+    permission: boolean;
+    permissionRequests: number;
+    grant(): void;
+    own: string | null;
+    sims: SimCard[];
+    failRead: Error | null;
+  };
+}
+
+export function createFakePlatform(): { platform: Platform; fake: FakeControls } {
+  const linkListeners = new Set<(url: string) => void>();
+  const backListeners = new Set<() => void>();
+  const permissionListeners = new Set<(granted: boolean) => void>();
+  let onOpened: ((data: Record<string, unknown> | null) => void) | null = null;
+
+  const fake: FakeControls = {
+    prefs: new Map(),
+    prefsBroken: false,
+    deviceId: "fake-android-id",
+    buildNumber: "7",
+    deviceLanguage: "hi",
+    locationServiceOn: true,
+    acceptLocationPrompt: true,
+    position: { latitude: 29.6857, longitude: 76.9905 },
+    positionCalls: 0,
+    opened: [],
+    canOpen: () => true,
+    shared: [],
+    launchLink: null,
+    emitLink: (url) => linkListeners.forEach((l) => l(url)),
+    referrer: null,
+    geocode: async () => ({ status: "OK", results: [{ formatted_address: "करनाल, हरियाणा, भारत" }] }),
+    crashes: [],
+    errors: [],
+    events: [],
+    screens: [],
+    banners: [],
+    adsInitialized: [],
+    pushApp: null,
+    pushTags: [],
+    pushTopics: [],
+    openNotification: (data) => onOpened?.(data),
+    reviews: 0,
+    back: () => backListeners.forEach((l) => l()),
+    exited: 0,
+    webViews: [],
+    phoneAuth: {
+      requests: [],
+      callbacks: null,
+      handOverError: null,
+      signIn: async () => ({ phoneNumber: "+919999999999", idToken: "token-9999999999" }),
+      credentialSignIn: async () => ({ phoneNumber: "+919999999999", idToken: "token-auto" }),
+      anonymous: async () => ({ phoneNumber: null, idToken: "token-anonymous" }),
+      token: null,
+    },
+    phoneNumber: {
+      permission: true,
+      permissionRequests: 0,
+      grant: () => {
+        fake.phoneNumber.permission = true;
+        permissionListeners.forEach((l) => l(true));
+      },
+      own: null,
+      sims: [],
+      failRead: null,
+    },
+  };
+
+  const prefsCall = <T>(f: () => T): Promise<T> =>
+    fake.prefsBroken ? Promise.reject(new Error("preference store unavailable")) : Promise.resolve(f());
+
+  const platform: Platform = {
+    name: "fake",
+    preferences: {
+      get: (key) => prefsCall(() => fake.prefs.get(key) ?? null),
+      set: (key, value) => prefsCall(() => void fake.prefs.set(key, value)),
+      remove: (key) => prefsCall(() => void fake.prefs.delete(key)),
+    },
+    device: {
+      getId: async () => fake.deviceId,
+      getBuildNumber: async () => fake.buildNumber,
+      getLanguageCode: async () => fake.deviceLanguage,
+    },
+    location: {
+      isServiceEnabled: async () => fake.locationServiceOn,
+      requestService: async () => {
+        if (fake.acceptLocationPrompt) fake.locationServiceOn = true;
+        return fake.locationServiceOn;
+      },
+      getCurrentPosition: async () => {
+        fake.positionCalls += 1;
+        if (fake.position instanceof Error) throw fake.position;
+        return fake.position;
+      },
+    },
+    urlLauncher: {
+      canOpen: async (url) => fake.canOpen(url),
+      open: async (url) => {
+        if (!fake.canOpen(url)) throw new Error(`Could not launch ${url}`);
+        fake.opened.push(url);
+      },
+    },
+    share: { shareText: async (text) => void fake.shared.push(text) },
+    launchLinks: {
+      getLaunchLink: async () => fake.launchLink,
+      onLink: (listener) => {
+        linkListeners.add(listener);
+        return () => linkListeners.delete(listener);
+      },
+    },
+    installReferrer: { getReferrerDetails: async () => fake.referrer },
+    geocoding: { reverse: (lat, lng) => fake.geocode(lat, lng) },
+    crashReports: {
+      setCollectionEnabled: async () => {},
+      recordError: async (error, _stack, fatal) => void fake.crashes.push({ error, fatal }),
+    },
+    errorReports: { captureException: async (error) => void fake.errors.push(error) },
+    screenAnalytics: {
+      logEvent: async (name, props) => void fake.events.push({ sink: "screen", name, props }),
+      setCurrentScreen: async (name) => void fake.screens.push(name),
+    },
+    eventAnalytics: {
+      init: () => {},
+      track: async (name, props) => void fake.events.push({ sink: "event", name, props }),
+    },
+    bannerAds: {
+      initialize: async (appId) => void fake.adsInitialized.push(appId),
+      create: ({ adUnitId, listener }) => {
+        let settleLoad: ((error?: Error) => void) | null = null;
+        let settleDispose: (() => void) | null = null;
+        const banner: FakeBanner = {
+          adUnitId,
+          listener,
+          loads: 0,
+          shows: 0,
+          disposed: false,
+          failShow: false,
+          finishLoad: (error) => settleLoad?.(error),
+          finishDispose: () => settleDispose?.(),
+        };
+        fake.banners.push(banner);
+        return {
+          load: () =>
+            new Promise<void>((resolve, reject) => {
+              banner.loads += 1;
+              settleLoad = (error) => {
+                settleLoad = null;
+                if (error) {
+                  listener("failed", error);
+                  reject(error);
+                } else {
+                  listener("loaded");
+                  resolve();
+                }
+              };
+            }),
+          show: async () => {
+            if (banner.failShow) throw new Error("show failed");
+            banner.shows += 1;
+          },
+          dispose: () =>
+            new Promise<void>((resolve) => {
+              settleDispose = () => {
+                settleDispose = null;
+                banner.disposed = true;
+                resolve();
+              };
+            }),
+        };
+      },
+    },
+    push: {
+      initialize: async (appId, opened) => {
+        fake.pushApp = appId;
+        onOpened = opened;
+      },
+      setTag: async (key, value) => void fake.pushTags.push([key, value]),
+      subscribeTopic: async (topic) => void fake.pushTopics.push(topic),
+    },
+    review: { requestReview: async () => void (fake.reviews += 1) },
+    backButton: {
+      onBack: (handler) => {
+        backListeners.add(handler);
+        return () => backListeners.delete(handler);
+      },
+      exitApp: () => void (fake.exited += 1),
+    },
+    placeSearch: {
+      autocomplete: async () => ({ status: "ZERO_RESULTS", predictions: [] }),
+      details: async () => ({ status: "NOT_FOUND" }),
+    },
+    webView: {
+      opensOwnView: false,
+      open: async (url) => void fake.webViews.push(url),
+    },
+    phoneAuth: {
+      verifyPhoneNumber: async (phoneNumber, _timeout, callbacks) => {
+        if (fake.phoneAuth.handOverError) throw fake.phoneAuth.handOverError;
+        fake.phoneAuth.requests.push(phoneNumber);
+        fake.phoneAuth.callbacks = callbacks;
+      },
+      signInWithCode: (id, code) => fake.phoneAuth.signIn(id, code),
+      signInWithCredential: (credential) => fake.phoneAuth.credentialSignIn(credential),
+      signInAnonymously: () => fake.phoneAuth.anonymous(),
+      currentIdToken: async () => fake.phoneAuth.token,
+    },
+    phoneNumber: {
+      hasPermission: async () => fake.phoneNumber.permission,
+      requestPermission: async () => void (fake.phoneNumber.permissionRequests += 1),
+      onPermissionResult: (listener) => {
+        permissionListeners.add(listener);
+        return () => permissionListeners.delete(listener);
+      },
+      getOwnNumber: async () => {
+        if (fake.phoneNumber.failRead) throw fake.phoneNumber.failRead;
+        return fake.phoneNumber.own;
+      },
+      getSimCards: async () => {
+        if (fake.phoneNumber.failRead) throw fake.phoneNumber.failRead;
+        return fake.phoneNumber.sims;
+      },
+    },
+  };
+  return { platform, fake };
+}

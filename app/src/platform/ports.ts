@@ -1,0 +1,230 @@
+/**
+ * The app's ports: one small interface per device capability or hosted service. Screens and services
+ * reach them only through `platform()` (platform/index.ts), which holds the implementations chosen at
+ * start-up: browser, native (Capacitor plugins), local (the local backend's stand-ins) or fakes in tests.
+ */
+
+/** Persistent key-value store of texts, kept across app starts. */
+export interface PreferencesPort {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Device and package information. */
+export interface DevicePort {
+  /** The Android id (a stable id of this installation in a browser). */
+  getId(): Promise<string>;
+  /** The installed app's build number (version code), as the platform reports it. */
+  getBuildNumber(): Promise<string>;
+  /** Language code of the device, e.g. "hi" or "en". */
+  getLanguageCode(): Promise<string>;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+/** The phone's location platform. */
+export interface LocationPort {
+  isServiceEnabled(): Promise<boolean>;
+  /** Asks the user to switch the location service on; answers whether it is on now. */
+  requestService(): Promise<boolean>;
+  /** One position fix; asks for the permission itself and fails when it is refused. */
+  getCurrentPosition(): Promise<Position>;
+}
+
+/** Opening addresses in other apps (dialer, WhatsApp, browser, store). */
+export interface UrlLauncherPort {
+  canOpen(url: string): Promise<boolean>;
+  /** Fails when nothing can open the address. */
+  open(url: string): Promise<void>;
+}
+
+/** The system share sheet. */
+export interface SharePort {
+  shareText(text: string): Promise<void>;
+}
+
+/** Links that open the app or reach it while it runs. */
+export interface LaunchLinksPort {
+  /** The link that opened the app, or null. */
+  getLaunchLink(): Promise<string | null>;
+  /** Calls `listener` with every link that reaches the running app; returns the unsubscribe. */
+  onLink(listener: (url: string) => void): () => void;
+}
+
+/** The store's install referrer. */
+export interface InstallReferrerPort {
+  /** The referrer details in text form, or null when there are none. */
+  getReferrerDetails(): Promise<string | null>;
+}
+
+/** Reverse geocoding, in the shape of the hosted geocoding answer. */
+export interface GeocodeAnswer {
+  status: string;
+  results: Array<{ formatted_address: string }>;
+}
+export interface GeocodingPort {
+  reverse(latitude: number, longitude: number): Promise<GeocodeAnswer>;
+}
+
+/** Reports of errors that the UI toolkit catches (render errors). */
+export interface CrashReportPort {
+  setCollectionEnabled(enabled: boolean): Promise<void>;
+  recordError(error: unknown, stack: string | undefined, fatal: boolean): Promise<void>;
+}
+
+/** Reports of every other uncaught error. */
+export interface ErrorReportPort {
+  captureException(error: unknown, stack: string | undefined): Promise<void>;
+}
+
+export type EventProps = Record<string, string | number | boolean | null>;
+
+/** The analytics service that also records screen views. */
+export interface ScreenAnalyticsPort {
+  logEvent(name: string, props: EventProps): Promise<void>;
+  setCurrentScreen(name: string): Promise<void>;
+}
+
+/** The product analytics service; `init` before the first `track`. */
+export interface EventAnalyticsPort {
+  init(options: { token: string; verbose: boolean; onError: (error: unknown) => void }): void;
+  track(name: string, props: EventProps): Promise<void>;
+}
+
+export type BannerEvent = "loaded" | "failed";
+export interface BannerHandle {
+  load(): Promise<void>;
+  show(anchor: "bottom" | "top", offset: number): Promise<void>;
+  dispose(): Promise<void>;
+}
+/** Banner ads. */
+export interface BannerAdPort {
+  initialize(appId: string): Promise<void>;
+  create(options: {
+    adUnitId: string;
+    width: number;
+    height: number;
+    listener: (event: BannerEvent, detail?: unknown) => void;
+  }): BannerHandle;
+}
+
+/** Push notifications: start, device tags, taps. */
+export interface PushPort {
+  /** Starts the service; `onOpened` receives the additional data of each tapped notification. */
+  initialize(appId: string, onOpened: (data: Record<string, unknown> | null) => void): Promise<void>;
+  setTag(key: string, value: string): Promise<void>;
+  subscribeTopic(topic: string): Promise<void>;
+}
+
+/** The in-app review dialog. */
+export interface ReviewPort {
+  requestReview(): Promise<void>;
+}
+
+/** The system back action (Android's back button, the browser's back). */
+export interface BackButtonPort {
+  /** Calls `handler` on each back action; returns the unsubscribe. */
+  onBack(handler: () => void): () => void;
+  /** Leaves the app (Android); does nothing in a browser. */
+  exitApp(): void;
+}
+
+/** Place search, in the shapes of the hosted autocomplete and place-details answers. */
+export interface PlacePrediction {
+  description: string;
+  place_id: string;
+}
+export interface AutocompleteAnswer {
+  status: string;
+  predictions: PlacePrediction[];
+  error_message?: string;
+}
+export interface PlaceDetailsAnswer {
+  status: string;
+  result?: { formatted_address: string; geometry: { location: { lat: number; lng: number } } };
+  error_message?: string;
+}
+export interface PlaceSearchPort {
+  autocomplete(input: string, options: { country: string; language: string }): Promise<AutocompleteAnswer>;
+  details(placeId: string, language: string): Promise<PlaceDetailsAnswer>;
+}
+
+/** A web page shown inside the app. */
+export interface WebViewPort {
+  /** True when the platform shows pages in its own view (Android); false when the screen frames them. */
+  readonly opensOwnView: boolean;
+  /** Opens `url` in the platform's view; `onLoaded` runs when a page has finished loading, `onClosed` when it closes. */
+  open(url: string, handlers: { onLoaded: () => void; onClosed: () => void }): Promise<void>;
+}
+
+/** Phone-number verification by SMS code, and the signed-in session it yields. */
+export interface PhoneVerificationCallbacks {
+  codeSent(verificationId: string, resendToken: number | null): void;
+  codeAutoRetrievalTimeout(verificationId: string): void;
+  verificationCompleted(credential: PhoneCredential): void;
+  verificationFailed(error: Error): void;
+}
+/** What the service hands over when it verified a number by itself. */
+export interface PhoneCredential {
+  verificationId: string;
+  smsCode: string | null;
+}
+export interface PhoneSession {
+  /** "+91" and ten digits; null for an anonymous session. */
+  phoneNumber: string | null;
+  /** Token the backend checks on calls made for the signed-in user. */
+  idToken: string;
+}
+export interface PhoneAuthPort {
+  /** Hands the request over; the callbacks come later. Fails only when the hand-over fails. */
+  verifyPhoneNumber(phoneNumber: string, timeoutSeconds: number, callbacks: PhoneVerificationCallbacks): Promise<void>;
+  /** Signs in with a typed code; null when the service answers without a user. */
+  signInWithCode(verificationId: string, code: string): Promise<PhoneSession | null>;
+  signInWithCredential(credential: PhoneCredential): Promise<PhoneSession>;
+  signInAnonymously(): Promise<PhoneSession>;
+  /** A fresh token of the current session, or null when nobody is signed in with the service. */
+  currentIdToken(): Promise<string | null>;
+}
+
+/** The phone's own number and SIM cards. */
+export interface SimCard {
+  number: string | null;
+  countryPrefix: string | null;
+}
+export interface PhoneNumberPort {
+  hasPermission(): Promise<boolean>;
+  requestPermission(): Promise<void>;
+  /** Calls `listener` with the answer each time the user answers the permission request. */
+  onPermissionResult(listener: (granted: boolean) => void): () => void;
+  getOwnNumber(): Promise<string | null>;
+  getSimCards(): Promise<SimCard[]>;
+}
+
+/** Everything the app needs from outside itself. */
+export interface Platform {
+  name: "browser" | "native" | "fake";
+  preferences: PreferencesPort;
+  device: DevicePort;
+  location: LocationPort;
+  urlLauncher: UrlLauncherPort;
+  share: SharePort;
+  launchLinks: LaunchLinksPort;
+  installReferrer: InstallReferrerPort;
+  geocoding: GeocodingPort;
+  crashReports: CrashReportPort;
+  errorReports: ErrorReportPort;
+  screenAnalytics: ScreenAnalyticsPort;
+  eventAnalytics: EventAnalyticsPort;
+  bannerAds: BannerAdPort;
+  push: PushPort;
+  review: ReviewPort;
+  backButton: BackButtonPort;
+  placeSearch: PlaceSearchPort;
+  webView: WebViewPort;
+  phoneAuth: PhoneAuthPort;
+  phoneNumber: PhoneNumberPort;
+}
