@@ -1,4 +1,198 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyError, FastifyPluginAsync, FastifyReply } from "fastify";
 import type Database from "better-sqlite3";
 
-export const eventRoutes: FastifyPluginAsync<{ db: Database.Database }> = async () => {};
+/**
+ * The event log: what the app's local analytics, screen-view, error-report and push ports would have
+ * sent to their hosted services. Browser journeys read it back to check which events were reported.
+ * This is the local backend's own route, so refusals use the protocol's envelope.
+ */
+
+const MAX_BATCH = 100;
+const MAX_SINK_LENGTH = 50;
+const MAX_NAME_LENGTH = 200;
+const MAX_PROPS_BYTES = 16 * 1024;
+/** Older entries are dropped so a long-running development server does not grow without bound. */
+export const MAX_STORED_EVENTS = 10_000;
+const MAX_READ = 1000;
+/** Room for a full batch of the largest events; the server-wide default would refuse it. */
+const BODY_LIMIT = 2 * 1024 * 1024;
+
+const EVENT_FIELDS = new Set(["sink", "name", "props", "at"]);
+
+interface NewEvent {
+  sink: string;
+  name: string;
+  props: string | null;
+  at: number;
+}
+
+interface EventRow {
+  id: number;
+  sink: string;
+  name: string;
+  props: string | null;
+  at: number;
+}
+
+function refuse(reply: FastifyReply, status: number, messages: string[]): FastifyReply {
+  return reply.code(status).send({ success: false, message: messages, response: {} });
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Reads one event; problems are pushed to `problems` with `where` naming the event. */
+function readEvent(value: unknown, where: string, now: number, problems: string[]): NewEvent | null {
+  if (!isPlainObject(value)) {
+    problems.push(`${where} must be an object`);
+    return null;
+  }
+  const before = problems.length;
+  for (const key of Object.keys(value)) {
+    if (!EVENT_FIELDS.has(key)) problems.push(`${where}: unknown field "${key}"`);
+  }
+  const { sink, name, props, at } = value;
+  if (typeof sink !== "string" || sink.trim() === "") problems.push(`${where}: "sink" must be a non-empty text`);
+  else if (sink.length > MAX_SINK_LENGTH) problems.push(`${where}: "sink" is longer than ${MAX_SINK_LENGTH} characters`);
+  if (typeof name !== "string" || name.trim() === "") problems.push(`${where}: "name" must be a non-empty text`);
+  else if (name.length > MAX_NAME_LENGTH) problems.push(`${where}: "name" is longer than ${MAX_NAME_LENGTH} characters`);
+  let propsText: string | null = null;
+  if (props !== undefined) {
+    if (!isPlainObject(props)) problems.push(`${where}: "props" must be an object`);
+    else {
+      propsText = JSON.stringify(props);
+      if (Buffer.byteLength(propsText, "utf8") > MAX_PROPS_BYTES) {
+        problems.push(`${where}: "props" is larger than ${MAX_PROPS_BYTES / 1024} KB`);
+      }
+    }
+  }
+  if (at !== undefined && (typeof at !== "number" || !Number.isFinite(at) || at < 0)) {
+    problems.push(`${where}: "at" must be a non-negative number (milliseconds since the epoch)`);
+  }
+  if (problems.length > before) return null;
+  return { sink: sink as string, name: name as string, props: propsText, at: (at as number | undefined) ?? now };
+}
+
+/** The body as sent: JSON from fetch, or the text of a beacon (text/plain holding JSON). */
+function bodyValue(body: unknown): { value: unknown } | { error: string } {
+  if (typeof body !== "string") return { value: body };
+  try {
+    return { value: JSON.parse(body) as unknown };
+  } catch {
+    return { error: "the body is not valid JSON" };
+  }
+}
+
+function readProps(text: string | null): Record<string, unknown> {
+  if (text === null) return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return isPlainObject(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+function singleQueryValue(value: unknown): string | undefined | null {
+  if (value === undefined) return undefined;
+  return typeof value === "string" ? value : null;
+}
+
+export const eventRoutes: FastifyPluginAsync<{ db: Database.Database }> = async (fastify, options) => {
+  const { db } = options;
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS event_log (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      sink TEXT NOT NULL,
+      name TEXT NOT NULL,
+      props TEXT,
+      at REAL NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS event_log_sink_name ON event_log (sink, name, id);
+    CREATE INDEX IF NOT EXISTS event_log_name ON event_log (name, id);
+  `);
+
+  const insert = db.prepare<[string, string, string | null, number]>(
+    "INSERT INTO event_log (sink, name, props, at) VALUES (?, ?, ?, ?)",
+  );
+  // AUTOINCREMENT keeps ids growing after a trim, so a reader's "since" stays meaningful.
+  const trim = db.prepare<[number]>(
+    "DELETE FROM event_log WHERE id <= (SELECT id FROM event_log ORDER BY id DESC LIMIT 1 OFFSET ?)",
+  );
+  const insertBatch = db.transaction((events: NewEvent[]) => {
+    for (const e of events) insert.run(e.sink, e.name, e.props, e.at);
+    trim.run(MAX_STORED_EVENTS);
+  });
+
+  // Parser failures (broken JSON, an unknown content type, an oversized body) get the envelope too.
+  fastify.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, "event log failed");
+      return refuse(reply, 500, ["the event log failed"]);
+    }
+    return refuse(reply, status, [error.message]);
+  });
+
+  fastify.post("/_local/events", { bodyLimit: BODY_LIMIT }, async (request, reply) => {
+    const parsed = bodyValue(request.body);
+    if ("error" in parsed) return refuse(reply, 400, [parsed.error]);
+    const { value } = parsed;
+    const now = Date.now();
+    const problems: string[] = [];
+    let events: NewEvent[];
+    if (Array.isArray(value)) {
+      if (value.length > MAX_BATCH) return refuse(reply, 400, [`at most ${MAX_BATCH} events per request`]);
+      events = value.map((item, i) => readEvent(item, `event ${i}`, now, problems)).filter((e): e is NewEvent => e !== null);
+    } else if (value === undefined) {
+      return refuse(reply, 400, ["the body must be an event or a list of events"]);
+    } else {
+      const event = readEvent(value, "event", now, problems);
+      events = event ? [event] : [];
+    }
+    // All or nothing: one bad event refuses the whole batch.
+    if (problems.length > 0) return refuse(reply, 400, problems);
+    if (events.length > 0) insertBatch(events);
+    return reply.code(204).send();
+  });
+
+  fastify.get("/_local/events", async (request, reply) => {
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    const sink = singleQueryValue(query.sink);
+    const name = singleQueryValue(query.name);
+    const sinceText = singleQueryValue(query.since);
+    const problems: string[] = [];
+    if (sink === null) problems.push('"sink" must be given once');
+    if (name === null) problems.push('"name" must be given once');
+    if (sinceText === null || (sinceText !== undefined && !/^\d{1,15}$/.test(sinceText))) {
+      problems.push('"since" must be an event id (a whole number)');
+    }
+    if (problems.length > 0) return refuse(reply, 400, problems);
+
+    const where: string[] = [];
+    const params: (string | number)[] = [];
+    if (sink !== undefined) {
+      where.push("sink = ?");
+      params.push(sink);
+    }
+    if (name !== undefined) {
+      where.push("name = ?");
+      params.push(name);
+    }
+    if (sinceText !== undefined) {
+      where.push("id > ?");
+      params.push(Number(sinceText));
+    }
+    const rows = db
+      .prepare<(string | number)[], EventRow>(
+        `SELECT id, sink, name, props, at FROM event_log ${where.length ? `WHERE ${where.join(" AND ")}` : ""}
+         ORDER BY id DESC LIMIT ${MAX_READ}`,
+      )
+      .all(...params)
+      .reverse();
+    return {
+      events: rows.map((row) => ({ id: row.id, sink: row.sink, name: row.name, props: readProps(row.props), at: row.at })),
+    };
+  });
+};

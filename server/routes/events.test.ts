@@ -1,0 +1,163 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import Fastify, { type FastifyInstance } from "fastify";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { eventRoutes, MAX_STORED_EVENTS } from "./events.js";
+
+let dir: string;
+let db: Database.Database;
+let app: FastifyInstance;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), "events-"));
+  db = new Database(join(dir, "test.sqlite"));
+  db.pragma("journal_mode = WAL");
+  app = Fastify({ ajv: { customOptions: { coerceTypes: false } } });
+  await app.register(eventRoutes, { db });
+  await app.ready();
+});
+
+afterEach(async () => {
+  await app.close();
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function post(payload: unknown, contentType = "application/json") {
+  return app.inject({
+    method: "POST",
+    url: "/_local/events",
+    headers: { "content-type": contentType },
+    payload: typeof payload === "string" ? payload : JSON.stringify(payload),
+  });
+}
+
+async function read(query = "") {
+  const answer = await app.inject({ method: "GET", url: `/_local/events${query}` });
+  expect(answer.statusCode).toBe(200);
+  return answer.json<{ events: { id: number; sink: string; name: string; props: Record<string, unknown>; at: number }[] }>()
+    .events;
+}
+
+const count = () => (db.prepare("SELECT COUNT(*) AS n FROM event_log").get() as { n: number }).n;
+
+describe("posting events", () => {
+  it("stores a single event and a batch, and reads them back in order", async () => {
+    expect((await post({ sink: "analytics", name: "LOGIN_CLOSE", props: { from: "login" }, at: 1700000000000 })).statusCode).toBe(204);
+    expect(
+      (
+        await post([
+          { sink: "screen", name: "HomeListPage" },
+          { sink: "crashlytics", name: "Caught error: boom", props: { stack: "x" } },
+        ])
+      ).statusCode,
+    ).toBe(204);
+
+    const events = await read();
+    expect(events.map((e) => [e.sink, e.name])).toEqual([
+      ["analytics", "LOGIN_CLOSE"],
+      ["screen", "HomeListPage"],
+      ["crashlytics", "Caught error: boom"],
+    ]);
+    expect(events[0]).toMatchObject({ props: { from: "login" }, at: 1700000000000 });
+    expect(events[1]!.props).toEqual({});
+    // An event without a time is stamped on arrival.
+    expect(Math.abs(events[1]!.at - Date.now())).toBeLessThan(60_000);
+    expect(events[0]!.id).toBeLessThan(events[1]!.id);
+  });
+
+  it("accepts a beacon: text/plain holding JSON", async () => {
+    expect((await post(JSON.stringify([{ sink: "mixpanel", name: "APP_OPEN" }]), "text/plain;charset=UTF-8")).statusCode).toBe(204);
+    expect((await read("?sink=mixpanel")).map((e) => e.name)).toEqual(["APP_OPEN"]);
+  });
+
+  const refused: [string, unknown, string | RegExp][] = [
+    ["no sink", { name: "x" }, /"sink"/],
+    ["empty name", { sink: "analytics", name: "  " }, /"name"/],
+    ["name too long", { sink: "analytics", name: "n".repeat(201) }, /longer than 200/],
+    ["props not an object", { sink: "analytics", name: "x", props: [1, 2] }, /"props" must be an object/],
+    ["props too large", { sink: "analytics", name: "x", props: { blob: "x".repeat(17 * 1024) } }, /larger than 16 KB/],
+    ["at as text", { sink: "analytics", name: "x", at: "1700000000000" }, /"at"/],
+    ["unknown field", { sink: "analytics", name: "x", level: "info" }, /unknown field "level"/],
+    ["a bare number", 42, /must be an object/],
+    ["too many events", Array.from({ length: 101 }, () => ({ sink: "a", name: "b" })), /at most 100/],
+    ["one bad event in a batch", [{ sink: "a", name: "ok" }, { sink: "a" }], /event 1/],
+  ];
+  it.each(refused)("refuses %s with the envelope and stores nothing", async (_label, payload, message) => {
+    const answer = await post(payload);
+    expect(answer.statusCode).toBe(400);
+    const body = answer.json<{ success: boolean; message: string[]; response: object }>();
+    expect(body.success).toBe(false);
+    expect(body.response).toEqual({});
+    expect(body.message.join("\n")).toMatch(message);
+    expect(count()).toBe(0);
+  });
+
+  it.each([
+    ["broken JSON", "application/json", "{nope"],
+    ["broken beacon text", "text/plain", "{nope"],
+    ["an unknown content type", "application/x-www-form-urlencoded", "sink=a&name=b"],
+  ])("answers %s in the envelope", async (_label, type, payload) => {
+    const answer = await post(payload, type);
+    expect(answer.statusCode).toBeGreaterThanOrEqual(400);
+    expect(answer.statusCode).toBeLessThan(500);
+    expect(answer.json()).toMatchObject({ success: false, response: {} });
+    expect(count()).toBe(0);
+  });
+});
+
+describe("reading events", () => {
+  beforeEach(async () => {
+    await post([
+      { sink: "analytics", name: "SUBMIT_FILTER_CLICK", props: { type: 1 } },
+      { sink: "screen", name: "HomeListPage" },
+      { sink: "analytics", name: "LOGIN_CLOSE" },
+      { sink: "mixpanel", name: "LOGIN_CLOSE" },
+    ]);
+  });
+
+  it("filters by sink, by name and by id", async () => {
+    expect((await read("?sink=analytics")).map((e) => e.name)).toEqual(["SUBMIT_FILTER_CLICK", "LOGIN_CLOSE"]);
+    expect((await read("?name=LOGIN_CLOSE")).map((e) => e.sink)).toEqual(["analytics", "mixpanel"]);
+    expect((await read("?sink=mixpanel&name=LOGIN_CLOSE")).length).toBe(1);
+    const all = await read();
+    expect((await read(`?since=${all[1]!.id}`)).map((e) => e.id)).toEqual([all[2]!.id, all[3]!.id]);
+  });
+
+  it.each(["?since=abc", "?since=-1", "?sink=a&sink=b"])("refuses the query %s", async (query) => {
+    const answer = await app.inject({ method: "GET", url: `/_local/events${query}` });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toMatchObject({ success: false });
+  });
+
+  it("answers the last 1000 matching events, oldest first", async () => {
+    for (let i = 0; i < 11; i++) {
+      await post(Array.from({ length: 100 }, (_, j) => ({ sink: "bulk", name: `e${i * 100 + j}` })));
+    }
+    const events = await read("?sink=bulk");
+    expect(events.length).toBe(1000);
+    expect(events[0]!.name).toBe("e100");
+    expect(events[999]!.name).toBe("e1099");
+  });
+});
+
+it("keeps only the newest events, with ids that keep growing", async () => {
+  const fill = db.prepare("INSERT INTO event_log (sink, name, props, at) VALUES ('old', 'x', NULL, 0)");
+  db.transaction(() => {
+    for (let i = 0; i < MAX_STORED_EVENTS - 1; i++) fill.run();
+  })();
+  const lastOld = (db.prepare("SELECT MAX(id) AS id FROM event_log").get() as { id: number }).id;
+  await post([
+    { sink: "new", name: "a" },
+    { sink: "new", name: "b" },
+    { sink: "new", name: "c" },
+  ]);
+  expect(count()).toBe(MAX_STORED_EVENTS);
+  const fresh = await read("?sink=new");
+  expect(fresh.map((e) => e.name)).toEqual(["a", "b", "c"]);
+  expect(fresh[0]!.id).toBe(lastOld + 1);
+  const oldest = db.prepare("SELECT MIN(id) AS id FROM event_log").get() as { id: number };
+  expect(oldest.id).toBe(3);
+});
