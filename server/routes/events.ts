@@ -172,15 +172,15 @@ export const eventRoutes: FastifyPluginAsync<{ db: Database.Database }> = async 
 
     const where: string[] = [];
     const params: (string | number)[] = [];
-    if (sink !== undefined) {
+    if (typeof sink === "string") {
       where.push("sink = ?");
       params.push(sink);
     }
-    if (name !== undefined) {
+    if (typeof name === "string") {
       where.push("name = ?");
       params.push(name);
     }
-    if (sinceText !== undefined) {
+    if (typeof sinceText === "string") {
       where.push("id > ?");
       params.push(Number(sinceText));
     }
