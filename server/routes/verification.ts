@@ -1,8 +1,229 @@
-import type { FastifyPluginAsync } from "fastify";
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import type { FastifyError, FastifyPluginAsync, FastifyReply } from "fastify";
 import type Database from "better-sqlite3";
+import { SESSION_LIFETIME_SECONDS, signSessionToken } from "../auth/session.js";
+
+/**
+ * Stand-in for the hosted identity service's phone sign-in (its REST API, under /identitytoolkit):
+ * a six-digit code per request, written to the server log in place of an SMS. Answers and errors
+ * have the hosted service's shape, so the app's REST client is the same for both.
+ */
+
+const CODE_LIFETIME_MS = 10 * 60 * 1000;
+const MAX_WRONG_TRIES = 5;
+const THROTTLE_WINDOW_MS = 10 * 60 * 1000;
+const MAX_REQUESTS_PER_WINDOW = 5;
+/** Expired sessions are kept a while so a late try still hears "expired" rather than "unknown". */
+const EXPIRED_SESSION_KEPT_MS = 24 * 3600 * 1000;
+
+const INDIAN_MOBILE = /^\+91[6-9]\d{9}$/;
+const INDIAN_NUMBER = /^\+91\d{10}$/;
+const SIX_DIGITS = /^\d{6}$/;
+
+interface SessionRow {
+  phone: string;
+  code_hash: Buffer;
+  expires_at: number;
+  wrong_tries: number;
+}
+
+class ServiceError extends Error {
+  constructor(
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message);
+  }
+}
+
+function sendError(reply: FastifyReply, error: ServiceError): FastifyReply {
+  const reason = error.status >= 500 ? "backendError" : "invalid";
+  return reply.code(error.status).send({
+    error: { code: error.status, message: error.message, errors: [{ message: error.message, domain: "global", reason }] },
+  });
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The request body as an object; no body at all reads as an empty one. */
+function bodyObject(body: unknown): Record<string, unknown> {
+  if (body === undefined || body === null) return {};
+  if (!isPlainObject(body)) throw new ServiceError("INVALID_ARGUMENT : The request body must be a JSON object.");
+  return body;
+}
+
+function randomId(bytes: number): string {
+  return randomBytes(bytes).toString("base64url");
+}
+
+/** Account ids in the hosted service's form: 28 letters and digits. */
+function newLocalId(): string {
+  const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+  let id = "";
+  for (let i = 0; i < 28; i++) id += alphabet[randomInt(alphabet.length)];
+  return id;
+}
 
 export const verificationRoutes: FastifyPluginAsync<{
   db: Database.Database;
   secret: Buffer;
   testNumbers: Map<string, string>;
-}> = async () => {};
+}> = async (fastify, options) => {
+  const { db, secret, testNumbers } = options;
+  if (!Buffer.isBuffer(secret) || secret.length < 32) throw new Error("verificationRoutes needs a signing secret of at least 32 bytes");
+  for (const [number, code] of testNumbers) {
+    if (!/^\d{10}$/.test(number) || !SIX_DIGITS.test(code)) {
+      throw new Error(`test number "${number}:${code}" must be ten digits and a six-digit code`);
+    }
+  }
+
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS standin_accounts (
+      local_id TEXT PRIMARY KEY,
+      phone TEXT UNIQUE,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS standin_verification_sessions (
+      session_info TEXT PRIMARY KEY,
+      phone TEXT NOT NULL,
+      code_hash BLOB NOT NULL,
+      expires_at INTEGER NOT NULL,
+      wrong_tries INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE INDEX IF NOT EXISTS standin_verification_sessions_expiry ON standin_verification_sessions (expires_at);
+    CREATE TABLE IF NOT EXISTS standin_verification_requests (
+      phone TEXT NOT NULL,
+      at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS standin_verification_requests_phone ON standin_verification_requests (phone, at);
+  `);
+
+  // Keyed with the server secret and the session: a copied database does not give the codes away.
+  const codeHash = (sessionInfo: string, code: string) =>
+    createHmac("sha256", secret).update(`verification-code\0${sessionInfo}\0${code}`).digest();
+
+  const statements = {
+    pruneRequests: db.prepare<[number]>("DELETE FROM standin_verification_requests WHERE at <= ?"),
+    countRequests: db.prepare<[string, number], { n: number }>(
+      "SELECT COUNT(*) AS n FROM standin_verification_requests WHERE phone = ? AND at > ?",
+    ),
+    addRequest: db.prepare<[string, number]>("INSERT INTO standin_verification_requests (phone, at) VALUES (?, ?)"),
+    pruneSessions: db.prepare<[number]>("DELETE FROM standin_verification_sessions WHERE expires_at <= ?"),
+    addSession: db.prepare<[string, string, Buffer, number]>(
+      "INSERT INTO standin_verification_sessions (session_info, phone, code_hash, expires_at) VALUES (?, ?, ?, ?)",
+    ),
+    session: db.prepare<[string], SessionRow>(
+      "SELECT phone, code_hash, expires_at, wrong_tries FROM standin_verification_sessions WHERE session_info = ?",
+    ),
+    wrongTry: db.prepare<[string]>("UPDATE standin_verification_sessions SET wrong_tries = wrong_tries + 1 WHERE session_info = ?"),
+    endSession: db.prepare<[string]>("DELETE FROM standin_verification_sessions WHERE session_info = ?"),
+    accountOfPhone: db.prepare<[string], { local_id: string }>("SELECT local_id FROM standin_accounts WHERE phone = ?"),
+    addAccount: db.prepare<[string, string | null, number]>(
+      "INSERT INTO standin_accounts (local_id, phone, created_at) VALUES (?, ?, ?)",
+    ),
+  };
+
+  /** Starts a verification; returns the session id, or throws the service's refusal. */
+  const startVerification = db.transaction((phone: string, code: string, throttled: boolean, now: number): string => {
+    statements.pruneRequests.run(now - THROTTLE_WINDOW_MS);
+    if (throttled) {
+      if (statements.countRequests.get(phone, now - THROTTLE_WINDOW_MS)!.n >= MAX_REQUESTS_PER_WINDOW) {
+        throw new ServiceError("TOO_MANY_ATTEMPTS_TRY_LATER");
+      }
+      statements.addRequest.run(phone, now);
+    }
+    statements.pruneSessions.run(now - EXPIRED_SESSION_KEPT_MS);
+    const sessionInfo = randomId(48);
+    statements.addSession.run(sessionInfo, phone, codeHash(sessionInfo, code), now + CODE_LIFETIME_MS);
+    return sessionInfo;
+  });
+
+  /**
+   * Checks a code; on success ends the session and returns the account of its phone. Refusals are
+   * returned, not thrown, so that what they record (a wrong try, an ended session) is kept.
+   */
+  const checkCode = db.transaction(
+    (sessionInfo: string, code: string, now: number): ServiceError | { localId: string; phone: string; isNewUser: boolean } => {
+      const session = statements.session.get(sessionInfo);
+      if (!session) return new ServiceError("INVALID_SESSION_INFO");
+      if (session.expires_at <= now) return new ServiceError("SESSION_EXPIRED");
+      if (session.wrong_tries >= MAX_WRONG_TRIES) return new ServiceError("TOO_MANY_ATTEMPTS_TRY_LATER");
+      if (!SIX_DIGITS.test(code) || !timingSafeEqual(codeHash(sessionInfo, code), session.code_hash)) {
+        statements.wrongTry.run(sessionInfo);
+        return new ServiceError("INVALID_CODE");
+      }
+      statements.endSession.run(sessionInfo);
+      const existing = statements.accountOfPhone.get(session.phone);
+      if (existing) return { localId: existing.local_id, phone: session.phone, isNewUser: false };
+      const localId = newLocalId();
+      statements.addAccount.run(localId, session.phone, now);
+      return { localId, phone: session.phone, isNewUser: true };
+    },
+  );
+
+  const tokens = (localId: string, phone: string | null) => ({
+    idToken: signSessionToken({ uid: localId, phone }, secret),
+    // The stand-in has no token-refresh endpoint; the id token itself lasts as long as a session.
+    refreshToken: randomId(48),
+    expiresIn: String(SESSION_LIFETIME_SECONDS),
+    localId,
+  });
+
+  fastify.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
+    if (error instanceof ServiceError) return sendError(reply, error);
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, "phone verification failed");
+      return sendError(reply, new ServiceError("INTERNAL_ERROR", 500));
+    }
+    if (error.code === "FST_ERR_CTP_INVALID_JSON_BODY" || error.code === "FST_ERR_CTP_EMPTY_JSON_BODY") {
+      return sendError(reply, new ServiceError(`INVALID_ARGUMENT : Invalid JSON payload received. ${error.message}`));
+    }
+    return sendError(reply, new ServiceError(`INVALID_ARGUMENT : ${error.message}`, status));
+  });
+
+  fastify.post("/identitytoolkit/v1/accounts::sendVerificationCode", async (request, reply) => {
+    const body = bodyObject(request.body);
+    const { phoneNumber, recaptchaToken } = body;
+    if (phoneNumber === undefined || phoneNumber === "") throw new ServiceError("MISSING_PHONE_NUMBER");
+    if (recaptchaToken !== undefined && typeof recaptchaToken !== "string") {
+      throw new ServiceError("INVALID_RECAPTCHA_TOKEN");
+    }
+    if (typeof phoneNumber !== "string") throw new ServiceError("INVALID_PHONE_NUMBER : Invalid format.");
+    const testCode = INDIAN_NUMBER.test(phoneNumber) ? testNumbers.get(phoneNumber.slice(3)) : undefined;
+    if (testCode === undefined && !INDIAN_MOBILE.test(phoneNumber)) {
+      throw new ServiceError("INVALID_PHONE_NUMBER : Invalid format. Expected +91 and a ten-digit mobile number.");
+    }
+    const code = testCode ?? String(randomInt(1_000_000)).padStart(6, "0");
+    // Test numbers are exempt from the throttle: journeys sign in with them over and over.
+    const sessionInfo = startVerification(phoneNumber, code, testCode === undefined, Date.now());
+    if (testCode === undefined) request.log.info(`verification code for ${phoneNumber}: ${code}`);
+    return reply.send({ sessionInfo });
+  });
+
+  fastify.post("/identitytoolkit/v1/accounts::signInWithPhoneNumber", async (request, reply) => {
+    const { sessionInfo, code } = bodyObject(request.body);
+    if (sessionInfo === undefined || sessionInfo === "") throw new ServiceError("MISSING_SESSION_INFO");
+    if (typeof sessionInfo !== "string") throw new ServiceError("INVALID_SESSION_INFO");
+    if (code === undefined || code === "") throw new ServiceError("MISSING_CODE");
+    if (typeof code !== "string") throw new ServiceError("INVALID_CODE");
+    const account = checkCode(sessionInfo, code, Date.now());
+    if (account instanceof ServiceError) throw account;
+    return reply.send({ ...tokens(account.localId, account.phone), phoneNumber: account.phone, isNewUser: account.isNewUser });
+  });
+
+  fastify.post("/identitytoolkit/v1/accounts::signUp", async (request, reply) => {
+    const body = bodyObject(request.body);
+    if (body.email !== undefined || body.password !== undefined) {
+      throw new ServiceError("OPERATION_NOT_ALLOWED : Password sign-in is disabled for this project.");
+    }
+    if (body.returnSecureToken !== undefined && typeof body.returnSecureToken !== "boolean") {
+      throw new ServiceError("INVALID_ARGUMENT : returnSecureToken must be a boolean.");
+    }
+    const localId = newLocalId();
+    statements.addAccount.run(localId, null, Date.now());
+    return reply.send(tokens(localId, null));
+  });
+};
