@@ -1,0 +1,113 @@
+import { Component, createContext, memo, useContext, useEffect, useMemo, type ErrorInfo, type ReactNode } from "react";
+import { observer } from "mobx-react-lite";
+import type { Navigator, Route, WillPopHandler } from "./navigator";
+import type { OverlayHost } from "./overlays";
+
+interface RouteContextValue {
+  navigator: Navigator;
+  route: Route;
+}
+
+const RouteContext = createContext<RouteContextValue | null>(null);
+
+function useRouteContext(): RouteContextValue {
+  const value = useContext(RouteContext);
+  if (!value) throw new Error("Not inside a page of the navigator");
+  return value;
+}
+
+/** The route of the page this component is drawn in. */
+export function useRoute(): Route {
+  return useRouteContext().route;
+}
+
+export function useNavigator(): Navigator {
+  return useRouteContext().navigator;
+}
+
+/** Lets the page answer back actions itself while it is mounted. */
+export function useWillPop(handler: WillPopHandler | null): void {
+  const { navigator, route } = useRouteContext();
+  useEffect(() => {
+    navigator.setWillPop(route, handler);
+    return () => navigator.setWillPop(route, null);
+  }, [navigator, route, handler]);
+}
+
+interface BoundaryProps {
+  fallback: (retry: () => void) => ReactNode;
+  children: ReactNode;
+}
+
+/** Keeps a page that fails to draw from taking the whole app down; React reports the error itself. */
+class PageBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override componentDidCatch(_error: unknown, _info: ErrorInfo) {}
+  override render() {
+    return this.state.failed ? this.props.fallback(() => this.setState({ failed: false })) : this.props.children;
+  }
+}
+
+const PageFrame = memo(function PageFrame(props: {
+  navigator: Navigator;
+  route: Route;
+  visible: boolean;
+  animate: boolean;
+  fallback: (route: Route) => ReactNode;
+}) {
+  const { navigator, route, visible, animate, fallback } = props;
+  const context = useMemo(() => ({ navigator, route }), [navigator, route]);
+  // Built once per route: lower pages keep their state while others sit on top.
+  const page = useMemo(() => route.build(), [route]);
+  return (
+    <RouteContext.Provider value={context}>
+      <div
+        className={`page${animate ? " page-enter" : ""}`}
+        data-route={route.name ?? undefined}
+        hidden={!visible}
+        aria-hidden={!visible || undefined}
+        inert={!visible || undefined}
+      >
+        <PageBoundary fallback={() => fallback(route)}>{page}</PageBoundary>
+      </div>
+    </RouteContext.Provider>
+  );
+});
+
+/** Draws the page stack: every page mounted, only the top one shown. */
+export const NavigatorView = observer(function NavigatorView(props: { navigator: Navigator; fallback: (route: Route) => ReactNode }) {
+  const { navigator, fallback } = props;
+  const entries = navigator.entries;
+  return (
+    <>
+      {entries.map((entry, index) => (
+        <PageFrame
+          key={entry.route.id}
+          navigator={navigator}
+          route={entry.route}
+          visible={index === entries.length - 1}
+          animate={index > 0}
+          fallback={fallback}
+        />
+      ))}
+    </>
+  );
+});
+
+/** Draws the open dialogs and sheets above the pages. */
+export const OverlayView = observer(function OverlayView(props: { host: OverlayHost }) {
+  return (
+    <>
+      {props.host.overlays.map((overlay) => (
+        <OverlayItem key={overlay.id} render={overlay.render} close={overlay.close} />
+      ))}
+    </>
+  );
+});
+
+const OverlayItem = memo(function OverlayItem(props: { render: (close: (r?: unknown) => void) => ReactNode; close: (r?: unknown) => void }) {
+  return <>{props.render(props.close)}</>;
+});

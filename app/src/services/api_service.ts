@@ -1,0 +1,105 @@
+import { settings } from "../config/settings";
+
+/**
+ * The app's only client of its HTTP+JSON backend. It posts a JSON body to a path under the base URL
+ * and turns the answer into a decoded JSON object, nothing (status 204 or an empty body), or a failure.
+ */
+
+export type JsonMap = Record<string, unknown>;
+
+export enum RequestType {
+  JSON = "RequestType.JSON",
+  FORM = "RequestType.FORM",
+}
+
+/** Supplies the signed-in user's session token, or null when nobody is signed in. */
+export type SessionTokenProvider = () => Promise<string | null>;
+
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = "ApiError";
+  }
+}
+
+export class APIService {
+  private static instance: APIService | null = null;
+  private tokenProvider: SessionTokenProvider | null = null;
+
+  static getInstance(): APIService {
+    APIService.instance ??= new APIService();
+    return APIService.instance;
+  }
+
+  /** The backend's base URL; paths are appended to it directly. */
+  get BASE_URL(): string {
+    return settings().backendBaseUrl;
+  }
+
+  setSessionTokenProvider(provider: SessionTokenProvider | null): void {
+    this.tokenProvider = provider;
+  }
+
+  async post(path: string, options: { body: JsonMap; type?: RequestType; useCookieHeaders?: boolean }): Promise<JsonMap | null> {
+    const type = options.type ?? RequestType.JSON;
+    const body =
+      type === RequestType.JSON
+        ? JSON.stringify(options.body)
+        : new URLSearchParams(Object.entries(options.body).map(([k, v]) => [k, String(v)])).toString();
+    const answer = await fetch(this._getUrl(path), {
+      method: "POST",
+      headers: await this._getHeaders(options.useCookieHeaders ?? true, type),
+      body,
+    });
+    return this._getResponse(answer, path);
+  }
+
+  async get(path: string, options: { params?: Record<string, unknown> | null; type?: RequestType; useCookieHeaders?: boolean } = {}): Promise<JsonMap | null> {
+    const answer = await fetch(this._getUrlWithParams(path, options.params ?? null), {
+      method: "GET",
+      headers: await this._getHeaders(options.useCookieHeaders ?? true, RequestType.JSON),
+    });
+    return this._getResponse(answer, path);
+  }
+
+  _getUrl(path: string): string {
+    return this.BASE_URL + path;
+  }
+
+  /** Joins the parameters unescaped, in their own order ("?x=1&y=z"). */
+  _getUrlWithParams(path: string, params: Record<string, unknown> | null): string {
+    const url = this._getUrl(path);
+    if (params === null) return url;
+    let query = "";
+    for (const [key, value] of Object.entries(params)) query += `&${key}=${String(value)}`;
+    return `${url}?${query.substring(1)}`;
+  }
+
+  async _getHeaders(useCookieHeaders = true, type: RequestType = RequestType.JSON): Promise<Record<string, string>> {
+    void useCookieHeaders;
+    const headers: Record<string, string> = {
+      "Content-Type": `${type === RequestType.JSON ? "application/json" : "application/x-www-form-urlencoded"}; charset=utf-8`,
+    };
+    // The one credential: the signed-in user's session, which the backend checks on calls made for them.
+    const token = this.tokenProvider ? await this.tokenProvider() : null;
+    if (token) headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  async _getResponse(answer: Response, path: string): Promise<JsonMap | null> {
+    const bytes = await answer.arrayBuffer();
+    // UTF-8 whatever charset the answer declares.
+    const text = new TextDecoder("utf-8").decode(bytes);
+    console.log(text);
+    if (answer.status === 204 || text.length === 0) return null;
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== "object" || value === null || Array.isArray(value)) {
+      throw new TypeError(`The answer of ${path} is not a JSON object`);
+    }
+    if (answer.status >= 200 && answer.status <= 299) return value as JsonMap;
+    throw new ApiError("Something went wrong!", answer.status);
+  }
+}

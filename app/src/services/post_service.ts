@@ -1,0 +1,123 @@
+import { APIService, type JsonMap } from "./api_service";
+import { PreferenceService } from "./preference_service";
+import { FeedItems } from "../model/pashu_feed";
+
+/** Every backend call about posts, feeds, reactions and the app configuration. */
+export class PostService {
+  private static instance: PostService | null = null;
+
+  static getInstance(): PostService {
+    PostService.instance ??= new PostService();
+    return PostService.instance;
+  }
+
+  private get api() {
+    return APIService.getInstance();
+  }
+
+  private get prefs() {
+    return PreferenceService.getInstance();
+  }
+
+  /** Writes the phone's id into the caller's own body, once it is known. */
+  private addIdentifier(body: JsonMap): void {
+    const id = this.prefs.androidId;
+    if (id !== null) body.identifier = id;
+  }
+
+  /** The newest feed for a filter; never fails: any failure is printed and answers nothing. */
+  async getPosts(filterData: JsonMap): Promise<JsonMap | null> {
+    console.log("filterData :", JSON.stringify(filterData));
+    this.addIdentifier(filterData);
+    let answer: JsonMap | null;
+    try {
+      answer = await this.api.post("zelbar/feed/newest", { body: filterData });
+    } catch (error) {
+      console.log("error catch get post", error);
+      return null;
+    }
+    console.log("response post", answer);
+    return answer;
+  }
+
+  async createPost(data: JsonMap): Promise<JsonMap | null> {
+    console.log("PostCreate :", JSON.stringify(data));
+    this.addIdentifier(data);
+    const answer = await this.api.post("zelbar/post/create", { body: data });
+    console.log("create Post response :", answer);
+    return answer;
+  }
+
+  async updatePost(data: JsonMap): Promise<JsonMap | null> {
+    console.log("PostUpdate :", JSON.stringify(data));
+    const answer = await this.api.post("zelbar/post/update", { body: data });
+    console.log("update Post response :", answer);
+    return answer;
+  }
+
+  setPashuSold(postId: number): Promise<JsonMap | null> {
+    return this.api.post("zelbar/post/processed", { body: { postId } });
+  }
+
+  getindividualFeed(individualId: number): Promise<JsonMap | null> {
+    return this.api.post("zelbar/individual/fetch/posts", { body: { individualId } });
+  }
+
+  getRequirementFeed(data: JsonMap): Promise<JsonMap | null> {
+    return this.api.post("zelbar/requirement/feed/newest", { body: data });
+  }
+
+  createRequirement(data: JsonMap): Promise<JsonMap | null> {
+    console.log(JSON.stringify(data));
+    return this.api.post("zelbar/post/requirement/create", { body: data });
+  }
+
+  addPostReaction(data: JsonMap): Promise<JsonMap | null> {
+    console.log(JSON.stringify(data));
+    return this.api.post("zelbar/reaction/post/create", { body: data });
+  }
+
+  async addPollReaction(data: JsonMap): Promise<JsonMap | null> {
+    console.log(JSON.stringify(data));
+    const answer = await this.api.post("zelbar/reaction/poll/create", { body: data });
+    console.log(answer);
+    return answer;
+  }
+
+  async addCallPostReaction(data: JsonMap): Promise<JsonMap | null> {
+    console.log(JSON.stringify(data));
+    const answer = await this.api.post("zelbar/reaction/post/create/feedback", { body: data });
+    console.log(answer);
+    return answer;
+  }
+
+  /** The app version verdict; also replaces the stored configuration with the answer's "configs". */
+  async getAppVersion(data: JsonMap): Promise<JsonMap | null> {
+    console.log(JSON.stringify(data));
+    const answer = await this.api.post("zelbar/app/version/get", { body: data });
+    if (answer !== null) {
+      const response = answer.response;
+      if (typeof response !== "object" || response === null || Array.isArray(response)) {
+        throw new TypeError(`The app version answer has no "response" object`);
+      }
+      const configs = (response as JsonMap).configs;
+      if (configs !== undefined && configs !== null && (typeof configs !== "object" || Array.isArray(configs))) {
+        throw new TypeError(`"configs" is not an object`);
+      }
+      void this.prefs.setAppConfigData((configs as JsonMap | undefined) ?? null);
+    }
+    return answer;
+  }
+
+  /** One post by its hash; nothing when the backend answers nothing. */
+  async getSingleFeed(postHash: string): Promise<FeedItems | null> {
+    const answer = await this.api.post("zelbar/post/share", { body: { postHash } });
+    console.log(answer);
+    if (answer === null) return null;
+    const response = answer.response;
+    if (typeof response !== "object" || response === null || Array.isArray(response)) {
+      throw new TypeError(`The post answer has no "response" object`);
+    }
+    return FeedItems.fromJson(response as JsonMap);
+  }
+}

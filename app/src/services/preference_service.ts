@@ -1,0 +1,256 @@
+import { platform } from "../platform";
+import { analyticsService } from "./analytics_services";
+import type { JsonMap } from "./api_service";
+
+/**
+ * What the app remembers on the phone between runs, and the in-memory copy of it that the rest of the
+ * app reads synchronously: the signed-in user (and their session token), the app configuration, the
+ * last known location with its address, the language, the review flag and the referral code. It also
+ * reads the links that open or reach the app, because the referral code they carry lives here.
+ */
+
+export const PrefKey = {
+  user: "LOGGED_DATA",
+  sessionToken: "LOGGED_TOKEN",
+  phone: "LOGGED_IN_USER",
+  config: "CONFIG_DATA",
+  location: "LOCATION_DATA",
+  language: "language_pref",
+  reviewed: "has_reviewed",
+  refCode: "ref_code",
+} as const;
+
+export interface LocationData {
+  lat: string;
+  long: string;
+  address?: string;
+}
+
+export class StoredValueError extends Error {
+  constructor(key: string, why: string) {
+    super(`Stored "${key}" is unreadable: ${why}`);
+    this.name = "StoredValueError";
+  }
+}
+
+function isObject(value: unknown): value is JsonMap {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Decodes stored JSON text: an object, or nothing for the text null; anything else fails. */
+function decodeObject(key: string, text: string): JsonMap | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new StoredValueError(key, "not JSON");
+  }
+  if (value === null) return null;
+  if (!isObject(value)) throw new StoredValueError(key, "not a JSON object");
+  return value;
+}
+
+function checkUser(user: JsonMap): JsonMap {
+  const { individualId, mainPhone, myReferralCode } = user;
+  if (individualId !== undefined && individualId !== null && !(typeof individualId === "number" && Number.isSafeInteger(individualId))) {
+    throw new StoredValueError(PrefKey.user, `"individualId" is not an integer`);
+  }
+  if (mainPhone !== undefined && mainPhone !== null && typeof mainPhone !== "string") {
+    throw new StoredValueError(PrefKey.user, `"mainPhone" is not text`);
+  }
+  if (myReferralCode !== undefined && myReferralCode !== null && typeof myReferralCode !== "string") {
+    throw new StoredValueError(PrefKey.user, `"myReferralCode" is not text`);
+  }
+  return user;
+}
+
+function checkLocation(value: JsonMap): LocationData {
+  for (const k of ["lat", "long", "address"] as const) {
+    if (value[k] !== undefined && typeof value[k] !== "string") throw new StoredValueError(PrefKey.location, `"${k}" is not text`);
+  }
+  return value as unknown as LocationData;
+}
+
+function queryParameter(link: string, name: string): string | null {
+  try {
+    return new URL(link).searchParams.get(name);
+  } catch {
+    return null;
+  }
+}
+
+export class PreferenceService {
+  private static instance: PreferenceService | null = null;
+
+  androidId: string | null = null;
+  refCode: string | null = null;
+  userData: JsonMap | null = null;
+  /** The signed-in user's session token, kept beside the user. */
+  sessionToken: string | null = null;
+  locationData: LocationData | null = null;
+  configs: JsonMap | null = null;
+
+  private linkListenerInstalled = false;
+
+  static getInstance(): PreferenceService {
+    PreferenceService.instance ??= new PreferenceService();
+    return PreferenceService.instance;
+  }
+
+  private get store() {
+    return platform().preferences;
+  }
+
+  setAndroidId(id: string): void {
+    this.androidId = id;
+  }
+
+  async getUserData(): Promise<JsonMap | null> {
+    const text = await this.store.get(PrefKey.user);
+    if (text === null) return null;
+    const user = decodeObject(PrefKey.user, text);
+    if (user !== null) {
+      this.userData = checkUser(user);
+      this.sessionToken = await this.store.get(PrefKey.sessionToken);
+    }
+    return user;
+  }
+
+  async setUserData(user: JsonMap, sessionToken: string | null = this.sessionToken): Promise<void> {
+    this.userData = user;
+    this.sessionToken = sessionToken;
+    analyticsService.reportEvent("LOGIN", {
+      phone: (user.mainPhone as string | undefined) ?? null,
+      id: (user.individualId as number | undefined) ?? null,
+    });
+    await this.store.set(PrefKey.user, JSON.stringify(user));
+    if (sessionToken === null) await this.store.remove(PrefKey.sessionToken);
+    else await this.store.set(PrefKey.sessionToken, sessionToken);
+  }
+
+  getPhone(): Promise<string | null> {
+    return this.store.get(PrefKey.phone);
+  }
+
+  async getAppConfigData(): Promise<JsonMap | null> {
+    const text = await this.store.get(PrefKey.config);
+    if (text === null) return null;
+    const configs = decodeObject(PrefKey.config, text);
+    if (configs !== null) this.configs = configs;
+    return configs;
+  }
+
+  /** Replaces the configuration in memory and on the phone; nothing stores the JSON text null. */
+  async setAppConfigData(configs: JsonMap | null): Promise<void> {
+    this.configs = configs;
+    await this.store.set(PrefKey.config, JSON.stringify(configs));
+  }
+
+  async getPreviousLocation(): Promise<LocationData | null> {
+    if (this.locationData !== null) return this.locationData;
+    const text = await this.store.get(PrefKey.location);
+    if (text === null) return null;
+    const value = decodeObject(PrefKey.location, text);
+    if (value === null) return null;
+    this.locationData = checkLocation(value);
+    return this.locationData;
+  }
+
+  async setPreviousLocation(lat: string, long: string): Promise<void> {
+    this.locationData = { lat, long };
+    console.log("nbkjbljb");
+    void this._updateAddress();
+    await this.store.set(PrefKey.location, JSON.stringify(this.locationData));
+  }
+
+  /**
+   * Turns the stored coordinates into a street address. The answer is kept only when the stored
+   * coordinates are still the ones it was asked for: a newer fix may have arrived meanwhile.
+   */
+  async _updateAddress(): Promise<void> {
+    const asked = this.locationData;
+    if (asked === null) throw new Error("No location to look up");
+    const lat = Number(asked.lat);
+    const long = Number(asked.long);
+    if (asked.lat.trim() === "" || asked.long.trim() === "" || !Number.isFinite(lat) || !Number.isFinite(long)) {
+      throw new Error(`Location ${asked.lat},${asked.long} is not a decimal position`);
+    }
+    const answer = await platform().geocoding.reverse(lat, long);
+    console.log("update adreess called");
+    if (answer.status === "OK" && answer.results.length > 0) {
+      const current = this.locationData;
+      if (current === null || current.lat !== asked.lat || current.long !== asked.long) return;
+      console.log("update adreess success");
+      await this.setPreviousAddress(answer.results[0]!.formatted_address);
+    }
+  }
+
+  async setPreviousAddress(address: string | null | undefined): Promise<void> {
+    if (address === null || address === undefined || address.length < 3) return;
+    if (this.locationData === null) throw new Error("No location to attach an address to");
+    this.locationData = { lat: this.locationData.lat, long: this.locationData.long, address };
+    console.log("locationData", this.locationData);
+    await this.store.set(PrefKey.location, JSON.stringify(this.locationData));
+  }
+
+  getLanguage(): Promise<string | null> {
+    return this.store.get(PrefKey.language);
+  }
+
+  setLanguage(code: string): Promise<void> {
+    return this.store.set(PrefKey.language, code);
+  }
+
+  async getHasReviewed(): Promise<boolean> {
+    const text = await this.store.get(PrefKey.reviewed);
+    if (text === null) return false;
+    if (text !== "true" && text !== "false") throw new StoredValueError(PrefKey.reviewed, "not a boolean");
+    return text === "true";
+  }
+
+  setHasReviewd(value: boolean): Promise<void> {
+    return this.store.set(PrefKey.reviewed, String(value));
+  }
+
+  getInvitedCode(): Promise<string | null> {
+    return this.store.get(PrefKey.refCode);
+  }
+
+  /** Writing no code removes the stored one. */
+  setInvitedCode(code: string | null): Promise<void> {
+    return code === null ? this.store.remove(PrefKey.refCode) : this.store.set(PrefKey.refCode, code);
+  }
+
+  /**
+   * Reads the link that opened the app (its "refCode" becomes the referral code; its "postHash" opens
+   * that post for editing through `openPost`), and listens for links that reach the running app, which
+   * only update the referral code.
+   */
+  async initDynamicLinks(openPost: (postHash: string) => void): Promise<void> {
+    if (!this.linkListenerInstalled) {
+      this.linkListenerInstalled = true;
+      platform().launchLinks.onLink((link) => {
+        try {
+          this.refCode = queryParameter(link, "refCode");
+          void this.setInvitedCode(this.refCode);
+          console.log(this.refCode);
+        } catch (error) {
+          console.log("onLinkError", error instanceof Error ? error.message : String(error));
+        }
+      });
+    }
+    const link = await platform().launchLinks.getLaunchLink();
+    if (link === null) return;
+    // An address without a query is no deep link: it leaves the stored code alone.
+    if (!link.includes("?")) return;
+    this.refCode = queryParameter(link, "refCode");
+    void this.setInvitedCode(this.refCode);
+    const postHash = queryParameter(link, "postHash");
+    if (postHash !== null) openPost(postHash);
+  }
+
+  /** Forgets the in-memory copy; for tests. */
+  static resetForTests(): void {
+    PreferenceService.instance = null;
+  }
+}

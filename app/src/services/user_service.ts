@@ -1,0 +1,54 @@
+import { APIService, type JsonMap } from "./api_service";
+import { PreferenceService } from "./preference_service";
+
+/** Backend calls about people and installations: registration, sign-in attempts, calls, installs. */
+export class UserService {
+  private static instance: UserService | null = null;
+
+  static getInstance(): UserService {
+    UserService.instance ??= new UserService();
+    return UserService.instance;
+  }
+
+  private get api() {
+    return APIService.getInstance();
+  }
+
+  private get prefs() {
+    return PreferenceService.getInstance();
+  }
+
+  async createUser(data: JsonMap): Promise<JsonMap | null> {
+    const id = this.prefs.androidId;
+    if (id !== null) data.identifier = id;
+    const answer = await this.api.post("zelbar/individual/create", { body: data });
+    console.log("create User response :", answer);
+    return answer;
+  }
+
+  async recordDummyLogin(data: JsonMap): Promise<JsonMap | null> {
+    const id = this.prefs.androidId;
+    if (id !== null) {
+      const location = this.prefs.locationData;
+      data.identifier = id;
+      data.latitude = location ? (location.lat ?? null) : "";
+      data.longitude = location ? (location.long ?? null) : "";
+    }
+    console.log(JSON.stringify(data));
+    const answer = await this.api.post("zelbar/individual/attempt", { body: data });
+    console.log(answer);
+    return answer;
+  }
+
+  async recordCall(data: JsonMap): Promise<JsonMap | null> {
+    console.log(JSON.stringify(data));
+    const answer = await this.api.post("zelbar/user/call", { body: data });
+    console.log(answer);
+    return answer;
+  }
+
+  recordInstall(data: JsonMap): Promise<JsonMap | null> {
+    console.log(JSON.stringify(data));
+    return this.api.post("zelbar/business/install", { body: data });
+  }
+}

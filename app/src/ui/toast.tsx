@@ -1,0 +1,72 @@
+import { makeAutoObservable } from "mobx";
+import { observer } from "mobx-react-lite";
+
+/** Short messages in the middle of the screen (toasts) and at its foot (snackbars). */
+
+interface Message {
+  id: number;
+  text: string;
+  background?: string;
+}
+
+const TOAST_MS = 2500;
+const SNACKBAR_MS = 2000;
+let nextId = 1;
+
+class Messages {
+  toasts: Message[] = [];
+  snackbar: Message | null = null;
+  constructor() {
+    makeAutoObservable(this);
+  }
+  addToast(m: Message) {
+    this.toasts.push(m);
+  }
+  removeToast(id: number) {
+    this.toasts = this.toasts.filter((t) => t.id !== id);
+  }
+  setSnackbar(m: Message | null) {
+    this.snackbar = m;
+  }
+  clearSnackbar(id: number) {
+    if (this.snackbar?.id === id) this.snackbar = null;
+  }
+}
+
+export const messages = new Messages();
+
+/** A toast with white text on `background` (every caller passes red). */
+export function showToast(message: string, background = "#e53935"): void {
+  const id = nextId++;
+  messages.addToast({ id, text: message, background });
+  setTimeout(() => messages.removeToast(id), TOAST_MS);
+}
+
+/** Replaces the current snackbar with `message` for 2 seconds; without a screen context, nothing. */
+export function showSnackbar(message: string, context: unknown): void {
+  if (context === null || context === undefined) return;
+  const id = nextId++;
+  messages.setSnackbar({ id, text: message });
+  setTimeout(() => messages.clearSnackbar(id), SNACKBAR_MS);
+}
+
+export const MessagesView = observer(function MessagesView() {
+  return (
+    <>
+      <div className="toasts" role="status" aria-live="polite">
+        {messages.toasts.map((t) => (
+          <div key={t.id} className="toast" style={{ background: t.background }}>
+            {t.text}
+          </div>
+        ))}
+      </div>
+      <div className="snackbar-area" role="status" aria-live="polite">
+        {messages.snackbar && (
+          <div key={messages.snackbar.id} className="snackbar">
+            {messages.snackbar.text}
+          </div>
+        )}
+      </div>
+    </>
+  );
+});

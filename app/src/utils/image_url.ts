@@ -1,0 +1,18 @@
+import { settings } from "../config/settings";
+
+/** The image CDN address of an object of the media bucket at a size. */
+export function _getImageUrl(path: string, width: number, height: number): string {
+  return `${settings().cdnBaseUrl}/fit/${width}x${height}/q90/_originposts_/${path}`;
+}
+
+/**
+ * The address to load a stored media address from: addresses of the app's bucket go through the image
+ * CDN at the size shown; any other address is loaded as it is.
+ */
+export function getLoadUrl(url: string, width: number, height: number): string {
+  const s = settings();
+  if (!url.includes(s.bucketNameTail)) return url;
+  let path = url.substring(s.bucketPublicPrefix.length);
+  if (path.endsWith(".jpeg")) path = path.replaceAll("jpeg", "jpg");
+  return _getImageUrl(path, width, height);
+}

@@ -1,0 +1,117 @@
+import { createContext, useContext } from "react";
+
+/**
+ * Texts by key, from the text table of the chosen language with the Hindi table as fallback. The
+ * tables are app assets ("locale/locale_<code>.json"), loaded again whenever the language changes.
+ */
+
+export const SUPPORTED_LANGUAGES = ["hi", "pa", "gu", "bn", "mr", "te"] as const;
+export type LanguageCode = (typeof SUPPORTED_LANGUAGES)[number];
+export const DEFAULT_LANGUAGE: LanguageCode = "hi";
+
+type Table = Record<string, unknown>;
+
+/** Reads an asset of the app as text. */
+export type AssetReader = (path: string) => Promise<string>;
+
+const fetchAsset: AssetReader = async (path) => {
+  const answer = await fetch(`${import.meta.env.BASE_URL}${path}`);
+  if (!answer.ok) throw new Error(`Asset ${path} is missing (${answer.status})`);
+  return answer.text();
+};
+
+let readAsset: AssetReader = fetchAsset;
+
+function parseTable(text: string, path: string): Table {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new Error(`Text table ${path} is not a JSON object`);
+  }
+  return value as Table;
+}
+
+export class Translations {
+  /** Table of the language loaded last; null while none is loaded or a load is running. */
+  static _localizedValues: Table | null = null;
+  /** The Hindi fallback table. */
+  static _localizedValuesD: Table | null = null;
+  private static current: Translations | null = null;
+
+  constructor(readonly locale: string) {}
+
+  /** The instance of the language in force (the one loaded last). */
+  static of(): Translations {
+    return Translations.current ?? new Translations(DEFAULT_LANGUAGE);
+  }
+
+  /** Language code of the current text locale, or null before any table is loaded. */
+  static currentLanguage(): string | null {
+    return Translations.current?.locale ?? null;
+  }
+
+  /** Replaces how assets are read (tests read the files from disk). */
+  static setAssetReader(reader: AssetReader | null): void {
+    readAsset = reader ?? fetchAsset;
+  }
+
+  /** Loads the tables of `locale` ("hi" when absent) and answers a new instance. */
+  static async load(locale?: string | null): Promise<Translations> {
+    const code = locale || DEFAULT_LANGUAGE;
+    const instance = new Translations(code);
+    Translations._localizedValues = null;
+    const path = `locale/locale_${code}.json`;
+    const fallbackPath = `locale/locale_${DEFAULT_LANGUAGE}.json`;
+    const [text, fallbackText] = await Promise.all([readAsset(path), readAsset(fallbackPath)]);
+    const table = parseTable(text, path);
+    const fallback = parseTable(fallbackText, fallbackPath);
+    Translations._localizedValues = table;
+    Translations._localizedValuesD = fallback;
+    Translations.current = instance;
+    return instance;
+  }
+
+  /** The text of `key`; "Loading" while no table is loaded; never fails for a missing key. */
+  text(key: string): string {
+    const table = Translations._localizedValues;
+    if (table === null) return "Loading";
+    const fallback = Translations._localizedValuesD ?? {};
+    const value = Object.hasOwn(table, key) ? table[key] : Object.hasOwn(fallback, key) ? fallback[key] : undefined;
+    if (value === undefined) return `** ${key} not found`;
+    if (typeof value !== "string") throw new Error(`Text "${key}" is not a string`);
+    return value;
+  }
+
+  /** True when `key` has a text in either table. */
+  has(key: string): boolean {
+    const table = Translations._localizedValues ?? {};
+    const fallback = Translations._localizedValuesD ?? {};
+    return Object.hasOwn(table, key) || Object.hasOwn(fallback, key);
+  }
+}
+
+/** Plugs the tables into the app's localisation: which locales it serves, and how to load one. */
+export const TranslationsDelegate = {
+  isSupported(locale: string): boolean {
+    const code = locale.split(/[-_]/)[0]!.toLowerCase();
+    return (SUPPORTED_LANGUAGES as readonly string[]).includes(code);
+  },
+  load(locale: string): Promise<Translations> {
+    return Translations.load(locale);
+  },
+  shouldReload(): boolean {
+    return false;
+  },
+} as const;
+
+/** The supported language for a device language: itself when supported, else the first supported one. */
+export function resolveLanguage(deviceLanguage: string | null | undefined): LanguageCode {
+  const code = (deviceLanguage ?? "").split(/[-_]/)[0]!.toLowerCase();
+  return (SUPPORTED_LANGUAGES as readonly string[]).includes(code) ? (code as LanguageCode) : SUPPORTED_LANGUAGES[0];
+}
+
+export const TranslationsContext = createContext<Translations>(new Translations(DEFAULT_LANGUAGE));
+
+/** The texts of the language in force; components re-render when it changes. */
+export function useTranslations(): Translations {
+  return useContext(TranslationsContext);
+}
