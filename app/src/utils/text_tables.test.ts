@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { StringValue } from "./string_value";
 import { UiText } from "./ui_text";
@@ -11,7 +11,7 @@ import { TextPrefix, composedTextKeys } from "./vocabulary";
  * other table must be complete as well and actually translated.
  */
 
-const LOCALE_DIR = new URL("../../public/locale/", import.meta.url);
+const LOCALE_DIR = join(import.meta.dirname, "../../public/locale");
 
 /** Letters of each language's own script (Marathi shares Devanagari with Hindi). */
 const SCRIPTS = {
@@ -33,7 +33,7 @@ const MAX_COPIED_SHARE = 0.05;
 const expectedKeys = [...new Set([...Object.values(StringValue), ...Object.values(UiText), ...composedTextKeys()])];
 
 function tablePath(code: string): string {
-  return fileURLToPath(new URL(`locale_${code}.json`, LOCALE_DIR));
+  return join(LOCALE_DIR, `locale_${code}.json`);
 }
 
 function readRaw(code: string): string {
@@ -45,8 +45,11 @@ function readRaw(code: string): string {
 /** Parses a table and insists on the shape the lookup relies on: one flat object of strings. */
 function parseTable(raw: string): Record<string, string> {
   const value: unknown = JSON.parse(raw);
-  if (typeof value !== "object" || value === null || Array.isArray(value)) throw new Error("the table is not a JSON object");
-  const notText = Object.entries(value).filter(([, text]) => typeof text !== "string").map(([key]) => key);
+  if (typeof value !== "object" || value === null || Array.isArray(value))
+    throw new Error("the table is not a JSON object");
+  const notText = Object.entries(value)
+    .filter(([, text]) => typeof text !== "string")
+    .map(([key]) => key);
   if (notText.length > 0) throw new Error(`values that are not strings: ${notText.join(", ")}`);
   return value as Record<string, string>;
 }
@@ -104,7 +107,7 @@ function sameByNature(text: string): boolean {
 
 /** Keys whose text is the Hindi text unchanged, where a translation should differ. */
 function copiedFromHindi(table: Record<string, string>, hindi: Record<string, string>, code: Language): string[] {
-  const sharesScript = SCRIPTS[code].letters === SCRIPTS.hi.letters || SCRIPTS[code].name === SCRIPTS.hi.name;
+  const sharesScript = SCRIPTS[code].name === SCRIPTS.hi.name;
   return Object.keys(hindi).filter((key) => {
     const text = table[key];
     if (text === undefined || text !== hindi[key] || sameByNature(text)) return false;
@@ -114,7 +117,8 @@ function copiedFromHindi(table: Record<string, string>, hindi: Record<string, st
 }
 
 function ownScriptShare(table: Record<string, string>, code: Language): { share: number; foreign: string[] } {
-  const lettered = Object.entries(table).filter(([, text]) => LETTER.test(text) && !sameByNature(text));
+  // Latin-only texts count as foreign: a brand name may stay Latin, an untranslated English text may not.
+  const lettered = Object.entries(table).filter(([, text]) => LETTER.test(text));
   const foreign = lettered.filter(([, text]) => !SCRIPTS[code].letters.test(text)).map(([key]) => key);
   return { share: lettered.length === 0 ? 0 : 1 - foreign.length / lettered.length, foreign };
 }
@@ -131,13 +135,17 @@ describe.each(LANGUAGES)("text table %s", (code) => {
   });
 
   it("has no empty text", () => {
-    const empty = Object.entries(readTable(code)).filter(([, text]) => text.trim() === "").map(([key]) => key);
+    const empty = Object.entries(readTable(code))
+      .filter(([, text]) => text.trim() === "")
+      .map(([key]) => key);
     expect(empty).toEqual([]);
   });
 
   it(`is written in ${SCRIPTS[code].name} letters`, () => {
     const { share, foreign } = ownScriptShare(readTable(code), code);
-    expect(share, `texts without ${SCRIPTS[code].name} letters: ${foreign.join(", ")}`).toBeGreaterThanOrEqual(MIN_OWN_SCRIPT_SHARE);
+    expect(share, `texts without ${SCRIPTS[code].name} letters: ${foreign.join(", ")}`).toBeGreaterThanOrEqual(
+      MIN_OWN_SCRIPT_SHARE,
+    );
   });
 
   if (code !== "hi") {
@@ -184,7 +192,7 @@ describe("the table checks", () => {
   });
 
   it("measures the own-script share over texts with letters only", () => {
-    const table = { a: "ਦੁੱਧ", b: "लीटर", c: "₹", d: "12" };
-    expect(ownScriptShare(table, "pa")).toEqual({ share: 0.5, foreign: ["b"] });
+    const table = { a: "ਦੁੱਧ", b: "लीटर", c: "₹", d: "12", e: "Close", f: "ਲੀਟਰ" };
+    expect(ownScriptShare(table, "pa")).toEqual({ share: 0.5, foreign: ["b", "e"] });
   });
 });
