@@ -150,7 +150,9 @@ export const verificationRoutes: FastifyPluginAsync<{
       if (!session) return new ServiceError("INVALID_SESSION_INFO");
       if (session.expires_at <= now) return new ServiceError("SESSION_EXPIRED");
       if (session.wrong_tries >= MAX_WRONG_TRIES) return new ServiceError("TOO_MANY_ATTEMPTS_TRY_LATER");
-      if (!SIX_DIGITS.test(code) || !timingSafeEqual(codeHash(sessionInfo, code), session.code_hash)) {
+      const given = codeHash(sessionInfo, code);
+      const stored = Buffer.isBuffer(session.code_hash) ? session.code_hash : Buffer.alloc(0);
+      if (!SIX_DIGITS.test(code) || stored.length !== given.length || !timingSafeEqual(given, stored)) {
         statements.wrongTry.run(sessionInfo);
         return new ServiceError("INVALID_CODE");
       }
