@@ -14,7 +14,7 @@ export interface LoggedEvent {
 }
 
 const MAX_BATCH = 100;
-let queue: LoggedEvent[] = [];
+const queue: LoggedEvent[] = [];
 let scheduled = false;
 let unreachable = false;
 

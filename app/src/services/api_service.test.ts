@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { APIService } from "./api_service";
+import { answer, useFakePlatform } from "../test/fake_env";
+import { overrideSettings } from "../config/settings";
+
+describe("backend client", () => {
+  const api = APIService.getInstance();
+  let fetchMock: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    useFakePlatform();
+    overrideSettings({ backendBaseUrl: "https://backend.test/" });
+    fetchMock = vi.fn();
+    vi.stubGlobal("fetch", fetchMock);
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    api.setSessionTokenProvider(null);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ["204 without a body", 204, "", null],
+    ["200 with an empty body", 200, "", null],
+    ["500 with an empty body", 500, "", null],
+    ["200 with an empty object", 200, "{}", {}],
+    ["201 with an object", 201, '{"success":true}', { success: true }],
+  ])("answers %s", async (_name, status, body, expected) => {
+    fetchMock.mockResolvedValue(answer(status, body));
+    await expect(api.post("zelbar/x", { body: {} })).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ["404 with an object", 404, '{"success":false}', "Something went wrong!"],
+    ["302 with an object", 302, '{"success":true}', "Something went wrong!"],
+    ["500 with an HTML page", 500, "<html>oops</html>", SyntaxError],
+    ["200 with an array", 200, "[1,2]", TypeError],
+    ["200 with a number", 200, "3", TypeError],
+    ["200 with broken JSON", 200, '{"a":', SyntaxError],
+  ])("fails for %s", async (_name, status, body, error) => {
+    fetchMock.mockResolvedValue(answer(status, body));
+    await expect(api.post("zelbar/x", { body: {} })).rejects.toThrow(error as string | ErrorConstructor);
+  });
+
+  it("decodes Devanagari as UTF-8 whatever the answer declares", async () => {
+    const bytes = new TextEncoder().encode('{"note":"मुर्रा भैंस"}');
+    fetchMock.mockResolvedValue(new Response(bytes, { status: 200, headers: { "Content-Type": "application/json; charset=latin1" } }));
+    await expect(api.post("zelbar/x", { body: {} })).resolves.toEqual({ note: "मुर्रा भैंस" });
+  });
+
+  it("posts one JSON text to the base URL plus the path, with the JSON content type", async () => {
+    fetchMock.mockResolvedValue(answer(200, "{}"));
+    await api.post("zelbar/feed/newest", { body: { a: [1, { b: "गाय" }], c: { d: null } } });
+    const [url, init] = fetchMock.mock.calls[0]!;
+    expect(url).toBe("https://backend.test/zelbar/feed/newest");
+    expect(init.method).toBe("POST");
+    expect(init.headers).toEqual({ "Content-Type": "application/json; charset=utf-8" });
+    expect(JSON.parse(init.body)).toEqual({ a: [1, { b: "गाय" }], c: { d: null } });
+  });
+
+  it("sends the signed-in user's session, and no credential without one", async () => {
+    fetchMock.mockImplementation(async () => answer(200, "{}"));
+    api.setSessionTokenProvider(async () => "tok.en.x");
+    await api.post("zelbar/post/create", { body: {} });
+    api.setSessionTokenProvider(async () => null);
+    await api.post("zelbar/feed/newest", { body: {} });
+    expect(fetchMock.mock.calls[0]![1].headers.Authorization).toBe("Bearer tok.en.x");
+    expect(fetchMock.mock.calls[1]![1].headers).not.toHaveProperty("Authorization");
+  });
+
+  it("joins GET parameters unescaped in their own order", () => {
+    expect(api._getUrlWithParams("a/b", { x: 1, y: "z" })).toBe("https://backend.test/a/b?x=1&y=z");
+    expect(api._getUrlWithParams("a/b", { q: "a b&c" })).toBe("https://backend.test/a/b?q=a b&c");
+    expect(api._getUrlWithParams("a/b", null)).toBe("https://backend.test/a/b");
+  });
+
+  it("passes a network failure on unchanged", async () => {
+    const failure = new TypeError("Failed to fetch");
+    fetchMock.mockRejectedValue(failure);
+    await expect(api.post("zelbar/x", { body: {} })).rejects.toBe(failure);
+  });
+});

@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { resolveLanguage, Translations, TranslationsDelegate } from "./translation";
+
+function serve(tables: Record<string, string>) {
+  const reads: string[] = [];
+  Translations.setAssetReader(async (path) => {
+    reads.push(path);
+    const text = tables[path];
+    if (text === undefined) throw new Error(`missing ${path}`);
+    return text;
+  });
+  return reads;
+}
+
+const hi = JSON.stringify({ greet: "नमस्ते", onlyHindi: "केवल हिंदी" });
+const pa = JSON.stringify({ greet: "ਸਤ ਸ੍ਰੀ ਅਕਾਲ", broken: 5 });
+
+describe("texts", () => {
+  afterEach(() => Translations.setAssetReader(null));
+
+  it("answers Loading until a table is loaded, then the language, the Hindi fallback, or a marker", async () => {
+    serve({ "locale/locale_pa.json": pa, "locale/locale_hi.json": hi });
+    Translations._localizedValues = null;
+    const before = new Translations("pa");
+    expect(before.text("greet")).toBe("Loading");
+    const t = await Translations.load("pa");
+    expect(t.text("greet")).toBe("ਸਤ ਸ੍ਰੀ ਅਕਾਲ");
+    expect(t.text("onlyHindi")).toBe("केवल हिंदी");
+    expect(t.text("abc")).toBe("** abc not found");
+    expect(() => t.text("broken")).toThrow();
+  });
+
+  it("loads Hindi when no locale is given, and reads both tables on every load", async () => {
+    const reads = serve({ "locale/locale_te.json": "{}", "locale/locale_hi.json": hi });
+    expect((await Translations.load(null)).locale).toBe("hi");
+    await Translations.load("te");
+    await Translations.load("hi");
+    expect(reads).toEqual(["locale/locale_hi.json", "locale/locale_hi.json", "locale/locale_te.json", "locale/locale_hi.json", "locale/locale_hi.json", "locale/locale_hi.json"]);
+  });
+
+  it.each([
+    ["a missing table", { "locale/locale_hi.json": hi }],
+    ["a table that is a list", { "locale/locale_bn.json": "[]", "locale/locale_hi.json": hi }],
+    ["a table that is no JSON", { "locale/locale_bn.json": "{", "locale/locale_hi.json": hi }],
+  ])("fails the load for %s and keeps answering Loading", async (_name, tables) => {
+    serve(tables);
+    await expect(Translations.load("bn")).rejects.toThrow();
+    expect(Translations.of().text("greet")).toBe("Loading");
+  });
+
+  it.each([
+    ["hi", true],
+    ["hi-IN", true],
+    ["te_IN", true],
+    ["en", false],
+    ["en-IN", false],
+  ])("supports %s: %s", (locale, supported) => {
+    expect(TranslationsDelegate.isSupported(locale)).toBe(supported);
+  });
+
+  it.each([
+    ["pa-IN", "pa"],
+    ["mr", "mr"],
+    ["en-US", "hi"],
+    ["", "hi"],
+    [null, "hi"],
+  ])("matches the device language %s to %s", (device, code) => {
+    expect(resolveLanguage(device)).toBe(code);
+  });
+});

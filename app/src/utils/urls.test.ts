@@ -1,0 +1,41 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { overrideSettings, resetSettings } from "../config/settings";
+import { getLoadUrl } from "./image_url";
+import { encodeFullUri } from "./uri";
+
+describe("stored photo addresses", () => {
+  const prefix = "https://storage.example.net/tarnavo-media-prod/";
+  beforeEach(() => {
+    resetSettings();
+    overrideSettings({ bucketNameTail: "media-prod", bucketPublicPrefix: prefix, cdnBaseUrl: "https://cdn.example.net" });
+  });
+
+  it.each([
+    [`${prefix}1700000000000.jpg`, 400, 300, "https://cdn.example.net/fit/400x300/q90/_originposts_/1700000000000.jpg"],
+    [`${prefix}1700000000000.jpg`, 2024, 3000, "https://cdn.example.net/fit/2024x3000/q90/_originposts_/1700000000000.jpg"],
+    [`${prefix}a/b.jpeg`, 400, 250, "https://cdn.example.net/fit/400x250/q90/_originposts_/a/b.jpg"],
+    [`${prefix}jpeg-1.jpeg`, 400, 250, "https://cdn.example.net/fit/400x250/q90/_originposts_/jpg-1.jpg"],
+    [`${prefix}x.jpeg.png`, 400, 250, "https://cdn.example.net/fit/400x250/q90/_originposts_/x.jpeg.png"],
+    ["https://other.example.org/cow.jpeg", 400, 300, "https://other.example.org/cow.jpeg"],
+  ])("%s at %ix%i", (url, w, h, expected) => {
+    expect(getLoadUrl(url, w, h)).toBe(expected);
+  });
+
+  it("cuts the prefix by its own length, whatever the prefix setting", () => {
+    overrideSettings({ bucketPublicPrefix: "http://localhost:8080/storage/media-prod/" });
+    expect(getLoadUrl("http://localhost:8080/storage/media-prod/p.jpg", 1, 2)).toBe("https://cdn.example.net/fit/1x2/q90/_originposts_/p.jpg");
+  });
+});
+
+describe("full-URI encoding", () => {
+  it.each([
+    ["https://tarnavo.example/posts/?postHash=ab12&source=APP_POST", "https://tarnavo.example/posts/?postHash=ab12&source=APP_POST"],
+    ["a b", "a%20b"],
+    ["गाय", "%E0%A4%97%E0%A4%BE%E0%A4%AF"],
+    ["@!#$&'()*+,-./:;=?_~", "@!#$&'()*+,-./:;=?_~"],
+    ["100% [x] {y} \"q\" <z> |", "100%25%20%5Bx%5D%20%7By%7D%20%22q%22%20%3Cz%3E%20%7C"],
+    ["broken \uD800 text", "broken%20%EF%BF%BD%20text"],
+  ])("%s", (text, expected) => {
+    expect(encodeFullUri(text)).toBe(expected);
+  });
+});
