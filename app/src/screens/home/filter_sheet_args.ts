@@ -1,0 +1,27 @@
+/** What the feed hands the filter sheet, and what the sheet hands back on apply and on reset. */
+export type FilterApply = (
+  animalType: number,
+  minMilk: number,
+  maxMilk: number,
+  minPrice: number,
+  maxPrice: number,
+  lat: string,
+  long: string,
+  address: string,
+  breeds: string[],
+) => void;
+
+export interface FilterSheetArgs {
+  onApply: FilterApply;
+  /** Filter code of the animal type (the feed's -1 is handed over as 2). */
+  animalType: number;
+  minMilk: number;
+  maxMilk: number;
+  minPrice: number;
+  maxPrice: number;
+  lat: string;
+  long: string;
+  address: string;
+  /** A copy of the feed's breeds; the sheet edits its own. */
+  breeds: string[];
+}
