@@ -1,0 +1,88 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { loadOrCreateSecret } from "./auth/session.js";
+import { AppConfigSource } from "./config/app_config.js";
+import { createContext, type ServerContext } from "./context.js";
+import { openDatabase } from "./db/database.js";
+import { installErrorHandling } from "./http/envelope.js";
+import { appVersionRoutes } from "./routes/app_version.js";
+import { eventRoutes } from "./routes/events.js";
+import { feedRoutes } from "./routes/feed.js";
+import { individualRoutes } from "./routes/individuals.js";
+import { linkRoutes } from "./routes/links.js";
+import { mediaRoutes } from "./routes/media.js";
+import { placesRoutes } from "./routes/places.js";
+import { postRoutes } from "./routes/posts.js";
+import { reactionRoutes } from "./routes/reactions.js";
+import { requirementRoutes } from "./routes/requirements.js";
+import { staticRoutes } from "./routes/static_app.js";
+import { verificationRoutes } from "./routes/verification.js";
+import { seedDemo } from "./seed/seed.js";
+import type { Settings } from "./settings.js";
+
+export interface ServerOptions {
+  settings: Settings;
+  /** Fastify's logger option; default: pino at the LOG_LEVEL setting. Tests pass false. */
+  logger?: FastifyServerOptions["logger"];
+  /** The clock, milliseconds since the epoch; tests move it. */
+  now?: () => number;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The server's shared state, for tests and tools that look inside. */
+    tarnavo: ServerContext;
+  }
+}
+
+/** JSON bodies of the protocol; the upload route has its own, larger limit. */
+export const BODY_LIMIT = 1024 * 1024;
+
+/** Builds the whole local backend without listening: `main` listens, tests use `inject`. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const { db, created } = openDatabase(settings.dataDir);
+  let app: FastifyInstance | undefined;
+  try {
+    const secret = loadOrCreateSecret(settings.dataDir);
+    app = Fastify({
+      logger: options.logger ?? { level: settings.logLevel },
+      bodyLimit: BODY_LIMIT,
+      ajv: { customOptions: { coerceTypes: false, allErrors: true, allowUnionTypes: true } },
+      return503OnClosing: true,
+    });
+    installErrorHandling(app);
+
+    const now = options.now ?? Date.now;
+    const ctx = createContext({ settings, db, secret, now, appConfig: new AppConfigSource(settings.appConfigFile, app.log) });
+    app.decorate("tarnavo", ctx);
+    app.addHook("onClose", async () => {
+      db.close();
+    });
+
+    if (created && settings.seed) {
+      const summary = seedDemo(ctx);
+      app.log.info(summary, "new database seeded with demo content");
+    }
+
+    await app.register(feedRoutes(ctx));
+    await app.register(postRoutes(ctx));
+    await app.register(requirementRoutes(ctx));
+    await app.register(reactionRoutes(ctx));
+    await app.register(individualRoutes(ctx));
+    await app.register(appVersionRoutes(ctx));
+    await app.register(mediaRoutes(ctx));
+    await app.register(linkRoutes(ctx));
+
+    await app.register(placesRoutes, { googleApiKey: settings.googleApiKey });
+    await app.register(verificationRoutes, { db, secret, testNumbers: settings.authTestNumbers });
+    await app.register(eventRoutes, { db });
+
+    await app.register(staticRoutes(settings.appDist));
+    await app.ready();
+    return app;
+  } catch (error) {
+    if (app) await app.close().catch(() => undefined);
+    if (db.open) db.close();
+    throw error;
+  }
+}

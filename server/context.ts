@@ -1,0 +1,64 @@
+import type Database from "better-sqlite3";
+import type { FastifyRequest } from "fastify";
+import type { AppConfigSource } from "./config/app_config.js";
+import { ContentEntries } from "./domain/content.js";
+import { FeedQuery } from "./domain/feed.js";
+import { Individuals } from "./domain/individuals.js";
+import { Polls } from "./domain/polls.js";
+import { Posts } from "./domain/posts.js";
+import { Records } from "./domain/records.js";
+import { Requirements } from "./domain/requirements.js";
+import { ownOrigins, publicOrigin } from "./http/origin.js";
+import { MediaBucket } from "./media/bucket.js";
+import type { PresentContext } from "./presenters/feed_items.js";
+import type { Settings } from "./settings.js";
+
+/** Everything a route needs, made once per server. */
+export interface ServerContext {
+  settings: Settings;
+  db: Database.Database;
+  secret: Buffer;
+  /** Milliseconds since the epoch; tests move it. */
+  now: () => number;
+  individuals: Individuals;
+  posts: Posts;
+  feed: FeedQuery;
+  polls: Polls;
+  content: ContentEntries;
+  requirements: Requirements;
+  records: Records;
+  bucket: MediaBucket;
+  appConfig: AppConfigSource;
+  origin(request: FastifyRequest): string;
+  ownOrigins(request: FastifyRequest): string[];
+  present(request: FastifyRequest, locale?: string): PresentContext;
+}
+
+export function createContext(parts: {
+  settings: Settings;
+  db: Database.Database;
+  secret: Buffer;
+  now: () => number;
+  appConfig: AppConfigSource;
+}): ServerContext {
+  const { settings, db } = parts;
+  return {
+    ...parts,
+    individuals: new Individuals(db),
+    posts: new Posts(db),
+    feed: new FeedQuery(db),
+    polls: new Polls(db),
+    content: new ContentEntries(db),
+    requirements: new Requirements(db),
+    records: new Records(db),
+    bucket: new MediaBucket(db, settings.dataDir),
+    origin: (request) => publicOrigin(request, settings),
+    ownOrigins: (request) => ownOrigins(request, settings),
+    present: (request, locale = "hi") => ({
+      origin: publicOrigin(request, settings),
+      bucket: settings.bucketName,
+      now: parts.now(),
+      locale,
+    }),
+  };
+}

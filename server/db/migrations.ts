@@ -1,0 +1,174 @@
+/**
+ * Ordered schema migrations. The database's `user_version` pragma holds how many have run; a
+ * migration, once released, is never edited: later changes are new entries at the end.
+ *
+ * Conventions: times are integer milliseconds since the epoch; money is whole rupees; milk is
+ * litres a day (REAL); coordinates are decimal degrees. Media columns hold JSON arrays of media
+ * references (see media/refs.ts), never absolute URLs, so a data directory survives a new origin.
+ */
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE individuals (
+    id               INTEGER PRIMARY KEY,
+    main_phone       TEXT NOT NULL UNIQUE CHECK (length(main_phone) = 10),
+    name             TEXT,
+    whatsapp_phone   TEXT,
+    my_referral_code TEXT NOT NULL UNIQUE,
+    referral_code    TEXT,
+    referred_by      INTEGER REFERENCES individuals(id),
+    auth_uid         TEXT,
+    identifier       TEXT,
+    latitude         REAL,
+    longitude        REAL,
+    created_at       INTEGER NOT NULL,
+    updated_at       INTEGER NOT NULL
+  );
+
+  CREATE TABLE media_objects (
+    name         TEXT PRIMARY KEY,
+    content_type TEXT NOT NULL,
+    size         INTEGER NOT NULL,
+    md5          TEXT NOT NULL,
+    generation   INTEGER NOT NULL,
+    uploaded_by  INTEGER REFERENCES individuals(id),
+    created_at   INTEGER NOT NULL,
+    updated_at   INTEGER NOT NULL
+  );
+
+  CREATE TABLE posts (
+    id              INTEGER PRIMARY KEY,
+    hash            TEXT NOT NULL UNIQUE,
+    individual_id   INTEGER NOT NULL REFERENCES individuals(id),
+    animal_type     INTEGER NOT NULL CHECK (animal_type BETWEEN 0 AND 5),
+    breed           TEXT,
+    age             TEXT,
+    bayat           INTEGER,
+    price           INTEGER NOT NULL CHECK (price >= 0),
+    current_milk    REAL,
+    max_milk        REAL,
+    images          TEXT NOT NULL,
+    lat             REAL NOT NULL,
+    lng             REAL NOT NULL,
+    area            TEXT NOT NULL,
+    is_byahi        INTEGER,
+    byahi_date      TEXT,
+    is_pregnant     INTEGER,
+    pregnancy_date  TEXT,
+    child           INTEGER,
+    note            TEXT,
+    contact_phone   TEXT NOT NULL,
+    seller_name     TEXT,
+    identifier      TEXT,
+    created_at      INTEGER NOT NULL,
+    updated_at      INTEGER NOT NULL,
+    sold_at         INTEGER
+  );
+  -- The positioned feed: a bounding box on (lat, lng) inside each animal type, with price and milk
+  -- read from the index itself, so most candidates are rejected without touching the table.
+  CREATE INDEX posts_feed_geo ON posts (animal_type, lat, lng, price, current_milk, created_at)
+    WHERE sold_at IS NULL;
+  -- The feed without a position: newest first.
+  CREATE INDEX posts_feed_newest ON posts (created_at DESC) WHERE sold_at IS NULL;
+  CREATE INDEX posts_by_owner ON posts (individual_id, created_at DESC);
+
+  CREATE TABLE polls (
+    id          INTEGER PRIMARY KEY,
+    image       TEXT NOT NULL,
+    tag_line    TEXT,
+    active      INTEGER NOT NULL DEFAULT 1,
+    position    INTEGER NOT NULL DEFAULT 0,
+    created_at  INTEGER NOT NULL
+  );
+  CREATE TABLE poll_options (
+    id        INTEGER PRIMARY KEY,
+    poll_id   INTEGER NOT NULL REFERENCES polls(id),
+    label     TEXT NOT NULL,
+    position  INTEGER NOT NULL,
+    votes     INTEGER NOT NULL DEFAULT 0 CHECK (votes >= 0)
+  );
+  CREATE INDEX poll_options_by_poll ON poll_options (poll_id, position);
+  CREATE TABLE poll_votes (
+    poll_id        INTEGER NOT NULL REFERENCES polls(id),
+    individual_id  INTEGER NOT NULL REFERENCES individuals(id),
+    option_id      INTEGER NOT NULL REFERENCES poll_options(id),
+    created_at     INTEGER NOT NULL,
+    PRIMARY KEY (poll_id, individual_id)
+  );
+
+  CREATE TABLE content_entries (
+    id          INTEGER PRIMARY KEY,
+    image       TEXT NOT NULL,
+    note        TEXT NOT NULL,
+    link        TEXT NOT NULL,
+    active      INTEGER NOT NULL DEFAULT 1,
+    position    INTEGER NOT NULL DEFAULT 0,
+    created_at  INTEGER NOT NULL
+  );
+
+  CREATE TABLE requirements (
+    id             INTEGER PRIMARY KEY,
+    hash           TEXT NOT NULL UNIQUE,
+    individual_id  INTEGER REFERENCES individuals(id),
+    animal_type    INTEGER NOT NULL CHECK (animal_type BETWEEN 0 AND 5),
+    min_milk       REAL NOT NULL,
+    max_milk       REAL NOT NULL,
+    min_price      INTEGER NOT NULL,
+    max_price      INTEGER NOT NULL,
+    note           TEXT NOT NULL,
+    lat            REAL,
+    lng            REAL,
+    area           TEXT NOT NULL,
+    identifier     TEXT,
+    created_at     INTEGER NOT NULL
+  );
+  CREATE INDEX requirements_newest ON requirements (created_at DESC);
+
+  CREATE TABLE post_reactions (
+    id               INTEGER PRIMARY KEY,
+    post_id          INTEGER NOT NULL REFERENCES posts(id),
+    individual_id    INTEGER NOT NULL REFERENCES individuals(id),
+    selection_id     INTEGER NOT NULL,
+    selection_value  TEXT NOT NULL,
+    created_at       INTEGER NOT NULL
+  );
+  CREATE TABLE call_feedback (
+    id               INTEGER PRIMARY KEY,
+    post_id          INTEGER NOT NULL REFERENCES posts(id),
+    individual_id    INTEGER NOT NULL REFERENCES individuals(id),
+    selection_id     INTEGER NOT NULL,
+    selection_value  TEXT NOT NULL,
+    created_at       INTEGER NOT NULL
+  );
+  -- "posd_id" names a post or a requirement, depending on the screen that placed the call.
+  CREATE TABLE calls (
+    id             INTEGER PRIMARY KEY,
+    posd_id        INTEGER,
+    to_phone       TEXT NOT NULL,
+    from_phone     TEXT NOT NULL,
+    individual_id  INTEGER REFERENCES individuals(id),
+    type           INTEGER NOT NULL,
+    latitude       TEXT,
+    longitude      TEXT,
+    created_at     INTEGER NOT NULL
+  );
+  CREATE TABLE installs (
+    identifier     TEXT PRIMARY KEY,
+    latitude       TEXT,
+    longitude      TEXT,
+    referral_code  TEXT,
+    last_open      INTEGER,
+    opens          INTEGER NOT NULL DEFAULT 1,
+    first_seen     INTEGER NOT NULL,
+    last_seen      INTEGER NOT NULL
+  );
+  CREATE TABLE login_attempts (
+    id             INTEGER PRIMARY KEY,
+    main_phone     TEXT NOT NULL,
+    referral_code  TEXT,
+    identifier     TEXT,
+    latitude       TEXT,
+    longitude      TEXT,
+    created_at     INTEGER NOT NULL
+  );
+  `,
+];

@@ -1,0 +1,140 @@
+import type Database from "better-sqlite3";
+import { randomInt } from "node:crypto";
+
+export interface Individual {
+  id: number;
+  mainPhone: string;
+  name: string | null;
+  whatsappPhone: string | null;
+  myReferralCode: string;
+  referralCode: string | null;
+  referredBy: number | null;
+  createdAt: number;
+}
+
+interface IndividualRow {
+  id: number;
+  main_phone: string;
+  name: string | null;
+  whatsapp_phone: string | null;
+  my_referral_code: string;
+  referral_code: string | null;
+  referred_by: number | null;
+  created_at: number;
+}
+
+/** Referral codes are read aloud and typed on phones: no 0/O, 1/I/L look-alikes. */
+export const REFERRAL_ALPHABET = "ABCDEFGHJKMNPQRSTUVWXYZ23456789";
+export const REFERRAL_CODE_LENGTH = 6;
+
+export function newReferralCode(): string {
+  let code = "";
+  for (let i = 0; i < REFERRAL_CODE_LENGTH; i++) code += REFERRAL_ALPHABET[randomInt(REFERRAL_ALPHABET.length)];
+  return code;
+}
+
+export interface NewIndividual {
+  mainPhone: string;
+  name?: string | null;
+  referralCode?: string | null;
+  authUid?: string | null;
+  identifier?: string | null;
+  latitude?: number | null;
+  longitude?: number | null;
+}
+
+const COLUMNS = "id, main_phone, name, whatsapp_phone, my_referral_code, referral_code, referred_by, created_at";
+
+export class Individuals {
+  private readonly byId;
+  private readonly byPhone;
+  private readonly byCode;
+  private readonly insert;
+  private readonly touch;
+
+  constructor(private readonly db: Database.Database) {
+    this.byId = db.prepare<[number], IndividualRow>(`SELECT ${COLUMNS} FROM individuals WHERE id = ?`);
+    this.byPhone = db.prepare<[string], IndividualRow>(`SELECT ${COLUMNS} FROM individuals WHERE main_phone = ?`);
+    this.byCode = db.prepare<[string], IndividualRow>(`SELECT ${COLUMNS} FROM individuals WHERE my_referral_code = ?`);
+    this.insert = db.prepare(
+      `INSERT INTO individuals (main_phone, name, whatsapp_phone, my_referral_code, referral_code, referred_by,
+         auth_uid, identifier, latitude, longitude, created_at, updated_at)
+       VALUES (@mainPhone, @name, @mainPhone, @myReferralCode, @referralCode, @referredBy,
+         @authUid, @identifier, @latitude, @longitude, @now, @now)`,
+    );
+    this.touch = db.prepare(
+      `UPDATE individuals SET auth_uid = COALESCE(@authUid, auth_uid), identifier = COALESCE(@identifier, identifier),
+         latitude = COALESCE(@latitude, latitude), longitude = COALESCE(@longitude, longitude), updated_at = @now
+       WHERE id = @id`,
+    );
+  }
+
+  findById(id: number): Individual | null {
+    return toIndividual(this.byId.get(id));
+  }
+
+  findByPhone(mainPhone: string): Individual | null {
+    return toIndividual(this.byPhone.get(mainPhone));
+  }
+
+  findByReferralCode(code: string): Individual | null {
+    return toIndividual(this.byCode.get(code.trim().toUpperCase()));
+  }
+
+  /**
+   * The user of a phone number, created on first sign-in. The referral code a new user came with is
+   * kept as given; when it is some other user's code, that user is remembered as the referrer.
+   */
+  findOrCreate(input: NewIndividual, now: number): { individual: Individual; created: boolean } {
+    return this.db.transaction(() => {
+      const existing = this.findByPhone(input.mainPhone);
+      if (existing) {
+        this.touch.run({
+          id: existing.id,
+          authUid: input.authUid ?? null,
+          identifier: input.identifier ?? null,
+          latitude: input.latitude ?? null,
+          longitude: input.longitude ?? null,
+          now,
+        });
+        return { individual: existing, created: false };
+      }
+      const referrer = input.referralCode ? this.findByReferralCode(input.referralCode) : null;
+      const id = this.insertWithFreshCode({
+        mainPhone: input.mainPhone,
+        name: input.name ?? null,
+        referralCode: input.referralCode ?? null,
+        referredBy: referrer?.id ?? null,
+        authUid: input.authUid ?? null,
+        identifier: input.identifier ?? null,
+        latitude: input.latitude ?? null,
+        longitude: input.longitude ?? null,
+        now,
+      });
+      return { individual: this.findById(id)!, created: true };
+    })();
+  }
+
+  private insertWithFreshCode(values: Record<string, unknown>): number {
+    // With 31^6 codes a clash is rare; a handful of retries settles it.
+    for (let attempt = 0; ; attempt++) {
+      const myReferralCode = newReferralCode();
+      if (this.byCode.get(myReferralCode) && attempt < 20) continue;
+      return Number(this.insert.run({ ...values, myReferralCode }).lastInsertRowid);
+    }
+  }
+}
+
+function toIndividual(row: IndividualRow | undefined): Individual | null {
+  if (!row) return null;
+  return {
+    id: row.id,
+    mainPhone: row.main_phone,
+    name: row.name,
+    whatsappPhone: row.whatsapp_phone,
+    myReferralCode: row.my_referral_code,
+    referralCode: row.referral_code,
+    referredBy: row.referred_by,
+    createdAt: row.created_at,
+  };
+}

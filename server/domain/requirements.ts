@@ -1,0 +1,125 @@
+import type Database from "better-sqlite3";
+import { haversineKm, type Position } from "./feed.js";
+import { newHash } from "./posts.js";
+
+export interface RequirementFields {
+  individualId: number | null;
+  animalType: number;
+  minMilk: number;
+  maxMilk: number;
+  minPrice: number;
+  maxPrice: number;
+  note: string;
+  lat: number | null;
+  lng: number | null;
+  area: string;
+  identifier: string | null;
+}
+
+export interface Requirement extends RequirementFields {
+  id: number;
+  hash: string;
+  createdAt: number;
+  /** The author's phone; null for a requirement sent without a user. */
+  mainPhone: string | null;
+}
+
+export interface RankedRequirement extends Requirement {
+  distanceKm: number | null;
+}
+
+interface RequirementRow {
+  id: number;
+  hash: string;
+  individual_id: number | null;
+  animal_type: number;
+  min_milk: number;
+  max_milk: number;
+  min_price: number;
+  max_price: number;
+  note: string;
+  lat: number | null;
+  lng: number | null;
+  area: string;
+  identifier: string | null;
+  created_at: number;
+  main_phone: string | null;
+}
+
+const COLUMNS = `r.id, r.hash, r.individual_id, r.animal_type, r.min_milk, r.max_milk, r.min_price, r.max_price,
+  r.note, r.lat, r.lng, r.area, r.identifier, r.created_at, i.main_phone`;
+
+/** How far back the requirement feed looks; older wishes are most likely met or stale. */
+export const REQUIREMENT_WINDOW_MS = 90 * 24 * 3600 * 1000;
+
+export class Requirements {
+  private readonly insert;
+  private readonly byId;
+  private readonly recent;
+  private readonly hashTaken;
+
+  constructor(db: Database.Database) {
+    this.insert = db.prepare(
+      `INSERT INTO requirements (hash, individual_id, animal_type, min_milk, max_milk, min_price, max_price,
+         note, lat, lng, area, identifier, created_at)
+       VALUES (@hash, @individualId, @animalType, @minMilk, @maxMilk, @minPrice, @maxPrice,
+         @note, @lat, @lng, @area, @identifier, @createdAt)`,
+    );
+    this.byId = db.prepare<[number], RequirementRow>(
+      `SELECT ${COLUMNS} FROM requirements r LEFT JOIN individuals i ON i.id = r.individual_id WHERE r.id = ?`,
+    );
+    // Only requirements whose author can be called are worth showing to sellers.
+    this.recent = db.prepare<[number, number], RequirementRow>(
+      `SELECT ${COLUMNS} FROM requirements r JOIN individuals i ON i.id = r.individual_id
+       WHERE r.created_at >= ? ORDER BY r.created_at DESC, r.id DESC LIMIT ?`,
+    );
+    this.hashTaken = db.prepare<[string], { one: number }>("SELECT 1 AS one FROM requirements WHERE hash = ?");
+  }
+
+  create(fields: RequirementFields, createdAt: number): Requirement {
+    for (let attempt = 0; attempt < 10; attempt++) {
+      const hash = newHash();
+      if (this.hashTaken.get(hash)) continue;
+      const info = this.insert.run({ ...fields, hash, createdAt });
+      return toRequirement(this.byId.get(Number(info.lastInsertRowid))!);
+    }
+    throw new Error("could not find a free requirement hash");
+  }
+
+  /**
+   * Recent requirements, nearest first when a position is known (those without a place last),
+   * newest first otherwise. The table stays small (people post few requirements), so ranking the
+   * recent window in memory is enough.
+   */
+  feed(position: Position | null, now: number, limit: number): RankedRequirement[] {
+    const rows = this.recent.all(now - REQUIREMENT_WINDOW_MS, 2000).map(toRequirement);
+    const ranked = rows.map((r) => ({
+      ...r,
+      distanceKm: position && r.lat !== null && r.lng !== null ? haversineKm(position, { lat: r.lat, lng: r.lng }) : null,
+    }));
+    if (position) {
+      ranked.sort((a, b) => (a.distanceKm ?? Infinity) - (b.distanceKm ?? Infinity) || b.createdAt - a.createdAt);
+    }
+    return ranked.slice(0, limit);
+  }
+}
+
+function toRequirement(row: RequirementRow): Requirement {
+  return {
+    id: row.id,
+    hash: row.hash,
+    individualId: row.individual_id,
+    animalType: row.animal_type,
+    minMilk: row.min_milk,
+    maxMilk: row.max_milk,
+    minPrice: row.min_price,
+    maxPrice: row.max_price,
+    note: row.note,
+    lat: row.lat,
+    lng: row.lng,
+    area: row.area,
+    identifier: row.identifier,
+    createdAt: row.created_at,
+    mainPhone: row.main_phone,
+  };
+}

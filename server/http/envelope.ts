@@ -1,0 +1,92 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+
+/** The common answer of the protocol. */
+export interface Envelope<T extends object = Record<string, unknown>> {
+  success: boolean;
+  message: string[];
+  response: T;
+}
+
+export function ok<T extends object>(response: T, message: string[] = []): Envelope<T> {
+  return { success: true, message, response };
+}
+
+export function failure(message: string | string[]): Envelope {
+  return { success: false, message: Array.isArray(message) ? message : [message], response: {} };
+}
+
+/** A refusal that a route raises on purpose; the error handler turns it into an envelope. */
+export class ProtocolError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = "ProtocolError";
+  }
+}
+
+export const badRequest = (message: string) => new ProtocolError(400, message);
+export const unauthorized = (message: string) => new ProtocolError(401, message);
+export const forbidden = (message: string) => new ProtocolError(403, message);
+export const notFound = (message: string) => new ProtocolError(404, message);
+
+interface ValidationEntry {
+  instancePath?: string;
+  message?: string;
+  keyword?: string;
+  params?: Record<string, unknown>;
+}
+
+/** Ajv's findings as short sentences that name the field, e.g. "price must be string". */
+export function validationMessages(error: FastifyError): string[] {
+  const entries = (error.validation ?? []) as ValidationEntry[];
+  if (entries.length === 0) return [error.message];
+  const context = error.validationContext ?? "body";
+  return entries.map((entry) => {
+    const path = (entry.instancePath ?? "").replace(/^\//, "").replaceAll("/", ".");
+    if (entry.keyword === "required" && typeof entry.params?.missingProperty === "string") {
+      const parent = path ? `${path}.` : "";
+      return `${context} needs "${parent}${entry.params.missingProperty}"`;
+    }
+    if (entry.keyword === "additionalProperties" && typeof entry.params?.additionalProperty === "string") {
+      return `${context} has an unknown field "${entry.params.additionalProperty}"`;
+    }
+    const subject = path ? `"${path}"` : context;
+    return `${subject} ${entry.message ?? "is not valid"}`;
+  });
+}
+
+/** Every error leaves the server in the envelope, with a status that says whose fault it is. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof ProtocolError) {
+      return reply.status(error.statusCode).send(failure(error.message));
+    }
+    if (error.validation) {
+      return reply.status(400).send(failure(validationMessages(error)));
+    }
+    switch (error.code) {
+      case "FST_ERR_CTP_BODY_TOO_LARGE":
+        return reply.status(413).send(failure("The body is too large"));
+      case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+        return reply.status(400).send(failure("The body must be JSON (Content-Type: application/json)"));
+      case "FST_ERR_CTP_EMPTY_JSON_BODY":
+        return reply.status(400).send(failure("The body is empty; a JSON object is expected"));
+      case "FST_ERR_CTP_INVALID_CONTENT_LENGTH":
+        return reply.status(400).send(failure("The Content-Length does not match the body"));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // Fastify's JSON parser reports a syntax error as a plain 400.
+      const message = error instanceof SyntaxError || /JSON/.test(error.message) ? "The body is not valid JSON" : error.message;
+      return reply.status(status).send(failure(message));
+    }
+    request.log.error({ err: error }, "request failed");
+    return reply.status(500).send(failure("Something went wrong on the server"));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.status(404).send(failure(`No such path: ${request.method} ${request.url.split("?")[0]}`));
+  });
+}

@@ -1,0 +1,47 @@
+import sharp from "sharp";
+
+export type ImageType = "image/jpeg" | "image/png" | "image/webp";
+
+/** The image type that the leading bytes announce, whatever name or header came with them. */
+export function sniffImageType(bytes: Buffer): ImageType | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return "image/jpeg";
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return "image/png";
+  }
+  if (
+    bytes.length >= 12 &&
+    bytes.toString("latin1", 0, 4) === "RIFF" &&
+    bytes.toString("latin1", 8, 12) === "WEBP"
+  ) {
+    return "image/webp";
+  }
+  return null;
+}
+
+const SHARP_FORMAT: Record<ImageType, string> = { "image/jpeg": "jpeg", "image/png": "png", "image/webp": "webp" };
+
+export interface CheckedImage {
+  contentType: ImageType;
+  width: number;
+  height: number;
+}
+
+/**
+ * Accepts the bytes only when they are a whole JPEG, PNG or WebP picture: the magic number must
+ * match, the decoder must agree on the format, and the picture must decode to its end (a file that
+ * starts like a JPEG and then holds something else is refused).
+ */
+export async function checkImage(bytes: Buffer): Promise<CheckedImage | null> {
+  const announced = sniffImageType(bytes);
+  if (!announced) return null;
+  try {
+    const image = sharp(bytes, { failOn: "error", limitInputPixels: 100_000_000 });
+    const meta = await image.metadata();
+    if (meta.format !== SHARP_FORMAT[announced] || !meta.width || !meta.height) return null;
+    // Decoding a small thumbnail reads the whole stream without keeping a full-size bitmap.
+    await image.resize(16, 16, { fit: "inside" }).raw().toBuffer();
+    return { contentType: announced, width: meta.width, height: meta.height };
+  } catch {
+    return null;
+  }
+}

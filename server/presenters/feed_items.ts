@@ -1,0 +1,156 @@
+import type { ContentEntry } from "../domain/content.js";
+import type { RankedPost } from "../domain/feed.js";
+import type { Poll } from "../domain/polls.js";
+import { percentText } from "../domain/polls.js";
+import type { RankedRequirement } from "../domain/requirements.js";
+import { refToUrl } from "../media/refs.js";
+
+/**
+ * The one place that shapes feed entries as they leave the server. Every field has exactly the
+ * JSON type the app reads (numbers the app treats as text go out as text); a field without a
+ * value is left out rather than sent with another type.
+ */
+
+export const FeedItemType = { sell: 0, requirement: 1, content: 2, poll: 3, requirementPrompt: 5 } as const;
+
+export interface PresentContext {
+  /** Public origin for absolute URLs. */
+  origin: string;
+  bucket: string;
+  now: number;
+  /** Language code of the asking app (hi, pa, gu, bn, mr, te); dates are written in it. */
+  locale: string;
+}
+
+export type FeedItem = Record<string, string | number | boolean | Array<Record<string, string | number>>>;
+
+const LOCALES: Record<string, string> = { hi: "hi-IN", pa: "pa-IN", gu: "gu-IN", bn: "bn-IN", mr: "mr-IN", te: "te-IN" };
+const formatters = new Map<string, { sameYear: Intl.DateTimeFormat; otherYear: Intl.DateTimeFormat }>();
+const INDIA = "Asia/Kolkata";
+const yearOf = new Intl.DateTimeFormat("en-IN", { year: "numeric", timeZone: INDIA });
+
+/** "20 दिसंबर", with the year when it is not this year; Latin digits like the rest of the card. */
+export function dateText(at: number, now: number, locale: string): string {
+  const tag = LOCALES[locale] ?? LOCALES.hi!;
+  let f = formatters.get(tag);
+  if (!f) {
+    const base = { day: "numeric", month: "long", timeZone: INDIA, numberingSystem: "latn" } as const;
+    f = {
+      sameYear: new Intl.DateTimeFormat(tag, base),
+      otherYear: new Intl.DateTimeFormat(tag, { ...base, year: "numeric" }),
+    };
+    formatters.set(tag, f);
+  }
+  const sameYear = yearOf.format(at) === yearOf.format(now);
+  return (sameYear ? f.sameYear : f.otherYear).format(at);
+}
+
+export function hoursPassedText(at: number, now: number): string {
+  return String(Math.max(0, Math.floor((now - at) / 3_600_000)));
+}
+
+/** Litres or rupees as plain decimal text: 12 → "12", 12.5 → "12.5". */
+export function numberText(value: number): string {
+  return String(Math.round(value * 100) / 100);
+}
+
+/** Replaces "{base}" in configured texts with the public origin. */
+export function withBase(text: string, origin: string): string {
+  return text.replaceAll("{base}", origin);
+}
+
+function put(item: FeedItem, key: string, value: string | number | boolean | null | undefined): void {
+  if (value === null || value === undefined) return;
+  item[key] = value;
+}
+
+function mediaUrls(refs: string[], ctx: PresentContext): string | null {
+  const urls = refs.map((ref) => refToUrl(ref, ctx.origin, ctx.bucket)).filter((url): url is string => url !== null);
+  return urls.length > 0 ? urls.join(",") : null;
+}
+
+/** An animal for sale. */
+export function sellItem(post: RankedPost, ctx: PresentContext): FeedItem {
+  const item: FeedItem = {};
+  put(item, "postId", post.id);
+  put(item, "individualId", post.individualId);
+  put(item, "animalType", post.animalType);
+  put(item, "animalBreed", post.breed);
+  put(item, "animalAge", post.age);
+  put(item, "bayat", post.bayat);
+  put(item, "price", String(post.price));
+  put(item, "currentMilk", post.currentMilk === null ? null : numberText(post.currentMilk));
+  put(item, "maxMilk", post.maxMilk === null ? null : numberText(post.maxMilk));
+  put(item, "images", mediaUrls(post.images, ctx));
+  put(item, "location", `${post.lat.toFixed(5)},${post.lng.toFixed(5)}`);
+  put(item, "date", dateText(post.createdAt, ctx.now, ctx.locale));
+  put(item, "isByahi", post.isByahi);
+  put(item, "byahiDate", post.byahiDate);
+  put(item, "isPregnant", post.isPregnant);
+  put(item, "pregnancyDate", post.pregnancyDate);
+  put(item, "child", post.child);
+  put(item, "note", post.note);
+  put(item, "mainPhone", post.contactPhone);
+  put(item, "whatsappPhone", post.contactPhone);
+  put(item, "postHash", post.hash);
+  put(item, "sellerName", post.sellerName);
+  put(item, "distance", post.distanceKm === null ? "0" : String(Math.round(post.distanceKm)));
+  put(item, "area", post.area);
+  put(item, "hoursPassed", hoursPassedText(post.createdAt, ctx.now));
+  put(item, "feedItemType", FeedItemType.sell);
+  return item;
+}
+
+/** An article card: one picture, a line of text and the page it opens. */
+export function contentItem(entry: ContentEntry, ctx: PresentContext): FeedItem {
+  const item: FeedItem = {};
+  put(item, "images", refToUrl(entry.image, ctx.origin, ctx.bucket));
+  put(item, "note", entry.note);
+  put(item, "date", dateText(entry.createdAt, ctx.now, ctx.locale));
+  put(item, "hoursPassed", hoursPassedText(entry.createdAt, ctx.now));
+  put(item, "feedItemType", FeedItemType.content);
+  put(item, "link", withBase(entry.link, ctx.origin));
+  return item;
+}
+
+/** A poll with the current share of each answer; results show at once to those who voted. */
+export function pollItem(poll: Poll, ctx: PresentContext, voted: boolean): FeedItem {
+  const total = poll.options.reduce((sum, o) => sum + o.votes, 0);
+  const item: FeedItem = {};
+  put(item, "pollId", poll.id);
+  put(item, "images", refToUrl(poll.image, ctx.origin, ctx.bucket));
+  put(item, "tagLine", poll.tagLine);
+  put(item, "isShowResult", voted);
+  put(item, "feedItemType", FeedItemType.poll);
+  item.options = poll.options.map((o) => ({ optionId: o.id, optionVal: o.label, optionPer: percentText(o.votes, total) }));
+  return item;
+}
+
+/** The card that invites a buyer to post a requirement; the app shows none of its fields. */
+export function requirementPromptItem(): FeedItem {
+  return { feedItemType: FeedItemType.requirementPrompt };
+}
+
+/** Top of the milk slider of the requirement form: a buyer who left it there named no milk limit. */
+const MILK_SLIDER_TOP = 50;
+
+/** A buyer's requirement, as the requirement feed reads it. */
+export function requirementItem(requirement: RankedRequirement, ctx: PresentContext): FeedItem {
+  const item: FeedItem = {};
+  put(item, "postId", requirement.id);
+  put(item, "individualId", requirement.individualId);
+  put(item, "animalType", requirement.animalType);
+  put(item, "maxMilk", requirement.maxMilk < MILK_SLIDER_TOP ? numberText(requirement.maxMilk) : null);
+  put(item, "minPrice", String(requirement.minPrice));
+  put(item, "maxPrice", String(requirement.maxPrice));
+  put(item, "note", requirement.note.trim() === "" ? null : requirement.note);
+  put(item, "area", requirement.area.trim() === "" ? null : requirement.area);
+  put(item, "date", dateText(requirement.createdAt, ctx.now, ctx.locale));
+  put(item, "mainPhone", requirement.mainPhone);
+  put(item, "whatsappPhone", requirement.mainPhone);
+  put(item, "postHash", requirement.hash);
+  put(item, "distance", requirement.distanceKm === null ? "0" : String(Math.round(requirement.distanceKm)));
+  put(item, "hoursPassed", hoursPassedText(requirement.createdAt, ctx.now));
+  put(item, "feedItemType", FeedItemType.requirement);
+  return item;
+}

@@ -1,0 +1,35 @@
+import type { FastifyPluginAsync } from "fastify";
+import { expandBase, type JsonObject } from "../config/app_config.js";
+import type { ServerContext } from "../context.js";
+import { ProtocolError, ok } from "../http/envelope.js";
+import { S } from "./parse.js";
+
+const body = {
+  type: "object",
+  required: ["currentVersionCode"],
+  properties: {
+    currentVersion: S.textOrNull(32),
+    currentVersionCode: { type: "integer", minimum: 0, maximum: 2_147_483_647 },
+  },
+} as const;
+
+export function appVersionRoutes(ctx: ServerContext): FastifyPluginAsync {
+  return async (app) => {
+    app.post<{ Body: { currentVersion?: string | null; currentVersionCode: number } }>(
+      "/zelbar/app/version/get",
+      { schema: { body } },
+      async (request) => {
+        const config = ctx.appConfig.current();
+        if (!config) {
+          // Without "configs" the app would wipe its stored configuration; better to fail the call.
+          throw new ProtocolError(503, "The app configuration is not available; see the server log");
+        }
+        return ok({
+          isHardUpdate: request.body.currentVersionCode < ctx.settings.minVersionCode,
+          minVersionCode: ctx.settings.minVersionCode,
+          configs: expandBase(config, ctx.origin(request)) as JsonObject,
+        });
+      },
+    );
+  };
+}

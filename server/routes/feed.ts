@@ -1,0 +1,162 @@
+import type { FastifyPluginAsync } from "fastify";
+import type { ServerContext } from "../context.js";
+import type { FeedFilter } from "../domain/feed.js";
+import { badRequest, ok } from "../http/envelope.js";
+import {
+  contentItem,
+  pollItem,
+  requirementPromptItem,
+  sellItem,
+  type FeedItem,
+  type PresentContext,
+} from "../presenters/feed_items.js";
+import { isBlank, readPosition, readRange, S } from "./parse.js";
+
+/**
+ * Feed filter codes → post animal-type codes. The filter has its own code space: "all animals"
+ * (-1) and "both" (2) are the milch animals, cows and buffaloes, which is what the filter's chip
+ * says ("cows and buffaloes both"); bulls, male buffaloes, heifers and young female buffaloes are
+ * shown when asked for by their own code.
+ */
+export const FILTER_TYPES: Readonly<Record<number, readonly number[]>> = {
+  [-1]: [0, 1],
+  0: [0],
+  1: [1],
+  2: [0, 1],
+  3: [2],
+  4: [3],
+  5: [4],
+  6: [5],
+};
+
+export const PRICE_SLIDER_TOP = 300_000;
+export const MILK_SLIDER_TOP = 50;
+export const MAX_PAGE_SIZE = 50;
+const MAX_BREEDS = 60;
+
+const feedBody = {
+  type: "object",
+  properties: {
+    start: { type: ["string", "integer"], maxLength: 7 },
+    count: { type: ["string", "integer"], maxLength: 4 },
+    individualId: S.idOrNull,
+    feedType: { type: ["string", "integer", "null"], maxLength: 4 },
+    latitude: S.coordinate,
+    longitude: S.coordinate,
+    locale: S.textOrNull(8),
+    animalType: { type: "integer" },
+    currentPrice: S.textOrNull(32),
+    currentMilk: S.textOrNull(32),
+    nasal: S.textOrNull(4000),
+    identifier: S.textOrNull(128),
+  },
+} as const;
+
+interface FeedBody {
+  start?: string | number;
+  count?: string | number;
+  individualId?: number | null;
+  latitude?: string | number | null;
+  longitude?: string | number | null;
+  locale?: string | null;
+  animalType?: number;
+  currentPrice?: string | null;
+  currentMilk?: string | null;
+  nasal?: string | null;
+}
+
+function wholeNumber(value: string | number | undefined, name: string, fallback: number, min: number, max: number) {
+  if (value === undefined || value === "") return fallback;
+  const number = typeof value === "number" ? value : /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!Number.isInteger(number) || number < min || number > max) {
+    throw badRequest(`"${name}" must be a whole number from ${min} to ${max}, got ${JSON.stringify(value)}`);
+  }
+  return number;
+}
+
+export function readFilter(body: FeedBody): FeedFilter {
+  const code = body.animalType ?? -1;
+  const animalTypes = FILTER_TYPES[code];
+  if (!animalTypes) throw badRequest(`"animalType" ${code} is not a filter code (-1 to 6)`);
+  let breeds: string[] | null = null;
+  if (!isBlank(body.nasal)) {
+    // The app's reset leaves an empty first entry, so a leading comma is normal.
+    const names = [...new Set(body.nasal!.split(",").map((name) => name.trim()).filter((name) => name !== ""))];
+    if (names.length > MAX_BREEDS) throw badRequest(`"nasal" names more than ${MAX_BREEDS} breeds`);
+    if (names.length > 0) breeds = names;
+  }
+  return {
+    animalTypes: [...animalTypes],
+    breeds,
+    price: readRange(body.currentPrice, "currentPrice", PRICE_SLIDER_TOP),
+    milk: readRange(body.currentMilk, "currentMilk", MILK_SLIDER_TOP),
+  };
+}
+
+/**
+ * Where the extras sit on the first page: the k-th extra follows the sell card with this number
+ * (counted from 1). Never two extras in a row at the top, where the first animals must be seen.
+ */
+export const EXTRA_SLOTS = [2, 3, 5, 6, 7, 9, 10] as const;
+
+function slotOf(k: number): number {
+  return k < EXTRA_SLOTS.length ? EXTRA_SLOTS[k]! : EXTRA_SLOTS[EXTRA_SLOTS.length - 1]! + 2 * (k - EXTRA_SLOTS.length + 1);
+}
+
+/**
+ * The first page: sell cards with content entries and polls in turn, and the requirement prompt
+ * third. Extras whose slot lies beyond the last sell card follow it, so a thin feed still shows them.
+ */
+export function mixFirstPage(sells: FeedItem[], content: FeedItem[], polls: FeedItem[], prompt: FeedItem | null): FeedItem[] {
+  const extras: FeedItem[] = [];
+  for (let i = 0; i < Math.max(content.length, polls.length); i++) {
+    if (i < content.length) extras.push(content[i]!);
+    if (i < polls.length) extras.push(polls[i]!);
+  }
+  if (prompt) extras.splice(Math.min(2, extras.length), 0, prompt);
+  const page: FeedItem[] = [];
+  let next = 0;
+  sells.forEach((sell, index) => {
+    page.push(sell);
+    while (next < extras.length && slotOf(next) === index + 1) page.push(extras[next++]!);
+  });
+  page.push(...extras.slice(next));
+  return page;
+}
+
+export function feedRoutes(ctx: ServerContext): FastifyPluginAsync {
+  return async (app) => {
+    app.post<{ Body: FeedBody }>("/zelbar/feed/newest", { schema: { body: feedBody } }, async (request) => {
+      const body = request.body;
+      const page = wholeNumber(body.start, "start", 1, 1, 100_000);
+      const count = wholeNumber(body.count, "count", 10, 1, MAX_PAGE_SIZE);
+      const filter = readFilter(body);
+      const position = readPosition(body.latitude, body.longitude, ["latitude", "longitude"]);
+      const present = ctx.present(request, body.locale ?? "hi");
+      const posts = ctx.feed.page(filter, position, (page - 1) * count, count);
+      const sells = posts.map((post) => sellItem(post, present));
+      const feedItems = page === 1 ? mixFirstPage(sells, ...extras(ctx, present, body.individualId ?? null)) : sells;
+      return ok({ feedItems });
+    });
+
+    app.post<{ Body: { individualId: number } }>(
+      "/zelbar/individual/fetch/posts",
+      { schema: { body: { type: "object", required: ["individualId"], properties: { individualId: S.id } } } },
+      async (request) => {
+        const present = ctx.present(request);
+        const posts = ctx.posts.listByOwner(request.body.individualId);
+        return ok({ feedItems: posts.map((post) => sellItem({ ...post, distanceKm: null }, present)) });
+      },
+    );
+  };
+}
+
+function extras(ctx: ServerContext, present: PresentContext, individualId: number | null): [FeedItem[], FeedItem[], FeedItem] {
+  const polls = ctx.polls.active();
+  const voted = individualId === null ? new Set<number>() : ctx.polls.votedBy(individualId, polls.map((p) => p.id));
+  return [
+    ctx.content.active().map((entry) => contentItem(entry, present)),
+    polls.map((poll) => pollItem(poll, present, voted.has(poll.id))),
+    requirementPromptItem(),
+  ];
+}

@@ -1,0 +1,145 @@
+import type { FastifyPluginAsync } from "fastify";
+import type { ServerContext } from "../context.js";
+import type { Individual } from "../domain/individuals.js";
+import { badRequest, forbidden, ok } from "../http/envelope.js";
+import { requirePhone, requireSession, tenDigits } from "../http/session_check.js";
+import { isBlank, optionalText, readPosition, S } from "./parse.js";
+
+const createBody = {
+  type: "object",
+  required: ["mainPhone"],
+  properties: {
+    mainPhone: S.text(16),
+    referralCode: S.textOrNull(40),
+    latitude: S.coordinate,
+    longitude: S.coordinate,
+    identifier: S.textOrNull(128),
+  },
+} as const;
+
+interface CreateBody {
+  mainPhone: string;
+  referralCode?: string | null;
+  latitude?: string | number | null;
+  longitude?: string | number | null;
+  identifier?: string | null;
+}
+
+const attemptBody = {
+  type: "object",
+  required: ["mainPhone"],
+  properties: {
+    mainPhone: S.text(20),
+    referralCode: S.textOrNull(40),
+    identifier: S.textOrNull(128),
+    latitude: S.coordinate,
+    longitude: S.coordinate,
+  },
+} as const;
+
+const installBody = {
+  type: "object",
+  required: ["identifier"],
+  properties: {
+    identifier: { type: "string", minLength: 1, maxLength: 128 },
+    latitude: S.coordinate,
+    longitude: S.coordinate,
+    referralCode: S.textOrNull(40),
+    lastOpen: { type: ["integer", "null"], minimum: 0 },
+  },
+} as const;
+
+/** The user object the app stores as the signed-in user. */
+export function userObject(user: Individual, created: boolean) {
+  const object: Record<string, string | number | boolean> = {
+    individualId: user.id,
+    mainPhone: user.mainPhone,
+    myReferralCode: user.myReferralCode,
+    isNewUser: created,
+    createdAt: user.createdAt,
+  };
+  if (user.referralCode) object.referralCode = user.referralCode;
+  if (user.name) object.name = user.name;
+  if (user.whatsappPhone) object.whatsappPhone = user.whatsappPhone;
+  return object;
+}
+
+const positionText = (value: string | number | null | undefined) => (isBlank(value) ? null : String(value).slice(0, 32));
+
+export function individualRoutes(ctx: ServerContext): FastifyPluginAsync {
+  const { secret, individuals, records } = ctx;
+  return async (app) => {
+    app.post<{ Body: CreateBody }>("/zelbar/individual/create", { schema: { body: createBody } }, async (request) => {
+      const claims = requireSession(request, secret);
+      const phone = requirePhone(claims);
+      const asked = tenDigits(request.body.mainPhone);
+      if (!asked) throw badRequest(`"mainPhone" must be a ten-digit phone number, got ${JSON.stringify(request.body.mainPhone)}`);
+      if (asked !== phone) throw forbidden('"mainPhone" is not the phone number this session verified');
+      let position = null;
+      try {
+        position = readPosition(request.body.latitude, request.body.longitude, ["latitude", "longitude"]);
+      } catch {
+        // The position only enriches the record; a sign-in never fails over it.
+      }
+      const { individual, created } = individuals.findOrCreate(
+        {
+          mainPhone: phone,
+          referralCode: optionalText(request.body.referralCode),
+          authUid: claims.uid,
+          identifier: optionalText(request.body.identifier),
+          latitude: position?.lat ?? null,
+          longitude: position?.lng ?? null,
+        },
+        ctx.now(),
+      );
+      if (created) request.log.info({ individualId: individual.id }, "user registered");
+      return ok(userObject(individual, created));
+    });
+
+    app.post<{
+      Body: {
+        mainPhone: string;
+        referralCode?: string | null;
+        identifier?: string | null;
+        latitude?: string | number | null;
+        longitude?: string | number | null;
+      };
+    }>("/zelbar/individual/attempt", { schema: { body: attemptBody } }, async (request) => {
+      const body = request.body;
+      const id = records.loginAttempt(
+        {
+          mainPhone: body.mainPhone.trim(),
+          referralCode: optionalText(body.referralCode),
+          identifier: optionalText(body.identifier),
+          latitude: positionText(body.latitude),
+          longitude: positionText(body.longitude),
+        },
+        ctx.now(),
+      );
+      return ok({ attemptId: id });
+    });
+
+    app.post<{
+      Body: {
+        identifier: string;
+        latitude?: string | number | null;
+        longitude?: string | number | null;
+        referralCode?: string | null;
+        lastOpen?: number | null;
+      };
+    }>("/zelbar/business/install", { schema: { body: installBody } }, async (request) => {
+      const body = request.body;
+      records.installSeen(
+        {
+          identifier: body.identifier.trim(),
+          latitude: positionText(body.latitude),
+          longitude: positionText(body.longitude),
+          referralCode: optionalText(body.referralCode),
+          lastOpen: body.lastOpen ?? null,
+        },
+        ctx.now(),
+      );
+      return ok({});
+    });
+  };
+}

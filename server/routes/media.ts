@@ -1,0 +1,181 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import { randomBytes } from "node:crypto";
+import { createReadStream, existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import sharp from "sharp";
+import type { ServerContext } from "../context.js";
+import { badRequest, notFound, ProtocolError } from "../http/envelope.js";
+import { requireUser } from "../http/session_check.js";
+import type { StoredObject } from "../media/bucket.js";
+import { isServableObjectName, publicObjectUrl, UPLOAD_OBJECT_NAME } from "../media/refs.js";
+import { checkImage } from "../media/sniff.js";
+
+export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
+export const MAX_CDN_SIDE = 4096;
+const CDN_QUALITY = 90;
+const YEAR_SECONDS = 365 * 24 * 3600;
+
+/** The object resource of the storage JSON API for a stored object. */
+export function objectResource(object: StoredObject, bucket: string, origin: string) {
+  const encoded = encodeURIComponent(object.name);
+  return {
+    kind: "storage#object",
+    id: `${bucket}/${object.name}/${object.generation}`,
+    selfLink: `${origin}/storage/v1/b/${bucket}/o/${encoded}`,
+    mediaLink: publicObjectUrl(origin, bucket, object.name),
+    name: object.name,
+    bucket,
+    generation: String(object.generation),
+    metageneration: "1",
+    contentType: object.contentType,
+    storageClass: "STANDARD",
+    size: String(object.size),
+    md5Hash: Buffer.from(object.md5, "hex").toString("base64"),
+    etag: Buffer.from(object.md5, "hex").toString("base64"),
+    timeCreated: new Date(object.createdAt).toISOString(),
+    updated: new Date(object.updatedAt).toISOString(),
+  };
+}
+
+export function mediaRoutes(ctx: ServerContext): FastifyPluginAsync {
+  const { settings, bucket } = ctx;
+  const cacheDir = join(settings.dataDir, "cdn-cache");
+
+  return async (app) => {
+    // Raw bytes of any declared type for the upload route only (this plugin's scope): what is stored
+    // is decided by the bytes, so a wrong header gets the same clear refusal as a wrong file.
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser("*", { parseAs: "buffer", bodyLimit: MAX_UPLOAD_BYTES }, (_request, body, done) =>
+      done(null, body),
+    );
+
+    app.post<{ Params: { bucket: string }; Querystring: { uploadType?: string; name?: string } }>(
+      "/upload/storage/v1/b/:bucket/o",
+      {
+        bodyLimit: MAX_UPLOAD_BYTES,
+        // Refuse a caller without a session before reading up to 15 MB of body.
+        onRequest: async (request) => {
+          requireUser(request, ctx.secret, ctx.individuals);
+        },
+        schema: {
+          querystring: {
+            type: "object",
+            properties: { uploadType: { type: "string" }, name: { type: "string", maxLength: 300 } },
+          },
+        },
+      },
+      async (request, reply) => {
+        const user = requireUser(request, ctx.secret, ctx.individuals);
+        if (request.params.bucket !== settings.bucketName) throw notFound(`There is no bucket "${request.params.bucket}"`);
+        if (request.query.uploadType !== "media") throw badRequest('Only uploadType=media is supported');
+        const name = request.query.name ?? "";
+        if (!UPLOAD_OBJECT_NAME.test(name)) {
+          throw badRequest(
+            "The object name must be 1 to 128 letters, digits, dots, dashes or underscores, without a folder or a leading dot",
+          );
+        }
+        const bytes = request.body;
+        if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw badRequest("The upload has no bytes");
+        const image = await checkImage(bytes);
+        if (!image) throw badRequest("Only JPEG, PNG and WebP pictures can be uploaded, and this is none of them");
+        const stored = bucket.put(name, bytes, image.contentType, user.id, ctx.now());
+        request.log.info({ object: name, size: bytes.length, contentType: image.contentType }, "media uploaded");
+        return reply.status(200).send(objectResource(stored, settings.bucketName, ctx.origin(request)));
+      },
+    );
+
+    app.get<{ Params: { bucket: string; "*": string } }>("/storage/:bucket/*", async (request, reply) => {
+      const name = request.params["*"];
+      if (request.params.bucket !== settings.bucketName || !isServableObjectName(name)) throw notFound("No such object");
+      const object = bucket.find(name);
+      if (!object || !existsSync(bucket.filePath(name))) throw notFound("No such object");
+      return sendObject(request, reply, object, bucket.filePath(name));
+    });
+
+    app.get<{ Params: { size: string; "*": string } }>("/fit/:size/q90/_originposts_/*", async (request, reply) => {
+      const size = /^(\d{1,4})x(\d{1,4})$/.exec(request.params.size);
+      const width = size ? Number(size[1]) : 0;
+      const height = size ? Number(size[2]) : 0;
+      if (!size || width < 1 || height < 1 || width > MAX_CDN_SIDE || height > MAX_CDN_SIDE) {
+        throw badRequest(`The size must be WxH with both between 1 and ${MAX_CDN_SIDE}, got "${request.params.size}"`);
+      }
+      const object = findForCdn(request.params["*"]);
+      if (!object) throw notFound("No such object");
+      if (!object.contentType.startsWith("image/")) throw badRequest("Only pictures can be resized");
+      const etag = `"${object.md5.slice(0, 20)}-${width}x${height}-q${CDN_QUALITY}"`;
+      reply.header("cache-control", `public, max-age=${YEAR_SECONDS}, immutable`);
+      reply.header("etag", etag);
+      if (request.headers["if-none-match"] === etag) return reply.status(304).send();
+      const cached = join(cacheDir, `${width}x${height}`, `${object.md5}-${object.name.replaceAll("/", "_")}`);
+      if (!existsSync(cached)) await renderFit(bucket.filePath(object.name), cached, width, height, object.contentType);
+      reply.header("content-type", object.contentType);
+      reply.header("content-length", statSync(cached).size);
+      return reply.send(createReadStream(cached));
+    });
+
+    /** The app asks for ".jpg" where a name was stored with ".jpeg"; accept either spelling. */
+    function findForCdn(name: string): StoredObject | null {
+      const direct = bucket.find(name);
+      if (direct) return direct;
+      return name.endsWith(".jpg") ? bucket.find(name.replace(/\.jpg$/, ".jpeg")) : null;
+    }
+  };
+}
+
+async function renderFit(source: string, target: string, width: number, height: number, contentType: string) {
+  const pipeline = sharp(source, { failOn: "none" })
+    .rotate()
+    .resize(width, height, { fit: "inside", withoutEnlargement: true });
+  const encoded =
+    contentType === "image/png"
+      ? pipeline.png({ quality: CDN_QUALITY, compressionLevel: 9 })
+      : contentType === "image/webp"
+        ? pipeline.webp({ quality: CDN_QUALITY })
+        : pipeline.jpeg({ quality: CDN_QUALITY, mozjpeg: true });
+  const bytes = await encoded.toBuffer();
+  mkdirSync(dirname(target), { recursive: true });
+  // Two requests may render the same picture at once; each writes its own file and the rename wins.
+  const temp = `${target}.${randomBytes(6).toString("hex")}.tmp`;
+  writeFileSync(temp, bytes);
+  try {
+    renameSync(temp, target);
+  } catch (error) {
+    rmSync(temp, { force: true });
+    throw error;
+  }
+}
+
+/** Serves a stored object with its own content type, validators and single byte ranges (for video). */
+function sendObject(request: FastifyRequest, reply: FastifyReply, object: StoredObject, path: string) {
+  const etag = `"${object.md5}"`;
+  reply.header("content-type", object.contentType);
+  reply.header("etag", etag);
+  reply.header("last-modified", new Date(object.updatedAt).toUTCString());
+  reply.header("cache-control", "public, max-age=3600");
+  reply.header("accept-ranges", "bytes");
+  reply.header("x-content-type-options", "nosniff");
+  if (request.headers["if-none-match"] === etag) return reply.status(304).send();
+
+  const size = statSync(path).size;
+  const range = request.headers.range;
+  if (range) {
+    const match = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+    let start = match && match[1] !== "" ? Number(match[1]) : NaN;
+    let end = match && match[2] !== "" ? Number(match[2]) : size - 1;
+    if (match && match[1] === "" && match[2] !== "") {
+      start = Math.max(0, size - Number(match[2]));
+      end = size - 1;
+    }
+    if (!match || Number.isNaN(start) || start > end || start >= size) {
+      reply.header("content-range", `bytes */${size}`);
+      throw new ProtocolError(416, "The requested range lies outside the object");
+    }
+    end = Math.min(end, size - 1);
+    reply.status(206);
+    reply.header("content-range", `bytes ${start}-${end}/${size}`);
+    reply.header("content-length", end - start + 1);
+    return reply.send(createReadStream(path, { start, end }));
+  }
+  reply.header("content-length", size);
+  return reply.send(createReadStream(path));
+}

@@ -1,0 +1,147 @@
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** Settings of the local backend, read once from the environment at start. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Absolute path of the directory that holds the database, the bucket and the caches. */
+  dataDir: string;
+  /** Whether a new database gets the demo content. */
+  seed: boolean;
+  /** Phone numbers (ten digits) that always take a fixed six-digit code. */
+  authTestNumbers: Map<string, string>;
+  /** Apps with a lower version code must update before they may be used. */
+  minVersionCode: number;
+  appConfigFile: string;
+  /** Public site that referral links must point at; null means this server's own origin. */
+  siteBaseUrl: URL | null;
+  /** Origin written into absolute URLs of answers; null means the origin of each request. */
+  publicBaseUrl: string | null;
+  bucketName: string;
+  appDist: string;
+  googleApiKey: string | null;
+  logLevel: LogLevel;
+}
+
+export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export class SettingsError extends Error {
+  override name = "SettingsError";
+}
+
+const serverDir = fileURLToPath(new URL(".", import.meta.url));
+
+export const DEFAULT_APP_CONFIG_FILE = resolve(serverDir, "config/app_config.json");
+export const DEFAULT_APP_DIST = resolve(serverDir, "../app/dist");
+
+type Env = Record<string, string | undefined>;
+
+/** Reads the settings; every malformed value fails with a message that names the variable. */
+export function loadSettings(env: Env = process.env): Settings {
+  const text = (name: string): string | null => {
+    const value = env[name];
+    if (value === undefined) return null;
+    const trimmed = value.trim();
+    return trimmed === "" ? null : trimmed;
+  };
+
+  return {
+    port: integer("PORT", text("PORT"), 8080, 0, 65535),
+    host: text("HOST") ?? "127.0.0.1",
+    dataDir: resolve(text("DATA_DIR") ?? "./data"),
+    seed: flag("SEED", text("SEED"), true),
+    authTestNumbers: testNumbers(text("AUTH_TEST_NUMBERS")),
+    minVersionCode: integer("MIN_VERSION_CODE", text("MIN_VERSION_CODE"), 1, 0, 2_147_483_647),
+    appConfigFile: text("APP_CONFIG_FILE") ? resolve(text("APP_CONFIG_FILE")!) : DEFAULT_APP_CONFIG_FILE,
+    siteBaseUrl: siteBase(text("SITE_BASE_URL")),
+    publicBaseUrl: publicBase(text("PUBLIC_BASE_URL")),
+    bucketName: bucketName(text("BUCKET_NAME") ?? "tarnavo-media"),
+    appDist: text("APP_DIST") ? resolve(text("APP_DIST")!) : DEFAULT_APP_DIST,
+    googleApiKey: text("GOOGLE_API_KEY"),
+    logLevel: logLevel(text("LOG_LEVEL") ?? "info"),
+  };
+}
+
+function integer(name: string, value: string | null, fallback: number, min: number, max: number): number {
+  if (value === null) return fallback;
+  if (!/^\d+$/.test(value)) throw new SettingsError(`${name} must be a whole number, got "${value}"`);
+  const n = Number(value);
+  if (n < min || n > max) throw new SettingsError(`${name} must lie between ${min} and ${max}, got ${value}`);
+  return n;
+}
+
+function flag(name: string, value: string | null, fallback: boolean): boolean {
+  if (value === null) return fallback;
+  const lower = value.toLowerCase();
+  if (["1", "true", "yes", "on"].includes(lower)) return true;
+  if (["0", "false", "no", "off"].includes(lower)) return false;
+  throw new SettingsError(`${name} must be 0 or 1, got "${value}"`);
+}
+
+/** "9999999999:123456,8888888888:654321" → ten-digit number → six-digit code. */
+export function testNumbers(value: string | null): Map<string, string> {
+  const numbers = new Map<string, string>();
+  if (value === null) return numbers;
+  for (const raw of value.split(",")) {
+    const entry = raw.trim();
+    if (entry === "") continue;
+    const match = /^(?:\+91)?(\d{10}):(\d{6})$/.exec(entry);
+    if (!match) {
+      throw new SettingsError(
+        `AUTH_TEST_NUMBERS entries must look like 9999999999:123456 (ten digits, a colon, six digits), got "${entry}"`,
+      );
+    }
+    if (numbers.has(match[1]!)) throw new SettingsError(`AUTH_TEST_NUMBERS lists ${match[1]} twice`);
+    numbers.set(match[1]!, match[2]!);
+  }
+  return numbers;
+}
+
+function httpUrl(name: string, value: string): URL {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} must be an absolute http(s) address, got "${value}"`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new SettingsError(`${name} must use http or https, got "${value}"`);
+  }
+  if (url.username || url.password) throw new SettingsError(`${name} must not carry credentials`);
+  return url;
+}
+
+function siteBase(value: string | null): URL | null {
+  if (value === null) return null;
+  const url = httpUrl("SITE_BASE_URL", value);
+  if (url.search || url.hash) throw new SettingsError("SITE_BASE_URL must not carry a query or a fragment");
+  return url;
+}
+
+function publicBase(value: string | null): string | null {
+  if (value === null) return null;
+  const url = httpUrl("PUBLIC_BASE_URL", value);
+  if (url.pathname !== "/" || url.search || url.hash) {
+    throw new SettingsError(`PUBLIC_BASE_URL must be an origin (scheme, host and port only), got "${value}"`);
+  }
+  return url.origin;
+}
+
+function bucketName(value: string): string {
+  if (!/^[a-z0-9][a-z0-9._-]{1,61}[a-z0-9]$/.test(value) || value.includes("..")) {
+    throw new SettingsError(
+      `BUCKET_NAME must be 3 to 63 lower-case letters, digits, dots, dashes or underscores, got "${value}"`,
+    );
+  }
+  return value;
+}
+
+function logLevel(value: string): LogLevel {
+  const lower = value.toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(lower)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, got "${value}"`);
+  }
+  return lower as LogLevel;
+}
