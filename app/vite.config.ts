@@ -5,7 +5,7 @@ import react from "@vitejs/plugin-react";
 const backendPaths = ["/zelbar", "/storage", "/upload", "/fit", "/maps", "/identitytoolkit", "/_local", "/posts", "/app/", "/media"];
 
 export default defineConfig({
-  root: __dirname,
+  root: import.meta.dirname,
   plugins: [react()],
   build: {
     outDir: "dist",

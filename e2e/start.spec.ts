@@ -1,0 +1,85 @@
+import { test, expect, expectEvent } from "./support/fixtures.ts";
+import { texts } from "./support/texts.ts";
+
+const hi = texts("hi");
+const pa = texts("pa");
+const SECTION_KEYS = ["sell_your_animal", "mainSellButton", "mainContestButton", "mainPurchaseButton", "mainRequirementTextButton"];
+
+test.describe("start of the app", () => {
+  test("first run: help video, then the main screen asks for the language", async ({ app, backend }) => {
+    await expect(app.getByText("नमस्ते जी,")).toBeVisible();
+    await expect(app.locator("iframe[title=video]")).toBeAttached();
+    await app.getByRole("button", { name: hi("a11yForward") }).click();
+
+    const dialog = app.getByRole("dialog", { name: "Choose language" });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole("button", { name: "हिन्दी" }).click();
+    await expect(dialog).toBeHidden();
+
+    await expect(app.getByRole("heading", { name: hi("mainTitle") })).toBeVisible();
+    for (const key of SECTION_KEYS) await expect(app.getByRole("button", { name: hi(key), exact: true })).toBeVisible();
+    await expect(app.getByText(hi("contestShareText"), { exact: true })).toBeVisible();
+    await expect(app.getByRole("button", { name: hi("contestShareWhatsappButtonText") })).toBeVisible();
+    await expect(app.locator("html")).toHaveAttribute("lang", "hi");
+    await expect(app).toHaveTitle("Tarnavo");
+
+    await expectEvent(backend, { name: "VIDEO_PAGE_CLOSE" });
+    await expectEvent(backend, { sink: "screen", name: "YtContestHelp" });
+    await expectEvent(backend, { sink: "screen", name: "MainScreen" });
+  });
+
+  test("the language chooser switches every text, and the choice survives a reload", async ({ app }) => {
+    await app.getByRole("button", { name: hi("a11yForward") }).click();
+    await app.getByRole("dialog", { name: "Choose language" }).getByRole("button", { name: "हिन्दी" }).click();
+
+    await app.getByRole("combobox", { name: hi("a11yChooseLanguage") }).selectOption("ਪੰਜਾਬੀ");
+    await expect(app.getByRole("heading", { name: pa("mainTitle") })).toBeVisible();
+    for (const key of SECTION_KEYS) await expect(app.getByRole("button", { name: pa(key), exact: true })).toBeVisible();
+    await expect(app.getByText(pa("contestShareText"), { exact: true })).toBeVisible();
+    await expect(app.locator("html")).toHaveAttribute("lang", "pa");
+
+    await app.reload();
+    await expect(app.getByRole("heading", { name: pa("mainTitle") })).toBeVisible();
+    await expect(app.getByRole("combobox", { name: pa("a11yChooseLanguage") })).toHaveValue("ਪੰਜਾਬੀ");
+    await expect(app.getByRole("dialog", { name: "Choose language" })).toHaveCount(0);
+  });
+
+  test("the help dialog opens and closes", async ({ app, backend }) => {
+    await app.getByRole("button", { name: hi("a11yForward") }).click();
+    await app.getByRole("dialog", { name: "Choose language" }).getByRole("button", { name: "हिन्दी" }).click();
+    await app.getByRole("button", { name: hi("homeAppBarHelpButton") }).click();
+    const help = app.getByRole("dialog", { name: hi("homeHelpDialogTitle") });
+    await expect(help).toBeVisible();
+    await expect(help.getByRole("button", { name: hi("homeHelpCallButtonText") })).toBeVisible();
+    await help.getByRole("button", { name: hi("homeHelpCloseButton") }).click();
+    await expect(help).toBeHidden();
+    await expectEvent(backend, { name: "HELP_OPEN_MAIN_PAGE" }, { page: "Help Alert Box" });
+    await expectEvent(backend, { name: "HELP_CLOSE_SELL_PAGE" }, { page: "Help Alert Box Sell Page" });
+  });
+
+  test("the main screen shows the banners the backend configures", async ({ app, backend }) => {
+    const answer = await (await fetch(`${backend.url}/zelbar/app/version/get`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ currentVersion: "1", currentVersionCode: 1 }),
+    })).json() as { response: { configs: { hi: { homeBanners: string } } } };
+    const banners = answer.response.configs.hi.homeBanners.split(",");
+    expect(banners.length).toBeGreaterThan(0);
+
+    await app.getByRole("button", { name: hi("a11yForward") }).click();
+    await app.getByRole("dialog", { name: "Choose language" }).getByRole("button", { name: "हिन्दी" }).click();
+    const slides = app.getByRole("region", { name: hi("a11yBanner") }).locator("img");
+    await expect(slides).toHaveCount(banners.length);
+    await expect.poll(() => slides.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute("src")))).toEqual(banners);
+    await expect.poll(() => slides.first().evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  });
+
+  test("back leaves a section page and keeps the main screen", async ({ app }) => {
+    await app.getByRole("button", { name: hi("a11yForward") }).click();
+    await app.getByRole("dialog", { name: "Choose language" }).getByRole("button", { name: "हिन्दी" }).click();
+    await app.getByRole("button", { name: hi("mainContestButton"), exact: true }).click();
+    await expect(app.getByRole("heading", { name: hi("mainTitle") })).toBeHidden();
+    await app.goBack();
+    await expect(app.getByRole("heading", { name: hi("mainTitle") })).toBeVisible();
+  });
+});
