@@ -12,16 +12,24 @@ export function publicOrigin(request: FastifyRequest, settings: Settings): strin
   if (settings.publicBaseUrl) return settings.publicBaseUrl;
   const host = request.host;
   const protocol = request.protocol === "https" ? "https" : "http";
-  if (host && HOST.test(host)) return `${protocol}://${host.toLowerCase()}`;
+  if (host && HOST.test(host)) {
+    // Through URL, so "localhost:80" and "localhost" are the same origin, as browsers see them.
+    try {
+      return new URL(`${protocol}://${host.toLowerCase()}`).origin;
+    } catch {
+      // fall through to the listening address
+    }
+  }
   return `http://localhost:${settings.port}`;
 }
 
 /** Origins whose /storage/ addresses name objects of our own bucket. */
 export function ownOrigins(request: FastifyRequest, settings: Settings): string[] {
   const origins = new Set<string>([publicOrigin(request, settings)]);
-  if (settings.publicBaseUrl) origins.add(settings.publicBaseUrl);
-  const host = request.host;
-  if (host && HOST.test(host)) origins.add(`${request.protocol === "https" ? "https" : "http"}://${host.toLowerCase()}`);
+  if (settings.publicBaseUrl) {
+    // Behind a public address, the address the request came in under is ours too.
+    origins.add(publicOrigin(request, { ...settings, publicBaseUrl: null }));
+  }
   return [...origins];
 }
 

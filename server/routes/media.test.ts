@@ -1,0 +1,174 @@
+import { existsSync, readdirSync } from "node:fs";
+import { join } from "node:path";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { call, count, INJECT_ORIGIN, jpegBytes, pngBytes, postBody, signIn, startTestServer, tokenFor, type TestServer } from "../test/helpers.js";
+
+describe("the media bucket", () => {
+  let server: TestServer;
+  let seller: Awaited<ReturnType<typeof signIn>>;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    seller = await signIn(server, "9844444440");
+  });
+  afterAll(() => server.close());
+
+  const upload = (name: string, bytes: Buffer, contentType = "image/jpeg", token: string | null = seller.token, bucket = "tarnavo-media") =>
+    server.app.inject({
+      method: "POST",
+      url: `/upload/storage/v1/b/${bucket}/o?uploadType=media&name=${encodeURIComponent(name)}`,
+      headers: { "content-type": contentType, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      payload: bytes,
+    });
+
+  it("stores a picture and answers the object resource; the public address serves it back", async () => {
+    const bytes = await jpegBytes(640, 480);
+    const res = await upload("1710000000100.jpg", bytes, "image/jpg");
+    expect(res.statusCode, res.body).toBe(200);
+    const object = JSON.parse(res.body);
+    expect(object).toMatchObject({
+      kind: "storage#object",
+      name: "1710000000100.jpg",
+      bucket: "tarnavo-media",
+      contentType: "image/jpeg",
+      size: String(bytes.length),
+    });
+    expect(Number.isNaN(Date.parse(object.timeCreated))).toBe(false);
+
+    const served = await server.app.inject({ method: "GET", url: "/storage/tarnavo-media/1710000000100.jpg" });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers["content-type"]).toBe("image/jpeg");
+    expect(served.rawPayload.equals(bytes)).toBe(true);
+    expect(served.headers["cache-control"]).toContain("max-age");
+
+    // What the app does next: name it in a post.
+    const post = await call(server.app, "zelbar/post/create", postBody(seller.user.id, `${INJECT_ORIGIN}/storage/tarnavo-media/1710000000100.jpg`), seller.token);
+    expect(post.status, post.raw.body).toBe(200);
+  });
+
+  it("stores a PNG under a .jpg name as what its bytes are", async () => {
+    const res = await upload("renamed.jpg", await pngBytes(), "image/jpeg");
+    expect(res.statusCode, res.body).toBe(200);
+    expect(JSON.parse(res.body).contentType).toBe("image/png");
+    const served = await server.app.inject({ method: "GET", url: "/storage/tarnavo-media/renamed.jpg" });
+    expect(served.headers["content-type"]).toBe("image/png");
+  });
+
+  it.each([
+    ["a text file sent as a picture", "note.jpg", () => Buffer.from("this is not a picture at all"), "image/jpeg", 400],
+    ["a JPEG that stops halfway", "cut.jpg", async () => (await jpegBytes(800, 600, "#abcdef")).subarray(0, 400), "image/jpeg", 400],
+    ["a file with a picture's first bytes only", "fake.jpg", () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]), "image/jpeg", 400],
+    ["a GIF", "anim.gif", () => Buffer.from("GIF89a\x01\x00\x01\x00\x00\x00\x00;", "latin1"), "image/gif", 400],
+    ["a folder in the name", "../posts/x.jpg", () => jpegBytes(), "image/jpeg", 400],
+    ["a sub-folder in the name", "a/b.jpg", () => jpegBytes(), "image/jpeg", 400],
+    ["a hidden name", ".htaccess", () => jpegBytes(), "image/jpeg", 400],
+    ["an empty name", "", () => jpegBytes(), "image/jpeg", 400],
+    ["more than 15 MB", "big.jpg", async () => Buffer.concat([await jpegBytes(), Buffer.alloc(15 * 1024 * 1024)]), "image/jpeg", 413],
+  ])("refuses %s", async (_name, name, bytes, contentType, status) => {
+    const before = count(server, "media_objects");
+    const res = await upload(name, await bytes(), contentType);
+    expect(res.statusCode, res.body).toBe(status);
+    expect(JSON.parse(res.body)).toMatchObject({ success: false, response: {} });
+    expect(count(server, "media_objects")).toBe(before);
+    expect(readdirSync(server.ctx.bucket.dir).filter((f) => f.startsWith(".upload-"))).toEqual([]);
+  });
+
+  it("accepts uploads from signed-in sellers of this bucket only", async () => {
+    const bytes = await jpegBytes();
+    expect((await upload("a.jpg", bytes, "image/jpeg", null)).statusCode).toBe(401);
+    expect((await upload("a.jpg", bytes, "image/jpeg", tokenFor(server.ctx, null))).statusCode).toBe(403);
+    expect((await upload("a.jpg", bytes, "image/jpeg", seller.token, "other-bucket")).statusCode).toBe(404);
+    const wrongType = await server.app.inject({
+      method: "POST",
+      url: "/upload/storage/v1/b/tarnavo-media/o?uploadType=multipart&name=a.jpg",
+      headers: { "content-type": "image/jpeg", authorization: `Bearer ${seller.token}` },
+      payload: bytes,
+    });
+    expect(wrongType.statusCode).toBe(400);
+    expect(existsSync(join(server.ctx.bucket.dir, "a.jpg"))).toBe(false);
+  });
+
+  it("serves byte ranges, as a video player asks for them", async () => {
+    const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
+    server.ctx.bucket.put("pahuvideos/clip.mp4", bytes, "video/mp4", null, server.clock.now);
+    const range = (value: string) => server.app.inject({ method: "GET", url: "/storage/tarnavo-media/pahuvideos/clip.mp4", headers: { range: value } });
+
+    const first = await range("bytes=0-99");
+    expect(first.statusCode).toBe(206);
+    expect(first.headers["content-range"]).toBe("bytes 0-99/1000");
+    expect(first.rawPayload.equals(bytes.subarray(0, 100))).toBe(true);
+    const tail = await range("bytes=-10");
+    expect(tail.rawPayload.equals(bytes.subarray(990))).toBe(true);
+    expect((await range("bytes=2000-")).statusCode).toBe(416);
+    expect((await server.app.inject({ method: "GET", url: "/storage/tarnavo-media/pahuvideos/nothing.mp4" })).statusCode).toBe(404);
+    expect((await server.app.inject({ method: "GET", url: "/storage/tarnavo-media/..%2Fsecret" })).statusCode).toBe(404);
+  });
+});
+
+describe("the image CDN", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+    server.ctx.bucket.put("wide.jpg", await jpegBytes(1200, 600), "image/jpeg", null, server.clock.now);
+    server.ctx.bucket.put("old-name.jpeg", await jpegBytes(300, 200), "image/jpeg", null, server.clock.now);
+  });
+  afterAll(() => server.close());
+
+  const fit = (size: string, name: string, headers: Record<string, string> = {}) =>
+    server.app.inject({ method: "GET", url: `/fit/${size}/q90/_originposts_/${name}`, headers });
+
+  it.each([
+    ["400x300", 400, 200],
+    ["400x250", 400, 200],
+    ["300x300", 300, 150],
+    ["2024x3000", 1200, 600],
+    ["1x1", 1, 1],
+  ])("fits the picture inside %s without enlarging it", async (size, width, height) => {
+    const res = await fit(size, "wide.jpg");
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.headers["content-type"]).toBe("image/jpeg");
+    const meta = await sharp(res.rawPayload).metadata();
+    expect([meta.width, meta.height]).toEqual([width, height]);
+  });
+
+  it("caches on disk and tells browsers to keep the picture for a year", async () => {
+    const first = await fit("200x200", "wide.jpg");
+    expect(first.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^".+"$/);
+    const cacheDir = join(server.dataDir, "cdn-cache", "200x200");
+    expect(readdirSync(cacheDir)).toHaveLength(1);
+    const again = await fit("200x200", "wide.jpg");
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+    expect(readdirSync(cacheDir)).toHaveLength(1);
+    const revalidated = await fit("200x200", "wide.jpg", { "if-none-match": etag });
+    expect(revalidated.statusCode).toBe(304);
+    // Another size is another picture with another validator.
+    expect((await fit("100x100", "wide.jpg")).headers.etag).not.toBe(etag);
+  });
+
+  it("finds a picture stored as .jpeg when asked for .jpg", async () => {
+    const res = await fit("100x100", "old-name.jpg");
+    expect(res.statusCode).toBe(200);
+  });
+
+  it.each([
+    ["0x100", 400],
+    ["100x0", 400],
+    ["5000x100", 400],
+    ["100x4097", 400],
+    ["abc", 400],
+    ["100x100x5", 400],
+  ])("refuses the size %s", async (size, status) => {
+    const res = await fit(size, "wide.jpg");
+    expect(res.statusCode).toBe(status);
+    expect(JSON.parse(res.body)).toMatchObject({ success: false });
+  });
+
+  it("answers 404 in the envelope for an object it does not have", async () => {
+    const res = await fit("100x100", "missing.jpg");
+    expect(res.statusCode).toBe(404);
+    expect(JSON.parse(res.body)).toMatchObject({ success: false, response: {} });
+  });
+});

@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { checkFeedEnvelope, checkSellItem } from "../test/feed_checker.js";
+import { call, count, postBody, signIn, startTestServer, storedPhoto, tokenFor, type TestServer } from "../test/helpers.js";
+
+describe("posts", () => {
+  let server: TestServer;
+  let seller: Awaited<ReturnType<typeof signIn>>;
+  let other: Awaited<ReturnType<typeof signIn>>;
+  let photo: string;
+  let photo2: string;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    seller = await signIn(server, "9812345670");
+    other = await signIn(server, "9812345671");
+    photo = await storedPhoto(server, "1710000000001.jpg");
+    photo2 = await storedPhoto(server, "1710000000002.jpg");
+  });
+  afterAll(() => server.close());
+
+  const create = (body: unknown, token = seller.token) => call(server.app, "zelbar/post/create", body, token);
+
+  it("creates a post owned by the signed-in seller and finds it again by its hash", async () => {
+    const res = await create(postBody(seller.user.id, `${photo},${photo2}`, { pregnancyDate: "2025-01-20", isPregnant: true }));
+    expect(res.status, res.raw.body).toBe(200);
+    expect(res.json).toMatchObject({ success: true, message: [] });
+    const hash = res.json.response.postHash;
+    expect(hash).toMatch(/^[A-Za-z0-9_-]{12}$/);
+
+    const share = await call(server.app, "zelbar/post/share", { postHash: hash });
+    const item = checkSellItem(share.json.response);
+    expect(item).toMatchObject({
+      individualId: seller.user.id,
+      animalType: 1,
+      animalBreed: "मुर्रा",
+      bayat: 2,
+      price: "85000",
+      currentMilk: "12",
+      maxMilk: "14",
+      images: `${photo},${photo2}`,
+      isByahi: true,
+      isPregnant: true,
+      pregnancyDate: "2025-01-20",
+      mainPhone: "9812345670",
+      area: "करनाल, हरियाणा",
+      distance: "0",
+      postHash: hash,
+    });
+    // "animalByaat" is how the form writes it; the feed reads it back as "bayat" only.
+    expect(item).not.toHaveProperty("animalByaat");
+    expect(item).not.toHaveProperty("byahiDate");
+  });
+
+  it("answers an unknown hash with an empty answer", async () => {
+    const res = await call(server.app, "zelbar/post/share", { postHash: "nope" });
+    expect(res.status).toBe(204);
+    expect(res.raw.body).toBe("");
+  });
+
+  it("writes media addresses for the origin the client uses, whatever origin they were sent with", async () => {
+    const res = await create(postBody(seller.user.id, photo));
+    const share = await server.app.inject({
+      method: "POST",
+      url: "/zelbar/post/share",
+      headers: { "content-type": "application/json", host: "192.168.1.20:9000" },
+      payload: JSON.stringify({ postHash: res.json.response.postHash }),
+    });
+    expect(JSON.parse(share.body).response.images).toBe(`http://192.168.1.20:9000/storage/tarnavo-media/1710000000001.jpg`);
+  });
+
+  it.each([
+    ["a price that is not an amount", { price: "बहुत" }, "price"],
+    ["a price sent as a number", { price: 85000 }, "price"],
+    ["no photo", { images: "" }, "images"],
+    ["a photo of another site", { images: "https://elsewhere.example/x.jpg" }, "images"],
+    ["a photo that was never uploaded", { images: "http://localhost/storage/tarnavo-media/missing.jpg" }, "never uploaded"],
+    ["an animal type outside 0 to 5", { animalType: 6 }, "animalType"],
+    ["a calving count sent as text", { animalByaat: "2" }, "animalByaat"],
+    ["milk beyond what any animal gives", { currentMilk: "400" }, "currentMilk"],
+    ["a date that does not exist", { pregnancyDate: "2025-02-30" }, "pregnancyDate"],
+    ["a date in the future", { byahiDate: "2999-01-01" }, "byahiDate"],
+    ["no place", { area: "  " }, "area"],
+    ["a place without coordinates", { latitude: null, longitude: null }, "latitude"],
+    ["a latitude off the globe", { latitude: 123.4 }, "latitude"],
+    ["no animal type at all", { animalType: undefined }, "animalType"],
+  ])("refuses %s with 400 and stores nothing", async (_name, overrides, field) => {
+    const before = count(server, "posts");
+    const res = await create(postBody(seller.user.id, photo, overrides));
+    expect(res.status, res.raw.body).toBe(400);
+    expect(res.json).toMatchObject({ success: false, response: {} });
+    expect(res.json.message.join(" ")).toContain(field);
+    expect(count(server, "posts")).toBe(before);
+  });
+
+  describe("the checked session", () => {
+    let ownPostId: number;
+    beforeAll(async () => {
+      const res = await create(postBody(seller.user.id, photo));
+      ownPostId = res.json.response.postId;
+    });
+
+    const unregistered = () => tokenFor(server.ctx, "9700000000");
+    const anonymous = () => tokenFor(server.ctx, null);
+    const forged = () => tokenFor(server.ctx, "9812345670").slice(0, -3) + "abc";
+
+    it.each<[string, () => [string, unknown, string | undefined], number]>([
+      ["create without a token", () => ["zelbar/post/create", postBody(seller.user.id, photo), undefined], 401],
+      ["create with a forged token", () => ["zelbar/post/create", postBody(seller.user.id, photo), forged()], 401],
+      ["create with an anonymous session", () => ["zelbar/post/create", postBody(seller.user.id, photo), anonymous()], 403],
+      ["create by a phone that never registered", () => ["zelbar/post/create", postBody(seller.user.id, photo), unregistered()], 403],
+      ["create in another user's name", () => ["zelbar/post/create", postBody(seller.user.id, photo), other.token], 403],
+      ["update without a token", () => ["zelbar/post/update", { ...postBody(seller.user.id, photo), postId: ownPostId }, undefined], 401],
+      ["update of another user's post", () => ["zelbar/post/update", { ...postBody(other.user.id, photo), postId: ownPostId }, other.token], 403],
+      ["update naming another user", () => ["zelbar/post/update", { ...postBody(other.user.id, photo), postId: ownPostId }, seller.token], 403],
+      ["marking another user's post sold", () => ["zelbar/post/processed", { postId: ownPostId }, other.token], 403],
+      ["marking sold without a token", () => ["zelbar/post/processed", { postId: ownPostId }, undefined], 401],
+    ])("refuses %s and changes nothing", async (_name, request, status) => {
+      const [path, body, token] = request();
+      const before = server.ctx.posts.findById(ownPostId)!;
+      const posts = count(server, "posts");
+      const res = await call(server.app, path, body, token);
+      expect(res.status, res.raw.body).toBe(status);
+      expect(res.json).toMatchObject({ success: false, response: {} });
+      expect(count(server, "posts")).toBe(posts);
+      expect(server.ctx.posts.findById(ownPostId)).toEqual(before);
+    });
+  });
+
+  it("updates its own post, keeping the place and dates the edit form does not send", async () => {
+    const created = await create(postBody(seller.user.id, photo, { byahiDate: "2025-01-05", latitude: 30.9, longitude: 75.85 }));
+    const postId = created.json.response.postId;
+    const res = await call(
+      server.app,
+      "zelbar/post/update",
+      { ...postBody(seller.user.id, `${photo2},${photo}`, { price: "79,000", latitude: null, longitude: null, byahiDate: "null", note: "रेट कम किया" }), postId },
+      seller.token,
+    );
+    expect(res.status, res.raw.body).toBe(200);
+    const post = server.ctx.posts.findById(postId)!;
+    expect(post).toMatchObject({ price: 79000, lat: 30.9, lng: 75.85, byahiDate: "2025-01-05", note: "रेट कम किया" });
+    expect(post.images).toEqual(["bucket:1710000000002.jpg", "bucket:1710000000001.jpg"]);
+    expect(post.hash).toBe(created.json.response.postHash);
+
+    const missing = await call(server.app, "zelbar/post/update", { ...postBody(seller.user.id, photo), postId: 999999 }, seller.token);
+    expect(missing.status).toBe(404);
+  });
+
+  it("marks its own post sold, which takes it out of every feed", async () => {
+    const created = await create(postBody(seller.user.id, photo, { latitude: 21.0, longitude: 79.0 }));
+    const postId = created.json.response.postId;
+    const feed = () => call(server.app, "zelbar/feed/newest", { start: "1", count: "50", latitude: "21.0", longitude: "79.0", animalType: 1 });
+    expect(checkFeedEnvelope((await feed()).json).some((i) => i.postId === postId)).toBe(true);
+
+    const res = await call(server.app, "zelbar/post/processed", { postId }, seller.token);
+    expect(res.status).toBe(200);
+    expect(checkFeedEnvelope((await feed()).json).some((i) => i.postId === postId)).toBe(false);
+    const own = await call(server.app, "zelbar/individual/fetch/posts", { individualId: seller.user.id });
+    expect(checkFeedEnvelope(own.json).some((i) => i.postId === postId)).toBe(false);
+    // Marking it again is harmless.
+    expect((await call(server.app, "zelbar/post/processed", { postId }, seller.token)).status).toBe(200);
+  });
+});

@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { percentText } from "../domain/polls.js";
+import { checkFeedEnvelope } from "../test/feed_checker.js";
+import { call, count, fixturePost, fixtureUser, signIn, startTestServer, type TestServer } from "../test/helpers.js";
+
+describe("reactions, call feedback and call records", () => {
+  let server: TestServer;
+  let buyer: Awaited<ReturnType<typeof signIn>>;
+  let other: Awaited<ReturnType<typeof signIn>>;
+  let postId: number;
+  let pollId: number;
+  let options: number[];
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    buyer = await signIn(server, "9822222220");
+    other = await signIn(server, "9822222221");
+    postId = fixturePost(server, fixtureUser(server), { lat: 29.7, lng: 77 }).id;
+    const db = server.ctx.db;
+    pollId = Number(db.prepare("INSERT INTO polls (image, tag_line, created_at) VALUES ('site:/media/polls/poll_chara.jpg', 'चारा?', 0)").run().lastInsertRowid);
+    const option = db.prepare("INSERT INTO poll_options (poll_id, label, position, votes) VALUES (?, ?, ?, ?)");
+    options = [
+      Number(option.run(pollId, "हरा चारा", 0, 1).lastInsertRowid),
+      Number(option.run(pollId, "भूसा", 1, 1).lastInsertRowid),
+      Number(option.run(pollId, "साइलेज", 2, 0).lastInsertRowid),
+    ];
+  });
+  afterAll(() => server.close());
+
+  async function pollShares(): Promise<string[]> {
+    const res = await call(server.app, "zelbar/feed/newest", { start: "1", count: "10", latitude: "", longitude: "", animalType: -1 });
+    const poll = checkFeedEnvelope(res.json).find((item) => item.pollId === pollId)!;
+    return (poll.options as Array<{ optionPer: string }>).map((o) => o.optionPer);
+  }
+
+  it("counts a poll answer in the percentages; a second answer moves the vote", async () => {
+    expect(await pollShares()).toEqual(["50", "50", "0"]);
+    const vote = (selectionId: number, token = buyer.token, individualId = buyer.user.id) =>
+      call(server.app, "zelbar/reaction/poll/create", { individualId, pollId, selectionValue: "x", selectionId }, token);
+
+    expect((await vote(options[0]!)).status).toBe(200);
+    expect(await pollShares()).toEqual(["66.67", "33.33", "0"]);
+    expect((await vote(options[2]!)).status).toBe(200);
+    expect(await pollShares()).toEqual(["33.33", "33.33", "33.33"]);
+    expect((await vote(options[2]!)).status).toBe(200);
+    expect(count(server, "poll_votes")).toBe(1);
+
+    // Another poll's answer, another user's name, no session: refused, nothing counted.
+    expect((await vote(999999)).status).toBe(400);
+    expect((await vote(options[0]!, other.token)).status).toBe(403);
+    expect((await call(server.app, "zelbar/reaction/poll/create", { individualId: buyer.user.id, pollId, selectionValue: "x", selectionId: options[0] })).status).toBe(401);
+    expect(await pollShares()).toEqual(["33.33", "33.33", "33.33"]);
+  });
+
+  it.each([
+    [0, 0, "0"],
+    [1, 3, "33.33"],
+    [2, 3, "66.67"],
+    [1, 8, "12.5"],
+    [7, 7, "100"],
+  ])("writes %i of %i votes as %s per cent", (votes, total, text) => {
+    expect(percentText(votes, total)).toBe(text);
+  });
+
+  it.each([
+    ["zelbar/reaction/post/create", "post_reactions", 3, "morePics"],
+    ["zelbar/reaction/post/create/feedback", "call_feedback", 2, "फ़ोन नहीं उठा"],
+  ])("%s records the signed-in user's choice and refuses others", async (path, table, lastChoice, value) => {
+    const body = (over: Record<string, unknown> = {}) => ({ individualId: buyer.user.id, selectionId: lastChoice, selectionValue: value, postId, ...over });
+    expect((await call(server.app, path, body(), buyer.token)).status).toBe(200);
+    const stored = count(server, table);
+    const refusals: Array<[Record<string, unknown>, string | undefined, number]> = [
+      [body(), undefined, 401],
+      [body(), other.token, 403],
+      [body({ individualId: other.user.id }), buyer.token, 403],
+      [body({ selectionId: lastChoice + 1 }), buyer.token, 400],
+      [body({ selectionId: "1" }), buyer.token, 400],
+      [body({ postId: 999999 }), buyer.token, 404],
+    ];
+    for (const [payload, token, status] of refusals) {
+      const res = await call(server.app, path, payload, token);
+      expect(res.status, JSON.stringify(payload)).toBe(status);
+    }
+    expect(count(server, table)).toBe(stored);
+  });
+
+  it("records a call from the signed-in phone only", async () => {
+    const body = { latitude: "29.68", longitude: "76.99", posdId: postId, to: "9876500011", from: "9822222220", type: 1 };
+    expect((await call(server.app, "zelbar/user/call", body, buyer.token)).status).toBe(200);
+    const stored = count(server, "calls");
+    expect((await call(server.app, "zelbar/user/call", body)).status).toBe(401);
+    expect((await call(server.app, "zelbar/user/call", body, other.token)).status).toBe(403);
+    expect((await call(server.app, "zelbar/user/call", { ...body, to: "12" }, buyer.token)).status).toBe(400);
+    expect((await call(server.app, "zelbar/user/call", { ...body, type: "1" }, buyer.token)).status).toBe(400);
+    expect(count(server, "calls")).toBe(stored);
+  });
+});

@@ -1,0 +1,48 @@
+import { describe, expect, it } from "vitest";
+import { loadSettings, SettingsError } from "./settings.js";
+
+describe("settings", () => {
+  it("has defaults that run the local backend", () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({ port: 8080, host: "127.0.0.1", seed: true, minVersionCode: 1, bucketName: "tarnavo-media", logLevel: "info" });
+    expect(settings.siteBaseUrl).toBeNull();
+    expect(settings.publicBaseUrl).toBeNull();
+    expect(settings.googleApiKey).toBeNull();
+    expect(settings.authTestNumbers.size).toBe(0);
+    expect(settings.appConfigFile).toMatch(/server[/\\]config[/\\]app_config\.json$/);
+  });
+
+  it("reads test numbers into a map of ten digits to six-digit codes", () => {
+    const { authTestNumbers } = loadSettings({ AUTH_TEST_NUMBERS: "9999999999:123456, 8888888888:654321," });
+    expect([...authTestNumbers]).toEqual([
+      ["9999999999", "123456"],
+      ["8888888888", "654321"],
+    ]);
+  });
+
+  it.each([
+    ["PORT", "eighty"],
+    ["PORT", "70000"],
+    ["SEED", "maybe"],
+    ["AUTH_TEST_NUMBERS", "9999999999-123456"],
+    ["AUTH_TEST_NUMBERS", "999999999:123456"],
+    ["AUTH_TEST_NUMBERS", "9999999999:1234567"],
+    ["AUTH_TEST_NUMBERS", "9999999999:123456,9999999999:111111"],
+    ["MIN_VERSION_CODE", "-1"],
+    ["SITE_BASE_URL", "tarnavo.example"],
+    ["SITE_BASE_URL", "ftp://tarnavo.example"],
+    ["PUBLIC_BASE_URL", "https://tarnavo.example/some/path"],
+    ["BUCKET_NAME", "Has Spaces"],
+    ["LOG_LEVEL", "loud"],
+  ])("refuses %s=%s with a message that names it", (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it("takes an origin for PUBLIC_BASE_URL and a site base with a path", () => {
+    const settings = loadSettings({ PUBLIC_BASE_URL: "https://tarnavo.example/", SITE_BASE_URL: "https://tarnavo.example/app", SEED: "0" });
+    expect(settings.publicBaseUrl).toBe("https://tarnavo.example");
+    expect(settings.siteBaseUrl?.href).toBe("https://tarnavo.example/app");
+    expect(settings.seed).toBe(false);
+  });
+});
