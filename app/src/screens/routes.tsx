@@ -9,6 +9,7 @@ import { WaitingPage } from "./common/waiting_page";
  */
 
 const ComingSoonPage = lazy(() => import("./common/coming_soon"));
+const LoginScreen = lazy(() => import("./login/login_screen"));
 const YtContestHelp = lazy(() => import("./contest/yt_contest_help"));
 
 function deferred(node: ReactNode): ReactNode {
@@ -29,7 +30,7 @@ export type Opener = (options?: { name?: string | null }) => Promise<unknown>;
 
 export const Screens = {
   /** The login screen, with the message that says why a sign-in is needed. */
-  login: (_message: string, name: string | null = "LoginScreen") => appNavigator.push(comingSoon(StringValue.loginText), { name }),
+  login: (message: string, name: string | null = "LoginScreen") => appNavigator.push(screen(LoginScreen, { message }), { name }),
   sell: (name: string | null) => appNavigator.push(comingSoon(StringValue.sell_your_animal), { name }),
   sold: (name: string | null) => appNavigator.push(comingSoon(StringValue.mainSellButton), { name }),
   contest: (name: string | null) => appNavigator.push(comingSoon(StringValue.contestAppBar), { name }),

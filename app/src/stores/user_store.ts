@@ -107,19 +107,37 @@ export class UserStore {
     }
   }
 
+  /**
+   * Signs in with the phone's own number. The backend registers verified numbers only, so the number
+   * is verified like a typed one: the phone usually reads the SMS by itself and completes at once;
+   * otherwise the code field appears with the number filled in. No referral code is sent.
+   */
   async signInDirect(phone: string): Promise<void> {
     this.isLoading = true;
     this.phoneNo = phone;
-    platform()
-      .phoneAuth.signInAnonymously()
-      .then(
-        (session) => {
-          console.log("Signed in with temporary account.");
-          this.sessionToken = session.idToken;
-          void this.registerUser();
-        },
-        () => this.stopLoadingNow(),
-      );
+    const international = `+91${phone}`;
+    const handOver = FirebaseAuthService.getInstance().verifyPhoneNumber({
+      phoneNumber: international,
+      codeSentCallBack: (id) => this.updateCodeSentStatus(id, international),
+      codeAutoRetrievalTimeout: (id) => this.updateCodeSentStatus(id, international),
+      verificationCompleted: (credential) => {
+        void FirebaseAuthService.getInstance()
+          .signinAuto(credential)
+          .then((session) => {
+            this.sessionToken = session.idToken;
+            this.updateCodeRetrieve(phone);
+          });
+      },
+      verificationFailed: (error) => {
+        console.log("verification failed", error.message);
+        this.stopLoadingNow();
+        throw error;
+      },
+    });
+    void handOver.catch((error: unknown) => {
+      this.stopLoadingNow();
+      throw error;
+    });
   }
 
   /** Creates or fetches the user at the backend; a "success" answer signs them in. */

@@ -1,0 +1,124 @@
+import "./login.css";
+import { useEffect, useState } from "react";
+import { observer } from "mobx-react-lite";
+import * as Collapsible from "@radix-ui/react-collapsible";
+import { ChevronDown } from "lucide-react";
+import { appNavigator } from "../../navigation/app_navigation";
+import { useRoute, useWillPop } from "../../navigation/navigator_view";
+import { LoadingOverlay, Spinner } from "../../ui/progress";
+import { afterNextFrame } from "../../utils/async";
+import { useStores } from "../../utils/store_observer";
+import { StringValue } from "../../utils/string_value";
+import { useTranslations } from "../../utils/translation";
+import { LoginState } from "./login_state";
+
+/** Signs a user in by phone number; closes itself as soon as the user store reports a signed-in user. */
+const LoginScreen = observer(function LoginScreen(props: { message: string }) {
+  const t = useTranslations();
+  const { userStore } = useStores();
+  const route = useRoute();
+  const [state] = useState(
+    () =>
+      new LoginState(props.message, userStore, {
+        isActive: () => appNavigator.isActive(route),
+        close: () => appNavigator.close(route),
+        context: route,
+      }),
+  );
+  useEffect(() => {
+    let live = true;
+    void afterNextFrame().then(() => live && state.start());
+    return () => {
+      live = false;
+      state.dispose();
+    };
+  }, [state]);
+  useWillPop(() => {
+    state.back();
+    return false;
+  });
+
+  if (state.autoNumberFound) {
+    return (
+      <div className="page-body login-registering">
+        <Spinner />
+        <p>
+          {state.phone} {t.text(StringValue.registeringPhone)}
+        </p>
+      </div>
+    );
+  }
+
+  const { isLoading, isCodeSent } = userStore;
+  return (
+    <div className="page-body login">
+      <div className="login-banner">{state.loginBanner !== "" && <img src={state.loginBanner} alt="" decoding="async" />}</div>
+      <form
+        className="login-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void state.pressMain();
+        }}
+      >
+        {isCodeSent && (
+          <div className="login-waiting" role="status">
+            <Spinner size={22} />
+            <span>{t.text(StringValue.waiting_for_otp)}</span>
+          </div>
+        )}
+        <p className="login-message">{state.message}</p>
+        <label className="login-field">
+          <span className="login-prefix" aria-hidden>
+            +91
+          </span>
+          <input
+            type="tel"
+            inputMode="numeric"
+            autoComplete="tel-national"
+            placeholder={t.text(StringValue.loginPhoneNumberHint)}
+            aria-label={t.text(StringValue.loginPhoneNumberHint)}
+            defaultValue={state.phoneFieldText}
+            onChange={(e) => state.setPhoneInput(e.target.value)}
+          />
+        </label>
+        <hr className="login-divider" />
+        <Collapsible.Root className="login-referral" defaultOpen={state.referralFromLink}>
+          <Collapsible.Trigger className="login-referral-toggle" type="button">
+            <span>{t.text(StringValue.loginExpansionNotFilledText)}</span>
+            <ChevronDown aria-hidden size={20} />
+          </Collapsible.Trigger>
+          <Collapsible.Content>
+            <label className="login-field">
+              <input
+                type="text"
+                autoCapitalize="characters"
+                placeholder={t.text(StringValue.loginRefferalHint)}
+                aria-label={t.text(StringValue.loginRefferalHint)}
+                defaultValue={state.referralCode ?? ""}
+                onChange={(e) => state.setReferralInput(e.target.value)}
+              />
+            </label>
+          </Collapsible.Content>
+        </Collapsible.Root>
+        {isCodeSent && (
+          <label className="login-field">
+            <input
+              type="tel"
+              inputMode="numeric"
+              autoComplete="one-time-code"
+              placeholder={t.text(StringValue.loginOtpHint)}
+              aria-label={t.text(StringValue.loginOtpHint)}
+              onChange={(e) => state.setOtpInput(e.target.value)}
+            />
+          </label>
+        )}
+        <button type="submit" className="primary-button login-button" aria-busy={isLoading || undefined}>
+          {isLoading ? <Spinner size={24} label={t.text(StringValue.loginProceedButtonText)} /> : t.text(isCodeSent ? StringValue.loginButtonText : StringValue.loginProceedButtonText)}
+        </button>
+      </form>
+      {isLoading && <LoadingOverlay />}
+    </div>
+  );
+});
+
+export default LoginScreen;

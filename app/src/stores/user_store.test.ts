@@ -1,0 +1,129 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { UserStore } from "./user_store";
+import { answer, useFakePlatform } from "../test/fake_env";
+import type { FakeControls } from "../platform/fake";
+import { overrideSettings } from "../config/settings";
+import { PreferenceService, PrefKey } from "../services/preference_service";
+
+const user = { individualId: 21, mainPhone: "9999999999", myReferralCode: "K7M2QX" };
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+/** What the login screen sees: code sent, loading, signed in. */
+const seen = (s: UserStore) => [s.isCodeSent, s.isLoading, s.isLoggedIn];
+
+describe("user store", () => {
+  let fake: FakeControls;
+  let fetchMock: ReturnType<typeof vi.fn>;
+  beforeEach(() => {
+    fake = useFakePlatform();
+    overrideSettings({ backendBaseUrl: "https://backend.test/" });
+    fetchMock = vi.fn(async () => answer(200, JSON.stringify({ success: true, message: [], response: user })));
+    vi.stubGlobal("fetch", fetchMock);
+    vi.spyOn(console, "log").mockImplementation(() => {});
+  });
+
+  const registrations = () => fetchMock.mock.calls.filter(([url]) => String(url).endsWith("zelbar/individual/create"));
+
+  it("walks requesting, code sent, checking, registering and signed in", async () => {
+    PreferenceService.getInstance().setAndroidId("fake-android-id");
+    const store = new UserStore();
+    expect(seen(store)).toEqual([false, false, false]);
+    await store.sendOTP({ phoneNumber: "+919999999999", ref: "AB12" });
+    expect(seen(store)).toEqual([false, true, false]);
+    fake.phoneAuth.callbacks!.codeSent("v-1", null);
+    expect(seen(store)).toEqual([true, false, false]);
+    expect(store.verfId).toBe("v-1");
+    const checking = store.verifyOTP({ otp: "123456" });
+    expect(seen(store)).toEqual([true, true, false]);
+    await checking;
+    await vi.waitFor(() => expect(store.isLoggedIn).toBe(true));
+    expect(store.userData).toEqual(user);
+    expect(store.phoneNo).toBe("9999999999");
+    const [, init] = registrations()[0]!;
+    expect(JSON.parse(init.body)).toEqual({ mainPhone: "9999999999", referralCode: "AB12", latitude: "", longitude: "", identifier: "fake-android-id" });
+    expect(JSON.parse(fake.prefs.get(PrefKey.user)!)).toEqual(user);
+    expect(fake.prefs.get(PrefKey.sessionToken)).toBe("token-9999999999");
+    expect(fake.pushTags).toContainEqual(["phone", "+919999999999"]);
+  });
+
+  it("replaces the verification id when a code is asked for twice", async () => {
+    const store = new UserStore();
+    await store.sendOTP({ phoneNumber: "+919999999999", ref: null });
+    fake.phoneAuth.callbacks!.codeSent("v-1", null);
+    await store.sendOTP({ phoneNumber: "+919999999999", ref: null });
+    fake.phoneAuth.callbacks!.codeAutoRetrievalTimeout("v-2");
+    expect(store.verfId).toBe("v-2");
+    expect(store.isCodeSent).toBe(true);
+  });
+
+  it.each([
+    ["a wrong or expired code", () => Promise.reject(new Error("loginOtpInvalid"))],
+    ["no network while checking", () => Promise.reject(new TypeError("Failed to fetch"))],
+  ])("goes back to code sent after %s, with loading off", async (_name, signIn) => {
+    const store = new UserStore();
+    await store.sendOTP({ phoneNumber: "+919999999999", ref: null });
+    fake.phoneAuth.callbacks!.codeSent("v-1", null);
+    fake.phoneAuth.signIn = signIn;
+    await expect(store.verifyOTP({ otp: "000000" })).rejects.toThrow();
+    expect(seen(store)).toEqual([true, false, false]);
+  });
+
+  it("stops loading when the service answers a code without a user", async () => {
+    fake.phoneAuth.signIn = async () => null;
+    const store = new UserStore();
+    await store.verifyOTP({ otp: "1" });
+    expect(store.isLoading).toBe(false);
+    expect(registrations()).toHaveLength(0);
+  });
+
+  it("turns loading off and calls the caller back when verification fails", async () => {
+    const store = new UserStore();
+    const failed = vi.fn();
+    await store.sendOTP({ phoneNumber: "+91123", ref: null, verificationFailed: failed });
+    const error = new Error("loginInvalidPhone");
+    expect(() => fake.phoneAuth.callbacks!.verificationFailed(error)).toThrow(error);
+    expect(failed).toHaveBeenCalledWith(error);
+    expect(store.isLoading).toBe(false);
+  });
+
+  it.each([
+    ["without success", { message: [] }],
+    ["with success false", { success: false, message: ["nope"], response: {} }],
+  ])("stays signed out with loading off for a registration answer %s", async (_name, body) => {
+    fetchMock.mockImplementation(async () => answer(200, JSON.stringify(body)));
+    const store = new UserStore();
+    store.phoneNo = "+919999999999";
+    await store.registerUser();
+    expect(seen(store)).toEqual([false, false, false]);
+  });
+
+  it("fails the registration and stops loading when the backend refuses", async () => {
+    fetchMock.mockImplementation(async () => answer(401, '{"success":false,"message":["no"],"response":{}}'));
+    const store = new UserStore();
+    store.isLoading = true;
+    await expect(store.registerUser()).rejects.toThrow("Something went wrong!");
+    expect(store.isLoading).toBe(false);
+  });
+
+  it.each([
+    ["+919876543210", "9876543210"],
+    ["9876543210", "9876543210"],
+  ])("registers %s as %s, with the stored location's coordinates", async (phone, sent) => {
+    PreferenceService.getInstance().locationData = { lat: "29.68", long: "76.99" };
+    const store = new UserStore();
+    store.phoneNo = phone;
+    await store.registerUser();
+    const body = JSON.parse(registrations()[0]![1].body);
+    expect(body).toMatchObject({ mainPhone: sent, latitude: "29.68", longitude: "76.99", referralCode: null });
+  });
+
+  it("verifies the phone's own number and registers it without a referral code", async () => {
+    const store = new UserStore();
+    await store.signInDirect("9999999999");
+    expect(fake.phoneAuth.requests).toEqual(["+919999999999"]);
+    fake.phoneAuth.callbacks!.verificationCompleted({ verificationId: "v", smsCode: "123456" });
+    await vi.waitFor(() => expect(store.isLoggedIn).toBe(true));
+    expect(JSON.parse(registrations()[0]![1].body).referralCode).toBeNull();
+    await settle();
+  });
+});
