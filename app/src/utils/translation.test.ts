@@ -35,7 +35,7 @@ describe("texts", () => {
     expect((await Translations.load(null)).locale).toBe("hi");
     await Translations.load("te");
     await Translations.load("hi");
-    expect(reads).toEqual(["locale/locale_hi.json", "locale/locale_hi.json", "locale/locale_te.json", "locale/locale_hi.json", "locale/locale_hi.json", "locale/locale_hi.json"]);
+    expect(reads).toEqual(["locale/locale_hi.json", "locale/locale_te.json", "locale/locale_hi.json", "locale/locale_hi.json"]);
   });
 
   it.each([

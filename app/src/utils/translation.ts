@@ -61,7 +61,9 @@ export class Translations {
     Translations._localizedValues = null;
     const path = `locale/locale_${code}.json`;
     const fallbackPath = `locale/locale_${DEFAULT_LANGUAGE}.json`;
-    const [text, fallbackText] = await Promise.all([readAsset(path), readAsset(fallbackPath)]);
+    // Hindi is its own fallback: one read serves both tables.
+    const read = readAsset(path);
+    const [text, fallbackText] = await Promise.all([read, path === fallbackPath ? read : readAsset(fallbackPath)]);
     const table = parseTable(text, path);
     const fallback = parseTable(fallbackText, fallbackPath);
     Translations._localizedValues = table;
