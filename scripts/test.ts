@@ -29,6 +29,11 @@ if (wants("types")) {
 }
 if (wants("lint")) step("Lint", bin("eslint"), ["--max-warnings=0", "."]);
 if (wants("unit")) step("Unit, component and backend tests", bin("vitest"), ["run"]);
+if (wants("android")) {
+  console.log(`\n▶ Build the app`);
+  await buildApp();
+  step("The Android project takes the build (cap sync)", bin("cap"), ["sync", "android"]);
+}
 if (wants("e2e")) {
   let chromium: string;
   try {
