@@ -1,0 +1,36 @@
+import { useEffect, useState } from "react";
+import type { UseEmblaCarouselType } from "embla-carousel-react";
+
+type Pager = UseEmblaCarouselType[1];
+
+/** The index of the page a pager rests on, following swipes. */
+export function useSelectedIndex(api: Pager): number {
+  const [index, setIndex] = useState(0);
+  useEffect(() => {
+    if (!api) return;
+    const update = () => setIndex(api.selectedScrollSnap());
+    update();
+    api.on("select", update).on("reInit", update);
+    return () => {
+      api.off("select", update).off("reInit", update);
+    };
+  }, [api]);
+  return index;
+}
+
+/** One dot per page, the current one filled; they only show where one is, so they take no taps. */
+export function PageDots(props: { count: number; selected: number }) {
+  const { count, selected } = props;
+  if (count === 0) return <div className="page-dots" aria-hidden />;
+  return (
+    <ol className="page-dots">
+      {Array.from({ length: count }, (_, i) => (
+        <li key={i} className={i === selected ? "page-dot is-current" : "page-dot"} aria-current={i === selected ? "true" : undefined}>
+          <span className="visually-hidden">
+            {i + 1} / {count}
+          </span>
+        </li>
+      ))}
+    </ol>
+  );
+}
