@@ -15,8 +15,16 @@ describe("the envelope at the edges", () => {
   afterAll(() => server.close());
 
   it("answers unknown paths with 404 in the envelope", async () => {
-    for (const [method, url] of [["POST", "/zelbar/nothing/here"], ["GET", "/no/such/page"]] as const) {
-      const res = await server.app.inject({ method, url, headers: { "content-type": "application/json" }, payload: method === "POST" ? "{}" : undefined });
+    for (const [method, url] of [
+      ["POST", "/zelbar/nothing/here"],
+      ["GET", "/no/such/page"],
+    ] as const) {
+      const res = await server.app.inject({
+        method,
+        url,
+        headers: { "content-type": "application/json" },
+        payload: method === "POST" ? "{}" : undefined,
+      });
       expect(res.statusCode).toBe(404);
       expect(JSON.parse(res.body)).toMatchObject({ success: false, response: {} });
     }
@@ -59,7 +67,10 @@ describe("the app version and configuration", () => {
 
   it("fills the public origin into configured addresses", async () => {
     const res = await version(20);
-    expect(res.json.response.configs).toEqual({ youtubePostCreate: "v", hi: { homeBanners: "http://localhost/media/a.jpg,http://localhost/media/b.jpg" } });
+    expect(res.json.response.configs).toEqual({
+      youtubePostCreate: "v",
+      hi: { homeBanners: "http://localhost/media/a.jpg,http://localhost/media/b.jpg" },
+    });
   });
 
   it("refuses a version code sent as text", async () => {
@@ -106,9 +117,24 @@ describe("the shipped configuration", () => {
     expect(configs.hi.callFeedback.split(",")).toHaveLength(3);
 
     const contestKeys = [
-      "contestReferralText", "userPositionTitle", "userPositionText1", "userPositionText2", "userPositionText3", "userPosition",
-      "userTotalRef", "userDetailsTitle", "userDetailsRulesTitle", "winnerDetailsTitle", "winnerFirstName", "winnerFirstLocation",
-      "winnerSecondName", "winnerSecondLocation", "referraIImage", "contestImage", "winnerUrl1", "winnerUrl2",
+      "contestReferralText",
+      "userPositionTitle",
+      "userPositionText1",
+      "userPositionText2",
+      "userPositionText3",
+      "userPosition",
+      "userTotalRef",
+      "userDetailsTitle",
+      "userDetailsRulesTitle",
+      "winnerDetailsTitle",
+      "winnerFirstName",
+      "winnerFirstLocation",
+      "winnerSecondName",
+      "winnerSecondLocation",
+      "referraIImage",
+      "contestImage",
+      "winnerUrl1",
+      "winnerUrl2",
       ...[1, 2, 3, 4, 5, 6, 7].map((n) => `userDetailsRule${n}`),
     ];
     const pictures = new Set<string>([configs.hi.postbannerUrl]);
@@ -118,7 +144,15 @@ describe("the shipped configuration", () => {
         expect(typeof entry?.[key] === "string" && entry[key].trim() !== "", `${lang}.${key}`).toBe(true);
       }
       expect(entry.homeBanners.split(",")).toHaveLength(3);
-      for (const url of [...entry.homeBanners.split(","), entry.newLoginBanner, entry.referraIImage, entry.contestImage, entry.winnerUrl1, entry.winnerUrl2]) pictures.add(url);
+      for (const url of [
+        ...entry.homeBanners.split(","),
+        entry.newLoginBanner,
+        entry.referraIImage,
+        entry.contestImage,
+        entry.winnerUrl1,
+        entry.winnerUrl2,
+      ])
+        pictures.add(url);
     }
     for (const url of pictures) {
       expect(url.startsWith("http://localhost/media/"), url).toBe(true);
@@ -149,7 +183,13 @@ describe("the demo content of a new database", () => {
   it("offers animals of all six types, with breeds from the app's lists, in six states", async () => {
     const res = await call(server.app, "zelbar/feed/newest", { start: "1", count: "50", latitude: "", longitude: "", animalType: -1 });
     checkFeedEnvelope(res.json);
-    const rows = server.ctx.db.prepare("SELECT animal_type, breed, area, price, sold_at FROM posts").all() as Array<{ animal_type: number; breed: string; area: string; price: number; sold_at: number | null }>;
+    const rows = server.ctx.db.prepare("SELECT animal_type, breed, area, price, sold_at FROM posts").all() as Array<{
+      animal_type: number;
+      breed: string;
+      area: string;
+      price: number;
+      sold_at: number | null;
+    }>;
     expect(new Set(rows.map((r) => r.animal_type))).toEqual(new Set(animalTypes.map(([, code]) => code)));
     const breeds = new Set([...cowBreeds, ...buffaloBreeds]);
     for (const row of rows) expect(breeds.has(row.breed), row.breed).toBe(true);
@@ -162,7 +202,11 @@ describe("the demo content of a new database", () => {
 
   it("serves every photo and video the demo posts name", async () => {
     const res = await call(server.app, "zelbar/feed/newest", { start: "1", count: "50", latitude: "", longitude: "", animalType: 1 });
-    const urls = new Set(checkFeedEnvelope(res.json).filter((i) => i.feedItemType === 0).flatMap((i) => String(i.images).split(",")));
+    const urls = new Set(
+      checkFeedEnvelope(res.json)
+        .filter((i) => i.feedItemType === 0)
+        .flatMap((i) => String(i.images).split(",")),
+    );
     expect([...urls].some((u) => u.includes("/pahuvideos/"))).toBe(true);
     for (const url of urls) {
       const media = await get(server.app, url.replace("http://localhost", ""));

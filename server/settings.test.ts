@@ -4,7 +4,14 @@ import { loadSettings, SettingsError } from "./settings.js";
 describe("settings", () => {
   it("has defaults that run the local backend", () => {
     const settings = loadSettings({});
-    expect(settings).toMatchObject({ port: 8080, host: "127.0.0.1", seed: true, minVersionCode: 1, bucketName: "tarnavo-media", logLevel: "info" });
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: "127.0.0.1",
+      seed: true,
+      minVersionCode: 1,
+      bucketName: "tarnavo-media",
+      logLevel: "info",
+    });
     expect(settings.siteBaseUrl).toBeNull();
     expect(settings.publicBaseUrl).toBeNull();
     expect(settings.googleApiKey).toBeNull();

@@ -131,9 +131,7 @@ function publicBase(value: string | null): string | null {
 
 function bucketName(value: string): string {
   if (!/^[a-z0-9][a-z0-9._-]{1,61}[a-z0-9]$/.test(value) || value.includes("..")) {
-    throw new SettingsError(
-      `BUCKET_NAME must be 3 to 63 lower-case letters, digits, dots, dashes or underscores, got "${value}"`,
-    );
+    throw new SettingsError(`BUCKET_NAME must be 3 to 63 lower-case letters, digits, dots, dashes or underscores, got "${value}"`);
   }
   return value;
 }

@@ -6,6 +6,9 @@ import { buildServer } from "../app.js";
 import { loadSettings } from "../settings.js";
 import { migrations } from "./migrations.js";
 import { openDatabase } from "./database.js";
+import { latBand } from "../domain/feed.js";
+import { Individuals } from "../domain/individuals.js";
+import { Posts } from "../domain/posts.js";
 
 describe("the database", () => {
   const dirs: string[] = [];
@@ -28,6 +31,31 @@ describe("the database", () => {
     const second = openDatabase(dir);
     expect(second.created).toBe(false);
     second.db.close();
+  });
+
+  it("stores the latitude strip the feed search computes, also on strip edges", () => {
+    const { db } = openDatabase(freshDir());
+    const owner = new Individuals(db).findOrCreate({ mainPhone: "9811100000" }, 0).individual;
+    const posts = new Posts(db);
+    const band = db.prepare("SELECT lat_band AS band FROM posts WHERE id = ?");
+    for (const lat of [29.25, 29.2499999999, 8.0, 37.0999, -0.0001, 0, 22.5 + 1e-12]) {
+      const fields = { animalType: 0, breed: null, age: null, bayat: null, price: 1, currentMilk: null, maxMilk: null, images: [] };
+      const more = {
+        area: "x",
+        isByahi: null,
+        byahiDate: null,
+        isPregnant: null,
+        pregnancyDate: null,
+        child: null,
+        note: null,
+        identifier: null,
+      };
+      const post = posts.create(owner, { ...fields, ...more, lat, lng: 77 }, 0);
+      expect((band.get(post.id) as { band: number }).band, String(lat)).toBe(latBand(lat));
+      posts.update(post, { ...fields, ...more, lat: lat + 0.25, lng: 77 }, 1);
+      expect((band.get(post.id) as { band: number }).band, String(lat + 0.25)).toBe(latBand(lat + 0.25));
+    }
+    db.close();
   });
 
   it("refuses a database written by a newer server", () => {

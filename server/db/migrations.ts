@@ -171,4 +171,15 @@ export const migrations: readonly string[] = [
     created_at     INTEGER NOT NULL
   );
   `,
+  `
+  -- Latitude strips of a quarter degree (about 28 km). The positioned feed seeks each strip its
+  -- bounding box touches and reads only the longitudes inside the box, instead of a whole band of
+  -- the country. The index carries every column the candidate search reads (breed and sold_at too),
+  -- so candidates are chosen without touching the table; a partial index would not be covering.
+  ALTER TABLE posts ADD COLUMN lat_band INTEGER;
+  UPDATE posts SET lat_band = CAST((lat + 90) * 4 AS INTEGER);
+  DROP INDEX posts_feed_geo;
+  CREATE INDEX posts_feed_strips
+    ON posts (animal_type, lat_band, lng, lat, price, current_milk, created_at, breed, sold_at);
+  `,
 ];

@@ -19,7 +19,11 @@ interface ContentRow {
   created_at: number;
 }
 
+/** Articles change only when the operator edits the table; a few seconds of staleness is fine. */
+const CACHE_MS = 5_000;
+
 export class ContentEntries {
+  private cache: { at: number; entries: ContentEntry[] } | null = null;
   private readonly activeStmt;
 
   constructor(db: Database.Database) {
@@ -28,13 +32,21 @@ export class ContentEntries {
     );
   }
 
-  active(): ContentEntry[] {
-    return this.activeStmt.all().map((row) => ({
+  /** Forgets the cached copy, for code that changed the table behind this class's back. */
+  invalidate(): void {
+    this.cache = null;
+  }
+
+  active(now = Date.now()): ContentEntry[] {
+    if (this.cache && now - this.cache.at < CACHE_MS) return this.cache.entries;
+    const entries = this.activeStmt.all().map((row) => ({
       id: row.id,
       image: row.image,
       note: row.note,
       link: row.link,
       createdAt: row.created_at,
     }));
+    this.cache = { at: now, entries };
+    return entries;
   }
 }

@@ -1,5 +1,5 @@
 import type Database from "better-sqlite3";
-import { POST_COLUMNS, POST_FROM, toPost, type Post, type PostRow } from "./posts.js";
+import { POST_COLUMNS, POST_FROM, postFromValues, toPost, type Post, type PostRow } from "./posts.js";
 
 export interface Range {
   min: number;
@@ -50,60 +50,89 @@ export function boundingBox(center: Position, radiusKm: number) {
   return { minLat, maxLat, minLng: center.lng - dLng, maxLng: center.lng + dLng };
 }
 
-/** Search radii, nearest first; past the last one the whole table is the candidate set. */
-export const SEARCH_RADII_KM = [25, 50, 100, 200, 400, 800, 1600, 3200] as const;
+/**
+ * The latitude strip of the feed index: quarter degrees counted from the south pole. Must agree
+ * with `CAST((lat + 90) * 4 AS INTEGER)` that the posts table stores (see the schema).
+ */
+export const latBand = (lat: number) => Math.floor((lat + 90) * 4);
+
+/** The first search radius; most feeds near a town fill a page within it. */
+export const FIRST_RADIUS_KM = 25;
+/** Past this radius the whole table is the candidate set (India is about 3,200 km across). */
+export const LAST_RADIUS_KM = 3200;
+
+/**
+ * The next radius when `found` of `needed` posts lay within `radius`: posts spread roughly evenly
+ * over the area around a town, so the radius that holds `needed` grows with the square root of the
+ * shortfall. It at least doubles, so a run of sparse answers ends after a few steps.
+ */
+export function nextRadius(radius: number, found: number, needed: number): number {
+  const estimate = radius * Math.sqrt(needed / Math.max(found, 0.5)) * 1.25;
+  return Math.max(radius * 2, Math.min(estimate, radius * 16));
+}
 
 const NO_LIMIT = Number.MAX_SAFE_INTEGER;
 
-interface Candidate {
-  id: number;
-  lat: number;
-  lng: number;
-  created_at: number;
-}
+/** id, lat, lng, created_at: read as arrays, the cheapest form for hundreds of rows. */
+type Candidate = [id: number, lat: number, lng: number, createdAt: number];
 
 /**
  * The sell posts of the feed. With a position the nearest come first: a bounding box around the
- * position picks candidates from the (type, lat, lng, price, milk) index, the exact distance ranks
- * them, and the box widens while it holds fewer matching posts than the page needs. Without a
- * position the newest come first.
+ * position picks candidates from the index (type, latitude strip, longitude, then latitude, price,
+ * milk and breed, all read from the index itself), the exact distance ranks them, and the box
+ * widens while it holds fewer matching posts than the page needs. Without a position the newest
+ * come first.
  */
 export class FeedQuery {
   private readonly statements = new Map<string, Database.Statement>();
   private readonly fetchByIds;
 
   constructor(private readonly db: Database.Database) {
-    this.fetchByIds = db.prepare<[string], PostRow>(
-      `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.id IN (SELECT value FROM json_each(?))`,
-    );
+    this.fetchByIds = db
+      .prepare<[string], unknown[]>(`SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.id IN (SELECT value FROM json_each(?))`)
+      .raw(true);
   }
 
   page(filter: FeedFilter, position: Position | null, offset: number, limit: number): RankedPost[] {
     if (limit <= 0) return [];
     if (!position) return this.newest(filter, offset, limit);
     const needed = offset + limit;
-    let ranked: Array<{ id: number; distance: number; createdAt: number }> = [];
-    for (const radius of [...SEARCH_RADII_KM, null]) {
-      const candidates = this.candidates(filter, radius === null ? null : boundingBox(position, radius));
-      ranked = [];
-      for (const c of candidates) {
-        const distance = haversineKm(position, c);
-        // Corners of the box lie farther than the radius; only the circle is complete.
-        if (radius === null || distance <= radius) ranked.push({ id: c.id, distance, createdAt: c.created_at });
-      }
-      if (ranked.length >= needed) break;
+    let radius: number | null = FIRST_RADIUS_KM;
+    let ranked = this.within(filter, position, radius);
+    while (ranked.length < needed && radius !== null) {
+      const next = nextRadius(radius, ranked.length, needed);
+      radius = next >= LAST_RADIUS_KM ? null : next;
+      ranked = this.within(filter, position, radius);
     }
     ranked.sort((a, b) => a.distance - b.distance || b.createdAt - a.createdAt || b.id - a.id);
     const chosen = ranked.slice(offset, offset + limit);
     if (chosen.length === 0) return [];
-    const rows = new Map(this.fetchByIds.all(JSON.stringify(chosen.map((c) => c.id))).map((row) => [row.id, row]));
+    const posts = new Map<number, Post>();
+    for (const values of this.fetchByIds.all(JSON.stringify(chosen.map((c) => c.id)))) {
+      const post = postFromValues(values);
+      posts.set(post.id, post);
+    }
     const page: RankedPost[] = [];
     for (const c of chosen) {
-      const row = rows.get(c.id);
+      const post = posts.get(c.id) as RankedPost | undefined;
       // A post sold between the two reads simply drops out of this page.
-      if (row && row.sold_at === null) page.push({ ...toPost(row), distanceKm: c.distance });
+      if (post && post.soldAt === null) {
+        post.distanceKm = c.distance;
+        page.push(post);
+      }
     }
     return page;
+  }
+
+  /** The matching posts within `radiusKm` (everywhere for null), with their distances. */
+  private within(filter: FeedFilter, position: Position, radiusKm: number | null) {
+    const ranked: Array<{ id: number; distance: number; createdAt: number }> = [];
+    for (const [id, lat, lng, createdAt] of this.candidates(filter, radiusKm === null ? null : boundingBox(position, radiusKm))) {
+      const distance = haversineKm(position, { lat, lng });
+      // Corners of the box lie farther than the radius; only the circle is complete.
+      if (radiusKm === null || distance <= radiusKm) ranked.push({ id, distance, createdAt });
+    }
+    return ranked;
   }
 
   private newest(filter: FeedFilter, offset: number, limit: number): RankedPost[] {
@@ -119,17 +148,26 @@ export class FeedQuery {
     let sql = `SELECT id, lat, lng, created_at FROM posts WHERE sold_at IS NULL AND ${where}`;
     const all: unknown[] = [...params];
     if (box) {
-      sql += " AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?";
-      all.push(box.minLat, box.maxLat, box.minLng, box.maxLng);
+      const bands: number[] = [];
+      for (let band = latBand(box.minLat); band <= latBand(box.maxLat); band++) bands.push(band);
+      // One placeholder per strip: the planner then seeks each strip directly. A box is at most
+      // a few hundred strips tall, and statements are cached by their text.
+      sql += ` AND lat_band IN (${bands.map(() => "?").join(", ")}) AND lng BETWEEN ? AND ? AND lat BETWEEN ? AND ?`;
+      all.push(...bands, box.minLng, box.maxLng, box.minLat, box.maxLat);
     }
-    return this.statement(sql).all(...all) as Candidate[];
+    return this.statement(sql, true).all(...all) as Candidate[];
   }
 
-  /** Statements differ only in the number of animal types, so a handful are ever prepared. */
-  private statement(sql: string): Database.Statement {
+  /**
+   * Statements differ only in how many animal types, breeds and strips they name, so their number
+   * stays small; the cache is still bounded in case of odd requests.
+   */
+  private statement(sql: string, raw = false): Database.Statement {
     let statement = this.statements.get(sql);
     if (!statement) {
       statement = this.db.prepare(sql);
+      if (raw) statement.raw(true);
+      if (this.statements.size >= 500) this.statements.clear();
       this.statements.set(sql, statement);
     }
     return statement;
@@ -150,8 +188,8 @@ function filterClause(filter: FeedFilter, prefix: string): { where: string; para
     params.push(filter.milk.min, filter.milk.max ?? NO_LIMIT);
   }
   if (filter.breeds) {
-    parts.push(`${prefix}breed IN (SELECT value FROM json_each(?))`);
-    params.push(JSON.stringify(filter.breeds));
+    parts.push(`${prefix}breed IN (${filter.breeds.map(() => "?").join(", ")})`);
+    params.push(...filter.breeds);
   }
   return { where: parts.join(" AND "), params };
 }

@@ -33,7 +33,11 @@ export function percentText(votes: number, total: number): string {
   return String(Math.round((votes * 10000) / total) / 100);
 }
 
+/** Polls are read on every first page; people and the operator change them rarely. */
+const CACHE_MS = 5_000;
+
 export class Polls {
+  private cache: { at: number; polls: Poll[] } | null = null;
   private readonly activeStmt;
   private readonly optionsStmt;
   private readonly pollStmt;
@@ -45,16 +49,12 @@ export class Polls {
   private readonly addToOption;
 
   constructor(private readonly db: Database.Database) {
-    this.activeStmt = db.prepare<[], PollRow>(
-      "SELECT id, image, tag_line FROM polls WHERE active = 1 ORDER BY position, id",
-    );
+    this.activeStmt = db.prepare<[], PollRow>("SELECT id, image, tag_line FROM polls WHERE active = 1 ORDER BY position, id");
     this.optionsStmt = db.prepare<[string], OptionRow>(
       `SELECT id, poll_id, label, votes FROM poll_options
        WHERE poll_id IN (SELECT value FROM json_each(?)) ORDER BY poll_id, position, id`,
     );
-    this.pollStmt = db.prepare<[number], PollRow & { active: number }>(
-      "SELECT id, image, tag_line, active FROM polls WHERE id = ?",
-    );
+    this.pollStmt = db.prepare<[number], PollRow & { active: number }>("SELECT id, image, tag_line, active FROM polls WHERE id = ?");
     this.optionStmt = db.prepare<[number, number], OptionRow>(
       "SELECT id, poll_id, label, votes FROM poll_options WHERE id = ? AND poll_id = ?",
     );
@@ -64,16 +64,25 @@ export class Polls {
     this.votedStmt = db.prepare<[number, string], { poll_id: number }>(
       "SELECT poll_id FROM poll_votes WHERE individual_id = ? AND poll_id IN (SELECT value FROM json_each(?))",
     );
-    this.insertVote = db.prepare(
-      "INSERT INTO poll_votes (poll_id, individual_id, option_id, created_at) VALUES (?, ?, ?, ?)",
-    );
-    this.changeVote = db.prepare(
-      "UPDATE poll_votes SET option_id = ?, created_at = ? WHERE poll_id = ? AND individual_id = ?",
-    );
+    this.insertVote = db.prepare("INSERT INTO poll_votes (poll_id, individual_id, option_id, created_at) VALUES (?, ?, ?, ?)");
+    this.changeVote = db.prepare("UPDATE poll_votes SET option_id = ?, created_at = ? WHERE poll_id = ? AND individual_id = ?");
     this.addToOption = db.prepare("UPDATE poll_options SET votes = MAX(0, votes + ?) WHERE id = ?");
   }
 
-  active(): Poll[] {
+  /** Forgets the cached copy, for code that changed the table behind this class's back. */
+  invalidate(): void {
+    this.cache = null;
+  }
+
+  /** The open polls with their counts; at most a few seconds old (a vote here refreshes them). */
+  active(now = Date.now()): Poll[] {
+    if (this.cache && now - this.cache.at < CACHE_MS) return this.cache.polls;
+    const polls = this.read();
+    this.cache = { at: now, polls };
+    return polls;
+  }
+
+  private read(): Poll[] {
     const polls = this.activeStmt.all();
     if (polls.length === 0) return [];
     const options = this.optionsStmt.all(JSON.stringify(polls.map((p) => p.id)));
@@ -81,9 +90,7 @@ export class Polls {
       id: poll.id,
       image: poll.image,
       tagLine: poll.tag_line,
-      options: options
-        .filter((o) => o.poll_id === poll.id)
-        .map((o) => ({ id: o.id, label: o.label, votes: o.votes })),
+      options: options.filter((o) => o.poll_id === poll.id).map((o) => ({ id: o.id, label: o.label, votes: o.votes })),
     }));
   }
 
@@ -118,5 +125,6 @@ export class Polls {
       }
       this.addToOption.run(1, optionId);
     })();
+    this.cache = null;
   }
 }

@@ -121,6 +121,40 @@ export function toPost(row: PostRow): Post {
   };
 }
 
+/**
+ * The same as `toPost`, from a row read in raw mode (values in POST_COLUMNS order). The feed reads
+ * its pages this way: arrays are much cheaper to build than objects with 25 keys.
+ */
+export function postFromValues(v: unknown[]): Post {
+  return {
+    id: v[0] as number,
+    hash: v[1] as string,
+    individualId: v[2] as number,
+    animalType: v[3] as number,
+    breed: v[4] as string | null,
+    age: v[5] as string | null,
+    bayat: v[6] as number | null,
+    price: v[7] as number,
+    currentMilk: v[8] as number | null,
+    maxMilk: v[9] as number | null,
+    images: readRefList(v[10] as string),
+    lat: v[11] as number,
+    lng: v[12] as number,
+    area: v[13] as string,
+    isByahi: bool(v[14] as number | null),
+    byahiDate: v[15] as string | null,
+    isPregnant: bool(v[16] as number | null),
+    pregnancyDate: v[17] as string | null,
+    child: v[18] as number | null,
+    note: v[19] as string | null,
+    contactPhone: v[20] as string,
+    sellerName: v[21] as string | null,
+    createdAt: v[22] as number,
+    updatedAt: v[23] as number,
+    soldAt: v[24] as number | null,
+  };
+}
+
 /** Public post hashes: short, unguessable, safe in a URL. */
 export function newHash(): string {
   return randomBytes(9).toString("base64url");
@@ -145,17 +179,18 @@ export class Posts {
     this.hashTaken = db.prepare<[string], { one: number }>("SELECT 1 AS one FROM posts WHERE hash = ?");
     this.insert = db.prepare(
       `INSERT INTO posts (hash, individual_id, animal_type, breed, age, bayat, price, current_milk, max_milk,
-         images, lat, lng, area, is_byahi, byahi_date, is_pregnant, pregnancy_date, child, note,
+         images, lat, lng, lat_band, area, is_byahi, byahi_date, is_pregnant, pregnancy_date, child, note,
          contact_phone, seller_name, identifier, created_at, updated_at)
        VALUES (@hash, @individualId, @animalType, @breed, @age, @bayat, @price, @currentMilk, @maxMilk,
-         @images, @lat, @lng, @area, @isByahi, @byahiDate, @isPregnant, @pregnancyDate, @child, @note,
-         @contactPhone, @sellerName, @identifier, @createdAt, @createdAt)`,
+         @images, @lat, @lng, CAST((@lat + 90) * 4 AS INTEGER), @area, @isByahi, @byahiDate, @isPregnant,
+         @pregnancyDate, @child, @note, @contactPhone, @sellerName, @identifier, @createdAt, @createdAt)`,
     );
     this.updateStmt = db.prepare(
       `UPDATE posts SET animal_type = @animalType, breed = @breed, age = @age, bayat = @bayat, price = @price,
          current_milk = @currentMilk, max_milk = @maxMilk, images = @images, lat = @lat, lng = @lng,
-         area = @area, is_byahi = @isByahi, byahi_date = @byahiDate, is_pregnant = @isPregnant,
-         pregnancy_date = @pregnancyDate, child = @child, note = @note, updated_at = @now
+         lat_band = CAST((@lat + 90) * 4 AS INTEGER), area = @area, is_byahi = @isByahi,
+         byahi_date = @byahiDate, is_pregnant = @isPregnant, pregnancy_date = @pregnancyDate,
+         child = @child, note = @note, updated_at = @now
        WHERE id = @id`,
     );
     this.soldStmt = db.prepare("UPDATE posts SET sold_at = COALESCE(sold_at, @now), updated_at = @now WHERE id = @id");

@@ -25,24 +25,33 @@ export interface PresentContext {
 export type FeedItem = Record<string, string | number | boolean | Array<Record<string, string | number>>>;
 
 const LOCALES: Record<string, string> = { hi: "hi-IN", pa: "pa-IN", gu: "gu-IN", bn: "bn-IN", mr: "mr-IN", te: "te-IN" };
+const DAY_MS = 24 * 3_600_000;
+/** Dates are shown as the calendar has them in India. */
+const IST_OFFSET_MS = 5.5 * 3_600_000;
 const formatters = new Map<string, { sameYear: Intl.DateTimeFormat; otherYear: Intl.DateTimeFormat }>();
-const INDIA = "Asia/Kolkata";
-const yearOf = new Intl.DateTimeFormat("en-IN", { year: "numeric", timeZone: INDIA });
+const dayTexts = new Map<string, string>();
+
+const indianYear = (at: number) => new Date(at + IST_OFFSET_MS).getUTCFullYear();
 
 /** "20 दिसंबर", with the year when it is not this year; Latin digits like the rest of the card. */
 export function dateText(at: number, now: number, locale: string): string {
   const tag = LOCALES[locale] ?? LOCALES.hi!;
-  let f = formatters.get(tag);
-  if (!f) {
-    const base = { day: "numeric", month: "long", timeZone: INDIA, numberingSystem: "latn" } as const;
-    f = {
-      sameYear: new Intl.DateTimeFormat(tag, base),
-      otherYear: new Intl.DateTimeFormat(tag, { ...base, year: "numeric" }),
-    };
-    formatters.set(tag, f);
+  const sameYear = indianYear(at) === indianYear(now);
+  // Formatting is the costly part of a feed item, and a day's text is the same for all its posts.
+  const key = `${tag}:${Math.floor((at + IST_OFFSET_MS) / DAY_MS)}:${sameYear ? 1 : 0}`;
+  let text = dayTexts.get(key);
+  if (text === undefined) {
+    let f = formatters.get(tag);
+    if (!f) {
+      const base = { day: "numeric", month: "long", timeZone: "Asia/Kolkata", numberingSystem: "latn" } as const;
+      f = { sameYear: new Intl.DateTimeFormat(tag, base), otherYear: new Intl.DateTimeFormat(tag, { ...base, year: "numeric" }) };
+      formatters.set(tag, f);
+    }
+    text = (sameYear ? f.sameYear : f.otherYear).format(at);
+    if (dayTexts.size > 10_000) dayTexts.clear();
+    dayTexts.set(key, text);
   }
-  const sameYear = yearOf.format(at) === yearOf.format(now);
-  return (sameYear ? f.sameYear : f.otherYear).format(at);
+  return text;
 }
 
 export function hoursPassedText(at: number, now: number): string {

@@ -36,7 +36,12 @@ describe("the home feed", () => {
     add("buffaloNear", 5, { animalType: 1, price: 80000, currentMilk: 12, breed: "मुर्रा" }, 10);
     add("cow", 15, { animalType: 0, price: 60000, currentMilk: 18, breed: "होल्सटीन फ्रीसिएन क्रॉस" }, 3);
     add("buffaloFar", 40, { animalType: 1, price: 120000, currentMilk: 15, breed: "मुर्रा" }, 30);
-    add("bull", 8, { animalType: 2, price: 35000, currentMilk: null, maxMilk: null, breed: "हरयाणवी गाए", isByahi: null, isPregnant: null }, 5);
+    add(
+      "bull",
+      8,
+      { animalType: 2, price: 35000, currentMilk: null, maxMilk: null, breed: "हरयाणवी गाए", isByahi: null, isPregnant: null },
+      5,
+    );
     add("maleBuffalo", 12, { animalType: 3, price: 30000, currentMilk: null, maxMilk: null, breed: "मुर्रा" }, 6);
     add("heifer", 20, { animalType: 4, price: 25000, currentMilk: null, maxMilk: null, breed: "साहीवाल" }, 7);
     add("youngBuffalo", 30, { animalType: 5, price: 40000, currentMilk: null, maxMilk: null, breed: "मुर्रा" }, 8);
@@ -101,7 +106,10 @@ describe("the home feed", () => {
   it("pages through the sell posts with start and count; only the first page has extras", async () => {
     server.ctx.db.prepare("INSERT INTO polls (image, tag_line, created_at) VALUES ('site:/media/polls/poll_kharid.jpg', 'सवाल?', 0)").run();
     const pollId = Number((server.ctx.db.prepare("SELECT MAX(id) AS id FROM polls").get() as { id: number }).id);
-    server.ctx.db.prepare("INSERT INTO poll_options (poll_id, label, position, votes) VALUES (?, 'हाँ', 0, 1), (?, 'नहीं', 1, 2)").run(pollId, pollId);
+    server.ctx.db
+      .prepare("INSERT INTO poll_options (poll_id, label, position, votes) VALUES (?, 'हाँ', 0, 1), (?, 'नहीं', 1, 2)")
+      .run(pollId, pollId);
+    server.ctx.polls.invalidate();
     const pages: number[][] = [];
     for (const start of ["1", "2", "3", "4"]) {
       const res = await call(server.app, "zelbar/feed/newest", feedBody({ start, count: "2" }));
@@ -109,14 +117,10 @@ describe("the home feed", () => {
       pages.push(items.filter((i) => i.feedItemType === 0).map((i) => i.postId as number));
       expect(items.some((i) => i.feedItemType === 3 || i.feedItemType === 5)).toBe(start === "1");
     }
-    expect(pages).toEqual([
-      [ids.buffaloExpensive, ids.buffaloNear],
-      [ids.cow, ids.buffaloFar],
-      [ids.cowFarAway],
-      [],
-    ]);
+    expect(pages).toEqual([[ids.buffaloExpensive, ids.buffaloNear], [ids.cow, ids.buffaloFar], [ids.cowFarAway], []]);
     server.ctx.db.prepare("DELETE FROM poll_options WHERE poll_id = ?").run(pollId);
     server.ctx.db.prepare("DELETE FROM polls WHERE id = ?").run(pollId);
+    server.ctx.polls.invalidate();
   });
 
   it("without a position lists the newest first, each at distance 0", async () => {
@@ -145,12 +149,22 @@ describe("the home feed", () => {
   });
 
   it("refuses a body that is not a JSON object", async () => {
-    for (const payload of ["[1,2]", "\"text\"", "{not json"]) {
-      const res = await server.app.inject({ method: "POST", url: "/zelbar/feed/newest", headers: { "content-type": "application/json" }, payload });
+    for (const payload of ["[1,2]", '"text"', "{not json"]) {
+      const res = await server.app.inject({
+        method: "POST",
+        url: "/zelbar/feed/newest",
+        headers: { "content-type": "application/json" },
+        payload,
+      });
       expect(res.statusCode, payload).toBe(400);
       expect(JSON.parse(res.body)).toMatchObject({ success: false, response: {} });
     }
-    const form = await server.app.inject({ method: "POST", url: "/zelbar/feed/newest", headers: { "content-type": "text/plain" }, payload: "start=1" });
+    const form = await server.app.inject({
+      method: "POST",
+      url: "/zelbar/feed/newest",
+      headers: { "content-type": "text/plain" },
+      payload: "start=1",
+    });
     expect(form.statusCode).toBe(400);
   });
 
@@ -173,8 +187,15 @@ describe("the first page's extras", () => {
   const prompt = { feedItemType: 5 };
 
   it("sit after the sell cards their slots name, the prompt third, never two at the very top", () => {
-    const page = mixFirstPage(Array.from({ length: 10 }, (_, i) => sell(i + 1)), content, polls, prompt);
-    const shape = page.map((item) => (item.feedItemType === 0 ? `s${item.postId}` : item.feedItemType === 5 ? "R" : item.feedItemType === 3 ? `p${item.pollId}` : item.note));
+    const page = mixFirstPage(
+      Array.from({ length: 10 }, (_, i) => sell(i + 1)),
+      content,
+      polls,
+      prompt,
+    );
+    const shape = page.map((item) =>
+      item.feedItemType === 0 ? `s${item.postId}` : item.feedItemType === 5 ? "R" : item.feedItemType === 3 ? `p${item.pollId}` : item.note,
+    );
     expect(shape).toEqual(["s1", "s2", "c0", "s3", "p0", "s4", "s5", "R", "s6", "c1", "s7", "p1", "s8", "s9", "c2", "s10", "p2"]);
     expect(EXTRA_SLOTS.length).toBe(7);
   });
@@ -225,7 +246,18 @@ describe("the requirement feed", () => {
     const buyer = fixtureUser(server, "9811111111");
     const create = (km: number, individualId: number | null, maxMilk = 50) =>
       server.ctx.requirements.create(
-        { individualId, animalType: 1, minMilk: 0, maxMilk, minPrice: 40000, maxPrice: 90000, note: "मुर्रा चाहिए", ...{ lat: north(km).lat, lng: north(km).lng }, area: "करनाल, हरियाणा", identifier: null },
+        {
+          individualId,
+          animalType: 1,
+          minMilk: 0,
+          maxMilk,
+          minPrice: 40000,
+          maxPrice: 90000,
+          note: "मुर्रा चाहिए",
+          ...{ lat: north(km).lat, lng: north(km).lng },
+          area: "करनाल, हरियाणा",
+          identifier: null,
+        },
         server.clock.now - 3_600_000,
       ).id;
     const far = create(60, buyer.id, 12);

@@ -2,14 +2,7 @@ import type { FastifyPluginAsync } from "fastify";
 import type { ServerContext } from "../context.js";
 import type { FeedFilter } from "../domain/feed.js";
 import { badRequest, ok } from "../http/envelope.js";
-import {
-  contentItem,
-  pollItem,
-  requirementPromptItem,
-  sellItem,
-  type FeedItem,
-  type PresentContext,
-} from "../presenters/feed_items.js";
+import { contentItem, pollItem, requirementPromptItem, sellItem, type FeedItem, type PresentContext } from "../presenters/feed_items.js";
 import { isBlank, readPosition, readRange, S } from "./parse.js";
 
 /**
@@ -81,7 +74,14 @@ export function readFilter(body: FeedBody): FeedFilter {
   let breeds: string[] | null = null;
   if (!isBlank(body.nasal)) {
     // The app's reset leaves an empty first entry, so a leading comma is normal.
-    const names = [...new Set(body.nasal!.split(",").map((name) => name.trim()).filter((name) => name !== ""))];
+    const names = [
+      ...new Set(
+        body
+          .nasal!.split(",")
+          .map((name) => name.trim())
+          .filter((name) => name !== ""),
+      ),
+    ];
     if (names.length > MAX_BREEDS) throw badRequest(`"nasal" names more than ${MAX_BREEDS} breeds`);
     if (names.length > 0) breeds = names;
   }
@@ -153,7 +153,13 @@ export function feedRoutes(ctx: ServerContext): FastifyPluginAsync {
 
 function extras(ctx: ServerContext, present: PresentContext, individualId: number | null): [FeedItem[], FeedItem[], FeedItem] {
   const polls = ctx.polls.active();
-  const voted = individualId === null ? new Set<number>() : ctx.polls.votedBy(individualId, polls.map((p) => p.id));
+  const voted =
+    individualId === null
+      ? new Set<number>()
+      : ctx.polls.votedBy(
+          individualId,
+          polls.map((p) => p.id),
+        );
   return [
     ctx.content.active().map((entry) => contentItem(entry, present)),
     polls.map((poll) => pollItem(poll, present, voted.has(poll.id))),

@@ -17,7 +17,11 @@ describe("users, sign-in attempts and installs", () => {
 
     const again = await call(server.app, "zelbar/individual/create", { mainPhone: "+919833333330", referralCode: null }, first.token);
     expect(again.status).toBe(200);
-    expect(again.json.response).toMatchObject({ individualId: first.user.id, myReferralCode: first.object.myReferralCode, isNewUser: false });
+    expect(again.json.response).toMatchObject({
+      individualId: first.user.id,
+      myReferralCode: first.object.myReferralCode,
+      isNewUser: false,
+    });
     expect(count(server, "individuals")).toBe(1);
   });
 
@@ -66,8 +70,12 @@ describe("users, sign-in attempts and installs", () => {
     expect(row).toMatchObject({ main_phone: "+919812300000", referral_code: null, latitude: null });
 
     const install = (body: Record<string, unknown>) => call(server.app, "zelbar/business/install", body);
-    expect((await install({ identifier: "android-1", latitude: "29.6", longitude: "76.9", referralCode: "", lastOpen: 1710000000000 })).status).toBe(200);
-    expect((await install({ identifier: "android-1", latitude: "", longitude: "", referralCode: "ABC234", lastOpen: 1710000500000 })).status).toBe(200);
+    expect(
+      (await install({ identifier: "android-1", latitude: "29.6", longitude: "76.9", referralCode: "", lastOpen: 1710000000000 })).status,
+    ).toBe(200);
+    expect(
+      (await install({ identifier: "android-1", latitude: "", longitude: "", referralCode: "ABC234", lastOpen: 1710000500000 })).status,
+    ).toBe(200);
     const installRow = server.ctx.db.prepare("SELECT * FROM installs WHERE identifier = 'android-1'").get() as Record<string, unknown>;
     // A later open without a position keeps the position the phone had sent before.
     expect(installRow).toMatchObject({ opens: 2, latitude: "29.6", referral_code: "ABC234", last_open: 1710000500000 });

@@ -84,7 +84,9 @@ export function postPage(post: Post, origin: string, site: URL): string {
   const price = `₹${rupees.format(post.price)}`;
   const photo = post.images.map(parseRef).find((ref) => ref?.kind === "bucket" && !ref.object.startsWith(VIDEO_PREFIX));
   const photoUrl =
-    photo?.kind === "bucket" ? `${origin}/fit/800x600/q90/_originposts_/${photo.object.split("/").map(encodeURIComponent).join("/")}` : null;
+    photo?.kind === "bucket"
+      ? `${origin}/fit/800x600/q90/_originposts_/${photo.object.split("/").map(encodeURIComponent).join("/")}`
+      : null;
 
   const facts: Array<[string, string]> = [];
   if (post.currentMilk !== null) facts.push(["अभी दूध", `${numberText(post.currentMilk)} लीटर रोज़`]);

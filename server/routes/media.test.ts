@@ -2,7 +2,18 @@ import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { call, count, INJECT_ORIGIN, jpegBytes, pngBytes, postBody, signIn, startTestServer, tokenFor, type TestServer } from "../test/helpers.js";
+import {
+  call,
+  count,
+  INJECT_ORIGIN,
+  jpegBytes,
+  pngBytes,
+  postBody,
+  signIn,
+  startTestServer,
+  tokenFor,
+  type TestServer,
+} from "../test/helpers.js";
 
 describe("the media bucket", () => {
   let server: TestServer;
@@ -43,7 +54,12 @@ describe("the media bucket", () => {
     expect(served.headers["cache-control"]).toContain("max-age");
 
     // What the app does next: name it in a post.
-    const post = await call(server.app, "zelbar/post/create", postBody(seller.user.id, `${INJECT_ORIGIN}/storage/tarnavo-media/1710000000100.jpg`), seller.token);
+    const post = await call(
+      server.app,
+      "zelbar/post/create",
+      postBody(seller.user.id, `${INJECT_ORIGIN}/storage/tarnavo-media/1710000000100.jpg`),
+      seller.token,
+    );
     expect(post.status, post.raw.body).toBe(200);
   });
 
@@ -58,7 +74,13 @@ describe("the media bucket", () => {
   it.each([
     ["a text file sent as a picture", "note.jpg", () => Buffer.from("this is not a picture at all"), "image/jpeg", 400],
     ["a JPEG that stops halfway", "cut.jpg", async () => (await jpegBytes(800, 600, "#abcdef")).subarray(0, 400), "image/jpeg", 400],
-    ["a file with a picture's first bytes only", "fake.jpg", () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]), "image/jpeg", 400],
+    [
+      "a file with a picture's first bytes only",
+      "fake.jpg",
+      () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]),
+      "image/jpeg",
+      400,
+    ],
     ["a GIF", "anim.gif", () => Buffer.from("GIF89a\x01\x00\x01\x00\x00\x00\x00;", "latin1"), "image/gif", 400],
     ["a folder in the name", "../posts/x.jpg", () => jpegBytes(), "image/jpeg", 400],
     ["a sub-folder in the name", "a/b.jpg", () => jpegBytes(), "image/jpeg", 400],
@@ -92,7 +114,8 @@ describe("the media bucket", () => {
   it("serves byte ranges, as a video player asks for them", async () => {
     const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
     server.ctx.bucket.put("pahuvideos/clip.mp4", bytes, "video/mp4", null, server.clock.now);
-    const range = (value: string) => server.app.inject({ method: "GET", url: "/storage/tarnavo-media/pahuvideos/clip.mp4", headers: { range: value } });
+    const range = (value: string) =>
+      server.app.inject({ method: "GET", url: "/storage/tarnavo-media/pahuvideos/clip.mp4", headers: { range: value } });
 
     const first = await range("bytes=0-99");
     expect(first.statusCode).toBe(206);

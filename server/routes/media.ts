@@ -45,9 +45,7 @@ export function mediaRoutes(ctx: ServerContext): FastifyPluginAsync {
     // Raw bytes of any declared type for the upload route only (this plugin's scope): what is stored
     // is decided by the bytes, so a wrong header gets the same clear refusal as a wrong file.
     app.removeAllContentTypeParsers();
-    app.addContentTypeParser("*", { parseAs: "buffer", bodyLimit: MAX_UPLOAD_BYTES }, (_request, body, done) =>
-      done(null, body),
-    );
+    app.addContentTypeParser("*", { parseAs: "buffer", bodyLimit: MAX_UPLOAD_BYTES }, (_request, body, done) => done(null, body));
 
     app.post<{ Params: { bucket: string }; Querystring: { uploadType?: string; name?: string } }>(
       "/upload/storage/v1/b/:bucket/o",
@@ -67,7 +65,7 @@ export function mediaRoutes(ctx: ServerContext): FastifyPluginAsync {
       async (request, reply) => {
         const user = requireUser(request, ctx.secret, ctx.individuals);
         if (request.params.bucket !== settings.bucketName) throw notFound(`There is no bucket "${request.params.bucket}"`);
-        if (request.query.uploadType !== "media") throw badRequest('Only uploadType=media is supported');
+        if (request.query.uploadType !== "media") throw badRequest("Only uploadType=media is supported");
         const name = request.query.name ?? "";
         if (!UPLOAD_OBJECT_NAME.test(name)) {
           throw badRequest(
@@ -123,9 +121,7 @@ export function mediaRoutes(ctx: ServerContext): FastifyPluginAsync {
 }
 
 async function renderFit(source: string, target: string, width: number, height: number, contentType: string) {
-  const pipeline = sharp(source, { failOn: "none" })
-    .rotate()
-    .resize(width, height, { fit: "inside", withoutEnlargement: true });
+  const pipeline = sharp(source, { failOn: "none" }).rotate().resize(width, height, { fit: "inside", withoutEnlargement: true });
   const encoded =
     contentType === "image/png"
       ? pipeline.png({ quality: CDN_QUALITY, compressionLevel: 9 })

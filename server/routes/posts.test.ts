@@ -110,8 +110,16 @@ describe("posts", () => {
       ["create by a phone that never registered", () => ["zelbar/post/create", postBody(seller.user.id, photo), unregistered()], 403],
       ["create in another user's name", () => ["zelbar/post/create", postBody(seller.user.id, photo), other.token], 403],
       ["update without a token", () => ["zelbar/post/update", { ...postBody(seller.user.id, photo), postId: ownPostId }, undefined], 401],
-      ["update of another user's post", () => ["zelbar/post/update", { ...postBody(other.user.id, photo), postId: ownPostId }, other.token], 403],
-      ["update naming another user", () => ["zelbar/post/update", { ...postBody(other.user.id, photo), postId: ownPostId }, seller.token], 403],
+      [
+        "update of another user's post",
+        () => ["zelbar/post/update", { ...postBody(other.user.id, photo), postId: ownPostId }, other.token],
+        403,
+      ],
+      [
+        "update naming another user",
+        () => ["zelbar/post/update", { ...postBody(other.user.id, photo), postId: ownPostId }, seller.token],
+        403,
+      ],
       ["marking another user's post sold", () => ["zelbar/post/processed", { postId: ownPostId }, other.token], 403],
       ["marking sold without a token", () => ["zelbar/post/processed", { postId: ownPostId }, undefined], 401],
     ])("refuses %s and changes nothing", async (_name, request, status) => {
@@ -132,7 +140,16 @@ describe("posts", () => {
     const res = await call(
       server.app,
       "zelbar/post/update",
-      { ...postBody(seller.user.id, `${photo2},${photo}`, { price: "79,000", latitude: null, longitude: null, byahiDate: "null", note: "रेट कम किया" }), postId },
+      {
+        ...postBody(seller.user.id, `${photo2},${photo}`, {
+          price: "79,000",
+          latitude: null,
+          longitude: null,
+          byahiDate: "null",
+          note: "रेट कम किया",
+        }),
+        postId,
+      },
       seller.token,
     );
     expect(res.status, res.raw.body).toBe(200);
@@ -148,7 +165,8 @@ describe("posts", () => {
   it("marks its own post sold, which takes it out of every feed", async () => {
     const created = await create(postBody(seller.user.id, photo, { latitude: 21.0, longitude: 79.0 }));
     const postId = created.json.response.postId;
-    const feed = () => call(server.app, "zelbar/feed/newest", { start: "1", count: "50", latitude: "21.0", longitude: "79.0", animalType: 1 });
+    const feed = () =>
+      call(server.app, "zelbar/feed/newest", { start: "1", count: "50", latitude: "21.0", longitude: "79.0", animalType: 1 });
     expect(checkFeedEnvelope((await feed()).json).some((i) => i.postId === postId)).toBe(true);
 
     const res = await call(server.app, "zelbar/post/processed", { postId }, seller.token);

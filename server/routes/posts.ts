@@ -69,7 +69,10 @@ export interface PostBody {
 /** Checks what the schema cannot and turns the body into stored fields; 400 names the field. */
 export function readPostFields(ctx: ServerContext, request: FastifyRequest, body: PostBody): PostFields {
   const now = ctx.now();
-  const entries = body.images.split(",").map((entry) => entry.trim()).filter((entry) => entry !== "");
+  const entries = body.images
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "");
   if (entries.length === 0) throw badRequest('"images" must name at least one photo');
   if (entries.length > MAX_MEDIA) throw badRequest(`"images" may name at most ${MAX_MEDIA} photos and videos`);
   const origins = ctx.ownOrigins(request);
@@ -131,20 +134,16 @@ export function postRoutes(ctx: ServerContext): FastifyPluginAsync {
       return ok({ postHash: post.hash, postId: post.id });
     });
 
-    app.post<{ Body: PostBody & { postId: number } }>(
-      "/zelbar/post/update",
-      { schema: { body: updateBody } },
-      async (request) => {
-        const user = requireUser(request, secret, individuals);
-        const existing = posts.findById(request.body.postId);
-        if (!existing) throw notFound(`There is no post ${request.body.postId}`);
-        if (existing.individualId !== user.id) throw forbidden("Only the seller of a post may change it");
-        requireSameUser(request.body.individualId, user);
-        const fields = readPostFields(ctx, request, request.body);
-        const post = posts.update(existing, fields, ctx.now());
-        return ok({ postHash: post.hash, postId: post.id });
-      },
-    );
+    app.post<{ Body: PostBody & { postId: number } }>("/zelbar/post/update", { schema: { body: updateBody } }, async (request) => {
+      const user = requireUser(request, secret, individuals);
+      const existing = posts.findById(request.body.postId);
+      if (!existing) throw notFound(`There is no post ${request.body.postId}`);
+      if (existing.individualId !== user.id) throw forbidden("Only the seller of a post may change it");
+      requireSameUser(request.body.individualId, user);
+      const fields = readPostFields(ctx, request, request.body);
+      const post = posts.update(existing, fields, ctx.now());
+      return ok({ postHash: post.hash, postId: post.id });
+    });
 
     app.post<{ Body: { postId: number } }>(
       "/zelbar/post/processed",
@@ -173,6 +172,5 @@ export function postRoutes(ctx: ServerContext): FastifyPluginAsync {
         return ok(sellItem({ ...post, distanceKm: null }, ctx.present(request)));
       },
     );
-
   };
 }

@@ -17,7 +17,10 @@ describe("reactions, call feedback and call records", () => {
     other = await signIn(server, "9822222221");
     postId = fixturePost(server, fixtureUser(server), { lat: 29.7, lng: 77 }).id;
     const db = server.ctx.db;
-    pollId = Number(db.prepare("INSERT INTO polls (image, tag_line, created_at) VALUES ('site:/media/polls/poll_chara.jpg', 'चारा?', 0)").run().lastInsertRowid);
+    pollId = Number(
+      db.prepare("INSERT INTO polls (image, tag_line, created_at) VALUES ('site:/media/polls/poll_chara.jpg', 'चारा?', 0)").run()
+        .lastInsertRowid,
+    );
     const option = db.prepare("INSERT INTO poll_options (poll_id, label, position, votes) VALUES (?, ?, ?, ?)");
     options = [
       Number(option.run(pollId, "हरा चारा", 0, 1).lastInsertRowid),
@@ -48,7 +51,16 @@ describe("reactions, call feedback and call records", () => {
     // Another poll's answer, another user's name, no session: refused, nothing counted.
     expect((await vote(999999)).status).toBe(400);
     expect((await vote(options[0]!, other.token)).status).toBe(403);
-    expect((await call(server.app, "zelbar/reaction/poll/create", { individualId: buyer.user.id, pollId, selectionValue: "x", selectionId: options[0] })).status).toBe(401);
+    expect(
+      (
+        await call(server.app, "zelbar/reaction/poll/create", {
+          individualId: buyer.user.id,
+          pollId,
+          selectionValue: "x",
+          selectionId: options[0],
+        })
+      ).status,
+    ).toBe(401);
     expect(await pollShares()).toEqual(["33.33", "33.33", "33.33"]);
   });
 
@@ -66,7 +78,13 @@ describe("reactions, call feedback and call records", () => {
     ["zelbar/reaction/post/create", "post_reactions", 3, "morePics"],
     ["zelbar/reaction/post/create/feedback", "call_feedback", 2, "फ़ोन नहीं उठा"],
   ])("%s records the signed-in user's choice and refuses others", async (path, table, lastChoice, value) => {
-    const body = (over: Record<string, unknown> = {}) => ({ individualId: buyer.user.id, selectionId: lastChoice, selectionValue: value, postId, ...over });
+    const body = (over: Record<string, unknown> = {}) => ({
+      individualId: buyer.user.id,
+      selectionId: lastChoice,
+      selectionValue: value,
+      postId,
+      ...over,
+    });
     expect((await call(server.app, path, body(), buyer.token)).status).toBe(200);
     const stored = count(server, table);
     const refusals: Array<[Record<string, unknown>, string | undefined, number]> = [

@@ -59,7 +59,8 @@ function animalSvg(a: Animal, id: string): string {
     ? `M 250 ${250 + headY} Q 212 ${240 + headY} 190 ${268 + headY} L 166 ${328 + headY} Q 160 ${356 + headY} 186 ${360 + headY} L 214 ${358 + headY} Q 240 ${350 + headY} 250 ${318 + headY} Z`
     : `M 244 ${246 + headY} Q 208 ${238 + headY} 188 ${266 + headY} L 168 ${326 + headY} Q 164 ${348 + headY} 184 ${350 + headY} L 208 ${348 + headY} Q 232 ${342 + headY} 242 ${316 + headY} Z`;
   const neck = `M 300 252 L 240 ${252 + headY} L 236 ${322 + headY} L 300 372 Z`;
-  const muzzle = `<ellipse cx="${buffalo ? 180 : 180}" cy="${340 + headY}" rx="${buffalo ? 24 : 20}" ry="${buffalo ? 20 : 17}" fill="${a.muzzle}"/>` +
+  const muzzle =
+    `<ellipse cx="${buffalo ? 180 : 180}" cy="${340 + headY}" rx="${buffalo ? 24 : 20}" ry="${buffalo ? 20 : 17}" fill="${a.muzzle}"/>` +
     `<ellipse cx="${172}" cy="${340 + headY}" rx="3.5" ry="5" fill="#2b2220"/>`;
   const eye = `<circle cx="${214}" cy="${284 + headY}" r="6" fill="#1b1412"/><circle cx="${216}" cy="${282 + headY}" r="2" fill="#ffffff"/>`;
   const ear = a.longEars
@@ -72,7 +73,8 @@ function animalSvg(a: Animal, id: string): string {
     none: "",
     short: `<path d="M 226 ${hy} Q 222 ${hy - 26} 240 ${hy - 38}" stroke="${hornColor}" stroke-width="9" fill="none" stroke-linecap="round"/>`,
     gir: `<path d="M 228 ${hy} Q 250 ${hy - 8} 262 ${hy + 14}" stroke="${hornColor}" stroke-width="10" fill="none" stroke-linecap="round"/>`,
-    lyre: `<path d="M 226 ${hy} Q 196 ${hy - 40} 214 ${hy - 86}" stroke="${hornColor}" stroke-width="12" fill="none" stroke-linecap="round"/>` +
+    lyre:
+      `<path d="M 226 ${hy} Q 196 ${hy - 40} 214 ${hy - 86}" stroke="${hornColor}" stroke-width="12" fill="none" stroke-linecap="round"/>` +
       `<path d="M 240 ${hy - 2} Q 232 ${hy - 48} 256 ${hy - 88}" stroke="${hornColor}" stroke-width="11" fill="none" stroke-linecap="round" opacity="0.85"/>`,
     curl: `<path d="M 232 ${hy + 4} Q 276 ${hy - 18} 276 ${hy + 18} Q 274 ${hy + 44} 250 ${hy + 34}" stroke="${hornColor}" stroke-width="14" fill="none" stroke-linecap="round"/>`,
     heavy: `<path d="M 230 ${hy + 2} Q 292 ${hy - 6} 286 ${hy + 40} Q 280 ${hy + 66} 252 ${hy + 60}" stroke="${hornColor}" stroke-width="20" fill="none" stroke-linecap="round"/>`,
@@ -83,10 +85,13 @@ function animalSvg(a: Animal, id: string): string {
   const dewlap = a.dewlap ? `<path d="M 244 ${330 + headY} Q 262 ${392 + headY / 2} 304 ${376} L 300 330 Z" fill="${a.coat}"/>` : "";
   const udder = a.udder
     ? `<ellipse cx="526" cy="${buffalo ? 414 : 406}" rx="36" ry="20" fill="#f0b2aa"/>` +
-      [506, 520, 534, 548].map((x) => `<rect x="${x - 3}" y="${buffalo ? 426 : 418}" width="6" height="12" rx="3" fill="#e39a92"/>`).join("")
+      [506, 520, 534, 548]
+        .map((x) => `<rect x="${x - 3}" y="${buffalo ? 426 : 418}" width="6" height="12" rx="3" fill="#e39a92"/>`)
+        .join("")
     : "";
   const swing = a.tailSwing ?? 0;
-  const tail = `<g transform="rotate(${swing} 630 268)"><path d="M 630 268 Q 664 318 652 402" stroke="${a.coat}" stroke-width="7" fill="none" stroke-linecap="round"/>` +
+  const tail =
+    `<g transform="rotate(${swing} 630 268)"><path d="M 630 268 Q 664 318 652 402" stroke="${a.coat}" stroke-width="7" fill="none" stroke-linecap="round"/>` +
     `<ellipse cx="652" cy="410" rx="9" ry="16" fill="${a.shade}"/></g>`;
 
   const spots = a.spots
@@ -144,11 +149,39 @@ interface Scene {
 }
 
 const SCENES: Record<string, Scene> = {
-  morning: { skyTop: "#f7c98b", skyBottom: "#fdeccf", ground: "#8db255", groundFar: "#a9c46d", sun: { x: 660, y: 110, color: "#ffd36b" }, tree: 90 },
-  noon: { skyTop: "#7fc1ea", skyBottom: "#d8eefa", ground: "#7fae4e", groundFar: "#9fc26a", sun: { x: 120, y: 90, color: "#fff3a6" }, hut: true },
+  morning: {
+    skyTop: "#f7c98b",
+    skyBottom: "#fdeccf",
+    ground: "#8db255",
+    groundFar: "#a9c46d",
+    sun: { x: 660, y: 110, color: "#ffd36b" },
+    tree: 90,
+  },
+  noon: {
+    skyTop: "#7fc1ea",
+    skyBottom: "#d8eefa",
+    ground: "#7fae4e",
+    groundFar: "#9fc26a",
+    sun: { x: 120, y: 90, color: "#fff3a6" },
+    hut: true,
+  },
   field: { skyTop: "#9fd0ee", skyBottom: "#eef7fb", ground: "#98b85a", groundFar: "#c2cf7a", fence: true, tree: 700 },
-  desert: { skyTop: "#f2b56b", skyBottom: "#fbe3bf", ground: "#d8b675", groundFar: "#e6c98f", sun: { x: 640, y: 120, color: "#fff1c2" }, tree: 80 },
-  evening: { skyTop: "#e98f6f", skyBottom: "#f9d3a5", ground: "#7d9c4b", groundFar: "#94aa5a", sun: { x: 150, y: 150, color: "#ffcf7a" }, hut: true },
+  desert: {
+    skyTop: "#f2b56b",
+    skyBottom: "#fbe3bf",
+    ground: "#d8b675",
+    groundFar: "#e6c98f",
+    sun: { x: 640, y: 120, color: "#fff1c2" },
+    tree: 80,
+  },
+  evening: {
+    skyTop: "#e98f6f",
+    skyBottom: "#f9d3a5",
+    ground: "#7d9c4b",
+    groundFar: "#94aa5a",
+    sun: { x: 150, y: 150, color: "#ffcf7a" },
+    hut: true,
+  },
 };
 
 function sceneSvg(s: Scene, width = 800, height = 600): string {
@@ -158,7 +191,8 @@ function sceneSvg(s: Scene, width = 800, height = 600): string {
   const hut =
     `<rect x="600" y="300" width="140" height="90" fill="#c9a06b"/><rect x="652" y="330" width="36" height="60" fill="#7a5533"/>` +
     `<path d="M 585 306 L 670 236 L 755 306 Z" fill="#a8763e"/><path d="M 585 306 L 670 236 L 755 306" stroke="#8a5f31" stroke-width="5" fill="none"/>`;
-  const fence = Array.from({ length: 11 }, (_, i) => `<rect x="${i * 80 + 10}" y="330" width="10" height="70" fill="#a27b52"/>`).join("") +
+  const fence =
+    Array.from({ length: 11 }, (_, i) => `<rect x="${i * 80 + 10}" y="330" width="10" height="70" fill="#a27b52"/>`).join("") +
     `<rect x="0" y="345" width="${width}" height="7" fill="#b58b60"/><rect x="0" y="372" width="${width}" height="7" fill="#b58b60"/>`;
   const grass = Array.from({ length: 26 }, (_, i) => {
     const x = (i * 97) % width;
@@ -176,27 +210,73 @@ function sceneSvg(s: Scene, width = 800, height = 600): string {
 }
 
 const ANIMALS: Record<string, { animal: Animal; scene: keyof typeof SCENES; calf?: Animal }> = {
-  cow_gir: { scene: "morning", animal: { coat: "#a4472b", shade: "#7e3420", muzzle: "#d9a48d", horns: "gir", hump: true, dewlap: true, udder: true, longEars: true, speckles: "#f4e3d3" } },
-  cow_hf: { scene: "field", animal: { coat: "#f6f4ef", shade: "#cfcac0", muzzle: "#f0c6c0", horns: "short", udder: true, spots: "#26262b" } },
+  cow_gir: {
+    scene: "morning",
+    animal: {
+      coat: "#a4472b",
+      shade: "#7e3420",
+      muzzle: "#d9a48d",
+      horns: "gir",
+      hump: true,
+      dewlap: true,
+      udder: true,
+      longEars: true,
+      speckles: "#f4e3d3",
+    },
+  },
+  cow_hf: {
+    scene: "field",
+    animal: { coat: "#f6f4ef", shade: "#cfcac0", muzzle: "#f0c6c0", horns: "short", udder: true, spots: "#26262b" },
+  },
   cow_jersey: { scene: "noon", animal: { coat: "#c68c52", shade: "#94613a", muzzle: "#3e2c22", horns: "short", udder: true } },
-  cow_sahiwal: { scene: "evening", animal: { coat: "#9b5631", shade: "#733d22", muzzle: "#cf9a7e", horns: "short", hump: true, dewlap: true, udder: true } },
-  cow_desi_white: { scene: "noon", animal: { coat: "#ebe5d8", shade: "#c5bba7", muzzle: "#b9ada0", horns: "short", hump: true, dewlap: true, udder: true } },
-  cow_tharparkar: { scene: "desert", animal: { coat: "#d9d4ca", shade: "#a6a095", muzzle: "#6d6660", horns: "lyre", hump: true, dewlap: true, udder: true } },
-  buffalo_murrah: { scene: "field", animal: { coat: "#1f1f25", shade: "#101014", muzzle: "#3a3a42", horn: "#6e6e78", horns: "curl", buffalo: true, udder: true } },
+  cow_sahiwal: {
+    scene: "evening",
+    animal: { coat: "#9b5631", shade: "#733d22", muzzle: "#cf9a7e", horns: "short", hump: true, dewlap: true, udder: true },
+  },
+  cow_desi_white: {
+    scene: "noon",
+    animal: { coat: "#ebe5d8", shade: "#c5bba7", muzzle: "#b9ada0", horns: "short", hump: true, dewlap: true, udder: true },
+  },
+  cow_tharparkar: {
+    scene: "desert",
+    animal: { coat: "#d9d4ca", shade: "#a6a095", muzzle: "#6d6660", horns: "lyre", hump: true, dewlap: true, udder: true },
+  },
+  buffalo_murrah: {
+    scene: "field",
+    animal: { coat: "#1f1f25", shade: "#101014", muzzle: "#3a3a42", horn: "#6e6e78", horns: "curl", buffalo: true, udder: true },
+  },
   buffalo_murrah_calf: {
     scene: "morning",
     animal: { coat: "#232329", shade: "#121216", muzzle: "#3d3d45", horn: "#70707a", horns: "curl", buffalo: true, udder: true },
     calf: { coat: "#34343b", shade: "#222228", muzzle: "#55555e", horns: "none", buffalo: true },
   },
-  buffalo_jafarabadi: { scene: "noon", animal: { coat: "#1c1c21", shade: "#0e0e12", muzzle: "#36363d", horn: "#74747e", horns: "heavy", buffalo: true, udder: true } },
-  buffalo_mehsana: { scene: "evening", animal: { coat: "#2e2d33", shade: "#1b1a1f", muzzle: "#4a4950", horn: "#76767f", horns: "curl", buffalo: true, udder: true } },
-  buffalo_pandharpuri: { scene: "desert", animal: { coat: "#2a2522", shade: "#181412", muzzle: "#48403b", horn: "#7a716a", horns: "long", buffalo: true, udder: true } },
-  bull_white: { scene: "desert", animal: { coat: "#e4e0d6", shade: "#a9a396", muzzle: "#5f5a54", horns: "lyre", hump: true, dewlap: true } },
+  buffalo_jafarabadi: {
+    scene: "noon",
+    animal: { coat: "#1c1c21", shade: "#0e0e12", muzzle: "#36363d", horn: "#74747e", horns: "heavy", buffalo: true, udder: true },
+  },
+  buffalo_mehsana: {
+    scene: "evening",
+    animal: { coat: "#2e2d33", shade: "#1b1a1f", muzzle: "#4a4950", horn: "#76767f", horns: "curl", buffalo: true, udder: true },
+  },
+  buffalo_pandharpuri: {
+    scene: "desert",
+    animal: { coat: "#2a2522", shade: "#181412", muzzle: "#48403b", horn: "#7a716a", horns: "long", buffalo: true, udder: true },
+  },
+  bull_white: {
+    scene: "desert",
+    animal: { coat: "#e4e0d6", shade: "#a9a396", muzzle: "#5f5a54", horns: "lyre", hump: true, dewlap: true },
+  },
   bull_brown: { scene: "field", animal: { coat: "#8a5532", shade: "#5f3a22", muzzle: "#c49274", horns: "lyre", hump: true, dewlap: true } },
-  buffalo_male: { scene: "noon", animal: { coat: "#202026", shade: "#0f0f13", muzzle: "#3a3a41", horn: "#72727c", horns: "heavy", buffalo: true } },
+  buffalo_male: {
+    scene: "noon",
+    animal: { coat: "#202026", shade: "#0f0f13", muzzle: "#3a3a41", horn: "#72727c", horns: "heavy", buffalo: true },
+  },
   heifer_brown: { scene: "morning", animal: { coat: "#b0683c", shade: "#80492a", muzzle: "#dcae92", horns: "none", hump: true } },
   heifer_hf: { scene: "noon", animal: { coat: "#f7f5f0", shade: "#d2cdc4", muzzle: "#f2c8c2", horns: "none", spots: "#2a2a2f" } },
-  buffalo_young: { scene: "field", animal: { coat: "#2b2b31", shade: "#18181c", muzzle: "#47474f", horn: "#6e6e78", horns: "short", buffalo: true } },
+  buffalo_young: {
+    scene: "field",
+    animal: { coat: "#2b2b31", shade: "#18181c", muzzle: "#47474f", horn: "#6e6e78", horns: "short", buffalo: true },
+  },
 };
 
 function photoSvg(name: string, frame?: { tail: number; nod: number }): string {
@@ -240,12 +320,36 @@ function textBlock(lang: string, x: number, y: number, lines: Array<{ text: stri
 }
 
 const HOME_TEXTS: Record<string, Array<[string, string]>> = {
-  hi: [["बिना कमीशन पशु खरीदें-बेचें", "सीधे मालिक से बात करें"], ["अपने पशु की फोटो डालें", "घर बैठे सही ग्राहक पाएं"], ["दोस्तों को जोड़ें, इनाम जीतें", "रेफ़रल प्रतियोगिता में हिस्सा लें"]],
-  pa: [["ਬਿਨਾਂ ਕਮਿਸ਼ਨ ਪਸ਼ੂ ਖਰੀਦੋ-ਵੇਚੋ", "ਸਿੱਧੀ ਮਾਲਕ ਨਾਲ ਗੱਲ ਕਰੋ"], ["ਆਪਣੇ ਪਸ਼ੂ ਦੀ ਫੋਟੋ ਪਾਓ", "ਘਰ ਬੈਠੇ ਸਹੀ ਗਾਹਕ ਲੱਭੋ"], ["ਦੋਸਤਾਂ ਨੂੰ ਜੋੜੋ, ਇਨਾਮ ਜਿੱਤੋ", "ਰੈਫ਼ਰਲ ਮੁਕਾਬਲੇ ਵਿੱਚ ਹਿੱਸਾ ਲਓ"]],
-  gu: [["કમિશન વગર પશુ ખરીદો-વેચો", "સીધા માલિક સાથે વાત કરો"], ["તમારા પશુનો ફોટો મૂકો", "ઘરે બેઠા સાચો ગ્રાહક મેળવો"], ["મિત્રોને જોડો, ઇનામ જીતો", "રેફરલ સ્પર્ધામાં ભાગ લો"]],
-  bn: [["কমিশন ছাড়াই পশু কিনুন-বেচুন", "সরাসরি মালিকের সঙ্গে কথা বলুন"], ["আপনার পশুর ছবি দিন", "ঘরে বসেই সঠিক ক্রেতা পান"], ["বন্ধুদের যুক্ত করুন, পুরস্কার জিতুন", "রেফারেল প্রতিযোগিতায় যোগ দিন"]],
-  mr: [["कमिशनशिवाय जनावरे खरेदी-विक्री करा", "थेट मालकाशी बोला"], ["तुमच्या जनावराचा फोटो टाका", "घरबसल्या योग्य ग्राहक मिळवा"], ["मित्रांना जोडा, बक्षीस जिंका", "रेफरल स्पर्धेत सहभागी व्हा"]],
-  te: [["కమీషన్ లేకుండా పశువుల కొనుగోలు, అమ్మకం", "నేరుగా యజమానితో మాట్లాడండి"], ["మీ పశువు ఫోటో పెట్టండి", "ఇంట్లోనే సరైన కొనుగోలుదారు దొరుకుతారు"], ["స్నేహితులను చేర్చండి, బహుమతి గెలవండి", "రెఫరల్ పోటీలో పాల్గొనండి"]],
+  hi: [
+    ["बिना कमीशन पशु खरीदें-बेचें", "सीधे मालिक से बात करें"],
+    ["अपने पशु की फोटो डालें", "घर बैठे सही ग्राहक पाएं"],
+    ["दोस्तों को जोड़ें, इनाम जीतें", "रेफ़रल प्रतियोगिता में हिस्सा लें"],
+  ],
+  pa: [
+    ["ਬਿਨਾਂ ਕਮਿਸ਼ਨ ਪਸ਼ੂ ਖਰੀਦੋ-ਵੇਚੋ", "ਸਿੱਧੀ ਮਾਲਕ ਨਾਲ ਗੱਲ ਕਰੋ"],
+    ["ਆਪਣੇ ਪਸ਼ੂ ਦੀ ਫੋਟੋ ਪਾਓ", "ਘਰ ਬੈਠੇ ਸਹੀ ਗਾਹਕ ਲੱਭੋ"],
+    ["ਦੋਸਤਾਂ ਨੂੰ ਜੋੜੋ, ਇਨਾਮ ਜਿੱਤੋ", "ਰੈਫ਼ਰਲ ਮੁਕਾਬਲੇ ਵਿੱਚ ਹਿੱਸਾ ਲਓ"],
+  ],
+  gu: [
+    ["કમિશન વગર પશુ ખરીદો-વેચો", "સીધા માલિક સાથે વાત કરો"],
+    ["તમારા પશુનો ફોટો મૂકો", "ઘરે બેઠા સાચો ગ્રાહક મેળવો"],
+    ["મિત્રોને જોડો, ઇનામ જીતો", "રેફરલ સ્પર્ધામાં ભાગ લો"],
+  ],
+  bn: [
+    ["কমিশন ছাড়াই পশু কিনুন-বেচুন", "সরাসরি মালিকের সঙ্গে কথা বলুন"],
+    ["আপনার পশুর ছবি দিন", "ঘরে বসেই সঠিক ক্রেতা পান"],
+    ["বন্ধুদের যুক্ত করুন, পুরস্কার জিতুন", "রেফারেল প্রতিযোগিতায় যোগ দিন"],
+  ],
+  mr: [
+    ["कमिशनशिवाय जनावरे खरेदी-विक्री करा", "थेट मालकाशी बोला"],
+    ["तुमच्या जनावराचा फोटो टाका", "घरबसल्या योग्य ग्राहक मिळवा"],
+    ["मित्रांना जोडा, बक्षीस जिंका", "रेफरल स्पर्धेत सहभागी व्हा"],
+  ],
+  te: [
+    ["కమీషన్ లేకుండా పశువుల కొనుగోలు, అమ్మకం", "నేరుగా యజమానితో మాట్లాడండి"],
+    ["మీ పశువు ఫోటో పెట్టండి", "ఇంట్లోనే సరైన కొనుగోలుదారు దొరుకుతారు"],
+    ["స్నేహితులను చేర్చండి, బహుమతి గెలవండి", "రెఫరల్ పోటీలో పాల్గొనండి"],
+  ],
 };
 
 const LOGIN_TEXTS: Record<string, [string, string]> = {
@@ -274,8 +378,12 @@ function trophySvg(x: number, y: number, scale: number): string {
 }
 
 function coinsSvg(x: number, y: number): string {
-  return [0, 1, 2, 3].map((i) => `<ellipse cx="${x + i * 12}" cy="${y - i * 14}" rx="34" ry="12" fill="#f2b824" stroke="#c98b12" stroke-width="3"/>`).join("") +
-    `<text x="${x + 22}" y="${y - 44}" font-family="Noto Sans Devanagari" font-size="22" font-weight="700" fill="#9a6a0c">₹</text>`;
+  return (
+    [0, 1, 2, 3]
+      .map((i) => `<ellipse cx="${x + i * 12}" cy="${y - i * 14}" rx="34" ry="12" fill="#f2b824" stroke="#c98b12" stroke-width="3"/>`)
+      .join("") +
+    `<text x="${x + 22}" y="${y - 44}" font-family="Noto Sans Devanagari" font-size="22" font-weight="700" fill="#9a6a0c">₹</text>`
+  );
 }
 
 function homeBannerSvg(lang: string, index: number): string {
@@ -432,12 +540,32 @@ async function makeVideo(): Promise<void> {
     for (let i = 0; i < count; i++) {
       const phase = (i / count) * 2 * Math.PI;
       const svg = photoSvg("buffalo_murrah", { tail: 14 * Math.sin(phase), nod: 5 * Math.sin(phase * 2) });
-      await sharp(Buffer.from(svg)).resize(320, 240).png().toFile(join(frames, `f${String(i).padStart(2, "0")}.png`));
+      await sharp(Buffer.from(svg))
+        .resize(320, 240)
+        .png()
+        .toFile(join(frames, `f${String(i).padStart(2, "0")}.png`));
     }
     const out = join(VIDEO_DIR, "buffalo_walk.mp4");
     execFileSync("ffmpeg", [
-      "-y", "-loglevel", "error", "-framerate", "12", "-i", join(frames, "f%02d.png"),
-      "-c:v", "libx264", "-pix_fmt", "yuv420p", "-crf", "30", "-preset", "veryslow", "-movflags", "+faststart", "-an", out,
+      "-y",
+      "-loglevel",
+      "error",
+      "-framerate",
+      "12",
+      "-i",
+      join(frames, "f%02d.png"),
+      "-c:v",
+      "libx264",
+      "-pix_fmt",
+      "yuv420p",
+      "-crf",
+      "30",
+      "-preset",
+      "veryslow",
+      "-movflags",
+      "+faststart",
+      "-an",
+      out,
     ]);
     rmSync(frames, { recursive: true, force: true });
     console.log(`server/seed/videos/buffalo_walk.mp4  ${Math.round(statSync(out).size / 1024)} KB`);
@@ -445,7 +573,14 @@ async function makeVideo(): Promise<void> {
 }
 
 async function main() {
-  for (const dir of [PHOTO_DIR, VIDEO_DIR, join(MEDIA_DIR, "banners"), join(MEDIA_DIR, "contest"), join(MEDIA_DIR, "polls"), join(MEDIA_DIR, "content")]) {
+  for (const dir of [
+    PHOTO_DIR,
+    VIDEO_DIR,
+    join(MEDIA_DIR, "banners"),
+    join(MEDIA_DIR, "contest"),
+    join(MEDIA_DIR, "polls"),
+    join(MEDIA_DIR, "content"),
+  ]) {
     mkdirSync(dir, { recursive: true });
   }
   for (const name of Object.keys(ANIMALS)) await jpeg(photoSvg(name), join(PHOTO_DIR, `${name}.jpg`), 78);

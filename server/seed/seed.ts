@@ -64,8 +64,7 @@ export function seedDemo(ctx: ServerContext): SeedSummary {
     ctx.bucket.put(SEED_VIDEO_OBJECT, video, "video/mp4", null, now);
 
     const people: Individual[] = [...SELLERS, ...BUYERS].map(
-      (person, index) =>
-        ctx.individuals.findOrCreate({ mainPhone: person.phone, name: person.name }, now - (30 - index) * DAY).individual,
+      (person, index) => ctx.individuals.findOrCreate({ mainPhone: person.phone, name: person.name }, now - (30 - index) * DAY).individual,
     );
 
     let sold = 0;

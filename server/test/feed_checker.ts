@@ -61,7 +61,8 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 function checkKind(value: unknown, kind: Kind, path: string): void {
   if (value === null || value === undefined) return;
-  if (kind === "integer" && !(typeof value === "number" && Number.isSafeInteger(value))) fail(path, `must be an integer, got ${JSON.stringify(value)}`);
+  if (kind === "integer" && !(typeof value === "number" && Number.isSafeInteger(value)))
+    fail(path, `must be an integer, got ${JSON.stringify(value)}`);
   if (kind === "text" && typeof value !== "string") fail(path, `must be text, got ${JSON.stringify(value)}`);
   if (kind === "boolean" && typeof value !== "boolean") fail(path, `must be a boolean, got ${JSON.stringify(value)}`);
 }
@@ -79,7 +80,8 @@ const DECIMAL = /^\d+(\.\d+)?$/;
 
 function requireText(item: Record<string, unknown>, key: string, pattern: RegExp, path: string): void {
   const value = item[key];
-  if (typeof value !== "string" || !pattern.test(value)) fail(`${path}.${key}`, `must be present and match ${pattern}, got ${JSON.stringify(value)}`);
+  if (typeof value !== "string" || !pattern.test(value))
+    fail(`${path}.${key}`, `must be present and match ${pattern}, got ${JSON.stringify(value)}`);
 }
 
 /** A sell entry must carry what the sell card and the contact actions use. */

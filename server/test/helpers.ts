@@ -81,11 +81,15 @@ export async function signIn(server: TestServer, phone: string, referralCode: st
 }
 
 export async function jpegBytes(width = 64, height = 48, color = "#7a4a2a"): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: color } }).jpeg().toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: color } })
+    .jpeg()
+    .toBuffer();
 }
 
 export async function pngBytes(width = 64, height = 48): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 4, background: "#3366cc" } }).png().toBuffer();
+  return sharp({ create: { width, height, channels: 4, background: "#3366cc" } })
+    .png()
+    .toBuffer();
 }
 
 /** Puts a picture straight into the bucket and answers its public address. */

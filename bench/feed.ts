@@ -1,0 +1,210 @@
+/**
+ * The home feed under load: 100,000 animals for sale spread over India's towns, the server in its
+ * own process on a free loopback port, and 20 clients asking "zelbar/feed/newest" with a position
+ * and a filter, as phones do. Prints the median and the 95th percentile of the answer times and
+ * fails when they miss their budgets (median ≤ 20 ms, p95 ≤ 50 ms).
+ *
+ * Run: npx tsx bench/feed.ts   (POSTS=…, REQUESTS=…, CLIENTS=… change the load)
+ */
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { City } from "country-state-city";
+import { buffaloBreedList, cowBreedList } from "../app/src/utils/vocabulary.ts";
+import { openDatabase } from "../server/db/database.ts";
+import { Individuals } from "../server/domain/individuals.ts";
+import { Posts } from "../server/domain/posts.ts";
+import { CONTENT, POLLS } from "../server/seed/demo_data.ts";
+
+const POSTS = Number(process.env.POSTS ?? 100_000);
+const REQUESTS = Number(process.env.REQUESTS ?? 4000);
+const CLIENTS = Number(process.env.CLIENTS ?? 20);
+const WARMUP = 300;
+const MEDIAN_BUDGET_MS = 20;
+const P95_BUDGET_MS = 50;
+
+const root = resolve(import.meta.dirname, "..");
+
+/** A small deterministic generator, so every run measures the same data. */
+function random(seed: number) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const towns = City.getCitiesOfCountry("IN")!.map((city) => ({ lat: Number(city.latitude), lng: Number(city.longitude), name: city.name }));
+
+function fillDatabase(dataDir: string): void {
+  const started = performance.now();
+  const { db } = openDatabase(dataDir);
+  const rand = random(42);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
+  const individuals = new Individuals(db);
+  const posts = new Posts(db);
+  const now = Date.now();
+
+  db.transaction(() => {
+    const sellers = Array.from(
+      { length: 2000 },
+      (_, i) => individuals.findOrCreate({ mainPhone: String(9000000000 + i), name: `विक्रेता ${i}` }, now).individual,
+    );
+    // Cows and buffaloes are most of the market; bulls, calves and young stock the rest.
+    const types = [0, 0, 0, 0, 1, 1, 1, 1, 2, 3, 4, 5];
+    for (let i = 0; i < POSTS; i++) {
+      const town = pick(towns);
+      const type = pick(types);
+      const milch = type <= 1;
+      const breed = type === 1 || type === 3 || type === 5 ? pick(buffaloBreedList) : pick(cowBreedList);
+      const milk = milch ? Math.round(4 + rand() * 20) : null;
+      const price = milch ? Math.round((20 + rand() * 130) * 1000) : Math.round((10 + rand() * 50) * 1000);
+      const post = posts.create(
+        pick(sellers),
+        {
+          animalType: type,
+          breed,
+          age: String(2 + Math.floor(rand() * 9)),
+          bayat: milch ? 1 + Math.floor(rand() * 5) : 0,
+          price,
+          currentMilk: milk,
+          maxMilk: milk === null ? null : milk + 2,
+          images: ["bucket:bench.jpg"],
+          lat: town.lat + (rand() - 0.5) * 0.3,
+          lng: town.lng + (rand() - 0.5) * 0.3,
+          area: town.name,
+          isByahi: milch ? true : null,
+          byahiDate: null,
+          isPregnant: milch ? rand() < 0.3 : null,
+          pregnancyDate: null,
+          child: milch ? 1 : null,
+          note: "बढ़िया पशु, दूध की जाँच करके ले जाओ।",
+          identifier: null,
+        },
+        now - Math.floor(rand() * 60 * 24 * 3600 * 1000),
+      );
+      if (rand() < 0.05) posts.markSold(post.id, now);
+    }
+    const poll = db.prepare("INSERT INTO polls (image, tag_line, position, created_at) VALUES (?, ?, ?, ?)");
+    const option = db.prepare("INSERT INTO poll_options (poll_id, label, position, votes) VALUES (?, ?, ?, ?)");
+    POLLS.forEach((p, index) => {
+      const id = Number(poll.run(`site:${p.image}`, p.tagLine, index, now).lastInsertRowid);
+      p.options.forEach(([label, votes], position) => option.run(id, label, position, votes));
+    });
+    const content = db.prepare("INSERT INTO content_entries (image, note, link, position, created_at) VALUES (?, ?, ?, ?, ?)");
+    CONTENT.forEach((c, index) => content.run(`site:${c.image}`, c.note, c.link, index, now));
+  })();
+  db.close();
+  console.log(`database: ${POSTS.toLocaleString("en-IN")} posts in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+}
+
+async function startServer(dataDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
+  const child = spawn(process.execPath, ["--import", "tsx", join(root, "server/main.ts")], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir, PORT: "0", HOST: "127.0.0.1", SEED: "0", LOG_LEVEL: "warn" },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Tarnavo is running at (http:\/\/\S+)/.exec(output);
+      if (match) resolveUrl(match[1]!);
+    };
+    child.stdout.on("data", onData);
+    child.stderr.on("data", onData);
+    child.once("exit", (code) => reject(new Error(`the server exited with ${code}:\n${output}`)));
+  });
+  return {
+    url,
+    stop: () =>
+      new Promise<void>((done) => {
+        if (child.exitCode !== null) return done();
+        child.once("exit", () => done());
+        child.kill("SIGTERM");
+      }),
+  };
+}
+
+/** What phones ask: their own position and the filters people use most. */
+function requestBodies(count: number): string[] {
+  const rand = random(7);
+  const filters = [
+    { animalType: -1, currentPrice: "0-300000", currentMilk: "0-50", nasal: "" },
+    { animalType: 1, currentPrice: "0-300000", currentMilk: "0-50", nasal: "" },
+    { animalType: 1, currentPrice: "50000-120000", currentMilk: "10-50", nasal: ",मुर्रा" },
+    { animalType: 0, currentPrice: "20000-90000", currentMilk: "8-50", nasal: "गिर,साहीवाल,होल्सटीन फ्रीसिएन क्रॉस" },
+    { animalType: 3, currentPrice: "0-300000", currentMilk: "0-50", nasal: "" },
+    { animalType: 5, currentPrice: "0-60000", currentMilk: "0-50", nasal: "" },
+  ];
+  return Array.from({ length: count }, () => {
+    const town = towns[Math.floor(rand() * towns.length)]!;
+    const filter = filters[Math.floor(rand() * filters.length)]!;
+    return JSON.stringify({
+      start: "1",
+      individualId: null,
+      count: "10",
+      feedType: "0",
+      latitude: (town.lat + (rand() - 0.5) * 0.1).toFixed(6),
+      longitude: (town.lng + (rand() - 0.5) * 0.1).toFixed(6),
+      locale: "hi",
+      identifier: "bench",
+      ...filter,
+    });
+  });
+}
+
+async function load(url: string, bodies: string[], clients: number): Promise<number[]> {
+  const times: number[] = [];
+  let next = 0;
+  const client = async () => {
+    while (next < bodies.length) {
+      const body = bodies[next++]!;
+      const started = performance.now();
+      const res = await fetch(`${url}/zelbar/feed/newest`, { method: "POST", headers: { "content-type": "application/json" }, body });
+      const answer = (await res.json()) as { success?: boolean };
+      times.push(performance.now() - started);
+      if (res.status !== 200 || answer.success !== true) throw new Error(`feed answered ${res.status}: ${JSON.stringify(answer)}`);
+    }
+  };
+  await Promise.all(Array.from({ length: clients }, client));
+  return times;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), "tarnavo-bench-"));
+let exitCode = 1;
+try {
+  fillDatabase(dataDir);
+  const server = await startServer(dataDir);
+  try {
+    await load(server.url, requestBodies(WARMUP), CLIENTS);
+    const started = performance.now();
+    const times = await load(server.url, requestBodies(REQUESTS), CLIENTS);
+    const seconds = (performance.now() - started) / 1000;
+    const median = percentile(times, 50);
+    const p95 = percentile(times, 95);
+    const medianOk = median <= MEDIAN_BUDGET_MS;
+    const p95Ok = p95 <= P95_BUDGET_MS;
+    console.log(`${REQUESTS} requests from ${CLIENTS} clients in ${seconds.toFixed(1)} s (${Math.round(REQUESTS / seconds)} per second)`);
+    console.log(`${medianOk ? "PASS" : "FAIL"}  median ${median.toFixed(1)} ms (budget ${MEDIAN_BUDGET_MS} ms)`);
+    console.log(`${p95Ok ? "PASS" : "FAIL"}  p95    ${p95.toFixed(1)} ms (budget ${P95_BUDGET_MS} ms)`);
+    console.log(`      p99    ${percentile(times, 99).toFixed(1)} ms, slowest ${Math.max(...times).toFixed(1)} ms`);
+    exitCode = medianOk && p95Ok ? 0 : 1;
+  } finally {
+    await server.stop();
+  }
+} catch (error) {
+  console.error(error);
+} finally {
+  rmSync(dataDir, { recursive: true, force: true });
+}
+process.exit(exitCode);
