@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { call, count, signIn, startTestServer, type TestServer } from "../test/helpers.js";
+
+/** The body the requirement form sends when nothing was touched but the place is known. */
+const requirementBody = (individualId: number | null, overrides: Record<string, unknown> = {}) => ({
+  individualId,
+  animalType: 1,
+  minMilk: 0.0,
+  maxMilk: 50.0,
+  minPrice: 0.0,
+  maxPrice: 300000.0,
+  note: "",
+  lat: "29.6857",
+  long: "76.9905",
+  area: "करनाल, हरियाणा",
+  ...overrides,
+});
+
+describe("buyers' requirements", () => {
+  let server: TestServer;
+  let buyer: Awaited<ReturnType<typeof signIn>>;
+  let other: Awaited<ReturnType<typeof signIn>>;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    buyer = await signIn(server, "9855555550");
+    other = await signIn(server, "9855555551");
+  });
+  afterAll(() => server.close());
+
+  const create = (body: unknown, token?: string) => call(server.app, "zelbar/post/requirement/create", body, token);
+
+  it("stores a signed-in buyer's requirement and answers its hash", async () => {
+    const res = await create(requirementBody(buyer.user.id, { note: "मुर्रा चाहिए", minPrice: 50000.5 }), buyer.token);
+    expect(res.status, res.raw.body).toBe(200);
+    expect(res.json.response.postHash).toMatch(/^[A-Za-z0-9_-]{12}$/);
+    const row = server.ctx.db.prepare("SELECT * FROM requirements WHERE hash = ?").get(res.json.response.postHash) as Record<
+      string,
+      unknown
+    >;
+    expect(row).toMatchObject({
+      individual_id: buyer.user.id,
+      animal_type: 1,
+      min_price: 50001,
+      max_price: 300000,
+      lat: 29.6857,
+      note: "मुर्रा चाहिए",
+    });
+  });
+
+  it("takes a requirement without a user, and without a place, from anyone", async () => {
+    const res = await create(requirementBody(null, { lat: null, long: null, area: "" }));
+    expect(res.status, res.raw.body).toBe(200);
+  });
+
+  it.each<[string, () => [Record<string, unknown>, string | undefined], number]>([
+    ["a user named without a session", () => [requirementBody(buyer.user.id), undefined], 401],
+    ["another user named", () => [requirementBody(buyer.user.id), other.token], 403],
+    ["a price range upside down", () => [requirementBody(buyer.user.id, { minPrice: 90000, maxPrice: 10000 }), buyer.token], 400],
+    ["an animal type outside 0 to 5", () => [requirementBody(null, { animalType: 7 }), undefined], 400],
+    ["a milk range sent as text", () => [requirementBody(null, { maxMilk: "50" }), undefined], 400],
+    ["half a place", () => [requirementBody(null, { long: null }), undefined], 400],
+  ])("refuses %s and stores nothing", async (_name, request, status) => {
+    const [body, token] = request();
+    const before = count(server, "requirements");
+    const res = await create(body, token);
+    expect(res.status, res.raw.body).toBe(status);
+    expect(res.json).toMatchObject({ success: false, response: {} });
+    expect(count(server, "requirements")).toBe(before);
+  });
+});
