@@ -11,7 +11,7 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: {
         projectService: {
-          allowDefaultProject: ["playwright.config.ts", "vitest.config.ts"],
+          allowDefaultProject: ["vitest.config.ts", "playwright.config.ts", "capacitor.config.ts"],
         },
         tsconfigRootDir: import.meta.dirname,
       },

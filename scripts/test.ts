@@ -25,7 +25,9 @@ const wants = (name: string) => only.length === 0 || only.includes(name);
 if (wants("types")) {
   step("Type check: app", bin("tsc"), ["-p", "app", "--noEmit"]);
   step("Type check: server", bin("tsc"), ["-p", "server", "--noEmit"]);
-  step("Type check: journeys, scripts and benchmarks", bin("tsc"), ["-p", "e2e", "--noEmit"]);
+  step("Type check: journeys", bin("tsc"), ["-p", "e2e", "--noEmit"]);
+  step("Type check: scripts", bin("tsc"), ["-p", "scripts", "--noEmit"]);
+  step("Type check: benchmarks", bin("tsc"), ["-p", "bench", "--noEmit"]);
 }
 if (wants("lint")) step("Lint", bin("eslint"), ["--max-warnings=0", "."]);
 if (wants("unit")) step("Unit, component and backend tests", bin("vitest"), ["run"]);
