@@ -1,0 +1,142 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { answer, useFakePlatform } from "../test/fake_env";
+import type { FakeControls } from "../platform/fake";
+import { overrideSettings } from "../config/settings";
+import { PostService } from "./post_service";
+import { UserService } from "./user_service";
+import { PreferenceService, PrefKey } from "./preference_service";
+import { LocationService } from "./location_service";
+import { NotificationService } from "./notification_service";
+
+const posts = PostService.getInstance();
+const users = UserService.getInstance();
+const prefs = PreferenceService.getInstance();
+
+describe("post and user services", () => {
+  let fetchMock: ReturnType<typeof vi.fn>;
+  let fake: FakeControls;
+  beforeEach(() => {
+    fake = useFakePlatform();
+    overrideSettings({ backendBaseUrl: "https://backend.test/" });
+    fetchMock = vi.fn(async () => answer(200, '{"success":true,"message":[],"response":{}}'));
+    vi.stubGlobal("fetch", fetchMock);
+    vi.spyOn(console, "log").mockImplementation(() => {});
+  });
+  const sent = (i = 0) => JSON.parse(fetchMock.mock.calls[i]![1].body);
+  const path = (i = 0) => String(fetchMock.mock.calls[i]![0]).replace("https://backend.test/", "");
+
+  it("adds the phone's identifier to the caller's own body once it is known, overwriting one given", async () => {
+    const body: Record<string, unknown> = { start: "1" };
+    await posts.getPosts(body);
+    expect(sent(0)).not.toHaveProperty("identifier");
+    prefs.setAndroidId("android-7");
+    const create: Record<string, unknown> = { identifier: "spoofed" };
+    await posts.createPost(create);
+    expect(sent(1).identifier).toBe("android-7");
+    expect(create.identifier).toBe("android-7");
+    await users.createUser({ identifier: "x" });
+    expect(sent(2).identifier).toBe("android-7");
+  });
+
+  it("turns every failure of the feed call into nothing", async () => {
+    fetchMock.mockRejectedValueOnce(new TypeError("offline"));
+    await expect(posts.getPosts({})).resolves.toBeNull();
+    fetchMock.mockResolvedValueOnce(answer(500, '{"success":false}'));
+    await expect(posts.getPosts({})).resolves.toBeNull();
+    expect(console.log).toHaveBeenCalledWith("error catch get post", expect.anything());
+  });
+
+  it("passes other failures on", async () => {
+    fetchMock.mockResolvedValueOnce(answer(403, '{"success":false,"message":["no"],"response":{}}'));
+    await expect(posts.createPost({})).rejects.toThrow("Something went wrong!");
+  });
+
+  it("keeps the stored configuration for a 204 version answer, and replaces it otherwise", async () => {
+    await prefs.setAppConfigData({ hi: { homeBanners: "a" } });
+    fetchMock.mockResolvedValueOnce(answer(204, ""));
+    await expect(posts.getAppVersion({ currentVersion: "1", currentVersionCode: 1 })).resolves.toBeNull();
+    expect(prefs.configs).toEqual({ hi: { homeBanners: "a" } });
+    fetchMock.mockResolvedValueOnce(answer(200, '{"success":true,"message":[],"response":{"isHardUpdate":false}}'));
+    await posts.getAppVersion({ currentVersion: "1", currentVersionCode: 1 });
+    expect(prefs.configs).toBeNull();
+    await vi.waitFor(() => expect(fake.prefs.get(PrefKey.config)).toBe("null"));
+  });
+
+  it("reads one post by hash, and nothing for an empty answer", async () => {
+    fetchMock.mockResolvedValueOnce(answer(200, '{"success":true,"message":[],"response":{"postId":3,"postHash":"h3","price":"5000"}}'));
+    expect((await posts.getSingleFeed("h3"))?.postId).toBe(3);
+    expect(sent(0)).toEqual({ postHash: "h3" });
+    fetchMock.mockResolvedValueOnce(answer(200, ""));
+    await expect(posts.getSingleFeed("gone")).resolves.toBeNull();
+    fetchMock.mockResolvedValueOnce(answer(200, '{"success":true,"message":[],"response":{"postId":"3"}}'));
+    await expect(posts.getSingleFeed("bad")).rejects.toThrow();
+  });
+
+  it.each([
+    ["before the id is known", null, null, { mainPhone: "+919999999999", referralCode: "null" }],
+    ["with a stored location", "a-1", { lat: "29.6", long: "76.9" }, { mainPhone: "+919999999999", referralCode: "null", identifier: "a-1", latitude: "29.6", longitude: "76.9" }],
+    ["without a stored location", "a-1", null, { mainPhone: "+919999999999", referralCode: "null", identifier: "a-1", latitude: "", longitude: "" }],
+    ["with a location lacking lat", "a-1", { long: "76.9" }, { mainPhone: "+919999999999", referralCode: "null", identifier: "a-1", latitude: null, longitude: "76.9" }],
+  ])("records a sign-in attempt %s", async (_name, id, location, expected) => {
+    if (id) prefs.setAndroidId(id);
+    prefs.locationData = location as never;
+    await users.recordDummyLogin({ mainPhone: "+919999999999", referralCode: "null" });
+    expect(sent()).toEqual(expected);
+    expect(path()).toBe("zelbar/individual/attempt");
+  });
+
+  it("sends the call record with the key spelled posdId", async () => {
+    await users.recordCall({ latitude: "1", longitude: "2", posdId: 9, to: "9876500011", from: "9999999999", type: 1 });
+    expect(path()).toBe("zelbar/user/call");
+    expect(Object.keys(sent())).toEqual(["latitude", "longitude", "posdId", "to", "from", "type"]);
+  });
+});
+
+describe("location service", () => {
+  let fake: FakeControls;
+  beforeEach(() => {
+    fake = useFakePlatform();
+  });
+  const location = LocationService.getInstance();
+
+  it("fetches once and answers from the cache afterwards, even after the phone moved", async () => {
+    await expect(location.getLocation()).resolves.toEqual({ latitude: 29.6857, longitude: 76.9905 });
+    fake.position = { latitude: 1, longitude: 2 };
+    await expect(location.getLocation()).resolves.toEqual({ latitude: 29.6857, longitude: 76.9905 });
+    expect(fake.positionCalls).toBe(1);
+  });
+
+  it("asks to switch the service on, and gets a fix when the user agrees", async () => {
+    fake.locationServiceOn = false;
+    await expect(location.getLocation()).resolves.not.toBeNull();
+    fake.locationServiceOn = false;
+    fake.acceptLocationPrompt = false;
+    Object.assign(location, { locationData: null });
+    await expect(location.getLocation()).resolves.toBeNull();
+  });
+
+  it("answers nothing when the permission is refused, and asks the platform again next time", async () => {
+    fake.position = new Error("denied");
+    await expect(location.getLocation()).resolves.toBeNull();
+    fake.position = { latitude: 3, longitude: 4 };
+    await expect(location.getLocation()).resolves.toEqual({ latitude: 3, longitude: 4 });
+    expect(fake.positionCalls).toBe(2);
+  });
+});
+
+describe("notification taps", () => {
+  it.each([
+    [{ type: "pashu_buy" }, ["pashu_buy"]],
+    [{ type: "pashu_win" }, ["pashu_win"]],
+    [{ type: "PASHU_BUY" }, []],
+    [{ type: 3 }, []],
+    [{}, []],
+    [null, []],
+  ])("opens the screen its exact type names: %j", (data, opened) => {
+    const service = NotificationService.getInstance();
+    const seen: string[] = [];
+    service.setRouter((target) => seen.push(target));
+    service.opened(data as Record<string, unknown> | null);
+    expect(seen).toEqual(opened);
+  });
+});
