@@ -1,0 +1,74 @@
+import { act, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { appNavigator } from "../../navigation/app_navigation";
+import { platform } from "../../platform";
+import { useWidgetKit, type Kit } from "../home/widgets_test_kit";
+import WebViewPage from "./web_view_page";
+
+const LINK = "https://site.test/articles/garmi.html";
+
+describe("web page screen", () => {
+  let kit: Kit;
+  beforeEach(async () => {
+    kit = useWidgetKit();
+    await kit.ready;
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  /** Opens the screen over a page standing for the feed. */
+  function open() {
+    kit.show(<p>feed</p>);
+    act(() => void appNavigator.push(() => <WebViewPage link={LINK} />, { name: "WebViewPage" }));
+  }
+
+  it("frames the page under the app's name, with the indicator until the first page has loaded", () => {
+    open();
+    expect(screen.getByRole("heading", { name: "Tarnavo" })).toBeTruthy();
+    const frame = screen.getByTitle("Tarnavo");
+    expect(frame.getAttribute("src")).toBe(LINK);
+    expect(frame.getAttribute("sandbox")).toBe("allow-scripts allow-same-origin");
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    fireEvent.load(frame);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    // A page followed inside the frame does not bring the indicator back.
+    fireEvent.load(frame);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  describe("on a platform with a web view of its own", () => {
+    let handlers: { onLoaded: () => void; onClosed: () => void } | null;
+    let opened: string[];
+    beforeEach(() => {
+      handlers = null;
+      opened = [];
+      platform().webView = {
+        opensOwnView: true,
+        open: async (url, h) => {
+          opened.push(url);
+          handlers = h;
+        },
+      };
+    });
+
+    it("opens the link there, and closes with it", async () => {
+      open();
+      await vi.waitFor(() => expect(opened).toEqual([LINK]));
+      expect(screen.queryByTitle("Tarnavo")).toBeNull();
+      expect(screen.getByRole("progressbar")).toBeTruthy();
+      act(() => handlers!.onLoaded());
+      expect(screen.queryByRole("progressbar")).toBeNull();
+      act(() => handlers!.onClosed());
+      expect(appNavigator.top?.name).toBe("Bottom");
+    });
+
+    it("frames the page itself when its view does not open", async () => {
+      platform().webView = { opensOwnView: true, open: async () => Promise.reject(new Error("no browser")) };
+      open();
+      await vi.waitFor(() => expect(screen.getByTitle("Tarnavo").getAttribute("src")).toBe(LINK));
+      expect(appNavigator.top?.name).toBe("WebViewPage");
+    });
+  });
+});

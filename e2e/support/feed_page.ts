@@ -1,0 +1,129 @@
+import { expect, type Locator, type Page, type Request } from "@playwright/test";
+import { texts } from "./texts.ts";
+
+/** The home feed as a buyer sees it: how to get there, its parts, and what its cards must say. */
+
+export const FEED_PATH = "/zelbar/feed/newest";
+
+export const isFeedRequest = (r: Request) => r.method() === "POST" && new URL(r.url()).pathname === FEED_PATH;
+
+/** A feed entry as the backend sends it (the keys the journeys read). */
+export interface FeedEntry {
+  feedItemType: number;
+  postId?: number;
+  pollId?: number;
+  animalType?: number;
+  animalBreed?: string;
+  animalAge?: string;
+  bayat?: number;
+  price?: string;
+  currentMilk?: string;
+  maxMilk?: string;
+  images?: string;
+  date?: string;
+  isByahi?: boolean;
+  byahiDate?: string;
+  isPregnant?: boolean;
+  pregnancyDate?: string;
+  child?: number;
+  mainPhone?: string;
+  postHash?: string;
+  distance?: string;
+  area?: string;
+  note?: string;
+  link?: string;
+}
+
+export interface FeedAnswer {
+  success: boolean;
+  message: string[];
+  response: { feedItems?: FeedEntry[] };
+}
+
+type Texts = (key: string) => string;
+
+/** A returning user who chose `language`: the app opens on the main screen. */
+export async function openMainScreen(app: Page, language = "hi"): Promise<void> {
+  await app.evaluate((code) => localStorage.setItem("CapacitorStorage.language_pref", code), language);
+  await app.reload();
+  await expect(app.getByRole("heading", { name: texts(language)("mainTitle") })).toBeVisible();
+}
+
+/** Taps purchase on the main screen; answers the feed request the page sent and the backend's answer to it. */
+export async function openFeed(
+  app: Page,
+  language = "hi",
+): Promise<{ request: Request; body: Record<string, unknown>; answer: FeedAnswer }> {
+  const requested = app.waitForRequest(isFeedRequest);
+  await app.getByRole("button", { name: texts(language)("mainPurchaseButton"), exact: true }).click();
+  const request = await requested;
+  const response = await request.response();
+  if (response === null) throw new Error("The feed request got no answer");
+  return {
+    request,
+    body: JSON.parse(request.postData() ?? "null") as Record<string, unknown>,
+    answer: (await response.json()) as FeedAnswer,
+  };
+}
+
+/** The sell cards on screen, in order: the articles with a call button. */
+export function sellCards(app: Page, t: Texts): Locator {
+  return app.getByRole("article").filter({ has: app.getByRole("button", { name: t("feedContactCallButtonText"), exact: true }) });
+}
+
+export function sellPosts(answer: FeedAnswer): FeedEntry[] {
+  return (answer.response.feedItems ?? []).filter((e) => e.feedItemType === 0);
+}
+
+const POST_TYPE_KEYS = [
+  "feedCardAnimalType1",
+  "feedCardAnimalType2",
+  "sell_filter_बैल",
+  "sell_filter_भैंसा",
+  "sell_filter_बछिया",
+  "sell_filter_झोटी",
+];
+
+function typeName(t: Texts, code: number | undefined): string {
+  return code === undefined ? "" : t(POST_TYPE_KEYS[code]!);
+}
+
+/** What the summary line of a post must read. */
+export function summaryLine(t: Texts, post: FeedEntry): string {
+  let line = "";
+  if (post.animalType !== undefined) line += `${typeName(t, post.animalType)}, `;
+  if (post.bayat !== undefined && post.bayat !== 0) line += `${post.bayat} ${t("feedCardAnimalByaat")}, `;
+  if (post.currentMilk !== undefined) line += `${post.currentMilk} ${t("feedCardAnimalMilk")}, `;
+  if (post.price !== undefined) line += `₹${post.price}`;
+  return line;
+}
+
+/** What the description sentence of a post must read; a breed with a display key is named through it. */
+export function descriptionOf(t: Texts, post: FeedEntry): string {
+  let breed = typeName(t, post.animalType);
+  if (post.animalBreed !== undefined && post.animalBreed !== "पता नहीं") {
+    try {
+      breed = t(`breed_Guy_${post.animalBreed}`);
+    } catch {
+      breed = post.animalBreed;
+    }
+  }
+  let text = `${t("d_text_1")} ${breed} `;
+  if (post.animalAge !== undefined && post.animalAge !== "0") text += post.animalAge + t("d_text_3");
+  text += t("d_text_4");
+  if ((post.byahiDate ?? "").length >= 6) text += ` ${post.byahiDate}${t("d_text_5a")}`;
+  if (post.isByahi !== undefined) text += t("d_text_5") + t(post.isByahi ? "d_text_7" : "d_text_6");
+  if (post.isPregnant !== undefined) {
+    text += t("d_text_8") + (post.isPregnant ? "" : t("d_text_9"));
+    if ((post.pregnancyDate ?? "").length >= 6) text += ` ${post.pregnancyDate}${t("d_text_5a")}`;
+    text += t("d_text_4");
+  }
+  if (post.child !== undefined) text += t(post.child !== 0 ? "d_text_10" : "d_text_11");
+  if (post.maxMilk !== undefined) text += t("d_text_12") + post.maxMilk + t("d_text_13");
+  return text;
+}
+
+/** The banner ad the local ad stand-in draws at the foot of the screen. */
+export function bannerAd(app: Page): Locator {
+  return app.getByRole("complementary", { name: "Advertisement" });
+}
