@@ -43,7 +43,7 @@ function tapToCards(page: Page): Promise<number> {
   return page.evaluate(
     ({ label, cards }) =>
       new Promise<number>((resolve, reject) => {
-        const button = [...document.querySelectorAll("button")].find((b) => b.textContent?.trim() === label);
+        const button = Array.from(document.querySelectorAll("button")).find((b) => b.textContent?.trim() === label);
         if (!button) return reject(new Error(`No button "${label}"`));
         const observer = new MutationObserver(() => {
           if (document.querySelectorAll(".sell-card").length < cards) return;
@@ -79,7 +79,7 @@ function bareFeed(page: Page, request: Request): Promise<number> {
 async function photoMisses(page: Page, requested: string[]): Promise<string[]> {
   const shown = await page.evaluate(
     (places) => {
-      return [...document.querySelectorAll("img")].map((img) => {
+      return Array.from(document.querySelectorAll("img")).map((img) => {
         const place = places.find((p) => img.closest(p.selector) !== null);
         return { src: img.currentSrc || img.src, size: place?.size ?? null };
       });
