@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AdService } from "./ad_service";
-import { useFakePlatform } from "../test/fake_env";
+import { installFakePlatform } from "../test/fake_env";
 import type { FakeControls } from "../platform/fake";
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -9,7 +9,7 @@ describe("banner ad", () => {
   let fake: FakeControls;
   let ads: AdService;
   beforeEach(() => {
-    fake = useFakePlatform();
+    fake = installFakePlatform();
     ads = AdService.getInstance();
     vi.spyOn(console, "log").mockImplementation(() => {});
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { APIService } from "./api_service";
-import { answer, useFakePlatform } from "../test/fake_env";
+import { answer, installFakePlatform } from "../test/fake_env";
 import { overrideSettings } from "../config/settings";
 
 describe("backend client", () => {
@@ -8,7 +8,7 @@ describe("backend client", () => {
   let fetchMock: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
-    useFakePlatform();
+    installFakePlatform();
     overrideSettings({ backendBaseUrl: "https://backend.test/" });
     fetchMock = vi.fn();
     vi.stubGlobal("fetch", fetchMock);

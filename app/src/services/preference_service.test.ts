@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { PreferenceService, PrefKey, StoredValueError } from "./preference_service";
-import { useFakePlatform } from "../test/fake_env";
+import { installFakePlatform } from "../test/fake_env";
 import type { FakeControls } from "../platform/fake";
 
 describe("preference store", () => {
   let fake: FakeControls;
   const prefs = PreferenceService.getInstance();
   beforeEach(() => {
-    fake = useFakePlatform();
+    fake = installFakePlatform();
     vi.spyOn(console, "log").mockImplementation(() => {});
   });
 

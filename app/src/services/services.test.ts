@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { answer, useFakePlatform } from "../test/fake_env";
+import { answer, installFakePlatform } from "../test/fake_env";
 import type { FakeControls } from "../platform/fake";
 import { overrideSettings } from "../config/settings";
 import { PostService } from "./post_service";
@@ -16,7 +16,7 @@ describe("post and user services", () => {
   let fetchMock: ReturnType<typeof vi.fn>;
   let fake: FakeControls;
   beforeEach(() => {
-    fake = useFakePlatform();
+    fake = installFakePlatform();
     overrideSettings({ backendBaseUrl: "https://backend.test/" });
     fetchMock = vi.fn(async () => answer(200, '{"success":true,"message":[],"response":{}}'));
     vi.stubGlobal("fetch", fetchMock);
@@ -95,7 +95,7 @@ describe("post and user services", () => {
 describe("location service", () => {
   let fake: FakeControls;
   beforeEach(() => {
-    fake = useFakePlatform();
+    fake = installFakePlatform();
   });
   const location = LocationService.getInstance();
 

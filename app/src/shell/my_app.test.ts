@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { MyAppState } from "./my_app";
-import { useFakePlatform, useRealTexts } from "../test/fake_env";
+import { installFakePlatform, readRealTexts } from "../test/fake_env";
 import type { FakeControls } from "../platform/fake";
 import { PrefKey } from "../services/preference_service";
 import { appNavigator } from "../navigation/app_navigation";
@@ -12,8 +12,8 @@ describe("application shell", () => {
   let fake: FakeControls;
   let fetchMock: ReturnType<typeof vi.fn>;
   beforeEach(() => {
-    fake = useFakePlatform();
-    useRealTexts();
+    fake = installFakePlatform();
+    readRealTexts();
     fetchMock = vi.fn(async () => new Response("{}", { status: 200 }));
     vi.stubGlobal("fetch", fetchMock);
     vi.spyOn(console, "log").mockImplementation(() => {});
@@ -52,7 +52,7 @@ describe("application shell", () => {
       [null, "mr", "mr"],
       [null, "en", "hi"],
     ] as const) {
-      fake = useFakePlatform();
+      fake = installFakePlatform();
       if (stored) fake.prefs.set(PrefKey.language, stored);
       fake.deviceLanguage = device;
       const state = new MyAppState();

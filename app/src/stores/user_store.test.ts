@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { UserStore } from "./user_store";
-import { answer, useFakePlatform } from "../test/fake_env";
+import { answer, installFakePlatform } from "../test/fake_env";
 import type { FakeControls } from "../platform/fake";
 import { overrideSettings } from "../config/settings";
 import { PreferenceService, PrefKey } from "../services/preference_service";
@@ -15,7 +15,7 @@ describe("user store", () => {
   let fake: FakeControls;
   let fetchMock: ReturnType<typeof vi.fn>;
   beforeEach(() => {
-    fake = useFakePlatform();
+    fake = installFakePlatform();
     overrideSettings({ backendBaseUrl: "https://backend.test/" });
     fetchMock = vi.fn(async () => answer(200, JSON.stringify({ success: true, message: [], response: user })));
     vi.stubGlobal("fetch", fetchMock);

@@ -14,7 +14,7 @@ import { Translations } from "../utils/translation";
  * A fresh fake platform for one test. The registry's globals are created once per module load, so the
  * services keep their instances; their in-memory state is cleared here instead.
  */
-export function useFakePlatform(): FakeControls {
+export function installFakePlatform(): FakeControls {
   resetSettings();
   const { platform, fake } = createFakePlatform();
   installPlatform(platform);
@@ -28,7 +28,7 @@ export function useFakePlatform(): FakeControls {
 }
 
 /** Reads the app's text tables from disk. */
-export function useRealTexts(): void {
+export function readRealTexts(): void {
   Translations.setAssetReader(async (path) => readFileSync(resolve(import.meta.dirname, "../../public", path), "utf8"));
 }
 

@@ -5,7 +5,7 @@ import { FeedItems } from "../../model/pashu_feed";
 import { appOverlays } from "../../navigation/app_navigation";
 import { OverlayView } from "../../navigation/navigator_view";
 import type { FakeControls } from "../../platform/fake";
-import { answer, useFakePlatform, useRealTexts } from "../../test/fake_env";
+import { answer, installFakePlatform, readRealTexts } from "../../test/fake_env";
 import { adService, prefService } from "../../utils/global";
 import { Translations } from "../../utils/translation";
 import {
@@ -28,12 +28,12 @@ describe("contact and share actions", () => {
   let fetchMock: ReturnType<typeof vi.fn>;
 
   beforeAll(async () => {
-    useRealTexts();
+    readRealTexts();
     t = await Translations.load("hi");
   });
 
   beforeEach(() => {
-    fake = useFakePlatform();
+    fake = installFakePlatform();
     overrideSettings({
       backendBaseUrl: "https://backend.test/",
       webBase: "https://tarnavo.test",

@@ -4,7 +4,7 @@ import { appOverlays } from "../../navigation/app_navigation";
 import { OverlayView } from "../../navigation/navigator_view";
 import { platform } from "../../platform";
 import type { FakeControls } from "../../platform/fake";
-import { useFakePlatform, useRealTexts } from "../../test/fake_env";
+import { installFakePlatform, readRealTexts } from "../../test/fake_env";
 import { Translations, TranslationsContext } from "../../utils/translation";
 import type { FilterSheetArgs } from "./filter_sheet_args";
 import { openFilterSheet } from "./filter_categories";
@@ -21,8 +21,8 @@ let fake: FakeControls;
 let t: Translations;
 
 beforeEach(async () => {
-  fake = useFakePlatform();
-  useRealTexts();
+  fake = installFakePlatform();
+  readRealTexts();
   t = await Translations.load("hi");
   vi.stubGlobal("ResizeObserver", QuietObserver);
   vi.spyOn(console, "log").mockImplementation(() => {});

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { platform } from "../../platform";
 import type { FakeControls } from "../../platform/fake";
 import type { AutocompleteAnswer, PlaceDetailsAnswer, PlacePrediction } from "../../platform/ports";
-import { useFakePlatform, useRealTexts } from "../../test/fake_env";
+import { installFakePlatform, readRealTexts } from "../../test/fake_env";
 import { messages } from "../../ui/toast";
 import { Translations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";
@@ -50,7 +50,7 @@ const karnalDetails: PlaceDetailsAnswer = {
 describe("the filter sheet's own copy of the filter", () => {
   let fake: FakeControls;
   beforeEach(() => {
-    fake = useFakePlatform();
+    fake = installFakePlatform();
     vi.spyOn(console, "log").mockImplementation(() => {});
   });
   afterEach(() => vi.restoreAllMocks());
@@ -240,7 +240,7 @@ describe("values of the ranges as shown", () => {
 describe("taking over a place", () => {
   let details: ReturnType<typeof vi.fn<(placeId: string, language: string) => Promise<PlaceDetailsAnswer>>>;
   beforeEach(() => {
-    useFakePlatform();
+    installFakePlatform();
     details = vi.fn();
     platform().placeSearch.details = details;
     vi.spyOn(console, "log").mockImplementation(() => {});
@@ -290,8 +290,8 @@ describe("the place search", () => {
     typeof vi.fn<(input: string, options: { country: string; language: string }) => Promise<AutocompleteAnswer>>
   >;
   beforeEach(async () => {
-    useFakePlatform();
-    useRealTexts();
+    installFakePlatform();
+    readRealTexts();
     await Translations.load("hi");
     autocomplete = vi.fn();
     platform().placeSearch.autocomplete = autocomplete;

@@ -4,7 +4,7 @@ import { FeedItems, PollItems } from "../../model/pashu_feed";
 import type { FakeControls } from "../../platform/fake";
 import { PrefKey } from "../../services/preference_service";
 import { UserStore } from "../../stores/user_store";
-import { answer, useFakePlatform, useRealTexts } from "../../test/fake_env";
+import { answer, installFakePlatform, readRealTexts } from "../../test/fake_env";
 import { adService, prefService } from "../../utils/global";
 import { Translations } from "../../utils/translation";
 import type { FilterSheetArgs } from "./filter_sheet_args";
@@ -55,12 +55,12 @@ describe("home feed", () => {
   let logs: unknown[][];
 
   beforeAll(async () => {
-    useRealTexts();
+    readRealTexts();
     await Translations.load("hi");
   });
 
   beforeEach(() => {
-    fake = useFakePlatform();
+    fake = installFakePlatform();
     overrideSettings({ backendBaseUrl: "https://backend.test/" });
     fetchMock = vi.fn(async () => answer(200, feedBody([sell(1)])));
     vi.stubGlobal("fetch", fetchMock);

@@ -7,7 +7,7 @@ import { NavigatorView } from "../../navigation/navigator_view";
 import type { FakeControls } from "../../platform/fake";
 import { FeedStore } from "../../stores/feed_store";
 import { UserStore } from "../../stores/user_store";
-import { answer, useFakePlatform, useRealTexts } from "../../test/fake_env";
+import { answer, installFakePlatform, readRealTexts } from "../../test/fake_env";
 import { prefService } from "../../utils/global";
 import { StoresContext } from "../../utils/store_observer";
 import { Translations, TranslationsContext } from "../../utils/translation";
@@ -65,8 +65,8 @@ export interface Kit {
 
 /** A fresh kit for one test; await `ready` (the text tables) before drawing. */
 export function useWidgetKit(language = "hi"): Kit {
-  const fake = useFakePlatform();
-  useRealTexts();
+  const fake = installFakePlatform();
+  readRealTexts();
   overrideSettings({ backendBaseUrl: "https://backend.test/", bucketPublicPrefix: BUCKET, bucketNameTail: "tarnavo-media", cdnBaseUrl: CDN, webBase: WEB });
   stubEngine();
   vi.spyOn(console, "log").mockImplementation(() => {});

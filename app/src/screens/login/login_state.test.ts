@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { _getValidNumber, errorText, LoginState } from "./login_state";
 import { UserStore } from "../../stores/user_store";
-import { answer, useFakePlatform, useRealTexts } from "../../test/fake_env";
+import { answer, installFakePlatform, readRealTexts } from "../../test/fake_env";
 import type { FakeControls } from "../../platform/fake";
 import { Translations } from "../../utils/translation";
 import { messages } from "../../ui/toast";
@@ -30,8 +30,8 @@ describe("login screen", () => {
   let closed: number;
   const host = { isActive: () => true, close: () => void (closed += 1), context: {} };
   beforeEach(async () => {
-    fake = useFakePlatform();
-    useRealTexts();
+    fake = installFakePlatform();
+    readRealTexts();
     await Translations.load("hi");
     overrideSettings({ backendBaseUrl: "https://backend.test/" });
     vi.stubGlobal("fetch", vi.fn(async () => answer(200, '{"success":true,"message":[],"response":{}}')));
@@ -91,7 +91,7 @@ describe("login screen", () => {
       [null, [{ number: "12345678901", countryPrefix: null }, { number: "919000000001", countryPrefix: null }], "9000000001"],
       [null, [{ number: null, countryPrefix: "in" }], null],
     ] as const) {
-      fake = useFakePlatform();
+      fake = installFakePlatform();
       fake.phoneNumber.own = own;
       fake.phoneNumber.sims = [...sims];
       const state = new LoginState("m", new UserStore(), host);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SplashState, type SplashActions } from "./splash_state";
 import { UserStore } from "../../stores/user_store";
-import { answer, useFakePlatform } from "../../test/fake_env";
+import { answer, installFakePlatform } from "../../test/fake_env";
 import type { FakeControls } from "../../platform/fake";
 import { PrefKey } from "../../services/preference_service";
 import { overrideSettings } from "../../config/settings";
@@ -32,7 +32,7 @@ describe("start-up decision", () => {
   let fake: FakeControls;
   let fetchMock: ReturnType<typeof vi.fn>;
   beforeEach(() => {
-    fake = useFakePlatform();
+    fake = installFakePlatform();
     overrideSettings({ backendBaseUrl: "https://backend.test/" });
     fetchMock = vi.fn();
     vi.stubGlobal("fetch", fetchMock);
