@@ -50,7 +50,7 @@ export const FeedHeader = observer(function FeedHeader(props: { state: HomeListP
           fetchPriority="high"
         />
       </button>
-      <div className={`filter-chips${place !== null ? " with-place" : ""}`} role="group" aria-label={t.text(UiText.a11yFilter)}>
+      <div className="filter-chips" role="group" aria-label={t.text(UiText.a11yFilter)}>
         {place !== null && chip(place)}
         {breeds !== null && chip(breeds)}
         {chip(_getFilterCategoryText(t, state.filterAnimalType))}
