@@ -8,16 +8,10 @@ import { WaitingPage } from "./common/waiting_page";
  * demand, so the start path carries only what the first screens need.
  */
 
-const ComingSoonPage = lazy(() => import("./common/coming_soon"));
-const LoginScreen = lazy(() => import("./login/login_screen"));
-const YtContestHelp = lazy(() => import("./contest/yt_contest_help"));
-const loadHomeList = () => import("./home/home_list_page");
-const HomeListPage = lazy(loadHomeList);
-/** How long the feed's opener waits for the feed's code before it shows the waiting page instead. */
-const HOME_LIST_WAIT_MS = 200;
-/** The feed being opened while its code is on its way; a second tap meanwhile opens no second feed. */
-let homeFeedOpening: Promise<unknown> | null = null;
-const WebViewPage = lazy(() => import("./web/web_view_page"));
+type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
+
+/** How long an opener waits for a screen's code before it shows the waiting page instead. */
+const CODE_WAIT_MS = 200;
 
 function deferred(node: ReactNode): ReactNode {
   return <Suspense fallback={<WaitingPage />}>{node}</Suspense>;
@@ -28,41 +22,49 @@ export function screen<P extends object>(Component: ComponentType<P>, props: P):
   return () => deferred(<Component {...props} />);
 }
 
-/** A section whose screen is still to come: its title and a line saying so. */
-function comingSoon(titleKey: string): () => ReactNode {
-  return screen(ComingSoonPage, { titleKey });
+/**
+ * A screen loaded on demand. Its code usually arrives within a moment; pushed then, the page shows at
+ * once, where the waiting page would hold it back for its minimum time. On a slow network the waiting
+ * page shows. A second tap while the code is on its way opens no second page.
+ */
+function lazyScreen<P extends object>(load: Loader<P>) {
+  const Lazy = lazy(load);
+  let opening: Promise<unknown> | null = null;
+  return (props: P, name: string | null, replace = false): Promise<unknown> => {
+    opening ??= (async () => {
+      const late = new Promise<null>((resolve) => setTimeout(() => resolve(null), CODE_WAIT_MS));
+      const loaded = await Promise.race([load(), late]).catch(() => null);
+      opening = null;
+      const build = screen(loaded?.default ?? Lazy, props);
+      return replace ? appNavigator.pushReplacement(build, { name }) : appNavigator.push(build, { name });
+    })();
+    return opening;
+  };
 }
 
-export type Opener = (options?: { name?: string | null }) => Promise<unknown>;
+const comingSoonPage = lazyScreen(() => import("./common/coming_soon"));
+const loginScreen = lazyScreen(() => import("./login/login_screen"));
+const helpVideoPage = lazyScreen(() => import("./contest/yt_contest_help"));
+const homeListPage = lazyScreen(() => import("./home/home_list_page"));
+const webViewPage = lazyScreen(() => import("./web/web_view_page"));
+
+/** A section whose screen is still to come: its title and a line saying so. */
+function comingSoon(titleKey: string, name: string | null): Promise<unknown> {
+  return comingSoonPage({ titleKey }, name);
+}
+
 
 export const Screens = {
   /** The login screen, with the message that says why a sign-in is needed. */
-  login: (message: string, name: string | null = "LoginScreen") => appNavigator.push(screen(LoginScreen, { message }), { name }),
-  sell: (name: string | null) => appNavigator.push(comingSoon(StringValue.sell_your_animal), { name }),
-  sold: (name: string | null) => appNavigator.push(comingSoon(StringValue.mainSellButton), { name }),
-  contest: (name: string | null) => appNavigator.push(comingSoon(StringValue.contestAppBar), { name }),
-  /**
-   * The feed. Its code usually arrives within a moment; pushed then, the page shows at once, where the
-   * waiting page would hold it back for its minimum time. On a slow network the waiting page shows.
-   */
-  homeFeed: (name: string | null) => {
-    homeFeedOpening ??= (async () => {
-      const late = new Promise<null>((resolve) => setTimeout(() => resolve(null), HOME_LIST_WAIT_MS));
-      const loaded = await Promise.race([loadHomeList(), late]).catch(() => null);
-      homeFeedOpening = null;
-      return appNavigator.push(screen(loaded?.default ?? HomeListPage, {}), { name });
-    })();
-    return homeFeedOpening;
-  },
+  login: (message: string, name: string | null = "LoginScreen") => loginScreen({ message }, name),
+  sell: (name: string | null) => comingSoon(StringValue.sell_your_animal, name),
+  sold: (name: string | null) => comingSoon(StringValue.mainSellButton, name),
+  contest: (name: string | null) => comingSoon(StringValue.contestAppBar, name),
+  homeFeed: (name: string | null) => homeListPage({}, name),
   /** A web page inside the app. */
-  webView: (link: string) => appNavigator.push(screen(WebViewPage, { link }), { name: "WebViewPage" }),
-  requirementFeed: (name: string | null) => appNavigator.push(comingSoon(StringValue.mainRequirementTextButton), { name }),
-  requirementForm: (name: string | null) => appNavigator.push(comingSoon(StringValue.reqAppBarText), { name }),
-  editFromLink: (_postHash: string) => appNavigator.push(comingSoon(StringValue.sellpageAppBar), { name: null }),
-  helpVideo: (videoUrl: string, fromSplash: boolean, replace: boolean) => {
-    const build = screen(YtContestHelp, { videoUrl, fromSplash });
-    return replace
-      ? appNavigator.pushReplacement(build, { name: "YtContestHelp" })
-      : appNavigator.push(build, { name: "YtContestHelp" });
-  },
+  webView: (link: string) => webViewPage({ link }, "WebViewPage"),
+  requirementFeed: (name: string | null) => comingSoon(StringValue.mainRequirementTextButton, name),
+  requirementForm: (name: string | null) => comingSoon(StringValue.reqAppBarText, name),
+  editFromLink: (_postHash: string) => comingSoon(StringValue.sellpageAppBar, null),
+  helpVideo: (videoUrl: string, fromSplash: boolean, replace: boolean) => helpVideoPage({ videoUrl, fromSplash }, "YtContestHelp", replace),
 };

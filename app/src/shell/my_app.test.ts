@@ -38,7 +38,7 @@ describe("application shell", () => {
     expect(state.translations?.locale).toBe("te");
     expect(fake.pushApp).toBe("local");
     // The splash, and one page for the post of the opening link.
-    expect(appNavigator.routes).toHaveLength(2);
+    await vi.waitFor(() => expect(appNavigator.routes).toHaveLength(2));
     expect(fake.prefs.get(PrefKey.language)).toBe("te");
     expect(fake.pushTags).toEqual([
       ["language", "pa"],

@@ -53,7 +53,7 @@ describe("feedback chips", () => {
     kit.show(<ListFeedback postId={5} />);
     fireEvent.click(chip("good"));
     await settle();
-    expect(appNavigator.top?.name).toBe("LoginScreen");
+    await vi.waitFor(() => expect(appNavigator.top?.name).toBe("LoginScreen"));
     expect(pressed()).toEqual(["false", "false", "false", "false"]);
     expect(kit.events()).toEqual([]);
     expect(kit.bodies("zelbar/reaction/post/create")).toEqual([]);

@@ -124,7 +124,7 @@ describe("poll card", () => {
     fireEvent.click(bars()[2]!);
     await settle();
     expect(kit.events()).toEqual([["USER_POLL_CLICK", { page: "LoginScreen" }]]);
-    expect(appNavigator.top?.name).toBe("LoginScreen");
+    await vi.waitFor(() => expect(appNavigator.top?.name).toBe("LoginScreen"));
     expect(kit.bodies("zelbar/reaction/poll/create")).toEqual([]);
   });
 
