@@ -1,3 +1,4 @@
+import { realText } from "../../utils/number_text";
 import type { FeedItems } from "../../model/pashu_feed";
 import { StringValue } from "../../utils/string_value";
 import type { Translations } from "../../utils/translation";
@@ -103,11 +104,7 @@ export function _getFilterCategoryText(t: Translations, code: number): string {
   return t.text(FILTER_TYPE_KEYS[code] ?? BOTH_KEY);
 }
 
-/** A range value as a real in its shortest form with at least one decimal: 0.0, 12.5, 300000.0. */
-export function realText(value: number): string {
-  if (Number.isInteger(value)) return `${value === 0 ? 0 : value}.0`;
-  return String(value);
-}
+export { realText };
 
 /** A bound of a range as the backend and the milk chip take it: cut to a whole number. */
 export function wholeText(value: number): string {

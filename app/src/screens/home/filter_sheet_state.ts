@@ -6,14 +6,13 @@ import { StringValue } from "../../utils/string_value";
 import { Translations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";
 import { buffaloBreedList, cowBreedList, TextPrefix } from "../../utils/vocabulary";
-import type { FilterSheetArgs } from "./filter_sheet_args";
+import { MILK_TOP, PRICE_TOP, type FilterSheetArgs } from "./filter_sheet_args";
 
 /** The categories of the left column, by the number the sheet keeps for each. */
 export const Category = { animalType: 1, price: 2, milk: 3, place: 4, breed: 5 } as const;
 export type CategoryNumber = (typeof Category)[keyof typeof Category];
 
-export const PRICE_TOP = 300000;
-export const MILK_TOP = 50;
+export { MILK_TOP, PRICE_TOP };
 /** What a reset hands back: everything open, and a breed list of one empty name. */
 export const RESET_VALUES = {
   animalType: -1,
@@ -51,15 +50,7 @@ export function breedsFor(animalType: number): readonly string[] {
 }
 const ALL_BREEDS: readonly string[] = [...cowBreedList, ...buffaloBreedList];
 
-/**
- * A real as the range rows and chips show it: its shortest form, with at least one decimal
- * (0.0, 50.0, 300000.0, 12.5).
- */
-export function realText(value: number): string {
-  if (Object.is(value, -0)) return "-0.0";
-  const text = String(value);
-  return /[.e]|NaN|Infinity/.test(text) ? text : `${text}.0`;
-}
+export { realText } from "../../utils/number_text";
 
 /** Degrees as decimal text: the shortest form that reads back to the same number. */
 export function coordinateText(value: number): string {

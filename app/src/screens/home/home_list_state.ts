@@ -8,15 +8,15 @@ import { StringValue } from "../../utils/string_value";
 import { DEFAULT_LANGUAGE, Translations } from "../../utils/translation";
 import { callSeller, sharePost, whatsAppSeller, type ContactHost } from "./contact_actions";
 import { wholeText } from "./feed_text";
-import type { FilterSheetArgs } from "./filter_sheet_args";
+import { MILK_TOP, PRICE_TOP, type FilterSheetArgs } from "./filter_sheet_args";
 
 /** How long the feed waits for the backend before it gives up on an answer. */
 export const FEED_LIMIT_MS = 10_000;
 
 export const DEFAULT_MIN_MILK = 0.0;
-export const DEFAULT_MAX_MILK = 50.0;
+export const DEFAULT_MAX_MILK = MILK_TOP;
 export const DEFAULT_MIN_PRICE = 0.0;
-export const DEFAULT_MAX_PRICE = 300000.0;
+export const DEFAULT_MAX_PRICE = PRICE_TOP;
 
 /** The pages the feed opens; the page supplies them, tests record them. Each answers when its page closes. */
 export interface FeedNavigation {
