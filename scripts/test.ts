@@ -23,6 +23,7 @@ const only = process.argv.slice(2);
 const wants = (name: string) => only.length === 0 || only.includes(name);
 
 if (wants("types")) {
+  step("Type check: protocol", bin("tsc"), ["-p", "protocol", "--noEmit"]);
   step("Type check: app", bin("tsc"), ["-p", "app", "--noEmit"]);
   step("Type check: server", bin("tsc"), ["-p", "server", "--noEmit"]);
   step("Type check: journeys", bin("tsc"), ["-p", "e2e", "--noEmit"]);

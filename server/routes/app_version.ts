@@ -2,22 +2,13 @@ import type { FastifyPluginAsync } from "fastify";
 import { expandBase, type JsonObject } from "../config/app_config.js";
 import type { ServerContext } from "../context.js";
 import { ProtocolError, ok } from "../http/envelope.js";
-import { S } from "./parse.js";
-
-const body = {
-  type: "object",
-  required: ["currentVersionCode"],
-  properties: {
-    currentVersion: S.textOrNull(32),
-    currentVersionCode: { type: "integer", minimum: 0, maximum: 2_147_483_647 },
-  },
-} as const;
+import { appVersionBody, type AppVersionBody } from "../../protocol/bodies.js";
 
 export function appVersionRoutes(ctx: ServerContext): FastifyPluginAsync {
   return async (app) => {
-    app.post<{ Body: { currentVersion?: string | null; currentVersionCode: number } }>(
+    app.post<{ Body: AppVersionBody }>(
       "/zelbar/app/version/get",
-      { schema: { body } },
+      { schema: { body: appVersionBody } },
       async (request) => {
         const config = ctx.appConfig.current();
         if (!config) {

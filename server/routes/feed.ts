@@ -3,7 +3,9 @@ import type { ServerContext } from "../context.js";
 import type { FeedFilter } from "../domain/feed.js";
 import { badRequest, ok } from "../http/envelope.js";
 import { contentItem, pollItem, requirementPromptItem, sellItem, type FeedItem, type PresentContext } from "../presenters/feed_items.js";
-import { isBlank, readPosition, readRange, S } from "./parse.js";
+import { feedBody, ownPostsBody, type BodyOf, type FeedBody } from "../../protocol/bodies.js";
+import { ANY_ANIMAL, COWS_AND_BUFFALOES, MILK_SLIDER_TOP, PRICE_SLIDER_TOP } from "../../protocol/filter.js";
+import { isBlank, readPosition, readRange } from "./parse.js";
 
 /**
  * Feed filter codes → post animal-type codes. The filter has its own code space: "all animals"
@@ -12,51 +14,19 @@ import { isBlank, readPosition, readRange, S } from "./parse.js";
  * shown when asked for by their own code.
  */
 export const FILTER_TYPES: Readonly<Record<number, readonly number[]>> = {
-  [-1]: [0, 1],
+  [ANY_ANIMAL]: [0, 1],
   0: [0],
   1: [1],
-  2: [0, 1],
+  [COWS_AND_BUFFALOES]: [0, 1],
   3: [2],
   4: [3],
   5: [4],
   6: [5],
 };
 
-export const PRICE_SLIDER_TOP = 300_000;
-export const MILK_SLIDER_TOP = 50;
+export { MILK_SLIDER_TOP, PRICE_SLIDER_TOP };
 export const MAX_PAGE_SIZE = 50;
 const MAX_BREEDS = 60;
-
-const feedBody = {
-  type: "object",
-  properties: {
-    start: { type: ["string", "integer"], maxLength: 7 },
-    count: { type: ["string", "integer"], maxLength: 4 },
-    individualId: S.idOrNull,
-    feedType: { type: ["string", "integer", "null"], maxLength: 4 },
-    latitude: S.coordinate,
-    longitude: S.coordinate,
-    locale: S.textOrNull(8),
-    animalType: { type: "integer" },
-    currentPrice: S.textOrNull(32),
-    currentMilk: S.textOrNull(32),
-    nasal: S.textOrNull(4000),
-    identifier: S.textOrNull(128),
-  },
-} as const;
-
-interface FeedBody {
-  start?: string | number;
-  count?: string | number;
-  individualId?: number | null;
-  latitude?: string | number | null;
-  longitude?: string | number | null;
-  locale?: string | null;
-  animalType?: number;
-  currentPrice?: string | null;
-  currentMilk?: string | null;
-  nasal?: string | null;
-}
 
 function wholeNumber(value: string | number | undefined, name: string, fallback: number, min: number, max: number) {
   if (value === undefined || value === "") return fallback;
@@ -68,7 +38,7 @@ function wholeNumber(value: string | number | undefined, name: string, fallback:
 }
 
 export function readFilter(body: FeedBody): FeedFilter {
-  const code = body.animalType ?? -1;
+  const code = body.animalType ?? ANY_ANIMAL;
   const animalTypes = FILTER_TYPES[code];
   if (!animalTypes) throw badRequest(`"animalType" ${code} is not a filter code (-1 to 6)`);
   let breeds: string[] | null = null;
@@ -139,9 +109,9 @@ export function feedRoutes(ctx: ServerContext): FastifyPluginAsync {
       return ok({ feedItems });
     });
 
-    app.post<{ Body: { individualId: number } }>(
+    app.post<{ Body: BodyOf<"/zelbar/individual/fetch/posts"> }>(
       "/zelbar/individual/fetch/posts",
-      { schema: { body: { type: "object", required: ["individualId"], properties: { individualId: S.id } } } },
+      { schema: { body: ownPostsBody } },
       async (request) => {
         const present = ctx.present(request);
         const posts = ctx.posts.listByOwner(request.body.individualId);

@@ -3,51 +3,15 @@ import type { ServerContext } from "../context.js";
 import type { Individual } from "../domain/individuals.js";
 import { badRequest, forbidden, ok } from "../http/envelope.js";
 import { requirePhone, requireSession, tenDigits } from "../http/session_check.js";
-import { isBlank, optionalText, readPosition, S } from "./parse.js";
-
-const createBody = {
-  type: "object",
-  required: ["mainPhone"],
-  properties: {
-    mainPhone: S.text(16),
-    referralCode: S.textOrNull(40),
-    latitude: S.coordinate,
-    longitude: S.coordinate,
-    identifier: S.textOrNull(128),
-  },
-} as const;
-
-interface CreateBody {
-  mainPhone: string;
-  referralCode?: string | null;
-  latitude?: string | number | null;
-  longitude?: string | number | null;
-  identifier?: string | null;
-}
-
-const attemptBody = {
-  type: "object",
-  required: ["mainPhone"],
-  properties: {
-    mainPhone: S.text(20),
-    referralCode: S.textOrNull(40),
-    identifier: S.textOrNull(128),
-    latitude: S.coordinate,
-    longitude: S.coordinate,
-  },
-} as const;
-
-const installBody = {
-  type: "object",
-  required: ["identifier"],
-  properties: {
-    identifier: { type: "string", minLength: 1, maxLength: 128 },
-    latitude: S.coordinate,
-    longitude: S.coordinate,
-    referralCode: S.textOrNull(40),
-    lastOpen: { type: ["integer", "null"], minimum: 0 },
-  },
-} as const;
+import {
+  individualAttemptBody,
+  individualCreateBody,
+  installBody,
+  type IndividualAttemptBody,
+  type IndividualCreateBody,
+  type InstallBody,
+} from "../../protocol/bodies.js";
+import { isBlank, optionalText, readPosition } from "./parse.js";
 
 /** The user object the app stores as the signed-in user. */
 export function userObject(user: Individual, created: boolean) {
@@ -69,7 +33,7 @@ const positionText = (value: string | number | null | undefined) => (isBlank(val
 export function individualRoutes(ctx: ServerContext): FastifyPluginAsync {
   const { secret, individuals, records } = ctx;
   return async (app) => {
-    app.post<{ Body: CreateBody }>("/zelbar/individual/create", { schema: { body: createBody } }, async (request) => {
+    app.post<{ Body: IndividualCreateBody }>("/zelbar/individual/create", { schema: { body: individualCreateBody } }, async (request) => {
       const claims = requireSession(request, secret);
       const phone = requirePhone(claims);
       const asked = tenDigits(request.body.mainPhone);
@@ -96,15 +60,7 @@ export function individualRoutes(ctx: ServerContext): FastifyPluginAsync {
       return ok(userObject(individual, created));
     });
 
-    app.post<{
-      Body: {
-        mainPhone: string;
-        referralCode?: string | null;
-        identifier?: string | null;
-        latitude?: string | number | null;
-        longitude?: string | number | null;
-      };
-    }>("/zelbar/individual/attempt", { schema: { body: attemptBody } }, async (request) => {
+    app.post<{ Body: IndividualAttemptBody }>("/zelbar/individual/attempt", { schema: { body: individualAttemptBody } }, async (request) => {
       const body = request.body;
       const id = records.loginAttempt(
         {
@@ -119,15 +75,7 @@ export function individualRoutes(ctx: ServerContext): FastifyPluginAsync {
       return ok({ attemptId: id });
     });
 
-    app.post<{
-      Body: {
-        identifier: string;
-        latitude?: string | number | null;
-        longitude?: string | number | null;
-        referralCode?: string | null;
-        lastOpen?: number | null;
-      };
-    }>("/zelbar/business/install", { schema: { body: installBody } }, async (request) => {
+    app.post<{ Body: InstallBody }>("/zelbar/business/install", { schema: { body: installBody } }, async (request) => {
       const body = request.body;
       records.installSeen(
         {

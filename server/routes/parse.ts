@@ -1,16 +1,6 @@
 import type { Position, Range } from "../domain/feed.js";
 import { badRequest } from "../http/envelope.js";
 
-/** Schema pieces shared by the protocol routes. */
-export const S = {
-  text: (maxLength: number) => ({ type: "string", maxLength }) as const,
-  textOrNull: (maxLength: number) => ({ type: ["string", "null"], maxLength }) as const,
-  id: { type: "integer", minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const,
-  idOrNull: { type: ["integer", "null"], minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const,
-  /** Decimal degrees as the app sends them: text, a number, or nothing. */
-  coordinate: { type: ["string", "number", "null"], maxLength: 32 } as const,
-};
-
 /** "", null and the text "null" (what the app sends for a missing value) mean nothing. */
 export function isBlank(value: unknown): boolean {
   return value === undefined || value === null || value === "" || value === "null";

@@ -5,66 +5,21 @@ import { badRequest, forbidden, notFound, ok } from "../http/envelope.js";
 import { requireSameUser, requireUser } from "../http/session_check.js";
 import { bucketRef, objectFromUrl } from "../media/refs.js";
 import { sellItem } from "../presenters/feed_items.js";
-import { cleanText, readDate, readLitres, readPosition, readRupees, S } from "./parse.js";
+import {
+  postCreateBody,
+  postIdBody,
+  postShareBody,
+  postUpdateBody,
+  type BodyOf,
+  type PostCreateBody,
+  type PostUpdateBody,
+} from "../../protocol/bodies.js";
+import { cleanText, readDate, readLitres, readPosition, readRupees } from "./parse.js";
 
 /** A post carries at most this many photos and videos (the form shows four; later ones still count). */
 export const MAX_MEDIA = 10;
 
-const postProperties = {
-  individualId: S.id,
-  images: S.text(8000),
-  animalType: { type: "integer", minimum: 0, maximum: 5 },
-  animalBreed: S.textOrNull(80),
-  animalAge: S.textOrNull(4),
-  price: S.text(16),
-  animalByaat: { type: ["integer", "null"], minimum: 0, maximum: 7 },
-  currentMilk: S.textOrNull(8),
-  maxMilk: S.textOrNull(8),
-  longitude: { type: ["number", "null"] },
-  latitude: { type: ["number", "null"] },
-  pregnancyDate: S.textOrNull(10),
-  byahiDate: S.textOrNull(10),
-  child: { type: ["integer", "null"], minimum: 0, maximum: 9 },
-  note: S.textOrNull(2000),
-  area: { type: "string", minLength: 1, maxLength: 200 },
-  isByahi: { type: ["boolean", "null"] },
-  isPregnant: { type: ["boolean", "null"] },
-  tempPhone: S.textOrNull(16),
-  tempName: S.textOrNull(80),
-  identifier: S.textOrNull(128),
-} as const;
-
-const required = ["individualId", "images", "animalType", "price", "area"];
-
-const createBody = { type: "object", required, properties: postProperties } as const;
-const updateBody = {
-  type: "object",
-  required: [...required, "postId"],
-  properties: { ...postProperties, postId: S.id },
-} as const;
-
-export interface PostBody {
-  individualId: number;
-  images: string;
-  animalType: number;
-  animalBreed?: string | null;
-  animalAge?: string | null;
-  price: string;
-  animalByaat?: number | null;
-  currentMilk?: string | null;
-  maxMilk?: string | null;
-  longitude?: number | null;
-  latitude?: number | null;
-  pregnancyDate?: string | null;
-  byahiDate?: string | null;
-  child?: number | null;
-  note?: string | null;
-  area: string;
-  isByahi?: boolean | null;
-  isPregnant?: boolean | null;
-  identifier?: string | null;
-  postId?: number;
-}
+export type PostBody = PostCreateBody | PostUpdateBody;
 
 /** Checks what the schema cannot and turns the body into stored fields; 400 names the field. */
 export function readPostFields(ctx: ServerContext, request: FastifyRequest, body: PostBody): PostFields {
@@ -122,7 +77,7 @@ export function readPostFields(ctx: ServerContext, request: FastifyRequest, body
 export function postRoutes(ctx: ServerContext): FastifyPluginAsync {
   const { secret, individuals, posts } = ctx;
   return async (app) => {
-    app.post<{ Body: PostBody }>("/zelbar/post/create", { schema: { body: createBody } }, async (request) => {
+    app.post<{ Body: PostCreateBody }>("/zelbar/post/create", { schema: { body: postCreateBody } }, async (request) => {
       const user = requireUser(request, secret, individuals);
       requireSameUser(request.body.individualId, user);
       const fields = readPostFields(ctx, request, request.body);
@@ -134,7 +89,7 @@ export function postRoutes(ctx: ServerContext): FastifyPluginAsync {
       return ok({ postHash: post.hash, postId: post.id });
     });
 
-    app.post<{ Body: PostBody & { postId: number } }>("/zelbar/post/update", { schema: { body: updateBody } }, async (request) => {
+    app.post<{ Body: PostUpdateBody }>("/zelbar/post/update", { schema: { body: postUpdateBody } }, async (request) => {
       const user = requireUser(request, secret, individuals);
       const existing = posts.findById(request.body.postId);
       if (!existing) throw notFound(`There is no post ${request.body.postId}`);
@@ -145,9 +100,9 @@ export function postRoutes(ctx: ServerContext): FastifyPluginAsync {
       return ok({ postHash: post.hash, postId: post.id });
     });
 
-    app.post<{ Body: { postId: number } }>(
+    app.post<{ Body: BodyOf<"/zelbar/post/processed"> }>(
       "/zelbar/post/processed",
-      { schema: { body: { type: "object", required: ["postId"], properties: { postId: S.id } } } },
+      { schema: { body: postIdBody } },
       async (request) => {
         const user = requireUser(request, secret, individuals);
         const existing = posts.findById(request.body.postId);
@@ -158,13 +113,9 @@ export function postRoutes(ctx: ServerContext): FastifyPluginAsync {
       },
     );
 
-    app.post<{ Body: { postHash: string } }>(
+    app.post<{ Body: BodyOf<"/zelbar/post/share"> }>(
       "/zelbar/post/share",
-      {
-        schema: {
-          body: { type: "object", required: ["postHash"], properties: { postHash: { type: "string", maxLength: 64 } } },
-        },
-      },
+      { schema: { body: postShareBody } },
       async (request, reply) => {
         const post = posts.findByHash(request.body.postHash.trim());
         // The app reads "nothing" for a post it cannot have: an empty 204 answer.

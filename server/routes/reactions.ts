@@ -2,71 +2,27 @@ import type { FastifyPluginAsync } from "fastify";
 import type { ServerContext } from "../context.js";
 import { badRequest, forbidden, notFound, ok } from "../http/envelope.js";
 import { requirePhone, requireSameUser, requireSession, requireUser, tenDigits } from "../http/session_check.js";
-import { isBlank, S } from "./parse.js";
+import {
+  CALL_FEEDBACK_CHOICES,
+  POST_FEEDBACK_CHOICES,
+  callBody,
+  callFeedbackBody,
+  pollVoteBody,
+  postReactionBody,
+  type CallBody,
+  type PollVoteBody,
+  type ReactionBody,
+} from "../../protocol/bodies.js";
+import { isBlank } from "./parse.js";
 
-/** The feedback chips under a sell card: good, not good, more pictures, price too high. */
-export const POST_FEEDBACK_CHOICES = 4;
-/** The answers of the call feedback dialog. */
-export const CALL_FEEDBACK_CHOICES = 3;
-
-const reactionBody = (choices: number) =>
-  ({
-    type: "object",
-    required: ["individualId", "selectionId", "selectionValue", "postId"],
-    properties: {
-      individualId: S.id,
-      selectionId: { type: "integer", minimum: 0, maximum: choices - 1 },
-      selectionValue: { type: "string", minLength: 1, maxLength: 200 },
-      postId: S.id,
-    },
-  }) as const;
-
-interface ReactionBody {
-  individualId: number;
-  selectionId: number;
-  selectionValue: string;
-  postId: number;
-}
-
-const pollBody = {
-  type: "object",
-  required: ["individualId", "pollId", "selectionValue", "selectionId"],
-  properties: {
-    individualId: S.id,
-    pollId: S.id,
-    selectionValue: { type: "string", maxLength: 200 },
-    selectionId: S.id,
-  },
-} as const;
-
-const callBody = {
-  type: "object",
-  required: ["to", "from", "type"],
-  properties: {
-    latitude: S.coordinate,
-    longitude: S.coordinate,
-    posdId: S.idOrNull,
-    to: S.text(16),
-    from: S.text(16),
-    type: { type: "integer", minimum: 0, maximum: 9 },
-  },
-} as const;
-
-interface CallBody {
-  latitude?: string | number | null;
-  longitude?: string | number | null;
-  posdId?: number | null;
-  to: string;
-  from: string;
-  type: number;
-}
+export { CALL_FEEDBACK_CHOICES, POST_FEEDBACK_CHOICES };
 
 export function reactionRoutes(ctx: ServerContext): FastifyPluginAsync {
   const { secret, individuals, posts, polls, records } = ctx;
   return async (app) => {
     app.post<{ Body: ReactionBody }>(
       "/zelbar/reaction/post/create",
-      { schema: { body: reactionBody(POST_FEEDBACK_CHOICES) } },
+      { schema: { body: postReactionBody } },
       async (request) => {
         const user = requireUser(request, secret, individuals);
         requireSameUser(request.body.individualId, user);
@@ -78,7 +34,7 @@ export function reactionRoutes(ctx: ServerContext): FastifyPluginAsync {
 
     app.post<{ Body: ReactionBody }>(
       "/zelbar/reaction/post/create/feedback",
-      { schema: { body: reactionBody(CALL_FEEDBACK_CHOICES) } },
+      { schema: { body: callFeedbackBody } },
       async (request) => {
         const user = requireUser(request, secret, individuals);
         requireSameUser(request.body.individualId, user);
@@ -88,9 +44,9 @@ export function reactionRoutes(ctx: ServerContext): FastifyPluginAsync {
       },
     );
 
-    app.post<{ Body: { individualId: number; pollId: number; selectionValue: string; selectionId: number } }>(
+    app.post<{ Body: PollVoteBody }>(
       "/zelbar/reaction/poll/create",
-      { schema: { body: pollBody } },
+      { schema: { body: pollVoteBody } },
       async (request) => {
         const user = requireUser(request, secret, individuals);
         const { pollId, selectionId } = request.body;

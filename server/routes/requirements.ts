@@ -3,44 +3,13 @@ import type { ServerContext } from "../context.js";
 import { badRequest, ok } from "../http/envelope.js";
 import { requireSameUser, requireUser } from "../http/session_check.js";
 import { requirementItem } from "../presenters/feed_items.js";
-import { cleanText, readPosition, S } from "./parse.js";
-
-const createBody = {
-  type: "object",
-  required: ["animalType", "minMilk", "maxMilk", "minPrice", "maxPrice"],
-  properties: {
-    individualId: S.idOrNull,
-    animalType: { type: "integer", minimum: 0, maximum: 5 },
-    minMilk: { type: "number", minimum: 0, maximum: 100 },
-    maxMilk: { type: "number", minimum: 0, maximum: 100 },
-    minPrice: { type: "number", minimum: 0, maximum: 100_000_000 },
-    maxPrice: { type: "number", minimum: 0, maximum: 100_000_000 },
-    note: S.textOrNull(1000),
-    lat: S.coordinate,
-    long: S.coordinate,
-    area: S.textOrNull(200),
-    identifier: S.textOrNull(128),
-  },
-} as const;
-
-interface CreateBody {
-  individualId?: number | null;
-  animalType: number;
-  minMilk: number;
-  maxMilk: number;
-  minPrice: number;
-  maxPrice: number;
-  note?: string | null;
-  lat?: string | number | null;
-  long?: string | number | null;
-  area?: string | null;
-  identifier?: string | null;
-}
-
-const feedBody = {
-  type: "object",
-  properties: { latitude: S.coordinate, longitude: S.coordinate, locale: S.textOrNull(8) },
-} as const;
+import {
+  requirementCreateBody,
+  requirementFeedBody,
+  type RequirementCreateBody,
+  type RequirementFeedBody,
+} from "../../protocol/bodies.js";
+import { cleanText, readPosition } from "./parse.js";
 
 /** The requirement feed has no paging: the nearest this many. */
 export const REQUIREMENT_FEED_SIZE = 50;
@@ -48,7 +17,7 @@ export const REQUIREMENT_FEED_SIZE = 50;
 export function requirementRoutes(ctx: ServerContext): FastifyPluginAsync {
   const { secret, individuals, requirements } = ctx;
   return async (app) => {
-    app.post<{ Body: CreateBody }>("/zelbar/post/requirement/create", { schema: { body: createBody } }, async (request) => {
+    app.post<{ Body: RequirementCreateBody }>("/zelbar/post/requirement/create", { schema: { body: requirementCreateBody } }, async (request) => {
       const body = request.body;
       // A buyer may post without signing in; one who names a user must be that user.
       let individualId: number | null = null;
@@ -79,9 +48,9 @@ export function requirementRoutes(ctx: ServerContext): FastifyPluginAsync {
       return ok({ postHash: requirement.hash, requirementId: requirement.id });
     });
 
-    app.post<{ Body: { latitude?: string | number | null; longitude?: string | number | null; locale?: string | null } }>(
+    app.post<{ Body: RequirementFeedBody }>(
       "/zelbar/requirement/feed/newest",
-      { schema: { body: feedBody } },
+      { schema: { body: requirementFeedBody } },
       async (request) => {
         const position = readPosition(request.body.latitude, request.body.longitude, ["latitude", "longitude"]);
         const present = ctx.present(request, request.body.locale ?? "hi");

@@ -1,0 +1,230 @@
+import type { FromSchema } from "json-schema-to-ts";
+
+/**
+ * The JSON body of every "zelbar/" path, as one schema each. The backend validates with these
+ * schemas (no type coercion; unknown fields pass), and the body types below are derived from the
+ * same declarations, so a field cannot be in one and missing from the other.
+ */
+
+/** Schema pieces shared by the bodies. */
+export const S = {
+  text: (maxLength: number) => ({ type: "string", maxLength }) as const,
+  textOrNull: (maxLength: number) => ({ type: ["string", "null"], maxLength }) as const,
+  id: { type: "integer", minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const,
+  idOrNull: { type: ["integer", "null"], minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const,
+  /** Decimal degrees as the app sends them: text, a number, or nothing. */
+  coordinate: { type: ["string", "number", "null"], maxLength: 32 } as const,
+};
+
+export const feedBody = {
+  type: "object",
+  properties: {
+    start: { type: ["string", "integer"], maxLength: 7 },
+    count: { type: ["string", "integer"], maxLength: 4 },
+    individualId: S.idOrNull,
+    feedType: { type: ["string", "integer", "null"], maxLength: 4 },
+    latitude: S.coordinate,
+    longitude: S.coordinate,
+    locale: S.textOrNull(8),
+    animalType: { type: "integer" },
+    currentPrice: S.textOrNull(32),
+    currentMilk: S.textOrNull(32),
+    nasal: S.textOrNull(4000),
+    identifier: S.textOrNull(128),
+  },
+} as const;
+
+export const ownPostsBody = { type: "object", required: ["individualId"], properties: { individualId: S.id } } as const;
+
+const postProperties = {
+  individualId: S.id,
+  images: S.text(8000),
+  animalType: { type: "integer", minimum: 0, maximum: 5 },
+  animalBreed: S.textOrNull(80),
+  animalAge: S.textOrNull(4),
+  price: S.text(16),
+  animalByaat: { type: ["integer", "null"], minimum: 0, maximum: 7 },
+  currentMilk: S.textOrNull(8),
+  maxMilk: S.textOrNull(8),
+  longitude: { type: ["number", "null"] },
+  latitude: { type: ["number", "null"] },
+  pregnancyDate: S.textOrNull(10),
+  byahiDate: S.textOrNull(10),
+  child: { type: ["integer", "null"], minimum: 0, maximum: 9 },
+  note: S.textOrNull(2000),
+  area: { type: "string", minLength: 1, maxLength: 200 },
+  isByahi: { type: ["boolean", "null"] },
+  isPregnant: { type: ["boolean", "null"] },
+  tempPhone: S.textOrNull(16),
+  tempName: S.textOrNull(80),
+  identifier: S.textOrNull(128),
+} as const;
+
+const postRequired = ["individualId", "images", "animalType", "price", "area"] as const;
+
+export const postCreateBody = { type: "object", required: postRequired, properties: postProperties } as const;
+
+export const postUpdateBody = {
+  type: "object",
+  required: [...postRequired, "postId"],
+  properties: { ...postProperties, postId: S.id },
+} as const;
+
+export const postIdBody = { type: "object", required: ["postId"], properties: { postId: S.id } } as const;
+
+export const postShareBody = {
+  type: "object",
+  required: ["postHash"],
+  properties: { postHash: { type: "string", maxLength: 64 } },
+} as const;
+
+export const requirementCreateBody = {
+  type: "object",
+  required: ["animalType", "minMilk", "maxMilk", "minPrice", "maxPrice"],
+  properties: {
+    individualId: S.idOrNull,
+    animalType: { type: "integer", minimum: 0, maximum: 5 },
+    minMilk: { type: "number", minimum: 0, maximum: 100 },
+    maxMilk: { type: "number", minimum: 0, maximum: 100 },
+    minPrice: { type: "number", minimum: 0, maximum: 100_000_000 },
+    maxPrice: { type: "number", minimum: 0, maximum: 100_000_000 },
+    note: S.textOrNull(1000),
+    lat: S.coordinate,
+    long: S.coordinate,
+    area: S.textOrNull(200),
+    identifier: S.textOrNull(128),
+  },
+} as const;
+
+export const requirementFeedBody = {
+  type: "object",
+  properties: { latitude: S.coordinate, longitude: S.coordinate, locale: S.textOrNull(8) },
+} as const;
+
+/** The feedback chips under a sell card: good, not good, more pictures, price too high. */
+export const POST_FEEDBACK_CHOICES = 4;
+/** The answers of the call feedback dialog. */
+export const CALL_FEEDBACK_CHOICES = 3;
+
+const reactionBody = <N extends number>(lastChoice: N) =>
+  ({
+    type: "object",
+    required: ["individualId", "selectionId", "selectionValue", "postId"],
+    properties: {
+      individualId: S.id,
+      selectionId: { type: "integer", minimum: 0, maximum: lastChoice },
+      selectionValue: { type: "string", minLength: 1, maxLength: 200 },
+      postId: S.id,
+    },
+  }) as const;
+
+export const postReactionBody = reactionBody(POST_FEEDBACK_CHOICES - 1);
+export const callFeedbackBody = reactionBody(CALL_FEEDBACK_CHOICES - 1);
+
+export const pollVoteBody = {
+  type: "object",
+  required: ["individualId", "pollId", "selectionValue", "selectionId"],
+  properties: {
+    individualId: S.id,
+    pollId: S.id,
+    selectionValue: { type: "string", maxLength: 200 },
+    selectionId: S.id,
+  },
+} as const;
+
+export const callBody = {
+  type: "object",
+  required: ["to", "from", "type"],
+  properties: {
+    latitude: S.coordinate,
+    longitude: S.coordinate,
+    /** The post called about (the key is spelled so on the wire). */
+    posdId: S.idOrNull,
+    to: S.text(16),
+    from: S.text(16),
+    type: { type: "integer", minimum: 0, maximum: 9 },
+  },
+} as const;
+
+export const individualCreateBody = {
+  type: "object",
+  required: ["mainPhone"],
+  properties: {
+    mainPhone: S.text(16),
+    referralCode: S.textOrNull(40),
+    latitude: S.coordinate,
+    longitude: S.coordinate,
+    identifier: S.textOrNull(128),
+  },
+} as const;
+
+export const individualAttemptBody = {
+  type: "object",
+  required: ["mainPhone"],
+  properties: {
+    mainPhone: S.text(20),
+    referralCode: S.textOrNull(40),
+    identifier: S.textOrNull(128),
+    latitude: S.coordinate,
+    longitude: S.coordinate,
+  },
+} as const;
+
+export const installBody = {
+  type: "object",
+  required: ["identifier"],
+  properties: {
+    identifier: { type: "string", minLength: 1, maxLength: 128 },
+    latitude: S.coordinate,
+    longitude: S.coordinate,
+    referralCode: S.textOrNull(40),
+    lastOpen: { type: ["integer", "null"], minimum: 0 },
+  },
+} as const;
+
+export const appVersionBody = {
+  type: "object",
+  required: ["currentVersionCode"],
+  properties: {
+    currentVersion: S.textOrNull(32),
+    currentVersionCode: { type: "integer", minimum: 0, maximum: 2_147_483_647 },
+  },
+} as const;
+
+/** Every "zelbar/" path with the schema of its body. */
+export const BODY_SCHEMAS = {
+  "/zelbar/feed/newest": feedBody,
+  "/zelbar/individual/fetch/posts": ownPostsBody,
+  "/zelbar/post/create": postCreateBody,
+  "/zelbar/post/update": postUpdateBody,
+  "/zelbar/post/processed": postIdBody,
+  "/zelbar/post/share": postShareBody,
+  "/zelbar/post/requirement/create": requirementCreateBody,
+  "/zelbar/requirement/feed/newest": requirementFeedBody,
+  "/zelbar/reaction/post/create": postReactionBody,
+  "/zelbar/reaction/post/create/feedback": callFeedbackBody,
+  "/zelbar/reaction/poll/create": pollVoteBody,
+  "/zelbar/user/call": callBody,
+  "/zelbar/individual/create": individualCreateBody,
+  "/zelbar/individual/attempt": individualAttemptBody,
+  "/zelbar/business/install": installBody,
+  "/zelbar/app/version/get": appVersionBody,
+} as const;
+
+export type ProtocolPath = keyof typeof BODY_SCHEMAS;
+
+/** The body type of a path, as its schema admits it. */
+export type BodyOf<P extends ProtocolPath> = FromSchema<(typeof BODY_SCHEMAS)[P]>;
+
+export type FeedBody = BodyOf<"/zelbar/feed/newest">;
+export type PostCreateBody = BodyOf<"/zelbar/post/create">;
+export type PostUpdateBody = BodyOf<"/zelbar/post/update">;
+export type RequirementCreateBody = BodyOf<"/zelbar/post/requirement/create">;
+export type RequirementFeedBody = BodyOf<"/zelbar/requirement/feed/newest">;
+export type ReactionBody = BodyOf<"/zelbar/reaction/post/create">;
+export type PollVoteBody = BodyOf<"/zelbar/reaction/poll/create">;
+export type CallBody = BodyOf<"/zelbar/user/call">;
+export type IndividualCreateBody = BodyOf<"/zelbar/individual/create">;
+export type IndividualAttemptBody = BodyOf<"/zelbar/individual/attempt">;
+export type InstallBody = BodyOf<"/zelbar/business/install">;
+export type AppVersionBody = BodyOf<"/zelbar/app/version/get">;

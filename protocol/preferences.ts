@@ -1,0 +1,21 @@
+/** Keys of what the app keeps on the phone between runs. */
+export const PrefKey = {
+  user: "LOGGED_DATA",
+  sessionToken: "LOGGED_TOKEN",
+  phone: "LOGGED_IN_USER",
+  config: "CONFIG_DATA",
+  location: "LOCATION_DATA",
+  language: "language_pref",
+  reviewed: "has_reviewed",
+  refCode: "ref_code",
+} as const;
+
+export type PrefKeyName = (typeof PrefKey)[keyof typeof PrefKey];
+
+/** In a browser the preferences plugin keeps each key in localStorage under this prefix. */
+export const BROWSER_STORAGE_PREFIX = "CapacitorStorage.";
+
+/** The localStorage key of a preference in a browser build. */
+export function browserStorageKey(key: PrefKeyName): string {
+  return BROWSER_STORAGE_PREFIX + key;
+}
