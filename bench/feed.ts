@@ -16,6 +16,10 @@ import { openDatabase } from "../server/db/database.ts";
 import { Individuals } from "../server/domain/individuals.ts";
 import { Posts } from "../server/domain/posts.ts";
 import { CONTENT, POLLS } from "../server/seed/demo_data.ts";
+import type { Envelope, FeedAnswer } from "../protocol/answers.ts";
+import type { FeedBody } from "../protocol/bodies.ts";
+import { FeedItemType } from "../protocol/feed.ts";
+import { ANY_ANIMAL, MILK_SLIDER_TOP, PRICE_SLIDER_TOP } from "../protocol/filter.ts";
 
 const POSTS = Number(process.env.POSTS ?? 100_000);
 const REQUESTS = Number(process.env.REQUESTS ?? 4000);
@@ -133,13 +137,15 @@ async function startServer(dataDir: string): Promise<{ url: string; stop: () => 
 /** What phones ask: their own position and the filters people use most. */
 function requestBodies(count: number): string[] {
   const rand = random(7);
-  const filters = [
-    { animalType: -1, currentPrice: "0-300000", currentMilk: "0-50", nasal: "" },
-    { animalType: 1, currentPrice: "0-300000", currentMilk: "0-50", nasal: "" },
-    { animalType: 1, currentPrice: "50000-120000", currentMilk: "10-50", nasal: ",मुर्रा" },
-    { animalType: 0, currentPrice: "20000-90000", currentMilk: "8-50", nasal: "गिर,साहीवाल,होल्सटीन फ्रीसिएन क्रॉस" },
-    { animalType: 3, currentPrice: "0-300000", currentMilk: "0-50", nasal: "" },
-    { animalType: 5, currentPrice: "0-60000", currentMilk: "0-50", nasal: "" },
+  const anyPrice = `0-${PRICE_SLIDER_TOP}`;
+  const anyMilk = `0-${MILK_SLIDER_TOP}`;
+  const filters: FeedBody[] = [
+    { animalType: ANY_ANIMAL, currentPrice: anyPrice, currentMilk: anyMilk, nasal: "" },
+    { animalType: 1, currentPrice: anyPrice, currentMilk: anyMilk, nasal: "" },
+    { animalType: 1, currentPrice: "50000-120000", currentMilk: `10-${MILK_SLIDER_TOP}`, nasal: ",मुर्रा" },
+    { animalType: 0, currentPrice: "20000-90000", currentMilk: `8-${MILK_SLIDER_TOP}`, nasal: "गिर,साहीवाल,होल्सटीन फ्रीसिएन क्रॉस" },
+    { animalType: 3, currentPrice: anyPrice, currentMilk: anyMilk, nasal: "" },
+    { animalType: 5, currentPrice: "0-60000", currentMilk: anyMilk, nasal: "" },
   ];
   return Array.from({ length: count }, () => {
     const town = towns[Math.floor(rand() * towns.length)]!;
@@ -154,7 +160,7 @@ function requestBodies(count: number): string[] {
       locale: "hi",
       identifier: "bench",
       ...filter,
-    });
+    } satisfies FeedBody);
   });
 }
 
@@ -166,9 +172,10 @@ async function load(url: string, bodies: string[], clients: number): Promise<num
       const body = bodies[next++]!;
       const started = performance.now();
       const res = await fetch(`${url}/zelbar/feed/newest`, { method: "POST", headers: { "content-type": "application/json" }, body });
-      const answer = (await res.json()) as { success?: boolean };
+      const answer = (await res.json()) as Partial<Envelope<FeedAnswer>>;
       times.push(performance.now() - started);
       if (res.status !== 200 || answer.success !== true) throw new Error(`feed answered ${res.status}: ${JSON.stringify(answer)}`);
+      if (!answer.response?.feedItems.some((entry) => entry.feedItemType === FeedItemType.sell)) throw new Error(`feed had no animal for sale: ${body}`);
     }
   };
   await Promise.all(Array.from({ length: clients }, client));

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, type Request } from "@playwright/test";
 import { texts } from "./texts.ts";
+import { FeedItemType } from "../../protocol/feed.ts";
 
 /** The home feed as a buyer sees it: how to get there, its parts, and what its cards must say. */
 
@@ -72,7 +73,7 @@ export function sellCards(app: Page, t: Texts): Locator {
 }
 
 export function sellPosts(answer: FeedAnswer): FeedEntry[] {
-  return (answer.response.feedItems ?? []).filter((e) => e.feedItemType === 0);
+  return (answer.response.feedItems ?? []).filter((e) => e.feedItemType === FeedItemType.sell);
 }
 
 const POST_TYPE_KEYS = [

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { isJsonMap, type JsonMap } from "../../protocol/json.js";
 
 /**
  * Session tokens of the local phone-verification service: compact JWTs signed with HS256 under a
@@ -50,7 +51,7 @@ export function signSessionToken(
   nowSeconds = Math.floor(Date.now() / 1000),
 ): string {
   const header = b64url(JSON.stringify({ alg: "HS256", typ: "JWT" }));
-  const payload: Record<string, unknown> = {
+  const payload: JsonMap = {
     iss: ISSUER,
     sub: claims.uid,
     iat: nowSeconds,
@@ -86,8 +87,8 @@ export function verifySessionToken(
   } catch {
     return null;
   }
-  if (!isObject(head) || head.alg !== "HS256") return null;
-  if (!isObject(claims) || claims.iss !== ISSUER) return null;
+  if (!isJsonMap(head) || head.alg !== "HS256") return null;
+  if (!isJsonMap(claims) || claims.iss !== ISSUER) return null;
   const { sub, exp, phone_number: phone } = claims;
   if (typeof sub !== "string" || sub === "" || typeof exp !== "number") return null;
   if (exp <= nowSeconds) return null;
@@ -100,8 +101,4 @@ export function bearerToken(header: string | undefined): string | null {
   if (!header) return null;
   const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
   return match ? match[1]! : null;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -1,34 +1,33 @@
 import { readFileSync, statSync } from "node:fs";
 import type { FastifyBaseLogger } from "fastify";
+import { isJsonMap, type JsonMap } from "../../protocol/json.js";
 
 /** The languages the app offers; each may have its own entry in the configuration. */
 export const CONFIG_LANGUAGES = ["hi", "pa", "gu", "bn", "mr", "te"] as const;
 
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
 
 export class AppConfigError extends Error {
   override name = "AppConfigError";
 }
 
 /** Checks the shape the app relies on: an object, with one object per language code present. */
-export function parseAppConfig(text: string): JsonObject {
+export function parseAppConfig(text: string): JsonMap {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch (error) {
     throw new AppConfigError(`not valid JSON: ${(error as Error).message}`);
   }
-  if (!isObject(value)) throw new AppConfigError("the top level must be a JSON object");
-  if (!isObject(value.hi)) throw new AppConfigError('it needs a "hi" object: the app reads several entries only there');
+  if (!isJsonMap(value)) throw new AppConfigError("the top level must be a JSON object");
+  if (!isJsonMap(value.hi)) throw new AppConfigError('it needs a "hi" object: the app reads several entries only there');
   for (const code of CONFIG_LANGUAGES) {
-    if (code in value && !isObject(value[code])) throw new AppConfigError(`"${code}" must be an object`);
+    if (code in value && !isJsonMap(value[code])) throw new AppConfigError(`"${code}" must be an object`);
   }
-  return value as JsonObject;
+  return value;
 }
 
 /** Every text of the configuration with "{base}" replaced by the public origin. */
-export function expandBase(value: JsonValue, origin: string): JsonValue {
+export function expandBase(value: unknown, origin: string): unknown {
   if (typeof value === "string") return value.replaceAll("{base}", origin);
   if (Array.isArray(value)) return value.map((entry) => expandBase(entry, origin));
   if (value !== null && typeof value === "object") {
@@ -43,7 +42,7 @@ export function expandBase(value: JsonValue, origin: string): JsonValue {
  * not take the app's banners away.
  */
 export class AppConfigSource {
-  private cached: { key: string; config: JsonObject } | null = null;
+  private cached: { key: string; config: JsonMap } | null = null;
   private lastError: string | null = null;
 
   constructor(
@@ -52,7 +51,7 @@ export class AppConfigSource {
   ) {}
 
   /** The current configuration, or null when no readable version was ever found. */
-  current(): JsonObject | null {
+  current(): JsonMap | null {
     let key: string;
     try {
       const stat = statSync(this.file);
@@ -79,8 +78,4 @@ export class AppConfigSource {
     this.lastError = message;
     this.log.error(message + (this.cached ? " (serving the last good version)" : ""));
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

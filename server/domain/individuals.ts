@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
 import { randomInt } from "node:crypto";
+import type { JsonMap } from "../../protocol/json.js";
 
 export interface Individual {
   id: number;
@@ -115,7 +116,7 @@ export class Individuals {
     })();
   }
 
-  private insertWithFreshCode(values: Record<string, unknown>): number {
+  private insertWithFreshCode(values: JsonMap): number {
     // With 31^6 codes a clash is rare; a handful of retries settles it.
     for (let attempt = 0; ; attempt++) {
       const myReferralCode = newReferralCode();

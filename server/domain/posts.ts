@@ -53,106 +53,87 @@ export interface Post {
   soldAt: number | null;
 }
 
-export interface PostRow {
-  id: number;
-  hash: string;
-  individual_id: number;
-  animal_type: number;
-  breed: string | null;
-  age: string | null;
-  bayat: number | null;
-  price: number;
-  current_milk: number | null;
-  max_milk: number | null;
-  images: string;
-  lat: number;
-  lng: number;
-  area: string;
-  is_byahi: number | null;
-  byahi_date: string | null;
-  is_pregnant: number | null;
-  pregnancy_date: string | null;
-  child: number | null;
-  note: string | null;
-  contact_phone: string;
-  seller_name: string | null;
-  created_at: number;
-  updated_at: number;
-  sold_at: number | null;
-}
-
-export const POST_COLUMNS = `p.id, p.hash, p.individual_id, p.animal_type, p.breed, p.age, p.bayat, p.price,
-  p.current_milk, p.max_milk, p.images, p.lat, p.lng, p.area, p.is_byahi, p.byahi_date, p.is_pregnant,
-  p.pregnancy_date, p.child, p.note, p.contact_phone, COALESCE(p.seller_name, i.name) AS seller_name,
-  p.created_at, p.updated_at, p.sold_at`;
-
-export const POST_FROM = "posts p JOIN individuals i ON i.id = p.individual_id";
-
+const same = <T>(raw: T): T => raw;
 const bool = (value: number | null): boolean | null => (value === null ? null : value !== 0);
 const flag = (value: boolean | null): number | null => (value === null ? null : value ? 1 : 0);
 
+/** One column of a post as read: the field it fills, its name in the row, how it is selected and decoded. */
+interface Column<K extends keyof Post, R> {
+  field: K;
+  name: string;
+  select: string;
+  decode: (raw: R) => Post[K];
+}
+
+function column<const K extends keyof Post, const N extends string, R>(field: K, name: N, decode: (raw: R) => Post[K], select = `p.${name}`) {
+  return { field, name, select, decode } satisfies Column<K, R>;
+}
+
+/**
+ * The columns of a post as the queries read it, in select order. The row type, the select list and
+ * both readers (rows as objects and rows as value arrays) come from this one list.
+ */
+const POST_TABLE = [
+  column("id", "id", same<number>),
+  column("hash", "hash", same<string>),
+  column("individualId", "individual_id", same<number>),
+  column("animalType", "animal_type", same<number>),
+  column("breed", "breed", same<string | null>),
+  column("age", "age", same<string | null>),
+  column("bayat", "bayat", same<number | null>),
+  column("price", "price", same<number>),
+  column("currentMilk", "current_milk", same<number | null>),
+  column("maxMilk", "max_milk", same<number | null>),
+  column("images", "images", (raw: string) => readRefList(raw)),
+  column("lat", "lat", same<number>),
+  column("lng", "lng", same<number>),
+  column("area", "area", same<string>),
+  column("isByahi", "is_byahi", bool),
+  column("byahiDate", "byahi_date", same<string | null>),
+  column("isPregnant", "is_pregnant", bool),
+  column("pregnancyDate", "pregnancy_date", same<string | null>),
+  column("child", "child", same<number | null>),
+  column("note", "note", same<string | null>),
+  column("contactPhone", "contact_phone", same<string>),
+  // A post keeps the name it was posted under; older posts show the seller's current name.
+  column("sellerName", "seller_name", same<string | null>, "COALESCE(p.seller_name, i.name)"),
+  column("createdAt", "created_at", same<number>),
+  column("updatedAt", "updated_at", same<number>),
+  column("soldAt", "sold_at", same<number | null>),
+] as const;
+
+type TableColumn = (typeof POST_TABLE)[number];
+
+/** A post row as SQLite hands it over, one key per column of the table. */
+export type PostRow = { [C in TableColumn as C["name"]]: Parameters<C["decode"]>[0] };
+
+/** Every field of a post is filled by exactly one column (checked when compiling). */
+const everyField: Exclude<keyof Post, TableColumn["field"]> extends never ? true : never = true;
+void everyField;
+
+export const POST_COLUMNS = POST_TABLE.map((c) => (c.select === `p.${c.name}` ? c.select : `${c.select} AS ${c.name}`)).join(", ");
+
+export const POST_FROM = "posts p JOIN individuals i ON i.id = p.individual_id";
+
+const FIELDS = POST_TABLE.map((c) => c.field);
+const NAMES = POST_TABLE.map((c) => c.name);
+const DECODERS = POST_TABLE.map((c) => c.decode as (raw: unknown) => unknown);
+
 export function toPost(row: PostRow): Post {
-  return {
-    id: row.id,
-    hash: row.hash,
-    individualId: row.individual_id,
-    animalType: row.animal_type,
-    breed: row.breed,
-    age: row.age,
-    bayat: row.bayat,
-    price: row.price,
-    currentMilk: row.current_milk,
-    maxMilk: row.max_milk,
-    images: readRefList(row.images),
-    lat: row.lat,
-    lng: row.lng,
-    area: row.area,
-    isByahi: bool(row.is_byahi),
-    byahiDate: row.byahi_date,
-    isPregnant: bool(row.is_pregnant),
-    pregnancyDate: row.pregnancy_date,
-    child: row.child,
-    note: row.note,
-    contactPhone: row.contact_phone,
-    sellerName: row.seller_name,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-    soldAt: row.sold_at,
-  };
+  const post: Record<string, unknown> = {};
+  const values = row as Record<string, unknown>;
+  for (let i = 0; i < FIELDS.length; i++) post[FIELDS[i]!] = DECODERS[i]!(values[NAMES[i]!]);
+  return post as unknown as Post;
 }
 
 /**
  * The same as `toPost`, from a row read in raw mode (values in POST_COLUMNS order). The feed reads
- * its pages this way: arrays are much cheaper to build than objects with 25 keys.
+ * its pages this way: arrays are cheaper to build than objects with 25 keys.
  */
-export function postFromValues(v: unknown[]): Post {
-  return {
-    id: v[0] as number,
-    hash: v[1] as string,
-    individualId: v[2] as number,
-    animalType: v[3] as number,
-    breed: v[4] as string | null,
-    age: v[5] as string | null,
-    bayat: v[6] as number | null,
-    price: v[7] as number,
-    currentMilk: v[8] as number | null,
-    maxMilk: v[9] as number | null,
-    images: readRefList(v[10] as string),
-    lat: v[11] as number,
-    lng: v[12] as number,
-    area: v[13] as string,
-    isByahi: bool(v[14] as number | null),
-    byahiDate: v[15] as string | null,
-    isPregnant: bool(v[16] as number | null),
-    pregnancyDate: v[17] as string | null,
-    child: v[18] as number | null,
-    note: v[19] as string | null,
-    contactPhone: v[20] as string,
-    sellerName: v[21] as string | null,
-    createdAt: v[22] as number,
-    updatedAt: v[23] as number,
-    soldAt: v[24] as number | null,
-  };
+export function postFromValues(values: unknown[]): Post {
+  const post: Record<string, unknown> = {};
+  for (let i = 0; i < FIELDS.length; i++) post[FIELDS[i]!] = DECODERS[i]!(values[i]);
+  return post as unknown as Post;
 }
 
 /** Public post hashes: short, unguessable, safe in a URL. */

@@ -1,11 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
-/** The common answer of the protocol. */
-export interface Envelope<T extends object = Record<string, unknown>> {
-  success: boolean;
-  message: string[];
-  response: T;
-}
+import type { Envelope } from "../../protocol/answers.js";
+
+export type { Envelope };
 
 export function ok<T extends object>(response: T, message: string[] = []): Envelope<T> {
   return { success: true, message, response };

@@ -4,6 +4,8 @@ import type { Poll } from "../domain/polls.js";
 import { percentText } from "../domain/polls.js";
 import type { RankedRequirement } from "../domain/requirements.js";
 import { refToUrl } from "../media/refs.js";
+import { FeedItemType, type FeedItemKey, type PollItemKey, type PollOptionKey } from "../../protocol/feed.js";
+import { MILK_SLIDER_TOP } from "../../protocol/filter.js";
 
 /**
  * The one place that shapes feed entries as they leave the server. Every field has exactly the
@@ -11,7 +13,7 @@ import { refToUrl } from "../media/refs.js";
  * value is left out rather than sent with another type.
  */
 
-export const FeedItemType = { sell: 0, requirement: 1, content: 2, poll: 3, requirementPrompt: 5 } as const;
+export { FeedItemType };
 
 export interface PresentContext {
   /** Public origin for absolute URLs. */
@@ -22,7 +24,8 @@ export interface PresentContext {
   locale: string;
 }
 
-export type FeedItem = Record<string, string | number | boolean | Array<Record<string, string | number>>>;
+/** An entry as it leaves: only keys of the wire tables, with plain JSON values. */
+export type FeedItem = Partial<Record<FeedItemKey | PollItemKey, string | number | boolean | Array<Partial<Record<PollOptionKey, string | number>>>>>;
 
 const LOCALES: Record<string, string> = { hi: "hi-IN", pa: "pa-IN", gu: "gu-IN", bn: "bn-IN", mr: "mr-IN", te: "te-IN" };
 const DAY_MS = 24 * 3_600_000;
@@ -68,7 +71,7 @@ export function withBase(text: string, origin: string): string {
   return text.replaceAll("{base}", origin);
 }
 
-function put(item: FeedItem, key: string, value: string | number | boolean | null | undefined): void {
+function put(item: FeedItem, key: FeedItemKey | PollItemKey, value: string | number | boolean | null | undefined): void {
   if (value === null || value === undefined) return;
   item[key] = value;
 }
@@ -140,8 +143,6 @@ export function requirementPromptItem(): FeedItem {
   return { feedItemType: FeedItemType.requirementPrompt };
 }
 
-/** Top of the milk slider of the requirement form: a buyer who left it there named no milk limit. */
-const MILK_SLIDER_TOP = 50;
 
 /** A buyer's requirement, as the requirement feed reads it. */
 export function requirementItem(requirement: RankedRequirement, ctx: PresentContext): FeedItem {
@@ -149,6 +150,7 @@ export function requirementItem(requirement: RankedRequirement, ctx: PresentCont
   put(item, "postId", requirement.id);
   put(item, "individualId", requirement.individualId);
   put(item, "animalType", requirement.animalType);
+  // A buyer who left the milk slider at its top named no milk limit.
   put(item, "maxMilk", requirement.maxMilk < MILK_SLIDER_TOP ? numberText(requirement.maxMilk) : null);
   put(item, "minPrice", String(requirement.minPrice));
   put(item, "maxPrice", String(requirement.maxPrice));

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
-import { expandBase, type JsonObject } from "../config/app_config.js";
+import { expandBase } from "../config/app_config.js";
+import type { JsonMap } from "../../protocol/json.js";
 import type { ServerContext } from "../context.js";
 import { ProtocolError, ok } from "../http/envelope.js";
 import { appVersionBody, type AppVersionBody } from "../../protocol/bodies.js";
@@ -18,7 +19,7 @@ export function appVersionRoutes(ctx: ServerContext): FastifyPluginAsync {
         return ok({
           isHardUpdate: request.body.currentVersionCode < ctx.settings.minVersionCode,
           minVersionCode: ctx.settings.minVersionCode,
-          configs: expandBase(config, ctx.origin(request)) as JsonObject,
+          configs: expandBase(config, ctx.origin(request)) as JsonMap,
         });
       },
     );

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply } from "fastify";
 import type Database from "better-sqlite3";
+import { isJsonMap, type JsonMap } from "../../protocol/json.js";
 
 /**
  * The event log: what the app's local analytics, screen-view, error-report and push ports would have
@@ -38,13 +39,10 @@ function refuse(reply: FastifyReply, status: number, messages: string[]): Fastif
   return reply.code(status).send({ success: false, message: messages, response: {} });
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** Reads one event; problems are pushed to `problems` with `where` naming the event. */
 function readEvent(value: unknown, where: string, now: number, problems: string[]): NewEvent | null {
-  if (!isPlainObject(value)) {
+  if (!isJsonMap(value)) {
     problems.push(`${where} must be an object`);
     return null;
   }
@@ -59,7 +57,7 @@ function readEvent(value: unknown, where: string, now: number, problems: string[
   else if (name.length > MAX_NAME_LENGTH) problems.push(`${where}: "name" is longer than ${MAX_NAME_LENGTH} characters`);
   let propsText: string | null = null;
   if (props !== undefined) {
-    if (!isPlainObject(props)) problems.push(`${where}: "props" must be an object`);
+    if (!isJsonMap(props)) problems.push(`${where}: "props" must be an object`);
     else {
       propsText = JSON.stringify(props);
       if (Buffer.byteLength(propsText, "utf8") > MAX_PROPS_BYTES) {
@@ -84,11 +82,11 @@ function bodyValue(body: unknown): { value: unknown } | { error: string } {
   }
 }
 
-function readProps(text: string | null): Record<string, unknown> {
+function readProps(text: string | null): JsonMap {
   if (text === null) return {};
   try {
     const value: unknown = JSON.parse(text);
-    return isPlainObject(value) ? value : {};
+    return isJsonMap(value) ? value : {};
   } catch {
     return {};
   }
@@ -158,7 +156,7 @@ export const eventRoutes: FastifyPluginAsync<{ db: Database.Database }> = async 
   });
 
   fastify.get("/_local/events", async (request, reply) => {
-    const query = (request.query ?? {}) as Record<string, unknown>;
+    const query = (request.query ?? {}) as JsonMap;
     const sink = singleQueryValue(query.sink);
     const name = singleQueryValue(query.name);
     const sinceText = singleQueryValue(query.since);

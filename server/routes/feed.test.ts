@@ -269,6 +269,8 @@ describe("the requirement feed", () => {
     const items = checkFeedEnvelope(res.json);
     items.forEach((item, i) => checkRequirementItem(item, `feedItems[${i}]`));
     expect(items.map((i) => i.postId)).toEqual([near, far]);
+    // Requirements travel as post-like entries of kind 1, which the home feed shows nothing for.
+    expect(items.map((i) => i.feedItemType)).toEqual([1, 1]);
     expect(items.map((i) => i.mainPhone)).toEqual(["9811111111", "9811111111"]);
     expect(items[0]!.maxMilk).toBeUndefined();
     expect(items[1]!.maxMilk).toBe("12");

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 import { type AddressPart, gazetteer, type Place } from "../gazetteer/gazetteer.js";
+import type { JsonMap } from "../../protocol/json.js";
 
 /**
  * Stand-in for the hosted maps web services that the app uses: place autocomplete, place details
@@ -34,7 +35,7 @@ function placeTypes(place: Place): string[] {
 
 /** One value of a query parameter; a repeated parameter is malformed. */
 function param(query: unknown, name: string): string | undefined | null {
-  const value = (query as Record<string, unknown> | undefined)?.[name];
+  const value = (query as JsonMap | undefined)?.[name];
   if (value === undefined) return undefined;
   return typeof value === "string" ? value : null;
 }
@@ -158,7 +159,7 @@ export const placesRoutes: FastifyPluginAsync<{ googleApiKey: string | null }> =
     if (!place) return { status: "NOT_FOUND", html_attributions: [] };
     const hindi = isHindi(param(request.query, "language"));
     const geo = geometry(place);
-    const full: Record<string, unknown> = {
+    const full: JsonMap = {
       address_components: components(place, hindi),
       formatted_address: places.formattedAddress(place, hindi),
       geometry: geo,
@@ -166,7 +167,7 @@ export const placesRoutes: FastifyPluginAsync<{ googleApiKey: string | null }> =
       place_id: place.id,
       types: placeTypes(place),
     };
-    let result: Record<string, unknown> = full;
+    let result: JsonMap = full;
     if (wanted) {
       result = {};
       for (const field of wanted) {
@@ -174,13 +175,13 @@ export const placesRoutes: FastifyPluginAsync<{ googleApiKey: string | null }> =
         if (!(top! in full)) continue; // a field the hosted service knows but a gazetteer has no data for
         if (top !== "geometry" || sub === undefined) result[top!] = full[top!];
         else {
-          const into = (result.geometry ??= {}) as Record<string, unknown>;
-          const part = (geo as Record<string, unknown>)[sub];
+          const into = (result.geometry ??= {}) as JsonMap;
+          const part = (geo as JsonMap)[sub];
           if (part === undefined) continue;
           if (leaf === undefined) into[sub] = part;
           else if (typeof part === "object" && part !== null && leaf in part) {
-            const node = (into[sub] ??= {}) as Record<string, unknown>;
-            node[leaf] = (part as Record<string, unknown>)[leaf];
+            const node = (into[sub] ??= {}) as JsonMap;
+            node[leaf] = (part as JsonMap)[leaf];
           }
         }
       }

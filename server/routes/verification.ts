@@ -2,6 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto
 import type { FastifyError, FastifyPluginAsync, FastifyReply } from "fastify";
 import type Database from "better-sqlite3";
 import { SESSION_LIFETIME_SECONDS, signSessionToken } from "../auth/session.js";
+import { isJsonMap, type JsonMap } from "../../protocol/json.js";
 
 /**
  * Stand-in for the hosted identity service's phone sign-in (its REST API, under /identitytoolkit):
@@ -43,14 +44,11 @@ function sendError(reply: FastifyReply, error: ServiceError): FastifyReply {
   });
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The request body as an object; no body at all reads as an empty one. */
-function bodyObject(body: unknown): Record<string, unknown> {
+function bodyObject(body: unknown): JsonMap {
   if (body === undefined || body === null) return {};
-  if (!isPlainObject(body)) throw new ServiceError("INVALID_ARGUMENT : The request body must be a JSON object.");
+  if (!isJsonMap(body)) throw new ServiceError("INVALID_ARGUMENT : The request body must be a JSON object.");
   return body;
 }
 

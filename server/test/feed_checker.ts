@@ -1,53 +1,13 @@
+import { DivarFeed, FeedItems, FeedReadError, PollItems } from "../../app/src/model/pashu_feed.js";
+import { FEED_ITEM_FIELDS, FeedItemType, POLL_ITEM_FIELDS, POLL_OPTION_FIELDS } from "../../protocol/feed.js";
+import { isJsonMap, type JsonMap } from "../../protocol/json.js";
+
 /**
- * A strict reader of feed answers, as the app reads them: every field has one JSON type, a wrong
- * type fails the whole feed, and entries dispatch on "feedItemType". Stricter than the app in one
- * way: unknown keys are faults too, so a misspelt field ("animalByaat" for "bayat") is caught.
+ * Feed answers read as the app reads them: the app's own reader (`DivarFeed.fromJson`) decides the
+ * JSON type of every field and the dispatch on "feedItemType". On top of it, what that reader lets
+ * through: an entry of a kind the app drops, a key the app does not read (a misspelt "animalByaat"
+ * for "bayat"), and the fields a card needs being present and well formed.
  */
-
-type Kind = "integer" | "text" | "boolean";
-
-export const FEED_ITEM_FIELDS: Readonly<Record<string, Kind>> = {
-  postId: "integer",
-  individualId: "integer",
-  animalType: "integer",
-  animalBreed: "text",
-  animalAge: "text",
-  bayat: "integer",
-  price: "text",
-  currentMilk: "text",
-  maxMilk: "text",
-  images: "text",
-  location: "text",
-  date: "text",
-  isByahi: "boolean",
-  byahiDate: "text",
-  isPregnant: "boolean",
-  pregnancyDate: "text",
-  child: "integer",
-  note: "text",
-  mainPhone: "text",
-  whatsappPhone: "text",
-  postHash: "text",
-  sellerName: "text",
-  distance: "text",
-  area: "text",
-  hoursPassed: "text",
-  feedItemType: "integer",
-  link: "text",
-  maxPrice: "text",
-  minPrice: "text",
-};
-
-const POLL_FIELDS: Readonly<Record<string, Kind | "options">> = {
-  pollId: "integer",
-  images: "text",
-  tagLine: "text",
-  isShowResult: "boolean",
-  feedItemType: "integer",
-  options: "options",
-};
-
-const OPTION_FIELDS: Readonly<Record<string, Kind>> = { optionId: "integer", optionVal: "text", optionPer: "text" };
 
 export class FeedShapeError extends Error {}
 
@@ -55,40 +15,42 @@ function fail(path: string, message: string): never {
   throw new FeedShapeError(`${path}: ${message}`);
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function checkKind(value: unknown, kind: Kind, path: string): void {
-  if (value === null || value === undefined) return;
-  if (kind === "integer" && !(typeof value === "number" && Number.isSafeInteger(value)))
-    fail(path, `must be an integer, got ${JSON.stringify(value)}`);
-  if (kind === "text" && typeof value !== "string") fail(path, `must be text, got ${JSON.stringify(value)}`);
-  if (kind === "boolean" && typeof value !== "boolean") fail(path, `must be a boolean, got ${JSON.stringify(value)}`);
-}
-
-function checkFields(item: Record<string, unknown>, fields: Readonly<Record<string, string>>, path: string): void {
-  for (const [key, value] of Object.entries(item)) {
-    const kind = fields[key];
-    if (!kind) fail(`${path}.${key}`, "is not a field the app reads");
-    if (kind !== "options") checkKind(value, kind as Kind, `${path}.${key}`);
+/** Runs the app's reader; its complaint becomes a fault that names the entry. */
+function readAsApp<T>(read: () => T, path: string): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof FeedReadError) fail(path, `the app cannot read it: ${error.message}`);
+    throw error;
   }
+}
+
+const POLL_FIELDS = { ...POLL_ITEM_FIELDS, options: "list" } as const;
+
+function checkKeys(item: JsonMap, fields: Readonly<Record<string, string>>, path: string): void {
+  for (const key of Object.keys(item)) if (!(key in fields)) fail(`${path}.${key}`, "is not a field the app reads");
 }
 
 const WHOLE = /^\d+$/;
 const DECIMAL = /^\d+(\.\d+)?$/;
 
-function requireText(item: Record<string, unknown>, key: string, pattern: RegExp, path: string): void {
+function requireText(item: JsonMap, key: string, pattern: RegExp, path: string): void {
   const value = item[key];
   if (typeof value !== "string" || !pattern.test(value))
     fail(`${path}.${key}`, `must be present and match ${pattern}, got ${JSON.stringify(value)}`);
 }
 
+function postLike(item: unknown, path: string): JsonMap {
+  if (!isJsonMap(item)) fail(path, "must be an object");
+  readAsApp(() => FeedItems.fromJson(item), path);
+  checkKeys(item, FEED_ITEM_FIELDS, path);
+  return item;
+}
+
 /** A sell entry must carry what the sell card and the contact actions use. */
-export function checkSellItem(item: unknown, path = "item"): Record<string, unknown> {
-  if (!isObject(item)) fail(path, "must be an object");
-  checkFields(item, FEED_ITEM_FIELDS, path);
-  if (item.feedItemType !== 0) fail(`${path}.feedItemType`, "must be 0 for an animal for sale");
+export function checkSellItem(entry: unknown, path = "item"): JsonMap {
+  const item = postLike(entry, path);
+  if (item.feedItemType !== FeedItemType.sell) fail(`${path}.feedItemType`, `must be ${FeedItemType.sell} for an animal for sale`);
   for (const key of ["postId", "individualId", "animalType"]) {
     if (typeof item[key] !== "number") fail(`${path}.${key}`, "must be present");
   }
@@ -105,10 +67,10 @@ export function checkSellItem(item: unknown, path = "item"): Record<string, unkn
   return item;
 }
 
-export function checkRequirementItem(item: unknown, path = "item"): Record<string, unknown> {
-  if (!isObject(item)) fail(path, "must be an object");
-  checkFields(item, FEED_ITEM_FIELDS, path);
-  if (item.feedItemType !== 1) fail(`${path}.feedItemType`, "must be 1 for a requirement");
+/** A requirement entry must carry what the requirement card's sentence and call button use. */
+export function checkRequirementItem(entry: unknown, path = "item"): JsonMap {
+  const item = postLike(entry, path);
+  if (item.feedItemType !== FeedItemType.requirement) fail(`${path}.feedItemType`, `must be ${FeedItemType.requirement} for a requirement`);
   if (typeof item.postId !== "number" || typeof item.animalType !== "number") fail(path, "needs postId and animalType");
   requireText(item, "mainPhone", /^\d{10}$/, path);
   requireText(item, "maxPrice", WHOLE, path);
@@ -117,24 +79,25 @@ export function checkRequirementItem(item: unknown, path = "item"): Record<strin
   return item;
 }
 
-function checkContentItem(item: Record<string, unknown>, path: string): void {
-  checkFields(item, FEED_ITEM_FIELDS, path);
+function checkContentItem(entry: unknown, path: string): void {
+  const item = postLike(entry, path);
   requireText(item, "images", /^https?:\/\/[^,\s]+$/, path);
   requireText(item, "note", /\S/, path);
   requireText(item, "link", /^https?:\/\/\S+$/, path);
 }
 
-function checkPollItem(item: Record<string, unknown>, path: string): void {
-  checkFields(item, POLL_FIELDS, path);
-  if (item.feedItemType === 5) return;
+function checkPollItem(item: JsonMap, path: string): void {
+  readAsApp(() => PollItems.fromJson(item), path);
+  checkKeys(item, POLL_FIELDS, path);
+  if (item.feedItemType === FeedItemType.requirementPrompt) return;
   if (typeof item.pollId !== "number") fail(`${path}.pollId`, "must be present");
   requireText(item, "images", /^https?:\/\/\S+$/, path);
   if (!Array.isArray(item.options) || item.options.length === 0) fail(`${path}.options`, "must be a non-empty list");
   let total = 0;
   item.options.forEach((option: unknown, index: number) => {
     const at = `${path}.options[${index}]`;
-    if (!isObject(option)) fail(at, "must be an object");
-    checkFields(option, OPTION_FIELDS, at);
+    if (!isJsonMap(option)) fail(at, "must be an object");
+    checkKeys(option, POLL_OPTION_FIELDS, at);
     requireText(option, "optionPer", DECIMAL, at);
     if (typeof option.optionId !== "number" || typeof option.optionVal !== "string") fail(at, "needs optionId and optionVal");
     total += Number(option.optionPer);
@@ -143,33 +106,39 @@ function checkPollItem(item: Record<string, unknown>, path: string): void {
 }
 
 /** Reads a feed answer; answers its entries, or throws naming the first fault. */
-export function checkFeedEnvelope(body: unknown): Array<Record<string, unknown>> {
-  if (!isObject(body)) fail("answer", "must be an object");
-  if (body.success !== true) fail("success", `must be true, got ${JSON.stringify(body.success)}`);
-  if (!Array.isArray(body.message) || body.message.some((m) => typeof m !== "string")) fail("message", "must be a list of texts");
-  if (!isObject(body.response)) fail("response", "must be an object");
+export function checkFeedEnvelope(body: unknown): JsonMap[] {
+  if (!isJsonMap(body)) fail("answer", "must be an object");
+  const feed = readAsApp(() => DivarFeed.fromJson(body), "answer");
+  if (feed.success !== true) fail("success", `must be true, got ${JSON.stringify(body.success)}`);
+  if (!isJsonMap(body.response)) fail("response", "must be an object");
   const items = body.response.feedItems;
   if (!Array.isArray(items)) fail("response.feedItems", "must be a list");
+  const read = feed.response?.feedItems ?? [];
   return items.map((item: unknown, index: number) => {
     const path = `feedItems[${index}]`;
-    if (!isObject(item)) fail(path, "must be an object");
+    if (!isJsonMap(item)) fail(path, "must be an object");
     switch (item.feedItemType) {
-      case 0:
+      case FeedItemType.sell:
         checkSellItem(item, path);
         break;
-      case 1:
+      case FeedItemType.requirement:
         checkRequirementItem(item, path);
         break;
-      case 2:
+      case FeedItemType.content:
         checkContentItem(item, path);
         break;
-      case 3:
-      case 5:
+      case FeedItemType.poll:
+      case FeedItemType.requirementPrompt:
         checkPollItem(item, path);
         break;
       default:
         fail(`${path}.feedItemType`, `is ${JSON.stringify(item.feedItemType)}, which the app drops`);
     }
+    // Every entry sent must reach the app, in order and as the record its kind names.
+    if (read.length !== items.length) fail("response.feedItems", `the app keeps ${read.length} of ${items.length} entries`);
+    const record = read[index];
+    const asPoll = item.feedItemType === FeedItemType.poll || item.feedItemType === FeedItemType.requirementPrompt;
+    if (asPoll ? !(record instanceof PollItems) : !(record instanceof FeedItems)) fail(path, "the app reads it as another kind of record");
     return item;
   });
 }

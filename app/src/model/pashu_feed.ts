@@ -4,7 +4,23 @@
  * so no half-filled record ever reaches a screen.
  */
 
-export type JsonObject = Record<string, unknown>;
+import {
+  FEED_ITEM_FIELDS,
+  FeedItemType,
+  POLL_ITEM_FIELDS,
+  POLL_LIKE_KINDS,
+  POLL_OPTION_FIELDS,
+  POST_LIKE_KINDS,
+  SERIALISED_FEED_ITEM_KEYS,
+  type FeedItemJson,
+  type FieldKind,
+  type PollItemJson,
+  type PollOptionJson,
+} from "../../../protocol/feed.js";
+import { isJsonMap, type JsonMap } from "../../../protocol/json.js";
+
+export { FeedItemType };
+export type { JsonMap };
 
 export class FeedReadError extends Error {
   constructor(message: string) {
@@ -13,46 +29,51 @@ export class FeedReadError extends Error {
   }
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function text(map: JsonObject, key: string): string | undefined {
+function text(map: JsonMap, key: string): string | undefined {
   const v = map[key];
   if (v === undefined || v === null) return undefined;
   if (typeof v !== "string") throw new FeedReadError(`"${key}" must be text, not ${JSON.stringify(v)}`);
   return v;
 }
 
-function integer(map: JsonObject, key: string): number | undefined {
+function integer(map: JsonMap, key: string): number | undefined {
   const v = map[key];
   if (v === undefined || v === null) return undefined;
   if (typeof v !== "number" || !Number.isSafeInteger(v)) throw new FeedReadError(`"${key}" must be an integer, not ${JSON.stringify(v)}`);
   return v;
 }
 
-function bool(map: JsonObject, key: string): boolean | undefined {
+function bool(map: JsonMap, key: string): boolean | undefined {
   const v = map[key];
   if (v === undefined || v === null) return undefined;
   if (typeof v !== "boolean") throw new FeedReadError(`"${key}" must be true or false, not ${JSON.stringify(v)}`);
   return v;
 }
 
-function objects(map: JsonObject, key: string): JsonObject[] | undefined {
+function objects(map: JsonMap, key: string): JsonMap[] | undefined {
   const v = map[key];
   if (v === undefined || v === null) return undefined;
   if (!Array.isArray(v)) throw new FeedReadError(`"${key}" must be a list`);
   return v.map((element, i) => {
-    if (!isObject(element)) throw new FeedReadError(`"${key}"[${i}] must be an object`);
+    if (!isJsonMap(element)) throw new FeedReadError(`"${key}"[${i}] must be an object`);
     return element;
   });
 }
 
-/** Assigns only the fields that are present, so an absent key stays absent. */
-function present<T extends object>(record: T, fields: Partial<T>): T {
-  for (const [k, v] of Object.entries(fields)) if (v !== undefined) (record as Record<string, unknown>)[k] = v;
+const readers: Record<FieldKind, (map: JsonMap, key: string) => unknown> = { integer, text, boolean: bool };
+
+/** Reads every field of a table into the record; only present fields are assigned, so an absent key stays absent. */
+function readFields<T extends object>(record: T, map: JsonMap, fields: Readonly<Record<string, FieldKind>>): T {
+  for (const [key, kind] of Object.entries(fields)) {
+    const value = readers[kind](map, key);
+    if (value !== undefined) (record as Record<string, unknown>)[key] = value;
+  }
   return record;
 }
+
+/** Compile-time proof that a record's fields are exactly its wire table's. */
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type DataOf<T> = { [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };
 
 /** An animal offered for sale, or another post-like entry (content, requirement). */
 export class FeedItems {
@@ -86,71 +107,14 @@ export class FeedItems {
   maxPrice?: string;
   minPrice?: string;
 
-  static fromJson(map: JsonObject): FeedItems {
-    return present(new FeedItems(), {
-      postId: integer(map, "postId"),
-      individualId: integer(map, "individualId"),
-      animalType: integer(map, "animalType"),
-      animalBreed: text(map, "animalBreed"),
-      animalAge: text(map, "animalAge"),
-      bayat: integer(map, "bayat"),
-      price: text(map, "price"),
-      currentMilk: text(map, "currentMilk"),
-      maxMilk: text(map, "maxMilk"),
-      images: text(map, "images"),
-      location: text(map, "location"),
-      date: text(map, "date"),
-      isByahi: bool(map, "isByahi"),
-      byahiDate: text(map, "byahiDate"),
-      isPregnant: bool(map, "isPregnant"),
-      pregnancyDate: text(map, "pregnancyDate"),
-      child: integer(map, "child"),
-      note: text(map, "note"),
-      mainPhone: text(map, "mainPhone"),
-      whatsappPhone: text(map, "whatsappPhone"),
-      postHash: text(map, "postHash"),
-      sellerName: text(map, "sellerName"),
-      distance: text(map, "distance"),
-      area: text(map, "area"),
-      hoursPassed: text(map, "hoursPassed"),
-      feedItemType: integer(map, "feedItemType"),
-      link: text(map, "link"),
-      maxPrice: text(map, "maxPrice"),
-      minPrice: text(map, "minPrice"),
-    });
+  static fromJson(map: JsonMap): FeedItems {
+    return readFields(new FeedItems(), map, FEED_ITEM_FIELDS);
   }
 
   /** The 25 post fields, in order, absent ones as null. */
-  toJson(): JsonObject {
-    const keys = [
-      "postId",
-      "individualId",
-      "animalType",
-      "animalBreed",
-      "animalAge",
-      "bayat",
-      "price",
-      "currentMilk",
-      "maxMilk",
-      "images",
-      "location",
-      "date",
-      "isByahi",
-      "byahiDate",
-      "isPregnant",
-      "pregnancyDate",
-      "child",
-      "note",
-      "mainPhone",
-      "whatsappPhone",
-      "postHash",
-      "sellerName",
-      "distance",
-      "area",
-      "hoursPassed",
-    ] as const;
-    const out: JsonObject = {};
-    for (const k of keys) out[k] = this[k] ?? null;
+  toJson(): JsonMap {
+    const out: JsonMap = {};
+    for (const k of SERIALISED_FEED_ITEM_KEYS) out[k] = this[k] ?? null;
     return out;
   }
 }
@@ -160,12 +124,8 @@ export class PollOption {
   optionVal?: string;
   optionPer?: string;
 
-  static fromJson(map: JsonObject): PollOption {
-    return present(new PollOption(), {
-      optionId: integer(map, "optionId"),
-      optionVal: text(map, "optionVal"),
-      optionPer: text(map, "optionPer"),
-    });
+  static fromJson(map: JsonMap): PollOption {
+    return readFields(new PollOption(), map, POLL_OPTION_FIELDS);
   }
 }
 
@@ -178,28 +138,27 @@ export class PollItems {
   feedItemType?: number;
   options?: PollOption[];
 
-  static fromJson(map: JsonObject): PollItems {
+  static fromJson(map: JsonMap): PollItems {
     const options = objects(map, "options");
-    return present(new PollItems(), {
-      pollId: integer(map, "pollId"),
-      images: text(map, "images"),
-      tagLine: text(map, "tagLine"),
-      isShowResult: bool(map, "isShowResult"),
-      feedItemType: integer(map, "feedItemType"),
-      options: options?.map((o) => PollOption.fromJson(o)),
-    });
+    const poll = readFields(new PollItems(), map, POLL_ITEM_FIELDS);
+    if (options !== undefined) poll.options = options.map((o) => PollOption.fromJson(o));
+    return poll;
   }
 }
 
 export type FeedEntry = FeedItems | PollItems;
 
-/** Kinds of feed entries by "feedItemType". */
-export const FeedItemType = { sell: 0, postLike: 1, content: 2, poll: 3, requirementPrompt: 5 } as const;
+const fieldsMatch: [
+  Same<DataOf<FeedItems>, FeedItemJson>,
+  Same<DataOf<PollItems>, Omit<PollItemJson, "options"> & { options?: PollOption[] }>,
+  Same<DataOf<PollOption>, PollOptionJson>,
+] = [true, true, true];
+void fieldsMatch;
 
 export class Response {
   feedItems?: FeedEntry[];
 
-  static fromJson(map: JsonObject): Response {
+  static fromJson(map: JsonMap): Response {
     const elements = objects(map, "feedItems");
     const response = new Response();
     if (elements === undefined) return response;
@@ -207,15 +166,16 @@ export class Response {
     for (const element of elements) {
       // Only a JSON integer selects a kind; anything else (text "3" included) is skipped.
       const type = element.feedItemType;
-      if (type === 0 || type === 1 || type === 2) items.push(FeedItems.fromJson(element));
-      else if (type === 3 || type === 5) items.push(PollItems.fromJson(element));
+      if (typeof type !== "number") continue;
+      if (POST_LIKE_KINDS.includes(type)) items.push(FeedItems.fromJson(element));
+      else if (POLL_LIKE_KINDS.includes(type)) items.push(PollItems.fromJson(element));
     }
     response.feedItems = items;
     return response;
   }
 
-  toJson(): JsonObject {
-    const out: JsonObject = {};
+  toJson(): JsonMap {
+    const out: JsonMap = {};
     if (this.feedItems !== undefined) {
       out.feedItems = this.feedItems.map((item) => {
         if (item instanceof PollItems) throw new FeedReadError("A poll entry has no serialised form");
@@ -232,7 +192,7 @@ export class DivarFeed {
   message: string[] = [];
   response?: Response;
 
-  static fromJson(map: JsonObject): DivarFeed {
+  static fromJson(map: JsonMap): DivarFeed {
     const feed = new DivarFeed();
     const message = map.message;
     if (!Array.isArray(message)) throw new FeedReadError(`"message" must be a list`);
@@ -244,14 +204,14 @@ export class DivarFeed {
     if (success !== undefined) feed.success = success;
     const response = map.response;
     if (response !== undefined && response !== null) {
-      if (!isObject(response)) throw new FeedReadError(`"response" must be an object`);
+      if (!isJsonMap(response)) throw new FeedReadError(`"response" must be an object`);
       feed.response = Response.fromJson(response);
     }
     return feed;
   }
 
-  toJson(): JsonObject {
-    const out: JsonObject = { success: this.success ?? null, message: this.message };
+  toJson(): JsonMap {
+    const out: JsonMap = { success: this.success ?? null, message: this.message };
     if (this.response !== undefined) out.response = this.response.toJson();
     return out;
   }

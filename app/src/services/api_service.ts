@@ -1,3 +1,4 @@
+import { isJsonMap, type JsonMap } from "../../../protocol/json.js";
 import { settings } from "../config/settings";
 
 /**
@@ -5,7 +6,7 @@ import { settings } from "../config/settings";
  * and turns the answer into a decoded JSON object, nothing (status 204 or an empty body), or a failure.
  */
 
-export type JsonMap = Record<string, unknown>;
+export type { JsonMap };
 
 export enum RequestType {
   JSON = "RequestType.JSON",
@@ -96,10 +97,8 @@ export class APIService {
     console.log(text);
     if (answer.status === 204 || text.length === 0) return null;
     const value: unknown = JSON.parse(text);
-    if (typeof value !== "object" || value === null || Array.isArray(value)) {
-      throw new TypeError(`The answer of ${path} is not a JSON object`);
-    }
-    if (answer.status >= 200 && answer.status <= 299) return value as JsonMap;
+    if (!isJsonMap(value)) throw new TypeError(`The answer of ${path} is not a JSON object`);
+    if (answer.status >= 200 && answer.status <= 299) return value;
     throw new ApiError("Something went wrong!", answer.status);
   }
 }

@@ -1,6 +1,7 @@
 import { platform } from "../platform";
 import { analyticsService } from "./analytics_services";
-import type { JsonMap } from "./api_service";
+import { PrefKey } from "../../../protocol/preferences.js";
+import { isJsonMap as isObject, type JsonMap } from "../../../protocol/json.js";
 
 /**
  * What the app remembers on the phone between runs, and the in-memory copy of it that the rest of the
@@ -9,16 +10,7 @@ import type { JsonMap } from "./api_service";
  * reads the links that open or reach the app, because the referral code they carry lives here.
  */
 
-export const PrefKey = {
-  user: "LOGGED_DATA",
-  sessionToken: "LOGGED_TOKEN",
-  phone: "LOGGED_IN_USER",
-  config: "CONFIG_DATA",
-  location: "LOCATION_DATA",
-  language: "language_pref",
-  reviewed: "has_reviewed",
-  refCode: "ref_code",
-} as const;
+export { PrefKey };
 
 export interface LocationData {
   lat: string;
@@ -31,10 +23,6 @@ export class StoredValueError extends Error {
     super(`Stored "${key}" is unreadable: ${why}`);
     this.name = "StoredValueError";
   }
-}
-
-function isObject(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** Decodes stored JSON text: an object, or nothing for the text null; anything else fails. */

@@ -1,7 +1,7 @@
 import "./feed_cards.css";
 import { memo, useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { MapPin, Phone, Share2 } from "lucide-react";
-import { FeedItems, PollItems } from "../../model/pashu_feed";
+import { FeedItems, FeedItemType, PollItems } from "../../model/pashu_feed";
 import { WhatsAppIcon } from "../../ui/icons";
 import { asset } from "../../utils/assets";
 import { getLoadUrl } from "../../utils/global";
@@ -217,16 +217,16 @@ export function userPoll(state: HomeListPageState, index: number): ReactNode {
   return item instanceof PollItems ? <UserPoll poll={item} /> : null;
 }
 
-/** The entry of feed item `index` by its kind; a kind-1 item has none. */
+/** The entry of feed item `index` by its kind; a requirement (listed by its own feed) has none here. */
 export function feedEntry(state: HomeListPageState, index: number): ReactNode {
   switch (itemAt(state, index)?.feedItemType) {
-    case 0:
+    case FeedItemType.sell:
       return _getSellRow(state, index);
-    case 2:
+    case FeedItemType.content:
       return _getContentRow(state, index);
-    case 3:
+    case FeedItemType.poll:
       return userPoll(state, index);
-    case 5:
+    case FeedItemType.requirementPrompt:
       return _getRequirement(state);
     default:
       return null;

@@ -1,6 +1,5 @@
 /** The ends of the two ranges: the open filter, the sliders' tops and what a reset hands back. */
-export const PRICE_TOP = 300000;
-export const MILK_TOP = 50;
+export { MILK_SLIDER_TOP as MILK_TOP, PRICE_SLIDER_TOP as PRICE_TOP } from "../../../../protocol/filter.js";
 
 /** What the feed hands the filter sheet, and what the sheet hands back on apply and on reset. */
 export type FilterApply = (

@@ -1,0 +1,106 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase } from "../db/database.js";
+import { FeedQuery } from "./feed.js";
+import { Individuals } from "./individuals.js";
+import { Posts, type Post, type PostFields } from "./posts.js";
+
+/**
+ * Every field of a post holds a value no other field of its type holds, so a column read into the
+ * wrong field (two columns swapped, a decoder on the wrong column) shows as a wrong value.
+ */
+const fields: PostFields & { lat: number; lng: number } = {
+  animalType: 3,
+  breed: "मुर्रा",
+  age: "6",
+  bayat: 2,
+  price: 81000,
+  currentMilk: 11.5,
+  maxMilk: 14,
+  images: ["bucket:a.jpg", "bucket:b.jpg"],
+  lat: 29.6857,
+  lng: 76.9905,
+  area: "करनाल, हरियाणा",
+  isByahi: true,
+  byahiDate: "2025-01-04",
+  isPregnant: false,
+  pregnancyDate: "2024-12-02",
+  child: 1,
+  note: "शांत स्वभाव",
+  identifier: "device-1",
+};
+const CREATED = Date.UTC(2025, 2, 1, 6, 30);
+const SOLD = CREATED + 7_000;
+
+const expected: Omit<Post, "id" | "hash" | "individualId"> = {
+  animalType: 3,
+  breed: "मुर्रा",
+  age: "6",
+  bayat: 2,
+  price: 81000,
+  currentMilk: 11.5,
+  maxMilk: 14,
+  images: ["bucket:a.jpg", "bucket:b.jpg"],
+  lat: 29.6857,
+  lng: 76.9905,
+  area: "करनाल, हरियाणा",
+  isByahi: true,
+  byahiDate: "2025-01-04",
+  isPregnant: false,
+  pregnancyDate: "2024-12-02",
+  child: 1,
+  note: "शांत स्वभाव",
+  contactPhone: "9812345678",
+  sellerName: "रमेश",
+  createdAt: CREATED,
+  updatedAt: CREATED,
+  soldAt: null,
+};
+
+describe("a post read back", () => {
+  let dataDir: string;
+  let db: ReturnType<typeof openDatabase>["db"];
+  let posts: Posts;
+  let feed: FeedQuery;
+  let created: Post;
+  let ownerId: number;
+
+  beforeAll(() => {
+    dataDir = mkdtempSync(join(tmpdir(), "tarnavo-posts-"));
+    db = openDatabase(dataDir).db;
+    const owner = new Individuals(db).findOrCreate({ mainPhone: "9812345678", name: "रमेश" }, CREATED).individual;
+    ownerId = owner.id;
+    posts = new Posts(db);
+    feed = new FeedQuery(db);
+    created = posts.create(owner, fields, CREATED);
+  });
+  afterAll(() => {
+    db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const filter = { animalTypes: [3], breeds: null, price: null, milk: null };
+  // Rows as objects (by id, by hash, the owner's list, the newest-first feed) and as value arrays
+  // (the nearest-first feed) go through different readers of the same column list.
+  const readers: Array<[string, () => Post]> = [
+    ["by id", () => posts.findById(created.id)!],
+    ["by hash", () => posts.findByHash(created.hash)!],
+    ["in the owner's list", () => posts.listByOwner(ownerId)[0]!],
+    ["in the feed without a position", () => feed.page(filter, null, 0, 10)[0]!],
+    ["in the nearest-first feed", () => feed.page(filter, { lat: 29.7, lng: 77 }, 0, 10)[0]!],
+  ];
+
+  it.each(readers)("has every field in its place %s", (_, read) => {
+    const post = read();
+    const { distanceKm: _distance, ...rest } = post as Post & { distanceKm?: number | null };
+    expect(rest).toEqual({ ...expected, id: created.id, hash: created.hash, individualId: ownerId });
+  });
+
+  it("reads the sold time into soldAt, not another time", () => {
+    posts.markSold(created.id, SOLD);
+    const post = posts.findById(created.id)!;
+    expect([post.createdAt, post.updatedAt, post.soldAt]).toEqual([CREATED, SOLD, SOLD]);
+  });
+});
