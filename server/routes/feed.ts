@@ -5,7 +5,7 @@ import { badRequest, ok } from "../http/envelope.js";
 import { contentItem, pollItem, requirementPromptItem, sellItem, type FeedItem, type PresentContext } from "../presenters/feed_items.js";
 import { feedBody, ownPostsBody, type BodyOf, type FeedBody } from "../../protocol/bodies.js";
 import { ANY_ANIMAL, COWS_AND_BUFFALOES, MILK_SLIDER_TOP, PRICE_SLIDER_TOP } from "../../protocol/filter.js";
-import { isBlank, readPosition, readRange } from "./parse.js";
+import { isBlank, readPosition, readRange } from "../http/parse.js";
 
 /**
  * Feed filter codes → post animal-type codes. The filter has its own code space: "all animals"

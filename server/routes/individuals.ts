@@ -11,7 +11,7 @@ import {
   type IndividualCreateBody,
   type InstallBody,
 } from "../../protocol/bodies.js";
-import { isBlank, optionalText, readPosition } from "./parse.js";
+import { isBlank, optionalText, readPosition } from "../http/parse.js";
 
 /** The user object the app stores as the signed-in user. */
 export function userObject(user: Individual, created: boolean) {

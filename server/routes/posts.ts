@@ -14,7 +14,7 @@ import {
   type PostCreateBody,
   type PostUpdateBody,
 } from "../../protocol/bodies.js";
-import { cleanText, readDate, readLitres, readPosition, readRupees } from "./parse.js";
+import { cleanText, readDate, readLitres, readPosition, readRupees } from "../http/parse.js";
 
 /** A post carries at most this many photos and videos (the form shows four; later ones still count). */
 export const MAX_MEDIA = 10;

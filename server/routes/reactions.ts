@@ -13,7 +13,7 @@ import {
   type PollVoteBody,
   type ReactionBody,
 } from "../../protocol/bodies.js";
-import { isBlank } from "./parse.js";
+import { isBlank } from "../http/parse.js";
 
 export { CALL_FEEDBACK_CHOICES, POST_FEEDBACK_CHOICES };
 

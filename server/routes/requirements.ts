@@ -9,7 +9,7 @@ import {
   type RequirementCreateBody,
   type RequirementFeedBody,
 } from "../../protocol/bodies.js";
-import { cleanText, readPosition } from "./parse.js";
+import { cleanText, readPosition } from "../http/parse.js";
 
 /** The requirement feed has no paging: the nearest this many. */
 export const REQUIREMENT_FEED_SIZE = 50;

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { existsSync } from "node:fs";
 import { basename, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import { htmlPage } from "../http/html.js";
+import { htmlPage } from "./html.js";
 
 /** Pictures and articles that this server ships (banners, contest and poll pictures). */
 export const MEDIA_DIR = fileURLToPath(new URL("../media/", import.meta.url));

@@ -1,5 +1,5 @@
 import type { Position, Range } from "../domain/feed.js";
-import { badRequest } from "../http/envelope.js";
+import { badRequest } from "./envelope.js";
 
 /** "", null and the text "null" (what the app sends for a missing value) mean nothing. */
 export function isBlank(value: unknown): boolean {
