@@ -1,8 +1,8 @@
 /**
- * Draws the pictures the demo and the configuration use: cattle photos for the seeded posts, a
- * short looping video, banners, contest, poll and article pictures. Run once after a change to the
- * drawings (`npx tsx server/seed/make_pictures.ts`) and commit the output; the server only reads
- * the files. The video needs ffmpeg on the PATH; without it the video is skipped with a warning.
+ * The pictures the demo and the configuration use: cattle photos for the seeded posts, a short
+ * looping video, banners, contest, poll and article pictures, written under server/. The server
+ * only reads the files. The video needs ffmpeg on the PATH; without it the video is skipped with a
+ * warning.
  */
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
@@ -10,8 +10,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
+import { escapeXml, svgDoc, writeJpeg } from "./draw.ts";
 
-const SERVER_DIR = fileURLToPath(new URL("..", import.meta.url));
+const SERVER_DIR = fileURLToPath(new URL("../../server/", import.meta.url));
 const PHOTO_DIR = join(SERVER_DIR, "seed/photos");
 const VIDEO_DIR = join(SERVER_DIR, "seed/videos");
 const MEDIA_DIR = join(SERVER_DIR, "media");
@@ -287,7 +288,7 @@ function photoSvg(name: string, frame?: { tail: number; nod: number }): string {
     ? `<g transform="translate(150 150) scale(0.72)">${animalSvg(animal, "a")}</g>`
     : `<g transform="translate(20 20) scale(0.95)">${animalSvg(animal, "a")}</g>`;
   const calf = spec.calf ? `<g transform="translate(40 290) scale(0.42)">${animalSvg({ ...spec.calf, tailSwing: -4 }, "c")}</g>` : "";
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600" viewBox="0 0 800 600">${sceneSvg(SCENES[spec.scene]!)}${main}${calf}</svg>`;
+  return svgDoc(800, 600, `${sceneSvg(SCENES[spec.scene]!)}${main}${calf}`);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -301,8 +302,6 @@ const FONTS: Record<string, string> = {
   bn: "Noto Sans Bengali",
   te: "Noto Sans Telugu",
 };
-
-const escapeXml = (text: string) => text.replaceAll("&", "&amp;").replaceAll("<", "&lt;").replaceAll(">", "&gt;");
 
 /** A font size at which `text` fits `width` pixels; scripts differ, so this errs on the wide side. */
 function fit(text: string, size: number, width: number): number {
@@ -393,7 +392,10 @@ function homeBannerSvg(lang: string, index: number): string {
     style.animal === "trophy"
       ? trophySvg(470, 110, 1.05) + coinsSvg(440, 360)
       : `<g transform="translate(300 128) scale(0.58)">${animalSvg({ ...ANIMALS[style.animal]!.animal, tailSwing: 6 }, "b")}</g>`;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="400" viewBox="0 0 720 400">
+  return svgDoc(
+    720,
+    400,
+    `
     <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${style.from}"/><stop offset="1" stop-color="${style.to}"/></linearGradient></defs>
     <rect width="720" height="400" fill="url(#bg)"/>
     <circle cx="640" cy="60" r="120" fill="#ffffff" opacity="0.10"/><circle cx="90" cy="380" r="150" fill="#ffffff" opacity="0.08"/>
@@ -405,12 +407,16 @@ function homeBannerSvg(lang: string, index: number): string {
     ])}
     <rect x="36" y="300" width="170" height="52" rx="26" fill="#ffffff"/>
     <text x="121" y="334" text-anchor="middle" font-family="Noto Sans" font-size="24" font-weight="700" fill="${style.from}">Tarnavo</text>
-  </svg>`;
+  `,
+  );
 }
 
 function loginBannerSvg(lang: string): string {
   const [title, sub] = LOGIN_TEXTS[lang]!;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="480" viewBox="0 0 800 533">
+  return svgDoc(
+    720,
+    480,
+    `
     ${sceneSvg(SCENES.morning!, 800, 533)}
     <g transform="translate(240 150) scale(0.7)">${animalSvg({ ...ANIMALS.buffalo_murrah!.animal, tailSwing: 8 }, "l1")}</g>
     <g transform="translate(-10 190) scale(0.62)">${animalSvg({ ...ANIMALS.cow_desi_white!.animal, tailSwing: -4 }, "l2")}</g>
@@ -419,11 +425,16 @@ function loginBannerSvg(lang: string): string {
       { text: title, size: fit(title, 44, 720), color: "#ffffff" },
       { text: sub, size: fit(sub, 30, 720), weight: 500, color: "#e9f7ee" },
     ])}
-  </svg>`;
+  `,
+    "0 0 800 533",
+  );
 }
 
 function postBannerSvg(): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="300" viewBox="0 0 900 300">
+  return svgDoc(
+    900,
+    300,
+    `
     <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#0f6c8c"/><stop offset="1" stop-color="#2aa39a"/></linearGradient></defs>
     <rect width="900" height="300" fill="url(#bg)"/>
     <circle cx="820" cy="40" r="140" fill="#ffffff" opacity="0.09"/>
@@ -434,7 +445,8 @@ function postBannerSvg(): string {
     ])}
     <rect x="34" y="196" width="250" height="64" rx="32" fill="#ffd54a"/>
     <text x="159" y="239" text-anchor="middle" font-family="Noto Sans Devanagari" font-size="28" font-weight="700" fill="#10465a">ज़रूरत डालें →</text>
-  </svg>`;
+  `,
+  );
 }
 
 function referralSvg(): string {
@@ -443,7 +455,10 @@ function referralSvg(): string {
     <circle cx="0" cy="80" r="46" fill="#c98b5f"/><path d="M -50 62 Q 0 10 50 62 Q 40 40 0 36 Q -40 40 -50 62 Z" fill="${turban}"/>
     <circle cx="-15" cy="82" r="5" fill="#2b1d14"/><circle cx="15" cy="82" r="5" fill="#2b1d14"/><path d="M -14 102 Q 0 112 14 102" stroke="#2b1d14" stroke-width="4" fill="none"/>
   </g>`;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="720" viewBox="0 0 720 720">
+  return svgDoc(
+    720,
+    720,
+    `
     <defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ffe6b0"/><stop offset="1" stop-color="#ffb86b"/></linearGradient></defs>
     <rect width="720" height="720" fill="url(#bg)"/>
     <circle cx="360" cy="250" r="220" fill="#ffffff" opacity="0.35"/>
@@ -452,11 +467,15 @@ function referralSvg(): string {
     <g transform="translate(300 110)"><rect x="0" y="50" width="120" height="100" rx="10" fill="#e53935"/><rect x="-10" y="30" width="140" height="34" rx="8" fill="#c62828"/>
     <rect x="52" y="30" width="16" height="120" fill="#ffd54f"/><path d="M 60 30 Q 20 -10 30 30 M 60 30 Q 100 -10 90 30" stroke="#ffd54f" stroke-width="10" fill="none"/></g>
     ${coinsSvg(330, 640)}${coinsSvg(420, 660)}
-  </svg>`;
+  `,
+  );
 }
 
 function contestSvg(): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="720" viewBox="0 0 720 720">
+  return svgDoc(
+    720,
+    720,
+    `
     <defs><radialGradient id="bg" cx="0.5" cy="0.4" r="0.7"><stop offset="0" stop-color="#5c6bc0"/><stop offset="1" stop-color="#283593"/></radialGradient></defs>
     <rect width="720" height="720" fill="url(#bg)"/>
     ${Array.from({ length: 14 }, (_, i) => `<rect x="${(i * 53) % 700}" y="${(i * 97) % 300}" width="14" height="24" rx="3" fill="${["#ffca28", "#ef5350", "#66bb6a", "#29b6f6"][i % 4]}" transform="rotate(${i * 23} ${(i * 53) % 700} ${(i * 97) % 300})"/>`).join("")}
@@ -464,11 +483,15 @@ function contestSvg(): string {
     <rect x="270" y="440" width="180" height="90" fill="#ffd54f"/><rect x="160" y="480" width="110" height="50" fill="#cfd8dc"/><rect x="450" y="500" width="110" height="30" fill="#d7a86e"/>
     <text x="360" y="500" text-anchor="middle" font-family="Noto Sans" font-size="48" font-weight="700" fill="#5d4037">1</text>
     ${trophySvg(260, 210, 1)}
-  </svg>`;
+  `,
+  );
 }
 
 function winnerSvg(shirt: string, turban: string, beard: boolean): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="210" viewBox="0 0 300 210">
+  return svgDoc(
+    300,
+    210,
+    `
     <rect width="300" height="210" fill="#fff3e0"/><circle cx="150" cy="105" r="120" fill="#ffe0b2"/>
     <rect x="80" y="140" width="140" height="90" rx="40" fill="${shirt}"/>
     <circle cx="150" cy="100" r="48" fill="#c68a5e"/>
@@ -477,7 +500,8 @@ function winnerSvg(shirt: string, turban: string, beard: boolean): string {
     <circle cx="133" cy="98" r="5" fill="#2b1d14"/><circle cx="167" cy="98" r="5" fill="#2b1d14"/>
     <path d="M 128 116 Q 150 110 172 116" stroke="#3e2723" stroke-width="6" fill="none"/>
     <g transform="translate(228 20) scale(0.28)">${trophySvg(0, 0, 1)}</g>
-  </svg>`;
+  `,
+  );
 }
 
 function pollSvg(kind: "kharid" | "chara" | "tika"): string {
@@ -492,11 +516,17 @@ function pollSvg(kind: "kharid" | "chara" | "tika"): string {
            <rect x="30" y="100" width="150" height="26" rx="8" fill="#8d6e63"/></g>`
         : `<g transform="translate(600 70)"><path d="M 80 0 L 150 28 L 150 96 Q 150 160 80 190 Q 10 160 10 96 L 10 28 Z" fill="#43a047"/>
            <path d="M 45 96 L 72 124 L 120 70" stroke="#ffffff" stroke-width="16" fill="none" stroke-linecap="round" stroke-linejoin="round"/></g>`;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="400" viewBox="0 0 800 533" preserveAspectRatio="xMidYMid slice">
+  return svgDoc(
+    800,
+    400,
+    `
     ${sceneSvg(scene, 800, 533)}
     <g transform="translate(120 60) scale(0.8)">${animalSvg({ ...animal.animal, tailSwing: 7 }, "q")}</g>
     ${extra}
-  </svg>`;
+  `,
+    "0 0 800 533",
+    'preserveAspectRatio="xMidYMid slice"',
+  );
 }
 
 function contentSvg(kind: "garmi" | "aahar" | "jaanch"): string {
@@ -511,21 +541,20 @@ function contentSvg(kind: "garmi" | "aahar" | "jaanch"): string {
            ${Array.from({ length: 12 }, (_, i) => `<circle cx="${30 + i * 16}" cy="${34 + (i % 3) * 4}" r="7" fill="#e6a04d"/>`).join("")}</g>`
         : `<g transform="translate(560 70)"><rect width="190" height="240" rx="14" fill="#ffffff" stroke="#90a4ae" stroke-width="6"/>
            ${[0, 1, 2, 3, 4].map((i) => `<path d="M 24 ${44 + i * 42} l 14 14 l 24 -26" stroke="#43a047" stroke-width="8" fill="none" stroke-linecap="round"/><rect x="76" y="${40 + i * 42}" width="92" height="12" rx="6" fill="#cfd8dc"/>`).join("")}</g>`;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="500" viewBox="0 0 800 500" preserveAspectRatio="xMidYMid slice">
+  return svgDoc(
+    800,
+    500,
+    `
     ${sceneSvg(scene, 800, 500)}
     <g transform="translate(40 40) scale(0.8)">${animalSvg({ ...animal.animal, tailSwing: 8 }, "k")}</g>
     ${extra}
-  </svg>`;
+  `,
+    "0 0 800 500",
+    'preserveAspectRatio="xMidYMid slice"',
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
-
-async function jpeg(svg: string, file: string, quality = 80) {
-  await sharp(Buffer.from(svg)).flatten({ background: "#ffffff" }).jpeg({ quality, mozjpeg: true }).toFile(file);
-  const size = statSync(file).size;
-  if (size > 60 * 1024) console.warn(`warning: ${file} is ${Math.round(size / 1024)} KB`);
-  console.log(`${file.replace(SERVER_DIR, "server/")}  ${Math.round(size / 1024)} KB`);
-}
 
 async function makeVideo(): Promise<void> {
   try {
@@ -545,6 +574,7 @@ async function makeVideo(): Promise<void> {
         .png()
         .toFile(join(frames, `f${String(i).padStart(2, "0")}.png`));
     }
+    mkdirSync(VIDEO_DIR, { recursive: true });
     const out = join(VIDEO_DIR, "buffalo_walk.mp4");
     execFileSync("ffmpeg", [
       "-y",
@@ -572,30 +602,18 @@ async function makeVideo(): Promise<void> {
   }
 }
 
-async function main() {
-  for (const dir of [
-    PHOTO_DIR,
-    VIDEO_DIR,
-    join(MEDIA_DIR, "banners"),
-    join(MEDIA_DIR, "contest"),
-    join(MEDIA_DIR, "polls"),
-    join(MEDIA_DIR, "content"),
-  ]) {
-    mkdirSync(dir, { recursive: true });
-  }
-  for (const name of Object.keys(ANIMALS)) await jpeg(photoSvg(name), join(PHOTO_DIR, `${name}.jpg`), 78);
+export async function makeSeedPictures(): Promise<void> {
+  for (const name of Object.keys(ANIMALS)) await writeJpeg(join(PHOTO_DIR, `${name}.jpg`), photoSvg(name), 78);
   for (const lang of Object.keys(HOME_TEXTS)) {
-    for (let i = 0; i < 3; i++) await jpeg(homeBannerSvg(lang, i), join(MEDIA_DIR, "banners", `home_${i + 1}_${lang}.jpg`));
-    await jpeg(loginBannerSvg(lang), join(MEDIA_DIR, "banners", `login_${lang}.jpg`));
+    for (let i = 0; i < 3; i++) await writeJpeg(join(MEDIA_DIR, "banners", `home_${i + 1}_${lang}.jpg`), homeBannerSvg(lang, i));
+    await writeJpeg(join(MEDIA_DIR, "banners", `login_${lang}.jpg`), loginBannerSvg(lang));
   }
-  await jpeg(postBannerSvg(), join(MEDIA_DIR, "banners", "post_banner_hi.jpg"));
-  await jpeg(referralSvg(), join(MEDIA_DIR, "contest", "referral.jpg"));
-  await jpeg(contestSvg(), join(MEDIA_DIR, "contest", "contest.jpg"));
-  await jpeg(winnerSvg("#2e7d32", "#f4511e", true), join(MEDIA_DIR, "contest", "winner_1.jpg"));
-  await jpeg(winnerSvg("#1565c0", "#fbc02d", false), join(MEDIA_DIR, "contest", "winner_2.jpg"));
-  for (const kind of ["kharid", "chara", "tika"] as const) await jpeg(pollSvg(kind), join(MEDIA_DIR, "polls", `poll_${kind}.jpg`));
-  for (const kind of ["garmi", "aahar", "jaanch"] as const) await jpeg(contentSvg(kind), join(MEDIA_DIR, "content", `${kind}.jpg`));
+  await writeJpeg(join(MEDIA_DIR, "banners", "post_banner_hi.jpg"), postBannerSvg());
+  await writeJpeg(join(MEDIA_DIR, "contest", "referral.jpg"), referralSvg());
+  await writeJpeg(join(MEDIA_DIR, "contest", "contest.jpg"), contestSvg());
+  await writeJpeg(join(MEDIA_DIR, "contest", "winner_1.jpg"), winnerSvg("#2e7d32", "#f4511e", true));
+  await writeJpeg(join(MEDIA_DIR, "contest", "winner_2.jpg"), winnerSvg("#1565c0", "#fbc02d", false));
+  for (const kind of ["kharid", "chara", "tika"] as const) await writeJpeg(join(MEDIA_DIR, "polls", `poll_${kind}.jpg`), pollSvg(kind));
+  for (const kind of ["garmi", "aahar", "jaanch"] as const) await writeJpeg(join(MEDIA_DIR, "content", `${kind}.jpg`), contentSvg(kind));
   await makeVideo();
 }
-
-await main();

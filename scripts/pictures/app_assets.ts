@@ -1,89 +1,19 @@
 /**
- * Draws the app's picture assets and writes them to app/public/assets/images.
- *
- * Every picture is SVG built here and rasterised with sharp, so the artwork can be
- * changed by editing code and rerunning `npx tsx scripts/make_images.ts`. The raster
- * files have size budgets because most users open the app on cheap phones over slow
- * data; the JPEG quality steps down until a file fits its budget.
+ * The app's picture assets, written to app/public/assets/images. The raster files have size
+ * budgets because most users open the app on cheap phones over slow data; the JPEG quality steps
+ * down until a file fits its budget.
  */
-import { mkdirSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
+import { hill, hillLine, prng, r1, sparkle, star, svgDoc, writeBudgeted, writeFile } from "./draw.ts";
 
-const OUT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../app/public/assets/images");
+const OUT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../app/public/assets/images");
 
 const BLUE = "#2196F3";
 const BLUE_DARK = "#1565C0";
 const GREEN = "#2E7D32";
 const SLATE = "#37474F";
-
-// ---------------------------------------------------------------------------
-// Small helpers
-
-/** Seeded so that a rerun gives byte-identical pictures and clean diffs. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const r1 = (n: number) => Math.round(n * 10) / 10;
-
-function svgDoc(width: number, height: number, body: string, viewBox = `0 0 ${width} ${height}`): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${viewBox}">${body}</svg>`;
-}
-
-/** A smooth open line through the points, bending at each one (quadratic midpoints). */
-function smoothThrough(points: ReadonlyArray<readonly [number, number]>): string {
-  const [first, ...rest] = points;
-  let d = `M${r1(first[0])} ${r1(first[1])}`;
-  for (let i = 0; i < rest.length - 1; i++) {
-    const [x, y] = rest[i];
-    const [nx, ny] = rest[i + 1];
-    d += ` Q${r1(x)} ${r1(y)} ${r1((x + nx) / 2)} ${r1((y + ny) / 2)}`;
-  }
-  const last = rest[rest.length - 1];
-  return `${d} L${r1(last[0])} ${r1(last[1])}`;
-}
-
-/** The top edge of a rolling hill across `width`, as an open line. */
-function hillLine(width: number, baseY: number, amp: number, waves: number, phase: number): string {
-  const pts: Array<[number, number]> = [];
-  const steps = 48;
-  for (let i = 0; i <= steps; i++) {
-    const x = (i / steps) * width;
-    const t = (i / steps) * Math.PI * 2 * waves + phase;
-    pts.push([x, baseY - amp * Math.sin(t) - amp * 0.35 * Math.sin(t * 2.3 + 1)]);
-  }
-  return smoothThrough(pts);
-}
-
-/** The same hill closed down to `bottom`, to fill. */
-function hill(width: number, bottom: number, baseY: number, amp: number, waves: number, phase: number): string {
-  return `${hillLine(width, baseY, amp, waves, phase)} L${width} ${bottom} L0 ${bottom} Z`;
-}
-
-function star(cx: number, cy: number, outer: number, inner: number, rotate = 0, points = 5): string {
-  let d = "";
-  for (let i = 0; i < points * 2; i++) {
-    const r = i % 2 === 0 ? outer : inner;
-    const a = ((Math.PI * i) / points) - Math.PI / 2 + (rotate * Math.PI) / 180;
-    d += `${i === 0 ? "M" : "L"}${r1(cx + r * Math.cos(a))} ${r1(cy + r * Math.sin(a))} `;
-  }
-  return `${d}Z`;
-}
-
-/** A four-pointed sparkle, friendlier than a hard star for background glitter. */
-function sparkle(cx: number, cy: number, r: number): string {
-  const k = r * 0.22;
-  return `M${cx} ${cy - r} Q${cx + k} ${cy - k} ${cx + r} ${cy} Q${cx + k} ${cy + k} ${cx} ${cy + r} Q${cx - k} ${cy + k} ${cx - r} ${cy} Q${cx - k} ${cy - k} ${cx} ${cy - r} Z`;
-}
 
 // ---------------------------------------------------------------------------
 // Shared drawings. Coordinates are in a 100-unit box so one shape serves icons and scenes.
@@ -370,10 +300,7 @@ function farmer(kind: "man" | "woman"): string {
   const dress = kind === "man" ? "#FFFDF5" : "#43A047";
   const dressShade = kind === "man" ? "#E8E1CF" : "#2E7D32";
   const phoneHand = kind === "man" ? 1 : -1;
-  const hood =
-    kind === "woman"
-      ? `<path d="M-70 60 C-82 -30 -50 -92 0 -92 C50 -92 82 -30 70 60 Z" fill="#D81B60"/>`
-      : "";
+  const hood = kind === "woman" ? `<path d="M-70 60 C-82 -30 -50 -92 0 -92 C50 -92 82 -30 70 60 Z" fill="#D81B60"/>` : "";
   const body =
     `<path d="M-118 300 C-120 170 -92 98 -34 74 L34 74 C92 98 120 170 118 300 Z" fill="${dress}"/>` +
     `<path d="M34 74 C92 98 120 170 118 300 L80 300 C84 200 70 130 34 74 Z" fill="${dressShade}" opacity="0.6"/>` +
@@ -735,45 +662,7 @@ const paperBackdrop: Backdrop = (W, H) => {
 // ---------------------------------------------------------------------------
 // Output
 
-interface RasterJob {
-  name: string;
-  svg: string;
-  budget: number;
-}
-
-async function writeRaster(job: RasterJob): Promise<void> {
-  const file = path.join(OUT_DIR, job.name);
-  const input = sharp(Buffer.from(job.svg));
-  let data: Buffer;
-  if (job.name.endsWith(".png")) {
-    // Palette PNGs keep flat illustration colours exact and cut the size several times over.
-    // Light dithering: full dithering turns soft gradients into noise that compresses badly.
-    data = await input.png({ palette: true, quality: 90, effort: 10, compressionLevel: 9, dither: 0.5 }).toBuffer();
-    if (data.length > job.budget) {
-      data = await sharp(Buffer.from(job.svg)).png({ palette: true, colours: 96, effort: 10, compressionLevel: 9, dither: 0.3 }).toBuffer();
-    }
-  } else {
-    let quality = 88;
-    for (;;) {
-      data = await sharp(Buffer.from(job.svg))
-        .flatten({ background: "#FFFFFF" })
-        .jpeg({ quality, mozjpeg: true, chromaSubsampling: "4:2:0" })
-        .toBuffer();
-      if (data.length <= job.budget || quality <= 60) break;
-      quality -= 4;
-    }
-  }
-  writeFileSync(file, data);
-  const over = data.length > job.budget;
-  // A file over budget still gets written so it can be looked at, but the run fails.
-  if (over) process.exitCode = 1;
-  const note = over ? "  OVER BUDGET" : "";
-  console.log(`${job.name.padEnd(26)} ${String(data.length).padStart(7)} B${note}`);
-}
-
-async function main(): Promise<void> {
-  mkdirSync(OUT_DIR, { recursive: true });
-
+export async function makeAppAssets(): Promise<void> {
   const vectors: Record<string, string> = {
     "logo.svg": logoSvg(),
     "rupee.svg": rupeeSvg(),
@@ -782,10 +671,7 @@ async function main(): Promise<void> {
     "cow.svg": cowIconSvg(SLATE),
     "cow_white.svg": cowIconSvg("#FFFFFF"),
   };
-  for (const [name, svg] of Object.entries(vectors)) {
-    writeFileSync(path.join(OUT_DIR, name), `${svg}\n`);
-    console.log(`${name.padEnd(26)} ${String(statSync(path.join(OUT_DIR, name)).size).padStart(7)} B`);
-  }
+  for (const [name, svg] of Object.entries(vectors)) writeFile(path.join(OUT_DIR, name), Buffer.from(`${svg}\n`));
 
   // The launcher-size logos come straight from logo.svg, rendered at their own density so the
   // edges are drawn at the final size rather than scaled down.
@@ -794,14 +680,13 @@ async function main(): Promise<void> {
       .resize(size, size)
       .png({ compressionLevel: 9, effort: 10, palette: true, quality: 95 })
       .toBuffer();
-    writeFileSync(path.join(OUT_DIR, `logo_${size}.png`), data);
-    console.log(`${`logo_${size}.png`.padEnd(26)} ${String(data.length).padStart(7)} B`);
+    writeFile(path.join(OUT_DIR, `logo_${size}.png`), data);
   }
 
-  for (const job of rasterJobs()) await writeRaster(job);
+  for (const job of rasterJobs()) await writeBudgeted(path.join(OUT_DIR, job.name), job.svg, job.budget);
 }
 
-function rasterJobs(): RasterJob[] {
+function rasterJobs(): Array<{ name: string; svg: string; budget: number }> {
   const backdrop = (b: Backdrop) => svgDoc(1080, 540, b(1080, 540));
   return [
     { name: "sell_page_navigate.jpeg", svg: sellBanner(), budget: 80_000 },
@@ -816,5 +701,3 @@ function rasterJobs(): RasterJob[] {
     { name: "whatsup_icon.png", svg: chatIcon(), budget: 20_000 },
   ];
 }
-
-await main();
