@@ -1,5 +1,6 @@
 import { test, expect, expectEvent } from "./support/fixtures.ts";
 import { texts } from "./support/texts.ts";
+import { passFirstRun } from "./support/session.ts";
 
 const hi = texts("hi");
 const pa = texts("pa");
@@ -29,8 +30,7 @@ test.describe("start of the app", () => {
   });
 
   test("the language chooser switches every text, and the choice survives a reload", async ({ app }) => {
-    await app.getByRole("button", { name: hi("a11yForward") }).click();
-    await app.getByRole("dialog", { name: "Choose language" }).getByRole("button", { name: "हिन्दी" }).click();
+    await passFirstRun(app);
 
     await app.getByRole("combobox", { name: hi("a11yChooseLanguage") }).selectOption("ਪੰਜਾਬੀ");
     await expect(app.getByRole("heading", { name: pa("mainTitle") })).toBeVisible();
@@ -45,8 +45,7 @@ test.describe("start of the app", () => {
   });
 
   test("the help dialog opens and closes", async ({ app, backend }) => {
-    await app.getByRole("button", { name: hi("a11yForward") }).click();
-    await app.getByRole("dialog", { name: "Choose language" }).getByRole("button", { name: "हिन्दी" }).click();
+    await passFirstRun(app);
     await app.getByRole("button", { name: hi("homeAppBarHelpButton") }).click();
     const help = app.getByRole("dialog", { name: hi("homeHelpDialogTitle") });
     await expect(help).toBeVisible();
@@ -66,8 +65,7 @@ test.describe("start of the app", () => {
     const banners = answer.response.configs.hi.homeBanners.split(",");
     expect(banners.length).toBeGreaterThan(0);
 
-    await app.getByRole("button", { name: hi("a11yForward") }).click();
-    await app.getByRole("dialog", { name: "Choose language" }).getByRole("button", { name: "हिन्दी" }).click();
+    await passFirstRun(app);
     const slides = app.getByRole("region", { name: hi("a11yBanner") }).locator("img");
     await expect(slides).toHaveCount(banners.length);
     await expect.poll(() => slides.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute("src")))).toEqual(banners);
@@ -75,8 +73,7 @@ test.describe("start of the app", () => {
   });
 
   test("back leaves a section page and keeps the main screen", async ({ app }) => {
-    await app.getByRole("button", { name: hi("a11yForward") }).click();
-    await app.getByRole("dialog", { name: "Choose language" }).getByRole("button", { name: "हिन्दी" }).click();
+    await passFirstRun(app);
     await app.getByRole("button", { name: hi("mainContestButton"), exact: true }).click();
     await expect(app.getByRole("heading", { name: hi("mainTitle") })).toBeHidden();
     await app.goBack();

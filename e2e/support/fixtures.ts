@@ -1,5 +1,10 @@
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type Page, type Request } from "@playwright/test";
 import { startServer, type RunningServer } from "./server.ts";
+
+/**
+ * The journeys' test: a real backend per worker, the app loaded from it with launches to other apps
+ * captured, and readers of the backend's event log and of the requests the app sent.
+ */
 
 export interface LoggedEvent {
   id: number;
@@ -54,16 +59,39 @@ export const test = base.extend<
 
 export { expect };
 
-/** The backend's event log, optionally filtered. */
-export async function events(server: RunningServer, filter: { sink?: string; name?: string } = {}): Promise<LoggedEvent[]> {
-  const query = new URLSearchParams(filter as Record<string, string>);
+/** Which events to read: of one sink, of one name, logged after the event with id `since`. */
+export interface EventFilter {
+  sink?: string;
+  name?: string;
+  since?: number;
+}
+
+/** The backend's event log (its latest thousand entries), optionally filtered, oldest first. */
+export async function events(server: RunningServer, filter: EventFilter = {}): Promise<LoggedEvent[]> {
+  const query = new URLSearchParams();
+  for (const [key, value] of Object.entries(filter)) if (value !== undefined) query.set(key, String(value));
   const answer = await fetch(`${server.url}/_local/events?${query}`);
+  if (!answer.ok) throw new Error(`The event log answered ${answer.status}`);
   const body = (await answer.json()) as { events: LoggedEvent[] };
   return body.events;
 }
 
+/** The id of the latest event logged so far (0 for an empty log): a mark to read later events from. */
+export async function lastEventId(server: RunningServer): Promise<number> {
+  return (await events(server)).at(-1)?.id ?? 0;
+}
+
+/** Every request the page sends from now on to the backend path `path`, collected as it goes. */
+export function requestsTo(app: Page, path: string): Request[] {
+  const seen: Request[] = [];
+  app.on("request", (r) => {
+    if (new URL(r.url()).pathname === path) seen.push(r);
+  });
+  return seen;
+}
+
 /** Waits until the event log holds an event matching `filter` (the app sends its log in batches). */
-export async function expectEvent(server: RunningServer, filter: { sink?: string; name: string }, props?: Record<string, unknown>): Promise<LoggedEvent> {
+export async function expectEvent(server: RunningServer, filter: EventFilter & { name: string }, props?: Record<string, unknown>): Promise<LoggedEvent> {
   let found: LoggedEvent | undefined;
   await expect
     .poll(async () => {
