@@ -20,12 +20,6 @@ interface FeedBody {
 /** How many times the app reported `name` so far (the backend serves every test of a worker). */
 const reported = async (backend: RunningServer, name: string) => (await events(backend, { sink: "analytics", name })).length;
 
-/** A returning user of `language` opens the feed and waits for its first page. */
-async function openFeedIn(app: Page, language = "hi"): Promise<void> {
-  await openMainScreen(app, language);
-  await openFeed(app, language);
-}
-
 const chips = (app: Page, t = hi) => filterChips(app, t);
 
 /** Taps a filter chip and answers the sheet. */
@@ -67,7 +61,8 @@ async function nextFeed(app: Page, act: () => Promise<void>): Promise<{ body: Fe
 
 test.describe("the filter sheet of the feed", () => {
   test("buffalo, two breeds and a narrower price: the chips, the request and every card follow", async ({ app, backend }) => {
-    await openFeedIn(app);
+    await openMainScreen(app);
+    await openFeed(app);
     await expect(chips(app)).toHaveText(defaultChipTexts(hi));
     const sheet = await openSheet(app);
     await expectEvent(backend, { name: "FILTER_OPEN_CLICK" }, { lat: "29.6857", long: "76.9905" });
@@ -120,7 +115,8 @@ test.describe("the filter sheet of the feed", () => {
   });
 
   test("reset hands the open filter back without an event, and the chips show the defaults", async ({ app, backend }) => {
-    await openFeedIn(app);
+    await openMainScreen(app);
+    await openFeed(app);
     const submitsBefore = await reported(backend, "SUBMIT_FILTER_CLICK");
     let sheet = await openSheet(app);
     await sheet.getByRole("radio", { name: hi("sell_filter_भैंस"), exact: true }).click();
@@ -154,7 +150,8 @@ test.describe("the filter sheet of the feed", () => {
   });
 
   test("closing by the header row, by back or beside the sheet discards every change", async ({ app }) => {
-    await openFeedIn(app);
+    await openMainScreen(app);
+    await openFeed(app);
     let fetches = 0;
     app.on("request", (r) => void (isFeedRequest(r) && fetches++));
 
@@ -189,7 +186,8 @@ test.describe("the filter sheet of the feed", () => {
   });
 
   test("a place picked in the search sends its position with the next request", async ({ app }) => {
-    await openFeedIn(app);
+    await openMainScreen(app);
+    await openFeed(app);
     const sheet = await openSheet(app);
     await tile(sheet, "location").click();
     const field = sheet.getByRole("textbox", { name: hi("place_title_filter") });
@@ -227,7 +225,8 @@ test.describe("the filter sheet of the feed", () => {
   });
 
   test("an autocomplete refusal shows the service's message and changes nothing", async ({ app }) => {
-    await openFeedIn(app);
+    await openMainScreen(app);
+    await openFeed(app);
     await app.route("**/maps/api/place/autocomplete/json**", (route) =>
       route.fulfill({
         json: { status: "OVER_QUERY_LIMIT", error_message: "You have exceeded your daily request quota for this API.", predictions: [] },
@@ -249,7 +248,8 @@ for (const language of ["te", "pa"]) {
 
     test("labels wrap inside the sheet, the right column scrolls on its own, handles are thumb-sized", async ({ app }) => {
       const t = texts(language);
-      await openFeedIn(app, language);
+      await openMainScreen(app, language);
+      await openFeed(app, language);
       const sheet = await openSheet(app, t);
       const outside = () =>
         sheet.evaluate((root) => {

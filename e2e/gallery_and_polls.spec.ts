@@ -3,14 +3,15 @@ import { test, expect, events, expectEvent, lastEventId, requestsTo } from "./su
 import { texts } from "./support/texts.ts";
 import { loginScreen, openMainScreen, signedIn } from "./support/session.ts";
 import {
+  entriesOf,
   FEED_PATH,
   FeedItemType,
   filterChips,
   galleryPages,
   openFeed,
   pollCards,
+  sellPosts,
   type FeedAnswer,
-  type FeedEntry,
 } from "./support/feed_page.ts";
 
 const hi = texts("hi");
@@ -19,16 +20,9 @@ const POST_REACTION_PATH = "/zelbar/reaction/post/create";
 /** The services the app reports its analytics to. */
 const ANALYTICS_SINKS = ["analytics", "mixpanel"];
 
-/** A returning Hindi user opens the feed; answers the entries of its first page. */
-async function feedEntries(app: Page): Promise<FeedEntry[]> {
-  await openMainScreen(app);
-  const { answer } = await openFeed(app);
-  return answer.response.feedItems ?? [];
-}
-
 /** The first sell post with at least two photos, and the strip of its card. */
-function firstPostWithPhotos(app: Page, entries: FeedEntry[]) {
-  const sells = entries.filter((e) => e.feedItemType === FeedItemType.sell);
+function firstPostWithPhotos(app: Page, answer: FeedAnswer) {
+  const sells = sellPosts(answer);
   const index = sells.findIndex((e) => (e.images ?? "").split(",").filter((u) => !u.includes("/pahuvideos/")).length >= 2);
   expect(index).toBeGreaterThanOrEqual(0);
   const post = sells[index]!;
@@ -51,8 +45,9 @@ test.describe("a post's photos, polls and feedback in the feed", () => {
   test("a photo tap opens the gallery at the large CDN size, and back closes it", async ({ app, backend }) => {
     const requested: string[] = [];
     app.on("request", (r) => requested.push(r.url()));
-    const entries = await feedEntries(app);
-    const { post, media, strip } = firstPostWithPhotos(app, entries);
+    await openMainScreen(app);
+    const { answer } = await openFeed(app);
+    const { post, media, strip } = firstPostWithPhotos(app, answer);
     const photos = media.filter((u) => !u.includes("/pahuvideos/"));
 
     await expect(strip.locator("img").first()).toHaveAttribute("src", cdnAddress(backend.url, photos[0]!, "400x300"));
@@ -82,8 +77,9 @@ test.describe("a post's photos, polls and feedback in the feed", () => {
   });
 
   test("the gallery's WhatsApp and share buttons carry the encoded post link", async ({ app, backend, launches }) => {
-    const entries = await feedEntries(app);
-    const { post, strip } = firstPostWithPhotos(app, entries);
+    await openMainScreen(app);
+    const { answer } = await openFeed(app);
+    const { post, strip } = firstPostWithPhotos(app, answer);
     await strip.getByRole("button").first().click();
     const page = galleryPages(app, hi).first();
     await expect(page).toContainText("अपने मित्रों के साथ साझा करें");
@@ -107,8 +103,9 @@ test.describe("a post's photos, polls and feedback in the feed", () => {
 
   test("a signed-in vote shows the feed's percentages and reaches the backend", async ({ app, backend }) => {
     await signedIn(app, backend);
-    const entries = await feedEntries(app);
-    const poll = entries.find((e) => e.feedItemType === FeedItemType.poll)!;
+    await openMainScreen(app);
+    const { answer } = await openFeed(app);
+    const poll = entriesOf(answer, FeedItemType.poll)[0]!;
     expect(poll.options!.length).toBeGreaterThan(1);
     const card = pollCards(app, hi).first();
     await card.scrollIntoViewIfNeeded();
@@ -116,7 +113,6 @@ test.describe("a post's photos, polls and feedback in the feed", () => {
     await expect(bars).toHaveText(poll.options!.map((o, i) => `${i + 1}. ${o.optionVal} `));
 
     const votes = requestsTo(app, POLL_VOTE_PATH);
-    const beforeVote = await lastEventId(backend);
     const sent = app.waitForRequest((r) => new URL(r.url()).pathname === POLL_VOTE_PATH);
     await bars.nth(1).click();
     const request = await sent;
@@ -130,7 +126,7 @@ test.describe("a post's photos, polls and feedback in the feed", () => {
     expect(((await (await request.response())!.json()) as { success: boolean }).success).toBe(true);
     await expect(bars).toHaveText(poll.options!.map((o, i) => `${i + 1}. ${o.optionVal} ${o.optionPer} %`));
     const page = `UserRequirement ,PollId${poll.pollId},PollId${poll.pollId},PollValue${chosen.optionVal},`;
-    for (const sink of ANALYTICS_SINKS) await expectEvent(backend, { sink, name: "USER_POLL_CLICK", since: beforeVote }, { page });
+    for (const sink of ANALYTICS_SINKS) await expectEvent(backend, { sink, name: "USER_POLL_CLICK" }, { page });
 
     // The bars grow to their share of the votes.
     for (const [i, option] of poll.options!.entries()) {
@@ -154,18 +150,17 @@ test.describe("a post's photos, polls and feedback in the feed", () => {
     await app.goBack();
     await expect(app.getByRole("dialog", { name: hi("filterCategoriesMainTitle") })).toBeHidden();
     expect(votes).toHaveLength(1);
-    const reported = await events(backend, { name: "USER_POLL_CLICK", since: beforeVote });
+    const reported = await events(backend, { name: "USER_POLL_CLICK" });
     expect(reported.map((e) => e.sink).sort()).toEqual([...ANALYTICS_SINKS].sort());
   });
 
   test("a signed-out user's chip tap opens the login screen and reports nothing", async ({ app, backend }) => {
     await openMainScreen(app);
-    const opened = await lastEventId(backend);
     await openFeed(app);
     const chip = app.getByRole("button", { name: hi("morePics"), exact: true }).first();
     await expect(chip).toHaveAttribute("aria-pressed", "false");
     // Analytics arrive in batches: let the feed's own report land in every service first.
-    for (const sink of ANALYTICS_SINKS) await expectEvent(backend, { sink, name: "MAIN_SCREEN_OPEN_PURCHASE_PAGE", since: opened });
+    for (const sink of ANALYTICS_SINKS) await expectEvent(backend, { sink, name: "MAIN_SCREEN_OPEN_PURCHASE_PAGE" });
     const before = await lastEventId(backend);
     const reactions = requestsTo(app, POST_REACTION_PATH);
 
@@ -190,12 +185,13 @@ test.describe("a post's photos, polls and feedback in the feed", () => {
         data: { animalType: -1, nasal: "", currentPrice: "0-300000", currentMilk: "0-50", latitude: "29.6857", longitude: "76.9905", page: 1 },
       })
     ).json()) as FeedAnswer;
-    const { media: seeded } = firstPostWithPhotos(app, preview.response.feedItems ?? []);
+    const { media: seeded } = firstPostWithPhotos(app, preview);
     const broken = new URL(seeded[0]!).pathname.split("/").at(-1)!;
     await app.route(`**/fit/400x300/**/${broken}`, (route) => route.abort());
 
-    const entries = await feedEntries(app);
-    const { media, strip } = firstPostWithPhotos(app, entries);
+    await openMainScreen(app);
+    const { answer } = await openFeed(app);
+    const { media, strip } = firstPostWithPhotos(app, answer);
     const pageOf = (n: number) => strip.getByRole("button", { name: `${hi("a11yPhoto")} ${n} / ${media.length}` });
     await expect(pageOf(1).locator("img")).toHaveCount(0);
     await expect(pageOf(1)).toBeVisible();

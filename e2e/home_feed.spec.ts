@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { Page, Route } from "@playwright/test";
-import { test, expect, expectEvent } from "./support/fixtures.ts";
+import { test, expect, expectEvent, requestsTo } from "./support/fixtures.ts";
 import type { RunningServer } from "./support/server.ts";
 import { texts } from "./support/texts.ts";
 import { loginScreen, openMainScreen, passFirstRun, signedIn } from "./support/session.ts";
@@ -249,6 +249,7 @@ test.describe("home feed", () => {
     const calls = lastId(backend, "calls");
     await openMainScreen(app);
     await openFeed(app);
+    const recorded = requestsTo(app, "/zelbar/user/call");
     await expect(bannerAd(app)).toBeVisible();
     await sellCards(app, hi)
       .first()
@@ -261,6 +262,7 @@ test.describe("home feed", () => {
     await app.goBack();
     await expect(bannerAd(app)).toBeVisible();
     expect((await launches()).opened).toEqual([]);
+    expect(recorded).toEqual([]);
     expect(rows(backend, "SELECT id FROM calls WHERE id > ?", calls)).toEqual([]);
   });
 

@@ -9,7 +9,7 @@ const SECTION_KEYS = ["sell_your_animal", "mainSellButton", "mainContestButton",
 test.describe("start of the app", () => {
   test("first run: help video, then the main screen asks for the language", async ({ app, backend }) => {
     await expect(app.getByText("नमस्ते जी,")).toBeVisible();
-    await expect(app.locator("iframe[title=video]")).toBeAttached();
+    await expect(app.getByTitle("video")).toBeAttached();
     await app.getByRole("button", { name: hi("a11yForward") }).click();
 
     const dialog = app.getByRole("dialog", { name: "Choose language" });

@@ -3,7 +3,8 @@ import { startServer, type RunningServer } from "./server.ts";
 
 /**
  * The journeys' test: a real backend per worker, the app loaded from it with launches to other apps
- * captured, and readers of the backend's event log and of the requests the app sent.
+ * captured, and readers of the backend's event log (each test reads only what was logged during it)
+ * and of the requests the app sent.
  */
 
 export interface LoggedEvent {
@@ -20,11 +21,20 @@ export interface Launches {
   shared: string[];
 }
 
+/**
+ * The worker's backend as one test sees it. The backend serves every test of a worker, so the event
+ * log is read from the test's start on: an event an earlier test caused cannot pass for this one's.
+ */
+export interface TestBackend extends RunningServer {
+  /** The id of the last event logged before the test began. */
+  eventsSince: number;
+}
+
 export const test = base.extend<
-  { app: Page; launches: () => Promise<Launches> },
-  { backend: RunningServer }
+  { backend: TestBackend; app: Page; launches: () => Promise<Launches> },
+  { server: RunningServer }
 >({
-  backend: [
+  server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const server = await startServer();
@@ -33,6 +43,9 @@ export const test = base.extend<
     },
     { scope: "worker" },
   ],
+  backend: async ({ server }, use) => {
+    await use({ ...server, eventsSince: await lastEventId(server) });
+  },
   app: async ({ page, backend }, use) => {
     // Capture addresses opened in other apps and texts given to the share sheet, instead of leaving the page.
     await page.addInitScript(() => {
@@ -66,10 +79,14 @@ export interface EventFilter {
   since?: number;
 }
 
-/** The backend's event log (its latest thousand entries), optionally filtered, oldest first. */
-export async function events(server: RunningServer, filter: EventFilter = {}): Promise<LoggedEvent[]> {
+/** A backend whose event log is read from some event on (a test's backend), or from its start. */
+type EventSource = RunningServer & { eventsSince?: number };
+
+/** The backend's event log (its latest thousand entries, from the test's start on), optionally filtered, oldest first. */
+export async function events(server: EventSource, filter: EventFilter = {}): Promise<LoggedEvent[]> {
   const query = new URLSearchParams();
-  for (const [key, value] of Object.entries(filter)) if (value !== undefined) query.set(key, String(value));
+  const since = filter.since ?? server.eventsSince;
+  for (const [key, value] of Object.entries({ ...filter, since })) if (value !== undefined) query.set(key, String(value));
   const answer = await fetch(`${server.url}/_local/events?${query}`);
   if (!answer.ok) throw new Error(`The event log answered ${answer.status}`);
   const body = (await answer.json()) as { events: LoggedEvent[] };
@@ -77,8 +94,8 @@ export async function events(server: RunningServer, filter: EventFilter = {}): P
 }
 
 /** The id of the latest event logged so far (0 for an empty log): a mark to read later events from. */
-export async function lastEventId(server: RunningServer): Promise<number> {
-  return (await events(server)).at(-1)?.id ?? 0;
+export async function lastEventId(server: EventSource): Promise<number> {
+  return (await events(server)).at(-1)?.id ?? server.eventsSince ?? 0;
 }
 
 /** Every request the page sends from now on to the backend path `path`, collected as it goes. */
@@ -91,7 +108,7 @@ export function requestsTo(app: Page, path: string): Request[] {
 }
 
 /** Waits until the event log holds an event matching `filter` (the app sends its log in batches). */
-export async function expectEvent(server: RunningServer, filter: EventFilter & { name: string }, props?: Record<string, unknown>): Promise<LoggedEvent> {
+export async function expectEvent(server: EventSource, filter: EventFilter & { name: string }, props?: Record<string, unknown>): Promise<LoggedEvent> {
   let found: LoggedEvent | undefined;
   await expect
     .poll(async () => {

@@ -5,7 +5,7 @@ import { texts } from "./texts.ts";
 /**
  * Who the user is when a journey starts, and the one door to what the app keeps on the phone: the
  * names of its stored preferences, a first run, a returning user with a language, a signed-in session
- * seeded from a real sign-in at the backend, and a sign-in typed through the login screen.
+ * seeded from a real sign-in at the backend, and the login screen's controls for a sign-in typed by hand.
  */
 
 /** The app's stored preferences, by what they hold (the names the app stores them under). */
@@ -124,14 +124,4 @@ export function loginScreen(app: Page, language = "hi") {
     code: app.getByRole("textbox", { name: t("loginOtpHint") }),
     signIn: app.getByRole("button", { name: t("loginButtonText") }),
   };
-}
-
-/** Signs in by typing `phone` and its `code` into the login screen that is up; waits until it has gone. */
-export async function signInOnLoginScreen(app: Page, phone = "9999999999", code = "123456", language = "hi"): Promise<void> {
-  const login = loginScreen(app, language);
-  await login.phone.fill(phone);
-  await login.proceed.click();
-  await login.code.fill(code);
-  await login.signIn.click();
-  await expect(login.code).toHaveCount(0);
 }
