@@ -1,6 +1,6 @@
 import { test, expect, expectEvent } from "./support/fixtures.ts";
 import { texts } from "./support/texts.ts";
-import { passFirstRun } from "./support/session.ts";
+import { languageDialog, passFirstRun } from "./support/session.ts";
 
 const hi = texts("hi");
 const pa = texts("pa");
@@ -12,7 +12,7 @@ test.describe("start of the app", () => {
     await expect(app.getByTitle("video")).toBeAttached();
     await app.getByRole("button", { name: hi("a11yForward") }).click();
 
-    const dialog = app.getByRole("dialog", { name: "Choose language" });
+    const dialog = languageDialog(app);
     await expect(dialog).toBeVisible();
     await dialog.getByRole("button", { name: "हिन्दी" }).click();
     await expect(dialog).toBeHidden();
@@ -41,7 +41,7 @@ test.describe("start of the app", () => {
     await app.reload();
     await expect(app.getByRole("heading", { name: pa("mainTitle") })).toBeVisible();
     await expect(app.getByRole("combobox", { name: pa("a11yChooseLanguage") })).toHaveValue("ਪੰਜਾਬੀ");
-    await expect(app.getByRole("dialog", { name: "Choose language" })).toHaveCount(0);
+    await expect(languageDialog(app)).toHaveCount(0);
   });
 
   test("the help dialog opens and closes", async ({ app, backend }) => {

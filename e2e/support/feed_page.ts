@@ -1,7 +1,6 @@
+/** The home feed as a buyer sees it: how to get there from the main screen, its parts, and what its cards must say. */
 import type { Locator, Page, Request } from "@playwright/test";
 import { texts } from "./texts.ts";
-
-/** The home feed as a buyer sees it: how to get there from the main screen, its parts, and what its cards must say. */
 
 export const FEED_PATH = "/zelbar/feed/newest";
 

@@ -1,11 +1,10 @@
-import { test as base, expect, type Page, type Request } from "@playwright/test";
-import { startServer, type RunningServer } from "./server.ts";
-
 /**
  * The journeys' test: a real backend per worker, the app loaded from it with launches to other apps
  * captured, and readers of the backend's event log (each test reads only what was logged during it)
  * and of the requests the app sent.
  */
+import { test as base, expect, type Page, type Request } from "@playwright/test";
+import { startServer, type RunningServer } from "./server.ts";
 
 export interface LoggedEvent {
   id: number;

@@ -1,12 +1,11 @@
-import { expect, type Page } from "@playwright/test";
-import type { RunningServer } from "./server.ts";
-import { texts } from "./texts.ts";
-
 /**
  * Who the user is when a journey starts, and the one door to what the app keeps on the phone: the
  * names of its stored preferences, a first run, a returning user with a language, a signed-in session
  * seeded from a real sign-in at the backend, and the login screen's controls for a sign-in typed by hand.
  */
+import { expect, type Locator, type Page } from "@playwright/test";
+import { SEEDED_CODE, SEEDED_PHONES, type RunningServer } from "./server.ts";
+import { texts } from "./texts.ts";
 
 /** The app's stored preferences, by what they hold (the names the app stores them under). */
 export const PrefKey = {
@@ -43,13 +42,18 @@ export async function readPreferences<N extends Preference>(page: Page, ...names
   return Object.fromEntries(names.map((name, i) => [name, values[i] ?? null])) as Record<N, string | null>;
 }
 
+/** The dialog of the first run that asks for the language (named alike in every language). */
+export function languageDialog(app: Page): Locator {
+  return app.getByRole("dialog", { name: "Choose language" });
+}
+
 /**
  * A first run: the help video is left by its forward button and `language` is chosen in the dialog
  * that follows (by the name the dialog shows it under); the main screen is up afterwards.
  */
 export async function passFirstRun(app: Page, language = "हिन्दी"): Promise<void> {
   await app.getByRole("button", { name: texts("hi")("a11yForward") }).click();
-  const dialog = app.getByRole("dialog", { name: "Choose language" });
+  const dialog = languageDialog(app);
   await dialog.getByRole("button", { name: language }).click();
   await expect(dialog).toBeHidden();
 }
@@ -83,8 +87,20 @@ async function postJson(url: string, body: unknown, headers: Record<string, stri
   return json;
 }
 
-/** Signs `phone` in at the backend with its test code (the server's AUTH_TEST_NUMBERS) and registers the user. */
-export async function signIn(server: RunningServer, phone = "9999999999", code = "123456"): Promise<Session> {
+let seededSessions = 0;
+
+/** A test number no session of this worker has used yet (each worker has a backend of its own). */
+function freshPhone(): string {
+  const phone = SEEDED_PHONES[seededSessions++];
+  if (phone === undefined) throw new Error(`More than ${SEEDED_PHONES.length} seeded sessions in one worker`);
+  return phone;
+}
+
+/**
+ * Signs a test number in at the backend with its code (the server's AUTH_TEST_NUMBERS) and registers
+ * the user; by default a number no other journey of the worker has used.
+ */
+export async function signIn(server: RunningServer, phone = freshPhone(), code = SEEDED_CODE): Promise<Session> {
   const identity = `${server.url}/identitytoolkit/v1`;
   const { sessionInfo } = await postJson(`${identity}/accounts:sendVerificationCode`, { phoneNumber: `+91${phone}` });
   const { idToken } = await postJson(`${identity}/accounts:signInWithPhoneNumber`, { sessionInfo, code });
@@ -106,8 +122,8 @@ export async function storeSession(page: Page, session: Session, preferences: Pr
 }
 
 /**
- * A signed-in user who has rated the app already, so no rating dialog stands in the way; takes effect
- * at the next load (`openMainScreen` reloads).
+ * A new signed-in user who has rated the app already, so no rating dialog stands in the way; takes
+ * effect at the next load (`openMainScreen` reloads).
  */
 export async function signedIn(app: Page, backend: RunningServer): Promise<Session> {
   const session = await signIn(backend);
