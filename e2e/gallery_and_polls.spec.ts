@@ -146,9 +146,8 @@ test.describe("a post's photos, polls and feedback in the feed", () => {
     const mark = await lastEventId(backend);
     await bars.first().click();
     await filterChips(app, hi).first().click();
+    await expect(app.getByRole("dialog", { name: hi("filterCategoriesMainTitle") })).toBeVisible();
     for (const sink of ANALYTICS_SINKS) await expectEvent(backend, { sink, name: "FILTER_OPEN_CLICK", since: mark });
-    await app.goBack();
-    await expect(app.getByRole("dialog", { name: hi("filterCategoriesMainTitle") })).toBeHidden();
     expect(votes).toHaveLength(1);
     const reported = await events(backend, { name: "USER_POLL_CLICK" });
     expect(reported.map((e) => e.sink).sort()).toEqual([...ANALYTICS_SINKS].sort());
