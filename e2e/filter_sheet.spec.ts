@@ -1,11 +1,13 @@
-import type { Locator, Page, Request } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { test, expect, events, expectEvent } from "./support/fixtures.ts";
 import type { RunningServer } from "./support/server.ts";
 import { texts } from "./support/texts.ts";
+import { openMainScreen } from "./support/session.ts";
+import { bannerAd, defaultChipTexts, filterChips, isFeedRequest, openFeed, sellCards, sellPosts, type FeedAnswer, type FeedEntry } from "./support/feed_page.ts";
 
 const hi = texts("hi");
-const FEED = "/zelbar/feed/newest";
 
+/** What the filter sets in a feed request's body. */
 interface FeedBody {
   animalType: number;
   nasal: string;
@@ -14,33 +16,11 @@ interface FeedBody {
   latitude: string;
   longitude: string;
 }
-interface SellItem {
-  feedItemType: number;
-  animalType: number;
-  animalBreed: string;
-  price: number | string;
-}
 
 /** How many times the app reported `name` so far (the backend serves every test of a worker). */
 const reported = async (backend: RunningServer, name: string) => (await events(backend, { sink: "analytics", name })).length;
 
-const isFeedRequest = (r: Request) => r.method() === "POST" && new URL(r.url()).pathname === FEED;
-
-/** Opens the feed from the main screen in `language`; answers the first feed request. */
-async function openFeed(app: Page, language = "hi"): Promise<Request> {
-  await app.evaluate((code) => localStorage.setItem("CapacitorStorage.language_pref", code), language);
-  await app.reload();
-  const first = app.waitForRequest(isFeedRequest);
-  await app.getByRole("button", { name: texts(language)("mainPurchaseButton"), exact: true }).click();
-  const request = await first;
-  await request.response();
-  return request;
-}
-
-/** The banner ad (the local stand-in draws a placeholder). */
-const banner = (app: Page) => app.getByRole("complementary", { name: "Advertisement" });
-
-const chips = (app: Page, t = hi) => app.getByRole("group", { name: t("a11yFilter") }).getByRole("button");
+const chips = (app: Page, t = hi) => filterChips(app, t);
 
 /** Taps a filter chip and answers the sheet. */
 async function openSheet(app: Page, t = hi): Promise<Locator> {
@@ -71,22 +51,19 @@ async function dragTo(app: Page, sheet: Locator, thumb: Locator, value: number, 
 const valueOf = async (thumb: Locator) => Number(await thumb.getAttribute("aria-valuenow"));
 
 /** Waits for the next feed request after `act`, and answers its body and its sell items. */
-async function nextFeed(app: Page, act: () => Promise<void>): Promise<{ body: FeedBody; sells: SellItem[] }> {
+async function nextFeed(app: Page, act: () => Promise<void>): Promise<{ body: FeedBody; sells: FeedEntry[] }> {
   const next = app.waitForRequest(isFeedRequest);
   await act();
   const request = await next;
-  const answer = (await (await request.response())!.json()) as { response: { feedItems: SellItem[] } };
-  return { body: request.postDataJSON() as FeedBody, sells: answer.response.feedItems.filter((i) => i.feedItemType === 0) };
+  const answer = (await (await request.response())!.json()) as FeedAnswer;
+  return { body: request.postDataJSON() as FeedBody, sells: sellPosts(answer) };
 }
 
 test.describe("the filter sheet of the feed", () => {
   test("buffalo, two breeds and a narrower price: the chips, the request and every card follow", async ({ app, backend }) => {
+    await openMainScreen(app);
     await openFeed(app);
-    await expect(chips(app)).toHaveText([
-      hi("sell_filter_both"),
-      `${hi("filterCategorieMilkTitle")}:  0 - 50 ${hi("litre")}`,
-      `${hi("filterCategoriePriceTitle")}:  ${hi("rupee")} 0.0 - 300000.0`,
-    ]);
+    await expect(chips(app)).toHaveText(defaultChipTexts(hi));
     const sheet = await openSheet(app);
     await expectEvent(backend, { name: "FILTER_OPEN_CLICK" }, { lat: "29.6857", long: "76.9905" });
     await expect(sheet.getByRole("radio", { name: hi("sell_filter_both") })).toBeChecked();
@@ -115,7 +92,7 @@ test.describe("the filter sheet of the feed", () => {
 
     const { body, sells } = await nextFeed(app, () => sheet.getByRole("button", { name: hi("filterCategorieSubmitButton") }).click());
     await expect(sheet).toBeHidden();
-    await expect(banner(app)).toBeVisible();
+    await expect(bannerAd(app)).toBeVisible();
     expect(body).toMatchObject({ animalType: 1, nasal: "मुर्रा,मुर्रा क्रॉस", currentPrice: `${minPrice}-${maxPrice}`, currentMilk: "0-50" });
     await expectEvent(backend, { name: "SUBMIT_FILTER_CLICK" }, { type: 1, minMilk: 0, maxMilk: 50, minPrice, maxPrice });
 
@@ -132,12 +109,13 @@ test.describe("the filter sheet of the feed", () => {
       expect(Number(sell.price)).toBeGreaterThanOrEqual(minPrice);
       expect(Number(sell.price)).toBeLessThanOrEqual(maxPrice);
     }
-    const cards = app.locator("article.sell-card");
+    const cards = sellCards(app, hi);
     await expect(cards).toHaveCount(sells.length);
     for (const [i, sell] of sells.entries()) await expect(cards.nth(i)).toContainText(`₹${sell.price}`);
   });
 
   test("reset hands the open filter back without an event, and the chips show the defaults", async ({ app, backend }) => {
+    await openMainScreen(app);
     await openFeed(app);
     const submitsBefore = await reported(backend, "SUBMIT_FILTER_CLICK");
     let sheet = await openSheet(app);
@@ -160,11 +138,7 @@ test.describe("the filter sheet of the feed", () => {
       latitude: "29.6857",
       longitude: "76.9905",
     });
-    await expect(chips(app)).toHaveText([
-      hi("sell_filter_both"),
-      `${hi("filterCategorieMilkTitle")}:  0 - 50 ${hi("litre")}`,
-      `${hi("filterCategoriePriceTitle")}:  ${hi("rupee")} 0.0 - 300000.0`,
-    ]);
+    await expect(chips(app)).toHaveText(defaultChipTexts(hi));
 
     // What the reset handed back is what the sheet opens with next; once that opening is reported,
     // anything the reset reported would have arrived before it.
@@ -176,6 +150,7 @@ test.describe("the filter sheet of the feed", () => {
   });
 
   test("closing by the header row, by back or beside the sheet discards every change", async ({ app }) => {
+    await openMainScreen(app);
     await openFeed(app);
     let fetches = 0;
     app.on("request", (r) => void (isFeedRequest(r) && fetches++));
@@ -193,17 +168,13 @@ test.describe("the filter sheet of the feed", () => {
     for (const [way, close] of closes) {
       await test.step(`close by ${way}`, async () => {
         const sheet = await openSheet(app);
-        await expect(banner(app)).toHaveCount(0);
+        await expect(bannerAd(app)).toHaveCount(0);
         await expect(sheet.getByRole("radio", { name: hi("sell_filter_both") })).toBeChecked();
         await change(sheet);
         await close(sheet);
         await expect(sheet).toBeHidden();
-        await expect(banner(app)).toBeVisible();
-        await expect(chips(app)).toHaveText([
-          hi("sell_filter_both"),
-          `${hi("filterCategorieMilkTitle")}:  0 - 50 ${hi("litre")}`,
-          `${hi("filterCategoriePriceTitle")}:  ${hi("rupee")} 0.0 - 300000.0`,
-        ]);
+        await expect(bannerAd(app)).toBeVisible();
+        await expect(chips(app)).toHaveText(defaultChipTexts(hi));
       });
     }
     // Still on the feed, and nothing was fetched again.
@@ -215,6 +186,7 @@ test.describe("the filter sheet of the feed", () => {
   });
 
   test("a place picked in the search sends its position with the next request", async ({ app }) => {
+    await openMainScreen(app);
     await openFeed(app);
     const sheet = await openSheet(app);
     await tile(sheet, "location").click();
@@ -253,6 +225,7 @@ test.describe("the filter sheet of the feed", () => {
   });
 
   test("an autocomplete refusal shows the service's message and changes nothing", async ({ app }) => {
+    await openMainScreen(app);
     await openFeed(app);
     await app.route("**/maps/api/place/autocomplete/json**", (route) =>
       route.fulfill({
@@ -275,6 +248,7 @@ for (const language of ["te", "pa"]) {
 
     test("labels wrap inside the sheet, the right column scrolls on its own, handles are thumb-sized", async ({ app }) => {
       const t = texts(language);
+      await openMainScreen(app, language);
       await openFeed(app, language);
       const sheet = await openSheet(app, t);
       const outside = () =>

@@ -1,21 +1,25 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { Page, Route } from "@playwright/test";
-import { test, expect, expectEvent } from "./support/fixtures.ts";
+import { test, expect, expectEvent, requestsTo } from "./support/fixtures.ts";
 import type { RunningServer } from "./support/server.ts";
 import { texts } from "./support/texts.ts";
-import { signIn, storeSession } from "./support/session.ts";
+import { loginScreen, openMainScreen, passFirstRun, signedIn } from "./support/session.ts";
 import {
   bannerAd,
+  defaultChipTexts,
   descriptionOf,
+  entriesOf,
   FEED_PATH,
+  FeedItemType,
+  filterChips,
+  galleryPages,
   isFeedRequest,
   openFeed,
-  openMainScreen,
+  pollCards,
   sellCards,
   sellPosts,
   summaryLine,
-  type FeedAnswer,
 } from "./support/feed_page.ts";
 
 const hi = texts("hi");
@@ -37,21 +41,13 @@ function lastId(server: RunningServer, table: "calls" | "call_feedback"): number
   return rows<{ id: number | null }>(server, `SELECT MAX(id) AS id FROM ${table}`)[0]!.id ?? 0;
 }
 
-/** A signed-in buyer who has rated the app already (so no rating dialog stands in the way). */
-async function signedIn(app: Page, backend: RunningServer) {
-  const session = await signIn(backend);
-  await storeSession(app, session, { has_reviewed: "true" });
-  return session;
-}
-
 test.describe("home feed", () => {
   test("purchase opens the feed of nearby animals, nearest first, with the cards the backend's posts describe", async ({
     app,
     backend,
   }) => {
     // The first run: the help video leads to the language dialog; Hindi is chosen.
-    await app.getByRole("button", { name: hi("a11yForward") }).click();
-    await app.getByRole("dialog", { name: "Choose language" }).getByRole("button", { name: "हिन्दी" }).click();
+    await passFirstRun(app);
     await expect(app.getByRole("heading", { name: hi("mainTitle") })).toBeVisible();
 
     const { body, answer } = await openFeed(app);
@@ -100,17 +96,12 @@ test.describe("home feed", () => {
     }
 
     // The header: the chips of the default filter and the line about dealing without commission.
-    const chips = app.getByRole("group", { name: hi("a11yFilter") }).getByRole("button");
-    await expect(chips).toHaveText([
-      hi("sell_filter_both"),
-      `${hi("filterCategorieMilkTitle")}:  0 - 50 ${hi("litre")}`,
-      `${hi("filterCategoriePriceTitle")}:  ${hi("rupee")} 0.0 - 300000.0`,
-    ]);
+    await expect(filterChips(app, hi)).toHaveText(defaultChipTexts(hi));
     await expect(app.getByText(hi("feedWOCommisionText"), { exact: true })).toBeVisible();
 
     // The extras of the first page: the requirement prompt and the content entries.
     await expect(app.getByRole("heading", { name: hi("feedRequirementTextTitle") })).toHaveCount(1);
-    for (const entry of (answer.response.feedItems ?? []).filter((e) => e.feedItemType === 2)) {
+    for (const entry of entriesOf(answer, FeedItemType.content)) {
       await expect(app.getByText(entry.note!, { exact: true })).toHaveCount(1);
     }
 
@@ -142,9 +133,9 @@ test.describe("home feed", () => {
 
     await photo.click();
     await expectEvent(backend, { name: "POST_PHOTO_VIEW" }, { posthash: first.postHash });
-    const gallery = app.locator('[data-route="DetailScreen"]');
-    await expect(gallery).toBeVisible();
-    await expect(gallery.getByRole("group", { name: new RegExp(`^${hi("a11yPhoto")} 1 / `) })).toBeVisible();
+    const gallery = galleryPages(app, hi);
+    await expect(gallery.first()).toBeVisible();
+    await expect(app.getByRole("group", { name: new RegExp(`^${hi("a11yPhoto")} 1 / `) })).toBeVisible();
     await expect(app.getByRole("heading", { name: hi("feedAppBar") })).toBeHidden();
 
     await app.goBack();
@@ -161,9 +152,9 @@ test.describe("home feed", () => {
     await openFeed(app);
     const firstCard = sellCards(app, hi).first();
     await firstCard.getByRole("button", { name: hi("good"), exact: true }).click();
-    const login = app.locator('[data-route="LoginScreen"]');
+    const login = loginScreen(app).phone;
     await expect(login).toBeVisible();
-    await expect(login.getByText(hi("contestLoginAlertContentTitle"))).toBeVisible();
+    await expect(app.getByText(hi("contestLoginAlertContentTitle"))).toBeVisible();
     await app.goBack();
     await expect(login).toHaveCount(0);
 
@@ -171,12 +162,9 @@ test.describe("home feed", () => {
     await app.reload();
     await expect(app.getByRole("heading", { name: hi("mainTitle") })).toBeVisible();
     const { answer } = await openFeed(app);
-    const pollEntry = (answer.response.feedItems ?? []).find((e) => e.feedItemType === 3)!;
+    const pollEntry = entriesOf(answer, FeedItemType.poll)[0]!;
     expect(pollEntry).toBeDefined();
-    const poll = app
-      .getByRole("article")
-      .filter({ has: app.getByRole("heading", { name: hi("yourSuggestion") }) })
-      .first();
+    const poll = pollCards(app, hi).first();
     await poll.scrollIntoViewIfNeeded();
     const bars = poll.getByRole("button");
     await expect(poll.getByText("%")).toHaveCount(0);
@@ -261,39 +249,42 @@ test.describe("home feed", () => {
     const calls = lastId(backend, "calls");
     await openMainScreen(app);
     await openFeed(app);
+    const recorded = requestsTo(app, "/zelbar/user/call");
     await expect(bannerAd(app)).toBeVisible();
     await sellCards(app, hi)
       .first()
       .getByRole("button", { name: hi("feedContactCallButtonText"), exact: true })
       .click();
-    await expect(app.locator('[data-route="LoginScreen"]').getByText(hi("feedContactLoginAlert"))).toBeVisible();
+    await expect(loginScreen(app).phone).toBeVisible();
+    await expect(app.getByText(hi("feedContactLoginAlert"))).toBeVisible();
     await expect(bannerAd(app)).toHaveCount(0);
     await expectEvent(backend, { name: "LOGIN_OPEN_POST_CALL" });
     await app.goBack();
     await expect(bannerAd(app)).toBeVisible();
     expect((await launches()).opened).toEqual([]);
+    expect(recorded).toEqual([]);
     expect(rows(backend, "SELECT id FROM calls WHERE id > ?", calls)).toEqual([]);
   });
 
   test("a content card opens its page inside the app, with the banner ad away until back", async ({ app, backend }) => {
     await openMainScreen(app);
     const { answer } = await openFeed(app);
-    const content = (answer.response.feedItems ?? []).find((e) => e.feedItemType === 2)!;
+    const content = entriesOf(answer, FeedItemType.content)[0]!;
     await app.getByRole("button", { name: new RegExp(`^${content.note!.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}`) }).click();
 
-    const page = app.locator('[data-route="WebViewPage"]');
-    await expect(page.getByRole("heading", { name: "Tarnavo" })).toBeVisible();
-    const frame = page.locator("iframe");
+    // The page opens framed under the app's own bar.
+    await expect(app.getByRole("heading", { name: "Tarnavo" })).toBeVisible();
+    const frame = app.getByTitle("Tarnavo");
     await expect(frame).toHaveAttribute("src", content.link!);
     await expect(frame).toHaveAttribute("sandbox", "allow-scripts allow-same-origin");
-    await expect(app.frameLocator('[data-route="WebViewPage"] iframe').locator("body")).not.toBeEmpty();
-    await expect(page.getByRole("progressbar")).toHaveCount(0);
+    await expect(frame.contentFrame().locator("body")).not.toBeEmpty();
+    await expect(app.getByRole("progressbar")).toHaveCount(0);
     await expect(bannerAd(app)).toHaveCount(0);
     await expectEvent(backend, { name: "HOME_USER_CONTENT_CLICK" }, { link: content.link });
     await expectEvent(backend, { sink: "screen", name: "WebViewPage" });
 
     await app.goBack();
-    await expect(page).toHaveCount(0);
+    await expect(frame).toHaveCount(0);
     await expect(bannerAd(app)).toBeVisible();
   });
 
@@ -302,7 +293,7 @@ test.describe("home feed", () => {
     await openFeed(app);
     await app.getByRole("button", { name: hi("a11yBanner"), exact: true }).click();
     // The local configuration redirects to the requirement form (1).
-    await expect(app.locator('[data-route="UserRequirement"]')).toBeVisible();
+    await expect(app.getByRole("heading", { name: hi("reqAppBarText") })).toBeVisible();
     await expectEvent(backend, { name: "HOME_BANNER_CLICK" }, { redirect_to: 1, banner_id: "requirement-prompt-1" });
     await app.goBack();
     await expect(app.getByRole("heading", { name: hi("feedAppBar") })).toBeVisible();
@@ -312,7 +303,8 @@ test.describe("home feed", () => {
     await openMainScreen(app);
     await openFeed(app);
     await app.getByRole("button", { name: hi("feedRequirementButtonText") }).click();
-    await expect(app.locator('[data-route="LoginScreen"]').getByText(hi("contestLoginAlertContentTitle"))).toBeVisible();
+    await expect(loginScreen(app).phone).toBeVisible();
+    await expect(app.getByText(hi("contestLoginAlertContentTitle"))).toBeVisible();
     await expectEvent(backend, { name: "HOME_USER_REQUIREMENT_CLICK" }, { page: "UserRequirement" });
     await expectEvent(backend, { name: "HOME_USER_REQUIREMENT_CLICK" }, { page: "LoginScreen" });
   });
@@ -408,11 +400,7 @@ test.describe("home feed when the backend fails", () => {
     const shown = await sellCards(app, hi).getByRole("heading", { level: 2 }).allTextContents();
 
     await failFeed(app, 1, (route) => route.abort("internetdisconnected"));
-    await app
-      .getByRole("group", { name: hi("a11yFilter") })
-      .getByRole("button")
-      .first()
-      .click();
+    await filterChips(app, hi).first().click();
     const sheet = app.getByRole("dialog", { name: hi("filterCategoriesMainTitle") });
     await sheet.getByRole("button", { name: hi("filterCategorieCancelButton") }).click();
     await expect(retryMessage(app)).toBeVisible();
@@ -429,7 +417,7 @@ test.describe("home feed screenshots", () => {
       await openMainScreen(app, language);
       const { body, answer } = await openFeed(app, language);
       expect(body.locale).toBe(language);
-      const first = sellPosts(answer as FeedAnswer)[0]!;
+      const first = sellPosts(answer)[0]!;
       await expect(sellCards(app, t).first().getByRole("heading", { level: 2 })).toHaveText(summaryLine(t, first));
       await expect(sellCards(app, t).first().getByText(descriptionOf(t, first), { exact: true })).toBeVisible();
       await expect(app.getByRole("heading", { name: t("feedAppBar") })).toBeVisible();

@@ -1,36 +1,30 @@
 import { test, expect, expectEvent } from "./support/fixtures.ts";
 import { texts } from "./support/texts.ts";
-import type { Page } from "@playwright/test";
+import { loginScreen, openMainScreen, readPreferences } from "./support/session.ts";
 
 const hi = texts("hi");
 
-/** A returning user who has chosen Hindi: the app opens on the main screen. */
-async function openMain(app: Page) {
-  await app.evaluate(() => localStorage.setItem("CapacitorStorage.language_pref", "hi"));
-  await app.reload();
-  await expect(app.getByRole("heading", { name: hi("mainTitle") })).toBeVisible();
-}
-
 test.describe("sign-in by phone number", () => {
   test("the sell button asks a signed-out user to sign in; the code signs in and the session is kept", async ({ app }) => {
-    await openMain(app);
+    await openMainScreen(app);
     const sell = app.getByRole("button", { name: hi("sell_your_animal"), exact: true });
     await sell.click();
     await expect(app.getByText(hi("sell_your_animal2"))).toBeVisible();
 
-    await app.getByRole("textbox", { name: hi("loginPhoneNumberHint") }).fill("9999999999");
-    await app.getByRole("button", { name: hi("loginProceedButtonText") }).click();
-    await expect(app.getByText(hi("waiting_for_otp"))).toBeVisible();
-    const code = app.getByRole("textbox", { name: hi("loginOtpHint") });
+    const login = loginScreen(app);
+    await login.phone.fill("9999999999");
+    await login.proceed.click();
+    await expect(app.getByRole("status").filter({ hasText: hi("waiting_for_otp") })).toBeVisible();
+    const code = login.code;
     await expect(code).toBeVisible();
 
     await code.fill("000000");
-    await app.getByRole("button", { name: hi("loginButtonText") }).click();
+    await login.signIn.click();
     await expect(app.getByText(hi("loginOtpInvalid"))).toBeVisible();
     await expect(code).toBeVisible();
 
     await code.fill("123456");
-    await app.getByRole("button", { name: hi("loginButtonText") }).click();
+    await login.signIn.click();
     await expect(app.getByRole("heading", { name: hi("mainTitle") })).toBeVisible();
     await expect(code).toHaveCount(0);
 
@@ -48,23 +42,24 @@ test.describe("sign-in by phone number", () => {
     await expect(app.getByRole("heading", { name: hi("mainTitle") })).toBeVisible();
     await sell.click();
     await expect(app.getByText(hi("sell_your_animal2"))).toHaveCount(0);
-    const stored = await app.evaluate(() => ({ user: localStorage.getItem("CapacitorStorage.LOGGED_DATA"), token: localStorage.getItem("CapacitorStorage.LOGGED_TOKEN") }));
+    const stored = await readPreferences(app, "user", "sessionToken");
     expect(JSON.parse(stored.user!)).toMatchObject({ mainPhone: "9999999999" });
-    expect(stored.token).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
+    expect(stored.sessionToken).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
   });
 
   test("a number of the wrong length gets a message and the form stays usable", async ({ app }) => {
-    await openMain(app);
+    await openMainScreen(app);
     await app.getByRole("button", { name: hi("mainSellButton"), exact: true }).click();
-    await app.getByRole("textbox", { name: hi("loginPhoneNumberHint") }).fill("12345");
-    await app.getByRole("button", { name: hi("loginProceedButtonText") }).click();
+    const login = loginScreen(app);
+    await login.phone.fill("12345");
+    await login.proceed.click();
     await expect(app.getByText(hi("loginInvalidPhone"))).toBeVisible();
-    await expect(app.getByRole("button", { name: hi("loginProceedButtonText") })).toBeEnabled();
-    await expect(app.getByRole("textbox", { name: hi("loginOtpHint") })).toHaveCount(0);
+    await expect(login.proceed).toBeEnabled();
+    await expect(login.code).toHaveCount(0);
   });
 
   test("going back from the login screen reports the closed sign-in", async ({ app, backend }) => {
-    await openMain(app);
+    await openMainScreen(app);
     await app.getByRole("button", { name: hi("contestShareWhatsappButtonText") }).click();
     await expect(app.getByText(hi("contestLoginAlert"))).toBeVisible();
     await app.goBack();

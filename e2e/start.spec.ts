@@ -1,5 +1,6 @@
 import { test, expect, expectEvent } from "./support/fixtures.ts";
 import { texts } from "./support/texts.ts";
+import { languageDialog, passFirstRun } from "./support/session.ts";
 
 const hi = texts("hi");
 const pa = texts("pa");
@@ -8,10 +9,10 @@ const SECTION_KEYS = ["sell_your_animal", "mainSellButton", "mainContestButton",
 test.describe("start of the app", () => {
   test("first run: help video, then the main screen asks for the language", async ({ app, backend }) => {
     await expect(app.getByText("नमस्ते जी,")).toBeVisible();
-    await expect(app.locator("iframe[title=video]")).toBeAttached();
+    await expect(app.getByTitle("video")).toBeAttached();
     await app.getByRole("button", { name: hi("a11yForward") }).click();
 
-    const dialog = app.getByRole("dialog", { name: "Choose language" });
+    const dialog = languageDialog(app);
     await expect(dialog).toBeVisible();
     await dialog.getByRole("button", { name: "हिन्दी" }).click();
     await expect(dialog).toBeHidden();
@@ -29,8 +30,7 @@ test.describe("start of the app", () => {
   });
 
   test("the language chooser switches every text, and the choice survives a reload", async ({ app }) => {
-    await app.getByRole("button", { name: hi("a11yForward") }).click();
-    await app.getByRole("dialog", { name: "Choose language" }).getByRole("button", { name: "हिन्दी" }).click();
+    await passFirstRun(app);
 
     await app.getByRole("combobox", { name: hi("a11yChooseLanguage") }).selectOption("ਪੰਜਾਬੀ");
     await expect(app.getByRole("heading", { name: pa("mainTitle") })).toBeVisible();
@@ -41,12 +41,11 @@ test.describe("start of the app", () => {
     await app.reload();
     await expect(app.getByRole("heading", { name: pa("mainTitle") })).toBeVisible();
     await expect(app.getByRole("combobox", { name: pa("a11yChooseLanguage") })).toHaveValue("ਪੰਜਾਬੀ");
-    await expect(app.getByRole("dialog", { name: "Choose language" })).toHaveCount(0);
+    await expect(languageDialog(app)).toHaveCount(0);
   });
 
   test("the help dialog opens and closes", async ({ app, backend }) => {
-    await app.getByRole("button", { name: hi("a11yForward") }).click();
-    await app.getByRole("dialog", { name: "Choose language" }).getByRole("button", { name: "हिन्दी" }).click();
+    await passFirstRun(app);
     await app.getByRole("button", { name: hi("homeAppBarHelpButton") }).click();
     const help = app.getByRole("dialog", { name: hi("homeHelpDialogTitle") });
     await expect(help).toBeVisible();
@@ -66,8 +65,7 @@ test.describe("start of the app", () => {
     const banners = answer.response.configs.hi.homeBanners.split(",");
     expect(banners.length).toBeGreaterThan(0);
 
-    await app.getByRole("button", { name: hi("a11yForward") }).click();
-    await app.getByRole("dialog", { name: "Choose language" }).getByRole("button", { name: "हिन्दी" }).click();
+    await passFirstRun(app);
     const slides = app.getByRole("region", { name: hi("a11yBanner") }).locator("img");
     await expect(slides).toHaveCount(banners.length);
     await expect.poll(() => slides.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute("src")))).toEqual(banners);
@@ -75,8 +73,7 @@ test.describe("start of the app", () => {
   });
 
   test("back leaves a section page and keeps the main screen", async ({ app }) => {
-    await app.getByRole("button", { name: hi("a11yForward") }).click();
-    await app.getByRole("dialog", { name: "Choose language" }).getByRole("button", { name: "हिन्दी" }).click();
+    await passFirstRun(app);
     await app.getByRole("button", { name: hi("mainContestButton"), exact: true }).click();
     await expect(app.getByRole("heading", { name: hi("mainTitle") })).toBeHidden();
     await app.goBack();

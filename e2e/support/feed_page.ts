@@ -1,10 +1,12 @@
-import { expect, type Locator, type Page, type Request } from "@playwright/test";
+/** The home feed as a buyer sees it: how to get there from the main screen, its parts, and what its cards must say. */
+import type { Locator, Page, Request } from "@playwright/test";
 import { texts } from "./texts.ts";
 import { FeedItemType } from "../../protocol/feed.ts";
+import type { ProtocolPath } from "../../protocol/bodies.ts";
 
-/** The home feed as a buyer sees it: how to get there, its parts, and what its cards must say. */
+export const FEED_PATH = "/zelbar/feed/newest" satisfies ProtocolPath;
 
-export const FEED_PATH = "/zelbar/feed/newest";
+export { FeedItemType };
 
 export const isFeedRequest = (r: Request) => r.method() === "POST" && new URL(r.url()).pathname === FEED_PATH;
 
@@ -33,6 +35,7 @@ export interface FeedEntry {
   area?: string;
   note?: string;
   link?: string;
+  options?: Array<{ optionId: number; optionVal: string; optionPer: string }>;
 }
 
 export interface FeedAnswer {
@@ -42,13 +45,6 @@ export interface FeedAnswer {
 }
 
 type Texts = (key: string) => string;
-
-/** A returning user who chose `language`: the app opens on the main screen. */
-export async function openMainScreen(app: Page, language = "hi"): Promise<void> {
-  await app.evaluate((code) => localStorage.setItem("CapacitorStorage.language_pref", code), language);
-  await app.reload();
-  await expect(app.getByRole("heading", { name: texts(language)("mainTitle") })).toBeVisible();
-}
 
 /** Taps purchase on the main screen; answers the feed request the page sent and the backend's answer to it. */
 export async function openFeed(
@@ -72,8 +68,37 @@ export function sellCards(app: Page, t: Texts): Locator {
   return app.getByRole("article").filter({ has: app.getByRole("button", { name: t("feedContactCallButtonText"), exact: true }) });
 }
 
+/** The entries of one kind in a feed answer, in order. */
+export function entriesOf(answer: FeedAnswer, kind: (typeof FeedItemType)[keyof typeof FeedItemType]): FeedEntry[] {
+  return (answer.response.feedItems ?? []).filter((e) => e.feedItemType === kind);
+}
+
 export function sellPosts(answer: FeedAnswer): FeedEntry[] {
-  return (answer.response.feedItems ?? []).filter((e) => e.feedItemType === FeedItemType.sell);
+  return entriesOf(answer, FeedItemType.sell);
+}
+
+/** The chips of the feed's filter, in order. */
+export function filterChips(app: Page, t: Texts): Locator {
+  return app.getByRole("group", { name: t("a11yFilter") }).getByRole("button");
+}
+
+/** What the chips read while the filter is the default one. */
+export function defaultChipTexts(t: Texts): string[] {
+  return [
+    t("sell_filter_both"),
+    `${t("filterCategorieMilkTitle")}:  0 - 50 ${t("litre")}`,
+    `${t("filterCategoriePriceTitle")}:  ${t("rupee")} 0.0 - 300000.0`,
+  ];
+}
+
+/** The poll cards on screen: the articles headed by the poll's question line. */
+export function pollCards(app: Page, t: Texts): Locator {
+  return app.getByRole("article").filter({ has: app.getByRole("heading", { name: t("yourSuggestion") }) });
+}
+
+/** The pages of the full-screen gallery of a post: each is a group named by its place among the photos. */
+export function galleryPages(app: Page, t: Texts): Locator {
+  return app.getByRole("group", { name: new RegExp(`^${t("a11yPhoto")} \\d+ / \\d+$`) });
 }
 
 const POST_TYPE_KEYS = [

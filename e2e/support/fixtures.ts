@@ -1,4 +1,9 @@
-import { test as base, expect, type Page } from "@playwright/test";
+/**
+ * The journeys' test: a real backend per worker, the app loaded from it with launches to other apps
+ * captured, and readers of the backend's event log (each test reads only what was logged during it)
+ * and of the requests the app sent.
+ */
+import { test as base, expect, type Page, type Request } from "@playwright/test";
 import { startServer, type RunningServer } from "./server.ts";
 
 export interface LoggedEvent {
@@ -15,11 +20,20 @@ export interface Launches {
   shared: string[];
 }
 
+/**
+ * The worker's backend as one test sees it. The backend serves every test of a worker, so the event
+ * log is read from the test's start on: an event an earlier test caused cannot pass for this one's.
+ */
+export interface TestBackend extends RunningServer {
+  /** The id of the last event logged before the test began. */
+  eventsSince: number;
+}
+
 export const test = base.extend<
-  { app: Page; launches: () => Promise<Launches> },
-  { backend: RunningServer }
+  { backend: TestBackend; app: Page; launches: () => Promise<Launches> },
+  { server: RunningServer }
 >({
-  backend: [
+  server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const server = await startServer();
@@ -28,6 +42,9 @@ export const test = base.extend<
     },
     { scope: "worker" },
   ],
+  backend: async ({ server }, use) => {
+    await use({ ...server, eventsSince: await lastEventId(server) });
+  },
   app: async ({ page, backend }, use) => {
     // Capture addresses opened in other apps and texts given to the share sheet, instead of leaving the page.
     await page.addInitScript(() => {
@@ -54,16 +71,43 @@ export const test = base.extend<
 
 export { expect };
 
-/** The backend's event log, optionally filtered. */
-export async function events(server: RunningServer, filter: { sink?: string; name?: string } = {}): Promise<LoggedEvent[]> {
-  const query = new URLSearchParams(filter as Record<string, string>);
+/** Which events to read: of one sink, of one name, logged after the event with id `since`. */
+export interface EventFilter {
+  sink?: string;
+  name?: string;
+  since?: number;
+}
+
+/** A backend whose event log is read from some event on (a test's backend), or from its start. */
+type EventSource = RunningServer & { eventsSince?: number };
+
+/** The backend's event log (its latest thousand entries, from the test's start on), optionally filtered, oldest first. */
+export async function events(server: EventSource, filter: EventFilter = {}): Promise<LoggedEvent[]> {
+  const query = new URLSearchParams();
+  const since = filter.since ?? server.eventsSince;
+  for (const [key, value] of Object.entries({ ...filter, since })) if (value !== undefined) query.set(key, String(value));
   const answer = await fetch(`${server.url}/_local/events?${query}`);
+  if (!answer.ok) throw new Error(`The event log answered ${answer.status}`);
   const body = (await answer.json()) as { events: LoggedEvent[] };
   return body.events;
 }
 
+/** The id of the latest event logged so far (0 for an empty log): a mark to read later events from. */
+export async function lastEventId(server: EventSource): Promise<number> {
+  return (await events(server)).at(-1)?.id ?? server.eventsSince ?? 0;
+}
+
+/** Every request the page sends from now on to the backend path `path`, collected as it goes. */
+export function requestsTo(app: Page, path: string): Request[] {
+  const seen: Request[] = [];
+  app.on("request", (r) => {
+    if (new URL(r.url()).pathname === path) seen.push(r);
+  });
+  return seen;
+}
+
 /** Waits until the event log holds an event matching `filter` (the app sends its log in batches). */
-export async function expectEvent(server: RunningServer, filter: { sink?: string; name: string }, props?: Record<string, unknown>): Promise<LoggedEvent> {
+export async function expectEvent(server: EventSource, filter: EventFilter & { name: string }, props?: Record<string, unknown>): Promise<LoggedEvent> {
   let found: LoggedEvent | undefined;
   await expect
     .poll(async () => {

@@ -1,3 +1,4 @@
+/** Starts and stops the real local backend a worker's journeys run against. */
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -14,7 +15,17 @@ export interface RunningServer {
 
 const root = resolve(import.meta.dirname, "../..");
 
-export const TEST_NUMBERS = "9999999999:123456,8888888888:654321";
+/** The numbers a journey types into the login screen, with their codes. */
+export const TYPED_NUMBERS = "9999999999:123456,8888888888:654321";
+
+/**
+ * Numbers for sessions seeded at the backend, one per signed-in journey of a worker, so that no journey
+ * meets the votes, calls or reactions an earlier one left on the shared backend.
+ */
+export const SEEDED_PHONES = Array.from({ length: 50 }, (_, i) => String(9_000_000_000 + i));
+export const SEEDED_CODE = "123456";
+
+export const TEST_NUMBERS = [TYPED_NUMBERS, ...SEEDED_PHONES.map((phone) => `${phone}:${SEEDED_CODE}`)].join(",");
 
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "tarnavo-e2e-"));

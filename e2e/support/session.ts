@@ -1,13 +1,64 @@
-import type { Page } from "@playwright/test";
-import type { RunningServer } from "./server.ts";
+/**
+ * Who the user is when a journey starts, and the one door to what the app keeps on the phone: the
+ * names of its stored preferences, a first run, a returning user with a language, a signed-in session
+ * seeded from a real sign-in at the backend, and the login screen's controls for a sign-in typed by hand.
+ */
+import { expect, type Locator, type Page } from "@playwright/test";
+import { SEEDED_CODE, SEEDED_PHONES, type RunningServer } from "./server.ts";
+import { texts } from "./texts.ts";
+import { browserStorageKey, PrefKey } from "../../protocol/preferences.ts";
+
+export { PrefKey };
+
+export type Preference = keyof typeof PrefKey;
+export type Preferences = Partial<Record<Preference, string>>;
+
+const storageKey = (name: Preference) => browserStorageKey(PrefKey[name]);
+
+/** Writes preferences as the app would have stored them; they take effect at the next load of the app. */
+export async function storePreferences(page: Page, values: Preferences): Promise<void> {
+  const entries = Object.entries(values).map(([name, value]) => [storageKey(name as Preference), value] as const);
+  await page.evaluate((pairs) => {
+    for (const [key, value] of pairs) localStorage.setItem(key, value);
+  }, entries);
+}
+
+/** Reads stored preferences; a missing one reads null. */
+export async function readPreferences<N extends Preference>(page: Page, ...names: N[]): Promise<Record<N, string | null>> {
+  const keys = names.map(storageKey);
+  const values = await page.evaluate((all) => all.map((key) => localStorage.getItem(key)), keys);
+  return Object.fromEntries(names.map((name, i) => [name, values[i] ?? null])) as Record<N, string | null>;
+}
+
+/** The dialog of the first run that asks for the language (named alike in every language). */
+export function languageDialog(app: Page): Locator {
+  return app.getByRole("dialog", { name: "Choose language" });
+}
+
+/**
+ * A first run: the help video is left by its forward button and `language` is chosen in the dialog
+ * that follows (by the name the dialog shows it under); the main screen is up afterwards.
+ */
+export async function passFirstRun(app: Page, language = "हिन्दी"): Promise<void> {
+  await app.getByRole("button", { name: texts("hi")("a11yForward") }).click();
+  const dialog = languageDialog(app);
+  await dialog.getByRole("button", { name: language }).click();
+  await expect(dialog).toBeHidden();
+}
+
+/** A returning user who chose `language`: the app opens on the main screen. */
+export async function openMainScreen(app: Page, language = "hi"): Promise<void> {
+  await storePreferences(app, { language });
+  await app.reload();
+  await expect(app.getByRole("heading", { name: texts(language)("mainTitle") })).toBeVisible();
+}
 
 /**
  * A real signed-in session, made the way the app makes one: a code from the verification stand-in for
- * a test number, its session token, and the user the backend registers for it. Journeys that need a
- * signed-in user store it on the page (as the app would have) instead of typing through the login screen.
+ * a test number, its session token, and the user the backend registers for it.
  */
 export interface Session {
-  /** The user object as the backend answers it (what the app keeps as "LOGGED_DATA"). */
+  /** The user object as the backend answers it (what the app keeps as its signed-in user). */
   user: Record<string, unknown> & { individualId: number; mainPhone: string };
   /** The session token the backend checks. */
   token: string;
@@ -24,8 +75,20 @@ async function postJson(url: string, body: unknown, headers: Record<string, stri
   return json;
 }
 
-/** Signs `phone` in with its test code (the server's AUTH_TEST_NUMBERS) and registers the user. */
-export async function signIn(server: RunningServer, phone = "9999999999", code = "123456"): Promise<Session> {
+let seededSessions = 0;
+
+/** A test number no session of this worker has used yet (each worker has a backend of its own). */
+function freshPhone(): string {
+  const phone = SEEDED_PHONES[seededSessions++];
+  if (phone === undefined) throw new Error(`More than ${SEEDED_PHONES.length} seeded sessions in one worker`);
+  return phone;
+}
+
+/**
+ * Signs a test number in at the backend with its code (the server's AUTH_TEST_NUMBERS) and registers
+ * the user; by default a number no other journey of the worker has used.
+ */
+export async function signIn(server: RunningServer, phone = freshPhone(), code = SEEDED_CODE): Promise<Session> {
   const identity = `${server.url}/identitytoolkit/v1`;
   const { sessionInfo } = await postJson(`${identity}/accounts:sendVerificationCode`, { phoneNumber: `+91${phone}` });
   const { idToken } = await postJson(`${identity}/accounts:signInWithPhoneNumber`, { sessionInfo, code });
@@ -36,16 +99,33 @@ export async function signIn(server: RunningServer, phone = "9999999999", code =
     { Authorization: `Bearer ${idToken}` },
   );
   if (created.success !== true) throw new Error(`The backend did not register ${phone}: ${JSON.stringify(created)}`);
-  return { user: created.response as Session["user"], token: idToken };
+  const user = created.response as Session["user"];
+  if (user.mainPhone !== phone) throw new Error(`The backend registered ${String(user.mainPhone)} for ${phone}`);
+  return { user, token: idToken };
+}
+
+/** Stores the session (and any other preferences given) as the app keeps a signed-in user; takes effect at the next load. */
+export async function storeSession(page: Page, session: Session, preferences: Preferences = {}): Promise<void> {
+  await storePreferences(page, { user: JSON.stringify(session.user), sessionToken: session.token, ...preferences });
 }
 
 /**
- * Stores the session in the page's preferences (under the preference plugin's "CapacitorStorage."
- * prefix), with any other preferences given; takes effect at the next load of the app.
+ * A new signed-in user who has rated the app already, so no rating dialog stands in the way; takes
+ * effect at the next load (`openMainScreen` reloads).
  */
-export async function storeSession(page: Page, session: Session, preferences: Record<string, string> = {}): Promise<void> {
-  const entries: Record<string, string> = { LOGGED_DATA: JSON.stringify(session.user), LOGGED_TOKEN: session.token, ...preferences };
-  await page.evaluate((values) => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${key}`, value);
-  }, entries);
+export async function signedIn(app: Page, backend: RunningServer): Promise<Session> {
+  const session = await signIn(backend);
+  await storeSession(app, session, { reviewed: "true" });
+  return session;
+}
+
+/** The login screen's fields and buttons, found by what the user reads. */
+export function loginScreen(app: Page, language = "hi") {
+  const t = texts(language);
+  return {
+    phone: app.getByRole("textbox", { name: t("loginPhoneNumberHint") }),
+    proceed: app.getByRole("button", { name: t("loginProceedButtonText") }),
+    code: app.getByRole("textbox", { name: t("loginOtpHint") }),
+    signIn: app.getByRole("button", { name: t("loginButtonText") }),
+  };
 }

@@ -1,7 +1,7 @@
+/** The app's own texts, so journeys find controls by what the user reads. */
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 
-/** The app's own texts, so journeys find controls by what the user reads. */
 const tables = new Map<string, Record<string, string>>();
 
 export function texts(language: string): (key: string) => string {
