@@ -9,23 +9,19 @@ import type {
   PushPort,
   ScreenAnalyticsPort,
 } from "./ports";
-import { capacitorPreferences, capacitorShare } from "./capacitor_common";
-import { createGeocoding, createPlaceSearch } from "./maps";
-import { createRestPhoneAuth } from "./identity_rest";
+import { capacitorPreferences, capacitorShare } from "./common/capacitor";
+import { createMixpanelAnalytics, createSentryReports } from "./common/hosted_sdks";
+import { createRestPhoneAuth } from "./common/identity_rest";
+import { createGeocoding, createPlaceSearch } from "./common/maps";
+import { browserBackButton } from "./browser/back_button";
+import { createBrowserDevice } from "./browser/device";
+import { browserInstallReferrer, browserLaunchLinks, browserUrlLauncher } from "./browser/links";
+import { browserLocation } from "./browser/location";
+import { browserPhoneNumber } from "./browser/phone_number";
+import { createBrowserReview } from "./browser/review";
+import { browserWebView } from "./browser/web_view";
 import { createLocalBannerAds } from "./local/banner";
 import { createLocalEventAnalytics, localCrashReports, localErrorReports, localPush, localScreenAnalytics } from "./local/reports";
-import {
-  browserBackButton,
-  browserInstallReferrer,
-  browserLaunchLinks,
-  browserLocation,
-  browserPhoneNumber,
-  browserUrlLauncher,
-  browserWebView,
-  createBrowserDevice,
-  createBrowserReview,
-} from "./browser/device";
-import { createMixpanelAnalytics, createSentryReports } from "./hosted_web";
 
 export type { Platform } from "./ports";
 
@@ -77,8 +73,7 @@ export async function choosePlatform(s: Settings): Promise<Platform> {
   };
 
   if (Capacitor.isNativePlatform()) {
-    const native = await import("./native/device");
-    const hosted = await import("./native/hosted");
+    const native = await import("./native/adapters");
     return {
       name: "native",
       ...shared,
@@ -91,12 +86,12 @@ export async function choosePlatform(s: Settings): Promise<Platform> {
       webView: native.nativeWebView,
       phoneNumber: native.nativePhoneNumber,
       // Firebase's native SDKs read their project from the Android build, so they are always on.
-      crashReports: hosted.firebaseCrashReports,
-      screenAnalytics: hosted.firebaseScreenAnalytics,
-      phoneAuth: hosted.firebasePhoneAuth,
-      review: hosted.storeReview,
-      bannerAds: s.admobBannerId ? hosted.admobBannerAds : local ? createLocalBannerAds() : offBannerAds,
-      push: s.oneSignalAppId ? hosted.oneSignalPush : local ? localPush : offPush,
+      crashReports: native.firebaseCrashReports,
+      screenAnalytics: native.firebaseScreenAnalytics,
+      phoneAuth: native.firebasePhoneAuth,
+      review: native.storeReview,
+      bannerAds: s.admobBannerId ? native.admobBannerAds : local ? createLocalBannerAds() : offBannerAds,
+      push: s.oneSignalAppId ? native.oneSignalPush : local ? localPush : offPush,
     };
   }
 

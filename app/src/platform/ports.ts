@@ -4,6 +4,21 @@
  * start-up: browser, native (Capacitor plugins), local (the local backend's stand-ins) or fakes in tests.
  */
 
+/**
+ * How a port fails: an error whose `kind` names, in the port's own terms, what the caller can act on
+ * (each port declares its kinds); the adapter's own error, if any, is kept as `cause`.
+ */
+export class PortFailure<Kind extends string> extends Error {
+  constructor(
+    readonly kind: Kind,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = "PortFailure";
+  }
+}
+
 /** Persistent key-value store of texts, kept across app starts. */
 export interface PreferencesPort {
   get(key: string): Promise<string | null>;
@@ -161,12 +176,33 @@ export interface WebViewPort {
   open(url: string, handlers: { onLoaded: () => void; onClosed: () => void }): Promise<void>;
 }
 
-/** Phone-number verification by SMS code, and the signed-in session it yields. */
+/** What can go wrong in phone verification, as the user can act on it. */
+export type PhoneVerificationFailureKind = "wrongCode" | "expiredCode" | "tooManyTries" | "invalidNumber" | "network" | "other";
+export const PHONE_VERIFICATION_FAILURE_KINDS: readonly PhoneVerificationFailureKind[] = [
+  "wrongCode",
+  "expiredCode",
+  "tooManyTries",
+  "invalidNumber",
+  "network",
+  "other",
+];
+export class PhoneVerificationFailure extends PortFailure<PhoneVerificationFailureKind> {
+  override readonly name = "PhoneVerificationFailure";
+}
+/** The kind of any error out of phone verification; an error that is no such failure is "other". */
+export function phoneVerificationFailureKind(error: unknown): PhoneVerificationFailureKind {
+  return error instanceof PhoneVerificationFailure ? error.kind : "other";
+}
+
+/**
+ * Phone-number verification by SMS code, and the signed-in session it yields. Every failure, thrown
+ * or given to `verificationFailed`, is a `PhoneVerificationFailure`.
+ */
 export interface PhoneVerificationCallbacks {
   codeSent(verificationId: string, resendToken: number | null): void;
   codeAutoRetrievalTimeout(verificationId: string): void;
   verificationCompleted(credential: PhoneCredential): void;
-  verificationFailed(error: Error): void;
+  verificationFailed(error: PhoneVerificationFailure): void;
 }
 /** What the service hands over when it verified a number by itself. */
 export interface PhoneCredential {
