@@ -5,6 +5,7 @@ import type {
   PhoneCredential,
   PhoneSession,
   PhoneVerificationCallbacks,
+  PhoneVerificationFailure,
   Position,
   SimCard,
 } from "./ports";
@@ -64,8 +65,8 @@ export interface FakeControls {
   phoneAuth: {
     requests: string[];
     callbacks: PhoneVerificationCallbacks | null;
-    /** Makes the hand-over itself fail. */
-    handOverError: Error | null;
+    /** Makes the service refuse the hand-over (reported through the callbacks, as the adapters do). */
+    handOverError: PhoneVerificationFailure | null;
     /** The answer to a typed code. */
     signIn: (verificationId: string, code: string) => Promise<PhoneSession | null>;
     credentialSignIn: (credential: PhoneCredential) => Promise<PhoneSession>;
@@ -270,9 +271,9 @@ export function createFakePlatform(): { platform: Platform; fake: FakeControls }
     },
     phoneAuth: {
       verifyPhoneNumber: async (phoneNumber, _timeout, callbacks) => {
-        if (fake.phoneAuth.handOverError) throw fake.phoneAuth.handOverError;
         fake.phoneAuth.requests.push(phoneNumber);
         fake.phoneAuth.callbacks = callbacks;
+        if (fake.phoneAuth.handOverError) callbacks.verificationFailed(fake.phoneAuth.handOverError);
       },
       signInWithCode: (id, code) => fake.phoneAuth.signIn(id, code),
       signInWithCredential: (credential) => fake.phoneAuth.credentialSignIn(credential),

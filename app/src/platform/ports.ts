@@ -216,7 +216,10 @@ export interface PhoneSession {
   idToken: string;
 }
 export interface PhoneAuthPort {
-  /** Hands the request over; the callbacks come later. Fails only when the hand-over fails. */
+  /**
+   * Hands the request over; every outcome comes later through the callbacks, a refused hand-over
+   * included. Ends (its timer too) when a sign-in with a code or credential has ended or a new one starts.
+   */
   verifyPhoneNumber(phoneNumber: string, timeoutSeconds: number, callbacks: PhoneVerificationCallbacks): Promise<void>;
   /** Signs in with a typed code; null when the service answers without a user. */
   signInWithCode(verificationId: string, code: string): Promise<PhoneSession | null>;

@@ -1,4 +1,5 @@
 import { FirebaseAuthentication } from "@capacitor-firebase/authentication";
+import type { PluginListenerHandle } from "@capacitor/core";
 import {
   PhoneVerificationFailure,
   type PhoneAuthPort,
@@ -71,32 +72,73 @@ async function currentSession(): Promise<PhoneSession> {
   return { phoneNumber: user.phoneNumber, idToken: token };
 }
 
+/** The verification in progress: its listeners, and the timer after which the user types the code. */
+interface Verification {
+  handles: PluginListenerHandle[];
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+let active: Verification | null = null;
+
+/** Ends the verification in progress: its listeners go and its timer can no longer fire. */
+async function endVerification(): Promise<void> {
+  const ending = active;
+  active = null;
+  if (ending === null) return;
+  clearTimeout(ending.timer);
+  await Promise.all(ending.handles.map((h) => h.remove()));
+}
+
 export const firebasePhoneAuth = {
+  /**
+   * The SDK reads the SMS by itself for `timeoutSeconds` (passed on, else it waits 60 s); the code
+   * field comes after the same time here. A hand-over the plugin refuses (a malformed number, the
+   * phone provider missing from the build) is reported like every other failure, through
+   * `verificationFailed`.
+   */
   async verifyPhoneNumber(phoneNumber, timeoutSeconds, callbacks) {
-    await FirebaseAuthentication.removeAllListeners();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await FirebaseAuthentication.addListener("phoneCodeSent", (event) => {
-      callbacks.codeSent(event.verificationId, null);
-      clearTimeout(timer);
-      timer = setTimeout(() => callbacks.codeAutoRetrievalTimeout(event.verificationId), timeoutSeconds * 1000);
-    });
-    await FirebaseAuthentication.addListener("phoneVerificationCompleted", (event) => {
-      clearTimeout(timer);
-      // The SDK has signed in already; the credential only carries what the SMS said.
-      callbacks.verificationCompleted({ verificationId: "", smsCode: event.verificationCode ?? null });
-    });
-    await FirebaseAuthentication.addListener("phoneVerificationFailed", (event) => {
-      clearTimeout(timer);
-      callbacks.verificationFailed(phoneFailureOf(event));
-    });
-    await plugin(() => FirebaseAuthentication.signInWithPhoneNumber({ phoneNumber }));
+    await endVerification();
+    const current: Verification = { handles: [], timer: undefined };
+    active = current;
+    const live = () => active === current;
+    current.handles.push(
+      await FirebaseAuthentication.addListener("phoneCodeSent", (event) => {
+        if (!live()) return;
+        clearTimeout(current.timer);
+        current.timer = setTimeout(() => live() && callbacks.codeAutoRetrievalTimeout(event.verificationId), timeoutSeconds * 1000);
+        callbacks.codeSent(event.verificationId, null);
+      }),
+      await FirebaseAuthentication.addListener("phoneVerificationCompleted", (event) => {
+        if (!live()) return;
+        void endVerification();
+        // The SDK has signed in already. Its session is read now, so that a session that cannot be
+        // read fails the verification instead of a sign-in nobody waits for.
+        currentSession().then(
+          () => callbacks.verificationCompleted({ verificationId: "", smsCode: event.verificationCode ?? null }),
+          (error: unknown) => callbacks.verificationFailed(phoneFailureOf(error)),
+        );
+      }),
+      await FirebaseAuthentication.addListener("phoneVerificationFailed", (event) => {
+        if (!live()) return;
+        void endVerification();
+        callbacks.verificationFailed(phoneFailureOf(event));
+      }),
+    );
+    try {
+      await FirebaseAuthentication.signInWithPhoneNumber({ phoneNumber, timeout: timeoutSeconds });
+    } catch (error) {
+      if (!live()) return;
+      await endVerification();
+      callbacks.verificationFailed(phoneFailureOf(error));
+    }
   },
   async signInWithCode(verificationId, code) {
     const { user } = await plugin(() => FirebaseAuthentication.confirmVerificationCode({ verificationId, verificationCode: code }));
+    await endVerification();
     if (!user) return null;
     return currentSession();
   },
   async signInWithCredential(_credential: PhoneCredential) {
+    await endVerification();
     return currentSession();
   },
   async signInAnonymously() {
