@@ -84,6 +84,32 @@ describe("login screen", () => {
     expect(store.isLoading).toBe(false);
   });
 
+  it.each<[string, (state: LoginState) => Promise<void>]>([
+    [
+      "the typed number",
+      async (state) => {
+        state.setPhoneInput("9876543210");
+        await state.pressMain();
+      },
+    ],
+    [
+      "the phone's own number",
+      async (state) => {
+        fake.phoneNumber.own = "9876543210";
+        await state.detectNumber();
+      },
+    ],
+  ])("toasts a failed verification of %s in the user's words, with loading off", async (_path, start) => {
+    const store = new UserStore();
+    const state = new LoginState("m", store, host);
+    await start(state);
+    expect(fake.phoneAuth.requests).toEqual(["+919876543210"]);
+    const failure = new PhoneVerificationFailure("tooManyTries", "QUOTA_EXCEEDED");
+    expect(() => fake.phoneAuth.callbacks!.verificationFailed(failure)).toThrow(failure);
+    expect(messages.toasts.map((m) => m.text)).toEqual([Translations.of().text("loginTooManyAttempts")]);
+    expect(store.isLoading).toBe(false);
+  });
+
   it("does nothing with the button while loading, and checks the code once it is sent", async () => {
     const store = new UserStore();
     const state = new LoginState("m", store, host);

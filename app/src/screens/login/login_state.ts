@@ -129,7 +129,7 @@ export class LoginState {
     if (found === null || !this.host.isActive()) return;
     this.phone = found;
     this.autoNumberFound = true;
-    void this.userStore.signInDirect(found);
+    void this.userStore.signInDirect(found, (error) => showToast(failureText(error, Translations.of())));
   }
 
   /** The phone field shows the number without its "+91". */
