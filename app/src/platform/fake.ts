@@ -23,6 +23,8 @@ export interface FakeBanner {
   disposed: boolean;
   /** Settles the pending load; with an error, the load fails. */
   finishLoad(error?: Error): void;
+  /** Reports a failed load only as an event while the load call itself succeeds, as on Android. */
+  failByEvent(detail?: unknown): void;
   /** Settles the pending disposal. */
   finishDispose(): void;
   failShow: boolean;
@@ -203,6 +205,7 @@ export function createFakePlatform(): { platform: Platform; fake: FakeControls }
       initialize: async (appId) => void fake.adsInitialized.push(appId),
       create: ({ adUnitId, listener }) => {
         let settleLoad: ((error?: Error) => void) | null = null;
+        let resolveLoad: (() => void) | null = null;
         let settleDispose: (() => void) | null = null;
         const banner: FakeBanner = {
           adUnitId,
@@ -212,6 +215,11 @@ export function createFakePlatform(): { platform: Platform; fake: FakeControls }
           disposed: false,
           failShow: false,
           finishLoad: (error) => settleLoad?.(error),
+          failByEvent: (detail) => {
+            listener("failed", detail);
+            settleLoad = null;
+            resolveLoad?.();
+          },
           finishDispose: () => settleDispose?.(),
         };
         fake.banners.push(banner);
@@ -219,6 +227,7 @@ export function createFakePlatform(): { platform: Platform; fake: FakeControls }
           load: () =>
             new Promise<void>((resolve, reject) => {
               banner.loads += 1;
+              resolveLoad = resolve;
               settleLoad = (error) => {
                 settleLoad = null;
                 if (error) {

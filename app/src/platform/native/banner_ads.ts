@@ -1,8 +1,12 @@
 import { AdMob, BannerAdPluginEvents, BannerAdPosition, BannerAdSize } from "@capacitor-community/admob";
 import type { BannerAdPort } from "../ports";
 
-/** Banner ads on Android, through the ads SDK's plugin. */
-
+/**
+ * Banner ads on Android, through the ads SDK's plugin. The plugin keeps one banner view: `showBanner`
+ * creates it and starts loading, and answers before the ad has loaded; whether it loaded comes only as
+ * an event (after a failed load the plugin has removed the view itself). A second `showBanner` only
+ * reloads the view in place, so a banner is moved by removing it and creating it anew.
+ */
 export const admobBannerAds = {
   async initialize() {
     // The app id sits in the Android manifest (a build setting); initialising reads it from there.
@@ -11,21 +15,25 @@ export const admobBannerAds = {
   create({ adUnitId, listener }) {
     const loaded = AdMob.addListener(BannerAdPluginEvents.Loaded, () => listener("loaded"));
     const failed = AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (info) => listener("failed", info));
-    let position = BannerAdPosition.BOTTOM_CENTER;
+    let placed = { position: BannerAdPosition.BOTTOM_CENTER, margin: 0 };
+    const showAt = (where: typeof placed) => AdMob.showBanner({ adId: adUnitId, adSize: BannerAdSize.BANNER, ...where });
     return {
       async load() {
-        // The plugin loads and shows in one call; keep the banner hidden until it is shown.
-        await AdMob.showBanner({ adId: adUnitId, adSize: BannerAdSize.BANNER, position, margin: 0 });
+        // The view is kept hidden until the banner is shown.
+        await loaded;
+        await failed;
+        await showAt(placed);
         await AdMob.hideBanner();
       },
       async show(anchor, offset) {
-        const wanted = anchor === "top" ? BannerAdPosition.TOP_CENTER : BannerAdPosition.BOTTOM_CENTER;
-        if (wanted !== position || offset !== 0) {
-          position = wanted;
-          await AdMob.showBanner({ adId: adUnitId, adSize: BannerAdSize.BANNER, position, margin: offset });
-        } else {
+        const wanted = { position: anchor === "top" ? BannerAdPosition.TOP_CENTER : BannerAdPosition.BOTTOM_CENTER, margin: offset };
+        if (wanted.position === placed.position && wanted.margin === placed.margin) {
           await AdMob.resumeBanner();
+          return;
         }
+        placed = wanted;
+        await AdMob.removeBanner();
+        await showAt(placed);
       },
       async dispose() {
         await AdMob.removeBanner();

@@ -56,7 +56,16 @@ function sourceFiles(path: string): string[] {
 }
 
 const PLUGIN_METHOD = /@PluginMethod(?:\(([^)]*)\))?\s*(?:@\w+(?:\([^)]*\))?\s*)*(?:(?:public|override)\s+)*(?:void|fun)\s+(\w+)/g;
-const PLUGIN_NAME = /@CapacitorPlugin\(\s*name\s*=\s*"(\w+)"/;
+
+/** The name the bridge announces a plugin class under: the annotation's `name`, else the class's own. */
+function pluginName(source: string): string | null {
+  const at = source.indexOf("@CapacitorPlugin");
+  if (at < 0) return null;
+  const declaration = /class\s+(\w+)/.exec(source.slice(at));
+  if (!declaration) return null;
+  const annotation = source.slice(at, at + declaration.index);
+  return /\bname\s*=\s*"(\w+)"/.exec(annotation)?.[1] ?? declaration[1]!;
+}
 const STRING_LITERAL = /"([A-Za-z][\w]*)"/g;
 
 function methodsIn(source: string): MethodHeader[] {
@@ -83,7 +92,7 @@ export function androidPlugins(): Map<string, PluginSource> {
     const files = sourceFiles(path).map((f) => readFileSync(f, "utf8"));
     const literals = new Set(files.flatMap((text) => [...text.matchAll(STRING_LITERAL)].map((m) => m[1]!)));
     for (const text of files) {
-      const name = PLUGIN_NAME.exec(text)?.[1];
+      const name = pluginName(text);
       if (!name) continue;
       const own = methodsIn(text);
       const methods = [...own, ...base.filter((b) => !own.some((m) => m.name === b.name))];
