@@ -172,8 +172,11 @@ export interface PlaceSearchPort {
 export interface WebViewPort {
   /** True when the platform shows pages in its own view (Android); false when the screen frames them. */
   readonly opensOwnView: boolean;
-  /** Opens `url` in the platform's view; `onLoaded` runs when a page has finished loading, `onClosed` when it closes. */
-  open(url: string, handlers: { onLoaded: () => void; onClosed: () => void }): Promise<void>;
+  /**
+   * Opens `url` in the platform's view, whose close button reads `closeText`; `onLoaded` runs when a
+   * page has finished loading, `onClosed` when the view closes.
+   */
+  open(url: string, view: { closeText: string; onLoaded: () => void; onClosed: () => void }): Promise<void>;
 }
 
 /** What can go wrong in phone verification, as the user can act on it. */

@@ -8,5 +8,4 @@ export { firebasePhoneAuth } from "./phone_auth";
 export { nativePhoneNumber } from "./phone_number";
 export { oneSignalPush } from "./push";
 export { firebaseCrashReports, firebaseScreenAnalytics } from "./reports";
-export { storeReview } from "./review";
 export { nativeWebView } from "./web_view";

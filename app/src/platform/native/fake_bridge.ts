@@ -37,6 +37,11 @@ const PLUGIN_SOURCES = [
   "android/app/src/main/java",
 ];
 
+/** The Android sources of the Cordova plugins, by the service name their JavaScript calls. */
+const CORDOVA_SOURCES: Record<string, string> = {
+  OneSignalPush: "node_modules/onesignal-cordova-plugin/src/android",
+};
+
 type ReturnType = "promise" | "callback" | "none";
 interface MethodHeader {
   name: string;
@@ -81,6 +86,10 @@ interface PluginSource {
   literals: Set<string>;
 }
 
+function literalsOf(files: string[]): Set<string> {
+  return new Set(files.flatMap((text) => [...text.matchAll(STRING_LITERAL)].map((m) => m[1]!)));
+}
+
 let cached: Map<string, PluginSource> | null = null;
 
 /** The plugins as the Android bridge would announce them, read from their sources. */
@@ -90,7 +99,7 @@ export function androidPlugins(): Map<string, PluginSource> {
   const plugins = new Map<string, PluginSource>();
   for (const path of PLUGIN_SOURCES.slice(1)) {
     const files = sourceFiles(path).map((f) => readFileSync(f, "utf8"));
-    const literals = new Set(files.flatMap((text) => [...text.matchAll(STRING_LITERAL)].map((m) => m[1]!)));
+    const literals = literalsOf(files);
     for (const text of files) {
       const name = pluginName(text);
       if (!name) continue;
@@ -140,6 +149,8 @@ export class FakeBridge {
   private readonly answers = new Map<string, Answer>();
   private listeners: Listener[] = [];
   private nextId = 1;
+
+  private readonly cordovaActions = new Map<string, Set<string>>();
 
   constructor(private readonly plugins: Map<string, PluginSource>) {}
 
@@ -211,6 +222,14 @@ export class FakeBridge {
   }
 
   cordovaExec(success: CordovaCall["success"], fail: CordovaCall["fail"], service: string, action: string, args: unknown[] = []): void {
+    if (!this.cordovaActions.has(service)) {
+      const path = CORDOVA_SOURCES[service];
+      if (path === undefined) throw new Error(`No Android sources known for the Cordova service ${service}`);
+      this.cordovaActions.set(service, literalsOf(sourceFiles(path).map((f) => readFileSync(f, "utf8"))));
+    }
+    if (!this.cordovaActions.get(service)!.has(action)) {
+      throw new Error(`${service} has no action "${action}" (not found in its Android sources)`);
+    }
     this.cordovaCalls.push({ service, action, args: JSON.parse(JSON.stringify(args)) as unknown[], success, fail });
     this.order.push(`${service}.${action}`);
   }

@@ -1,16 +1,25 @@
 import OneSignal from "onesignal-cordova-plugin";
 import type { PushPort } from "../ports";
 
-/** Push notifications on Android, through the push service's SDK. */
+/**
+ * Push notifications on Android, through the push service's SDK (a Cordova plugin). The SDK's
+ * listeners live as long as the process, so they are added once; a later start only changes who is
+ * told about taps.
+ */
+let onTap: ((data: Record<string, unknown> | null) => void) | null = null;
+let listening = false;
 
 export const oneSignalPush = {
   async initialize(appId, onOpened) {
+    onTap = onOpened;
     OneSignal.initialize(appId);
+    if (listening) return;
+    listening = true;
     // Show notifications as system notifications also while the app is in front.
     OneSignal.Notifications.addEventListener("foregroundWillDisplay", (event) => event.getNotification().display());
     OneSignal.Notifications.addEventListener("click", (event) => {
       const data = event.notification.additionalData;
-      onOpened(typeof data === "object" && data !== null ? (data as Record<string, unknown>) : null);
+      onTap?.(typeof data === "object" && data !== null ? (data as Record<string, unknown>) : null);
     });
   },
   async setTag(key, value) {
