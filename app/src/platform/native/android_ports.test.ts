@@ -236,9 +236,15 @@ describe("device capabilities on Android", () => {
   });
 
   it.each([
-    [{ url: "https://site.test/?refCode=K7M2QX" }, "https://site.test/?refCode=K7M2QX"],
-    [undefined, null],
-  ])("reads the link that opened the app (%j)", async (answer, link) => {
+    ["a site link", { url: "https://site.test/?refCode=K7M2QX" }, "https://site.test/?refCode=K7M2QX"],
+    [
+      "a link of the link service, as its deep link",
+      { url: "https://site.test/app/?link=https://site.test?refCode%3DK7M2QX%26apn=app.tarnavo" },
+      "https://site.test?refCode=K7M2QX&apn=app.tarnavo",
+    ],
+    ["the link service without a deep link, as it is", { url: "https://site.test/app/" }, "https://site.test/app/"],
+    ["no link", undefined, null],
+  ])("reads the link that opened the app: %s", async (_case, answer, link) => {
     bridge.answer("App", "getLaunchUrl", () => answer);
     await expect(android.nativeLaunchLinks.getLaunchLink()).resolves.toBe(link);
   });
@@ -249,14 +255,14 @@ describe("device capabilities on Android", () => {
     const stopLinks = android.nativeLaunchLinks.onLink(links);
     const stopBack = android.nativeBackButton.onBack(backs);
     await tick();
-    bridge.emit("App", "appUrlOpen", { url: "https://site.test/app/?link=x" });
+    bridge.emit("App", "appUrlOpen", { url: "https://site.test/app/?link=https%3A%2F%2Fsite.test%2F%3FrefCode%3DK7" });
     bridge.emit("App", "backButton", { canGoBack: false });
     stopLinks();
     stopBack();
     await tick();
     bridge.emit("App", "appUrlOpen", { url: "https://site.test/later" });
     bridge.emit("App", "backButton", { canGoBack: false });
-    expect(links.mock.calls).toEqual([["https://site.test/app/?link=x"]]);
+    expect(links.mock.calls).toEqual([["https://site.test/?refCode=K7"]]);
     expect(backs).toHaveBeenCalledOnce();
     expect(bridge.listening("App")).toEqual([]);
     android.nativeBackButton.exitApp();

@@ -15,12 +15,29 @@ export const nativeUrlLauncher = {
   },
 } satisfies UrlLauncherPort;
 
+/**
+ * The deep link inside a link of the link service ("/app/?link=<deep link>"), the way the link
+ * service's SDK hands it to an app; any other link as it is. The deep link is only read for its
+ * query (referral code, post), never opened.
+ */
+export function deepLink(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return url;
+  }
+  const inner = parsed.pathname === "/app" || parsed.pathname === "/app/" ? parsed.searchParams.get("link") : null;
+  return inner !== null && inner !== "" ? inner : url;
+}
+
 export const nativeLaunchLinks = {
   async getLaunchLink() {
-    return (await App.getLaunchUrl())?.url ?? null;
+    const url = (await App.getLaunchUrl())?.url;
+    return url === undefined ? null : deepLink(url);
   },
   onLink(listener: (url: string) => void) {
-    const handle = App.addListener("appUrlOpen", (event) => listener(event.url));
+    const handle = App.addListener("appUrlOpen", (event) => listener(deepLink(event.url)));
     return () => void handle.then((h) => h.remove());
   },
 } satisfies LaunchLinksPort;
