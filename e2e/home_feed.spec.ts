@@ -285,7 +285,8 @@ test.describe("home feed", () => {
     await expect(page.getByRole("heading", { name: "Tarnavo" })).toBeVisible();
     const frame = page.locator("iframe");
     await expect(frame).toHaveAttribute("src", content.link!);
-    await expect(frame).toHaveAttribute("sandbox", "allow-scripts allow-same-origin");
+    // The article is of the app's own origin: framed without same-origin rights, it cannot read the session.
+    await expect(frame).toHaveAttribute("sandbox", "allow-scripts");
     await expect(app.frameLocator('[data-route="WebViewPage"] iframe').locator("body")).not.toBeEmpty();
     await expect(page.getByRole("progressbar")).toHaveCount(0);
     await expect(bannerAd(app)).toHaveCount(0);
