@@ -148,6 +148,13 @@ describe("the Android project", () => {
     expect(core).toMatch(/^(\^7\.|>=7\.)/);
   });
 
+  it("sets the lowest Android version no lower than any plugin in use asks for", () => {
+    const project = Number(/minSdkVersion = (\d+)/.exec(read("android/variables.gradle"))![1]);
+    const plugins = [...imported].filter((p) => p !== "onesignal-cordova-plugin");
+    const asked = plugins.map((name) => [name, Number(/minSdkVersion : (\d+)/.exec(read(`node_modules/${name}/android/build.gradle`))![1])] as const);
+    for (const [name, version] of asked) expect({ name, fits: version <= project }).toEqual({ name, fits: true });
+  });
+
   it("builds the push SDK's Cordova plugin", () => {
     expect(imported).toContain("onesignal-cordova-plugin");
     expect(read("android/app/capacitor.build.gradle")).toContain("node_modules/onesignal-cordova-plugin/build-extras-onesignal.gradle");
