@@ -11,6 +11,14 @@ const config: CapacitorConfig = {
   server: {
     androidScheme: "https",
   },
+  plugins: {
+    // Phone sign-in: the plugin sets up only the providers listed here and refuses every other sign-in.
+    // The native SDK keeps the session, so the adapter can read the user and the token from it.
+    FirebaseAuthentication: {
+      skipNativeAuth: false,
+      providers: ["phone"],
+    },
+  },
 };
 
 export default config;

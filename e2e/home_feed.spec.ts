@@ -276,7 +276,8 @@ test.describe("home feed", () => {
     await expect(app.getByRole("heading", { name: "Tarnavo" })).toBeVisible();
     const frame = app.getByTitle("Tarnavo");
     await expect(frame).toHaveAttribute("src", content.link!);
-    await expect(frame).toHaveAttribute("sandbox", "allow-scripts allow-same-origin");
+    // The article is of the app's own origin: framed without same-origin rights, it cannot read the session.
+    await expect(frame).toHaveAttribute("sandbox", "allow-scripts");
     await expect(frame.contentFrame().locator("body")).not.toBeEmpty();
     await expect(app.getByRole("progressbar")).toHaveCount(0);
     await expect(bannerAd(app)).toHaveCount(0);

@@ -5,6 +5,7 @@ import type {
   PhoneCredential,
   PhoneSession,
   PhoneVerificationCallbacks,
+  PhoneVerificationFailure,
   Position,
   SimCard,
 } from "./ports";
@@ -22,6 +23,8 @@ export interface FakeBanner {
   disposed: boolean;
   /** Settles the pending load; with an error, the load fails. */
   finishLoad(error?: Error): void;
+  /** Reports a failed load only as an event while the load call itself succeeds, as on Android. */
+  failByEvent(detail?: unknown): void;
   /** Settles the pending disposal. */
   finishDispose(): void;
   failShow: boolean;
@@ -64,8 +67,8 @@ export interface FakeControls {
   phoneAuth: {
     requests: string[];
     callbacks: PhoneVerificationCallbacks | null;
-    /** Makes the hand-over itself fail. */
-    handOverError: Error | null;
+    /** Makes the service refuse the hand-over (reported through the callbacks, as the adapters do). */
+    handOverError: PhoneVerificationFailure | null;
     /** The answer to a typed code. */
     signIn: (verificationId: string, code: string) => Promise<PhoneSession | null>;
     credentialSignIn: (credential: PhoneCredential) => Promise<PhoneSession>;
@@ -202,6 +205,7 @@ export function createFakePlatform(): { platform: Platform; fake: FakeControls }
       initialize: async (appId) => void fake.adsInitialized.push(appId),
       create: ({ adUnitId, listener }) => {
         let settleLoad: ((error?: Error) => void) | null = null;
+        let resolveLoad: (() => void) | null = null;
         let settleDispose: (() => void) | null = null;
         const banner: FakeBanner = {
           adUnitId,
@@ -211,6 +215,11 @@ export function createFakePlatform(): { platform: Platform; fake: FakeControls }
           disposed: false,
           failShow: false,
           finishLoad: (error) => settleLoad?.(error),
+          failByEvent: (detail) => {
+            listener("failed", detail);
+            settleLoad = null;
+            resolveLoad?.();
+          },
           finishDispose: () => settleDispose?.(),
         };
         fake.banners.push(banner);
@@ -218,6 +227,7 @@ export function createFakePlatform(): { platform: Platform; fake: FakeControls }
           load: () =>
             new Promise<void>((resolve, reject) => {
               banner.loads += 1;
+              resolveLoad = resolve;
               settleLoad = (error) => {
                 settleLoad = null;
                 if (error) {
@@ -270,9 +280,9 @@ export function createFakePlatform(): { platform: Platform; fake: FakeControls }
     },
     phoneAuth: {
       verifyPhoneNumber: async (phoneNumber, _timeout, callbacks) => {
-        if (fake.phoneAuth.handOverError) throw fake.phoneAuth.handOverError;
         fake.phoneAuth.requests.push(phoneNumber);
         fake.phoneAuth.callbacks = callbacks;
+        if (fake.phoneAuth.handOverError) callbacks.verificationFailed(fake.phoneAuth.handOverError);
       },
       signInWithCode: (id, code) => fake.phoneAuth.signIn(id, code),
       signInWithCredential: (credential) => fake.phoneAuth.credentialSignIn(credential),

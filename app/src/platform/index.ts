@@ -9,23 +9,20 @@ import type {
   PushPort,
   ScreenAnalyticsPort,
 } from "./ports";
-import { capacitorPreferences, capacitorShare } from "./capacitor_common";
-import { createGeocoding, createPlaceSearch } from "./maps";
-import { createRestPhoneAuth } from "./identity_rest";
+import { capacitorPreferences, capacitorShare } from "./common/capacitor";
+import { createMixpanelAnalytics, createSentryReports } from "./common/hosted_sdks";
+import { createRestPhoneAuth } from "./common/identity_rest";
+import { createGeocoding, createPlaceSearch } from "./common/maps";
+import { tagsAfterStart } from "./common/push_after_start";
+import { createStorePageReview } from "./common/store_review";
+import { browserBackButton } from "./browser/back_button";
+import { createBrowserDevice } from "./browser/device";
+import { browserInstallReferrer, browserLaunchLinks, browserUrlLauncher } from "./browser/links";
+import { browserLocation } from "./browser/location";
+import { browserPhoneNumber } from "./browser/phone_number";
+import { browserWebView } from "./browser/web_view";
 import { createLocalBannerAds } from "./local/banner";
 import { createLocalEventAnalytics, localCrashReports, localErrorReports, localPush, localScreenAnalytics } from "./local/reports";
-import {
-  browserBackButton,
-  browserInstallReferrer,
-  browserLaunchLinks,
-  browserLocation,
-  browserPhoneNumber,
-  browserUrlLauncher,
-  browserWebView,
-  createBrowserDevice,
-  createBrowserReview,
-} from "./browser/device";
-import { createMixpanelAnalytics, createSentryReports } from "./hosted_web";
 
 export type { Platform } from "./ports";
 
@@ -58,13 +55,28 @@ function storePage(s: Settings): string | null {
   return s.storePageBase !== null && s.storePackageId !== null ? s.storePageBase + s.storePackageId : null;
 }
 
+/** The hosted services that need a key of the build, by what they are called in the console line. */
+const KEYED_SERVICES: Array<[string, keyof Settings, string]> = [
+  ["product analytics", "mixpanelToken", "VITE_MIXPANEL_TOKEN"],
+  ["error reports", "sentryDsn", "VITE_SENTRY_DSN"],
+  ["banner ads", "admobBannerId", "VITE_ADMOB_BANNER_ID"],
+  ["push", "oneSignalAppId", "VITE_ONESIGNAL_APP_ID"],
+];
+
 /**
  * Chooses every port from the platform and the settings: device capabilities from Capacitor (native on
- * Android, the browser's own otherwise); each hosted service from its SDK when its key is set, else the
- * local backend's stand-in when local services are on, else off.
+ * Android, the browser's own otherwise); each hosted service from its SDK when its key is set, else, in
+ * a browser, the local backend's stand-in when local services are on, else off. An Android build never
+ * talks to the local stand-ins (a phone has no local backend): a service without its key is off, and
+ * one console line says which.
  */
 export async function choosePlatform(s: Settings): Promise<Platform> {
-  const local = s.localServices;
+  const native = Capacitor.isNativePlatform();
+  const local = s.localServices && !native;
+  if (native) {
+    const off = KEYED_SERVICES.filter(([, key]) => !s[key]).map(([what, , env]) => `${what} (${env})`);
+    if (off.length > 0) console.info(`Off in this build, no key set: ${off.join(", ")}`);
+  }
   const eventAnalytics = s.mixpanelToken ? createMixpanelAnalytics() : local ? createLocalEventAnalytics() : offEventAnalytics;
   const errorReports = s.sentryDsn ? createSentryReports(s.sentryDsn) : local ? localErrorReports : offErrorReports;
   const shared = {
@@ -76,27 +88,26 @@ export async function choosePlatform(s: Settings): Promise<Platform> {
     errorReports,
   };
 
-  if (Capacitor.isNativePlatform()) {
-    const native = await import("./native/device");
-    const hosted = await import("./native/hosted");
+  if (native) {
+    const android = await import("./native/adapters");
     return {
       name: "native",
       ...shared,
-      device: native.nativeDevice,
-      location: native.nativeLocation,
-      urlLauncher: native.nativeUrlLauncher,
-      launchLinks: native.nativeLaunchLinks,
-      installReferrer: native.nativeInstallReferrer,
-      backButton: native.nativeBackButton,
-      webView: native.nativeWebView,
-      phoneNumber: native.nativePhoneNumber,
+      device: android.nativeDevice,
+      location: android.nativeLocation,
+      urlLauncher: android.nativeUrlLauncher,
+      launchLinks: android.nativeLaunchLinks,
+      installReferrer: android.nativeInstallReferrer,
+      backButton: android.nativeBackButton,
+      webView: android.nativeWebView,
+      phoneNumber: android.nativePhoneNumber,
       // Firebase's native SDKs read their project from the Android build, so they are always on.
-      crashReports: hosted.firebaseCrashReports,
-      screenAnalytics: hosted.firebaseScreenAnalytics,
-      phoneAuth: hosted.firebasePhoneAuth,
-      review: hosted.storeReview,
-      bannerAds: s.admobBannerId ? hosted.admobBannerAds : local ? createLocalBannerAds() : offBannerAds,
-      push: s.oneSignalAppId ? hosted.oneSignalPush : local ? localPush : offPush,
+      crashReports: android.firebaseCrashReports,
+      screenAnalytics: android.firebaseScreenAnalytics,
+      phoneAuth: android.firebasePhoneAuth,
+      review: createStorePageReview(android.nativeUrlLauncher, storePage(s)),
+      bannerAds: s.admobBannerId ? android.admobBannerAds : offBannerAds,
+      push: s.oneSignalAppId ? tagsAfterStart(android.oneSignalPush) : offPush,
     };
   }
 
@@ -114,8 +125,8 @@ export async function choosePlatform(s: Settings): Promise<Platform> {
     crashReports: local ? localCrashReports : offCrashReports,
     screenAnalytics: local ? localScreenAnalytics : offScreenAnalytics,
     phoneAuth: createRestPhoneAuth(s.identityApiBase, s.googleApiKey),
-    review: createBrowserReview(browserUrlLauncher, storePage(s)),
+    review: createStorePageReview(browserUrlLauncher, storePage(s)),
     bannerAds: local ? createLocalBannerAds() : offBannerAds,
-    push: local ? localPush : offPush,
+    push: local ? tagsAfterStart(localPush) : offPush,
   };
 }

@@ -4,6 +4,21 @@
  * start-up: browser, native (Capacitor plugins), local (the local backend's stand-ins) or fakes in tests.
  */
 
+/**
+ * How a port fails: an error whose `kind` names, in the port's own terms, what the caller can act on
+ * (each port declares its kinds); the adapter's own error, if any, is kept as `cause`.
+ */
+export class PortFailure<Kind extends string> extends Error {
+  constructor(
+    readonly kind: Kind,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = "PortFailure";
+  }
+}
+
 /** Persistent key-value store of texts, kept across app starts. */
 export interface PreferencesPort {
   get(key: string): Promise<string | null>;
@@ -157,16 +172,40 @@ export interface PlaceSearchPort {
 export interface WebViewPort {
   /** True when the platform shows pages in its own view (Android); false when the screen frames them. */
   readonly opensOwnView: boolean;
-  /** Opens `url` in the platform's view; `onLoaded` runs when a page has finished loading, `onClosed` when it closes. */
-  open(url: string, handlers: { onLoaded: () => void; onClosed: () => void }): Promise<void>;
+  /**
+   * Opens `url` in the platform's view, whose close button reads `closeText`; `onLoaded` runs when a
+   * page has finished loading, `onClosed` when the view closes.
+   */
+  open(url: string, view: { closeText: string; onLoaded: () => void; onClosed: () => void }): Promise<void>;
 }
 
-/** Phone-number verification by SMS code, and the signed-in session it yields. */
+/** What can go wrong in phone verification, as the user can act on it. */
+export type PhoneVerificationFailureKind = "wrongCode" | "expiredCode" | "tooManyTries" | "invalidNumber" | "network" | "other";
+export const PHONE_VERIFICATION_FAILURE_KINDS: readonly PhoneVerificationFailureKind[] = [
+  "wrongCode",
+  "expiredCode",
+  "tooManyTries",
+  "invalidNumber",
+  "network",
+  "other",
+];
+export class PhoneVerificationFailure extends PortFailure<PhoneVerificationFailureKind> {
+  override readonly name = "PhoneVerificationFailure";
+}
+/** The kind of any error out of phone verification; an error that is no such failure is "other". */
+export function phoneVerificationFailureKind(error: unknown): PhoneVerificationFailureKind {
+  return error instanceof PhoneVerificationFailure ? error.kind : "other";
+}
+
+/**
+ * Phone-number verification by SMS code, and the signed-in session it yields. Every failure, thrown
+ * or given to `verificationFailed`, is a `PhoneVerificationFailure`.
+ */
 export interface PhoneVerificationCallbacks {
   codeSent(verificationId: string, resendToken: number | null): void;
   codeAutoRetrievalTimeout(verificationId: string): void;
   verificationCompleted(credential: PhoneCredential): void;
-  verificationFailed(error: Error): void;
+  verificationFailed(error: PhoneVerificationFailure): void;
 }
 /** What the service hands over when it verified a number by itself. */
 export interface PhoneCredential {
@@ -180,7 +219,10 @@ export interface PhoneSession {
   idToken: string;
 }
 export interface PhoneAuthPort {
-  /** Hands the request over; the callbacks come later. Fails only when the hand-over fails. */
+  /**
+   * Hands the request over; every outcome comes later through the callbacks, a refused hand-over
+   * included. Ends (its timer too) when a sign-in with a code or credential has ended or a new one starts.
+   */
   verifyPhoneNumber(phoneNumber: string, timeoutSeconds: number, callbacks: PhoneVerificationCallbacks): Promise<void>;
   /** Signs in with a typed code; null when the service answers without a user. */
   signInWithCode(verificationId: string, code: string): Promise<PhoneSession | null>;

@@ -36,20 +36,52 @@ describe("banner ad", () => {
     expect(ads.banner).toBeNull();
   });
 
-  it("replays a show made while disposing once the disposal is done", async () => {
+  type Step = "show" | "hide" | "load";
+  const run = async (steps: Step[]) => {
+    for (const step of steps) {
+      if (step === "show") void ads.showBannerAd();
+      if (step === "hide") ads.hideBannerAd();
+      if (step === "load") fake.banners.at(-1)!.finishLoad();
+      await tick();
+    }
+  };
+  /** Lets every pending load and disposal finish, also those the finished ones start. */
+  const settle = async () => {
+    for (let round = 0; round < 5; round += 1) {
+      for (const banner of fake.banners) {
+        banner.finishLoad();
+        banner.finishDispose();
+      }
+      await tick();
+    }
+  };
+  const onScreen = () => fake.banners.filter((b) => b.shows > 0 && !b.disposed).length;
+
+  it.each<[string, number, Step[]]>([
+    ["show, then hide while loading", 0, ["show", "hide"]],
+    ["show, hide, show while loading", 1, ["show", "hide", "show"]],
+    ["show, hide, show, hide while loading", 0, ["show", "hide", "show", "hide"]],
+    ["hide, then show while disposing", 1, ["show", "load", "hide", "show"]],
+    ["hide, show, hide while disposing", 0, ["show", "load", "hide", "show", "hide"]],
+    ["two shows", 1, ["show", "show"]],
+  ])("lets the last request win: %s leaves %i banner on screen", async (_case, shown, steps) => {
+    await run(steps);
+    await settle();
+    expect(onScreen()).toBe(shown);
+    expect(ads.banner !== null).toBe(shown === 1);
+  });
+
+  it("drops a banner whose load failed only by its event (as on Android), so the next show tries a new one", async () => {
     const shown = ads.showBannerAd();
-    fake.banners[0]!.finishLoad();
+    fake.banners[0]!.failByEvent({ code: 3, message: "No fill." });
     await shown;
-    ads.hideBannerAd();
-    expect(ads.isDisposing).toBe(true);
-    await expect(ads.showBannerAd()).resolves.toBe(false);
-    ads.hideBannerAd();
-    expect(fake.banners).toHaveLength(1);
+    expect(ads.banner).toBeNull();
+    expect(fake.banners[0]!.shows).toBe(0);
     fake.banners[0]!.finishDispose();
-    await tick();
+    const again = ads.showBannerAd();
     expect(fake.banners).toHaveLength(2);
     fake.banners[1]!.finishLoad();
-    await tick();
+    await expect(again).resolves.toBe(true);
     expect(fake.banners[1]!.shows).toBe(1);
   });
 

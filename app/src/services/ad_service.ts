@@ -7,8 +7,10 @@ export const BANNER_HEIGHT = 50;
 
 /**
  * One banner ad anchored at the bottom of the screen. Loading, showing and disposing take time and
- * overlap, so requests made in between are remembered: a hide during loading runs once the banner has
- * loaded, a show during a disposal runs once the disposal is done.
+ * overlap, so requests made in between are remembered and the last one wins: a hide during loading
+ * runs once the banner has loaded unless a show came after it, a show during a disposal runs once the
+ * disposal is done unless a hide came after it. A banner whose load failed (Android reports that
+ * only as an event) is dropped, so that the next show tries a new one.
  */
 export class AdService {
   private static instance: AdService | null = null;
@@ -29,6 +31,7 @@ export class AdService {
     console.log("show na");
     if (this.banner !== null) {
       this.showWanted = true;
+      this.disposeWanted = false;
       return false;
     }
     const adUnitId = settings().admobBannerId ?? "local-banner";
@@ -37,7 +40,12 @@ export class AdService {
       width: BANNER_WIDTH,
       height: BANNER_HEIGHT,
       listener: (event) => {
-        if (event !== "loaded" || this.banner !== banner) return;
+        if (this.banner !== banner) return;
+        if (event === "failed") {
+          this.forget();
+          void banner.dispose().catch(() => {});
+          return;
+        }
         this.isLoaded = true;
         if (this.disposeWanted) this.hideBannerAd();
       },
@@ -50,18 +58,18 @@ export class AdService {
       await banner.show(options.anchor ?? "bottom", options.offset ?? 0);
       return true;
     } catch (error) {
-      // A banner that failed is dropped, so that the next show tries a new one.
-      if (this.banner === banner) this.forget();
-      void banner.dispose().catch(() => {});
+      // A banner that failed is dropped (once: its failure event may have dropped it already).
+      if (this.banner === banner) {
+        this.forget();
+        void banner.dispose().catch(() => {});
+      }
       throw error;
     }
   }
 
   hideBannerAd(): void {
-    if (!this.isDisposing && this.banner !== null) {
-      this.showWanted = false;
-      this._dispose();
-    }
+    this.showWanted = false;
+    if (!this.isDisposing && this.banner !== null) this._dispose();
   }
 
   _dispose(): void {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { UserStore } from "./user_store";
 import { answer, installFakePlatform } from "../test/fake_env";
 import type { FakeControls } from "../platform/fake";
+import { PhoneVerificationFailure } from "../platform/ports";
 import { overrideSettings } from "../config/settings";
 import { PreferenceService, PrefKey } from "../services/preference_service";
 
@@ -80,7 +81,7 @@ describe("user store", () => {
     const store = new UserStore();
     const failed = vi.fn();
     await store.sendOTP({ phoneNumber: "+91123", ref: null, verificationFailed: failed });
-    const error = new Error("loginInvalidPhone");
+    const error = new PhoneVerificationFailure("invalidNumber", "INVALID_PHONE_NUMBER");
     expect(() => fake.phoneAuth.callbacks!.verificationFailed(error)).toThrow(error);
     expect(failed).toHaveBeenCalledWith(error);
     expect(store.isLoading).toBe(false);

@@ -112,7 +112,7 @@ export class UserStore {
    * is verified like a typed one: the phone usually reads the SMS by itself and completes at once;
    * otherwise the code field appears with the number filled in. No referral code is sent.
    */
-  async signInDirect(phone: string): Promise<void> {
+  async signInDirect(phone: string, verificationFailed?: (error: Error) => void): Promise<void> {
     this.isLoading = true;
     this.phoneNo = phone;
     const international = `+91${phone}`;
@@ -131,6 +131,7 @@ export class UserStore {
       verificationFailed: (error) => {
         console.log("verification failed", error.message);
         this.stopLoadingNow();
+        verificationFailed?.(error);
         throw error;
       },
     });

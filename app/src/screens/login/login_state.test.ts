@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { _getValidNumber, errorText, LoginState } from "./login_state";
+import { _getValidNumber, FAILURE_TEXT, failureText, LoginState } from "./login_state";
 import { UserStore } from "../../stores/user_store";
 import { answer, installFakePlatform, readRealTexts } from "../../test/fake_env";
 import type { FakeControls } from "../../platform/fake";
+import { PHONE_VERIFICATION_FAILURE_KINDS, PhoneVerificationFailure } from "../../platform/ports";
 import { Translations } from "../../utils/translation";
 import { messages } from "../../ui/toast";
 import { overrideSettings } from "../../config/settings";
@@ -49,11 +50,26 @@ describe("login screen", () => {
     expect(state.phone).toBe("+91");
   });
 
-  it("shows a verification error by its text, and the general failure text for anything else", () => {
+  it.each([
+    [new PhoneVerificationFailure("wrongCode", "INVALID_CODE"), "loginOtpInvalid"],
+    [new PhoneVerificationFailure("expiredCode", "SESSION_EXPIRED"), "loginOtpExpired"],
+    [new PhoneVerificationFailure("tooManyTries", "QUOTA_EXCEEDED"), "loginTooManyAttempts"],
+    [new PhoneVerificationFailure("invalidNumber", "INVALID_PHONE_NUMBER"), "loginInvalidPhone"],
+    [new PhoneVerificationFailure("network", "NETWORK_ERROR"), "loginNetworkError"],
+    [new PhoneVerificationFailure("other", "INTERNAL"), "loginVerificationFailed"],
+    // A text key as a message is no longer read as a text: only the kind counts.
+    [new Error("loginInvalidPhone"), "loginVerificationFailed"],
+    ["quota exceeded", "loginVerificationFailed"],
+  ])("shows %s as the text %s", (error, key) => {
     const t = Translations.of();
-    expect(errorText(new Error("loginInvalidPhone"), t, "loginVerificationFailed")).toBe(t.text("loginInvalidPhone"));
-    expect(errorText(new Error("quota exceeded for project"), t, "loginVerificationFailed")).toBe(t.text("loginVerificationFailed"));
-    expect(errorText(new Error("quota exceeded"), t, null)).toBe("quota exceeded");
+    expect(failureText(error, t)).toBe(t.text(key));
+  });
+
+  it("has a text of its own in every language for every failure kind", () => {
+    const t = Translations.of();
+    expect(Object.keys(FAILURE_TEXT).sort()).toEqual([...PHONE_VERIFICATION_FAILURE_KINDS].sort());
+    for (const key of Object.values(FAILURE_TEXT)) expect(t.has(key)).toBe(true);
+    expect(new Set(Object.values(FAILURE_TEXT)).size).toBe(PHONE_VERIFICATION_FAILURE_KINDS.length);
   });
 
   it("asks for the code, records the attempt, and toasts a failed request in the user's words", async () => {
@@ -63,8 +79,34 @@ describe("login screen", () => {
     await state.pressMain();
     expect(fake.phoneAuth.requests).toEqual(["+9112345"]);
     expect(fake.events.some((e) => e.name === "LOGIN_VERIFY" && e.props.phone === "+9112345")).toBe(true);
-    expect(() => fake.phoneAuth.callbacks!.verificationFailed(new Error("loginInvalidPhone"))).toThrow();
+    expect(() => fake.phoneAuth.callbacks!.verificationFailed(new PhoneVerificationFailure("invalidNumber", "INVALID_PHONE_NUMBER"))).toThrow();
     expect(messages.toasts.map((m) => m.text)).toEqual([Translations.of().text("loginInvalidPhone")]);
+    expect(store.isLoading).toBe(false);
+  });
+
+  it.each<[string, (state: LoginState) => Promise<void>]>([
+    [
+      "the typed number",
+      async (state) => {
+        state.setPhoneInput("9876543210");
+        await state.pressMain();
+      },
+    ],
+    [
+      "the phone's own number",
+      async (state) => {
+        fake.phoneNumber.own = "9876543210";
+        await state.detectNumber();
+      },
+    ],
+  ])("toasts a failed verification of %s in the user's words, with loading off", async (_path, start) => {
+    const store = new UserStore();
+    const state = new LoginState("m", store, host);
+    await start(state);
+    expect(fake.phoneAuth.requests).toEqual(["+919876543210"]);
+    const failure = new PhoneVerificationFailure("tooManyTries", "QUOTA_EXCEEDED");
+    expect(() => fake.phoneAuth.callbacks!.verificationFailed(failure)).toThrow(failure);
+    expect(messages.toasts.map((m) => m.text)).toEqual([Translations.of().text("loginTooManyAttempts")]);
     expect(store.isLoading).toBe(false);
   });
 
@@ -76,7 +118,7 @@ describe("login screen", () => {
     await state.pressMain();
     expect(fake.phoneAuth.requests).toHaveLength(1);
     fake.phoneAuth.callbacks!.codeSent("v-1", null);
-    fake.phoneAuth.signIn = () => Promise.reject(new Error("loginOtpInvalid"));
+    fake.phoneAuth.signIn = () => Promise.reject(new PhoneVerificationFailure("wrongCode", "INVALID_CODE"));
     state.setOtpInput(" 111111 ");
     await state.pressMain();
     expect(messages.snackbar?.text).toBe(Translations.of().text("loginOtpInvalid"));

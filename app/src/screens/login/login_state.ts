@@ -1,11 +1,12 @@
 import { makeAutoObservable, reaction, runInAction } from "mobx";
 import { platform } from "../../platform";
-import type { SimCard } from "../../platform/ports";
+import { phoneVerificationFailureKind, type PhoneVerificationFailureKind, type SimCard } from "../../platform/ports";
 import { _reportError, stackOf } from "../../shell/error_zone";
 import type { UserStore } from "../../stores/user_store";
 import { analyticsService, prefService, showSnackbar, showToast, userService } from "../../utils/global";
 import { StringValue } from "../../utils/string_value";
 import { Translations } from "../../utils/translation";
+import { UiText } from "../../utils/ui_text";
 import { languageEntry } from "../main/main_state";
 
 const INDIA = "+91";
@@ -23,11 +24,19 @@ export function _getValidNumber(number: string | null | undefined): string | nul
   return null;
 }
 
-/** The text of an error's message when it names a text; otherwise the given fallback key's text. */
-export function errorText(error: unknown, t: Translations, fallbackKey: string | null): string {
-  const message = error instanceof Error ? error.message : String(error);
-  if (t.has(message)) return t.text(message);
-  return fallbackKey === null ? message : t.text(fallbackKey);
+/** What the user reads for each way phone verification can fail. */
+export const FAILURE_TEXT: Record<PhoneVerificationFailureKind, string> = {
+  wrongCode: UiText.loginOtpInvalid,
+  expiredCode: UiText.loginOtpExpired,
+  tooManyTries: UiText.loginTooManyAttempts,
+  invalidNumber: UiText.loginInvalidPhone,
+  network: UiText.loginNetworkError,
+  other: StringValue.loginVerificationFailed,
+};
+
+/** The user's text for any sign-in failure; an error that is no verification failure reads as "other". */
+export function failureText(error: unknown, t: Translations): string {
+  return t.text(FAILURE_TEXT[phoneVerificationFailureKind(error)]);
 }
 
 export interface LoginHost {
@@ -120,7 +129,7 @@ export class LoginState {
     if (found === null || !this.host.isActive()) return;
     this.phone = found;
     this.autoNumberFound = true;
-    void this.userStore.signInDirect(found);
+    void this.userStore.signInDirect(found, (error) => showToast(failureText(error, Translations.of())));
   }
 
   /** The phone field shows the number without its "+91". */
@@ -151,7 +160,7 @@ export class LoginState {
     const t = Translations.of();
     analyticsService.reportEvent("LOGIN_VERIFY", { phone: this.phone });
     void userService.recordDummyLogin({ mainPhone: this.phone, referralCode: String(this.referralCode) }).catch(() => {});
-    const showFailure = (error: unknown) => showToast(errorText(error, t, StringValue.loginVerificationFailed));
+    const showFailure = (error: unknown) => showToast(failureText(error, t));
     try {
       await this.userStore.sendOTP({ phoneNumber: this.phone, ref: this.referralCode, verificationFailed: showFailure });
     } catch (error) {
@@ -170,7 +179,7 @@ export class LoginState {
     try {
       await this.userStore.verifyOTP({ otp: this.otp ?? "" });
     } catch (error) {
-      showSnackbar(errorText(error, t, null), this.host.context);
+      showSnackbar(failureText(error, t), this.host.context);
       void _reportError(error, stackOf(error));
     }
   }

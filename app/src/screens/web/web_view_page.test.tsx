@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator } from "../../navigation/app_navigation";
 import { platform } from "../../platform";
 import { useWidgetKit, type Kit } from "../home/widgets_test_kit";
-import WebViewPage from "./web_view_page";
+import { Translations } from "../../utils/translation";
+import WebViewPage, { frameSandbox } from "./web_view_page";
 
 const LINK = "https://site.test/articles/garmi.html";
 
@@ -38,8 +39,16 @@ describe("web page screen", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
   });
 
+  it.each([
+    ["a page of the app's own origin", `${window.location.origin}/content/garmi.html`, "allow-scripts"],
+    ["a relative address", "/content/garmi.html", "allow-scripts"],
+    ["a page of another site", LINK, "allow-scripts allow-same-origin"],
+  ])("frames %s without rights on the app's own storage", (_case, link, sandbox) => {
+    expect(frameSandbox(link)).toBe(sandbox);
+  });
+
   describe("on a platform with a web view of its own", () => {
-    let handlers: { onLoaded: () => void; onClosed: () => void } | null;
+    let handlers: { closeText: string; onLoaded: () => void; onClosed: () => void } | null;
     let opened: string[];
     beforeEach(() => {
       handlers = null;
@@ -56,6 +65,7 @@ describe("web page screen", () => {
     it("opens the link there, and closes with it", async () => {
       open();
       await vi.waitFor(() => expect(opened).toEqual([LINK]));
+      expect(handlers!.closeText).toBe(Translations.of().text("a11yClose"));
       expect(screen.queryByTitle("Tarnavo")).toBeNull();
       expect(screen.getByRole("progressbar")).toBeTruthy();
       act(() => handlers!.onLoaded());

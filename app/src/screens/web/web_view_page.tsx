@@ -5,9 +5,25 @@ import { useRoute } from "../../navigation/navigator_view";
 import { platform } from "../../platform";
 import { AppBar } from "../../ui/app_bar";
 import { LoadingOverlay } from "../../ui/progress";
+import { Translations } from "../../utils/translation";
+import { UiText } from "../../utils/ui_text";
 
 /** The app's name in the title bar; not a text of the tables, it is the same in every language. */
 const APP_NAME = "Tarnavo";
+
+/**
+ * The frame's rights. A page of the app's own origin runs its scripts in an opaque origin, so it cannot
+ * read the app's storage (the session) or reach into the app; other origins keep their own.
+ */
+export function frameSandbox(link: string): string {
+  let sameOrigin = true;
+  try {
+    sameOrigin = new URL(link, window.location.href).origin === window.location.origin;
+  } catch {
+    /* an address that does not parse is treated as the app's own */
+  }
+  return sameOrigin ? "allow-scripts" : "allow-scripts allow-same-origin";
+}
 
 /**
  * One web page inside the app. Where the platform has a web view of its own (Android), the page opens
@@ -26,6 +42,7 @@ export default function WebViewPage(props: { link: string }) {
     let live = true;
     webView
       .open(props.link, {
+        closeText: Translations.of().text(UiText.a11yClose),
         onLoaded: () => live && setLoading(false),
         onClosed: () => {
           if (live) appNavigator.close(route);
@@ -50,7 +67,7 @@ export default function WebViewPage(props: { link: string }) {
             src={props.link}
             title={APP_NAME}
             // Scripts run as the page needs; it may not navigate the app itself away.
-            sandbox="allow-scripts allow-same-origin"
+            sandbox={frameSandbox(props.link)}
             // Media start only on the reader's own tap.
             allow="autoplay 'none'"
             referrerPolicy="strict-origin-when-cross-origin"

@@ -1,4 +1,4 @@
-import type { ErrorReportPort, EventAnalyticsPort } from "./ports";
+import type { ErrorReportPort, EventAnalyticsPort } from "../ports";
 
 /**
  * Hosted services whose JavaScript SDKs run in the page itself (browser and Android alike). The SDKs

@@ -1,33 +1,31 @@
-import type { PhoneAuthPort, PhoneCredential, PhoneSession, PhoneVerificationCallbacks } from "./ports";
+import {
+  PhoneVerificationFailure,
+  type PhoneAuthPort,
+  type PhoneCredential,
+  type PhoneSession,
+  type PhoneVerificationCallbacks,
+  type PhoneVerificationFailureKind,
+} from "../ports";
 import { isRecord } from "./http_json";
-import { UiText } from "../utils/ui_text";
 
 /**
  * Phone verification over the identity service's REST API (the local stand-in speaks the same API).
- * Service error codes become errors whose message is a text key, so the login screen can show them
- * in the user's language.
+ * The service's error codes become the port's failure kinds; the message keeps the service's code.
  */
 
-const ERROR_KEYS: Record<string, string> = {
-  INVALID_CODE: UiText.loginOtpInvalid,
-  MISSING_CODE: UiText.loginOtpInvalid,
-  SESSION_EXPIRED: UiText.loginOtpExpired,
-  INVALID_SESSION_INFO: UiText.loginOtpExpired,
-  TOO_MANY_ATTEMPTS_TRY_LATER: UiText.loginTooManyAttempts,
-  QUOTA_EXCEEDED: UiText.loginTooManyAttempts,
-  INVALID_PHONE_NUMBER: UiText.loginInvalidPhone,
-  MISSING_PHONE_NUMBER: UiText.loginInvalidPhone,
+const KIND_OF_CODE: Record<string, PhoneVerificationFailureKind> = {
+  INVALID_CODE: "wrongCode",
+  MISSING_CODE: "wrongCode",
+  SESSION_EXPIRED: "expiredCode",
+  INVALID_SESSION_INFO: "expiredCode",
+  TOO_MANY_ATTEMPTS_TRY_LATER: "tooManyTries",
+  QUOTA_EXCEEDED: "tooManyTries",
+  INVALID_PHONE_NUMBER: "invalidNumber",
+  MISSING_PHONE_NUMBER: "invalidNumber",
 };
 
-/** An error of the verification service; `message` is a text key, `code` the service's own code. */
-export class VerificationError extends Error {
-  constructor(
-    message: string,
-    readonly code: string,
-  ) {
-    super(message);
-    this.name = "VerificationError";
-  }
+function failure(kind: PhoneVerificationFailureKind, code: string, cause?: unknown): PhoneVerificationFailure {
+  return new PhoneVerificationFailure(kind, `Phone verification failed: ${code}`, { cause });
 }
 
 async function call(base: string, key: string | null, method: string, body: unknown): Promise<Record<string, unknown>> {
@@ -35,23 +33,23 @@ async function call(base: string, key: string | null, method: string, body: unkn
   let answer: Response;
   try {
     answer = await fetch(url, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
-  } catch {
-    throw new VerificationError(UiText.loginNetworkError, "NETWORK_ERROR");
+  } catch (error) {
+    throw failure("network", "NETWORK_ERROR", error);
   }
   let value: unknown;
   try {
     value = JSON.parse(await answer.text());
   } catch {
-    throw new VerificationError(UiText.loginNetworkError, `HTTP_${answer.status}`);
+    throw failure("network", `HTTP_${answer.status}`);
   }
-  if (!isRecord(value)) throw new VerificationError(UiText.loginNetworkError, `HTTP_${answer.status}`);
+  if (!isRecord(value)) throw failure("network", `HTTP_${answer.status}`);
   if (answer.ok) return value;
   const code = isRecord(value.error) && typeof value.error.message === "string" ? value.error.message.split(/\s*:/)[0]!.trim() : "";
-  throw new VerificationError(ERROR_KEYS[code] ?? UiText.loginNetworkError, code || `HTTP_${answer.status}`);
+  throw failure(KIND_OF_CODE[code] ?? (code ? "other" : "network"), code || `HTTP_${answer.status}`);
 }
 
 function session(answer: Record<string, unknown>): PhoneSession {
-  if (typeof answer.idToken !== "string" || answer.idToken === "") throw new Error("Sign-in answer without a token");
+  if (typeof answer.idToken !== "string" || answer.idToken === "") throw failure("other", "NO_TOKEN");
   const phone = typeof answer.phoneNumber === "string" && answer.phoneNumber !== "" ? answer.phoneNumber : null;
   return { idToken: answer.idToken, phoneNumber: phone };
 }
@@ -63,7 +61,7 @@ export function createRestPhoneAuth(base: string, apiKey: string | null): PhoneA
       void call(base, apiKey, "sendVerificationCode", { phoneNumber }).then(
         (answer) => {
           if (typeof answer.sessionInfo !== "string") {
-            callbacks.verificationFailed(new VerificationError(UiText.loginNetworkError, "BAD_ANSWER"));
+            callbacks.verificationFailed(failure("network", "BAD_ANSWER"));
             return;
           }
           const id = answer.sessionInfo;
@@ -71,14 +69,15 @@ export function createRestPhoneAuth(base: string, apiKey: string | null): PhoneA
           // No automatic SMS reading here: the retrieval window simply runs out.
           setTimeout(() => callbacks.codeAutoRetrievalTimeout(id), timeoutSeconds * 1000);
         },
-        (error: unknown) => callbacks.verificationFailed(error instanceof Error ? error : new Error(String(error))),
+        (error: unknown) =>
+          callbacks.verificationFailed(error instanceof PhoneVerificationFailure ? error : failure("other", String(error), error)),
       );
     },
     async signInWithCode(verificationId: string, code: string) {
       return session(await call(base, apiKey, "signInWithPhoneNumber", { sessionInfo: verificationId, code }));
     },
     async signInWithCredential(credential: PhoneCredential) {
-      if (credential.smsCode === null) throw new VerificationError(UiText.loginOtpInvalid, "MISSING_CODE");
+      if (credential.smsCode === null) throw failure("wrongCode", "MISSING_CODE");
       return session(await call(base, apiKey, "signInWithPhoneNumber", { sessionInfo: credential.verificationId, code: credential.smsCode }));
     },
     async signInAnonymously() {

@@ -1,6 +1,6 @@
 import { Preferences } from "@capacitor/preferences";
 import { Share } from "@capacitor/share";
-import type { PreferencesPort, SharePort } from "./ports";
+import type { PreferencesPort, SharePort } from "../ports";
 
 /** Ports whose Capacitor plugins work the same in a browser (their web side) and on Android. */
 

@@ -1,4 +1,4 @@
-import type { AutocompleteAnswer, GeocodeAnswer, GeocodingPort, PlaceDetailsAnswer, PlaceSearchPort } from "./ports";
+import type { AutocompleteAnswer, GeocodeAnswer, GeocodingPort, PlaceDetailsAnswer, PlaceSearchPort } from "../ports";
 import { getJsonObject, isRecord } from "./http_json";
 
 /**
