@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { MyAppState } from "./my_app";
+import { MyAppState } from "./app_state";
+import { shellNavigation } from "./my_app";
 import { installFakePlatform, readRealTexts } from "../test/fake_env";
 import type { FakeControls } from "../platform/fake";
 import { PrefKey } from "../services/preference_service";
@@ -25,8 +26,8 @@ describe("application shell", () => {
     fake.launchLink = "https://tarnavo.example/?refCode=AB12&postHash=ph1";
     const state = new MyAppState();
     const { userStore, feedStore } = state.stores;
-    state.start();
-    state.start();
+    state.start(shellNavigation);
+    state.start(shellNavigation);
     await settle();
     userStore.settLoggedIn({ individualId: 4, mainPhone: "9999999999" });
     await state.setLocale("pa");
@@ -65,7 +66,7 @@ describe("application shell", () => {
     fake.locationServiceOn = false;
     fake.acceptLocationPrompt = false;
     const state = new MyAppState();
-    state.start();
+    state.start(shellNavigation);
     await settle();
     const installs = fetchMock.mock.calls.filter(([url]) => String(url).endsWith("zelbar/business/install"));
     expect(installs).toHaveLength(1);
