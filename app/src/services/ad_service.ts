@@ -10,25 +10,47 @@ export const BANNER_HEIGHT = 50;
  * overlap, so requests made in between are remembered: a hide during loading runs once the banner has
  * loaded, a show during a disposal runs once the disposal is done.
  */
+function initialBanner() {
+  return {
+    banner: null as BannerHandle | null,
+    showWanted: false,
+    disposeWanted: false,
+    isLoaded: false,
+    isDisposing: false,
+  };
+}
+
 export class AdService {
   private static instance: AdService | null = null;
-
-  banner: BannerHandle | null = null;
-  showWanted = false;
-  disposeWanted = false;
-  isLoaded = false;
-  isDisposing = false;
+  private state = initialBanner();
 
   static getInstance(): AdService {
     AdService.instance ??= new AdService();
     return AdService.instance;
   }
 
+  /** Forgets the banner and every pending request, as at the start of the process. */
+  reset(): void {
+    this.state = initialBanner();
+  }
+
+  get banner(): BannerHandle | null {
+    return this.state.banner;
+  }
+
+  get disposeWanted(): boolean {
+    return this.state.disposeWanted;
+  }
+
+  get isDisposing(): boolean {
+    return this.state.isDisposing;
+  }
+
   /** True when it created, loaded and showed a new banner; false when a banner existed already. */
   async showBannerAd(options: { anchor?: "bottom" | "top"; offset?: number } = {}): Promise<boolean> {
     console.log("show na");
-    if (this.banner !== null) {
-      this.showWanted = true;
+    if (this.state.banner !== null) {
+      this.state.showWanted = true;
       return false;
     }
     const adUnitId = settings().admobBannerId ?? "local-banner";
@@ -37,41 +59,41 @@ export class AdService {
       width: BANNER_WIDTH,
       height: BANNER_HEIGHT,
       listener: (event) => {
-        if (event !== "loaded" || this.banner !== banner) return;
-        this.isLoaded = true;
-        if (this.disposeWanted) this.hideBannerAd();
+        if (event !== "loaded" || this.state.banner !== banner) return;
+        this.state.isLoaded = true;
+        if (this.state.disposeWanted) this.hideBannerAd();
       },
     });
-    this.banner = banner;
+    this.state.banner = banner;
     try {
       await banner.load();
       console.log("show banner");
-      if (this.banner !== banner || this.isDisposing || this.disposeWanted) return true;
+      if (this.state.banner !== banner || this.state.isDisposing || this.state.disposeWanted) return true;
       await banner.show(options.anchor ?? "bottom", options.offset ?? 0);
       return true;
     } catch (error) {
       // A banner that failed is dropped, so that the next show tries a new one.
-      if (this.banner === banner) this.forget();
+      if (this.state.banner === banner) this.forget();
       void banner.dispose().catch(() => {});
       throw error;
     }
   }
 
   hideBannerAd(): void {
-    if (!this.isDisposing && this.banner !== null) {
-      this.showWanted = false;
+    if (!this.state.isDisposing && this.state.banner !== null) {
+      this.state.showWanted = false;
       this._dispose();
     }
   }
 
   _dispose(): void {
-    const banner = this.banner;
+    const banner = this.state.banner;
     if (banner === null) return;
-    if (!this.isLoaded) {
-      this.disposeWanted = true;
+    if (!this.state.isLoaded) {
+      this.state.disposeWanted = true;
       return;
     }
-    this.isDisposing = true;
+    this.state.isDisposing = true;
     banner.dispose().then(
       () => this.afterDispose(banner),
       (error: unknown) => {
@@ -82,22 +104,16 @@ export class AdService {
   }
 
   private afterDispose(banner: BannerHandle): void {
-    if (this.banner !== banner) return;
+    if (this.state.banner !== banner) return;
     this.forget();
-    if (this.showWanted) {
-      this.showWanted = false;
+    if (this.state.showWanted) {
+      this.state.showWanted = false;
       void this.showBannerAd();
     }
   }
 
+  /** Drops the banner; a show asked for meanwhile is kept. */
   private forget(): void {
-    this.isLoaded = false;
-    this.disposeWanted = false;
-    this.isDisposing = false;
-    this.banner = null;
-  }
-
-  static resetForTests(): void {
-    AdService.instance = null;
+    this.state = { ...initialBanner(), showWanted: this.state.showWanted };
   }
 }

@@ -5,7 +5,6 @@ import { installFakePlatform, readRealTexts } from "../test/fake_env";
 import type { FakeControls } from "../platform/fake";
 import { PrefKey } from "../services/preference_service";
 import { appNavigator } from "../navigation/app_navigation";
-import { NotificationService } from "../services/notification_service";
 
 const settle = () => new Promise((r) => setTimeout(r, 10));
 
@@ -19,7 +18,6 @@ describe("application shell", () => {
     vi.stubGlobal("fetch", fetchMock);
     vi.spyOn(console, "log").mockImplementation(() => {});
     appNavigator.entries.splice(0);
-    (NotificationService.getInstance() as unknown as { started: unknown }).started = null;
   });
 
   it("keeps its stores, push start and opening link across language switches", async () => {
@@ -47,19 +45,16 @@ describe("application shell", () => {
     ]);
   });
 
-  it("starts in the stored language, else the device's when it is one of the six, else Hindi", async () => {
-    for (const [stored, device, expected] of [
-      ["pa", "hi", "pa"],
-      [null, "mr", "mr"],
-      [null, "en", "hi"],
-    ] as const) {
-      fake = installFakePlatform();
-      if (stored) fake.prefs.set(PrefKey.language, stored);
-      fake.deviceLanguage = device;
-      const state = new MyAppState();
-      await state._updateLocale();
-      expect(state.translations?.locale).toBe(expected);
-    }
+  it.each([
+    ["pa", "hi", "pa"],
+    [null, "mr", "mr"],
+    [null, "en", "hi"],
+  ])("starts in the stored language, else the device's when it is one of the six, else Hindi: stored %s, device %s → %s", async (stored, device, expected) => {
+    if (stored) fake.prefs.set(PrefKey.language, stored);
+    fake.deviceLanguage = device;
+    const state = new MyAppState();
+    await state._updateLocale();
+    expect(state.translations?.locale).toBe(expected);
   });
 
   it("registers the installation once, with empty coordinates when no position can be had", async () => {

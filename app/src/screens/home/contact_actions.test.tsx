@@ -1,5 +1,5 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen } from "@testing-library/react";
 import { overrideSettings } from "../../config/settings";
 import { FeedItems } from "../../model/pashu_feed";
 import { appOverlays } from "../../navigation/app_navigation";
@@ -46,11 +46,6 @@ describe("contact and share actions", () => {
     render(<OverlayView host={appOverlays} />);
   });
 
-  afterEach(() => {
-    act(() => appOverlays.overlays.slice().forEach((o) => o.close()));
-    vi.unstubAllGlobals();
-    vi.restoreAllMocks();
-  });
 
   /** A feed page as the actions see it; `logins` records the login screens opened. */
   function host(signedIn: boolean): ContactHost & { logins: string[] } {

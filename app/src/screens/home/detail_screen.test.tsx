@@ -1,5 +1,5 @@
 import { fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator } from "../../navigation/app_navigation";
 import { launchWhatsApp } from "./detail_state";
 import { DetailScreen } from "./detail_screen";
@@ -14,10 +14,6 @@ describe("gallery", () => {
     kit = useWidgetKit();
     await kit.ready;
     prefilled = kit.t.text("feedContactShareAlertWhatsappPrefilledText");
-  });
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.restoreAllMocks();
   });
 
   /** The gallery on top of a bottom page, as the strip opens it. */
@@ -73,10 +69,6 @@ describe("launching WhatsApp", () => {
   beforeEach(async () => {
     kit = useWidgetKit();
     await kit.ready;
-  });
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.restoreAllMocks();
   });
 
   it("opens the message unchanged after the send address, and prints it", async () => {

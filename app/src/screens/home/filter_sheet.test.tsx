@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { appOverlays } from "../../navigation/app_navigation";
 import { OverlayView } from "../../navigation/navigator_view";
@@ -26,14 +26,6 @@ beforeEach(async () => {
   t = await Translations.load("hi");
   vi.stubGlobal("ResizeObserver", QuietObserver);
   vi.spyOn(console, "log").mockImplementation(() => {});
-});
-afterEach(async () => {
-  while (appOverlays.back()) {
-    /* closes what a test left open */
-  }
-  await new Promise((r) => setTimeout(r, 0));
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 /** Opens the sheet the way the feed does, inside the shell's overlay host. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { platform } from "../../platform";
 import type { FakeControls } from "../../platform/fake";
 import type { AutocompleteAnswer, PlaceDetailsAnswer, PlacePrediction } from "../../platform/ports";
@@ -53,7 +53,6 @@ describe("the filter sheet's own copy of the filter", () => {
     fake = installFakePlatform();
     vi.spyOn(console, "log").mockImplementation(() => {});
   });
-  afterEach(() => vi.restoreAllMocks());
 
   it("opens on the animal types, with the feed's values and its address in the place field", () => {
     const { state } = openSheet({
@@ -245,7 +244,6 @@ describe("taking over a place", () => {
     platform().placeSearch.details = details;
     vi.spyOn(console, "log").mockImplementation(() => {});
   });
-  afterEach(() => vi.restoreAllMocks());
 
   it("takes the address and the position of a picked place into the field, in Hindi", async () => {
     details.mockResolvedValue(karnalDetails);
@@ -298,10 +296,6 @@ describe("the place search", () => {
     messages.setSnackbar(null);
     vi.useFakeTimers();
     vi.spyOn(console, "log").mockImplementation(() => {});
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
   });
 
   const ok = (...descriptions: string[]): AutocompleteAnswer => ({

@@ -1,5 +1,5 @@
 import { fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { answer } from "../../test/fake_env";
 import { prefService } from "../../utils/global";
 import HomeListPage, { FeedHeader } from "./home_list_page";
@@ -23,10 +23,6 @@ describe("home feed page", () => {
       if (url === FEED) return (feedAnswers.shift() ?? (async () => feed([])))();
       return answer(200, JSON.stringify({ success: true, message: [], response: {} }));
     });
-  });
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.restoreAllMocks();
   });
 
   const feedCalls = () => kit.fetchMock.mock.calls.filter(([url]) => url === FEED).length;

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { overrideSettings } from "../../config/settings";
 import { FeedItems, PollItems } from "../../model/pashu_feed";
 import type { FakeControls } from "../../platform/fake";
@@ -68,11 +68,6 @@ describe("home feed", () => {
     vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => void logs.push(args));
   });
 
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-    vi.restoreAllMocks();
-  });
 
   const setUp = () => {
     const navigation = fakeNavigation();

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator } from "../../navigation/app_navigation";
 import { ListFeedback } from "./list_feedback";
 import { settle, useWidgetKit, type Kit } from "./widgets_test_kit";
@@ -12,10 +12,6 @@ describe("feedback chips", () => {
   beforeEach(async () => {
     kit = useWidgetKit();
     await kit.ready;
-  });
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.restoreAllMocks();
   });
 
   // Hidden too: the login screen covers the row once it opens.

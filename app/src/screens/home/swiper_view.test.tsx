@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { appNavigator } from "../../navigation/app_navigation";
 import { SwiperView } from "./swiper_view";
 import { BUCKET, CDN, useWidgetKit, type Kit } from "./widgets_test_kit";
@@ -16,10 +16,6 @@ describe("media strip", () => {
   beforeEach(async () => {
     kit = useWidgetKit();
     await kit.ready;
-  });
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.restoreAllMocks();
   });
 
   it("draws photos at the strip's CDN size and videos in a player, one page and one dot each", () => {

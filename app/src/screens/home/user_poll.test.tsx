@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { PollItems } from "../../model/pashu_feed";
 import { appNavigator } from "../../navigation/app_navigation";
 import { pollFill, pollPercentText, votePage } from "./poll_state";
@@ -61,10 +61,6 @@ describe("poll card", () => {
   beforeEach(async () => {
     kit = useWidgetKit();
     await kit.ready;
-  });
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.restoreAllMocks();
   });
 
   const bars = () => screen.getAllByRole("button");

@@ -1,5 +1,5 @@
 import { act, fireEvent, render } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { VideoWidget } from "./video_widget";
 
 const A = "https://storage.test/tarnavo-media/pahuvideos/a.mp4";
@@ -28,10 +28,6 @@ describe("video player of a page", () => {
     vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(play);
     vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(pause);
     vi.spyOn(HTMLMediaElement.prototype, "load").mockImplementation(() => {});
-  });
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.restoreAllMocks();
   });
 
   const ready = (video: HTMLVideoElement) => {

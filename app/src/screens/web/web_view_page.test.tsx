@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator } from "../../navigation/app_navigation";
 import { platform } from "../../platform";
 import { useWidgetKit, type Kit } from "../home/widgets_test_kit";
@@ -12,10 +12,6 @@ describe("web page screen", () => {
   beforeEach(async () => {
     kit = useWidgetKit();
     await kit.ready;
-  });
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.restoreAllMocks();
   });
 
   /** Opens the screen over a page standing for the feed. */
