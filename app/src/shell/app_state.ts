@@ -16,7 +16,7 @@ import {
   prefService,
   userService,
 } from "../utils/global";
-import type { Stores } from "../utils/store_observer";
+import type { Stores } from "../stores/use_stores";
 import { resolveLanguage, Translations, TranslationsDelegate } from "../utils/translation";
 
 /**

@@ -5,7 +5,7 @@ import { NavigatorView, OverlayView } from "../navigation/navigator_view";
 import type { Route } from "../navigation/navigator";
 import type { NotificationTarget } from "../services/notification_service";
 import { MessagesView } from "../ui/toast";
-import { StoresContext } from "../utils/store_observer";
+import { StoresContext } from "../stores/use_stores";
 import { Translations, TranslationsContext } from "../utils/translation";
 import { UiText } from "../utils/ui_text";
 import { Screens } from "../screens/routes";

@@ -8,7 +8,7 @@ import { WhatsAppIcon } from "../../ui/icons";
 import { afterNextFrame } from "../../utils/async";
 import { asset } from "../../utils/assets";
 import { helpDialog, prefService } from "../../utils/global";
-import { useStores } from "../../utils/store_observer";
+import { useStores } from "../../stores/use_stores";
 import { StringValue } from "../../utils/string_value";
 import { Translations, useTranslations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";

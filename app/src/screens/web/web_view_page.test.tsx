@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator } from "../../navigation/app_navigation";
 import { platform } from "../../platform";
-import { useWidgetKit, type Kit } from "../home/widgets_test_kit";
+import { useWidgetKit, type Kit } from "../../test/widgets_test_kit";
 import WebViewPage from "./web_view_page";
 
 const LINK = "https://site.test/articles/garmi.html";
