@@ -6,7 +6,7 @@ import { platform } from "../../../platform";
 import type { FakeControls } from "../../../platform/fake";
 import { installFakePlatform, readRealTexts } from "../../../test/fake_env";
 import { Translations, TranslationsContext } from "../../../utils/translation";
-import type { FilterSheetArgs } from "./filter_sheet_args";
+import { openFilter, type FilterSheetArgs } from "./filter_sheet_args";
 import { openFilterSheet } from "./filter_categories";
 
 type Applied = Parameters<FilterSheetArgs["onApply"]>;
@@ -38,16 +38,8 @@ async function open(overrides: Partial<Omit<FilterSheetArgs, "onApply">> = {}) {
   );
   let closed = false;
   const done = openFilterSheet({
+    ...openFilter(),
     onApply: (...values) => void applied.push(values),
-    animalType: 2,
-    minMilk: 0,
-    maxMilk: 50,
-    minPrice: 0,
-    maxPrice: 300000,
-    lat: "",
-    long: "",
-    address: "",
-    breeds: [],
     ...overrides,
   }).then(() => {
     closed = true;

@@ -15,8 +15,8 @@ export type FilterApply = (
   breeds: string[],
 ) => void;
 
-export interface FilterSheetArgs {
-  onApply: FilterApply;
+/** The values of a filter, as the sheet gets them and hands them back. */
+export interface FilterValues {
   /** Filter code of the animal type (the feed's -1 is handed over as 2). */
   animalType: number;
   minMilk: number;
@@ -28,4 +28,19 @@ export interface FilterSheetArgs {
   address: string;
   /** A copy of the feed's breeds; the sheet edits its own. */
   breeds: string[];
+}
+
+export interface FilterSheetArgs extends FilterValues {
+  onApply: FilterApply;
+}
+
+/** Hands `values` to `apply` in the order it takes them. */
+export function applyFilter(apply: FilterApply, values: FilterValues): void {
+  const { animalType, minMilk, maxMilk, minPrice, maxPrice, lat, long, address, breeds } = values;
+  apply(animalType, minMilk, maxMilk, minPrice, maxPrice, lat, long, address, breeds);
+}
+
+/** The open filter as the feed hands it to the sheet: all animals (code 2), both ranges whole, no place, no breeds. */
+export function openFilter(): FilterValues {
+  return { animalType: 2, minMilk: 0, maxMilk: MILK_TOP, minPrice: 0, maxPrice: PRICE_TOP, lat: "", long: "", address: "", breeds: [] };
 }

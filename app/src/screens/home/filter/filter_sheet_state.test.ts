@@ -7,7 +7,7 @@ import { messages } from "../../../ui/toast";
 import { Translations } from "../../../utils/translation";
 import { UiText } from "../../../utils/ui_text";
 import { buffaloBreedList, cowBreedList } from "../../../utils/vocabulary";
-import type { FilterSheetArgs } from "./filter_sheet_args";
+import { openFilter, type FilterSheetArgs } from "./filter_sheet_args";
 import {
   _getAnimalTypeText,
   _MyBottomSheetLayoutState,
@@ -24,16 +24,8 @@ type Applied = Parameters<FilterSheetArgs["onApply"]>;
 function openSheet(overrides: Partial<Omit<FilterSheetArgs, "onApply">> = {}, searchPlace: PlaceSearchOpener = async () => null) {
   const applied: Applied[] = [];
   const args: FilterSheetArgs = {
+    ...openFilter(),
     onApply: (...values) => void applied.push(values),
-    animalType: 2,
-    minMilk: 0,
-    maxMilk: 50,
-    minPrice: 0,
-    maxPrice: 300000,
-    lat: "",
-    long: "",
-    address: "",
-    breeds: [],
     ...overrides,
   };
   return { args, applied, state: new _MyBottomSheetLayoutState(args, searchPlace) };

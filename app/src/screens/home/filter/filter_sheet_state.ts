@@ -6,7 +6,7 @@ import { StringValue } from "../../../utils/string_value";
 import { Translations } from "../../../utils/translation";
 import { UiText } from "../../../utils/ui_text";
 import { buffaloBreedList, cowBreedList, TextPrefix } from "../../../utils/vocabulary";
-import { MILK_TOP, PRICE_TOP, type FilterSheetArgs } from "./filter_sheet_args";
+import { applyFilter, MILK_TOP, PRICE_TOP, type FilterSheetArgs } from "./filter_sheet_args";
 
 /** The categories of the left column, by the number the sheet keeps for each. */
 export const Category = { animalType: 1, price: 2, milk: 3, place: 4, breed: 5 } as const;
@@ -164,9 +164,8 @@ export class _MyBottomSheetLayoutState {
     });
     console.log("scategory1");
     console.log(this.animalType);
-    this.args.onApply(this.animalType, this.minMilk, this.maxMilk, this.minPrice, this.maxPrice, this.lat, this.long, this.address, [
-      ...this.selectedBreeds,
-    ]);
+    const { animalType, minMilk, maxMilk, minPrice, maxPrice, lat, long, address } = this;
+    applyFilter(this.args.onApply, { animalType, minMilk, maxMilk, minPrice, maxPrice, lat, long, address, breeds: [...this.selectedBreeds] });
     this.open = false;
   }
 
@@ -178,17 +177,7 @@ export class _MyBottomSheetLayoutState {
     this.maxMilk = RESET_VALUES.maxMilk;
     this.minPrice = RESET_VALUES.minPrice;
     this.maxPrice = RESET_VALUES.maxPrice;
-    this.args.onApply(
-      RESET_VALUES.animalType,
-      RESET_VALUES.minMilk,
-      RESET_VALUES.maxMilk,
-      RESET_VALUES.minPrice,
-      RESET_VALUES.maxPrice,
-      "",
-      "",
-      "",
-      [...RESET_VALUES.breeds],
-    );
+    applyFilter(this.args.onApply, { ...RESET_VALUES, lat: "", long: "", address: "", breeds: [...RESET_VALUES.breeds] });
     this.open = false;
   }
 
