@@ -1,4 +1,5 @@
 import "./contact_actions.css";
+import type { ReactNode } from "react";
 import type { FeedItems } from "../../../model/pashu_feed";
 import { appOverlays } from "../../../navigation/app_navigation";
 import { platform } from "../../../platform";
@@ -143,9 +144,28 @@ export function _showShareDialog(item: FeedItems): void {
     analyticsService.reportEvent(event, { postid });
     _sharePostonWhatsapp(postShareText(t, item)).catch((error: unknown) => console.log(error instanceof Error ? error.message : error));
   };
+  showContactDialog(t.text(StringValue.feedContactShareAlertTitleText), () => (
+    <>
+      <button type="button" className="contact-dialog-button" onClick={() => share("SHARE_WHATSAPP_CLICK")}>
+        <WhatsAppIcon size={28} color="#fff" />
+        <span>{t.text(StringValue.feedContactShareAlertWhatsappButtonText)}</span>
+      </button>
+      <button type="button" className="contact-dialog-button" onClick={() => share("SHARE_WHATSAPP_STATUS")}>
+        <span className="whatsapp-square" aria-hidden>
+          <WhatsAppIcon size={20} color="var(--green)" />
+        </span>
+        <span>{t.text(StringValue.feedContactShareAlertWhatsappStatusButtonText)}</span>
+      </button>
+    </>
+  ));
+}
+
+/** The frame of the contact dialogs: a title, a column of big buttons and a close button. */
+function showContactDialog(title: string, buttons: (close: () => void) => ReactNode): void {
+  const t = Translations.of();
   void appOverlays.show((close) => (
     <AppDialog
-      title={t.text(StringValue.feedContactShareAlertTitleText)}
+      title={title}
       onDismiss={() => close()}
       actions={
         <button type="button" className="text-button" onClick={() => close()}>
@@ -153,18 +173,7 @@ export function _showShareDialog(item: FeedItems): void {
         </button>
       }
     >
-      <div className="contact-dialog-buttons">
-        <button type="button" className="contact-dialog-button" onClick={() => share("SHARE_WHATSAPP_CLICK")}>
-          <WhatsAppIcon size={28} color="#fff" />
-          <span>{t.text(StringValue.feedContactShareAlertWhatsappButtonText)}</span>
-        </button>
-        <button type="button" className="contact-dialog-button" onClick={() => share("SHARE_WHATSAPP_STATUS")}>
-          <span className="whatsapp-square" aria-hidden>
-            <WhatsAppIcon size={20} color="var(--green)" />
-          </span>
-          <span>{t.text(StringValue.feedContactShareAlertWhatsappStatusButtonText)}</span>
-        </button>
-      </div>
+      <div className="contact-dialog-buttons">{buttons(() => close())}</div>
     </AppDialog>
   ));
 }
@@ -199,35 +208,23 @@ export function _showCallFeedbackDialog(item: FeedItems): void {
   // A blank answer cannot be sent; with none left there is nothing to ask.
   if (answers === null || answers.every((a) => a.trim() === "")) return;
   const t = Translations.of();
-  void appOverlays.show((close) => (
-    <AppDialog
-      title={t.text(StringValue.what_happened)}
-      onDismiss={() => close()}
-      actions={
-        <button type="button" className="text-button" onClick={() => close()}>
-          {t.text(StringValue.feedContactShareAlertCloseButtonText)}
+  showContactDialog(t.text(StringValue.what_happened), (close) =>
+    answers.map((answer, index) =>
+      answer.trim() === "" ? null : (
+        <button
+          key={index}
+          type="button"
+          className="contact-dialog-button"
+          onClick={() => {
+            sendCallFeedback(item, index, answer);
+            close();
+          }}
+        >
+          <span>{answer}</span>
         </button>
-      }
-    >
-      <div className="contact-dialog-buttons">
-        {answers.map((answer, index) =>
-          answer.trim() === "" ? null : (
-            <button
-              key={index}
-              type="button"
-              className="contact-dialog-button"
-              onClick={() => {
-                sendCallFeedback(item, index, answer);
-                close();
-              }}
-            >
-              <span>{answer}</span>
-            </button>
-          ),
-        )}
-      </div>
-    </AppDialog>
-  ));
+      ),
+    ),
+  );
 }
 
 /** The WhatsApp button of a content card's share row. */
