@@ -8,7 +8,7 @@ import { StringValue } from "../../../utils/string_value";
 import { DEFAULT_LANGUAGE, Translations } from "../../../utils/translation";
 import { callSeller, sharePost, whatsAppSeller, type ContactHost } from "../contact/contact_actions";
 import { wholeText } from "../cards/feed_text";
-import { MILK_TOP, PRICE_TOP, type FilterSheetArgs } from "../filter/filter_sheet_args";
+import { MILK_TOP, PRICE_TOP, type FilterApply, type FilterSheetArgs } from "../filter/filter_sheet_args";
 
 /** How long the feed waits for the backend before it gives up on an answer. */
 export const FEED_LIMIT_MS = 10_000;
@@ -210,17 +210,8 @@ export class HomeListPageState implements ContactHost {
   }
 
   /** The filter sheet's apply and reset: stores the nine values and fetches again. */
-  _updateFilterVariable(
-    animalType: number,
-    minMilk: number,
-    maxMilk: number,
-    minPrice: number,
-    maxPrice: number,
-    lat: string,
-    long: string,
-    address: string,
-    breeds: string[],
-  ): void {
+  _updateFilterVariable(...values: Parameters<FilterApply>): void {
+    const [animalType, minMilk, maxMilk, minPrice, maxPrice, lat, long, address, breeds] = values;
     this.filterAnimalType = animalType === 2 ? -1 : animalType;
     this.minMilk = minMilk;
     this.maxMilk = maxMilk;
