@@ -11,6 +11,11 @@ export default defineConfig({
           environment: "jsdom",
           include: ["src/**/*.test.{ts,tsx}"],
           setupFiles: ["./vitest.setup.ts"],
+          // Spies and stubbed globals of one test never reach the next.
+          restoreMocks: true,
+          unstubGlobals: true,
+          // The first test to open a screen waits for its code to be transformed.
+          testTimeout: 15000,
         },
       },
       {

@@ -45,7 +45,7 @@ function lazyScreen<P extends object>(load: Loader<P>) {
 const comingSoonPage = lazyScreen(() => import("./common/coming_soon"));
 const loginScreen = lazyScreen(() => import("./login/login_screen"));
 const helpVideoPage = lazyScreen(() => import("./contest/yt_contest_help"));
-const homeListPage = lazyScreen(() => import("./home/home_list_page"));
+const homeListPage = lazyScreen(() => import("./home/feed/home_list_page"));
 const webViewPage = lazyScreen(() => import("./web/web_view_page"));
 
 /** A section whose screen is still to come: its title and a line saying so. */

@@ -12,26 +12,48 @@ export const BANNER_HEIGHT = 50;
  * disposal is done unless a hide came after it. A banner whose load failed (Android reports that
  * only as an event) is dropped, so that the next show tries a new one.
  */
+function initialBanner() {
+  return {
+    banner: null as BannerHandle | null,
+    showWanted: false,
+    disposeWanted: false,
+    isLoaded: false,
+    isDisposing: false,
+  };
+}
+
 export class AdService {
   private static instance: AdService | null = null;
-
-  banner: BannerHandle | null = null;
-  showWanted = false;
-  disposeWanted = false;
-  isLoaded = false;
-  isDisposing = false;
+  private state = initialBanner();
 
   static getInstance(): AdService {
     AdService.instance ??= new AdService();
     return AdService.instance;
   }
 
+  /** Forgets the banner and every pending request, as at the start of the process. */
+  reset(): void {
+    this.state = initialBanner();
+  }
+
+  get banner(): BannerHandle | null {
+    return this.state.banner;
+  }
+
+  get disposeWanted(): boolean {
+    return this.state.disposeWanted;
+  }
+
+  get isDisposing(): boolean {
+    return this.state.isDisposing;
+  }
+
   /** True when it created, loaded and showed a new banner; false when a banner existed already. */
   async showBannerAd(options: { anchor?: "bottom" | "top"; offset?: number } = {}): Promise<boolean> {
     console.log("show na");
-    if (this.banner !== null) {
-      this.showWanted = true;
-      this.disposeWanted = false;
+    if (this.state.banner !== null) {
+      this.state.showWanted = true;
+      this.state.disposeWanted = false;
       return false;
     }
     const adUnitId = settings().admobBannerId ?? "local-banner";
@@ -40,26 +62,26 @@ export class AdService {
       width: BANNER_WIDTH,
       height: BANNER_HEIGHT,
       listener: (event) => {
-        if (this.banner !== banner) return;
+        if (this.state.banner !== banner) return;
         if (event === "failed") {
           this.forget();
           void banner.dispose().catch(() => {});
           return;
         }
-        this.isLoaded = true;
-        if (this.disposeWanted) this.hideBannerAd();
+        this.state.isLoaded = true;
+        if (this.state.disposeWanted) this.hideBannerAd();
       },
     });
-    this.banner = banner;
+    this.state.banner = banner;
     try {
       await banner.load();
       console.log("show banner");
-      if (this.banner !== banner || this.isDisposing || this.disposeWanted) return true;
+      if (this.state.banner !== banner || this.state.isDisposing || this.state.disposeWanted) return true;
       await banner.show(options.anchor ?? "bottom", options.offset ?? 0);
       return true;
     } catch (error) {
       // A banner that failed is dropped (once: its failure event may have dropped it already).
-      if (this.banner === banner) {
+      if (this.state.banner === banner) {
         this.forget();
         void banner.dispose().catch(() => {});
       }
@@ -68,18 +90,18 @@ export class AdService {
   }
 
   hideBannerAd(): void {
-    this.showWanted = false;
-    if (!this.isDisposing && this.banner !== null) this._dispose();
+    this.state.showWanted = false;
+    if (!this.state.isDisposing && this.state.banner !== null) this._dispose();
   }
 
   _dispose(): void {
-    const banner = this.banner;
+    const banner = this.state.banner;
     if (banner === null) return;
-    if (!this.isLoaded) {
-      this.disposeWanted = true;
+    if (!this.state.isLoaded) {
+      this.state.disposeWanted = true;
       return;
     }
-    this.isDisposing = true;
+    this.state.isDisposing = true;
     banner.dispose().then(
       () => this.afterDispose(banner),
       (error: unknown) => {
@@ -90,22 +112,16 @@ export class AdService {
   }
 
   private afterDispose(banner: BannerHandle): void {
-    if (this.banner !== banner) return;
+    if (this.state.banner !== banner) return;
     this.forget();
-    if (this.showWanted) {
-      this.showWanted = false;
+    if (this.state.showWanted) {
+      this.state.showWanted = false;
       void this.showBannerAd();
     }
   }
 
+  /** Drops the banner; a show asked for meanwhile is kept. */
   private forget(): void {
-    this.isLoaded = false;
-    this.disposeWanted = false;
-    this.isDisposing = false;
-    this.banner = null;
-  }
-
-  static resetForTests(): void {
-    AdService.instance = null;
+    this.state = { ...initialBanner(), showWanted: this.state.showWanted };
   }
 }

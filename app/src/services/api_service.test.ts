@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { APIService } from "./api_service";
 import { answer, installFakePlatform } from "../test/fake_env";
 import { overrideSettings } from "../config/settings";
@@ -14,10 +14,6 @@ describe("backend client", () => {
     vi.stubGlobal("fetch", fetchMock);
     vi.spyOn(console, "log").mockImplementation(() => {});
     api.setSessionTokenProvider(null);
-  });
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.restoreAllMocks();
   });
 
   it.each([

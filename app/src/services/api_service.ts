@@ -26,13 +26,22 @@ export class ApiError extends Error {
   }
 }
 
+function initialApi() {
+  return { tokenProvider: null as SessionTokenProvider | null };
+}
+
 export class APIService {
   private static instance: APIService | null = null;
-  private tokenProvider: SessionTokenProvider | null = null;
+  private state = initialApi();
 
   static getInstance(): APIService {
     APIService.instance ??= new APIService();
     return APIService.instance;
+  }
+
+  /** Drops the session token provider: calls go without a session until one is set. */
+  reset(): void {
+    this.state = initialApi();
   }
 
   /** The backend's base URL; paths are appended to it directly. */
@@ -41,7 +50,7 @@ export class APIService {
   }
 
   setSessionTokenProvider(provider: SessionTokenProvider | null): void {
-    this.tokenProvider = provider;
+    this.state.tokenProvider = provider;
   }
 
   async post(path: string, options: { body: JsonMap; type?: RequestType; useCookieHeaders?: boolean }): Promise<JsonMap | null> {
@@ -85,7 +94,8 @@ export class APIService {
       "Content-Type": `${type === RequestType.JSON ? "application/json" : "application/x-www-form-urlencoded"}; charset=utf-8`,
     };
     // The one credential: the signed-in user's session, which the backend checks on calls made for them.
-    const token = this.tokenProvider ? await this.tokenProvider() : null;
+    const provider = this.state.tokenProvider;
+    const token = provider ? await provider() : null;
     if (token) headers.Authorization = `Bearer ${token}`;
     return headers;
   }

@@ -9,25 +9,36 @@ export const NOTIFICATION_TARGETS: readonly NotificationTarget[] = ["pashu_buy",
  * Push notifications: starts the service once per process, tags the device with its language and the
  * user's phone, and hands each tapped notification's "type" to the router the shell installs.
  */
+function initialPush() {
+  return {
+    started: null as Promise<void> | null,
+    router: null as ((target: NotificationTarget) => void) | null,
+  };
+}
+
 export class NotificationService {
   private static instance: NotificationService | null = null;
-  private started: Promise<void> | null = null;
-  private router: ((target: NotificationTarget) => void) | null = null;
+  private state = initialPush();
 
   static getInstance(): NotificationService {
     NotificationService.instance ??= new NotificationService();
     return NotificationService.instance;
   }
 
+  /** Forgets the start and the router, so that the next start runs again. */
+  reset(): void {
+    this.state = initialPush();
+  }
+
   /** Who opens the screen of a tapped notification. */
   setRouter(router: (target: NotificationTarget) => void): void {
-    this.router = router;
+    this.state.router = router;
   }
 
   /** Starts the service; later calls answer the same start. */
   initOneSignal(): Promise<void> {
-    this.started ??= this.start();
-    return this.started;
+    this.state.started ??= this.start();
+    return this.state.started;
   }
 
   private async start(): Promise<void> {
@@ -41,7 +52,7 @@ export class NotificationService {
     const type = data?.type;
     if (typeof type !== "string") return;
     if (!(NOTIFICATION_TARGETS as readonly string[]).includes(type)) return;
-    this.router?.(type as NotificationTarget);
+    this.state.router?.(type as NotificationTarget);
   }
 
   addOneSignalLanguage(code: string): void {
@@ -54,9 +65,5 @@ export class NotificationService {
 
   subscribeTopic(topic: string): Promise<void> {
     return platform().push.subscribeTopic(topic);
-  }
-
-  static resetForTests(): void {
-    NotificationService.instance = null;
   }
 }

@@ -18,7 +18,7 @@ describe("preference store", () => {
 
   it("keeps the signed-in user and their session across runs", async () => {
     await prefs.setUserData({ individualId: 12, mainPhone: "9999999999", myReferralCode: "K7M2QX", extra: [1] }, "tok");
-    Object.assign(prefs, { userData: null, sessionToken: null });
+    prefs.reset();
     await expect(prefs.getUserData()).resolves.toEqual({ individualId: 12, mainPhone: "9999999999", myReferralCode: "K7M2QX", extra: [1] });
     expect(prefs.sessionToken).toBe("tok");
     expect(fake.events.filter((e) => e.name === "LOGIN").map((e) => e.props)).toContainEqual({ phone: "9999999999", id: 12 });

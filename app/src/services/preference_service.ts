@@ -67,22 +67,69 @@ function queryParameter(link: string, name: string): string | null {
   }
 }
 
+/** The in-memory copy, as at the start of the process: nothing read yet. */
+function initialPreferences() {
+  return {
+    androidId: null as string | null,
+    refCode: null as string | null,
+    userData: null as JsonMap | null,
+    /** The signed-in user's session token, kept beside the user. */
+    sessionToken: null as string | null,
+    locationData: null as LocationData | null,
+    configs: null as JsonMap | null,
+    linkListenerInstalled: false,
+  };
+}
+
 export class PreferenceService {
   private static instance: PreferenceService | null = null;
-
-  androidId: string | null = null;
-  refCode: string | null = null;
-  userData: JsonMap | null = null;
-  /** The signed-in user's session token, kept beside the user. */
-  sessionToken: string | null = null;
-  locationData: LocationData | null = null;
-  configs: JsonMap | null = null;
-
-  private linkListenerInstalled = false;
+  private state = initialPreferences();
 
   static getInstance(): PreferenceService {
     PreferenceService.instance ??= new PreferenceService();
     return PreferenceService.instance;
+  }
+
+  /** Forgets the in-memory copy; what is stored on the phone stays. */
+  reset(): void {
+    this.state = initialPreferences();
+  }
+
+  get androidId(): string | null {
+    return this.state.androidId;
+  }
+  set androidId(id: string | null) {
+    this.state.androidId = id;
+  }
+  get refCode(): string | null {
+    return this.state.refCode;
+  }
+  set refCode(code: string | null) {
+    this.state.refCode = code;
+  }
+  get userData(): JsonMap | null {
+    return this.state.userData;
+  }
+  set userData(user: JsonMap | null) {
+    this.state.userData = user;
+  }
+  get sessionToken(): string | null {
+    return this.state.sessionToken;
+  }
+  set sessionToken(token: string | null) {
+    this.state.sessionToken = token;
+  }
+  get locationData(): LocationData | null {
+    return this.state.locationData;
+  }
+  set locationData(location: LocationData | null) {
+    this.state.locationData = location;
+  }
+  get configs(): JsonMap | null {
+    return this.state.configs;
+  }
+  set configs(configs: JsonMap | null) {
+    this.state.configs = configs;
   }
 
   private get store() {
@@ -215,8 +262,8 @@ export class PreferenceService {
    * only update the referral code.
    */
   async initDynamicLinks(openPost: (postHash: string) => void): Promise<void> {
-    if (!this.linkListenerInstalled) {
-      this.linkListenerInstalled = true;
+    if (!this.state.linkListenerInstalled) {
+      this.state.linkListenerInstalled = true;
       platform().launchLinks.onLink((link) => {
         try {
           this.refCode = queryParameter(link, "refCode");
@@ -235,10 +282,5 @@ export class PreferenceService {
     void this.setInvitedCode(this.refCode);
     const postHash = queryParameter(link, "postHash");
     if (postHash !== null) openPost(postHash);
-  }
-
-  /** Forgets the in-memory copy; for tests. */
-  static resetForTests(): void {
-    PreferenceService.instance = null;
   }
 }

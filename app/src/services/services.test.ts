@@ -111,7 +111,7 @@ describe("location service", () => {
     await expect(location.getLocation()).resolves.not.toBeNull();
     fake.locationServiceOn = false;
     fake.acceptLocationPrompt = false;
-    Object.assign(location, { locationData: null });
+    location.reset();
     await expect(location.getLocation()).resolves.toBeNull();
   });
 

@@ -35,36 +35,44 @@ export class UserStore {
     const { phoneNumber, ref, verificationFailed } = options;
     this.isLoading = true;
     this.refCode = ref;
+    this.verify(phoneNumber, phoneNumber, verificationFailed);
+  }
+
+  /**
+   * Asks for a verification of `international` and wires its outcome: a sent code (or the end of the
+   * automatic reading) shows the code field; a completed verification registers `registered`; a
+   * failure stops the spinner and goes to `failed`, then to the error zone.
+   */
+  private verify(international: string, registered: string, failed?: (error: Error) => void): void {
+    const auth = FirebaseAuthService.getInstance();
     let handOver: Promise<void>;
     try {
-      handOver = FirebaseAuthService.getInstance().verifyPhoneNumber({
-        phoneNumber,
+      handOver = auth.verifyPhoneNumber({
+        phoneNumber: international,
         codeSentCallBack: (id) => {
           console.log("code sent");
-          this.updateCodeSentStatus(id, phoneNumber);
+          this.updateCodeSentStatus(id, international);
         },
         codeAutoRetrievalTimeout: (id) => {
           console.log("code auto retrieval", id);
-          this.updateCodeSentStatus(id, phoneNumber);
+          this.updateCodeSentStatus(id, international);
         },
         verificationCompleted: (credential) => {
           console.log("verificaation done retrieval");
-          void FirebaseAuthService.getInstance()
-            .signinAuto(credential)
-            .then((session) => {
-              this.sessionToken = session.idToken;
-              this.updateCodeRetrieve(phoneNumber);
-            });
+          void auth.signinAuto(credential).then((session) => {
+            this.sessionToken = session.idToken;
+            this.updateCodeRetrieve(registered);
+          });
         },
         verificationFailed: (error) => {
           console.log("verification failed", error.message);
           this.stopLoadingNow();
-          verificationFailed?.(error);
+          failed?.(error);
           throw error;
         },
       });
     } catch (error) {
-      this.isLoading = false;
+      this.stopLoadingNow();
       throw error;
     }
     // Completes once the request is handed over; a later failure of the hand-over goes to the error zone.
@@ -115,30 +123,7 @@ export class UserStore {
   async signInDirect(phone: string, verificationFailed?: (error: Error) => void): Promise<void> {
     this.isLoading = true;
     this.phoneNo = phone;
-    const international = `+91${phone}`;
-    const handOver = FirebaseAuthService.getInstance().verifyPhoneNumber({
-      phoneNumber: international,
-      codeSentCallBack: (id) => this.updateCodeSentStatus(id, international),
-      codeAutoRetrievalTimeout: (id) => this.updateCodeSentStatus(id, international),
-      verificationCompleted: (credential) => {
-        void FirebaseAuthService.getInstance()
-          .signinAuto(credential)
-          .then((session) => {
-            this.sessionToken = session.idToken;
-            this.updateCodeRetrieve(phone);
-          });
-      },
-      verificationFailed: (error) => {
-        console.log("verification failed", error.message);
-        this.stopLoadingNow();
-        verificationFailed?.(error);
-        throw error;
-      },
-    });
-    void handOver.catch((error: unknown) => {
-      this.stopLoadingNow();
-      throw error;
-    });
+    this.verify(`+91${phone}`, phone, verificationFailed);
   }
 
   /** Creates or fetches the user at the backend; a "success" answer signs them in. */

@@ -4,26 +4,37 @@ import { installPlatform } from "../platform";
 import { createFakePlatform, type FakeControls } from "../platform/fake";
 import { AdService } from "../services/ad_service";
 import { AnalyticsService } from "../services/analytics_services";
+import { APIService } from "../services/api_service";
 import { LocationService } from "../services/location_service";
 import { NotificationService } from "../services/notification_service";
 import { PreferenceService } from "../services/preference_service";
 import { resetSettings } from "../config/settings";
 import { Translations } from "../utils/translation";
 
+/** A process-wide service whose in-memory state can be put back to its start. */
+interface Resettable {
+  reset(): void;
+}
+
+/** Every stateful service of the registry; a new one is added here. */
+const SERVICES: ReadonlyArray<() => Resettable> = [
+  () => PreferenceService.getInstance(),
+  () => LocationService.getInstance(),
+  () => AdService.getInstance(),
+  () => AnalyticsService.getInstance(),
+  () => NotificationService.getInstance(),
+  () => APIService.getInstance(),
+];
+
 /**
  * A fresh fake platform for one test. The registry's globals are created once per module load, so the
- * services keep their instances; their in-memory state is cleared here instead.
+ * services keep their instances; each puts its in-memory state back to its start.
  */
 export function installFakePlatform(): FakeControls {
   resetSettings();
   const { platform, fake } = createFakePlatform();
   installPlatform(platform);
-  const prefs = PreferenceService.getInstance();
-  Object.assign(prefs, { androidId: null, refCode: null, userData: null, sessionToken: null, locationData: null, configs: null, linkListenerInstalled: false });
-  Object.assign(LocationService.getInstance(), { serviceEnabled: null, locationData: null });
-  Object.assign(AdService.getInstance(), { banner: null, showWanted: false, disposeWanted: false, isLoaded: false, isDisposing: false });
-  void AnalyticsService;
-  void NotificationService;
+  for (const service of SERVICES) service().reset();
   return fake;
 }
 

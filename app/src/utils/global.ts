@@ -31,7 +31,7 @@ export { getLoadUrl, _getImageUrl } from "./image_url";
 export { showToast, showSnackbar } from "../ui/toast";
 export { helpDialog } from "../ui/help_dialog";
 export { customHandler } from "../ui/slider_knob";
-export { StoreObserver } from "./store_observer";
+export { StoreObserver } from "../stores/use_stores";
 
 /** Opens WhatsApp's share page with `text`, handed over unescaped (callers escape what must survive). */
 export async function sharePostonWhatsapp(text: string): Promise<void> {

@@ -7,7 +7,7 @@ import { appNavigator } from "../../navigation/app_navigation";
 import { useRoute, useWillPop } from "../../navigation/navigator_view";
 import { LoadingOverlay, Spinner } from "../../ui/progress";
 import { afterNextFrame } from "../../utils/async";
-import { useStores } from "../../utils/store_observer";
+import { useStores } from "../../stores/use_stores";
 import { StringValue } from "../../utils/string_value";
 import { useTranslations } from "../../utils/translation";
 import { LoginState } from "./login_state";

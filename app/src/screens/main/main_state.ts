@@ -1,9 +1,11 @@
 import { makeAutoObservable } from "mobx";
 import { settings } from "../../config/settings";
+import { platform } from "../../platform";
 import type { JsonMap } from "../../services/api_service";
 import type { UserStore } from "../../stores/user_store";
+import { analyticsService, prefService, sharePostonWhatsapp } from "../../utils/global";
 import { StringValue } from "../../utils/string_value";
-import type { Translations } from "../../utils/translation";
+import { Translations } from "../../utils/translation";
 
 /** The languages on offer, in the order shown: native name and code. */
 export const LANGUAGES: ReadonlyArray<readonly [name: string, code: string]> = [
@@ -64,15 +66,124 @@ export function referralMessage(t: Translations, code: string, forShareSheet: bo
   return forShareSheet ? ` ${message}` : message;
 }
 
-/** State of the main screen: the language shown in the chooser. */
+/** The main screen's sections, by the name their analytics event carries. */
+export type SectionKey = "SELL_PAGE" | "SOLD_PAGE" | "CONTEST_PAGE" | "PURCHASE_PAGE" | "REQFEED_PAGE";
+
+export interface Section {
+  key: SectionKey;
+  labelKey: string;
+  icon: string | null;
+  tone: "white" | "green";
+  /** Gated sections send a signed-out user to the login screen instead. */
+  gated: boolean;
+}
+
+/** The sections in the order shown; the first two share a row. */
+export const SECTIONS: readonly Section[] = [
+  { key: "SELL_PAGE", labelKey: StringValue.sell_your_animal, icon: null, tone: "white", gated: true },
+  { key: "SOLD_PAGE", labelKey: StringValue.mainSellButton, icon: null, tone: "white", gated: true },
+  { key: "CONTEST_PAGE", labelKey: StringValue.mainContestButton, icon: "rupee.svg", tone: "green", gated: false },
+  { key: "PURCHASE_PAGE", labelKey: StringValue.mainPurchaseButton, icon: "shop.svg", tone: "white", gated: false },
+  { key: "REQFEED_PAGE", labelKey: StringValue.mainRequirementTextButton, icon: "cow2.svg", tone: "white", gated: false },
+];
+
+/** What the main screen opens and asks of the shell; the page supplies it, tests record it. */
+export interface MainNavigation {
+  /** The screen behind a section. */
+  openSection(key: SectionKey): Promise<unknown>;
+  /** The login screen with its reason; `fromSection` when a gated section sent the user there. */
+  login(message: string, fromSection: boolean): Promise<unknown>;
+  languageDialog(choose: (name: string) => void): void;
+  ratingDialog(): void;
+  helpDialog(): void;
+  /** Switches the whole app to the language of `code`. */
+  setLocale(code: string): Promise<void>;
+}
+
+/**
+ * State of the main screen: the language shown in the chooser, the prompts shown once it is drawn,
+ * the sign-in gate of the sections and the referral share row.
+ */
 export class MainScreenState {
   languageName = LANGUAGES[0]![0];
 
-  constructor() {
-    makeAutoObservable(this);
+  constructor(
+    readonly userStore: UserStore,
+    readonly nav: MainNavigation,
+  ) {
+    makeAutoObservable(this, { userStore: false, nav: false }, { autoBind: true });
   }
 
   setLanguageName(name: string): void {
     this.languageName = name;
+  }
+
+  /** Switches the app's language to the one named, and shows its name in the chooser. */
+  switchLanguage(name: string): void {
+    const code = codeForLanguageName(name);
+    if (code === null) return;
+    this.setLanguageName(name);
+    void this.nav.setLocale(code);
+  }
+
+  /** A user stored on the phone but not yet in the store is signed in there. */
+  adoptStoredUser(): void {
+    if (prefService.userData !== null && this.userStore.userData === null) this.userStore.settLoggedIn(prefService.userData);
+  }
+
+  /**
+   * The prompts of a freshly drawn main screen, each on its own: the language chooser until a language
+   * is stored, the login when a referral link opened the app for a signed-out user, and the rating
+   * until it was answered once. `isShown` turns false when the screen has gone meanwhile.
+   */
+  async showStartPrompts(isShown: () => boolean): Promise<void> {
+    await Promise.all([this.askLanguage(isShown), this.loginFromReferral(isShown), this.askRating(isShown)]);
+  }
+
+  private async askLanguage(isShown: () => boolean): Promise<void> {
+    const code = await prefService.getLanguage();
+    if (!isShown()) return;
+    if (code === null) this.nav.languageDialog((name) => this.switchLanguage(name));
+    else this.setLanguageName(_getLanguageFromCode(code));
+  }
+
+  private async loginFromReferral(isShown: () => boolean): Promise<void> {
+    const ref = prefService.refCode;
+    if (ref === null) return;
+    const user = await prefService.getUserData();
+    if (user !== null || !isShown()) return;
+    analyticsService.reportEvent("LOGIN_OPEN_REF_LINK", { ref_code: ref });
+    void this.nav.login(Translations.of().text(StringValue.loginText), false);
+  }
+
+  private async askRating(isShown: () => boolean): Promise<void> {
+    const reviewed = await prefService.getHasReviewed();
+    if (!reviewed && prefService.userData !== null && isShown()) this.nav.ratingDialog();
+  }
+
+  /** A section's button: gated sections ask a signed-out user to sign in first. */
+  openSection(section: Section): void {
+    analyticsService.reportEvent(`MAIN_SCREEN_OPEN_${section.key}`, { data: "da" });
+    if (section.gated && !this.userStore.isLoggedIn) void this.nav.login(Translations.of().text(StringValue.sell_your_animal2), true);
+    else void this.nav.openSection(section.key);
+  }
+
+  openHelp(): void {
+    analyticsService.reportEvent("HELP_OPEN_MAIN_PAGE", { page: "Help Alert Box" });
+    this.nav.helpDialog();
+  }
+
+  /** The referral share row: a signed-out user is sent to sign in; a failed share is ignored. */
+  share(viaWhatsApp: boolean): void {
+    const t = Translations.of();
+    if (prefService.userData === null) {
+      analyticsService.reportEvent(viaWhatsApp ? "LOGIN_OPEN_CONTEST_WHATSAPP" : "LOGIN_OPEN_CONTEST_SHARE", { login: "login" });
+      void this.nav.login(t.text(StringValue.contestLoginAlert), false);
+      return;
+    }
+    analyticsService.reportEvent(viaWhatsApp ? "CONTEST_WHATSAPP_CLICK" : "CONTEST_SHARE_CLICK", { login: "login" });
+    const code = referralCode(this.userStore);
+    if (viaWhatsApp) sharePostonWhatsapp(referralMessage(t, code, false)).catch(() => {});
+    else platform().share.shareText(referralMessage(t, code, true)).catch(() => {});
   }
 }

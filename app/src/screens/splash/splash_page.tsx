@@ -5,7 +5,7 @@ import { useRoute } from "../../navigation/navigator_view";
 import { AppDialog } from "../../ui/dialog";
 import { afterNextFrame } from "../../utils/async";
 import { platform } from "../../platform";
-import { useStores } from "../../utils/store_observer";
+import { useStores } from "../../stores/use_stores";
 import { StringValue } from "../../utils/string_value";
 import { Translations } from "../../utils/translation";
 import { WaitingPage } from "../common/waiting_page";

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { SplashState, type SplashActions } from "./splash_state";
 import { UserStore } from "../../stores/user_store";
 import { answer, installFakePlatform } from "../../test/fake_env";
@@ -37,11 +37,6 @@ describe("start-up decision", () => {
     fetchMock = vi.fn();
     vi.stubGlobal("fetch", fetchMock);
     vi.spyOn(console, "log").mockImplementation(() => {});
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-    vi.restoreAllMocks();
   });
 
   it("opens the main screen at once for a stored user, without waiting for the backend", async () => {

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator } from "../../navigation/app_navigation";
 import { platform } from "../../platform";
-import { useWidgetKit, type Kit } from "../home/widgets_test_kit";
+import { useWidgetKit, type Kit } from "../../test/widgets_test_kit";
 import { Translations } from "../../utils/translation";
 import WebViewPage, { frameSandbox } from "./web_view_page";
 
@@ -13,10 +13,6 @@ describe("web page screen", () => {
   beforeEach(async () => {
     kit = useWidgetKit();
     await kit.ready;
-  });
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.restoreAllMocks();
   });
 
   /** Opens the screen over a page standing for the feed. */

@@ -1,0 +1,234 @@
+import "./feed_cards.css";
+import { memo, useEffect, useId, useRef, useState, type ReactNode } from "react";
+import { MapPin, Phone, Share2 } from "lucide-react";
+import { FeedItems, FeedItemType, PollItems } from "../../../model/pashu_feed";
+import { WhatsAppIcon } from "../../../ui/icons";
+import { asset } from "../../../utils/assets";
+import { getLoadUrl } from "../../../utils/global";
+import { StringValue } from "../../../utils/string_value";
+import { useTranslations } from "../../../utils/translation";
+import { UiText } from "../../../utils/ui_text";
+import { shareContent, shareContentOnWhatsApp } from "../contact/contact_actions";
+import { _getCardText, _getDescText, distanceText } from "./feed_text";
+import type { HomeListPageState } from "../feed/home_list_state";
+import { ListFeedback } from "../polls/list_feedback";
+import { SwiperView } from "../gallery/swiper_view";
+import { UserPoll } from "../polls/user_poll";
+
+/** Size at which the content picture is asked from the image CDN, and the shape of its box. */
+const CONTENT_WIDTH = 400;
+const CONTENT_HEIGHT = 250;
+
+const NO_PHOTO = "assets/images/do2.png";
+
+/** How far below (and above) the visible part of the list a card's photo strip is built ahead. */
+const STRIP_AHEAD = "900px 0px";
+
+/**
+ * True once the element comes within `STRIP_AHEAD` of the visible part of its scrolling list, and
+ * from then on. A strip measures itself when it is built; building the strips of cards far below the
+ * first screen all at once makes the feed appear late on a slow phone.
+ */
+function useNearView(): [React.RefObject<HTMLDivElement | null>, boolean] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [near, setNear] = useState(() => typeof IntersectionObserver === "undefined");
+  useEffect(() => {
+    const element = ref.current;
+    if (near || element === null) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((e) => e.isIntersecting)) return;
+        observer.disconnect();
+        setNear(true);
+      },
+      { root: element.closest(".page-body"), rootMargin: STRIP_AHEAD },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [near]);
+  return [ref, near];
+}
+
+/** An animal for sale: summary, photos, description, feedback chips and the contact strip. */
+const SellCard = memo(function SellCard(props: { item: FeedItems; state: HomeListPageState }) {
+  const { item, state } = props;
+  const t = useTranslations();
+  const titleId = useId();
+  const [mediaBox, near] = useNearView();
+  const media = item.images !== undefined ? item.images.split(",") : null;
+  return (
+    <article className="feed-card sell-card" aria-labelledby={titleId}>
+      <div className="sell-summary">
+        <h2 id={titleId} className="sell-title">
+          {_getCardText(t, item)}
+        </h2>
+        {item.date !== undefined && <p className="sell-date">{item.date}</p>}
+        <div className="sell-place">
+          {item.area !== undefined ? (
+            <span className="sell-area">
+              <MapPin aria-hidden size={16} color="#757575" />
+              <span>{item.area}</span>
+            </span>
+          ) : (
+            <span />
+          )}
+          <span className="sell-distance">{distanceText(item)}</span>
+        </div>
+      </div>
+      <div className="sell-media" ref={mediaBox}>
+        {media !== null ? (
+          near && <SwiperView media={media} tapToOpen postHash={item.postHash ?? ""} />
+        ) : (
+          <img className="sell-no-photo" src={asset(NO_PHOTO)} width={800} height={600} alt="" loading="lazy" decoding="async" />
+        )}
+      </div>
+      <p className="sell-desc">{_getDescText(t, item)}</p>
+      {item.postId !== undefined && <ListFeedback postId={item.postId} />}
+      <div className="contact-strip">
+        <p className="contact-zoom">{t.text(StringValue.feedPhotoZoomText)}</p>
+        <div className="contact-row">
+          <span className="contact-label">{t.text(StringValue.feedContactAnimalText)}</span>
+          <button
+            type="button"
+            className="contact-button contact-whatsapp"
+            aria-label={t.text(UiText.a11yWhatsapp)}
+            onClick={() => state.whatsApp(item)}
+          >
+            <WhatsAppIcon size={26} color="#fff" />
+          </button>
+          <button type="button" className="contact-button contact-call" onClick={() => state.call(item)}>
+            <Phone aria-hidden size={20} />
+            <span>{t.text(StringValue.feedContactCallButtonText)}</span>
+          </button>
+          <span className="contact-separator" aria-hidden />
+          <button
+            type="button"
+            className="contact-button contact-share"
+            aria-label={t.text(UiText.a11yShare)}
+            onClick={() => state.share(item)}
+          >
+            <Share2 aria-hidden size={22} color="#1976d2" />
+          </button>
+        </div>
+      </div>
+    </article>
+  );
+});
+
+/** The share row of a content card; its buttons share, they do not open the card. */
+export function buildShare(link: string): ReactNode {
+  return <ShareRow link={link} />;
+}
+
+function ShareRow(props: { link: string }) {
+  const t = useTranslations();
+  const { link } = props;
+  return (
+    <div className="content-share">
+      <span>{t.text(StringValue.content_share)}</span>
+      <button
+        type="button"
+        className="content-share-button"
+        aria-label={t.text(UiText.a11yWhatsapp)}
+        onClick={(e) => {
+          e.stopPropagation();
+          shareContentOnWhatsApp(link);
+        }}
+      >
+        <WhatsAppIcon size={26} color="#25D366" />
+      </button>
+      <button
+        type="button"
+        className="content-share-button"
+        aria-label={t.text(UiText.a11yShare)}
+        onClick={(e) => {
+          e.stopPropagation();
+          shareContent(link);
+        }}
+      >
+        <Share2 aria-hidden size={22} color="#1976d2" />
+      </button>
+    </div>
+  );
+}
+
+/** An article or link: picture, note and the page it opens. */
+const ContentCard = memo(function ContentCard(props: { item: FeedItems; state: HomeListPageState }) {
+  const { item, state } = props;
+  const link = item.link ?? "";
+  return (
+    <article className="feed-card content-card" onClick={() => state.openContent(link)}>
+      {/* The card opens on a tap anywhere; this button gives it a name and a keyboard stop. */}
+      <button type="button" className="content-open">
+        <span className="content-picture">
+          {item.images !== undefined && (
+            <img
+              src={getLoadUrl(item.images, CONTENT_WIDTH, CONTENT_HEIGHT)}
+              width={CONTENT_WIDTH}
+              height={CONTENT_HEIGHT}
+              alt=""
+              loading="lazy"
+              decoding="async"
+            />
+          )}
+        </span>
+        {item.note !== undefined && <span className="content-note">{item.note}</span>}
+        <span className="content-more">और जाने के लिए यहां क्लिक करें</span>
+      </button>
+      {buildShare(link)}
+    </article>
+  );
+});
+
+/** The invitation to post a buying requirement. */
+const RequirementCard = memo(function RequirementCard(props: { state: HomeListPageState }) {
+  const t = useTranslations();
+  return (
+    <article className="feed-card requirement-card">
+      <h2>{t.text(StringValue.feedRequirementTextTitle)}</h2>
+      <p>{t.text(StringValue.feedRequirementTextSubTitle)}</p>
+      <button type="button" className="requirement-button" onClick={() => props.state.openRequirement()}>
+        {t.text(StringValue.feedRequirementButtonText)}
+      </button>
+    </article>
+  );
+});
+
+function itemAt(state: HomeListPageState, index: number) {
+  return state.feedItems?.[index];
+}
+
+export function _getSellRow(state: HomeListPageState, index: number): ReactNode {
+  const item = itemAt(state, index);
+  return item instanceof FeedItems ? <SellCard item={item} state={state} /> : null;
+}
+
+export function _getContentRow(state: HomeListPageState, index: number): ReactNode {
+  const item = itemAt(state, index);
+  return item instanceof FeedItems ? <ContentCard item={item} state={state} /> : null;
+}
+
+export function _getRequirement(state: HomeListPageState): ReactNode {
+  return <RequirementCard state={state} />;
+}
+
+export function userPoll(state: HomeListPageState, index: number): ReactNode {
+  const item = itemAt(state, index);
+  return item instanceof PollItems ? <UserPoll poll={item} /> : null;
+}
+
+/** The entry of feed item `index` by its kind; a requirement (listed by its own feed) has none here. */
+export function feedEntry(state: HomeListPageState, index: number): ReactNode {
+  switch (itemAt(state, index)?.feedItemType) {
+    case FeedItemType.sell:
+      return _getSellRow(state, index);
+    case FeedItemType.content:
+      return _getContentRow(state, index);
+    case FeedItemType.poll:
+      return userPoll(state, index);
+    case FeedItemType.requirementPrompt:
+      return _getRequirement(state);
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,414 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { overrideSettings } from "../../../config/settings";
+import { FeedItems, PollItems } from "../../../model/pashu_feed";
+import type { FakeControls } from "../../../platform/fake";
+import { PrefKey } from "../../../services/preference_service";
+import { UserStore } from "../../../stores/user_store";
+import { answer, installFakePlatform, readRealTexts } from "../../../test/fake_env";
+import { adService, prefService } from "../../../utils/global";
+import { Translations } from "../../../utils/translation";
+import type { FilterSheetArgs } from "../filter/filter_sheet_args";
+import { FEED_LIMIT_MS, HomeListPageState, type FeedNavigation } from "./home_list_state";
+
+const FEED_URL = "https://backend.test/zelbar/feed/newest";
+
+const sell = (postId: number, extra: Record<string, unknown> = {}) => ({ feedItemType: 0, postId, price: "50000", ...extra });
+const feedBody = (feedItems: unknown[] | undefined, extra: Record<string, unknown> = {}) =>
+  JSON.stringify({ success: true, message: [], response: feedItems === undefined ? {} : { feedItems }, ...extra });
+
+interface Opened {
+  page: string;
+  arg?: unknown;
+}
+
+/** The pages the state opens, recorded; each stays open until `closeAll`. */
+function fakeNavigation() {
+  const opened: Opened[] = [];
+  const closers: Array<() => void> = [];
+  let shown = true;
+  const open = (page: string, arg?: unknown) => {
+    opened.push(arg === undefined ? { page } : { page, arg });
+    return new Promise<unknown>((resolve) => closers.push(() => resolve(undefined)));
+  };
+  const sheets: FilterSheetArgs[] = [];
+  const nav: FeedNavigation = {
+    isShown: () => shown,
+    login: (message) => open("LoginScreen", message),
+    contest: () => open("Contestt"),
+    requirementForm: () => open("UserRequirement"),
+    sell: () => open("ProductSellPage"),
+    webView: (link) => open("WebViewPage", link),
+    filterSheet: async (args) => void sheets.push(args),
+  };
+  return {
+    nav,
+    opened,
+    sheets,
+    remove: () => (shown = false),
+    closeAll: () => closers.splice(0).forEach((close) => close()),
+  };
+}
+
+describe("home feed", () => {
+  let fake: FakeControls;
+  let fetchMock: ReturnType<typeof vi.fn>;
+  let logs: unknown[][];
+
+  beforeAll(async () => {
+    readRealTexts();
+    await Translations.load("hi");
+  });
+
+  beforeEach(() => {
+    fake = installFakePlatform();
+    overrideSettings({ backendBaseUrl: "https://backend.test/" });
+    fetchMock = vi.fn(async () => answer(200, feedBody([sell(1)])));
+    vi.stubGlobal("fetch", fetchMock);
+    logs = [];
+    vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => void logs.push(args));
+  });
+
+
+  const setUp = () => {
+    const navigation = fakeNavigation();
+    const store = new UserStore();
+    return { ...navigation, store, state: new HomeListPageState(store, navigation.nav) };
+  };
+
+  const feedRequests = () =>
+    fetchMock.mock.calls.filter(([url]) => url === FEED_URL).map(([, init]) => (init as RequestInit).body as string);
+  const lastFeedRequest = () => JSON.parse(feedRequests().at(-1)!) as Record<string, unknown>;
+  const events = (name: string) => fake.events.filter((e) => e.sink === "screen" && e.name === name).map((e) => e.props);
+
+  describe("request body", () => {
+    it("sends the default filter with the phone's position, keys in order, and no user as JSON null", async () => {
+      const { state } = setUp();
+      await state.fetchPosts();
+      expect(feedRequests()[0]).toBe(
+        JSON.stringify({
+          start: "1",
+          individualId: null,
+          count: "10",
+          feedType: "0",
+          latitude: "29.6857",
+          longitude: "76.9905",
+          locale: "hi",
+          animalType: -1,
+          currentPrice: "0-300000",
+          currentMilk: "0-50",
+          nasal: "",
+        }),
+      );
+      // The position found is kept for the next start.
+      expect(JSON.parse(fake.prefs.get(PrefKey.location)!)).toMatchObject({ lat: "29.6857", long: "76.9905" });
+    });
+
+    it("names the stored user and the language of the texts", async () => {
+      prefService.userData = { individualId: 42, mainPhone: "9999999999" };
+      const te = await Translations.load("te");
+      try {
+        const { state } = setUp();
+        await state.fetchPosts();
+        expect(lastFeedRequest()).toMatchObject({ individualId: 42, locale: te.locale });
+      } finally {
+        await Translations.load("hi");
+      }
+    });
+
+    it.each([
+      ["both kinds from the sheet (2) go as -1", 2, -1],
+      ["all animals stay -1", -1, -1],
+      ["bulls go as 3", 3, 3],
+      ["young female buffaloes go as 6", 6, 6],
+    ])("%s", async (_name, code, sent) => {
+      const { state } = setUp();
+      state._updateFilterVariable(code, 0.0, 50.0, 0.0, 300000.0, "", "", "", []);
+      await vi.waitFor(() => expect(feedRequests()).toHaveLength(1));
+      expect(state.filterAnimalType).toBe(sent);
+      expect(lastFeedRequest().animalType).toBe(sent);
+    });
+
+    it("cuts the ranges to whole numbers, joins the breeds after a reset's empty entry, and sends the chosen place", async () => {
+      const { state } = setUp();
+      state._updateFilterVariable(1, 12.7, 30.2, 20000.9, 150000.0, "30.9", "75.85", "लुधियाना, पंजाब, भारत", ["", "मुर्रा", "गिर"]);
+      await vi.waitFor(() => expect(feedRequests()).toHaveLength(1));
+      expect(lastFeedRequest()).toMatchObject({
+        latitude: "30.9",
+        longitude: "75.85",
+        animalType: 1,
+        currentPrice: "20000-150000",
+        currentMilk: "12-30",
+        nasal: ",मुर्रा,गिर",
+      });
+    });
+
+    it("goes out without a position when none can be had, saying so in the console", async () => {
+      fake.position = new Error("permission refused");
+      const { state } = setUp();
+      await state.fetchPosts();
+      expect(lastFeedRequest()).toMatchObject({ latitude: "", longitude: "" });
+      expect(logs).toContainEqual(["data null location data"]);
+    });
+
+    it("uses a stored previous location at once and only refreshes the stored one from a new fix", async () => {
+      fake.prefs.set(PrefKey.location, JSON.stringify({ lat: "28.61", long: "77.2" }));
+      const { state } = setUp();
+      await state.fetchPosts();
+      expect(lastFeedRequest()).toMatchObject({ latitude: "28.61", longitude: "77.2" });
+      await vi.waitFor(() => expect(JSON.parse(fake.prefs.get(PrefKey.location)!)).toMatchObject({ lat: "29.6857" }));
+      expect(state.deviceLat).toBe("28.61");
+    });
+
+    it("ignores a stored previous location with an empty latitude and waits for a fix", async () => {
+      fake.prefs.set(PrefKey.location, JSON.stringify({ lat: "", long: "" }));
+      const { state } = setUp();
+      await state.fetchPosts();
+      expect(lastFeedRequest()).toMatchObject({ latitude: "29.6857", longitude: "76.9905" });
+    });
+
+    it("still fetches when the stored location cannot be read", async () => {
+      fake.prefs.set(PrefKey.location, "{broken");
+      const { state } = setUp();
+      await state.fetchPosts();
+      expect(feedRequests()).toHaveLength(1);
+    });
+  });
+
+  describe("answers", () => {
+    it("shows the entries of a served feed and takes the spinner down", async () => {
+      fetchMock.mockResolvedValue(answer(200, feedBody([sell(1), { feedItemType: 3, pollId: 7 }, { feedItemType: 4 }, sell(2)])));
+      const { state } = setUp();
+      const feed = await state.fetchPosts();
+      expect(feed?.success).toBe(true);
+      expect(state.isLoading).toBe(false);
+      expect(state.loadFailed).toBe(false);
+      expect(
+        state.feedItems?.map((i) => (i instanceof FeedItems ? `post ${i.postId}` : i instanceof PollItems ? `poll ${i.pollId}` : "?")),
+      ).toEqual(["post 1", "poll 7", "post 2"]);
+    });
+
+    it("holds only the header for a served feed without entries", async () => {
+      const { state } = setUp();
+      await state.fetchPosts();
+      fetchMock.mockResolvedValue(answer(200, feedBody(undefined)));
+      await state.fetchPosts();
+      expect(state.feedItems).toBeNull();
+      expect(state.loadFailed).toBe(false);
+    });
+
+    it.each([
+      ["the backend fails", () => answer(500, JSON.stringify({ success: false, message: ["boom"] }))],
+      ["the answer is not JSON", () => answer(200, "<html>proxy error</html>")],
+      ["a number stands where text is due", () => answer(200, feedBody([sell(3, { price: 65000 })]))],
+      ['the answer has no "message"', () => answer(200, JSON.stringify({ success: true, response: { feedItems: [sell(3)] } }))],
+      ['the answer has no "success"', () => answer(200, JSON.stringify({ message: [], response: { feedItems: [sell(3)] } }))],
+      ["the network is down", () => Promise.reject(new TypeError("Failed to fetch"))],
+    ])("offers a retry and keeps what was shown when %s", async (_name, failure) => {
+      const { state } = setUp();
+      await state.fetchPosts();
+      expect(state.feedItems).toHaveLength(1);
+
+      fetchMock.mockImplementation(failure);
+      expect(await state.fetchPosts()).toBeNull();
+      expect(state.isLoading).toBe(false);
+      expect(state.loadFailed).toBe(true);
+      expect((state.feedItems?.[0] as FeedItems).postId).toBe(1);
+
+      fetchMock.mockResolvedValue(answer(200, feedBody([sell(5), sell(6)])));
+      state.retry();
+      expect(state.loadFailed).toBe(false);
+      await vi.waitFor(() => expect(state.feedItems).toHaveLength(2));
+      expect(state.loadFailed).toBe(false);
+      expect(state.isLoading).toBe(false);
+    });
+
+    it("gives up after 10 seconds without an answer and ignores the late one", async () => {
+      vi.useFakeTimers();
+      let late!: (r: Response) => void;
+      fetchMock.mockReturnValue(new Promise<Response>((resolve) => (late = resolve)));
+      const { state } = setUp();
+      const fetching = state.fetchPosts();
+      await vi.advanceTimersByTimeAsync(FEED_LIMIT_MS - 1);
+      expect(state.isLoading).toBe(true);
+      expect(state.loadFailed).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await fetching).toBeNull();
+      expect(state.isLoading).toBe(false);
+      expect(state.loadFailed).toBe(true);
+
+      late(answer(200, feedBody([sell(9)])));
+      await vi.advanceTimersByTimeAsync(10);
+      expect(state.feedItems).toBeNull();
+    });
+
+    it("takes the spinner down for a feed the backend refused, keeping the entries", async () => {
+      const { state } = setUp();
+      await state.fetchPosts();
+      fetchMock.mockResolvedValue(answer(200, JSON.stringify({ success: false, message: ["later"], response: { feedItems: [sell(8)] } })));
+      const feed = await state.fetchPosts();
+      expect(feed?.success).toBe(false);
+      expect(state.feed).toBe(feed);
+      expect(state.isLoading).toBe(false);
+      expect(state.loadFailed).toBe(true);
+      expect((state.feedItems?.[0] as FeedItems).postId).toBe(1);
+    });
+
+    it("drops an answer that arrives after the page was removed", async () => {
+      let arrive!: (r: Response) => void;
+      fetchMock.mockReturnValue(new Promise<Response>((resolve) => (arrive = resolve)));
+      const { state, remove } = setUp();
+      const fetching = state.fetchPosts();
+      await vi.waitFor(() => expect(feedRequests()).toHaveLength(1));
+      remove();
+      arrive(answer(200, feedBody([sell(1)])));
+      await fetching;
+      expect(state.feedItems).toBeNull();
+      expect(state.feed).toBeNull();
+    });
+
+    it("leaves the screen to a newer fetch when an older one fails", async () => {
+      const pending: Array<(r: Response) => void> = [];
+      const failures: Array<(e: Error) => void> = [];
+      fetchMock.mockImplementation(
+        () =>
+          new Promise<Response>((resolve, reject) => {
+            pending.push(resolve);
+            failures.push(reject);
+          }),
+      );
+      const { state } = setUp();
+      const older = state.fetchPosts();
+      await vi.waitFor(() => expect(feedRequests()).toHaveLength(1));
+      const newer = state.fetchPosts();
+      await vi.waitFor(() => expect(feedRequests()).toHaveLength(2));
+      failures[0]!(new TypeError("Failed to fetch"));
+      await older;
+      expect(state.isLoading).toBe(true);
+      expect(state.loadFailed).toBe(false);
+      pending[1]!(answer(200, feedBody([sell(4)])));
+      await newer;
+      expect(state.isLoading).toBe(false);
+      expect((state.feedItems?.[0] as FeedItems).postId).toBe(4);
+    });
+  });
+
+  describe("filter sheet", () => {
+    it("reports the tap, hides the banner and hands over the filter with -1 as 2 and a copy of the breeds", () => {
+      const hide = vi.spyOn(adService, "hideBannerAd");
+      const { state, sheets } = setUp();
+      state.deviceLat = "29.6857";
+      state.deviceLong = "76.9905";
+      state.filterBreeds = ["मुर्रा"];
+      state._showMyBottomSheet();
+      expect(events("FILTER_OPEN_CLICK")).toEqual([{ lat: "29.6857", long: "76.9905" }]);
+      expect(hide).toHaveBeenCalled();
+      expect(sheets).toHaveLength(1);
+      const args = sheets[0]!;
+      expect(args).toMatchObject({ animalType: 2, minMilk: 0, maxMilk: 50, minPrice: 0, maxPrice: 300000, lat: "", long: "", address: "" });
+      expect(args.breeds).toEqual(["मुर्रा"]);
+      args.breeds.push("गिर");
+      expect(state.filterBreeds).toEqual(["मुर्रा"]);
+    });
+
+    it("applies what the sheet hands back and fetches again", async () => {
+      const { state, sheets } = setUp();
+      state._showMyBottomSheet();
+      sheets[0]!.onApply(0, 5, 20, 10000, 90000, "", "", "", ["गिर"]);
+      expect(state).toMatchObject({
+        filterAnimalType: 0,
+        minMilk: 5,
+        maxMilk: 20,
+        minPrice: 10000,
+        maxPrice: 90000,
+        filterBreeds: ["गिर"],
+      });
+      await vi.waitFor(() => expect(lastFeedRequest()).toMatchObject({ animalType: 0, nasal: "गिर", currentMilk: "5-20" }));
+    });
+  });
+
+  describe("promotion banner", () => {
+    it.each([
+      ["0 opens the contest", "0", "Contestt", 0],
+      ["1 opens the requirement form", "1", "UserRequirement", 1],
+      ["2 opens the sell form", "2", "ProductSellPage", 2],
+      ["another number opens nothing", "7", null, 7],
+    ])("a redirect of %s", async (_name, redirect, page, number) => {
+      prefService.configs = { postbannerRedirect: redirect, bannerId: "summer-1", hi: { postbannerRedirect: "9" } };
+      const hide = vi.spyOn(adService, "hideBannerAd");
+      const show = vi.spyOn(adService, "showBannerAd").mockResolvedValue(true);
+      const { state, opened, closeAll } = setUp();
+      state.onBannerTap();
+      expect(events("HOME_BANNER_CLICK")).toEqual([{ redirect_to: number, banner_id: "summer-1" }]);
+      expect(opened).toEqual(page === null ? [] : [{ page }]);
+      if (page === null) return;
+      expect(hide).toHaveBeenCalledTimes(1);
+      expect(show).not.toHaveBeenCalled();
+      closeAll();
+      await vi.waitFor(() => expect(show).toHaveBeenCalledTimes(1));
+    });
+
+    it.each([
+      ["no configuration", null],
+      ["no redirect", { bannerId: "x" }],
+      ["a redirect that is no whole number", { postbannerRedirect: "contest", bannerId: "x" }],
+      ["a redirect only inside the Hindi entry", { hi: { postbannerRedirect: "1" } }],
+    ])("does nothing and reports nothing with %s", (_name, configs) => {
+      prefService.configs = configs;
+      const { state, opened } = setUp();
+      state.onBannerTap();
+      expect(events("HOME_BANNER_CLICK")).toEqual([]);
+      expect(opened).toEqual([]);
+    });
+
+    it("shows the configured picture of the Hindi entry, or none", () => {
+      const { state } = setUp();
+      expect(state.promotionBannerUrl).toBeNull();
+      prefService.configs = { hi: { postbannerUrl: "https://media.test/banner.jpg" } };
+      expect(state.promotionBannerUrl).toBe("https://media.test/banner.jpg");
+    });
+  });
+
+  describe("requirement prompt and content", () => {
+    it("sends a signed-out user to the login screen after two events", () => {
+      const { state, opened } = setUp();
+      state.openRequirement();
+      expect(events("HOME_USER_REQUIREMENT_CLICK")).toEqual([{ page: "UserRequirement" }, { page: "LoginScreen" }]);
+      expect(opened).toEqual([{ page: "LoginScreen", arg: "आगे बढ़ने के लिए पहले लॉगिन करें" }]);
+    });
+
+    it("opens the requirement form for a signed-in user", () => {
+      const { state, store, opened } = setUp();
+      store.settLoggedIn({ individualId: 3, mainPhone: "9999999999" });
+      state.openRequirement();
+      expect(events("HOME_USER_REQUIREMENT_CLICK")).toEqual([{ page: "UserRequirement" }]);
+      expect(opened).toEqual([{ page: "UserRequirement" }]);
+    });
+
+    it("opens a content card's page in the app with the banner hidden until it closes", async () => {
+      const hide = vi.spyOn(adService, "hideBannerAd");
+      const show = vi.spyOn(adService, "showBannerAd").mockResolvedValue(true);
+      const { state, opened, closeAll } = setUp();
+      state.openContent("https://site.test/article.html");
+      expect(events("HOME_USER_CONTENT_CLICK")).toEqual([{ link: "https://site.test/article.html" }]);
+      expect(opened).toEqual([{ page: "WebViewPage", arg: "https://site.test/article.html" }]);
+      expect(hide).toHaveBeenCalledTimes(1);
+      closeAll();
+      await vi.waitFor(() => expect(show).toHaveBeenCalledTimes(1));
+    });
+  });
+
+  describe("life of the page", () => {
+    it("shows the banner when created, fetches after the first frame, and hides the banner when removed", async () => {
+      const { state } = setUp();
+      state.onCreated();
+      expect(fake.banners).toHaveLength(1);
+      expect(feedRequests()).toHaveLength(0);
+      await vi.waitFor(() => expect(feedRequests()).toHaveLength(1));
+      fake.banners[0]!.finishLoad();
+      await vi.waitFor(() => expect(fake.banners[0]!.shows).toBe(1));
+      state.onRemoved();
+      fake.banners[0]!.finishDispose();
+      expect(fake.banners[0]!.disposed).toBe(true);
+    });
+  });
+});

@@ -1,0 +1,304 @@
+import { makeAutoObservable, observable, runInAction } from "mobx";
+import { DivarFeed, type FeedEntry, type FeedItems } from "../../../model/pashu_feed";
+import type { JsonMap } from "../../../services/api_service";
+import type { UserStore } from "../../../stores/user_store";
+import { afterNextFrame, withTimeout } from "../../../utils/async";
+import { adService, analyticsService, locationService, postService, prefService } from "../../../utils/global";
+import { StringValue } from "../../../utils/string_value";
+import { DEFAULT_LANGUAGE, Translations } from "../../../utils/translation";
+import { callSeller, sharePost, whatsAppSeller, type ContactHost } from "../contact/contact_actions";
+import { wholeText } from "../cards/feed_text";
+import { MILK_TOP, PRICE_TOP, type FilterApply, type FilterSheetArgs } from "../filter/filter_sheet_args";
+
+/** How long the feed waits for the backend before it gives up on an answer. */
+export const FEED_LIMIT_MS = 10_000;
+
+export const DEFAULT_MIN_MILK = 0.0;
+export const DEFAULT_MAX_MILK = MILK_TOP;
+export const DEFAULT_MIN_PRICE = 0.0;
+export const DEFAULT_MAX_PRICE = PRICE_TOP;
+
+/** The pages the feed opens; the page supplies them, tests record them. Each answers when its page closes. */
+export interface FeedNavigation {
+  /** True while the feed page is still on the navigator's stack. */
+  isShown(): boolean;
+  login(message: string): Promise<unknown>;
+  contest(): Promise<unknown>;
+  requirementForm(): Promise<unknown>;
+  sell(): Promise<unknown>;
+  webView(link: string): Promise<unknown>;
+  filterSheet(args: FilterSheetArgs): Promise<void>;
+}
+
+function isObject(value: unknown): value is JsonMap {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A configured whole number, written as text (a JSON number is taken as well); null when it is none. */
+function wholeNumberOf(value: unknown): number | null {
+  if (typeof value === "number") return Number.isSafeInteger(value) ? value : null;
+  if (typeof value !== "string" || !/^[+-]?\d+$/.test(value.trim())) return null;
+  const n = Number.parseInt(value.trim(), 10);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** An event property as the configuration stores it; anything that is no plain value goes as its JSON text. */
+function propertyOf(value: unknown): string | number | boolean | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === "string" || typeof value === "number" || typeof value === "boolean") return value;
+  return JSON.stringify(value);
+}
+
+/**
+ * State of the home feed: the filter, the phone's position, the last answer of the feed and what the
+ * list shows. Every fetch replaces the whole list; there is no paging.
+ */
+export class HomeListPageState implements ContactHost {
+  isLoading = true;
+  /** The last fetch failed (no answer, no answer in time, or one that does not read): the retry message shows. */
+  loadFailed = false;
+  filterAnimalType = -1;
+  filterBreeds: string[] = [];
+  minMilk = DEFAULT_MIN_MILK;
+  maxMilk = DEFAULT_MAX_MILK;
+  minPrice = DEFAULT_MIN_PRICE;
+  maxPrice = DEFAULT_MAX_PRICE;
+  filterAddress = "";
+  filterLat = "";
+  filterLong = "";
+  deviceLat = "";
+  deviceLong = "";
+  feed: DivarFeed | null = null;
+  feedItems: FeedEntry[] | null = null;
+
+  /** Number of the latest fetch started; a failure of an older one leaves the screen to the newer one. */
+  private fetchNumber = 0;
+
+  constructor(
+    readonly userStore: UserStore,
+    readonly nav: FeedNavigation,
+  ) {
+    makeAutoObservable<HomeListPageState, "fetchNumber">(
+      this,
+      {
+        userStore: false,
+        nav: false,
+        fetchNumber: false,
+        feed: observable.ref,
+        feedItems: observable.ref,
+        filterBreeds: observable.ref,
+      },
+      { autoBind: true },
+    );
+  }
+
+  /** The page has been created: the banner shows, and the first fetch starts once the first frame is drawn. */
+  onCreated(): void {
+    void adService.showBannerAd();
+    void afterNextFrame().then(() => {
+      if (this.nav.isShown()) void this.fetchPosts();
+    });
+  }
+
+  onRemoved(): void {
+    adService.hideBannerAd();
+  }
+
+  /** Finds the phone's position when none is known yet; failures leave the fields as they are. */
+  private async findPosition(): Promise<void> {
+    if (this.deviceLat.length >= 2) return;
+    try {
+      const previous = await prefService.getPreviousLocation();
+      if (previous !== null && previous.lat !== "") {
+        runInAction(() => {
+          this.deviceLat = previous.lat;
+          this.deviceLong = previous.long;
+        });
+        // A fresh fix only refreshes the stored location for next time; this page keeps the one it shows.
+        void locationService
+          .getLocation()
+          .then((fix) => (fix === null ? undefined : prefService.setPreviousLocation(String(fix.latitude), String(fix.longitude))))
+          .catch(() => {});
+        return;
+      }
+      const fix = await locationService.getLocation();
+      if (fix === null) {
+        console.log("data null location data");
+        return;
+      }
+      const lat = String(fix.latitude);
+      const long = String(fix.longitude);
+      runInAction(() => {
+        this.deviceLat = lat;
+        this.deviceLong = long;
+      });
+      void prefService.setPreviousLocation(lat, long).catch(() => {});
+    } catch {
+      /* the feed goes out without a position */
+    }
+  }
+
+  /** The request body of the feed, keys in the order the backend's clients send them. */
+  feedRequestBody(): JsonMap {
+    const individualId = prefService.userData?.individualId;
+    return {
+      start: "1",
+      individualId: individualId === undefined ? null : individualId,
+      count: "10",
+      feedType: "0",
+      latitude: this.filterLat !== "" ? this.filterLat : this.deviceLat,
+      longitude: this.filterLong !== "" ? this.filterLong : this.deviceLong,
+      locale: Translations.currentLanguage() ?? DEFAULT_LANGUAGE,
+      animalType: this.filterAnimalType,
+      currentPrice: `${wholeText(this.minPrice)}-${wholeText(this.maxPrice)}`,
+      currentMilk: `${wholeText(this.minMilk)}-${wholeText(this.maxMilk)}`,
+      nasal: this.filterBreeds.join(","),
+    };
+  }
+
+  /**
+   * One fetch of the feed with the current filter; answers the decoded envelope, or null when there
+   * was none that reads. Overlapping fetches are not cancelled: the last answer to arrive wins.
+   */
+  async fetchPosts(): Promise<DivarFeed | null> {
+    await this.findPosition();
+    const number = ++this.fetchNumber;
+    runInAction(() => {
+      this.isLoading = true;
+      this.loadFailed = false;
+    });
+    const body = this.feedRequestBody();
+
+    let feed: DivarFeed;
+    try {
+      const answer = await withTimeout(postService.getPosts(body), FEED_LIMIT_MS);
+      if (answer === null) throw new Error("The feed call gave no answer");
+      feed = DivarFeed.fromJson(answer);
+      if (feed.success === undefined) throw new Error(`The feed answer has no "success"`);
+    } catch (error) {
+      console.log("feed not loaded", error instanceof Error ? error.message : String(error));
+      this.applyFailure(number);
+      return null;
+    }
+    if (!this.nav.isShown()) return feed;
+    runInAction(() => {
+      this.isLoading = false;
+      this.feed = feed;
+      if (feed.success === true) {
+        this.loadFailed = false;
+        if (feed.response !== undefined) this.feedItems = feed.response.feedItems ?? null;
+      } else {
+        // The backend answered but did not serve the feed: what was shown stays, and the buyer may retry.
+        this.loadFailed = true;
+      }
+    });
+    return feed;
+  }
+
+  /** A fetch without a usable answer: the spinner goes and the retry message shows, unless a newer fetch runs. */
+  private applyFailure(number: number): void {
+    if (!this.nav.isShown() || number !== this.fetchNumber) return;
+    this.isLoading = false;
+    this.loadFailed = true;
+  }
+
+  /** The retry button of the failure message: the message gives way to the spinner at once. */
+  retry(): void {
+    this.loadFailed = false;
+    this.isLoading = true;
+    void this.fetchPosts();
+  }
+
+  /** The filter sheet's apply and reset: stores the nine values and fetches again. */
+  _updateFilterVariable(...values: Parameters<FilterApply>): void {
+    const [animalType, minMilk, maxMilk, minPrice, maxPrice, lat, long, address, breeds] = values;
+    this.filterAnimalType = animalType === 2 ? -1 : animalType;
+    this.minMilk = minMilk;
+    this.maxMilk = maxMilk;
+    this.minPrice = minPrice;
+    this.maxPrice = maxPrice;
+    this.filterLat = lat;
+    this.filterLong = long;
+    this.filterAddress = address;
+    this.filterBreeds = breeds;
+    void this.fetchPosts();
+  }
+
+  /** Opens the filter sheet on the current filter; the sheet shows the banner again when it closes. */
+  _showMyBottomSheet(): void {
+    analyticsService.reportEvent("FILTER_OPEN_CLICK", { lat: this.deviceLat, long: this.deviceLong });
+    adService.hideBannerAd();
+    void this.nav.filterSheet({
+      onApply: this._updateFilterVariable,
+      animalType: this.filterAnimalType === -1 ? 2 : this.filterAnimalType,
+      minMilk: this.minMilk,
+      maxMilk: this.maxMilk,
+      minPrice: this.minPrice,
+      maxPrice: this.maxPrice,
+      lat: this.filterLat,
+      long: this.filterLong,
+      address: this.filterAddress,
+      breeds: [...this.filterBreeds],
+    });
+  }
+
+  /** Opens a page with the banner hidden, and shows the banner again once that page has closed. */
+  async aroundPage(open: () => Promise<unknown>): Promise<void> {
+    adService.hideBannerAd();
+    try {
+      await open();
+    } finally {
+      void adService.showBannerAd();
+    }
+  }
+
+  /** The configured promotion picture ("postbannerUrl" of the "hi" entry), or null for the app's own. */
+  get promotionBannerUrl(): string | null {
+    const hi = prefService.configs?.hi;
+    if (!isObject(hi)) return null;
+    const url = hi.postbannerUrl;
+    return typeof url === "string" && url !== "" ? url : null;
+  }
+
+  /** A tap on the promotion banner: opens the page the configuration names, if it names one. */
+  onBannerTap(): void {
+    const configs = prefService.configs;
+    if (configs === null) return;
+    const redirect = wholeNumberOf(configs.postbannerRedirect);
+    if (redirect === null) return;
+    analyticsService.reportEvent("HOME_BANNER_CLICK", { redirect_to: redirect, banner_id: propertyOf(configs.bannerId) });
+    const nav = this.nav;
+    const target =
+      redirect === 0 ? () => nav.contest() : redirect === 1 ? () => nav.requirementForm() : redirect === 2 ? () => nav.sell() : null;
+    if (target !== null) void this.aroundPage(target);
+  }
+
+  /** A tap on a content card: its page opens in the app, the banner hidden meanwhile. */
+  openContent(link: string): void {
+    analyticsService.reportEvent("HOME_USER_CONTENT_CLICK", { link });
+    void this.aroundPage(() => this.nav.webView(link));
+  }
+
+  /** The requirement prompt's button: the requirement form, or the login screen first. */
+  openRequirement(): void {
+    analyticsService.reportEvent("HOME_USER_REQUIREMENT_CLICK", { page: "UserRequirement" });
+    if (!this.userStore.isLoggedIn) {
+      analyticsService.reportEvent("HOME_USER_REQUIREMENT_CLICK", { page: "LoginScreen" });
+      void this.aroundPage(() => this.nav.login(Translations.of().text(StringValue.contestLoginAlertContentTitle)));
+      return;
+    }
+    void this.aroundPage(() => this.nav.requirementForm());
+  }
+
+  call(item: FeedItems): void {
+    callSeller(this, item);
+  }
+
+  whatsApp(item: FeedItems): void {
+    whatsAppSeller(this, item);
+  }
+
+  share(item: FeedItems): void {
+    sharePost(item);
+  }
+}

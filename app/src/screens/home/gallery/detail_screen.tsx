@@ -1,0 +1,74 @@
+import "./detail_screen.css";
+import type { MouseEvent } from "react";
+import useEmblaCarousel from "embla-carousel-react";
+import { Share2 } from "lucide-react";
+import { useNavigator, useRoute } from "../../../navigation/navigator_view";
+import { asset } from "../../../utils/assets";
+import { useTranslations } from "../../../utils/translation";
+import { UiText } from "../../../utils/ui_text";
+import { galleryShare, galleryWhatsApp } from "./detail_state";
+import { galleryPhotoUrl, mediaPages } from "./media";
+import { PageDots, useSelectedIndex } from "./page_dots";
+import { MediaPhoto } from "./swiper_view";
+
+const CAPTION_FIRST = "अपने मित्रों के ";
+const CAPTION_SECOND = "साथ साझा करें";
+
+/** Taps inside a page stay there; only taps around the pages close the gallery. */
+const keepInside = (e: MouseEvent) => e.stopPropagation();
+
+/**
+ * The full-screen gallery of a post: the pages side by side, the one in front at full size and its
+ * neighbours a little smaller, each with the buttons that share the post. A tap beside the pages or
+ * the back action closes it.
+ */
+export function DetailScreen(props: { media: readonly string[] | null; postHash: string }) {
+  const { media, postHash } = props;
+  const t = useTranslations();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [viewport, api] = useEmblaCarousel({ align: "center", containScroll: false });
+  const selected = useSelectedIndex(api);
+  const pages = mediaPages(media);
+  const count = pages.length;
+  const photoLabel = t.text(UiText.a11yPhoto);
+
+  return (
+    <div className="page-body detail-screen" onClick={() => navigator.close(route)}>
+      <div className="detail-viewport" ref={viewport}>
+        <div className="detail-track">
+          {pages.map((url, i) => (
+            <div
+              key={`${i}-${url}`}
+              className={i === selected ? "detail-slide is-selected" : "detail-slide"}
+              role="group"
+              aria-roledescription="slide"
+              aria-label={`${photoLabel} ${i + 1} / ${count}`}
+              onClick={keepInside}
+            >
+              <div className="detail-photo">
+                <MediaPhoto className="detail-photo-img" src={galleryPhotoUrl(url)} eager={Math.abs(i - selected) <= 1} />
+              </div>
+              <div className="detail-share-row">
+                <p className="detail-caption">
+                  {CAPTION_FIRST}
+                  <br />
+                  {CAPTION_SECOND}
+                </p>
+                <button type="button" className="detail-whatsapp" aria-label={t.text(UiText.a11yWhatsapp)} onClick={() => galleryWhatsApp(t, postHash)}>
+                  <img src={asset("assets/images/whatsup_icon.png")} width={45} height={45} alt="" />
+                </button>
+                <button type="button" className="icon-button detail-share" aria-label={t.text(UiText.a11yShare)} onClick={() => galleryShare(t, postHash)}>
+                  <Share2 aria-hidden size={28} color="#000" />
+                </button>
+              </div>
+            </div>
+          ))}
+        </div>
+      </div>
+      <PageDots count={count} selected={selected} />
+    </div>
+  );
+}
+
+export default DetailScreen;

@@ -1,0 +1,34 @@
+import { platform } from "../../../platform";
+import { analyticsService } from "../../../utils/global";
+import type { Translations } from "../../../utils/translation";
+import { postShareText } from "../contact/post_link";
+
+/**
+ * Opens WhatsApp with a prepared message (`phone` is accepted for callers that have one; the chat is
+ * chosen in WhatsApp). The message goes into the address unchanged: callers encode what must survive.
+ * Fails with "Could not launch …" when nothing on the phone can open it.
+ */
+export async function launchWhatsApp(options: { phone?: string | null; message: string }): Promise<void> {
+  const { message } = options;
+  console.log("message");
+  console.log(message);
+  const url = `whatsapp://send?&text=${message}`;
+  const launcher = platform().urlLauncher;
+  if (!(await launcher.canOpen(url))) throw new Error(`Could not launch ${url}`);
+  await launcher.open(url);
+}
+
+/** The gallery's WhatsApp button. A phone without WhatsApp shows nothing; the failure is reported. */
+export function galleryWhatsApp(t: Translations, postHash: string): void {
+  analyticsService.reportEvent("PHOTO_DETAIL_WHATSAPP", { post_hash: postHash });
+  void launchWhatsApp({ message: postShareText(t, postHash) });
+}
+
+/** The gallery's share button: the system share sheet with the post's text and link. */
+export function galleryShare(t: Translations, postHash: string): void {
+  analyticsService.reportEvent("PHOTO_DETAIL_SHARE", { post_hash: postHash });
+  // Closing the sheet without choosing counts as a failed share; it is the user's choice, not an error.
+  platform()
+    .share.shareText(postShareText(t, postHash))
+    .catch((error: unknown) => console.log("share :", error));
+}

@@ -1,0 +1,98 @@
+import "./swiper_view.css";
+import { lazy, useState } from "react";
+import useEmblaCarousel from "embla-carousel-react";
+import { appNavigator } from "../../../navigation/app_navigation";
+import { analyticsService } from "../../../utils/global";
+import { useTranslations } from "../../../utils/translation";
+import { UiText } from "../../../utils/ui_text";
+import { screen } from "../../routes";
+import { isVideoUrl, mediaPages, stripPhotoUrl } from "./media";
+import { PageDots, useSelectedIndex } from "./page_dots";
+import { VideoWidget } from "./video_widget";
+
+// The gallery is not needed for the feed's first screen; it loads on the first tap.
+const DetailScreenPage = lazy(() => import("./detail_screen"));
+
+/** Opens the full-screen gallery of a post's media; answers when it closes. */
+export function openDetailScreen(media: readonly string[] | null, postHash: string): Promise<unknown> {
+  return appNavigator.push(screen(DetailScreenPage, { media, postHash }), { name: "DetailScreen" });
+}
+
+/** What a tap on a photo page of the strip does. */
+export function onStripTap(media: readonly string[] | null, tapToOpen: boolean, postHash: string): void {
+  if (!tapToOpen) return;
+  analyticsService.reportEvent("POST_PHOTO_VIEW", { posthash: postHash });
+  void openDetailScreen(media, postHash);
+}
+
+/**
+ * A photo that keeps its box while it loads and leaves the box empty when it cannot be loaded (no
+ * broken-picture sign; the other pages do not care).
+ */
+export function MediaPhoto(props: { src: string; className: string; eager?: boolean }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return null;
+  return (
+    <img
+      className={props.className}
+      src={props.src}
+      alt=""
+      loading={props.eager ? "eager" : "lazy"}
+      decoding="async"
+      draggable={false}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+/**
+ * The media strip of a post: one swipeable page per photo or video, with page dots. A photo page
+ * opens the gallery when `tapToOpen` is on; a video page's taps belong to its player.
+ */
+export function SwiperView(props: { media: readonly string[] | null; tapToOpen: boolean; postHash: string }) {
+  const { media, tapToOpen, postHash } = props;
+  const t = useTranslations();
+  const [viewport, api] = useEmblaCarousel({ align: "start", containScroll: "trimSnaps" });
+  const selected = useSelectedIndex(api);
+  const pages = mediaPages(media);
+  const count = pages.length;
+  const photoLabel = t.text(UiText.a11yPhoto);
+  const videoLabel = t.text(UiText.a11yVideo);
+
+  return (
+    <section className="swiper-view" aria-roledescription="carousel" aria-label={photoLabel}>
+      <div className="swiper-viewport" ref={viewport}>
+        <div className="swiper-track">
+          {pages.map((url, i) => {
+            const position = `${i + 1} / ${count}`;
+            if (isVideoUrl(url)) {
+              return (
+                <div key={`${i}-${url}`} className="swiper-page swiper-video" role="group" aria-roledescription="slide" aria-label={`${videoLabel} ${position}`}>
+                  <VideoWidget key={url} url={url} label={`${videoLabel} ${position}`} />
+                </div>
+              );
+            }
+            const photo = <MediaPhoto key={url} className="swiper-photo" src={stripPhotoUrl(url)} />;
+            return tapToOpen ? (
+              <button
+                key={`${i}-${url}`}
+                type="button"
+                className="swiper-page swiper-page-button"
+                aria-roledescription="slide"
+                aria-label={`${photoLabel} ${position}`}
+                onClick={() => onStripTap(media, tapToOpen, postHash)}
+              >
+                {photo}
+              </button>
+            ) : (
+              <div key={`${i}-${url}`} className="swiper-page" role="group" aria-roledescription="slide" aria-label={`${photoLabel} ${position}`}>
+                {photo}
+              </div>
+            );
+          })}
+        </div>
+      </div>
+      <PageDots count={count} selected={selected} />
+    </section>
+  );
+}

@@ -1,0 +1,33 @@
+import "./list_feedback.css";
+import { useState } from "react";
+import { observer } from "mobx-react-lite";
+import { useStores } from "../../../stores/use_stores";
+import { useTranslations } from "../../../utils/translation";
+import { _ListFeedbackState } from "./feedback_state";
+
+const FeedbackRow = observer(function FeedbackRow(props: { postId: number }) {
+  const t = useTranslations();
+  const { userStore } = useStores();
+  const [state] = useState(() => new _ListFeedbackState(props.postId));
+  return (
+    <ul className="list-feedback">
+      {state.chips.map((chip, i) => (
+        <li key={chip.message}>
+          <button
+            type="button"
+            className={chip.unselected ? "feedback-chip" : "feedback-chip is-chosen"}
+            aria-pressed={!chip.unselected}
+            onClick={() => state.tap(i, userStore, t)}
+          >
+            {chip.getTranslatedMessage(t)}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+});
+
+/** The feedback chips under a post. Keyed by the post, so a row drawn for another post starts afresh. */
+export function ListFeedback(props: { postId: number }) {
+  return <FeedbackRow key={props.postId} postId={props.postId} />;
+}

@@ -1,0 +1,164 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { overrideSettings } from "../../config/settings";
+import type { FakeControls } from "../../platform/fake";
+import { PrefKey } from "../../services/preference_service";
+import { UserStore } from "../../stores/user_store";
+import { installFakePlatform, readRealTexts } from "../../test/fake_env";
+import { prefService } from "../../utils/global";
+import { StringValue } from "../../utils/string_value";
+import { Translations } from "../../utils/translation";
+import { MainScreenState, SECTIONS, type MainNavigation, type SectionKey } from "./main_state";
+
+/** What the state asked of its page, in order. */
+type Call = [what: string, ...args: unknown[]];
+
+function fakeNavigation() {
+  const calls: Call[] = [];
+  let choose: ((name: string) => void) | null = null;
+  const nav: MainNavigation = {
+    openSection: async (key) => void calls.push(["section", key]),
+    login: async (message, fromSection) => void calls.push(["login", message, fromSection]),
+    languageDialog: (pick) => {
+      choose = pick;
+      calls.push(["languageDialog"]);
+    },
+    ratingDialog: () => void calls.push(["ratingDialog"]),
+    helpDialog: () => void calls.push(["helpDialog"]),
+    setLocale: async (code) => void calls.push(["setLocale", code]),
+  };
+  return { nav, calls, choose: (name: string) => choose?.(name) };
+}
+
+const USER = { individualId: 4, mainPhone: "9999999999", myReferralCode: "RF44" };
+
+describe("main screen", () => {
+  let fake: FakeControls;
+  let t: Translations;
+
+  beforeAll(async () => {
+    readRealTexts();
+    t = await Translations.load("hi");
+  });
+
+  beforeEach(() => {
+    fake = installFakePlatform();
+    overrideSettings({ whatsappShareEndpoint: "https://wa.test", dynamicLinkBase: "https://link.test", siteBaseUrl: "https://site.test" });
+    vi.spyOn(console, "log").mockImplementation(() => {});
+  });
+
+  const setUp = () => {
+    const navigation = fakeNavigation();
+    const store = new UserStore();
+    return { ...navigation, store, state: new MainScreenState(store, navigation.nav) };
+  };
+
+  const signIn = (store: UserStore) => {
+    prefService.userData = USER;
+    store.settLoggedIn(USER);
+  };
+
+  it.each([
+    // section, signed in → what opens
+    ["SELL_PAGE", true, "section"],
+    ["SELL_PAGE", false, "login"],
+    ["SOLD_PAGE", true, "section"],
+    ["SOLD_PAGE", false, "login"],
+    ["CONTEST_PAGE", true, "section"],
+    ["CONTEST_PAGE", false, "section"],
+    ["PURCHASE_PAGE", true, "section"],
+    ["PURCHASE_PAGE", false, "section"],
+    ["REQFEED_PAGE", true, "section"],
+    ["REQFEED_PAGE", false, "section"],
+  ] as Array<[SectionKey, boolean, "section" | "login"]>)("section %s, signed in %s: opens the %s", (key, signedIn, opens) => {
+    const { state, store, calls } = setUp();
+    if (signedIn) signIn(store);
+    state.openSection(SECTIONS.find((s) => s.key === key)!);
+    expect(calls).toEqual([opens === "login" ? ["login", t.text(StringValue.sell_your_animal2), true] : ["section", key]]);
+    expect(fake.events.filter((e) => e.sink === "screen").map((e) => e.name)).toEqual([`MAIN_SCREEN_OPEN_${key}`]);
+  });
+
+  it.each([
+    // stored language, referral code, stored user, reviewed, shown when the answers arrive → the prompts
+    { language: null, ref: null, user: false, reviewed: false, shown: true, prompts: [["languageDialog"]], name: "हिन्दी" },
+    { language: "te", ref: null, user: false, reviewed: false, shown: true, prompts: [], name: "తెలుగు" },
+    { language: "pa", ref: null, user: true, reviewed: false, shown: true, prompts: [["ratingDialog"]], name: "ਪੰਜਾਬੀ" },
+    { language: "pa", ref: null, user: true, reviewed: true, shown: true, prompts: [], name: "ਪੰਜਾਬੀ" },
+    { language: "hi", ref: "AB12", user: false, reviewed: false, shown: true, prompts: [["login", "loginText", false]], name: "हिन्दी" },
+    { language: "hi", ref: "AB12", user: true, reviewed: true, shown: true, prompts: [], name: "हिन्दी" },
+    { language: null, ref: "AB12", user: true, reviewed: false, shown: false, prompts: [], name: "हिन्दी" },
+  ])("start prompts: language $language, referral $ref, user $user, reviewed $reviewed, shown $shown", async (c) => {
+    if (c.language !== null) fake.prefs.set(PrefKey.language, c.language);
+    if (c.user) fake.prefs.set(PrefKey.user, JSON.stringify(USER));
+    if (c.reviewed) fake.prefs.set(PrefKey.reviewed, "true");
+    const { state, calls } = setUp();
+    prefService.refCode = c.ref;
+    // The user the shell read at start.
+    if (c.user) await prefService.getUserData();
+    await state.showStartPrompts(() => c.shown);
+    const expected = c.prompts.map((call) => (call[0] === "login" ? ["login", t.text(StringValue.loginText), false] : call));
+    expect(calls).toEqual(expected);
+    expect(state.languageName).toBe(c.name);
+    const refEvents = fake.events.filter((e) => e.name === "LOGIN_OPEN_REF_LINK" && e.sink === "screen");
+    expect(refEvents.map((e) => e.props)).toEqual(c.prompts.some((p) => p[0] === "login") ? [{ ref_code: "AB12" }] : []);
+  });
+
+  it("switches the app to the language picked in the first-run dialog", async () => {
+    const { state, calls, choose } = setUp();
+    await state.showStartPrompts(() => true);
+    choose("ગુજરાતી");
+    expect(state.languageName).toBe("ગુજરાતી");
+    expect(calls).toEqual([["languageDialog"], ["setLocale", "gu"]]);
+    state.switchLanguage("English");
+    expect(calls).toHaveLength(2);
+    expect(state.languageName).toBe("ગુજરાતી");
+  });
+
+  it.each([
+    [true, "LOGIN_OPEN_CONTEST_WHATSAPP"],
+    [false, "LOGIN_OPEN_CONTEST_SHARE"],
+  ])("share row, signed out (WhatsApp %s): asks for a sign-in and shares nothing", (viaWhatsApp, event) => {
+    const { state, calls } = setUp();
+    state.share(viaWhatsApp);
+    expect(calls).toEqual([["login", t.text(StringValue.contestLoginAlert), false]]);
+    expect(fake.opened).toEqual([]);
+    expect(fake.shared).toEqual([]);
+    expect(fake.events.filter((e) => e.sink === "screen").map((e) => e.name)).toEqual([event]);
+  });
+
+  it("share row, signed in: WhatsApp and the share sheet carry the user's referral code and link", async () => {
+    const { state, store, calls } = setUp();
+    signIn(store);
+    state.share(true);
+    state.share(false);
+    await vi.waitFor(() => expect(fake.opened).toHaveLength(1));
+    const link = "https://link.test/app/?link=https://site.test?refCode%3DRF44%26apn=app.tarnavo";
+    expect(fake.opened[0]).toMatch(/^https:\/\/wa\.test\/send\?text=/);
+    expect(fake.opened[0]).toContain(link);
+    expect(fake.shared).toHaveLength(1);
+    expect(fake.shared[0]!.startsWith(` ${t.text(StringValue.contestShareFromWhatsapp1)}`)).toBe(true);
+    expect(fake.shared[0]).toContain(`  RF44 `);
+    expect(calls).toEqual([]);
+  });
+
+  it("a failed share is swallowed", async () => {
+    const { state, store } = setUp();
+    signIn(store);
+    fake.canOpen = () => false;
+    state.share(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fake.opened).toEqual([]);
+  });
+
+  it("signs in the store with a user stored on the phone, and leaves a signed-in store alone", () => {
+    const { state, store } = setUp();
+    state.adoptStoredUser();
+    expect(store.isLoggedIn).toBe(false);
+    prefService.userData = USER;
+    state.adoptStoredUser();
+    expect(store.userData).toEqual(USER);
+    const other = { individualId: 5 };
+    prefService.userData = other;
+    state.adoptStoredUser();
+    expect(store.userData).toEqual(USER);
+  });
+});

@@ -1,0 +1,33 @@
+import { createContext, useContext, type ReactNode } from "react";
+import { observer } from "mobx-react-lite";
+import type { FeedStore } from "./feed_store";
+import type { UserStore } from "./user_store";
+
+/** The observable stores the shell offers to every screen. */
+export interface Stores {
+  userStore: UserStore;
+  feedStore: FeedStore;
+}
+
+export const StoresContext = createContext<Stores | null>(null);
+
+/** The shell's stores; screens reach them only through this hook. */
+export function useStores(): Stores {
+  const stores = useContext(StoresContext);
+  if (!stores) throw new Error("No stores: the screen is drawn outside the app shell");
+  return stores;
+}
+
+type StoreName = keyof Stores;
+
+/**
+ * A piece of screen drawn from one store: `builder` gets the store and is drawn again whenever an
+ * observable field it read during its last run changes.
+ */
+export const StoreObserver = observer(function StoreObserver<K extends StoreName>(props: {
+  store: K;
+  builder: (store: Stores[K]) => ReactNode;
+}) {
+  const stores = useStores();
+  return <>{props.builder(stores[props.store])}</>;
+}) as <K extends StoreName>(props: { store: K; builder: (store: Stores[K]) => ReactNode }) => ReactNode;
