@@ -27,6 +27,9 @@ export const NO_THROTTLING: NetworkProfile = { name: "no throttling", latency: 0
 export const SLOW_4G: NetworkProfile = { name: "Slow 4G", latency: 150, downloadThroughput: kbit(1600), uploadThroughput: kbit(750) };
 export const SLOW_3G: NetworkProfile = { name: "3G", latency: 400, downloadThroughput: kbit(400), uploadThroughput: kbit(400) };
 
+/** The town the benchmarks' phones stand in (their geolocation). */
+export const HOME = { latitude: 29.6857, longitude: 76.9905 };
+
 /** The stored language of a returning user, so the main screen is the first page. */
 export const LANGUAGE_KEY = "CapacitorStorage.language_pref";
 
@@ -89,7 +92,7 @@ export async function phonePage(browser: Browser, options: PhoneOptions = {}): P
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     locale: "hi-IN",
-    geolocation: { latitude: 29.6857, longitude: 76.9905 },
+    geolocation: HOME,
     permissions: ["geolocation"],
     storageState:
       origin !== undefined && language !== undefined
