@@ -48,11 +48,11 @@ interface Run {
   jsBytes: number;
 }
 
-/** A returning user (language chosen) who opened the app in a fresh context and let it settle. */
-async function mainScreen(page: Page, url: string): Promise<void> {
+/** A returning user (language chosen) who opened the app in a fresh context, and let it settle or not. */
+async function mainScreen(page: Page, url: string, settle: boolean): Promise<void> {
   await page.goto(url, { waitUntil: "commit", timeout: 90_000 });
   await page.getByRole("button", { name: hi("mainPurchaseButton"), exact: true }).waitFor({ timeout: 90_000 });
-  await page.waitForLoadState("networkidle", { timeout: 90_000 });
+  if (settle) await page.waitForLoadState("networkidle", { timeout: 90_000 });
 }
 
 /**
@@ -136,10 +136,10 @@ async function photoMisses(page: Page, requested: string[]): Promise<string[]> {
   return misses;
 }
 
-async function run(url: string, browser: Browser, network: NetworkProfile): Promise<Run> {
+async function run(url: string, browser: Browser, network: NetworkProfile, settle = true): Promise<Run> {
   const { page, cdp } = await phonePage(browser, { network, origin: url, language: "hi" });
   try {
-    await mainScreen(page, url);
+    await mainScreen(page, url, settle);
     const wire = recordWire(cdp);
     const photos: string[] = [];
     let feedRequest: Request | null = null;
@@ -165,6 +165,8 @@ const browser = await benchBrowser();
 try {
   const medians = new Map<string, { ms: number; photoMs: number; bareMs: number; jsKb: number }>();
   const misses = new Set<string>();
+  // One start first, not counted: the backend renders each photo size once, on its first request.
+  await run(server.url, browser, NO_THROTTLING);
   for (const network of [NO_THROTTLING, SLOW_4G]) {
     console.log(`\n${network.name}, 4x CPU (every run):`);
     const runs: Run[] = [];
@@ -187,6 +189,17 @@ try {
       `  median  tap → ten cards ${m.ms.toFixed(0)} ms (ratio to the bare feed request ${(m.ms / m.bareMs).toFixed(2)}x, request ${m.bareMs.toFixed(0)} ms), tap → first photo ${m.photoMs.toFixed(0)} ms, JavaScript loaded by the tap ${m.jsKb.toFixed(1)} KB on the wire`,
     );
   }
+  // The impatient user: the tap comes as soon as the main screen shows, while the start still loads.
+  console.log(`\n${SLOW_4G.name}, 4x CPU, tapped as soon as the main screen shows (every run):`);
+  const eager: Run[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const r = await run(server.url, browser, SLOW_4G, false);
+    eager.push(r);
+    r.photoMisses.forEach((m) => misses.add(m));
+    console.log(`  run ${i + 1}  tap → ten cards ${r.ms.toFixed(0).padStart(5)} ms   tap → first photo ${r.photoMs.toFixed(0).padStart(5)} ms`);
+  }
+  console.log(`  median  tap → ten cards ${median(eager.map((r) => r.ms)).toFixed(0)} ms, tap → first photo ${median(eager.map((r) => r.photoMs)).toFixed(0)} ms`);
+
   const none = medians.get(NO_THROTTLING.name)!;
   const slow = medians.get(SLOW_4G.name)!;
   const held = checkBudgets(
