@@ -93,6 +93,9 @@ const app = await benchServer();
 const floor = await floorServer();
 const browser = await benchBrowser();
 try {
+  // One start of each first, not counted: the browser's and the servers' first-use costs fall on it.
+  await start(browser, app.url, NO_THROTTLING);
+  await start(browser, floor.url, NO_THROTTLING);
   const results = new Map<string, { app: Medians; floor: Medians }>();
   for (const network of NETWORKS) {
     console.log(`\n${network.name}, 4x CPU (every run):`);
