@@ -49,14 +49,17 @@ export async function timeStart(phone: PhonePage, url: string): Promise<StartFig
   const { page, cdp } = phone;
   await cdp.send("Performance.enable", { timeDomain: "timeTicks" });
   const wire = recordWire(cdp);
+  let arrived: (figures: { at: number; task: number; script: number }) => void = () => {};
   const shown = new Promise<{ at: number; task: number; script: number }>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${url}: no main screen within 90 s`)), 90_000);
-    void page.exposeBinding("__benchMainScreen", async (_source, at: number) => {
-      // Read the renderer's counters at once, before it runs much else.
-      const thread = await mainThreadMs(cdp);
+    arrived = (figures) => {
       clearTimeout(timer);
-      resolve({ at, ...thread });
-    });
+      resolve(figures);
+    };
+  });
+  await page.exposeBinding("__benchMainScreen", async (_source, at: number) => {
+    // Read the renderer's counters at once, before it runs much else.
+    arrived({ at, ...(await mainThreadMs(cdp)) });
   });
   await page.addInitScript(WATCH_FOR_MAIN_SCREEN);
   const before = await mainThreadMs(cdp);
