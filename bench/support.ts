@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
@@ -55,6 +55,10 @@ export async function floorServer(): Promise<RunningServer> {
     mode: process.env.APP_MODE ?? "production",
     build: { outDir, emptyOutDir: true },
   });
+  const precompressed = (dir: string) => existsSync(dir) && readdirSync(dir, { recursive: true }).some((f) => /\.(br|gz)$/.test(String(f)));
+  if (precompressed(join(appDir, "dist")) !== precompressed(outDir)) {
+    console.warn("warning: the app's build and the floor's differ in precompressed files; they are not served alike");
+  }
   const server = await startServer({ LOG_LEVEL: "warn", APP_DIST: outDir });
   return {
     ...server,
