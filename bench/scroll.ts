@@ -47,6 +47,8 @@ async function joinFeedPages(page: Page): Promise<number> {
     void page.route(`**${FEED_PATH}`, async (route) => {
       try {
         const body = JSON.parse(route.request().postData() ?? "{}") as Record<string, unknown>;
+        // Later pages, should the feed ask for them, come from the backend as they are.
+        if (String(body.start ?? "1") !== "1") return await route.continue();
         const answers: FeedAnswer[] = [];
         let items: FeedAnswer["response"]["feedItems"] = [];
         for (let n = 1; items.filter((i) => i.feedItemType === SELL_KIND).length < CARDS; n++) {
