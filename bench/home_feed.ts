@@ -1,18 +1,35 @@
-import { gzipSync } from "node:zlib";
-import type { Page, Request } from "@playwright/test";
+import type { Browser, Page, Request } from "@playwright/test";
 import { texts } from "../e2e/support/texts.ts";
-import { benchBrowser, benchServer, median, report, throttledPage } from "./support.ts";
+import {
+  benchBrowser,
+  benchServer,
+  checkBudgets,
+  median,
+  NO_THROTTLING,
+  phonePage,
+  recordWire,
+  SLOW_4G,
+  type Budget,
+  type NetworkProfile,
+} from "./support.ts";
 
 /**
- * Opening the home feed at 4× CPU slowdown, built app, local backend: from the tap on purchase to ten
- * sell cards on screen, median of 10 runs, printed with its ratio to the bare feed request (the same
- * request made with fetch from the page). Also checks that every photo the feed asks for is the image
- * CDN's copy at the size its place shows, never an original upload, and prints the JavaScript the tap
- * loads. Exits non-zero on a miss.
+ * Opening the home feed at 4× CPU slowdown, built app, local backend, for a returning user who started
+ * the app in a fresh browser context and waited for it to settle: from the tap on purchase to ten sell
+ * cards on screen, and to the first card's photo loaded. Without network throttling and on Slow 4G,
+ * every run printed, budgets checked on the medians; the tap's time beside the bare feed request (the
+ * same request made with fetch from the page). Also checks that every photo the feed asks for is the
+ * image CDN's copy at the size its place shows, never an original upload, and prints the JavaScript the
+ * tap loads as it came over the wire.
  */
 
-const RUNS = 10;
-const BUDGET_MS = 600;
+const RUNS = Number(process.env.RUNS ?? 5);
+
+/** Enforced limits fail the run; goals are reported until the work that meets them lands. */
+const BUDGETS = {
+  tapNoThrottling: { name: "purchase tap to ten sell cards, no network throttling", limit: 600, unit: "ms", enforced: true },
+  tapSlow4g: { name: "purchase tap to ten sell cards, Slow 4G", limit: 500, unit: "ms", enforced: false },
+} satisfies Record<string, Budget>;
 const FEED_PATH = "/zelbar/feed/newest";
 const SELL_CARDS = 10;
 /** CDN sizes by where a photo sits in the feed. */
@@ -25,37 +42,54 @@ const hi = texts("hi");
 
 interface Run {
   ms: number;
+  photoMs: number;
   bareMs: number;
   photoMisses: string[];
   jsBytes: number;
 }
 
-/** A returning user (language chosen) on the main screen. */
-async function mainScreen(page: Page, url: string): Promise<void> {
-  await page.goto(url, { waitUntil: "commit" });
-  await page.evaluate(() => localStorage.setItem("CapacitorStorage.language_pref", "hi"));
-  await page.reload();
-  await page.getByRole("button", { name: hi("mainPurchaseButton"), exact: true }).waitFor();
+/** A returning user (language chosen) who opened the app in a fresh context, and let it settle or not. */
+async function mainScreen(page: Page, url: string, settle: boolean): Promise<void> {
+  await page.goto(url, { waitUntil: "commit", timeout: 90_000 });
+  await page.getByRole("button", { name: hi("mainPurchaseButton"), exact: true }).waitFor({ timeout: 90_000 });
+  if (settle) await page.waitForLoadState("networkidle", { timeout: 90_000 });
 }
 
-/** Taps purchase inside the page and times it to the frame after the tenth sell card arrived. */
-function tapToCards(page: Page): Promise<number> {
-  return page.evaluate(
-    ({ label, cards }) =>
-      new Promise<number>((resolve, reject) => {
-        const button = Array.from(document.querySelectorAll("button")).find((b) => b.textContent?.trim() === label);
-        if (!button) return reject(new Error(`No button "${label}"`));
-        const observer = new MutationObserver(() => {
-          if (document.querySelectorAll(".sell-card").length < cards) return;
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - start));
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-        const start = performance.now();
-        button.click();
-      }),
-    { label: hi("mainPurchaseButton"), cards: SELL_CARDS },
-  );
+/**
+ * Taps purchase inside the page; answers the times to the frame after the tenth sell card arrived and
+ * to the first card's first photo loaded. Sent as text so that the page runs it exactly as written.
+ */
+function tapToCards(page: Page): Promise<{ cards: number; photo: number }> {
+  const script = `new Promise((resolve, reject) => {
+    const label = ${JSON.stringify(hi("mainPurchaseButton"))};
+    const button = Array.from(document.querySelectorAll("button")).find((b) => b.textContent.trim() === label);
+    if (!button) return reject(new Error("No button " + label));
+    let cards = null;
+    let photo = null;
+    const settle = () => {
+      if (cards === null && document.querySelectorAll(".sell-card").length >= ${SELL_CARDS}) {
+        cards = -1;
+        requestAnimationFrame(() => { cards = performance.now() - start; finish(); });
+      }
+      const first = document.querySelector(".sell-card img");
+      if (photo === null && first && first.complete && first.naturalWidth > 0) {
+        photo = -1;
+        requestAnimationFrame(() => { photo = performance.now() - start; finish(); });
+      }
+    };
+    const finish = () => {
+      if (cards === null || cards < 0 || photo === null || photo < 0) return;
+      observer.disconnect();
+      document.removeEventListener("load", settle, true);
+      resolve({ cards, photo });
+    };
+    const observer = new MutationObserver(settle);
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+    document.addEventListener("load", settle, true);
+    const start = performance.now();
+    button.click();
+  })`;
+  return page.evaluate(script) as Promise<{ cards: number; photo: number }>;
 }
 
 /** The feed request again, bare: fetch from the page with the same body, answer read to the end. */
@@ -102,31 +136,25 @@ async function photoMisses(page: Page, requested: string[]): Promise<string[]> {
   return misses;
 }
 
-async function run(url: string, browser: Awaited<ReturnType<typeof benchBrowser>>): Promise<Run> {
-  const page = await throttledPage(browser);
+async function run(url: string, browser: Browser, network: NetworkProfile, settle = true): Promise<Run> {
+  const { page, cdp } = await phonePage(browser, { network, origin: url, language: "hi" });
   try {
-    await mainScreen(page, url);
+    await mainScreen(page, url, settle);
+    const wire = recordWire(cdp);
     const photos: string[] = [];
-    let jsBytes = 0;
     let feedRequest: Request | null = null;
     page.on("request", (r) => {
       if (r.resourceType() === "image") photos.push(r.url());
       if (r.method() === "POST" && new URL(r.url()).pathname === FEED_PATH) feedRequest ??= r;
     });
-    page.on("response", (r) => {
-      if (r.request().resourceType() !== "script") return;
-      void r.body().then(
-        (body) => (jsBytes += gzipSync(body).length),
-        () => {},
-      );
-    });
-    const ms = await tapToCards(page);
+    const times = await tapToCards(page);
     if (feedRequest === null) throw new Error("The feed sent no request");
     // Let the photos that the first screen asks for arrive before they are checked.
     await page.waitForLoadState("networkidle");
     const misses = await photoMisses(page, photos);
     const bareMs = await bareFeed(page, feedRequest);
-    return { ms, bareMs, photoMisses: misses, jsBytes };
+    const jsBytes = wire.records.filter((r) => r.type === "Script").reduce((total, r) => total + r.encodedBytes, 0);
+    return { ms: times.cards, photoMs: times.photo, bareMs, photoMisses: misses, jsBytes };
   } finally {
     await page.context().close();
   }
@@ -135,24 +163,56 @@ async function run(url: string, browser: Awaited<ReturnType<typeof benchBrowser>
 const server = await benchServer();
 const browser = await benchBrowser();
 try {
-  const runs: Run[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await run(server.url, browser));
-  const ms = median(runs.map((r) => r.ms));
-  const bare = median(runs.map((r) => r.bareMs));
-  const okTime = report(
-    "purchase tap to ten sell cards (median, 4x CPU)",
-    ms,
-    BUDGET_MS,
-    "ms",
-    `ratio to the bare feed request ${(ms / bare).toFixed(2)}x (request ${bare.toFixed(0)} ms)`,
+  const medians = new Map<string, { ms: number; photoMs: number; bareMs: number; jsKb: number }>();
+  const misses = new Set<string>();
+  // One start first, not counted: the backend renders each photo size once, on its first request.
+  await run(server.url, browser, NO_THROTTLING);
+  for (const network of [NO_THROTTLING, SLOW_4G]) {
+    console.log(`\n${network.name}, 4x CPU (every run):`);
+    const runs: Run[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const r = await run(server.url, browser, network);
+      runs.push(r);
+      r.photoMisses.forEach((m) => misses.add(m));
+      console.log(
+        `  run ${i + 1}  tap → ten cards ${r.ms.toFixed(0).padStart(5)} ms   tap → first photo ${r.photoMs.toFixed(0).padStart(5)} ms   bare feed request ${r.bareMs.toFixed(0).padStart(4)} ms   JavaScript ${(r.jsBytes / 1024).toFixed(1)} KB`,
+      );
+    }
+    const m = {
+      ms: median(runs.map((r) => r.ms)),
+      photoMs: median(runs.map((r) => r.photoMs)),
+      bareMs: median(runs.map((r) => r.bareMs)),
+      jsKb: median(runs.map((r) => r.jsBytes)) / 1024,
+    };
+    medians.set(network.name, m);
+    console.log(
+      `  median  tap → ten cards ${m.ms.toFixed(0)} ms (ratio to the bare feed request ${(m.ms / m.bareMs).toFixed(2)}x, request ${m.bareMs.toFixed(0)} ms), tap → first photo ${m.photoMs.toFixed(0)} ms, JavaScript loaded by the tap ${m.jsKb.toFixed(1)} KB on the wire`,
+    );
+  }
+  // The impatient user: the tap comes as soon as the main screen shows, while the start still loads.
+  console.log(`\n${SLOW_4G.name}, 4x CPU, tapped as soon as the main screen shows (every run):`);
+  const eager: Run[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const r = await run(server.url, browser, SLOW_4G, false);
+    eager.push(r);
+    r.photoMisses.forEach((m) => misses.add(m));
+    console.log(`  run ${i + 1}  tap → ten cards ${r.ms.toFixed(0).padStart(5)} ms   tap → first photo ${r.photoMs.toFixed(0).padStart(5)} ms`);
+  }
+  console.log(`  median  tap → ten cards ${median(eager.map((r) => r.ms)).toFixed(0)} ms, tap → first photo ${median(eager.map((r) => r.photoMs)).toFixed(0)} ms`);
+
+  const none = medians.get(NO_THROTTLING.name)!;
+  const slow = medians.get(SLOW_4G.name)!;
+  const held = checkBudgets(
+    BUDGETS,
+    { tapNoThrottling: none.ms, tapSlow4g: slow.ms },
+    {
+      tapNoThrottling: `first photo ${none.photoMs.toFixed(0)} ms`,
+      tapSlow4g: `first photo ${slow.photoMs.toFixed(0)} ms`,
+    },
   );
-  const misses = [...new Set(runs.flatMap((r) => r.photoMisses))];
-  const okPhotos = misses.length === 0;
-  console.log(
-    `${okPhotos ? "PASS" : "FAIL"}  every feed photo is the CDN's copy at the size shown${okPhotos ? "" : `:\n  ${misses.join("\n  ")}`}`,
-  );
-  console.log(`info  JavaScript loaded by the tap (gzip): ${(median(runs.map((r) => r.jsBytes)) / 1024).toFixed(1)} KB`);
-  process.exitCode = okTime && okPhotos ? 0 : 1;
+  const okPhotos = misses.size === 0;
+  console.log(`${okPhotos ? "PASS" : "FAIL"}  every feed photo is the CDN's copy at the size shown${okPhotos ? "" : `:\n  ${[...misses].join("\n  ")}`}`);
+  process.exitCode = held && okPhotos ? 0 : 1;
 } finally {
   await browser.close();
   await server.stop();

@@ -1,0 +1,174 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "@playwright/test";
+import { texts } from "../e2e/support/texts.ts";
+import { startServer } from "../e2e/support/server.ts";
+import { buildApp } from "../scripts/build_app.ts";
+import { benchBrowser, checkBudgets, median, phonePage, type Budget } from "./support.ts";
+import { addPosts } from "./synthetic_feed.ts";
+
+/**
+ * Scrolling a long home feed at 4× CPU slowdown: 200 animals for sale around the user's town, added to
+ * a fresh demo database through the server's own domain code, shown as one feed of 200 cards (the
+ * backend's pages of 50 joined into the feed's answer, as paging through them would show them), then
+ * scrolled from top to bottom at a brisk, steady finger speed. Reports the long tasks (over 50 ms) and
+ * the frames dropped (gaps between animation frames), and the DOM size of the feed.
+ */
+
+const RUNS = Number(process.env.RUNS ?? 3);
+const CARDS = 200;
+const PAGE_SIZE = 50;
+const SPEED_PX_PER_S = 2500;
+const FEED_PATH = "/zelbar/feed/newest";
+
+/** Enforced limits fail the run; goals are reported until the work that meets them lands. */
+const BUDGETS = {
+  longestTask: { name: `longest task while scrolling ${CARDS} cards`, limit: 50, unit: "ms", enforced: false },
+  droppedFrames: { name: `frames dropped while scrolling ${CARDS} cards`, limit: 5, unit: "%", enforced: false },
+} satisfies Record<string, Budget>;
+
+const hi = texts("hi");
+
+/** Kinds of feed entries that the feed draws as a card (animals, articles, polls, the requirement prompt). */
+const DRAWN_KINDS = new Set([0, 2, 3, 5]);
+const SELL_KIND = 0;
+
+interface FeedAnswer {
+  response: { feedItems: Array<{ feedItemType?: number }> };
+}
+
+/**
+ * Answers the feed's first request with the backend's pages joined into one feed of at least `CARDS`
+ * animals; answers how many entries the feed will draw.
+ */
+async function joinFeedPages(page: Page): Promise<number> {
+  return new Promise((resolve, reject) => {
+    void page.route(`**${FEED_PATH}`, async (route) => {
+      try {
+        const body = JSON.parse(route.request().postData() ?? "{}") as Record<string, unknown>;
+        // Later pages, should the feed ask for them, come from the backend as they are.
+        if (String(body.start ?? "1") !== "1") return await route.continue();
+        const answers: FeedAnswer[] = [];
+        let items: FeedAnswer["response"]["feedItems"] = [];
+        for (let n = 1; items.filter((i) => i.feedItemType === SELL_KIND).length < CARDS; n++) {
+          const answer = await route.fetch({ postData: JSON.stringify({ ...body, start: String(n), count: String(PAGE_SIZE) }) });
+          const json = (await answer.json()) as FeedAnswer;
+          if (json.response.feedItems.length === 0) throw new Error(`The feed ran out of animals after page ${n - 1}`);
+          answers.push(json);
+          items = answers.flatMap((a) => a.response.feedItems);
+        }
+        const first = answers[0]!;
+        await route.fulfill({
+          contentType: "application/json; charset=utf-8",
+          body: JSON.stringify({ ...first, response: { ...first.response, feedItems: items } }),
+        });
+        resolve(items.filter((i) => i.feedItemType !== undefined && DRAWN_KINDS.has(i.feedItemType)).length);
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+        await route.abort();
+      }
+    });
+  });
+}
+
+interface Scroll {
+  ms: number;
+  frames: number;
+  dropped: number;
+  longTasks: number[];
+  domNodes: number;
+  cards: number;
+}
+
+/**
+ * Scrolls the feed's scroller from top to bottom, one step per animation frame at a steady speed, and
+ * answers what the frames and the long tasks were. Sent as text so that the page runs it as written.
+ */
+const SCROLL_SCRIPT = `new Promise((resolve) => {
+  const card = document.querySelector(".sell-card");
+  let scroller = card ? card.parentElement : null;
+  while (scroller && !(scroller.scrollHeight > scroller.clientHeight && /(auto|scroll)/.test(getComputedStyle(scroller).overflowY))) scroller = scroller.parentElement;
+  if (!scroller) scroller = document.scrollingElement;
+  const longTasks = [];
+  const observer = new PerformanceObserver((list) => { for (const entry of list.getEntries()) longTasks.push(entry.duration); });
+  observer.observe({ type: "longtask" });
+  const frameMs = 1000 / 60;
+  let frames = 0;
+  let dropped = 0;
+  const start = performance.now();
+  let last = start;
+  let position = scroller.scrollTop;
+  const step = (now) => {
+    const gap = now - last;
+    last = now;
+    frames += 1;
+    dropped += Math.max(0, Math.round(gap / frameMs) - 1);
+    position += (${SPEED_PX_PER_S} * gap) / 1000;
+    scroller.scrollTop = position;
+    const end = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+    if (end || now - start > 180000) {
+      observer.disconnect();
+      resolve({ ms: now - start, frames, dropped, longTasks, domNodes: document.getElementsByTagName("*").length, cards: document.querySelectorAll(".sell-card").length });
+      return;
+    }
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame((now) => { last = now; requestAnimationFrame(step); });
+})`;
+
+async function scrollOnce(browser: Browser, url: string): Promise<Scroll> {
+  const { page } = await phonePage(browser, { origin: url, language: "hi" });
+  try {
+    const feed = joinFeedPages(page);
+    feed.catch(() => {});
+    await page.goto(url, { timeout: 90_000 });
+    await page.getByRole("button", { name: hi("mainPurchaseButton"), exact: true }).click({ timeout: 90_000 });
+    const entries = await feed;
+    await page.waitForFunction((n) => document.querySelectorAll(".feed-entry").length >= n, entries, { timeout: 90_000 });
+    await page.waitForLoadState("networkidle");
+    return (await page.evaluate(SCROLL_SCRIPT)) as Scroll;
+  } finally {
+    await page.context().close();
+  }
+}
+
+await buildApp();
+const dataDir = mkdtempSync(join(tmpdir(), "tarnavo-scroll-"));
+try {
+  // The first start makes the database and its demo; the animals are added while the server is down.
+  const seeding = await startServer({ LOG_LEVEL: "warn", DATA_DIR: dataDir });
+  await seeding.stop();
+  addPosts(dataDir, CARDS);
+  const server = await startServer({ LOG_LEVEL: "warn", DATA_DIR: dataDir });
+  const browser = await benchBrowser();
+  try {
+    console.log(`\nScrolling ${CARDS} cards at ${SPEED_PX_PER_S} px/s, 4x CPU (every run):`);
+    const runs: Scroll[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const r = await scrollOnce(browser, server.url);
+      runs.push(r);
+      const longest = Math.max(0, ...r.longTasks);
+      console.log(
+        `  run ${i + 1}  ${r.cards} cards, ${(r.ms / 1000).toFixed(1)} s, frames dropped ${((100 * r.dropped) / (r.frames + r.dropped)).toFixed(1)} % (${r.dropped} of ${r.frames + r.dropped}), long tasks ${r.longTasks.length} (longest ${longest.toFixed(0)} ms), DOM nodes ${r.domNodes}`,
+      );
+    }
+    const held = checkBudgets(
+      BUDGETS,
+      {
+        longestTask: median(runs.map((r) => Math.max(0, ...r.longTasks))),
+        droppedFrames: median(runs.map((r) => (100 * r.dropped) / (r.frames + r.dropped))),
+      },
+      {
+        longestTask: `long tasks ${median(runs.map((r) => r.longTasks.length))} (median)`,
+        droppedFrames: `DOM nodes ${median(runs.map((r) => r.domNodes))} (median)`,
+      },
+    );
+    process.exitCode = held ? 0 : 1;
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+} finally {
+  rmSync(dataDir, { recursive: true, force: true });
+}
