@@ -8,6 +8,8 @@ export const UiText = {
   screenError: "screenError",
   feedLoadFailed: "feedLoadFailed",
   feedRetryButton: "feedRetryButton",
+  requirementNotSent: "requirementNotSent",
+  requirementFeedFailed: "requirementFeedFailed",
   loginOtpInvalid: "loginOtpInvalid",
   loginOtpExpired: "loginOtpExpired",
   loginTooManyAttempts: "loginTooManyAttempts",
@@ -26,6 +28,7 @@ export const UiText = {
   a11yBanner: "a11yBanner",
   a11yFilter: "a11yFilter",
   a11yStars: "a11yStars",
+  a11yNotification: "a11yNotification",
 } as const;
 
 export type UiTextKey = (typeof UiText)[keyof typeof UiText];
