@@ -12,6 +12,7 @@ import { linkRoutes } from "./routes/links.js";
 import { mediaRoutes } from "./routes/media.js";
 import { placesRoutes } from "./routes/places.js";
 import { postRoutes } from "./routes/posts.js";
+import { pushRoutes } from "./routes/push.js";
 import { reactionRoutes } from "./routes/reactions.js";
 import { requirementRoutes } from "./routes/requirements.js";
 import { staticRoutes } from "./routes/static_app.js";
@@ -76,6 +77,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(placesRoutes, { googleApiKey: settings.googleApiKey });
     await app.register(verificationRoutes, { db, secret, testNumbers: settings.authTestNumbers });
     await app.register(eventRoutes, { db });
+    await app.register(pushRoutes);
 
     await app.register(staticRoutes(settings.appDist));
     await app.ready();

@@ -26,6 +26,7 @@ import {
   createBrowserReview,
 } from "./browser/device";
 import { createMixpanelAnalytics, createSentryReports } from "./hosted_web";
+import { createStreamPush } from "./browser/push";
 
 export type { Platform } from "./ports";
 
@@ -116,6 +117,6 @@ export async function choosePlatform(s: Settings): Promise<Platform> {
     phoneAuth: createRestPhoneAuth(s.identityApiBase, s.googleApiKey),
     review: createBrowserReview(browserUrlLauncher, storePage(s)),
     bannerAds: local ? createLocalBannerAds() : offBannerAds,
-    push: local ? localPush : offPush,
+    push: local ? createStreamPush(localPush, `${s.backendBaseUrl}_local/push/stream`) : offPush,
   };
 }

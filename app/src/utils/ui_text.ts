@@ -28,7 +28,6 @@ export const UiText = {
   a11yBanner: "a11yBanner",
   a11yFilter: "a11yFilter",
   a11yStars: "a11yStars",
-  a11yNotification: "a11yNotification",
 } as const;
 
 export type UiTextKey = (typeof UiText)[keyof typeof UiText];
