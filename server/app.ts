@@ -5,6 +5,7 @@ import { createContext, type ServerContext } from "./context.js";
 import { openDatabase } from "./db/database.js";
 import { installErrorHandling } from "./http/envelope.js";
 import { appVersionRoutes } from "./routes/app_version.js";
+import { embedRoutes } from "./routes/embed.js";
 import { eventRoutes } from "./routes/events.js";
 import { feedRoutes } from "./routes/feed.js";
 import { individualRoutes } from "./routes/individuals.js";
@@ -78,6 +79,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(verificationRoutes, { db, secret, testNumbers: settings.authTestNumbers });
     await app.register(eventRoutes, { db });
     await app.register(pushRoutes);
+    await app.register(embedRoutes);
 
     await app.register(staticRoutes(settings.appDist));
     await app.ready();

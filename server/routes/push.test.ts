@@ -43,7 +43,13 @@ async function listen(): Promise<{ received: PushMessage[]; close: () => void }>
 }
 
 const send = (body: unknown, remoteAddress = "127.0.0.1") =>
-  app.inject({ method: "POST", url: PUSH_SEND_PATH, remoteAddress, headers: { "content-type": "application/json" }, payload: JSON.stringify(body) });
+  app.inject({
+    method: "POST",
+    url: PUSH_SEND_PATH,
+    remoteAddress,
+    headers: { "content-type": "application/json" },
+    payload: JSON.stringify(body),
+  });
 
 describe("local push", () => {
   it("delivers a notification to every open window, its type as it was written", async () => {

@@ -83,7 +83,8 @@ describe("push notifications from the local backend's stream", () => {
 
   it("opens nothing for a notification without a type, and ignores messages that are no notification", async () => {
     const { opened } = await start();
-    for (const data of ["not json", "[]", JSON.stringify({ title: 3, text: "x" }), JSON.stringify({ title: "t" })]) FakeEventSource.last!.deliver(data);
+    for (const data of ["not json", "[]", JSON.stringify({ title: 3, text: "x" }), JSON.stringify({ title: "t" })])
+      FakeEventSource.last!.deliver(data);
     expect(cards()).toEqual([]);
     FakeEventSource.last!.deliver(JSON.stringify({ title: "t", text: "x" }));
     cards()[0]!.click();

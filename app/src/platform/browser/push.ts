@@ -78,7 +78,11 @@ export function showNotice(doc: Document, notification: StreamNotification, onTa
  * The push port on the local backend's stream. `local` keeps recording the start, the tags and the
  * topics as before; `streamUrl` is where the notifications come from.
  */
-export function createStreamPush(local: PushPort, streamUrl: string, doc: Document | null = typeof document === "undefined" ? null : document): PushPort {
+export function createStreamPush(
+  local: PushPort,
+  streamUrl: string,
+  doc: Document | null = typeof document === "undefined" ? null : document,
+): PushPort {
   let source: EventSource | null = null;
   return {
     async initialize(appId, onOpened) {

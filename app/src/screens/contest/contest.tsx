@@ -98,11 +98,19 @@ const ContestBody = observer(function ContestBody({ state }: { state: ContestSta
         <h2 className="contest-centred">{v.userDetailsTitle}</h2>
         <h3>{v.userDetailsRulesTitle}</h3>
         <ol className="contest-rules">
-          {([v.userDetailsRule1, v.userDetailsRule2, v.userDetailsRule3, v.userDetailsRule4, v.userDetailsRule5, v.userDetailsRule6, v.userDetailsRule7] as const).map(
-            (rule, i) => (
-              <li key={i}>{rule}</li>
-            ),
-          )}
+          {(
+            [
+              v.userDetailsRule1,
+              v.userDetailsRule2,
+              v.userDetailsRule3,
+              v.userDetailsRule4,
+              v.userDetailsRule5,
+              v.userDetailsRule6,
+              v.userDetailsRule7,
+            ] as const
+          ).map((rule, i) => (
+            <li key={i}>{rule}</li>
+          ))}
         </ol>
       </section>
 

@@ -121,7 +121,12 @@ describe("contest screen", () => {
       await vi.waitFor(() => expect(fake.opened).toHaveLength(2));
       expect(fake.opened).toEqual([`https://wa.test/send?text=${barMessage}`, `https://wa.test/send?text=${cardMessage}`]);
       expect(fake.shared).toEqual([` ${barMessage}`, cardMessage]);
-      expect(events().map(([name]) => name)).toEqual(["CONTEST_WHATSAPP_CLICK", "CONTEST_SHARE_CLICK", "CONTEST_WHATSAPP_CLICK", "CONTEST_SHARE_CLICK"]);
+      expect(events().map(([name]) => name)).toEqual([
+        "CONTEST_WHATSAPP_CLICK",
+        "CONTEST_SHARE_CLICK",
+        "CONTEST_WHATSAPP_CLICK",
+        "CONTEST_SHARE_CLICK",
+      ]);
       expect(state.code).toBe("R42X");
     });
   });

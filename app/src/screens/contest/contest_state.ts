@@ -156,7 +156,10 @@ export class ContestState {
   private send(viaWhatsApp: boolean, text: string): void {
     // A share that fails or is left is no fault of the user's.
     if (viaWhatsApp) sharePostonWhatsapp(text).catch(() => {});
-    else platform().share.shareText(text).catch(() => {});
+    else
+      platform()
+        .share.shareText(text)
+        .catch(() => {});
   }
 
   /** The share bar's buttons: the same message as the main screen's. */

@@ -20,10 +20,7 @@ export interface RequirementBody {
 /** The request of "zelbar/requirement/feed/newest": the position when one is known, else nothing. */
 export type RequirementFeedBody = { latitude: string; longitude: string } | Record<string, never>;
 
-export function requirementBody(
-  fields: Omit<RequirementBody, "lat" | "long" | "area">,
-  location: LocationData | null,
-): RequirementBody {
+export function requirementBody(fields: Omit<RequirementBody, "lat" | "long" | "area">, location: LocationData | null): RequirementBody {
   return {
     individualId: fields.individualId,
     animalType: fields.animalType,

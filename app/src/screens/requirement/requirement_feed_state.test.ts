@@ -13,7 +13,13 @@ const CALL_URL = "https://backend.test/zelbar/user/call";
 
 const served = (feedItems: unknown[] | undefined) =>
   JSON.stringify({ success: true, message: [], response: feedItems === undefined ? {} : { feedItems } });
-const requirement = (postId: number, extra: Record<string, unknown> = {}) => ({ feedItemType: 1, postId, animalType: 1, mainPhone: "9876543210", ...extra });
+const requirement = (postId: number, extra: Record<string, unknown> = {}) => ({
+  feedItemType: 1,
+  postId,
+  animalType: 1,
+  mainPhone: "9876543210",
+  ...extra,
+});
 
 describe("requirement feed", () => {
   let fake: FakeControls;
@@ -28,7 +34,9 @@ describe("requirement feed", () => {
   beforeEach(() => {
     fake = installFakePlatform();
     overrideSettings({ backendBaseUrl: "https://backend.test/" });
-    fetchMock = vi.fn(async (url: string) => answer(200, url === FEED_URL ? served([requirement(1)]) : JSON.stringify({ success: true, message: [], response: {} })));
+    fetchMock = vi.fn(async (url: string) =>
+      answer(200, url === FEED_URL ? served([requirement(1)]) : JSON.stringify({ success: true, message: [], response: {} })),
+    );
     vi.stubGlobal("fetch", fetchMock);
     vi.spyOn(console, "log").mockImplementation(() => {});
   });
@@ -51,14 +59,23 @@ describe("requirement feed", () => {
     });
     return { state, logins, closeLogin: () => closeLogin() };
   };
-  const bodies = (url: string) => fetchMock.mock.calls.filter(([u]) => u === url).map(([, init]) => JSON.parse((init as RequestInit).body as string) as unknown);
+  const bodies = (url: string) =>
+    fetchMock.mock.calls.filter(([u]) => u === url).map(([, init]) => JSON.parse((init as RequestInit).body as string) as unknown);
   const events = (name: string) => fake.events.filter((e) => e.sink === "screen" && e.name === name).map((e) => e.props);
 
   describe("request", () => {
     it.each([
-      ["the stored location", () => fake.prefs.set(PrefKey.location, JSON.stringify({ lat: "28.61", long: "77.2" })), { latitude: "28.61", longitude: "77.2" }],
+      [
+        "the stored location",
+        () => fake.prefs.set(PrefKey.location, JSON.stringify({ lat: "28.61", long: "77.2" })),
+        { latitude: "28.61", longitude: "77.2" },
+      ],
       ["a fresh fix when none is stored", () => {}, { latitude: "29.6857", longitude: "76.9905" }],
-      ["a fresh fix when the stored one is empty", () => fake.prefs.set(PrefKey.location, JSON.stringify({ lat: "", long: "" })), { latitude: "29.6857", longitude: "76.9905" }],
+      [
+        "a fresh fix when the stored one is empty",
+        () => fake.prefs.set(PrefKey.location, JSON.stringify({ lat: "", long: "" })),
+        { latitude: "29.6857", longitude: "76.9905" },
+      ],
       ["no coordinates at all when the phone has no position", () => (fake.position = new Error("refused")), {}],
     ])("asks with %s", async (_name, arrange, expected) => {
       arrange();
@@ -74,14 +91,25 @@ describe("requirement feed", () => {
       fetchMock.mockImplementation(async () => answer(200, served([requirement(5), requirement(2)])));
       const { state } = setUp();
       await state.fetch();
-      expect({ loading: state.loading, failed: state.loadFailed, ids: state.items.map((i) => i.postId) }).toEqual({ loading: false, failed: false, ids: [5, 2] });
+      expect({ loading: state.loading, failed: state.loadFailed, ids: state.items.map((i) => i.postId) }).toEqual({
+        loading: false,
+        failed: false,
+        ids: [5, 2],
+      });
     });
 
-    it.each([["an empty list", served([])], ["no list", served(undefined)]])("shows no rows for %s", async (_name, body) => {
+    it.each([
+      ["an empty list", served([])],
+      ["no list", served(undefined)],
+    ])("shows no rows for %s", async (_name, body) => {
       fetchMock.mockImplementation(async () => answer(200, body));
       const { state } = setUp();
       await state.fetch();
-      expect({ loading: state.loading, failed: state.loadFailed, items: state.items }).toEqual({ loading: false, failed: false, items: [] });
+      expect({ loading: state.loading, failed: state.loadFailed, items: state.items }).toEqual({
+        loading: false,
+        failed: false,
+        items: [],
+      });
     });
 
     it.each([
@@ -117,7 +145,11 @@ describe("requirement feed", () => {
     it.each([
       ["only the animal", { animalType: 1 }, "मुझे एक भैंस चाहिए"],
       ["milk and price", { animalType: 0, maxMilk: "12", maxPrice: "80000" }, "मुझे एक गाय चाहिए, दूध 12 लीटर तक, 80000 रुपये तक"],
-      ["a price, a note, a place and a date", { animalType: 4, price: "30000", note: "जल्दी", area: "करनाल", date: "2 दिन पहले" }, "मुझे एक बछिया चाहिए, 30000 रुपये तक\nजल्दी \nकरनाल, \n2 दिन पहले"],
+      [
+        "a price, a note, a place and a date",
+        { animalType: 4, price: "30000", note: "जल्दी", area: "करनाल", date: "2 दिन पहले" },
+        "मुझे एक बछिया चाहिए, 30000 रुपये तक\nजल्दी \nकरनाल, \n2 दिन पहले",
+      ],
       ["an animal type without a word", { animalType: 9, maxPrice: "50000" }, "मुझे एक चाहिए, 50000 रुपये तक"],
       ["no animal type", {}, "मुझे एक चाहिए"],
     ])("%s", (_name, fields, expected) => {
@@ -160,7 +192,9 @@ describe("requirement feed", () => {
       state.call(FeedItems.fromJson(requirement(7)));
       expect(logins).toEqual([]);
       await vi.waitFor(() => expect(fake.opened).toEqual(["tel:+919876543210"]));
-      expect(bodies(CALL_URL)).toEqual([{ latitude: "28.61", longitude: "77.2", posdId: 7, to: "9876543210", from: "9999999999", type: 0 }]);
+      expect(bodies(CALL_URL)).toEqual([
+        { latitude: "28.61", longitude: "77.2", posdId: 7, to: "9876543210", from: "9999999999", type: 0 },
+      ]);
       expect(events("LOGIN_OPEN_REQUIREMENT_WHATSAPP")).toEqual([]);
     });
   });

@@ -14,7 +14,12 @@ import type { RequirementFeedBody } from "./requirement_body";
 /** How long the feed waits for the backend before it shows the retry message. */
 export const REQUIREMENT_FEED_LIMIT_MS = 10_000;
 
-export const BACKGROUNDS = ["assets/images/bk01.jpg", "assets/images/bk03.jpg", "assets/images/bk04.jpg", "assets/images/bk05.jpg"] as const;
+export const BACKGROUNDS = [
+  "assets/images/bk01.jpg",
+  "assets/images/bk03.jpg",
+  "assets/images/bk04.jpg",
+  "assets/images/bk05.jpg",
+] as const;
 
 /** What the requirement feed opens; each answers when its page closes. */
 export interface RequirementFeedNavigation {

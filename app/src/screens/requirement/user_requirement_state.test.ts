@@ -40,19 +40,35 @@ describe("requirement form", () => {
     state.onStart();
     return state;
   };
-  const sentBodies = () => fetchMock.mock.calls.filter(([url]) => url === CREATE_URL).map(([, init]) => (init as RequestInit).body as string);
+  const sentBodies = () =>
+    fetchMock.mock.calls.filter(([url]) => url === CREATE_URL).map(([, init]) => (init as RequestInit).body as string);
   const events = (name: string) => fake.events.filter((e) => e.sink === "screen" && e.name === name).map((e) => e.props);
 
   it("sends the untouched form: a buffalo, the whole ranges as numbers, keys in order, no user and no place as null", async () => {
     const state = setUp();
     await state._onSubmitPost();
     expect(sentBodies()).toEqual([
-      JSON.stringify({ individualId: null, animalType: 1, minMilk: 0, maxMilk: 50, minPrice: 0, maxPrice: 300000, note: "", lat: null, long: null, area: "" }),
+      JSON.stringify({
+        individualId: null,
+        animalType: 1,
+        minMilk: 0,
+        maxMilk: 50,
+        minPrice: 0,
+        maxPrice: 300000,
+        note: "",
+        lat: null,
+        long: null,
+        area: "",
+      }),
     ]);
   });
 
   it.each([
-    ["a place with its address", { lat: "29.6857", long: "76.9905", address: "करनाल, हरियाणा" }, { lat: "29.6857", long: "76.9905", area: "करनाल, हरियाणा" }],
+    [
+      "a place with its address",
+      { lat: "29.6857", long: "76.9905", address: "करनाल, हरियाणा" },
+      { lat: "29.6857", long: "76.9905", area: "करनाल, हरियाणा" },
+    ],
     ["a place without an address", { lat: "30.9", long: "75.85" }, { lat: "30.9", long: "75.85", area: "" }],
   ])("names the signed-in user and the stored place: %s", async (_name, location, expected) => {
     prefService.userData = { individualId: 42, mainPhone: "9999999999" };
@@ -88,7 +104,10 @@ describe("requirement form", () => {
 
   it.each([
     ["a refusal", async () => answer(200, JSON.stringify({ success: false, message: ["no"], response: {} }))],
-    ["a 400 answer", async () => answer(400, JSON.stringify({ success: false, message: ['"minPrice" is above "maxPrice"'], response: {} }))],
+    [
+      "a 400 answer",
+      async () => answer(400, JSON.stringify({ success: false, message: ['"minPrice" is above "maxPrice"'], response: {} })),
+    ],
     ["no network", async () => Promise.reject(new TypeError("Failed to fetch"))],
     ["an unreadable answer", async () => answer(200, "<html>")],
   ])("gives the form back after %s, with its choices and a red toast in the user's language", async (_name, reply) => {
