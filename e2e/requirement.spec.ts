@@ -41,7 +41,18 @@ test.describe("buyer's requirement", () => {
     const sent = app.waitForRequest(isPost(REQUIREMENT_CREATE_PATH));
     await app.getByRole("button", { name: hi("upload"), exact: true }).click();
     const body = JSON.parse((await sent).postData()!) as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(["individualId", "animalType", "minMilk", "maxMilk", "minPrice", "maxPrice", "note", "lat", "long", "area"]);
+    expect(Object.keys(body)).toEqual([
+      "individualId",
+      "animalType",
+      "minMilk",
+      "maxMilk",
+      "minPrice",
+      "maxPrice",
+      "note",
+      "lat",
+      "long",
+      "area",
+    ]);
     expect(body).toMatchObject({
       individualId: session.user.individualId,
       animalType: 1,
@@ -77,7 +88,11 @@ test.describe("buyer's requirement", () => {
     await expect(bannerAd(app)).toBeVisible();
   });
 
-  test("signed out, the call button opens the login screen and records nothing; WhatsApp needs no sign-in", async ({ app, backend, launches }) => {
+  test("signed out, the call button opens the login screen and records nothing; WhatsApp needs no sign-in", async ({
+    app,
+    backend,
+    launches,
+  }) => {
     await openMainScreen(app);
     const before = rows<{ n: number }>(backend, "SELECT COUNT(*) AS n FROM calls")[0]!.n;
     await app.getByRole("button", { name: hi("mainRequirementTextButton"), exact: true }).click();
@@ -108,10 +123,14 @@ test.describe("buyer's requirement", () => {
     await openMainScreen(app);
     const answer = app.waitForResponse((r) => isPost(REQUIREMENT_FEED_PATH)(r.request()));
     await app.getByRole("button", { name: hi("mainRequirementTextButton"), exact: true }).click();
-    const items = ((await (await answer).json()) as { response: { feedItems: { postId: number; mainPhone: string }[] } }).response.feedItems;
+    const items = ((await (await answer).json()) as { response: { feedItems: { postId: number; mainPhone: string }[] } }).response
+      .feedItems;
     const last = rows<{ id: number | null }>(backend, "SELECT MAX(id) AS id FROM calls")[0]!.id ?? 0;
 
-    await requirementCards(app).first().getByRole("button", { name: hi("feedContactCallButtonText") }).click();
+    await requirementCards(app)
+      .first()
+      .getByRole("button", { name: hi("feedContactCallButtonText") })
+      .click();
     await expect.poll(async () => (await launches()).opened).toEqual([`tel:+91${items[0]!.mainPhone}`]);
     await expect
       .poll(() => rows(backend, "SELECT posd_id, to_phone, from_phone, type FROM calls WHERE id > ?", last))

@@ -76,15 +76,18 @@ export function notification(app: Page, title: string): Locator {
 /** Waits until the page listens for notifications (the stream is open), so a push reaches it. */
 export async function waitForPushStream(app: Page, server: RunningServer): Promise<void> {
   await expect
-    .poll(async () => {
-      const answer = await fetch(`${server.url}/_local/push`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ type: "probe", title: "probe", text: "" }),
-      });
-      const body = (await answer.json()) as { response: { delivered: number } };
-      return body.response.delivered;
-    }, { message: "the app's notification stream" })
+    .poll(
+      async () => {
+        const answer = await fetch(`${server.url}/_local/push`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ type: "probe", title: "probe", text: "" }),
+        });
+        const body = (await answer.json()) as { response: { delivered: number } };
+        return body.response.delivered;
+      },
+      { message: "the app's notification stream" },
+    )
     .toBeGreaterThan(0);
   // The probe itself shows: take it away so it does not stand in a journey's way.
   const probe = notification(app, "probe");
