@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { test, expect } from "./support/fixtures.ts";
 import { bannerAd, openMainScreen } from "./support/feed_page.ts";
 import { texts } from "./support/texts.ts";
-import { requirementCards, signedIn, topPage } from "./support/buyer_pages.ts";
+import { notification, push, requirementCards, signedIn, topPage, waitForPushStream } from "./support/buyer_pages.ts";
 
 /**
  * The buyers' screens on a small phone (360 × 640): nothing the user needs under the banner ad, a way
@@ -79,7 +79,6 @@ for (const language of ["hi", "pa", "gu", "bn", "mr", "te"]) {
 
 test("an in-page notification in te", async ({ app, backend }) => {
   await openMainScreen(app, "te");
-  const { push, waitForPushStream, notification } = await import("./support/buyer_pages.ts");
   await waitForPushStream(app, backend);
   await push(backend, "pashu_win", "బహుమతి పోటీ మొదలైంది", "మీ స్నేహితులకు యాప్ పంపి బహుమతి గెలవండి");
   await expect(notification(app, "బహుమతి")).toBeVisible();

@@ -14,8 +14,8 @@ export const REQUIREMENT_FEED_PATH = "/zelbar/requirement/feed/newest";
 export const isPost = (path: string) => (r: Request) => r.method() === "POST" && new URL(r.url()).pathname === path;
 
 /** A signed-in user who has rated the app already (so no rating dialog stands in the way). */
-export async function signedIn(app: Page, backend: RunningServer, phone?: string): Promise<Session> {
-  const session = phone === undefined ? await signIn(backend) : await signIn(backend, phone, "654321");
+export async function signedIn(app: Page, backend: RunningServer): Promise<Session> {
+  const session = await signIn(backend);
   await storeSession(app, session, { has_reviewed: "true" });
   return session;
 }
