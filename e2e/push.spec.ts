@@ -37,6 +37,20 @@ test.describe("push notifications", () => {
     }
   });
 
+  test("a contest notification tapped on the contest screen opens a second one over it", async ({ app, backend }) => {
+    await openMainScreen(app);
+    await waitForPushStream(app, backend);
+    await app.getByRole("button", { name: hi("mainContestButton"), exact: true }).click();
+    await expect(topPage(app).getByRole("heading", { name: hi("contestAppBar") })).toBeVisible();
+    const before = await pageCount(app);
+    await push(backend, "pashu_win", "इनाम", "फिर से");
+    await notification(app, "इनाम").click();
+    await expect.poll(() => pageCount(app)).toBe(before + 1);
+    await expect(topPage(app).getByRole("heading", { name: hi("contestAppBar") })).toBeVisible();
+    await app.goBack();
+    await expect(topPage(app).getByRole("heading", { name: hi("contestAppBar") })).toBeVisible();
+  });
+
   test("a type in another letter case, an unknown type and no type show but open nothing", async ({ app, backend }) => {
     await openMainScreen(app);
     await waitForPushStream(app, backend);
