@@ -2,7 +2,7 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 
 // Paths the local backend answers; in development Vite hands them to it.
-const backendPaths = ["/zelbar", "/storage", "/upload", "/fit", "/maps", "/identitytoolkit", "/_local", "/posts", "/app/", "/media"];
+const backendPaths = ["/zelbar", "/storage", "/upload", "/fit", "/maps", "/identitytoolkit", "/_local", "/posts", "/app/", "/media", "/embed"];
 
 export default defineConfig({
   root: import.meta.dirname,

@@ -5,6 +5,7 @@ import { createContext, type ServerContext } from "./context.js";
 import { openDatabase } from "./db/database.js";
 import { installErrorHandling } from "./http/envelope.js";
 import { appVersionRoutes } from "./routes/app_version.js";
+import { embedRoutes } from "./standins/embed.js";
 import { eventRoutes } from "./standins/events.js";
 import { feedRoutes } from "./routes/feed.js";
 import { individualRoutes } from "./routes/individuals.js";
@@ -12,6 +13,7 @@ import { linkRoutes } from "./routes/links.js";
 import { mediaRoutes } from "./routes/media.js";
 import { placesRoutes } from "./standins/places.js";
 import { postRoutes } from "./routes/posts.js";
+import { pushRoutes } from "./standins/push.js";
 import { reactionRoutes } from "./routes/reactions.js";
 import { requirementRoutes } from "./routes/requirements.js";
 import { staticRoutes } from "./http/static_app.js";
@@ -76,6 +78,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(placesRoutes, { googleApiKey: settings.googleApiKey });
     await app.register(verificationRoutes, { db, secret, testNumbers: settings.authTestNumbers });
     await app.register(eventRoutes, { db });
+    await app.register(pushRoutes);
+    await app.register(embedRoutes);
 
     await app.register(staticRoutes(settings.appDist));
     await app.ready();

@@ -68,4 +68,27 @@ describe("buyers' requirements", () => {
     expect(res.json).toMatchObject({ success: false, response: {} });
     expect(count(server, "requirements")).toBe(before);
   });
+
+  describe("feed", () => {
+    it.each([
+      ["no coordinates", {}, ["दूसरी, नई", "पहली, पुरानी"]],
+      ["blank coordinates", { latitude: "", longitude: "" }, ["दूसरी, नई", "पहली, पुरानी"]],
+      ["a position near the older one", { latitude: "30.9", longitude: "75.85" }, ["पहली, पुरानी", "दूसरी, नई"]],
+    ])("lists the requirements for %s", async (_name, body, expected) => {
+      const fresh = await startTestServer();
+      try {
+        const seller = await signIn(fresh, "9855555552");
+        const post = (note: string, lat: string, long: string) =>
+          call(fresh.app, "zelbar/post/requirement/create", requirementBody(seller.user.id, { note, lat, long }), seller.token);
+        expect((await post("पहली, पुरानी", "30.9", "75.85")).status).toBe(200);
+        fresh.clock.now += 3600_000;
+        expect((await post("दूसरी, नई", "19.07", "72.88")).status).toBe(200);
+        const res = await call(fresh.app, "zelbar/requirement/feed/newest", body);
+        expect(res.status, res.raw.body).toBe(200);
+        expect(res.json.response.feedItems.map((i: { note: string }) => i.note)).toEqual(expected);
+      } finally {
+        await fresh.close();
+      }
+    });
+  });
 });

@@ -33,7 +33,7 @@ export interface Settings {
   mapsApiBase: string;
   /** Base of the phone verification service's REST API. */
   identityApiBase: string;
-  /** Base of embedded help-video players; the video id is appended. */
+  /** Base of embedded help-video players; the video id is appended. Local run: the local backend's player. */
   videoEmbedBase: string | null;
   mixpanelToken: string | null;
   oneSignalAppId: string | null;
@@ -63,8 +63,10 @@ function withoutTrailingSlash(url: string): string {
 export function readSettings(env: Env, origin: string): Settings {
   const bucketName = value(env, "VITE_BUCKET_NAME") ?? "tarnavo-media";
   const backend = value(env, "VITE_BACKEND_BASE_URL") ?? `${origin}/`;
+  const backendBaseUrl = backend.endsWith("/") ? backend : `${backend}/`;
+  const localServices = value(env, "VITE_LOCAL_SERVICES") !== "0";
   return {
-    backendBaseUrl: backend.endsWith("/") ? backend : `${backend}/`,
+    backendBaseUrl,
     cdnBaseUrl: withoutTrailingSlash(value(env, "VITE_CDN_BASE_URL") ?? origin),
     bucketName,
     bucketNameTail: value(env, "VITE_BUCKET_NAME_TAIL") ?? bucketName,
@@ -83,14 +85,15 @@ export function readSettings(env: Env, origin: string): Settings {
     googleApiKey: value(env, "VITE_GOOGLE_API_KEY"),
     mapsApiBase: withoutTrailingSlash(value(env, "VITE_MAPS_API_BASE") ?? `${origin}/maps/api`),
     identityApiBase: withoutTrailingSlash(value(env, "VITE_IDENTITY_API_BASE") ?? `${origin}/identitytoolkit`),
-    videoEmbedBase: value(env, "VITE_VIDEO_EMBED_BASE"),
+    // Without the hosted player the local backend's own plays the demo clip, so the first run works offline.
+    videoEmbedBase: value(env, "VITE_VIDEO_EMBED_BASE") ?? (localServices ? `${backendBaseUrl}embed/` : null),
     mixpanelToken: value(env, "VITE_MIXPANEL_TOKEN"),
     oneSignalAppId: value(env, "VITE_ONESIGNAL_APP_ID"),
     admobAppId: value(env, "VITE_ADMOB_APP_ID"),
     admobBannerId: value(env, "VITE_ADMOB_BANNER_ID"),
     sentryDsn: value(env, "VITE_SENTRY_DSN"),
     appBuild: value(env, "VITE_APP_BUILD") ?? "1",
-    localServices: value(env, "VITE_LOCAL_SERVICES") !== "0",
+    localServices,
   };
 }
 

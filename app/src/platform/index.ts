@@ -23,6 +23,7 @@ import { browserPhoneNumber } from "./browser/phone_number";
 import { browserWebView } from "./browser/web_view";
 import { createLocalBannerAds } from "./local/banner";
 import { createLocalEventAnalytics, localCrashReports, localErrorReports, localPush, localScreenAnalytics } from "./local/reports";
+import { createStreamPush } from "./browser/push";
 
 export type { Platform } from "./ports";
 
@@ -127,6 +128,6 @@ export async function choosePlatform(s: Settings): Promise<Platform> {
     phoneAuth: createRestPhoneAuth(s.identityApiBase, s.googleApiKey),
     review: createStorePageReview(browserUrlLauncher, storePage(s)),
     bannerAds: local ? createLocalBannerAds() : offBannerAds,
-    push: local ? tagsAfterStart(localPush) : offPush,
+    push: local ? tagsAfterStart(createStreamPush(localPush, `${s.backendBaseUrl}_local/push/stream`)) : offPush,
   };
 }

@@ -47,6 +47,9 @@ const loginScreen = lazyScreen(() => import("./login/login_screen"));
 const helpVideoPage = lazyScreen(() => import("./contest/yt_contest_help"));
 const homeListPage = lazyScreen(() => import("./home/feed/home_list_page"));
 const webViewPage = lazyScreen(() => import("./web/web_view_page"));
+const contestPage = lazyScreen(() => import("./contest/contest"));
+const requirementFeedPage = lazyScreen(() => import("./requirement/requirement_feed"));
+const requirementFormPage = lazyScreen(() => import("./requirement/user_requirement"));
 
 /** A section whose screen is still to come: its title and a line saying so. */
 function comingSoon(titleKey: string, name: string | null): Promise<unknown> {
@@ -59,12 +62,14 @@ export const Screens = {
   login: (message: string, name: string | null = "LoginScreen") => loginScreen({ message }, name),
   sell: (name: string | null) => comingSoon(StringValue.sell_your_animal, name),
   sold: (name: string | null) => comingSoon(StringValue.mainSellButton, name),
-  contest: (name: string | null) => comingSoon(StringValue.contestAppBar, name),
+  contest: (name: string | null) => contestPage({}, name),
   homeFeed: (name: string | null) => homeListPage({}, name),
+  /** The home feed in place of the page on top (the requirement form's thank-you button). */
+  homeFeedInstead: () => homeListPage({}, "HomeListPage", true),
   /** A web page inside the app. */
   webView: (link: string) => webViewPage({ link }, "WebViewPage"),
-  requirementFeed: (name: string | null) => comingSoon(StringValue.mainRequirementTextButton, name),
-  requirementForm: (name: string | null) => comingSoon(StringValue.reqAppBarText, name),
+  requirementFeed: (name: string | null) => requirementFeedPage({}, name),
+  requirementForm: (name: string | null) => requirementFormPage({}, name),
   editFromLink: (_postHash: string) => comingSoon(StringValue.sellpageAppBar, null),
   helpVideo: (videoUrl: string, fromSplash: boolean, replace: boolean) => helpVideoPage({ videoUrl, fromSplash }, "YtContestHelp", replace),
 };

@@ -8,6 +8,8 @@ export const UiText = {
   screenError: "screenError",
   feedLoadFailed: "feedLoadFailed",
   feedRetryButton: "feedRetryButton",
+  requirementNotSent: "requirementNotSent",
+  requirementFeedFailed: "requirementFeedFailed",
   loginOtpInvalid: "loginOtpInvalid",
   loginOtpExpired: "loginOtpExpired",
   loginTooManyAttempts: "loginTooManyAttempts",

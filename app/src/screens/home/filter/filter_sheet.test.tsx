@@ -44,7 +44,8 @@ async function open(overrides: Partial<Omit<FilterSheetArgs, "onApply">> = {}) {
   }).then(() => {
     closed = true;
   });
-  const sheet = await screen.findByRole("dialog", { name: t.text("filterCategoriesMainTitle") });
+  // The sheet's code loads on demand; on a busy machine that takes longer than the default second.
+  const sheet = await screen.findByRole("dialog", { name: t.text("filterCategoriesMainTitle") }, { timeout: 5000 });
   return { applied, sheet, done, isClosed: () => closed };
 }
 

@@ -4,12 +4,11 @@ import { observer } from "mobx-react-lite";
 import { Drawer } from "vaul";
 import * as Checkbox from "@radix-ui/react-checkbox";
 import * as RadioGroup from "@radix-ui/react-radio-group";
-import * as Slider from "@radix-ui/react-slider";
-import { Check, ChevronLeft, ChevronRight, Dna, Droplet, MapPinSearch, X } from "lucide-react";
+import { Check, Dna, Droplet, MapPinSearch, X } from "lucide-react";
 import { appOverlays } from "../../../navigation/app_navigation";
 import { Spinner } from "../../../ui/progress";
+import { RangeSlider } from "../../../ui/range_slider";
 import { asset } from "../../../utils/assets";
-import { customHandler } from "../../../utils/global";
 import { StringValue } from "../../../utils/string_value";
 import { useTranslations, type Translations } from "../../../utils/translation";
 import { UiText } from "../../../utils/ui_text";
@@ -205,61 +204,17 @@ function RangeView(props: {
   minText: string;
   maxText: string;
 }) {
-  const { t, titleKey, max, values, onChange, minText, maxText } = props;
-  const [dragging, setDragging] = useState(false);
-  const stop = () => setDragging(false);
-  const minLabel = t.text(StringValue.filterCategorieDataMin);
-  const maxLabel = t.text(StringValue.filterCategorieDataMax);
+  const { t, titleKey, ...range } = props;
   return (
     <div className="range-view">
       <h3 className="view-title">{t.text(titleKey)}</h3>
-      <div className="range-card">
-        {/* The drawer must not take a handle's drag for a swipe down. */}
-        <div className="range-slider-box" data-vaul-no-drag="">
-          <Slider.Root
-            className="range-slider"
-            min={0}
-            max={max}
-            step={1}
-            value={values}
-            thumbAlignment="center"
-            onValueChange={onChange}
-            onValueCommit={stop}
-            onPointerDown={() => setDragging(true)}
-            onPointerUp={stop}
-            onPointerCancel={stop}
-            onLostPointerCapture={stop}
-          >
-            <Slider.Track className="range-track">
-              <Slider.Range className="range-fill" />
-            </Slider.Track>
-            <RangeThumb label={minLabel} icon={<ChevronRight />} value={values[0]} showTip={dragging} />
-            <RangeThumb label={maxLabel} icon={<ChevronLeft />} value={values[1]} showTip={dragging} />
-          </Slider.Root>
-        </div>
-        <dl className="range-rows">
-          <div className="range-row">
-            <dt>{minLabel}</dt>
-            <dd className="range-value">{minText}</dd>
-          </div>
-          <div className="range-row">
-            <dt>{maxLabel}</dt>
-            <dd className="range-value">{maxText}</dd>
-          </div>
-        </dl>
-      </div>
+      <RangeSlider
+        {...range}
+        step={1}
+        minLabel={t.text(StringValue.filterCategorieDataMin)}
+        maxLabel={t.text(StringValue.filterCategorieDataMax)}
+      />
     </div>
-  );
-}
-
-function RangeThumb(props: { label: string; icon: ReactNode; value: number; showTip: boolean }) {
-  return (
-    <Slider.Thumb className="range-thumb" aria-label={props.label}>
-      {customHandler(props.icon)}
-      <span className={`range-tip${props.showTip ? " range-tip-shown" : ""}`} aria-hidden>
-        {props.value}
-      </span>
-    </Slider.Thumb>
   );
 }
 

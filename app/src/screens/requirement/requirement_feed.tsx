@@ -1,0 +1,91 @@
+import "./requirement.css";
+import { useEffect, useState } from "react";
+import { observer } from "mobx-react-lite";
+import { Phone } from "lucide-react";
+import type { FeedItems } from "../../model/pashu_feed";
+import { appNavigator } from "../../navigation/app_navigation";
+import { useRoute } from "../../navigation/navigator_view";
+import { AppBar } from "../../ui/app_bar";
+import { WhatsAppIcon } from "../../ui/icons";
+import { LoadingOverlay } from "../../ui/progress";
+import { asset } from "../../utils/assets";
+import { StringValue } from "../../utils/string_value";
+import { useTranslations, type Translations } from "../../utils/translation";
+import { UiText } from "../../utils/ui_text";
+import { Screens } from "../routes";
+import { _getFeedText, _getRandomBk, RequirementFeedState } from "./requirement_feed_state";
+
+function buildTxtImgStack(t: Translations, item: FeedItems) {
+  return (
+    <div className="req-stack">
+      <img className="req-stack-bk" src={asset(_getRandomBk())} alt="" loading="lazy" decoding="async" />
+      <p className="req-sentence">{_getFeedText(t, item)}</p>
+    </div>
+  );
+}
+
+function buildShare(t: Translations, state: RequirementFeedState, item: FeedItems) {
+  return (
+    <div className="req-contact">
+      <span>{t.text(StringValue.feedContactAnimalText2)}</span>
+      <button type="button" className="req-contact-button" aria-label={t.text(UiText.a11yWhatsapp)} onClick={() => state.whatsApp(item)}>
+        <WhatsAppIcon size={28} color="var(--green)" />
+      </button>
+      <button type="button" className="req-contact-button req-contact-call" onClick={() => state.call(item)}>
+        <Phone aria-hidden size={20} />
+        <span>{t.text(StringValue.feedContactCallButtonText)}</span>
+      </button>
+    </div>
+  );
+}
+
+const RequirementList = observer(function RequirementList({ state }: { state: RequirementFeedState }) {
+  const t = useTranslations();
+  if (state.loadFailed) {
+    return (
+      <div className="req-failed" role="alert">
+        <p>{t.text(UiText.requirementFeedFailed)}</p>
+        <button type="button" className="primary-button" onClick={state.retry}>
+          {t.text(UiText.feedRetryButton)}
+        </button>
+      </div>
+    );
+  }
+  const items = state.items;
+  if (items.length === 0) return null;
+  return (
+    <div className="req-list">
+      <p className="req-title">{t.text(StringValue.requirement_title_text)}</p>
+      {items.map((item, index) => (
+        <article key={item.postId ?? `r-${index}`} className="req-item">
+          {buildTxtImgStack(t, item)}
+          {buildShare(t, state, item)}
+        </article>
+      ))}
+    </div>
+  );
+});
+
+/** What buyers near the phone are looking for, with a way to call or message each of them. */
+const RequirementFeed = observer(function RequirementFeed() {
+  const t = useTranslations();
+  const route = useRoute();
+  const [state] = useState(
+    () => new RequirementFeedState({ isShown: () => appNavigator.isActive(route), login: (message) => Screens.login(message) }),
+  );
+  useEffect(() => {
+    state.onCreated();
+    return () => state.onRemoved();
+  }, [state]);
+  return (
+    <>
+      <AppBar title={t.text(StringValue.mainRequirementTextButton)} />
+      <div className="req-frame">
+        <div className="page-body req-feed-body">{!state.loading && <RequirementList state={state} />}</div>
+        {state.loading && <LoadingOverlay />}
+      </div>
+    </>
+  );
+});
+
+export default RequirementFeed;

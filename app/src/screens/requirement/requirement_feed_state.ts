@@ -1,0 +1,182 @@
+import { makeAutoObservable, observable, runInAction } from "mobx";
+import { DivarFeed, FeedItems } from "../../model/pashu_feed";
+import { platform } from "../../platform";
+import type { JsonMap } from "../../services/api_service";
+import type { LocationData } from "../../services/preference_service";
+import { withTimeout } from "../../utils/async";
+import { adService, analyticsService, locationService, postService, prefService, userService } from "../../utils/global";
+import { StringValue } from "../../utils/string_value";
+import { Translations } from "../../utils/translation";
+import { encodeFullUri } from "../../utils/uri";
+import { animalTypes, TextPrefix } from "../../utils/vocabulary";
+import type { RequirementFeedBody } from "./requirement_body";
+
+/** How long the feed waits for the backend before it shows the retry message. */
+export const REQUIREMENT_FEED_LIMIT_MS = 10_000;
+
+export const BACKGROUNDS = [
+  "assets/images/bk01.jpg",
+  "assets/images/bk03.jpg",
+  "assets/images/bk04.jpg",
+  "assets/images/bk05.jpg",
+] as const;
+
+/** What the requirement feed opens; each answers when its page closes. */
+export interface RequirementFeedNavigation {
+  isShown(): boolean;
+  login(message: string): Promise<unknown>;
+}
+
+/** The word of an animal-type number, or null for a number no word stands for. */
+export function typeWord(code: number | undefined): string | null {
+  return animalTypes.find(([, c]) => c === code)?.[0] ?? null;
+}
+
+/** The sentence of a requirement card, pieces joined as they stand. */
+export function _getFeedText(t: Translations, item: FeedItems): string {
+  const word = typeWord(item.animalType);
+  // Without a word for the animal the sentence still reads, only less precisely.
+  let text =
+    word === null
+      ? `${t.text(StringValue.req_f1).trimEnd()} ${t.text(StringValue.req_f2).trimStart()}`
+      : t.text(StringValue.req_f1) + t.text(TextPrefix.animalType + word) + t.text(StringValue.req_f2);
+  if (item.maxMilk !== undefined) text += t.text(StringValue.req_f3) + item.maxMilk + t.text(StringValue.req_f4);
+  if (item.maxPrice !== undefined) text += ", " + item.maxPrice + t.text(StringValue.req_f5);
+  if (item.price !== undefined) text += ", " + item.price + t.text(StringValue.req_f5);
+  if (item.note !== undefined) text += "\n" + item.note;
+  if (item.area !== undefined) text += " \n" + item.area;
+  if (item.date !== undefined) text += ", \n" + item.date;
+  return text;
+}
+
+export function _getRandomBk(random: () => number = Math.random): string {
+  return BACKGROUNDS[Math.min(BACKGROUNDS.length - 1, Math.floor(random() * BACKGROUNDS.length))]!;
+}
+
+export function requirementWhatsAppUrl(t: Translations, item: FeedItems): string {
+  const message = t.text(StringValue.requirementContactWhatsappPreFilledText1);
+  return `whatsapp://send?phone=+91 ${item.mainPhone ?? ""}&text=${encodeFullUri(message)}`;
+}
+
+function launch(url: string): void {
+  platform()
+    .urlLauncher.open(url)
+    .catch(() => console.log("Could not launch", url));
+}
+
+function hasPosition(location: LocationData | null): location is LocationData {
+  return location !== null && location.lat !== "" && location.long !== "";
+}
+
+/**
+ * State of the requirement feed: one fetch when the page opens (again on retry), nearest first from the
+ * phone's position, or newest first when the phone has none.
+ */
+export class RequirementFeedState {
+  loading = true;
+  /** The fetch failed or its answer did not read: the retry message shows instead of the spinner. */
+  loadFailed = false;
+  requirementFeed: DivarFeed | null = null;
+
+  constructor(readonly nav: RequirementFeedNavigation) {
+    makeAutoObservable(this, { nav: false, requirementFeed: observable.ref }, { autoBind: true });
+  }
+
+  get items(): FeedItems[] {
+    const entries = this.requirementFeed?.response?.feedItems ?? [];
+    return entries.filter((e): e is FeedItems => e instanceof FeedItems);
+  }
+
+  onCreated(): void {
+    void adService.showBannerAd();
+    void this.fetch();
+  }
+
+  /** Leaving the page takes its banner along, so the page below is not covered by it. */
+  onRemoved(): void {
+    adService.hideBannerAd();
+  }
+
+  /** The stored position; without one, a fix from the phone (stored for next time); null when there is none. */
+  private async position(): Promise<LocationData | null> {
+    try {
+      const stored = await prefService.getPreviousLocation();
+      if (hasPosition(stored)) return stored;
+      const fix = await locationService.getLocation();
+      if (fix === null) return null;
+      const lat = String(fix.latitude);
+      const long = String(fix.longitude);
+      void prefService.setPreviousLocation(lat, long).catch(() => {});
+      return { lat, long };
+    } catch {
+      return null;
+    }
+  }
+
+  async requestBody(): Promise<RequirementFeedBody> {
+    const position = await this.position();
+    return position === null ? {} : { latitude: position.lat, longitude: position.long };
+  }
+
+  async fetch(): Promise<void> {
+    runInAction(() => {
+      this.loading = true;
+      this.loadFailed = false;
+    });
+    const body = await this.requestBody();
+    let feed: DivarFeed;
+    try {
+      const answer = await withTimeout(postService.getRequirementFeed({ ...body }), REQUIREMENT_FEED_LIMIT_MS);
+      if (answer === null) throw new Error("The requirement feed gave no answer");
+      feed = DivarFeed.fromJson(answer);
+      if (feed.success !== true) throw new Error("The requirement feed was not served");
+    } catch (error) {
+      console.log("requirement feed not loaded", error instanceof Error ? error.message : String(error));
+      runInAction(() => {
+        this.loading = false;
+        this.loadFailed = true;
+      });
+      return;
+    }
+    runInAction(() => {
+      this.requirementFeed = feed;
+      this.loading = false;
+    });
+  }
+
+  retry(): void {
+    void this.fetch();
+  }
+
+  whatsApp(item: FeedItems): void {
+    launch(requirementWhatsAppUrl(Translations.of(), item));
+  }
+
+  /** The call button: the login screen first without a user; otherwise the call is recorded and dialled. */
+  call(item: FeedItems): void {
+    const postid = item.postId ?? null;
+    analyticsService.reportEvent("REQUIREMENT_WHATSAPP_CLICK", { postid });
+    const user = prefService.userData;
+    if (user === null) {
+      analyticsService.reportEvent("LOGIN_OPEN_REQUIREMENT_WHATSAPP", { postid });
+      adService.hideBannerAd();
+      const showAgain = () => {
+        if (this.nav.isShown()) void adService.showBannerAd();
+      };
+      this.nav.login(Translations.of().text(StringValue.feedContactLoginAlert)).then(showAgain, showAgain);
+      return;
+    }
+    if (item.mainPhone === undefined) return;
+    const location = prefService.locationData;
+    const body: JsonMap = {
+      latitude: location?.lat ?? null,
+      longitude: location?.long ?? null,
+      posdId: item.postId ?? null,
+      to: item.mainPhone,
+      from: user.mainPhone ?? null,
+      type: 0,
+    };
+    userService.recordCall(body).catch((error: unknown) => console.log("call not recorded", error));
+    launch(`tel:+91${item.mainPhone}`);
+  }
+}

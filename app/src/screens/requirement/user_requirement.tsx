@@ -1,0 +1,116 @@
+import "./requirement.css";
+import { useEffect, useId, useState } from "react";
+import { observer } from "mobx-react-lite";
+import * as RadioGroup from "@radix-ui/react-radio-group";
+import { AppBar } from "../../ui/app_bar";
+import { LoadingOverlay } from "../../ui/progress";
+import { RangeSlider } from "../../ui/range_slider";
+import { realText } from "../../utils/number_text";
+import { StringValue } from "../../utils/string_value";
+import { useTranslations, type Translations } from "../../utils/translation";
+import { animalTypes, TextPrefix } from "../../utils/vocabulary";
+import { MILK_TOP, PRICE_TOP } from "../home/filter/filter_sheet_args";
+import { Screens } from "../routes";
+import { MILK_STEP, PRICE_STEP, UserRequirementState } from "./user_requirement_state";
+
+const AnimalTypeRow = observer(function AnimalTypeRow({ state, t }: { state: UserRequirementState; t: Translations }) {
+  const label = useId();
+  return (
+    <section className="req-card">
+      <h2 id={label} className="req-card-title">
+        {t.text(StringValue.animalType)}
+      </h2>
+      <RadioGroup.Root className="req-types" aria-labelledby={label} value={state.selectedType} onValueChange={state.setType}>
+        {animalTypes.map(([word]) => (
+          <RadioGroup.Item key={word} value={word} className="req-type">
+            {t.text(TextPrefix.animalType + word)}
+          </RadioGroup.Item>
+        ))}
+      </RadioGroup.Root>
+    </section>
+  );
+});
+
+const Form = observer(function Form({ state, t }: { state: UserRequirementState; t: Translations }) {
+  const note = useId();
+  const minLabel = t.text(StringValue.userReqDataMin);
+  const maxLabel = t.text(StringValue.userReqDataMax);
+  return (
+    <div className="req-form">
+      <AnimalTypeRow state={state} t={t} />
+      <section className="req-card">
+        <h2 className="req-card-title">{t.text(StringValue.userRegAnimalPrice)}</h2>
+        <RangeSlider
+          max={PRICE_TOP}
+          step={PRICE_STEP}
+          values={[state.minPrice, state.maxPrice]}
+          onChange={state.setPriceRange}
+          minLabel={minLabel}
+          maxLabel={maxLabel}
+          minText={`₹ ${realText(state.minPrice)}`}
+          maxText={`₹ ${realText(state.maxPrice)}`}
+        />
+      </section>
+      <section className="req-card">
+        <h2 className="req-card-title">{t.text(StringValue.animalMilkNow)}</h2>
+        <RangeSlider
+          max={MILK_TOP}
+          step={MILK_STEP}
+          values={[state.minMilk, state.maxMilk]}
+          onChange={state.setMilkRange}
+          minLabel={minLabel}
+          maxLabel={maxLabel}
+          minText={realText(state.minMilk)}
+          maxText={realText(state.maxMilk)}
+        />
+      </section>
+      <label htmlFor={note} className="visually-hidden">
+        {t.text(StringValue.noteDescription2)}
+      </label>
+      <textarea
+        id={note}
+        className="req-note"
+        rows={4}
+        placeholder={t.text(StringValue.noteDescription2)}
+        value={state.note}
+        onChange={(e) => state.setNote(e.target.value)}
+      />
+      <button
+        type="button"
+        className={`req-submit${state.selectedType === "" ? " req-submit-idle" : ""}`}
+        onClick={() => void state._onSubmitPost()}
+      >
+        {t.text(StringValue.upload)}
+      </button>
+    </div>
+  );
+});
+
+function ThankYou({ state, t }: { state: UserRequirementState; t: Translations }) {
+  return (
+    <div className="req-thanks" role="status">
+      <p>{t.text(StringValue.reqSuccessText)}</p>
+      <button type="button" className="req-thanks-button" onClick={state.openHomeFeed}>
+        {t.text(StringValue.reqSuccessButtonText)}
+      </button>
+    </div>
+  );
+}
+
+/** The buyer's requirement form; after a send, the thank-you panel leads to the home feed. */
+const UserRequirement = observer(function UserRequirement() {
+  const t = useTranslations();
+  const [state] = useState(() => new UserRequirementState({ replaceWithHomeFeed: () => Screens.homeFeedInstead() }));
+  useEffect(() => state.onStart(), [state]);
+  return (
+    <>
+      <AppBar title={t.text(StringValue.reqAppBarText)} />
+      <div className="req-frame">
+        <div className="page-body req-body">{state.submitted ? <ThankYou state={state} t={t} /> : <Form state={state} t={t} />}</div>
+        {state.busy && <LoadingOverlay />}
+      </div>
+    </>
+  );
+});
+
+export default UserRequirement;

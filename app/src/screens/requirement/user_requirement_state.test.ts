@@ -1,0 +1,143 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { overrideSettings } from "../../config/settings";
+import type { FakeControls } from "../../platform/fake";
+import { answer, installFakePlatform, readRealTexts } from "../../test/fake_env";
+import { messages } from "../../ui/toast";
+import { prefService } from "../../utils/global";
+import { Translations } from "../../utils/translation";
+import { UiText } from "../../utils/ui_text";
+import { UserRequirementState } from "./user_requirement_state";
+
+const CREATE_URL = "https://backend.test/zelbar/post/requirement/create";
+
+describe("requirement form", () => {
+  let fake: FakeControls;
+  let fetchMock: ReturnType<typeof vi.fn>;
+  let replaced: number;
+
+  beforeAll(async () => {
+    readRealTexts();
+    await Translations.load("hi");
+  });
+
+  beforeEach(() => {
+    fake = installFakePlatform();
+    overrideSettings({ backendBaseUrl: "https://backend.test/" });
+    fetchMock = vi.fn(async () => answer(200, JSON.stringify({ success: true, message: [], response: { requirementId: 3 } })));
+    vi.stubGlobal("fetch", fetchMock);
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    replaced = 0;
+    messages.toasts = [];
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  const setUp = () => {
+    const state = new UserRequirementState({ replaceWithHomeFeed: async () => void replaced++ });
+    state.onStart();
+    return state;
+  };
+  const sentBodies = () =>
+    fetchMock.mock.calls.filter(([url]) => url === CREATE_URL).map(([, init]) => (init as RequestInit).body as string);
+  const events = (name: string) => fake.events.filter((e) => e.sink === "screen" && e.name === name).map((e) => e.props);
+
+  it("sends the untouched form: a buffalo, the whole ranges as numbers, keys in order, no user and no place as null", async () => {
+    const state = setUp();
+    await state._onSubmitPost();
+    expect(sentBodies()).toEqual([
+      JSON.stringify({
+        individualId: null,
+        animalType: 1,
+        minMilk: 0,
+        maxMilk: 50,
+        minPrice: 0,
+        maxPrice: 300000,
+        note: "",
+        lat: null,
+        long: null,
+        area: "",
+      }),
+    ]);
+  });
+
+  it.each([
+    [
+      "a place with its address",
+      { lat: "29.6857", long: "76.9905", address: "करनाल, हरियाणा" },
+      { lat: "29.6857", long: "76.9905", area: "करनाल, हरियाणा" },
+    ],
+    ["a place without an address", { lat: "30.9", long: "75.85" }, { lat: "30.9", long: "75.85", area: "" }],
+  ])("names the signed-in user and the stored place: %s", async (_name, location, expected) => {
+    prefService.userData = { individualId: 42, mainPhone: "9999999999" };
+    prefService.locationData = location;
+    const state = setUp();
+    state.setType("गाय");
+    state.setPriceRange([40000, 80000]);
+    state.setMilkRange([5, 12]);
+    state.setNote("गिर नस्ल");
+    await state._onSubmitPost();
+    expect(JSON.parse(sentBodies()[0]!)).toEqual({
+      individualId: 42,
+      animalType: 0,
+      minMilk: 5,
+      maxMilk: 12,
+      minPrice: 40000,
+      maxPrice: 80000,
+      note: "गिर नस्ल",
+      ...expected,
+    });
+    expect(events("SELL_PAGE_SUBMIT_INIT")).toEqual([{ phone: "9999999999" }]);
+    expect(events("SELL_PAGE_SUBMIT_DONE")).toEqual([{ phone: "9999999999" }]);
+  });
+
+  it("moves to the thank-you panel on success, with the note cleared, and its button puts the home feed in its place", async () => {
+    const state = setUp();
+    state.setNote("जल्दी चाहिए");
+    await state._onSubmitPost();
+    expect({ busy: state.busy, submitted: state.submitted, note: state.note }).toEqual({ busy: false, submitted: true, note: "" });
+    state.openHomeFeed();
+    expect(replaced).toBe(1);
+  });
+
+  it.each([
+    ["a refusal", async () => answer(200, JSON.stringify({ success: false, message: ["no"], response: {} }))],
+    [
+      "a 400 answer",
+      async () => answer(400, JSON.stringify({ success: false, message: ['"minPrice" is above "maxPrice"'], response: {} })),
+    ],
+    ["no network", async () => Promise.reject(new TypeError("Failed to fetch"))],
+    ["an unreadable answer", async () => answer(200, "<html>")],
+  ])("gives the form back after %s, with its choices and a red toast in the user's language", async (_name, reply) => {
+    fetchMock.mockImplementation(reply);
+    const state = setUp();
+    state.setType("गाय");
+    state.setNote("गिर");
+    await state._onSubmitPost();
+    expect({ busy: state.busy, submitted: state.submitted, type: state.selectedType, note: state.note }).toEqual({
+      busy: false,
+      submitted: false,
+      type: "गाय",
+      note: "गिर",
+    });
+    expect(messages.toasts.map((m) => [m.text, m.background])).toEqual([[Translations.of().text(UiText.requirementNotSent), "#e53935"]]);
+    expect(events("SELL_PAGE_SUBMIT_DONE")).toEqual([]);
+  });
+
+  it("sends nothing without a chosen type, and one requirement for a second tap while the first is on its way", async () => {
+    const state = setUp();
+    state.setType("");
+    await state._onSubmitPost();
+    expect(sentBodies()).toEqual([]);
+    expect(events("SELL_PAGE_SUBMIT_INIT")).toEqual([]);
+
+    state.setType("भैंस");
+    const first = state._onSubmitPost();
+    expect(state.busy).toBe(true);
+    await state._onSubmitPost();
+    await first;
+    expect(sentBodies()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,119 @@
+import { makeAutoObservable, runInAction } from "mobx";
+import type { JsonMap } from "../../services/api_service";
+import { analyticsService, postService, prefService, showToast } from "../../utils/global";
+import { Translations } from "../../utils/translation";
+import { UiText } from "../../utils/ui_text";
+import { animalTypes } from "../../utils/vocabulary";
+import { MILK_TOP, PRICE_TOP } from "../home/filter/filter_sheet_args";
+import { requirementBody, type RequirementBody } from "./requirement_body";
+
+/** What the requirement form opens; the page supplies it, tests record it. */
+export interface RequirementNavigation {
+  /** Puts the home feed in this page's place (back then skips the form). */
+  replaceWithHomeFeed(): Promise<unknown>;
+}
+
+/** Price handles move in steps of this many rupees: a thumb's width is worth more than that anyway. */
+export const PRICE_STEP = 1000;
+export const MILK_STEP = 1;
+
+/**
+ * State of the buyer's requirement form: the wanted animal, two ranges and a note, sent once; a
+ * refused or failed send gives the form back with its choices and says so.
+ */
+export class UserRequirementState {
+  selectedType = "भैंस";
+  minPrice = 0.0;
+  maxPrice: number = PRICE_TOP;
+  minMilk = 0.0;
+  maxMilk: number = MILK_TOP;
+  note = "";
+  phone = "";
+  busy = false;
+  submitted = false;
+
+  constructor(readonly nav: RequirementNavigation) {
+    makeAutoObservable(this, { nav: false }, { autoBind: true });
+  }
+
+  onStart(): void {
+    const phone = prefService.userData?.mainPhone;
+    this.phone = typeof phone === "string" ? phone : "";
+  }
+
+  setType(word: string): void {
+    this.selectedType = word;
+  }
+
+  setPriceRange(values: number[]): void {
+    if (values.length !== 2) return;
+    this.minPrice = values[0]!;
+    this.maxPrice = values[1]!;
+  }
+
+  setMilkRange(values: number[]): void {
+    if (values.length !== 2) return;
+    this.minMilk = values[0]!;
+    this.maxMilk = values[1]!;
+  }
+
+  setNote(note: string): void {
+    this.note = note;
+  }
+
+  /** The number of the chosen word, or null when no word is chosen. */
+  get animalTypeCode(): number | null {
+    return animalTypes.find(([word]) => word === this.selectedType)?.[1] ?? null;
+  }
+
+  buildBody(): RequirementBody | null {
+    const animalType = this.animalTypeCode;
+    if (animalType === null) return null;
+    const id = prefService.userData?.individualId;
+    return requirementBody(
+      {
+        individualId: typeof id === "number" ? id : null,
+        animalType,
+        minMilk: this.minMilk,
+        maxMilk: this.maxMilk,
+        minPrice: this.minPrice,
+        maxPrice: this.maxPrice,
+        note: this.note,
+      },
+      prefService.locationData,
+    );
+  }
+
+  async _onSubmitPost(): Promise<void> {
+    if (this.selectedType === "" || this.busy) return;
+    const body = this.buildBody();
+    if (body === null) return;
+    analyticsService.reportEvent("SELL_PAGE_SUBMIT_INIT", { phone: this.phone });
+    console.log("requirement", JSON.stringify(body));
+    this.busy = true;
+    let answer: JsonMap | null = null;
+    try {
+      answer = await postService.createRequirement({ ...body });
+    } catch (error) {
+      console.log("requirement not sent", error instanceof Error ? error.message : String(error));
+    }
+    if (answer?.success === true) {
+      analyticsService.reportEvent("SELL_PAGE_SUBMIT_DONE", { phone: this.phone });
+      runInAction(() => {
+        this.note = "";
+        this.busy = false;
+        this.submitted = true;
+      });
+      return;
+    }
+    runInAction(() => {
+      this.busy = false;
+    });
+    showToast(Translations.of().text(UiText.requirementNotSent));
+  }
+
+  /** The thank-you panel's button. */
+  openHomeFeed(): void {
+    void this.nav.replaceWithHomeFeed();
+  }
+}

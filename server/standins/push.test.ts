@@ -1,0 +1,108 @@
+import Fastify, { type FastifyInstance } from "fastify";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { installErrorHandling } from "../http/envelope.js";
+import { PUSH_SEND_PATH, PUSH_STREAM_PATH, pushRoutes, type PushMessage } from "./push.js";
+
+let app: FastifyInstance;
+let base: string;
+
+beforeEach(async () => {
+  app = Fastify({ ajv: { customOptions: { coerceTypes: false } } });
+  installErrorHandling(app);
+  await app.register(pushRoutes);
+  base = await app.listen({ port: 0, host: "127.0.0.1" });
+});
+
+afterEach(async () => {
+  await app.close();
+});
+
+/** A listening app window: the notifications its stream delivers. */
+async function listen(): Promise<{ received: PushMessage[]; close: () => void }> {
+  const controller = new AbortController();
+  const answer = await fetch(base + PUSH_STREAM_PATH, { signal: controller.signal });
+  expect(answer.headers.get("content-type")).toContain("text/event-stream");
+  const received: PushMessage[] = [];
+  const reader = answer.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = "";
+  void (async () => {
+    for (;;) {
+      const chunk = await reader.read().catch(() => ({ done: true as const, value: undefined }));
+      if (chunk.done) return;
+      buffer += chunk.value;
+      let end: number;
+      while ((end = buffer.indexOf("\n\n")) >= 0) {
+        const frame = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        const data = frame.split("\n").find((line) => line.startsWith("data: "));
+        if (frame.includes("event: notification") && data) received.push(JSON.parse(data.slice(6)) as PushMessage);
+      }
+    }
+  })();
+  return { received, close: () => controller.abort() };
+}
+
+const send = (body: unknown, remoteAddress = "127.0.0.1") =>
+  app.inject({
+    method: "POST",
+    url: PUSH_SEND_PATH,
+    remoteAddress,
+    headers: { "content-type": "application/json" },
+    payload: JSON.stringify(body),
+  });
+
+describe("local push", () => {
+  it("delivers a notification to every open window, its type as it was written", async () => {
+    const [one, two] = [await listen(), await listen()];
+    const answer = await send({ type: "Pashu_Win", title: "इनाम", text: "आप जीत सकते हैं" });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json().response.delivered).toBe(2);
+    const expected = [{ id: 1, title: "इनाम", text: "आप जीत सकते हैं", data: { type: "Pashu_Win" } }];
+    await expect.poll(() => one.received).toEqual(expected);
+    await expect.poll(() => two.received).toEqual(expected);
+    one.close();
+    two.close();
+  });
+
+  it("sends no type when none is given, and forgets windows that closed", async () => {
+    const gone = await listen();
+    gone.close();
+    const open = await listen();
+    await expect.poll(async () => (await send({ title: "t", text: "" })).json().response.delivered).toBe(1);
+    await expect.poll(() => open.received.at(-1)?.data).toEqual({});
+    open.close();
+  });
+
+  it.each([
+    ["another machine", "192.168.1.20"],
+    ["another machine over IPv6", "fe80::1"],
+    ["a look-alike of loopback", "::ffff:10.0.0.127"],
+  ])("refuses a send from %s, whatever its body", async (_name, address) => {
+    for (const body of [{ type: "pashu_win", title: "t", text: "x" }, { nonsense: true }]) {
+      const answer = await send(body, address);
+      expect(answer.statusCode).toBe(403);
+      expect(answer.json().success).toBe(false);
+    }
+  });
+
+  it.each([
+    ["no title", { type: "pashu_win", text: "x" }],
+    ["an empty title", { title: "", text: "x" }],
+    ["a number for a type", { type: 3, title: "t", text: "x" }],
+    ["no text", { title: "t" }],
+  ])("refuses a body with %s", async (_name, body) => {
+    const answer = await send(body);
+    expect(answer.statusCode).toBe(400);
+  });
+
+  it("accepts sends from IPv6 loopback", async () => {
+    expect((await send({ title: "t", text: "x" }, "::1")).statusCode).toBe(200);
+  });
+
+  it("closes with windows still listening", async () => {
+    const open = await listen();
+    await app.close();
+    open.close();
+    app = Fastify();
+  });
+});
