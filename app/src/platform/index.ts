@@ -26,6 +26,9 @@ import {
   createBrowserReview,
 } from "./browser/device";
 import { createMixpanelAnalytics, createSentryReports } from "./hosted_web";
+import { browserImagePicker } from "./browser/image_picker";
+import { createImageCompressor } from "./media/image_compressor";
+import { createLocalMediaBucket } from "./local/media_bucket";
 
 export type { Platform } from "./ports";
 
@@ -74,11 +77,15 @@ export async function choosePlatform(s: Settings): Promise<Platform> {
     placeSearch: createPlaceSearch(s.mapsApiBase, s.googleApiKey),
     eventAnalytics,
     errorReports,
+    // Android's WebView decodes and draws pictures as the browser does.
+    imageCompressor: createImageCompressor(),
   };
 
   if (Capacitor.isNativePlatform()) {
     const native = await import("./native/device");
     const hosted = await import("./native/hosted");
+    const nativeMedia = await import("./native/image_picker");
+    const nativeBucket = await import("./native/media_bucket");
     return {
       name: "native",
       ...shared,
@@ -97,9 +104,12 @@ export async function choosePlatform(s: Settings): Promise<Platform> {
       review: hosted.storeReview,
       bannerAds: s.admobBannerId ? hosted.admobBannerAds : local ? createLocalBannerAds() : offBannerAds,
       push: s.oneSignalAppId ? hosted.oneSignalPush : local ? localPush : offPush,
+      imagePicker: nativeMedia.nativeImagePicker,
+      mediaBucket: nativeBucket.createFirebaseMediaBucket(s.bucketPublicPrefix),
     };
   }
 
+  const phoneAuth = createRestPhoneAuth(s.identityApiBase, s.googleApiKey);
   return {
     name: "browser",
     ...shared,
@@ -113,9 +123,17 @@ export async function choosePlatform(s: Settings): Promise<Platform> {
     phoneNumber: browserPhoneNumber,
     crashReports: local ? localCrashReports : offCrashReports,
     screenAnalytics: local ? localScreenAnalytics : offScreenAnalytics,
-    phoneAuth: createRestPhoneAuth(s.identityApiBase, s.googleApiKey),
+    phoneAuth,
     review: createBrowserReview(browserUrlLauncher, storePage(s)),
     bannerAds: local ? createLocalBannerAds() : offBannerAds,
     push: local ? localPush : offPush,
+    imagePicker: browserImagePicker,
+    mediaBucket: createLocalMediaBucket({
+      uploadBase: s.storageUploadBase,
+      bucketName: s.bucketName,
+      publicPrefix: s.bucketPublicPrefix,
+      // The session the backend issued, as the backend client sends it.
+      sessionToken: async () => (await phoneAuth.currentIdToken().catch(() => null)) ?? (await capacitorPreferences.get("LOGGED_TOKEN")),
+    }),
   };
 }
