@@ -1,4 +1,5 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import type { FeedItems } from "../model/pashu_feed";
 import { appNavigator } from "../navigation/app_navigation";
 import { StringValue } from "../utils/string_value";
 import { WaitingPage } from "./common/waiting_page";
@@ -47,6 +48,9 @@ const loginScreen = lazyScreen(() => import("./login/login_screen"));
 const helpVideoPage = lazyScreen(() => import("./contest/yt_contest_help"));
 const homeListPage = lazyScreen(() => import("./home/home_list_page"));
 const webViewPage = lazyScreen(() => import("./web/web_view_page"));
+const productSellPage = lazyScreen(() => import("./sell/product_sell_page"));
+const soldAnimalPage = lazyScreen(() => import("./sold/sold_animal"));
+const deepEditPostPage = lazyScreen(() => import("./sell/deep_edit_post"));
 
 /** A section whose screen is still to come: its title and a line saying so. */
 function comingSoon(titleKey: string, name: string | null): Promise<unknown> {
@@ -57,14 +61,17 @@ function comingSoon(titleKey: string, name: string | null): Promise<unknown> {
 export const Screens = {
   /** The login screen, with the message that says why a sign-in is needed. */
   login: (message: string, name: string | null = "LoginScreen") => loginScreen({ message }, name),
-  sell: (name: string | null) => comingSoon(StringValue.sell_your_animal, name),
-  sold: (name: string | null) => comingSoon(StringValue.mainSellButton, name),
+  /** The sell form in create mode; `replace` puts it in place of the current page. */
+  sell: (name: string | null, replace = false) => productSellPage({ post: null }, name, replace),
+  /** The sell form for one of the user's own posts; answers true after a successful change. */
+  editPost: (post: FeedItems, name: string | null = "ProductEditPage", replace = false) => productSellPage({ post }, name, replace),
+  sold: (name: string | null) => soldAnimalPage({}, name),
   contest: (name: string | null) => comingSoon(StringValue.contestAppBar, name),
   homeFeed: (name: string | null) => homeListPage({}, name),
   /** A web page inside the app. */
   webView: (link: string) => webViewPage({ link }, "WebViewPage"),
   requirementFeed: (name: string | null) => comingSoon(StringValue.mainRequirementTextButton, name),
   requirementForm: (name: string | null) => comingSoon(StringValue.reqAppBarText, name),
-  editFromLink: (_postHash: string) => comingSoon(StringValue.sellpageAppBar, null),
+  editFromLink: (postHash: string) => deepEditPostPage({ postHash }, null),
   helpVideo: (videoUrl: string, fromSplash: boolean, replace: boolean) => helpVideoPage({ videoUrl, fromSplash }, "YtContestHelp", replace),
 };
