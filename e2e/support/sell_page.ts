@@ -113,3 +113,41 @@ export async function storedObject(server: RunningServer, url: string): Promise<
 export function toast(app: Page, text: string): Locator {
   return app.locator(".toast", { hasText: text });
 }
+
+/** A post made straight through the backend for `session`'s user, with one stored photo; answers its hash. */
+export async function postThroughBackend(
+  server: RunningServer,
+  session: { user: { individualId: number; mainPhone: string }; token: string },
+  price: string,
+): Promise<string> {
+  const auth = { Authorization: `Bearer ${session.token}` };
+  const name = `${Date.now()}${Math.floor(Math.random() * 1000)}.jpg`;
+  const jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: "#8d6e63" } }).jpeg().toBuffer();
+  const upload = await fetch(`${server.url}/upload/storage/v1/b/tarnavo-media/o?uploadType=media&name=${name}`, {
+    method: "POST",
+    headers: { ...auth, "Content-Type": "image/jpeg" },
+    body: jpeg,
+  });
+  if (!upload.ok) throw new Error(`The upload answered ${upload.status}: ${await upload.text()}`);
+  const created = await fetch(`${server.url}${CREATE_PATH}`, {
+    method: "POST",
+    headers: { ...auth, "Content-Type": "application/json" },
+    body: JSON.stringify({
+      individualId: session.user.individualId,
+      images: `${server.url}/storage/tarnavo-media/${name}`,
+      animalType: 0,
+      animalBreed: "गिर",
+      animalAge: "4",
+      price,
+      animalByaat: 1,
+      currentMilk: "8",
+      maxMilk: "10",
+      latitude: 29.6857,
+      longitude: 76.9905,
+      area: "करनाल, हरियाणा, भारत",
+    }),
+  });
+  const answer = (await created.json()) as { success: boolean; response?: { postHash: string } };
+  if (!answer.success || !answer.response) throw new Error(`The post was not created: ${JSON.stringify(answer)}`);
+  return answer.response.postHash;
+}

@@ -1,3 +1,4 @@
+import { when } from "mobx";
 import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
 import type { FeedItems } from "../model/pashu_feed";
 import { appNavigator } from "../navigation/app_navigation";
@@ -72,6 +73,13 @@ export const Screens = {
   webView: (link: string) => webViewPage({ link }, "WebViewPage"),
   requirementFeed: (name: string | null) => comingSoon(StringValue.mainRequirementTextButton, name),
   requirementForm: (name: string | null) => comingSoon(StringValue.reqAppBarText, name),
-  editFromLink: (postHash: string) => deepEditPostPage({ postHash }, null),
+  /**
+   * A post link. The start pages replace themselves by the main screen, which would take the place
+   * of a page opened over them; the link's page waits for the main screen and opens over it.
+   */
+  editFromLink: async (postHash: string) => {
+    await when(() => appNavigator.routes.some((route) => route.name === "MainScreen"));
+    return deepEditPostPage({ postHash }, null);
+  },
   helpVideo: (videoUrl: string, fromSplash: boolean, replace: boolean) => helpVideoPage({ videoUrl, fromSplash }, "YtContestHelp", replace),
 };
