@@ -68,7 +68,7 @@ describe("sell form", () => {
 
   beforeEach(() => {
     fake = installFakePlatform();
-    overrideSettings({ backendBaseUrl: BACKEND, webBase: "http://tarnavo.test" });
+    overrideSettings({ backendBaseUrl: BACKEND, webBase: "http://tarnavo.test", whatsappShareEndpoint: "https://wa.test" });
     fake.prefs.set("LOGGED_DATA", JSON.stringify(USER));
     platform().placeSearch.details = async () => ({
       status: "OK",
@@ -199,6 +199,10 @@ describe("sell form", () => {
       expect(state.shareMessage.endsWith("http://tarnavo.test/posts/?postHash=newHash&source=APP_POST")).toBe(true);
       await state.referral(true);
       expect(fake.shared).toEqual([state.shareMessage]);
+      // WhatsApp takes the message as one query value: escaped whole, the link keeps its source mark.
+      await state.referral(false);
+      expect(fake.opened).toEqual([`https://wa.test/send?text=${encodeURIComponent(state.shareMessage)}`]);
+      expect(new URL(fake.opened[0]!).searchParams.get("text")).toBe(state.shareMessage);
     });
 
     it.each([
