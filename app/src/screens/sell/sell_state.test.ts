@@ -111,6 +111,10 @@ describe("sell form", () => {
     prefService.userData = null;
     const signedOut = await setUp();
     expect(signedOut.state.loggedIn).toBe("no");
+    // Signed in on the login shown in place of the form: the form opens with the new user's phone.
+    fake.prefs.set("LOGGED_DATA", JSON.stringify({ individualId: 42, mainPhone: "8888888888" }));
+    await signedOut.state.signedIn();
+    expect(signedOut.state).toMatchObject({ loggedIn: "yes", phone: "8888888888" });
   });
 
   describe("checks before sending, in order", () => {
