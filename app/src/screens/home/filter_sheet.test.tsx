@@ -60,7 +60,8 @@ async function open(overrides: Partial<Omit<FilterSheetArgs, "onApply">> = {}) {
   }).then(() => {
     closed = true;
   });
-  const sheet = await screen.findByRole("dialog", { name: t.text("filterCategoriesMainTitle") });
+  // The first opening loads the sheet's code on demand, which can take over a second on a busy machine.
+  const sheet = await screen.findByRole("dialog", { name: t.text("filterCategoriesMainTitle") }, { timeout: 5000 });
   return { applied, sheet, done, isClosed: () => closed };
 }
 
