@@ -39,9 +39,10 @@ export async function _showSelectionDialog(): Promise<"camera" | "gallery" | nul
 export const PhotoSection = observer(function PhotoSection(props: { state: ProductSellState }) {
   const { state } = props;
   const t = useTranslations();
-  const images = state.images.slice(0, PHOTO_SLOTS);
-  const pending = Math.min(state.uploading, PHOTO_SLOTS - images.length);
-  const empty = PHOTO_SLOTS - images.length - pending;
+  // A post made elsewhere may carry more photos than the slots; each is shown, so none goes unseen.
+  const images = state.images;
+  const pending = Math.max(0, Math.min(state.uploading, PHOTO_SLOTS - images.length));
+  const empty = Math.max(0, PHOTO_SLOTS - images.length - pending);
   return (
     <section className="photo-section">
       <h3 className="photo-title">{t.text(StringValue.uploadPhoto)}</h3>
