@@ -1,3 +1,7 @@
+import {
+  MediaFailure,
+  type PickedImage,
+} from "./ports";
 import type {
   BannerEvent,
   EventProps,
@@ -83,6 +87,18 @@ export interface FakeControls {
     sims: SimCard[];
     failRead: Error | null;
   };
+  media: {
+    /** Answers of the next picks, in order; null is a cancelled pick; an empty queue cancels. */
+    picks: Array<PickedImage | null | Error>;
+    sources: Array<"camera" | "gallery">;
+    /** What the compressor does; by default it hands the bytes back as they came. */
+    compress: (image: Blob) => Promise<Blob>;
+    /** What the bucket holds, by name. */
+    stored: Map<string, { bytes: Blob; contentType: string }>;
+    /** The bucket's answer to a put: null stores it; a failure is thrown. */
+    putFailure: (name: string) => MediaFailure | null;
+    publicPrefix: string;
+  };
 }
 
 export function createFakePlatform(): { platform: Platform; fake: FakeControls } {
@@ -141,6 +157,14 @@ export function createFakePlatform(): { platform: Platform; fake: FakeControls }
       own: null,
       sims: [],
       failRead: null,
+    },
+    media: {
+      picks: [],
+      sources: [],
+      compress: async (image) => image,
+      stored: new Map(),
+      putFailure: (name) => (fake.media.stored.has(name) ? new MediaFailure("conflict", `${name} exists`) : null),
+      publicPrefix: "https://storage.example/tarnavo-media/",
     },
   };
 
@@ -303,6 +327,23 @@ export function createFakePlatform(): { platform: Platform; fake: FakeControls }
       getSimCards: async () => {
         if (fake.phoneNumber.failRead) throw fake.phoneNumber.failRead;
         return fake.phoneNumber.sims;
+      },
+    },
+    imagePicker: {
+      pick: async (source) => {
+        fake.media.sources.push(source);
+        const next = fake.media.picks.shift() ?? null;
+        if (next instanceof Error) throw next;
+        return next;
+      },
+    },
+    imageCompressor: { compress: (image) => fake.media.compress(image) },
+    mediaBucket: {
+      put: async (name, bytes, contentType) => {
+        const failure = fake.media.putFailure(name);
+        if (failure) throw failure;
+        fake.media.stored.set(name, { bytes, contentType });
+        return fake.media.publicPrefix + name;
       },
     },
   };

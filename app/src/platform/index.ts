@@ -1,4 +1,5 @@
 import { Capacitor } from "@capacitor/core";
+import { PrefKey } from "../../../protocol/preferences.js";
 import type { Settings } from "../config/settings";
 import type {
   BannerAdPort,
@@ -24,6 +25,9 @@ import { browserWebView } from "./browser/web_view";
 import { createLocalBannerAds } from "./local/banner";
 import { createLocalEventAnalytics, localCrashReports, localErrorReports, localPush, localScreenAnalytics } from "./local/reports";
 import { createStreamPush } from "./browser/push";
+import { browserImagePicker } from "./browser/image_picker";
+import { createImageCompressor } from "./common/image_compressor";
+import { createLocalMediaBucket } from "./local/media_bucket";
 
 export type { Platform } from "./ports";
 
@@ -87,6 +91,8 @@ export async function choosePlatform(s: Settings): Promise<Platform> {
     placeSearch: createPlaceSearch(s.mapsApiBase, s.googleApiKey),
     eventAnalytics,
     errorReports,
+    // Android's WebView decodes and draws pictures as the browser does.
+    imageCompressor: createImageCompressor(),
   };
 
   if (native) {
@@ -109,9 +115,12 @@ export async function choosePlatform(s: Settings): Promise<Platform> {
       review: createStorePageReview(android.nativeUrlLauncher, storePage(s)),
       bannerAds: s.admobBannerId ? android.admobBannerAds : offBannerAds,
       push: s.oneSignalAppId ? tagsAfterStart(android.oneSignalPush) : offPush,
+      imagePicker: android.nativeImagePicker,
+      mediaBucket: android.createFirebaseMediaBucket(s.bucketPublicPrefix),
     };
   }
 
+  const phoneAuth = createRestPhoneAuth(s.identityApiBase, s.googleApiKey);
   return {
     name: "browser",
     ...shared,
@@ -125,9 +134,17 @@ export async function choosePlatform(s: Settings): Promise<Platform> {
     phoneNumber: browserPhoneNumber,
     crashReports: local ? localCrashReports : offCrashReports,
     screenAnalytics: local ? localScreenAnalytics : offScreenAnalytics,
-    phoneAuth: createRestPhoneAuth(s.identityApiBase, s.googleApiKey),
+    phoneAuth,
     review: createStorePageReview(browserUrlLauncher, storePage(s)),
     bannerAds: local ? createLocalBannerAds() : offBannerAds,
     push: local ? tagsAfterStart(createStreamPush(localPush, `${s.backendBaseUrl}_local/push/stream`)) : offPush,
+    imagePicker: browserImagePicker,
+    mediaBucket: createLocalMediaBucket({
+      uploadBase: s.storageUploadBase,
+      bucketName: s.bucketName,
+      publicPrefix: s.bucketPublicPrefix,
+      // The session the backend issued, as the backend client sends it.
+      sessionToken: async () => (await phoneAuth.currentIdToken().catch(() => null)) ?? (await capacitorPreferences.get(PrefKey.sessionToken)),
+    }),
   };
 }

@@ -246,6 +246,48 @@ export interface PhoneNumberPort {
   getSimCards(): Promise<SimCard[]>;
 }
 
+/**
+ * Why a picture could not be picked, compressed or stored. Callers decide by `kind` what the user is
+ * told; a cancelled pick is not a failure (the picker answers null).
+ */
+export type MediaFailureKind = "notAnImage" | "tooLarge" | "network" | "conflict" | "refused" | "other";
+export class MediaFailure extends Error {
+  constructor(
+    readonly kind: MediaFailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = "MediaFailure";
+  }
+}
+
+/** A picture the user picked, as bytes. */
+export interface PickedImage {
+  blob: Blob;
+  /** The file's name where the platform gives one. */
+  name: string;
+}
+/** One picture from the camera or from the gallery. */
+export interface ImagePickerPort {
+  /** The picked picture, or null when the user cancelled. */
+  pick(source: "camera" | "gallery"): Promise<PickedImage | null>;
+}
+
+/** Turns a photo into a JPEG small enough for a weak network, without any of its metadata. */
+export interface ImageCompressorPort {
+  /** Fails with "notAnImage" when the bytes do not decode as a picture. */
+  compress(image: Blob): Promise<Blob>;
+}
+
+/** The media bucket, written as the signed-in user. */
+export interface MediaBucketPort {
+  /**
+   * Stores one object and answers its public address. Fails with "conflict" when the name is taken,
+   * "refused" (no session, or the bucket will not take it), "tooLarge", "network" or "other".
+   */
+  put(name: string, bytes: Blob, contentType: string): Promise<string>;
+}
+
 /** Everything the app needs from outside itself. */
 export interface Platform {
   name: "browser" | "native" | "fake";
@@ -269,4 +311,7 @@ export interface Platform {
   webView: WebViewPort;
   phoneAuth: PhoneAuthPort;
   phoneNumber: PhoneNumberPort;
+  imagePicker: ImagePickerPort;
+  imageCompressor: ImageCompressorPort;
+  mediaBucket: MediaBucketPort;
 }

@@ -1,6 +1,7 @@
+import { when } from "mobx";
 import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
+import type { FeedItems } from "../model/pashu_feed";
 import { appNavigator } from "../navigation/app_navigation";
-import { StringValue } from "../utils/string_value";
 import { WaitingPage } from "./common/waiting_page";
 
 /**
@@ -42,7 +43,6 @@ function lazyScreen<P extends object>(load: Loader<P>) {
   };
 }
 
-const comingSoonPage = lazyScreen(() => import("./common/coming_soon"));
 const loginScreen = lazyScreen(() => import("./login/login_screen"));
 const helpVideoPage = lazyScreen(() => import("./contest/yt_contest_help"));
 const homeListPage = lazyScreen(() => import("./home/feed/home_list_page"));
@@ -50,18 +50,19 @@ const webViewPage = lazyScreen(() => import("./web/web_view_page"));
 const contestPage = lazyScreen(() => import("./contest/contest"));
 const requirementFeedPage = lazyScreen(() => import("./requirement/requirement_feed"));
 const requirementFormPage = lazyScreen(() => import("./requirement/user_requirement"));
-
-/** A section whose screen is still to come: its title and a line saying so. */
-function comingSoon(titleKey: string, name: string | null): Promise<unknown> {
-  return comingSoonPage({ titleKey }, name);
-}
+const productSellPage = lazyScreen(() => import("./sell/product_sell_page"));
+const soldAnimalPage = lazyScreen(() => import("./sold/sold_animal"));
+const deepEditPostPage = lazyScreen(() => import("./sell/deep_edit_post"));
 
 
 export const Screens = {
   /** The login screen, with the message that says why a sign-in is needed. */
   login: (message: string, name: string | null = "LoginScreen") => loginScreen({ message }, name),
-  sell: (name: string | null) => comingSoon(StringValue.sell_your_animal, name),
-  sold: (name: string | null) => comingSoon(StringValue.mainSellButton, name),
+  /** The sell form in create mode; `replace` puts it in place of the current page. */
+  sell: (name: string | null, replace = false) => productSellPage({ post: null }, name, replace),
+  /** The sell form for one of the user's own posts; answers true after a successful change. */
+  editPost: (post: FeedItems, name: string | null = "ProductEditPage", replace = false) => productSellPage({ post }, name, replace),
+  sold: (name: string | null) => soldAnimalPage({}, name),
   contest: (name: string | null) => contestPage({}, name),
   homeFeed: (name: string | null) => homeListPage({}, name),
   /** The home feed in place of the page on top (the requirement form's thank-you button). */
@@ -70,6 +71,13 @@ export const Screens = {
   webView: (link: string) => webViewPage({ link }, "WebViewPage"),
   requirementFeed: (name: string | null) => requirementFeedPage({}, name),
   requirementForm: (name: string | null) => requirementFormPage({}, name),
-  editFromLink: (_postHash: string) => comingSoon(StringValue.sellpageAppBar, null),
+  /**
+   * A post link. The start pages replace themselves by the main screen, which would take the place
+   * of a page opened over them; the link's page waits for the main screen and opens over it.
+   */
+  editFromLink: async (postHash: string) => {
+    await when(() => appNavigator.routes.some((route) => route.name === "MainScreen"));
+    return deepEditPostPage({ postHash }, null);
+  },
   helpVideo: (videoUrl: string, fromSplash: boolean, replace: boolean) => helpVideoPage({ videoUrl, fromSplash }, "YtContestHelp", replace),
 };

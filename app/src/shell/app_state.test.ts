@@ -36,8 +36,10 @@ describe("application shell", () => {
     expect(userStore.isLoggedIn).toBe(true);
     expect(state.translations?.locale).toBe("te");
     expect(fake.pushApp).toBe("local");
-    // The splash, and one page for the post of the opening link.
-    await vi.waitFor(() => expect(appNavigator.routes).toHaveLength(2));
+    // The splash; the page for the post of the opening link opens once, over the main screen.
+    expect(appNavigator.routes).toHaveLength(1);
+    void appNavigator.push(() => null, { name: "MainScreen" });
+    await vi.waitFor(() => expect(appNavigator.routes).toHaveLength(3));
     expect(fake.prefs.get(PrefKey.language)).toBe("te");
     expect(fake.pushTags).toEqual([
       ["language", "pa"],

@@ -2,8 +2,10 @@
 export { nativeBackButton } from "./back_button";
 export { admobBannerAds } from "./banner_ads";
 export { nativeDevice } from "./device";
+export { nativeImagePicker } from "./image_picker";
 export { nativeInstallReferrer, nativeLaunchLinks, nativeUrlLauncher } from "./links";
 export { nativeLocation } from "./location";
+export { createFirebaseMediaBucket } from "./media_bucket";
 export { firebasePhoneAuth } from "./phone_auth";
 export { nativePhoneNumber } from "./phone_number";
 export { oneSignalPush } from "./push";

@@ -10,20 +10,27 @@ import { afterNextFrame } from "../../utils/async";
 import { useStores } from "../../stores/use_stores";
 import { StringValue } from "../../utils/string_value";
 import { useTranslations } from "../../utils/translation";
-import { LoginState } from "./login_state";
+import { LoginState, type LoginHost } from "./login_state";
 
-/** Signs a user in by phone number; closes itself as soon as the user store reports a signed-in user. */
-const LoginScreen = observer(function LoginScreen(props: { message: string }) {
+/**
+ * Signs a user in by phone number; closes itself as soon as the user store reports a signed-in user.
+ * A screen that shows it in place of its own content gives its own `host`.
+ */
+const LoginScreen = observer(function LoginScreen(props: { message: string; host?: LoginHost }) {
   const t = useTranslations();
   const { userStore } = useStores();
   const route = useRoute();
   const [state] = useState(
     () =>
-      new LoginState(props.message, userStore, {
-        isActive: () => appNavigator.isActive(route),
-        close: () => appNavigator.close(route),
-        context: route,
-      }),
+      new LoginState(
+        props.message,
+        userStore,
+        props.host ?? {
+          isActive: () => appNavigator.isActive(route),
+          close: () => appNavigator.close(route),
+          context: route,
+        },
+      ),
   );
   useEffect(() => {
     let live = true;

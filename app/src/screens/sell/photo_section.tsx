@@ -1,0 +1,71 @@
+import { observer } from "mobx-react-lite";
+import { Camera, Image as ImageIcon, Plus, Trash2 } from "lucide-react";
+import { appOverlays } from "../../navigation/app_navigation";
+import { AppDialog } from "../../ui/dialog";
+import { Spinner } from "../../ui/progress";
+import { getLoadUrl } from "../../utils/global";
+import { StringValue } from "../../utils/string_value";
+import { Translations, useTranslations } from "../../utils/translation";
+import { UiText } from "../../utils/ui_text";
+import { PHOTO_SLOTS, type ProductSellState } from "./sell_state";
+
+/** Size at which a slot's photo is asked from the image CDN. */
+const SLOT_WIDTH = 320;
+const SLOT_HEIGHT = 220;
+
+/** The selection dialog: gallery or camera; answers the choice, or null when it was closed without one. */
+export async function _showSelectionDialog(): Promise<"camera" | "gallery" | null> {
+  const t = Translations.of();
+  const choice = await appOverlays.show<"camera" | "gallery">((close) => (
+    <AppDialog title={t.text(StringValue.how_photo)} onDismiss={() => close()}>
+      <div className="photo-options">
+        <button type="button" className="photo-option" onClick={() => close("gallery")}>
+          <ImageIcon aria-hidden size={24} />
+          <span>{t.text(StringValue.photo_op1)}</span>
+        </button>
+        <hr />
+        <button type="button" className="photo-option" onClick={() => close("camera")}>
+          <Camera aria-hidden size={24} />
+          <span>{t.text(StringValue.photo_op2)}</span>
+        </button>
+        <hr />
+      </div>
+    </AppDialog>
+  ));
+  return choice ?? null;
+}
+
+/** Four slots, two per row: stored photos with their delete button, uploads on their way, then empty slots. */
+export const PhotoSection = observer(function PhotoSection(props: { state: ProductSellState }) {
+  const { state } = props;
+  const t = useTranslations();
+  // A post made elsewhere may carry more photos than the slots; each is shown, so none goes unseen.
+  const images = state.images;
+  const pending = Math.max(0, Math.min(state.uploading, PHOTO_SLOTS - images.length));
+  const empty = Math.max(0, PHOTO_SLOTS - images.length - pending);
+  return (
+    <section className="photo-section">
+      <h3 className="photo-title">{t.text(StringValue.uploadPhoto)}</h3>
+      <div className="photo-grid">
+        {images.map((url, index) => (
+          <div key={`${index}-${url}`} className="photo-slot photo-filled">
+            <img src={getLoadUrl(url, SLOT_WIDTH, SLOT_HEIGHT)} alt={`${t.text(UiText.a11yPhoto)} ${index + 1}`} decoding="async" />
+            <button type="button" className="photo-delete" aria-label={`${t.text(UiText.a11yDeletePhoto)} ${index + 1}`} onClick={() => state.deletePhoto(index)}>
+              <Trash2 aria-hidden size={22} />
+            </button>
+          </div>
+        ))}
+        {Array.from({ length: pending }, (_, i) => (
+          <div key={`pending-${i}`} className="photo-slot photo-pending">
+            <Spinner size={28} label={t.text(UiText.photoUploading)} />
+          </div>
+        ))}
+        {Array.from({ length: empty }, (_, i) => (
+          <button key={`empty-${i}`} type="button" className="photo-slot photo-empty" aria-label={t.text(UiText.a11yAddPhoto)} onClick={() => void state.addPhoto()}>
+            <Plus aria-hidden size={32} />
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+});

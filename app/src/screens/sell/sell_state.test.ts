@@ -1,0 +1,321 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { overrideSettings } from "../../config/settings";
+import { FeedItems } from "../../model/pashu_feed";
+import { platform } from "../../platform";
+import type { FakeControls } from "../../platform/fake";
+import { MediaFailure, type PickedImage } from "../../platform/ports";
+import { UploadService } from "../../services/upload_service";
+import { answer, installFakePlatform, readRealTexts } from "../../test/fake_env";
+import { messages } from "../../ui/toast";
+import { prefService } from "../../utils/global";
+import { Translations } from "../../utils/translation";
+import { UiText } from "../../utils/ui_text";
+import { NEED_PHOTO, NEED_PLACE, NEED_PRICE, ProductSellState, WAIT_FOR_PHOTO, type SellNavigation } from "./sell_state";
+
+const BACKEND = "https://backend.test/";
+const USER = { individualId: 41, mainPhone: "9999999999" };
+const photo = (name = "a.jpg"): PickedImage => ({ blob: new Blob(["jpeg bytes"], { type: "image/jpeg" }), name });
+
+function fakeNavigation(source: "camera" | "gallery" | null = "gallery") {
+  const log: string[] = [];
+  const closed: boolean[] = [];
+  const nav: SellNavigation = {
+    isShown: () => true,
+    close: (result) => void closed.push(result),
+    newForm: () => void log.push("newForm"),
+    helpVideo: async (url) => void log.push(`video ${url}`),
+    helpDialog: () => void log.push("help"),
+    pickPlace: async () => ({ description: "करनाल", place_id: "karnal" }),
+    choosePhotoSource: async () => {
+      log.push("photoDialog");
+      return source;
+    },
+  };
+  return { nav, log, closed };
+}
+
+/** A post of the signed-in user, as the backend's feed answers it. */
+const ownPost = () =>
+  FeedItems.fromJson({
+    postId: 7,
+    individualId: 41,
+    animalType: 1,
+    animalBreed: "मुर्रा",
+    animalAge: "5",
+    bayat: 2,
+    price: "60000",
+    currentMilk: "9",
+    maxMilk: "12",
+    images: "https://storage.example/tarnavo-media/1.jpg,https://storage.example/tarnavo-media/2.jpg",
+    location: "29.68570,76.99050",
+    isByahi: true,
+    byahiDate: "2025-03-01",
+    isPregnant: false,
+    child: 2,
+    note: "सीधी भैंस",
+    area: "करनाल, हरियाणा",
+    postHash: "h7",
+  });
+
+describe("sell form", () => {
+  let fake: FakeControls;
+  let fetchMock: ReturnType<typeof vi.fn>;
+
+  beforeAll(async () => {
+    readRealTexts();
+    await Translations.load("hi");
+  });
+
+  beforeEach(() => {
+    fake = installFakePlatform();
+    overrideSettings({ backendBaseUrl: BACKEND, webBase: "http://tarnavo.test", whatsappShareEndpoint: "https://wa.test" });
+    fake.prefs.set("LOGGED_DATA", JSON.stringify(USER));
+    platform().placeSearch.details = async () => ({
+      status: "OK",
+      result: { formatted_address: "करनाल, हरियाणा, भारत", geometry: { location: { lat: 29.6857, lng: 76.9905 } } },
+    });
+    fetchMock = vi.fn(async () => answer(200, JSON.stringify({ success: true, response: { postHash: "newHash", postId: 9 } })));
+    vi.stubGlobal("fetch", fetchMock);
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    messages.toasts = [];
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  const setUp = async (post: FeedItems | null = null, source: "camera" | "gallery" | null = "gallery") => {
+    const navigation = fakeNavigation(source);
+    const state = new ProductSellState(post, navigation.nav, new UploadService());
+    await state.start();
+    return { ...navigation, state };
+  };
+  const sent = () => fetchMock.mock.calls.map(([url, init]) => ({ url: String(url), body: JSON.parse((init as RequestInit).body as string) }));
+  const toasts = () => messages.toasts.map((t) => t.text);
+
+  /** A create form with every check passed: a price, a place and one stored photo. */
+  const filled = async () => {
+    const setup = await setUp();
+    setup.state.set("price", "55000");
+    await setup.state._handlePressButton();
+    setup.state.uploadedImages = ["https://storage.example/tarnavo-media/1.jpg"];
+    return setup;
+  };
+
+  it("starts signed in with the user's phone, or signed out without stored user data", async () => {
+    const { state } = await setUp();
+    expect(state.loggedIn).toBe("yes");
+    expect(state.phone).toBe("9999999999");
+    fake.prefs.delete("LOGGED_DATA");
+    prefService.userData = null;
+    const signedOut = await setUp();
+    expect(signedOut.state.loggedIn).toBe("no");
+    // Signed in on the login shown in place of the form: the form opens with the new user's phone.
+    fake.prefs.set("LOGGED_DATA", JSON.stringify({ individualId: 42, mainPhone: "8888888888" }));
+    await signedOut.state.signedIn();
+    expect(signedOut.state).toMatchObject({ loggedIn: "yes", phone: "8888888888" });
+  });
+
+  describe("checks before sending, in order", () => {
+    it.each([
+      ["a photo still uploading", { price: "1", place: true, photo: true, uploading: true }, WAIT_FOR_PHOTO],
+      ["no price, no place", { price: "", place: false, photo: true, uploading: false }, NEED_PRICE],
+      ["a price but no place", { price: "0", place: false, photo: true, uploading: false }, NEED_PLACE],
+      ["no photo", { price: "5", place: true, photo: false, uploading: false }, NEED_PHOTO],
+    ])("%s: its red toast and nothing sent", async (_name, form, toast) => {
+      const { state } = await setUp();
+      state.set("price", form.price);
+      if (form.place) await state._handlePressButton();
+      if (form.photo) state.uploadedImages = ["https://storage.example/tarnavo-media/1.jpg"];
+      if (form.uploading) state.uploading = 1;
+      fetchMock.mockClear();
+      expect(await state._onSubmitPost()).toBe(false);
+      expect(toasts()).toEqual([toast]);
+      expect(fetchMock).not.toHaveBeenCalled();
+    });
+  });
+
+  describe("the body", () => {
+    it("carries every member in order, the dates as the text null when none was picked", async () => {
+      const { state } = await filled();
+      await state._onSubmitPost();
+      const { url, body } = sent().at(-1)!;
+      expect(url).toBe(`${BACKEND}zelbar/post/create`);
+      // The post service adds the phone's identifier at the end when it is known.
+      expect(Object.keys(body).filter((k) => k !== "identifier")).toEqual([
+        "individualId", "images", "animalType", "animalBreed", "animalAge", "price", "animalByaat", "currentMilk", "maxMilk",
+        "longitude", "latitude", "pregnancyDate", "byahiDate", "child", "note", "area", "isByahi", "isPregnant", "tempPhone", "tempName",
+      ]);
+      expect(body).toMatchObject({
+        individualId: 41,
+        images: "https://storage.example/tarnavo-media/1.jpg",
+        animalType: 1,
+        animalBreed: "पता नहीं",
+        animalAge: "0",
+        price: "55000",
+        animalByaat: 0,
+        pregnancyDate: "null",
+        byahiDate: "null",
+        isByahi: null,
+        isPregnant: null,
+        tempPhone: "9999999999",
+        tempName: "",
+      });
+    });
+
+    it.each([
+      ["पता नहीं", 1],
+      ["कोई नहीं है", 0],
+      ["बछड़ी है", 1],
+      ["बछड़ा है", 2],
+    ])("sends the calf answer %s as %i", async (choice, child) => {
+      const { state } = await filled();
+      state.set("childChoice", choice);
+      expect(state.buildBody().child).toBe(child);
+    });
+
+    it.each([
+      ["पता नहीं", null],
+      ["हाँ", true],
+      ["नहीं", false],
+    ])("sends the calved answer %s as %s", async (choice, value) => {
+      const { state } = await filled();
+      state.set("byahiChoice", choice);
+      expect(state.buildBody().isByahi).toBe(value);
+    });
+
+    it("takes a picked date up to its first blank and ignores a cleared input", async () => {
+      const { state } = await filled();
+      state.setDate("byahiDate", "2024-11-05 00:00:00.000");
+      state.setDate("byahiDate", "");
+      expect(state.buildBody().byahiDate).toBe("2024-11-05");
+    });
+  });
+
+  describe("after the answer", () => {
+    it("a new post shows the success page with an empty form and a link that carries its hash", async () => {
+      const { state } = await filled();
+      expect(await state._onSubmitPost()).toBe(true);
+      expect(state).toMatchObject({ posted: true, postHash: "newHash", price: "", area: "" });
+      expect(state.busy).toBe(false);
+      expect(state.images).toEqual([]);
+      expect(state.shareMessage.endsWith("http://tarnavo.test/posts/?postHash=newHash&source=APP_POST")).toBe(true);
+      await state.referral(true);
+      expect(fake.shared).toEqual([state.shareMessage]);
+      // WhatsApp takes the message as one query value: escaped whole, the link keeps its source mark.
+      await state.referral(false);
+      expect(fake.opened).toEqual([`https://wa.test/send?text=${encodeURIComponent(state.shareMessage)}`]);
+      expect(new URL(fake.opened[0]!).searchParams.get("text")).toBe(state.shareMessage);
+    });
+
+    it.each([
+      ["refuses the post", async () => answer(400, JSON.stringify({ success: false, message: ["bad"] }))],
+      ["answers without success", async () => answer(200, JSON.stringify({ success: false }))],
+      ["cannot be reached", async () => Promise.reject(new TypeError("Failed to fetch"))],
+    ])("a backend that %s: a toast, the form as it was and free to send again", async (_name, reply) => {
+      const { state } = await filled();
+      fetchMock.mockImplementationOnce(reply);
+      expect(await state._onSubmitPost()).toBe(false);
+      expect(state).toMatchObject({ posted: false, price: "55000", area: "करनाल, हरियाणा, भारत", latitude: 29.6857 });
+      expect(state.busy).toBe(false);
+      expect(state.images).toHaveLength(1);
+      expect(toasts()).toEqual([Translations.of().text(UiText.sellSendFailed)]);
+      expect(await state._onSubmitPost()).toBe(true);
+    });
+  });
+
+  describe("edit mode", () => {
+    it("starts from the post, so an unchanged place, dates and calf answer go back as they came", async () => {
+      const { state, closed } = await setUp(ownPost());
+      expect(state).toMatchObject({ selectedType: "भैंस", selectedBayat: "दूसरा", childChoice: "बछड़ा है", byahiChoice: "हाँ", pregnantChoice: "नहीं" });
+      state.set("price", "58000");
+      expect(await state._onSubmitPost()).toBe(true);
+      const { url, body } = sent().at(-1)!;
+      expect(url).toBe(`${BACKEND}zelbar/post/update`);
+      expect(body).toMatchObject({
+        postId: 7,
+        price: "58000",
+        latitude: 29.6857,
+        longitude: 76.9905,
+        byahiDate: "2025-03-01",
+        pregnancyDate: "null",
+        child: 2,
+        images: "https://storage.example/tarnavo-media/1.jpg,https://storage.example/tarnavo-media/2.jpg",
+      });
+      expect(closed).toEqual([true]);
+      expect(state.posted).toBe(false);
+    });
+
+    it("deletes exactly the photo whose delete button was pressed", async () => {
+      const { state } = await setUp(ownPost());
+      state.deletePhoto(0);
+      expect(state.images).toEqual(["https://storage.example/tarnavo-media/2.jpg"]);
+      expect(state.buildBody().images).toBe("https://storage.example/tarnavo-media/2.jpg");
+    });
+  });
+
+  describe("photos", () => {
+    it("stays busy until the last of two uploads is stored, and lists both in the order they finished", async () => {
+      const { state } = await filled();
+      state.uploadedImages = [];
+      const release: Array<() => void> = [];
+      fake.media.compress = (image) => new Promise((resolve) => release.push(() => resolve(image)));
+      fake.media.picks = [photo("a.jpg"), photo("b.jpg")];
+      const first = state.addPhoto();
+      const second = state.addPhoto();
+      await vi.waitFor(() => expect(release).toHaveLength(2));
+      release[0]!();
+      await first;
+      expect(state.busy).toBe(true);
+      expect(await state._onSubmitPost()).toBe(false);
+      expect(toasts()).toEqual([WAIT_FOR_PHOTO]);
+      release[1]!();
+      await second;
+      expect(state.busy).toBe(false);
+      expect(state.images).toHaveLength(2);
+      expect([...fake.media.stored.keys()].every((name) => /^\d+\.jpg$/.test(name))).toBe(true);
+      expect([...fake.media.stored.values()].map((o) => o.contentType)).toEqual(["image/jpg", "image/jpg"]);
+    });
+
+    it.each([
+      ["a file that is not a picture", new MediaFailure("notAnImage", "no"), UiText.photoNotImage],
+      ["a picture the bucket finds too large", new MediaFailure("tooLarge", "no"), UiText.photoTooLarge],
+      ["an upload cut off", new MediaFailure("network", "no"), UiText.photoUploadFailed],
+    ])("%s: a toast, no slot, not busy", async (_name, failure, key) => {
+      const { state } = await setUp();
+      fake.media.picks = [photo()];
+      fake.media.compress = async () => Promise.reject(failure);
+      await state.addPhoto();
+      expect(state.busy).toBe(false);
+      expect(state.images).toEqual([]);
+      expect(fake.media.stored.size).toBe(0);
+      expect(toasts()).toEqual([Translations.of().text(key)]);
+    });
+
+    it("a cancelled pick adds nothing and shows nothing", async () => {
+      const { state } = await setUp();
+      fake.media.picks = [null];
+      await state.addPhoto();
+      expect(state.images).toEqual([]);
+      expect(toasts()).toEqual([]);
+    });
+
+    it("with four photos no slot opens the dialog, so no photo is sent that no slot shows", async () => {
+      const { state, log } = await setUp();
+      state.uploadedImages = ["1", "2", "3"].map((n) => `https://storage.example/tarnavo-media/${n}.jpg`);
+      fake.media.picks = [photo(), photo()];
+      await state.addPhoto();
+      await state.addPhoto();
+      expect(log.filter((l) => l === "photoDialog")).toHaveLength(1);
+      expect(state.images).toHaveLength(4);
+    });
+
+    it("retries a taken name with a new time stamp", async () => {
+      const uploads = new UploadService(() => 1_700_000_000_000);
+      fake.media.stored.set("1700000000000.jpg", { bytes: new Blob(), contentType: "image/jpg" });
+      const address = await uploads.uploadFile(photo());
+      expect(address).toBe("https://storage.example/tarnavo-media/1700000000001.jpg");
+    });
+  });
+});

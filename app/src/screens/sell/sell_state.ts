@@ -1,0 +1,425 @@
+import { makeAutoObservable, observable, runInAction } from "mobx";
+import type { FeedItems } from "../../model/pashu_feed";
+import { platform } from "../../platform";
+import { MediaFailure, type AutocompleteAnswer, type PlacePrediction } from "../../platform/ports";
+import type { JsonMap } from "../../services/api_service";
+import { UploadService } from "../../services/upload_service";
+import { analyticsService, postService, prefService, sharePostonWhatsapp, showSnackbar, showToast } from "../../utils/global";
+import { Translations } from "../../utils/translation";
+import { UiText } from "../../utils/ui_text";
+import { encodeFullUri } from "../../utils/uri";
+import { animalTypes, bayatOptions, buffaloBreeds, cowBreeds, DONT_KNOW } from "../../utils/vocabulary";
+import { postLink } from "../home/contact/post_link";
+import { POST_BODY_KEYS, type PostBody } from "./post_body";
+
+/** Photo slots of the form; a post is sent with at most this many photos from it. */
+export const PHOTO_SLOTS = 4;
+export const FIRST_DATE = "2000-01-01";
+
+export const WAIT_FOR_PHOTO = "भाई जी, अभी फोटो अपलोड हो रहा है तब तक प्रतीक्षा करो";
+export const NEED_PRICE = "कृपया पशु की रेट डाले";
+export const NEED_PLACE = "कृपया पशु की जगह डाले";
+export const NEED_PHOTO = "कृपया पशु की फोटो डाले";
+export const SHARE_TEXT =
+  " जी ये में ये पशु बेचना चाहता हूँ, आपको ये पशु खरीदना हो तो इस लिंक पर क्लिक करके इसकी पूरी जानकारी ले सकते हैं ";
+
+const YES = "हाँ";
+const NO = "नहीं";
+const NO_CALF = "कोई नहीं है";
+const FEMALE_CALF = "बछड़ी है";
+const MALE_CALF = "बछड़ा है";
+
+/** The pages and dialogs the form opens; the page supplies them, tests record them. */
+export interface SellNavigation {
+  /** True while the form is on the navigator's stack. */
+  isShown(): boolean;
+  /** Closes the form, handing `result` to the page that opened it. */
+  close(result: boolean): void;
+  /** Replaces the form by a new empty one. */
+  newForm(): void;
+  helpVideo(url: string): Promise<unknown>;
+  helpDialog(): void;
+  /** The place search; answers the picked suggestion, or null. */
+  pickPlace(onError: (answer: AutocompleteAnswer) => void): Promise<PlacePrediction | null>;
+  /** The camera-or-gallery dialog; null when it was closed without a choice. */
+  choosePhotoSource(): Promise<"camera" | "gallery" | null>;
+}
+
+export type YesNo = "yes" | "no" | "undecided";
+
+/** The yes/no answers as the body carries them. */
+function answerOf(choice: string): boolean | null {
+  return choice === DONT_KNOW ? null : choice === YES;
+}
+
+function choiceOf(answer: boolean | undefined): string {
+  return answer === undefined ? DONT_KNOW : answer ? YES : NO;
+}
+
+/** The calf answer as the body carries it: buyers read 0 as no calf, any other number as one. */
+export function childNumber(choice: string): number {
+  return choice === NO_CALF ? 0 : choice === MALE_CALF ? 2 : 1;
+}
+
+function childChoiceOf(child: number | undefined): string {
+  if (child === undefined) return DONT_KNOW;
+  return child === 0 ? NO_CALF : child === 2 ? MALE_CALF : FEMALE_CALF;
+}
+
+/** "latitude,longitude" of a post, or null when it does not read as two numbers. */
+export function positionOf(location: string | undefined): { latitude: number; longitude: number } | null {
+  if (location === undefined) return null;
+  const parts = location.split(",").map((p) => p.trim());
+  if (parts.length !== 2 || parts.some((p) => p === "")) return null;
+  const [latitude, longitude] = parts.map(Number) as [number, number];
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+  return { latitude, longitude };
+}
+
+/** Today in the phone's time zone, year-month-day: the last day the date inputs offer. */
+export function today(now = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+/** The text a kind of failed photo upload shows. */
+export function photoFailureText(error: unknown): string {
+  const kind = error instanceof MediaFailure ? error.kind : "other";
+  return kind === "notAnImage" ? UiText.photoNotImage : kind === "tooLarge" ? UiText.photoTooLarge : UiText.photoUploadFailed;
+}
+
+/**
+ * State of the sell form, in create mode (no post) or edit mode (one of the user's own posts). The
+ * photo section keeps one list of stored addresses: what the slots show is what goes with the post.
+ */
+export class ProductSellState {
+  selectedType: string | null = "भैंस";
+  selectedBreed = DONT_KNOW;
+  selectedAge = "0";
+  selectedBayat: string | null = "ब्यायी नहीं";
+  currentMilk = "";
+  maxMilk = "";
+  price = "";
+  area = "";
+  phone = "";
+  note = "";
+  byahiChoice = DONT_KNOW;
+  pregnantChoice = DONT_KNOW;
+  childChoice = DONT_KNOW;
+  latitude: number | null = null;
+  longitude: number | null = null;
+  byahiDate: string | null = null;
+  pregnancyDate: string | null = null;
+  loggedIn: YesNo = "undecided";
+  posted = false;
+  postHash = "";
+  moreInfoOpen = true;
+  /** Addresses of the stored photos, in slot order. */
+  uploadedImages: string[] = [];
+  /** Photos on their way to the bucket. */
+  uploading = 0;
+  /** The post is being sent. */
+  sending = false;
+
+  constructor(
+    readonly post: FeedItems | null,
+    private readonly nav: SellNavigation,
+    private readonly uploads: UploadService = UploadService.getInstance(),
+  ) {
+    makeAutoObservable<ProductSellState, "nav" | "uploads">(
+      this,
+      { post: false, nav: false, uploads: false, uploadedImages: observable.ref },
+      { autoBind: true },
+    );
+  }
+
+  get isEdit(): boolean {
+    return this.post !== null;
+  }
+
+  /** What the slots show: the same list as the one sent. */
+  get images(): readonly string[] {
+    return this.uploadedImages;
+  }
+
+  /** A photo is uploading or the post is being sent; the form waits. */
+  get busy(): boolean {
+    return this.uploading > 0 || this.sending;
+  }
+
+  /** Slots left for new photos, counting those on their way. */
+  get freeSlots(): number {
+    return Math.max(0, PHOTO_SLOTS - this.uploadedImages.length - this.uploading);
+  }
+
+  /** The breed list of the chosen type, or null for a typed breed. */
+  get breedList(): readonly string[] | null {
+    if (this.selectedType === "गाय" || this.selectedType === "बैल") return cowBreeds;
+    if (this.selectedType === "भैंस" || this.selectedType === "भैंसा") return buffaloBreeds;
+    return null;
+  }
+
+  /** Reads the signed-in user once the first frame is drawn; in edit mode fills the form from the post. */
+  async start(): Promise<void> {
+    const user = await prefService.getUserData().catch(() => null);
+    if (!this.nav.isShown()) return;
+    runInAction(() => {
+      if (this.post !== null) this._updateFeedObjects(this.post);
+      this.applyUser(user);
+    });
+  }
+
+  /** A user signed in on the login screen shown in place of the form. */
+  async signedIn(): Promise<void> {
+    const user = await prefService.getUserData().catch(() => null);
+    runInAction(() => this.applyUser(user));
+  }
+
+  private applyUser(user: JsonMap | null): void {
+    if (user === null) {
+      this.loggedIn = "no";
+      return;
+    }
+    this.loggedIn = "yes";
+    this.phone = typeof user.mainPhone === "string" ? user.mainPhone : "";
+  }
+
+  /** Fills the form from a post; an unchanged field goes back as it came. */
+  _updateFeedObjects(post: FeedItems): void {
+    this.uploadedImages = post.images === undefined || post.images === "" ? [] : post.images.split(",");
+    this.selectedType = animalTypes.find(([, n]) => n === post.animalType)?.[0] ?? null;
+    this.area = post.area ?? "";
+    this.price = post.price ?? "";
+    this.currentMilk = post.currentMilk ?? "";
+    this.maxMilk = post.maxMilk ?? "";
+    this.selectedBreed = post.animalBreed ?? DONT_KNOW;
+    this.selectedAge = post.animalAge ?? "0";
+    this.note = post.note ?? "";
+    this.selectedBayat = bayatOptions.find(([, n]) => n === post.bayat)?.[0] ?? null;
+    this.childChoice = childChoiceOf(post.child);
+    this.pregnantChoice = choiceOf(post.isPregnant);
+    this.byahiChoice = choiceOf(post.isByahi);
+    const position = positionOf(post.location);
+    this.latitude = position?.latitude ?? null;
+    this.longitude = position?.longitude ?? null;
+    this.byahiDate = post.byahiDate ?? null;
+    this.pregnancyDate = post.pregnancyDate ?? null;
+  }
+
+  set<K extends "selectedType" | "selectedBreed" | "selectedAge" | "selectedBayat" | "currentMilk" | "maxMilk" | "price" | "note" | "byahiChoice" | "pregnantChoice" | "childChoice">(
+    field: K,
+    value: this[K],
+  ): void {
+    this[field] = value;
+  }
+
+  /** A date from the date input; an empty value (cleared input) changes nothing. */
+  setDate(field: "byahiDate" | "pregnancyDate", value: string): void {
+    const date = value.split(" ")[0] ?? "";
+    if (value.length <= 4 || !/^\d{4}-\d{2}-\d{2}$/.test(date)) return;
+    this[field] = date;
+  }
+
+  toggleMoreInfo(): void {
+    this.moreInfoOpen = !this.moreInfoOpen;
+  }
+
+  // ---- place
+
+  async _handlePressButton(): Promise<void> {
+    const prediction = await this.nav.pickPlace(this.onError);
+    if (prediction !== null) await this.displayPrediction(prediction);
+  }
+
+  async displayPrediction(prediction: PlacePrediction): Promise<void> {
+    try {
+      const detail = await platform().placeSearch.details(prediction.place_id, "hi");
+      const result = detail.status === "OK" ? detail.result : undefined;
+      if (result === undefined) {
+        console.log("place details", detail.status, detail.error_message ?? "");
+        return;
+      }
+      runInAction(() => {
+        this.area = result.formatted_address;
+        this.latitude = result.geometry.location.lat;
+        this.longitude = result.geometry.location.lng;
+      });
+    } catch (error) {
+      console.log("place details", error);
+    }
+  }
+
+  onError(response: AutocompleteAnswer): void {
+    const message = response.error_message ?? response.status;
+    console.log("response", message);
+    showSnackbar(message, this);
+  }
+
+  // ---- help
+
+  helpButton(): void {
+    analyticsService.reportEvent("HELP_OPEN_SELL_PAGE", { page: "Help Alert Box" });
+    this.nav.helpDialog();
+  }
+
+  get helpVideoUrl(): string | null {
+    const entry = prefService.configs?.youtubePostCreate;
+    return entry === undefined || entry === null ? null : String(entry);
+  }
+
+  helpVideo(): void {
+    const url = this.helpVideoUrl;
+    if (url === null) return;
+    analyticsService.reportEvent("HELP_VIDEO_POST_CLICK", { video_id: "post create video" });
+    void this.nav.helpVideo(url);
+  }
+
+  // ---- photos
+
+  /** An empty slot was tapped: camera or gallery, then the upload. Filled slots open nothing. */
+  async addPhoto(): Promise<void> {
+    if (this.freeSlots === 0) return;
+    const source = await this.nav.choosePhotoSource();
+    if (source === null) return;
+    let picked;
+    try {
+      picked = await platform().imagePicker.pick(source);
+    } catch (error) {
+      console.log("photo pick", error);
+      showToast(Translations.of().text(photoFailureText(error)));
+      return;
+    }
+    if (picked === null || this.freeSlots === 0) return;
+    await this._uploadPictureProcess(picked);
+  }
+
+  async _uploadPictureProcess(picked: Parameters<UploadService["uploadFile"]>[0]): Promise<void> {
+    this.uploading += 1;
+    try {
+      const address = await this.uploads.uploadFile(picked);
+      runInAction(() => {
+        if (this.uploadedImages.length < PHOTO_SLOTS) this.uploadedImages = [...this.uploadedImages, address];
+      });
+    } catch (error) {
+      console.log("photo upload", error);
+      if (this.nav.isShown()) showToast(Translations.of().text(photoFailureText(error)));
+    } finally {
+      runInAction(() => (this.uploading -= 1));
+    }
+  }
+
+  /** Removes photo `index` from the post; the stored object stays in the bucket. */
+  deletePhoto(index: number): void {
+    if (index < 0 || index >= this.uploadedImages.length) return;
+    this.uploadedImages = this.uploadedImages.filter((_, i) => i !== index);
+  }
+
+  // ---- submission
+
+  /** The body of this submission, members in the order the backend's clients send them. */
+  buildBody(): PostBody {
+    const individualId = prefService.userData?.individualId;
+    const values: PostBody = {
+      individualId: typeof individualId === "number" || typeof individualId === "string" ? individualId : null,
+      images: this.uploadedImages.join(","),
+      animalType: animalTypes.find(([w]) => w === this.selectedType)?.[1] ?? null,
+      animalBreed: this.selectedBreed,
+      animalAge: this.selectedAge,
+      price: this.price,
+      animalByaat: bayatOptions.find(([w]) => w === this.selectedBayat)?.[1] ?? null,
+      currentMilk: this.currentMilk,
+      maxMilk: this.maxMilk,
+      longitude: this.longitude,
+      latitude: this.latitude,
+      pregnancyDate: this.pregnancyDate ?? "null",
+      byahiDate: this.byahiDate ?? "null",
+      child: childNumber(this.childChoice),
+      note: this.note,
+      area: this.area,
+      isByahi: answerOf(this.byahiChoice),
+      isPregnant: answerOf(this.pregnantChoice),
+      tempPhone: this.phone,
+      tempName: "",
+    };
+    const body = {} as Record<string, unknown>;
+    for (const key of POST_BODY_KEYS) body[key] = values[key];
+    if (this.post !== null && this.post.postId !== undefined) body.postId = this.post.postId;
+    return body as unknown as PostBody;
+  }
+
+  /** One press of the submit button. Answers whether the post was stored. */
+  async _onSubmitPost(): Promise<boolean> {
+    analyticsService.reportEvent("SELL_PAGE_SUBMIT_CLICK", { phone: this.phone });
+    if (this.busy) return stop(WAIT_FOR_PHOTO);
+    if (this.price === "") return stop(NEED_PRICE);
+    if (this.area === "") return stop(NEED_PLACE);
+    if (this.uploadedImages.length === 0) return stop(NEED_PHOTO);
+    if (this.selectedType === null || this.selectedType === "") return false;
+
+    const body = this.buildBody() as unknown as JsonMap;
+    this.sending = true;
+    let answer: JsonMap | null = null;
+    try {
+      answer = this.isEdit ? await postService.updatePost(body) : await postService.createPost(body);
+    } catch (error) {
+      console.log("post not sent", error);
+    }
+    if (answer?.success !== true) {
+      // The form stays as it was, so the seller can send it again.
+      runInAction(() => (this.sending = false));
+      if (this.nav.isShown()) showToast(Translations.of().text(UiText.sellSendFailed));
+      return false;
+    }
+    if (this.isEdit) {
+      analyticsService.reportEvent("SELL_PAGE_UPDATE_DONE", { phone: this.phone });
+      runInAction(() => (this.sending = false));
+      this.nav.close(true);
+      return true;
+    }
+    analyticsService.reportEvent("SELL_PAGE_SUBMIT_DONE", { phone: this.phone });
+    const response = answer.response as JsonMap | undefined;
+    const hash = typeof response?.postHash === "string" ? response.postHash : "";
+    runInAction(() => {
+      this.postHash = hash;
+      this.posted = true;
+      this.currentMilk = "";
+      this.maxMilk = "";
+      this.price = "";
+      this.area = "";
+      this.note = "";
+      this.uploadedImages = [];
+      this.sending = false;
+    });
+    return true;
+  }
+
+  // ---- success page
+
+  get shareMessage(): string {
+    return SHARE_TEXT + encodeFullUri(postLink(this.postHash));
+  }
+
+  /** An option card of the success page: WhatsApp, or the phone's share sheet. */
+  async referral(share: boolean): Promise<void> {
+    if (share) {
+      analyticsService.reportEvent("SELL_PAGE_REFERRAL_SHARE", { post_hash: this.postHash });
+      await platform().share.shareText(this.shareMessage).catch((e: unknown) => console.log(e));
+      return;
+    }
+    analyticsService.reportEvent("SELL_PAGE_REFERRAL_WHATSAPP", { post_hash: this.postHash });
+    // WhatsApp reads the text as a query value: escaped whole, the link keeps its "&source=…".
+    await sharePostonWhatsapp(encodeURIComponent(this.shareMessage)).catch((e: unknown) =>
+      console.log(e instanceof Error ? e.message : e),
+    );
+  }
+
+  addMore(): void {
+    this.posted = false;
+    this.nav.newForm();
+  }
+}
+
+function stop(message: string): false {
+  showToast(message);
+  return false;
+}

@@ -1,0 +1,158 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { overrideSettings } from "../../config/settings";
+import { FeedItems } from "../../model/pashu_feed";
+import { FeedStore, FETCH_LIMIT_MS } from "../../stores/feed_store";
+import { answer, installFakePlatform, readRealTexts } from "../../test/fake_env";
+import { messages } from "../../ui/toast";
+import { prefService } from "../../utils/global";
+import { Translations } from "../../utils/translation";
+import { UiText } from "../../utils/ui_text";
+import { _getCardText, SoldAnimalState, soldDistanceText, type SoldNavigation } from "./sold_state";
+
+const BACKEND = "https://backend.test/";
+const LIST = `${BACKEND}zelbar/individual/fetch/posts`;
+const SOLD = `${BACKEND}zelbar/post/processed`;
+const posts = (...ids: number[]) =>
+  JSON.stringify({ success: true, message: [], response: { feedItems: ids.map((postId) => ({ feedItemType: 0, postId, price: "50000" })) } });
+
+describe("own animals", () => {
+  let fetchMock: ReturnType<typeof vi.fn>;
+  let routes: Record<string, () => Promise<Response>>;
+
+  beforeAll(async () => {
+    readRealTexts();
+    await Translations.load("hi");
+  });
+
+  beforeEach(() => {
+    installFakePlatform();
+    overrideSettings({ backendBaseUrl: BACKEND });
+    prefService.userData = { individualId: 41, mainPhone: "9999999999" };
+    routes = { [LIST]: async () => answer(200, posts(1, 2)), [SOLD]: async () => answer(200, '{"success":true}') };
+    fetchMock = vi.fn((url: string) => routes[url]!());
+    vi.stubGlobal("fetch", fetchMock);
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    messages.toasts = [];
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  const calls = () => fetchMock.mock.calls.map(([url]) => String(url));
+  const ids = (store: FeedStore) => store.myFeedList?.map((p) => (p as FeedItems).postId);
+
+  function setUp(options: { confirm?: boolean; editResult?: unknown } = {}) {
+    const opened: string[] = [];
+    const nav: SoldNavigation = {
+      isShown: () => true,
+      sell: async () => void opened.push("sell"),
+      edit: async (post) => {
+        opened.push(`edit ${post.postId}`);
+        return options.editResult;
+      },
+      confirmSold: async () => options.confirm ?? true,
+    };
+    const store = new FeedStore();
+    return { store, opened, state: new SoldAnimalState(store, nav) };
+  }
+
+  describe("loading the list", () => {
+    it.each([
+      ["a failed request", async () => Promise.reject(new TypeError("Failed to fetch"))],
+      ["a refusal", async () => answer(500, '{"success":false,"message":[]}')],
+      ["an answer without success", async () => answer(200, '{"message":[],"response":{}}')],
+    ])("%s ends the loading, offers a retry and keeps the list shown before", async (_name, failing) => {
+      const { store } = setUp();
+      await store.fetchMyPosts();
+      routes[LIST] = failing;
+      expect(await store.fetchMyPosts()).toBe(false);
+      expect(store).toMatchObject({ isLoading: false, loadFailed: true });
+      expect(ids(store)).toEqual([1, 2]);
+      routes[LIST] = async () => answer(200, posts(3));
+      expect(await store.fetchMyPosts()).toBe(true);
+      expect(store.loadFailed).toBe(false);
+      expect(ids(store)).toEqual([3]);
+    });
+
+    it("gives up on a backend silent for 5 seconds", async () => {
+      vi.useFakeTimers();
+      const { store } = setUp();
+      routes[LIST] = () => new Promise(() => {});
+      const fetching = store.fetchMyPosts();
+      expect(store.isLoading).toBe(true);
+      await vi.advanceTimersByTimeAsync(FETCH_LIMIT_MS);
+      expect(await fetching).toBe(false);
+      expect(store).toMatchObject({ isLoading: false, loadFailed: true });
+    });
+
+    it("asks nothing without a signed-in user", async () => {
+      prefService.userData = null;
+      const { store } = setUp();
+      await store.fetchMyPosts();
+      await store.updateSold(1);
+      expect(fetchMock).not.toHaveBeenCalled();
+    });
+  });
+
+  describe("change and sold", () => {
+    it("reloads after a successful change only", async () => {
+      const post = FeedItems.fromJson({ postId: 1 });
+      const changed = setUp({ editResult: true });
+      await changed.state.edit(post);
+      expect(calls()).toEqual([LIST]);
+      fetchMock.mockClear();
+      const backedOut = setUp({ editResult: undefined });
+      await backedOut.state.edit(post);
+      expect(calls()).toEqual([]);
+    });
+
+    it("a confirmed sale is sent, then the list is fetched again; a cancelled one sends nothing", async () => {
+      const post = FeedItems.fromJson({ postId: 2 });
+      await setUp({ confirm: false }).state.sold(post);
+      expect(calls()).toEqual([]);
+      const { state, store } = setUp({ confirm: true });
+      routes[LIST] = async () => answer(200, posts(1));
+      await state.sold(post);
+      expect(calls()).toEqual([SOLD, LIST]);
+      expect(JSON.parse((fetchMock.mock.calls[0]![1] as RequestInit).body as string)).toEqual({ postId: 2 });
+      expect(ids(store)).toEqual([1]);
+      expect(store.isLoading).toBe(false);
+    });
+
+    it("a sale the backend does not take: a toast, no reload, the list as it was", async () => {
+      const { state, store } = setUp();
+      await store.fetchMyPosts();
+      fetchMock.mockClear();
+      routes[SOLD] = async () => answer(403, '{"success":false}');
+      await state.sold(FeedItems.fromJson({ postId: 2 }));
+      expect(calls()).toEqual([SOLD]);
+      expect(ids(store)).toEqual([1, 2]);
+      expect(store.isLoading).toBe(false);
+      expect(messages.toasts.map((t) => t.text)).toEqual([Translations.of().text(UiText.soldFailed)]);
+    });
+  });
+
+  describe("card texts", () => {
+    it.each([
+      [undefined, "0 किमी", "0"],
+      ["12", "12 किमी", "12"],
+      ["7.6", "8 किमी", "8"],
+      ["far", "0 किमी", "0"],
+    ])("distance %s shows %s and is kept as %s", (distance, text, kept) => {
+      const item = FeedItems.fromJson(distance === undefined ? {} : { distance });
+      expect(soldDistanceText(Translations.of(), item)).toBe(text);
+      expect(item.distance).toBe(kept);
+    });
+
+    it("joins type, calvings, milk and price, each only when present", () => {
+      const t = Translations.of();
+      expect(_getCardText(t, FeedItems.fromJson({ animalType: 1, bayat: 0, currentMilk: "9", price: "60000" }))).toBe(
+        `${t.text("feedCardAnimalType2")}, 0 ${t.text("feedCardAnimalByaat")}, 9 ${t.text("feedCardAnimalMilk")}, ₹60000`,
+      );
+      expect(_getCardText(t, FeedItems.fromJson({ price: "1" }))).toBe("₹1");
+    });
+  });
+});
