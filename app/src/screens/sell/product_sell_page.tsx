@@ -1,5 +1,5 @@
 import "./sell.css";
-import "../home/filter_sheet.css";
+import "../home/filter/filter_sheet.css";
 import { useEffect, useState, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import { ChevronDown, CircleHelp, PlayCircle } from "lucide-react";
