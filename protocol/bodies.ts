@@ -228,3 +228,86 @@ export type IndividualCreateBody = BodyOf<"/zelbar/individual/create">;
 export type IndividualAttemptBody = BodyOf<"/zelbar/individual/attempt">;
 export type InstallBody = BodyOf<"/zelbar/business/install">;
 export type AppVersionBody = BodyOf<"/zelbar/app/version/get">;
+
+/** True only when the two key sets are the same. */
+type SameKeys<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+
+/**
+ * The body of a new or changed post, as the backend's "post/create" and "post/update" take it. The
+ * members are sent in this order; "postId" only with a change.
+ */
+export interface PostBody {
+  individualId: number | string | null;
+  images: string;
+  animalType: number | null;
+  animalBreed: string;
+  animalAge: string;
+  price: string;
+  animalByaat: number | null;
+  currentMilk: string;
+  maxMilk: string;
+  longitude: number | null;
+  latitude: number | null;
+  /** A picked date (year-month-day), or the text "null" when none was picked. */
+  pregnancyDate: string;
+  byahiDate: string;
+  /** 0: no calf with the animal; 2: a male calf; 1: a female calf or not told. */
+  child: number;
+  note: string;
+  area: string;
+  isByahi: boolean | null;
+  isPregnant: boolean | null;
+  tempPhone: string;
+  tempName: string;
+  postId?: number;
+}
+
+/** The members of a post body in the order they are sent. */
+export const POST_BODY_KEYS = [
+  "individualId",
+  "images",
+  "animalType",
+  "animalBreed",
+  "animalAge",
+  "price",
+  "animalByaat",
+  "currentMilk",
+  "maxMilk",
+  "longitude",
+  "latitude",
+  "pregnancyDate",
+  "byahiDate",
+  "child",
+  "note",
+  "area",
+  "isByahi",
+  "isPregnant",
+  "tempPhone",
+  "tempName",
+] as const satisfies ReadonlyArray<keyof PostBody>;
+
+// The app's post body names exactly the members the schema declares (the phone's "identifier" is
+// added by the post service, "postId" only with a change), so neither side can gain a field alone.
+const postBodyMatchesSchema: SameKeys<keyof PostBody, Exclude<keyof typeof postUpdateBody.properties, "identifier">> = true;
+void postBodyMatchesSchema;
+
+/**
+ * The body of "zelbar/post/requirement/create" as the app builds it, members in the order the
+ * backend's clients send them. The four range ends are reals (the sliders' values); a coordinate is
+ * the stored decimal text.
+ */
+export interface RequirementBody {
+  individualId: number | null;
+  animalType: number;
+  minMilk: number;
+  maxMilk: number;
+  minPrice: number;
+  maxPrice: number;
+  note: string;
+  lat: string | null;
+  long: string | null;
+  area: string;
+}
+
+const requirementBodyMatchesSchema: SameKeys<keyof RequirementBody, Exclude<keyof typeof requirementCreateBody.properties, "identifier">> = true;
+void requirementBodyMatchesSchema;

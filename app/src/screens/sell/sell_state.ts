@@ -10,7 +10,7 @@ import { UiText } from "../../utils/ui_text";
 import { encodeFullUri } from "../../utils/uri";
 import { animalTypes, bayatOptions, buffaloBreeds, cowBreeds, DONT_KNOW } from "../../utils/vocabulary";
 import { postLink } from "../home/contact/post_link";
-import { POST_BODY_KEYS, type PostBody } from "./post_body";
+import { POST_BODY_KEYS, type PostBody } from "../../../../protocol/bodies.js";
 
 /** Photo slots of the form; a post is sent with at most this many photos from it. */
 export const PHOTO_SLOTS = 4;
