@@ -195,3 +195,54 @@ describe("the image CDN", () => {
     expect(JSON.parse(res.body)).toMatchObject({ success: false, response: {} });
   });
 });
+
+describe("names in the bucket", () => {
+  let server: TestServer;
+  let first: Awaited<ReturnType<typeof signIn>>;
+  let second: Awaited<ReturnType<typeof signIn>>;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    first = await signIn(server, "9844444450");
+    second = await signIn(server, "9844444451");
+  });
+  afterAll(() => server.close());
+
+  const upload = (name: string, bytes: Buffer, token: string) =>
+    server.app.inject({
+      method: "POST",
+      url: `/upload/storage/v1/b/tarnavo-media/o?uploadType=media&name=${encodeURIComponent(name)}`,
+      headers: { "content-type": "image/jpeg", authorization: `Bearer ${token}` },
+      payload: bytes,
+    });
+
+  it.each([
+    ["another user", () => second.token],
+    ["the same user", () => first.token],
+  ])("are written once: %s uploading under a taken name gets 409 and the picture stays", async (_, token) => {
+    const name = `1710000009${token() === first.token ? "1" : "2"}00.jpg`;
+    const original = await jpegBytes(320, 240, "#335522");
+    expect((await upload(name, original, first.token)).statusCode).toBe(200);
+    const before = await server.app.inject({ method: "GET", url: `/fit/100x100/q90/_originposts_/${name}` });
+
+    const res = await upload(name, await jpegBytes(320, 240, "#ff0000"), token());
+    expect(res.statusCode).toBe(409);
+    expect(JSON.parse(res.body)).toMatchObject({ success: false, response: {} });
+    expect(JSON.parse(res.body).message[0]).toContain(name);
+
+    const served = await server.app.inject({ method: "GET", url: `/storage/tarnavo-media/${name}` });
+    expect(served.rawPayload.equals(original)).toBe(true);
+    expect(server.ctx.bucket.find(name)!.uploadedBy).toBe(first.user.id);
+    const after = await server.app.inject({ method: "GET", url: `/fit/100x100/q90/_originposts_/${name}` });
+    expect(after.rawPayload.equals(before.rawPayload)).toBe(true);
+  });
+
+  it("lets one of two uploads racing for a name win, and refuses the other", async () => {
+    const [a, b] = await Promise.all([
+      upload("1710000009300.jpg", await jpegBytes(64, 48, "#111111"), first.token),
+      upload("1710000009300.jpg", await jpegBytes(64, 48, "#eeeeee"), second.token),
+    ]);
+    expect([a.statusCode, b.statusCode].sort()).toEqual([200, 409]);
+    expect(count(server, "media_objects")).toBe(3);
+  });
+});

@@ -4,9 +4,9 @@ import { createReadStream, existsSync, mkdirSync, renameSync, rmSync, statSync, 
 import { dirname, join } from "node:path";
 import sharp from "sharp";
 import type { ServerContext } from "../context.js";
-import { badRequest, notFound, ProtocolError } from "../http/envelope.js";
+import { badRequest, conflict, notFound, ProtocolError } from "../http/envelope.js";
 import { requireUser } from "../http/session_check.js";
-import type { StoredObject } from "../media/bucket.js";
+import { ObjectExistsError, type StoredObject } from "../media/bucket.js";
 import { isServableObjectName, publicObjectUrl, UPLOAD_OBJECT_NAME } from "../media/refs.js";
 import { checkImage } from "../media/sniff.js";
 
@@ -72,11 +72,21 @@ export function mediaRoutes(ctx: ServerContext): FastifyPluginAsync {
             "The object name must be 1 to 128 letters, digits, dots, dashes or underscores, without a folder or a leading dot",
           );
         }
+        // Create-only, as the hosted bucket's create writes: the uploader picks a new name and retries.
+        const taken = () => conflict(`An object named "${name}" already exists; upload under a new name`);
+        if (bucket.find(name)) throw taken();
         const bytes = request.body;
         if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw badRequest("The upload has no bytes");
         const image = await checkImage(bytes);
         if (!image) throw badRequest("Only JPEG, PNG and WebP pictures can be uploaded, and this is none of them");
-        const stored = bucket.put(name, bytes, image.contentType, user.id, ctx.now());
+        let stored: StoredObject;
+        try {
+          stored = bucket.put(name, bytes, image.contentType, user.id, ctx.now());
+        } catch (error) {
+          // Two uploads of one name at once: the first write wins.
+          if (error instanceof ObjectExistsError) throw taken();
+          throw error;
+        }
         request.log.info({ object: name, size: bytes.length, contentType: image.contentType }, "media uploaded");
         return reply.status(200).send(objectResource(stored, settings.bucketName, ctx.origin(request)));
       },

@@ -1,6 +1,29 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { checkFeedEnvelope, checkSellItem } from "../test/feed_checker.js";
+import type { PostFields } from "../domain/posts.js";
+import { bucketRef } from "../media/refs.js";
 import { call, count, postBody, signIn, startTestServer, storedPhoto, tokenFor, type TestServer } from "../test/helpers.js";
+
+const baseFields: PostFields & { lat: number; lng: number } = {
+  animalType: 1,
+  breed: "मुर्रा",
+  age: "5",
+  bayat: 2,
+  price: 80000,
+  currentMilk: 12,
+  maxMilk: 14,
+  images: [],
+  lat: 29.6857,
+  lng: 76.9905,
+  area: "करनाल, हरियाणा",
+  isByahi: true,
+  byahiDate: null,
+  isPregnant: false,
+  pregnancyDate: null,
+  child: 1,
+  note: null,
+  identifier: null,
+};
 
 describe("posts", () => {
   let server: TestServer;
@@ -13,8 +36,8 @@ describe("posts", () => {
     server = await startTestServer();
     seller = await signIn(server, "9812345670");
     other = await signIn(server, "9812345671");
-    photo = await storedPhoto(server, "1710000000001.jpg");
-    photo2 = await storedPhoto(server, "1710000000002.jpg");
+    photo = await storedPhoto(server, "1710000000001.jpg", seller.user);
+    photo2 = await storedPhoto(server, "1710000000002.jpg", seller.user);
   });
   afterAll(() => server.close());
 
@@ -131,6 +154,37 @@ describe("posts", () => {
       expect(res.json).toMatchObject({ success: false, response: {} });
       expect(count(server, "posts")).toBe(posts);
       expect(server.ctx.posts.findById(ownPostId)).toEqual(before);
+    });
+  });
+
+  describe("media a post may name", () => {
+    let othersPhoto: string;
+    let shipped: string;
+    beforeAll(async () => {
+      othersPhoto = await storedPhoto(server, "1710000000501.jpg", other.user);
+      shipped = await storedPhoto(server, "1710000000502.jpg", null);
+    });
+
+    it.each([
+      ["a photo another user uploaded", () => othersPhoto],
+      ["a picture the server ships", () => shipped],
+      ["its own photo next to another user's", () => `${photo},${othersPhoto}`],
+    ])("refuses a new post showing %s, and stores nothing", async (_, images) => {
+      const before = count(server, "posts");
+      const res = await create(postBody(seller.user.id, images()));
+      expect(res.status, res.raw.body).toBe(403);
+      expect(res.json).toMatchObject({ success: false });
+      expect(count(server, "posts")).toBe(before);
+    });
+
+    it("lets an edit keep the photos its post already shows, but not add another user's", async () => {
+      // A post of the demo (photos the server ships), edited by its seller.
+      const post = server.ctx.posts.create(seller.user, { ...baseFields, images: [bucketRef("1710000000502.jpg")] }, server.clock.now);
+      const update = (images: string) => call(server.app, "zelbar/post/update", postBody(seller.user.id, images, { postId: post.id }), seller.token);
+      expect((await update(`${shipped},${photo}`)).status).toBe(200);
+      const refused = await update(`${shipped},${othersPhoto}`);
+      expect(refused.status, refused.raw.body).toBe(403);
+      expect(server.ctx.posts.findById(post.id)!.images).toEqual([bucketRef("1710000000502.jpg"), bucketRef("1710000000001.jpg")]);
     });
   });
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context.js";
-import type { PostFields } from "../domain/posts.js";
+import type { Individual } from "../domain/individuals.js";
+import type { Post, PostFields } from "../domain/posts.js";
 import { badRequest, forbidden, notFound, ok } from "../http/envelope.js";
 import { requireSameUser, requireUser } from "../http/session_check.js";
 import { bucketRef, objectFromUrl } from "../media/refs.js";
@@ -21,8 +22,12 @@ export const MAX_MEDIA = 10;
 
 export type PostBody = PostCreateBody | PostUpdateBody;
 
-/** Checks what the schema cannot and turns the body into stored fields; 400 names the field. */
-export function readPostFields(ctx: ServerContext, request: FastifyRequest, body: PostBody): PostFields {
+/**
+ * Checks what the schema cannot and turns the body into stored fields; 400 names the field. A post
+ * may show only media its own seller uploaded, or what it already shows (`existing`), so nobody can
+ * put another seller's photo, or a photo replaced under its name, on their own post.
+ */
+export function readPostFields(ctx: ServerContext, request: FastifyRequest, body: PostBody, user: Individual, existing: Post | null): PostFields {
   const now = ctx.now();
   const entries = body.images
     .split(",")
@@ -34,8 +39,13 @@ export function readPostFields(ctx: ServerContext, request: FastifyRequest, body
   const images = entries.map((entry) => {
     const object = objectFromUrl(entry, origins, ctx.settings.bucketName);
     if (!object) throw badRequest(`"images" must be addresses of uploaded media, got ${JSON.stringify(entry)}`);
-    if (!ctx.bucket.find(object)) throw badRequest(`"images" names ${JSON.stringify(object)}, which was never uploaded`);
-    return bucketRef(object);
+    const stored = ctx.bucket.find(object);
+    if (!stored) throw badRequest(`"images" names ${JSON.stringify(object)}, which was never uploaded`);
+    const ref = bucketRef(object);
+    if (stored.uploadedBy !== user.id && !existing?.images.includes(ref)) {
+      throw forbidden(`"images" names ${JSON.stringify(object)}, which another user uploaded`);
+    }
+    return ref;
   });
 
   const age = cleanText(body.animalAge);
@@ -80,7 +90,7 @@ export function postRoutes(ctx: ServerContext): FastifyPluginAsync {
     app.post<{ Body: PostCreateBody }>("/zelbar/post/create", { schema: { body: postCreateBody } }, async (request) => {
       const user = requireUser(request, secret, individuals);
       requireSameUser(request.body.individualId, user);
-      const fields = readPostFields(ctx, request, request.body);
+      const fields = readPostFields(ctx, request, request.body, user, null);
       if (fields.lat === null || fields.lng === null) {
         throw badRequest('"latitude" and "longitude" of the place are needed for a new post');
       }
@@ -95,7 +105,7 @@ export function postRoutes(ctx: ServerContext): FastifyPluginAsync {
       if (!existing) throw notFound(`There is no post ${request.body.postId}`);
       if (existing.individualId !== user.id) throw forbidden("Only the seller of a post may change it");
       requireSameUser(request.body.individualId, user);
-      const fields = readPostFields(ctx, request, request.body);
+      const fields = readPostFields(ctx, request, request.body, user, existing);
       const post = posts.update(existing, fields, ctx.now());
       return ok({ postHash: post.hash, postId: post.id });
     });

@@ -93,8 +93,8 @@ export async function pngBytes(width = 64, height = 48): Promise<Buffer> {
 }
 
 /** Puts a picture straight into the bucket and answers its public address. */
-export async function storedPhoto(server: TestServer, name: string, bytes?: Buffer): Promise<string> {
-  server.ctx.bucket.put(name, bytes ?? (await jpegBytes()), "image/jpeg", null, server.clock.now);
+export async function storedPhoto(server: TestServer, name: string, owner: { id: number } | null, bytes?: Buffer): Promise<string> {
+  server.ctx.bucket.put(name, bytes ?? (await jpegBytes()), "image/jpeg", owner?.id ?? null, server.clock.now);
   return `${INJECT_ORIGIN}/storage/${server.ctx.settings.bucketName}/${name}`;
 }
 
