@@ -232,3 +232,31 @@ describe("posts", () => {
     expect((await call(server.app, "zelbar/post/processed", { postId }, seller.token)).status).toBe(200);
   });
 });
+
+describe("the pace of new posts", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it("lets a seller put up 30 animals an hour, refuses the next with a clear message, and allows more an hour on", async () => {
+    const seller = await signIn(server, "9812345690");
+    const photo = await storedPhoto(server, "1710000000901.jpg", seller.user);
+    const create = () => call(server.app, "zelbar/post/create", postBody(seller.user.id, photo), seller.token);
+    for (let i = 0; i < 30; i++) expect((await create()).status).toBe(200);
+
+    const refused = await create();
+    expect(refused.status).toBe(429);
+    expect(refused.json).toMatchObject({ success: false, response: {} });
+    expect(refused.json.message[0]).toMatch(/at most 30 animals in an hour/);
+    expect(count(server, "posts")).toBe(30);
+
+    // Another seller is not held back by this one.
+    const other = await signIn(server, "9812345691");
+    expect((await call(server.app, "zelbar/post/create", postBody(other.user.id, await storedPhoto(server, "1710000000902.jpg", other.user)), other.token)).status).toBe(200);
+
+    server.clock.now += 3_600_000;
+    expect((await create()).status).toBe(200);
+  });
+});

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context.js";
 import type { Individual } from "../domain/individuals.js";
 import type { Post, PostFields } from "../domain/posts.js";
-import { badRequest, forbidden, notFound, ok } from "../http/envelope.js";
+import { badRequest, forbidden, notFound, ok, tooMany } from "../http/envelope.js";
 import { requireSameUser, requireUser } from "../http/session_check.js";
 import { bucketRef, objectFromUrl } from "../media/refs.js";
 import { sellItem } from "../presenters/feed_items.js";
@@ -16,6 +16,13 @@ import {
   type PostUpdateBody,
 } from "../../protocol/bodies.js";
 import { cleanText, readDate, readLitres, readPosition, readRupees } from "../http/parse.js";
+
+/**
+ * New posts one seller may put up in an hour: far above what a trader lists by hand, far below what
+ * a script would flood a town's feed with.
+ */
+export const POSTS_PER_HOUR = 30;
+const HOUR_MS = 3_600_000;
 
 /** A post carries at most this many photos and videos (the form shows four; later ones still count). */
 export const MAX_MEDIA = 10;
@@ -90,6 +97,9 @@ export function postRoutes(ctx: ServerContext): FastifyPluginAsync {
     app.post<{ Body: PostCreateBody }>("/zelbar/post/create", { schema: { body: postCreateBody } }, async (request) => {
       const user = requireUser(request, secret, individuals);
       requireSameUser(request.body.individualId, user);
+      if (posts.countCreatedSince(user.id, ctx.now() - HOUR_MS) >= POSTS_PER_HOUR) {
+        throw tooMany(`You can put up at most ${POSTS_PER_HOUR} animals in an hour. Please try again later.`);
+      }
       const fields = readPostFields(ctx, request, request.body, user, null);
       if (fields.lat === null || fields.lng === null) {
         throw badRequest('"latitude" and "longitude" of the place are needed for a new post');
