@@ -10,8 +10,13 @@ import { Records } from "./domain/records.js";
 import { Requirements } from "./domain/requirements.js";
 import { ownOrigins, publicOrigin } from "./http/origin.js";
 import { MediaBucket } from "./media/bucket.js";
+import { CdnCache } from "./media/cdn_cache.js";
+import { join } from "node:path";
 import type { PresentContext } from "./presenters/feed_items.js";
 import type { Settings } from "./settings.js";
+
+/** Picture renders of the CDN running at once; more wait their turn rather than share CPU and memory. */
+export const RENDERS_AT_ONCE = 2;
 
 /** Everything a route needs, made once per server. */
 export interface ServerContext {
@@ -28,6 +33,8 @@ export interface ServerContext {
   requirements: Requirements;
   records: Records;
   bucket: MediaBucket;
+  /** The image CDN's rendered pictures. */
+  cdn: CdnCache;
   appConfig: AppConfigSource;
   origin(request: FastifyRequest): string;
   ownOrigins(request: FastifyRequest): string[];
@@ -52,6 +59,7 @@ export function createContext(parts: {
     requirements: new Requirements(db),
     records: new Records(db),
     bucket: new MediaBucket(db, settings.dataDir),
+    cdn: new CdnCache(join(settings.dataDir, "cdn-cache"), settings.cdnCacheBytes, RENDERS_AT_ONCE),
     origin: (request) => publicOrigin(request, settings),
     ownOrigins: (request) => ownOrigins(request, settings),
     present: (request, locale = "hi") => ({

@@ -22,6 +22,8 @@ export interface Settings {
   appDist: string;
   googleApiKey: string | null;
   logLevel: LogLevel;
+  /** Bound of the CDN's rendered pictures on disk, in bytes; the least recently served go first. */
+  cdnCacheBytes: number;
 }
 
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
@@ -61,6 +63,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDist: text("APP_DIST") ? resolve(text("APP_DIST")!) : DEFAULT_APP_DIST,
     googleApiKey: text("GOOGLE_API_KEY"),
     logLevel: logLevel(text("LOG_LEVEL") ?? "info"),
+    cdnCacheBytes: integer("CDN_CACHE_MB", text("CDN_CACHE_MB"), 512, 1, 1_000_000) * 1024 * 1024,
   };
 }
 
