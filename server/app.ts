@@ -4,6 +4,7 @@ import { AppConfigSource } from "./config/app_config.js";
 import { createContext, type ServerContext } from "./context.js";
 import { openDatabase } from "./db/database.js";
 import { installErrorHandling } from "./http/envelope.js";
+import { installRateLimits } from "./http/limits.js";
 import { appVersionRoutes } from "./routes/app_version.js";
 import { eventRoutes } from "./standins/events.js";
 import { feedRoutes } from "./routes/feed.js";
@@ -64,6 +65,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       app.log.info(summary, "new database seeded with demo content");
     }
 
+    await installRateLimits(app);
     await app.register(feedRoutes(ctx));
     await app.register(postRoutes(ctx));
     await app.register(requirementRoutes(ctx));
@@ -74,7 +76,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(linkRoutes(ctx));
 
     await app.register(placesRoutes, { googleApiKey: settings.googleApiKey });
-    await app.register(verificationRoutes, { db, secret, testNumbers: settings.authTestNumbers });
+    await app.register(verificationRoutes, {
+      db,
+      secret,
+      testNumbers: settings.authTestNumbers,
+      codeRequestsPerPhone: settings.codeRequestsPerPhone,
+      openWrites: { perMinute: settings.openWritesPerMinute },
+    });
     await app.register(eventRoutes, { db });
 
     await app.register(staticRoutes(settings.appDist));

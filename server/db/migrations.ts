@@ -190,6 +190,8 @@ export const migrations: readonly string[] = [
   UPDATE posts SET lat_cell = CAST((lat + 90) * 64 AS INTEGER);
   CREATE INDEX posts_feed_cells
     ON posts (animal_type, lat_cell, lng, lat, price, current_milk, created_at, breed, sold_at);
+  -- A user's uploads of the last day, for the daily quota.
+  CREATE INDEX media_objects_by_uploader ON media_objects (uploaded_by, created_at);
   -- The strips' index served only the box search this replaces.
   DROP INDEX posts_feed_strips;
   `,

@@ -47,6 +47,7 @@ export class MediaBucket {
   readonly dir: string;
   private readonly findStmt;
   private readonly insertStmt;
+  private readonly uploadsStmt;
 
   constructor(
     private readonly db: Database.Database,
@@ -56,6 +57,9 @@ export class MediaBucket {
     mkdirSync(this.dir, { recursive: true });
     this.findStmt = db.prepare<[string], ObjectRow>(
       "SELECT name, content_type, size, md5, generation, uploaded_by, created_at, updated_at FROM media_objects WHERE name = ?",
+    );
+    this.uploadsStmt = db.prepare<[number, number], { n: number }>(
+      "SELECT COUNT(*) AS n FROM media_objects WHERE uploaded_by = ? AND created_at > ?",
     );
     this.insertStmt = db.prepare(
       `INSERT INTO media_objects (name, content_type, size, md5, generation, uploaded_by, created_at, updated_at)
@@ -79,6 +83,11 @@ export class MediaBucket {
           updatedAt: row.updated_at,
         }
       : null;
+  }
+
+  /** How many objects a user uploaded after `since`. */
+  uploadsSince(userId: number, since: number): number {
+    return this.uploadsStmt.get(userId, since)!.n;
   }
 
   filePath(name: string): string {

@@ -285,3 +285,32 @@ describe("what the CDN and the bucket take on", () => {
     expect(server.ctx.cdn.renders - before).toBe(1);
   });
 });
+
+describe("the daily upload quota", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ env: { UPLOADS_PER_DAY: "3" } });
+  });
+  afterAll(() => server.close());
+
+  it("refuses a user's uploads past the day's quota, lets others upload, and opens again a day later", async () => {
+    const user = await signIn(server, "9844444470");
+    const other = await signIn(server, "9844444471");
+    const upload = async (name: string, token: string) =>
+      server.app.inject({
+        method: "POST",
+        url: `/upload/storage/v1/b/tarnavo-media/o?uploadType=media&name=${name}`,
+        headers: { "content-type": "image/jpeg", authorization: `Bearer ${token}` },
+        payload: await jpegBytes(),
+      });
+    for (const name of ["q1.jpg", "q2.jpg", "q3.jpg"]) expect((await upload(name, user.token)).statusCode).toBe(200);
+    const refused = await upload("q4.jpg", user.token);
+    expect(refused.statusCode).toBe(429);
+    expect(JSON.parse(refused.body)).toMatchObject({ success: false });
+    expect(JSON.parse(refused.body).message[0]).toMatch(/at most 3 pictures a day/);
+    expect(server.ctx.bucket.find("q4.jpg")).toBeNull();
+    expect((await upload("o1.jpg", other.token)).statusCode).toBe(200);
+    server.clock.now += 24 * 3_600_000 + 1;
+    expect((await upload("q4.jpg", user.token)).statusCode).toBe(200);
+  });
+});

@@ -3,7 +3,7 @@ import { createReadStream, existsSync, statSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import type { ServerContext } from "../context.js";
-import { badRequest, conflict, notFound, ProtocolError } from "../http/envelope.js";
+import { badRequest, conflict, notFound, ProtocolError, tooMany } from "../http/envelope.js";
 import { requireUser } from "../http/session_check.js";
 import { ObjectExistsError, type StoredObject } from "../media/bucket.js";
 import { isServableObjectName, publicObjectUrl, UPLOAD_OBJECT_NAME } from "../media/refs.js";
@@ -70,6 +70,10 @@ export function mediaRoutes(ctx: ServerContext): FastifyPluginAsync {
           throw badRequest(
             "The object name must be 1 to 128 letters, digits, dots, dashes or underscores, without a folder or a leading dot",
           );
+        }
+        const quota = settings.uploadsPerDay;
+        if (bucket.uploadsSince(user.id, ctx.now() - 24 * 3_600_000) >= quota) {
+          throw tooMany(`You can upload at most ${quota} pictures a day. Please try again tomorrow.`);
         }
         // Create-only, as the hosted bucket's create writes: the uploader picks a new name and retries.
         const taken = () => conflict(`An object named "${name}" already exists; upload under a new name`);

@@ -10,6 +10,7 @@ import {
   type RequirementFeedBody,
 } from "../../protocol/bodies.js";
 import { cleanText, readPosition } from "../http/parse.js";
+import { openWrite } from "../http/limits.js";
 
 /** The requirement feed has no paging: the nearest this many. */
 export const REQUIREMENT_FEED_SIZE = 50;
@@ -17,7 +18,9 @@ export const REQUIREMENT_FEED_SIZE = 50;
 export function requirementRoutes(ctx: ServerContext): FastifyPluginAsync {
   const { secret, individuals, requirements } = ctx;
   return async (app) => {
-    app.post<{ Body: RequirementCreateBody }>("/zelbar/post/requirement/create", { schema: { body: requirementCreateBody } }, async (request) => {
+    app.post<{ Body: RequirementCreateBody }>(
+      "/zelbar/post/requirement/create",
+      { schema: { body: requirementCreateBody }, config: { rateLimit: openWrite({ perMinute: ctx.settings.openWritesPerMinute }, 1 / 3) } }, async (request) => {
       const body = request.body;
       // A buyer may post without signing in; one who names a user must be that user.
       let individualId: number | null = null;

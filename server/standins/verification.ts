@@ -3,6 +3,7 @@ import type { FastifyError, FastifyPluginAsync, FastifyReply } from "fastify";
 import type Database from "better-sqlite3";
 import { SESSION_LIFETIME_SECONDS, signSessionToken } from "../auth/session.js";
 import { isJsonMap, type JsonMap } from "../../protocol/json.js";
+import { openWrite, type WriteLimits } from "../http/limits.js";
 
 /**
  * Stand-in for the hosted identity service's phone sign-in (its REST API, under /identitytoolkit):
@@ -13,9 +14,11 @@ import { isJsonMap, type JsonMap } from "../../protocol/json.js";
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
 const MAX_WRONG_TRIES = 5;
 const THROTTLE_WINDOW_MS = 10 * 60 * 1000;
-const MAX_REQUESTS_PER_WINDOW = 5;
-/** Expired sessions are kept a while so a late try still hears "expired" rather than "unknown". */
-const EXPIRED_SESSION_KEPT_MS = 24 * 3600 * 1000;
+/**
+ * Expired sessions are kept a short while so a late try still hears "expired" rather than
+ * "unknown", then removed (at every request and every check).
+ */
+const EXPIRED_SESSION_KEPT_MS = 30 * 60 * 1000;
 
 const INDIAN_MOBILE = /^\+91[6-9]\d{9}$/;
 const INDIAN_NUMBER = /^\+91\d{10}$/;
@@ -68,8 +71,14 @@ export const verificationRoutes: FastifyPluginAsync<{
   db: Database.Database;
   secret: Buffer;
   testNumbers: Map<string, string>;
+  /** Code requests one number may make in ten minutes; test numbers count like any other. */
+  codeRequestsPerPhone?: number;
+  /** Per client address: code requests and anonymous accounts a minute. */
+  openWrites?: WriteLimits;
 }> = async (fastify, options) => {
   const { db, secret, testNumbers } = options;
+  const maxRequestsPerWindow = options.codeRequestsPerPhone ?? 5;
+  const openWrites = options.openWrites ?? { perMinute: 30 };
   if (!Buffer.isBuffer(secret) || secret.length < 32) throw new Error("verificationRoutes needs a signing secret of at least 32 bytes");
   for (const [number, code] of testNumbers) {
     if (!/^\d{10}$/.test(number) || !SIX_DIGITS.test(code)) {
@@ -124,14 +133,12 @@ export const verificationRoutes: FastifyPluginAsync<{
   };
 
   /** Starts a verification; returns the session id, or throws the service's refusal. */
-  const startVerification = db.transaction((phone: string, code: string, throttled: boolean, now: number): string => {
+  const startVerification = db.transaction((phone: string, code: string, now: number): string => {
     statements.pruneRequests.run(now - THROTTLE_WINDOW_MS);
-    if (throttled) {
-      if (statements.countRequests.get(phone, now - THROTTLE_WINDOW_MS)!.n >= MAX_REQUESTS_PER_WINDOW) {
-        throw new ServiceError("TOO_MANY_ATTEMPTS_TRY_LATER");
-      }
-      statements.addRequest.run(phone, now);
+    if (statements.countRequests.get(phone, now - THROTTLE_WINDOW_MS)!.n >= maxRequestsPerWindow) {
+      throw new ServiceError("TOO_MANY_ATTEMPTS_TRY_LATER");
     }
+    statements.addRequest.run(phone, now);
     statements.pruneSessions.run(now - EXPIRED_SESSION_KEPT_MS);
     const sessionInfo = randomId(48);
     statements.addSession.run(sessionInfo, phone, codeHash(sessionInfo, code), now + CODE_LIFETIME_MS);
@@ -144,6 +151,7 @@ export const verificationRoutes: FastifyPluginAsync<{
    */
   const checkCode = db.transaction(
     (sessionInfo: string, code: string, now: number): ServiceError | { localId: string; phone: string; isNewUser: boolean } => {
+      statements.pruneSessions.run(now - EXPIRED_SESSION_KEPT_MS);
       const session = statements.session.get(sessionInfo);
       if (!session) return new ServiceError("INVALID_SESSION_INFO");
       if (session.expires_at <= now) return new ServiceError("SESSION_EXPIRED");
@@ -174,6 +182,7 @@ export const verificationRoutes: FastifyPluginAsync<{
   fastify.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
     if (error instanceof ServiceError) return sendError(reply, error);
     const status = error.statusCode ?? 500;
+    if (status === 429) return sendError(reply, new ServiceError("TOO_MANY_ATTEMPTS_TRY_LATER", 429));
     if (status >= 500) {
       request.log.error({ err: error }, "phone verification failed");
       return sendError(reply, new ServiceError("INTERNAL_ERROR", 500));
@@ -184,7 +193,9 @@ export const verificationRoutes: FastifyPluginAsync<{
     return sendError(reply, new ServiceError(`INVALID_ARGUMENT : ${error.message}`, status));
   });
 
-  fastify.post("/identitytoolkit/v1/accounts::sendVerificationCode", async (request, reply) => {
+  const limited = { config: { rateLimit: openWrite(openWrites, 1 / 3) } };
+
+  fastify.post("/identitytoolkit/v1/accounts::sendVerificationCode", limited, async (request, reply) => {
     const body = bodyObject(request.body);
     const { phoneNumber, recaptchaToken } = body;
     if (phoneNumber === undefined || phoneNumber === "") throw new ServiceError("MISSING_PHONE_NUMBER");
@@ -197,8 +208,7 @@ export const verificationRoutes: FastifyPluginAsync<{
       throw new ServiceError("INVALID_PHONE_NUMBER : Invalid format. Expected +91 and a ten-digit mobile number.");
     }
     const code = testCode ?? String(randomInt(1_000_000)).padStart(6, "0");
-    // Test numbers are exempt from the throttle: journeys sign in with them over and over.
-    const sessionInfo = startVerification(phoneNumber, code, testCode === undefined, Date.now());
+    const sessionInfo = startVerification(phoneNumber, code, Date.now());
     if (testCode === undefined) request.log.info(`verification code for ${phoneNumber}: ${code}`);
     return reply.send({ sessionInfo });
   });
@@ -214,7 +224,7 @@ export const verificationRoutes: FastifyPluginAsync<{
     return reply.send({ ...tokens(account.localId, account.phone), phoneNumber: account.phone, isNewUser: account.isNewUser });
   });
 
-  fastify.post("/identitytoolkit/v1/accounts::signUp", async (request, reply) => {
+  fastify.post("/identitytoolkit/v1/accounts::signUp", limited, async (request, reply) => {
     const body = bodyObject(request.body);
     if (body.email !== undefined || body.password !== undefined) {
       throw new ServiceError("OPERATION_NOT_ALLOWED : Password sign-in is disabled for this project.");
