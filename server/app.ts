@@ -83,7 +83,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       codeRequestsPerPhone: settings.codeRequestsPerPhone,
       openWrites: { perMinute: settings.openWritesPerMinute },
     });
-    await app.register(eventRoutes, { db });
+    await app.register(eventRoutes, { db, token: settings.eventLogToken });
 
     await app.register(staticRoutes(settings.appDist));
     await app.ready();

@@ -30,6 +30,8 @@ export interface Settings {
   codeRequestsPerPhone: number;
   /** Uploads one user may make in a day. */
   uploadsPerDay: number;
+  /** Lets requests from other machines use the event log (`Authorization: Bearer <token>`); none: this machine only. */
+  eventLogToken: string | null;
 }
 
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
@@ -73,6 +75,7 @@ export function loadSettings(env: Env = process.env): Settings {
     openWritesPerMinute: integer("OPEN_WRITES_PER_MINUTE", text("OPEN_WRITES_PER_MINUTE"), 30, 1, 1_000_000),
     codeRequestsPerPhone: integer("CODE_REQUESTS_PER_PHONE", text("CODE_REQUESTS_PER_PHONE"), 5, 1, 1_000_000),
     uploadsPerDay: integer("UPLOADS_PER_DAY", text("UPLOADS_PER_DAY"), 300, 1, 1_000_000),
+    eventLogToken: text("EVENT_LOG_TOKEN"),
   };
 }
 

@@ -85,10 +85,10 @@ describe("posts", () => {
     const share = await server.app.inject({
       method: "POST",
       url: "/zelbar/post/share",
-      headers: { "content-type": "application/json", host: "192.168.1.20:9000" },
+      headers: { "content-type": "application/json", host: "127.0.0.2:9000" },
       payload: JSON.stringify({ postHash: res.json.response.postHash }),
     });
-    expect(JSON.parse(share.body).response.images).toBe(`http://192.168.1.20:9000/storage/tarnavo-media/1710000000001.jpg`);
+    expect(JSON.parse(share.body).response.images).toBe(`http://127.0.0.2:9000/storage/tarnavo-media/1710000000001.jpg`);
   });
 
   it.each([
