@@ -5,6 +5,7 @@ import { createContext, type ServerContext } from "./context.js";
 import { openDatabase } from "./db/database.js";
 import { installErrorHandling } from "./http/envelope.js";
 import { installRateLimits } from "./http/limits.js";
+import { installSecurityHeaders } from "./http/security.js";
 import { appVersionRoutes } from "./routes/app_version.js";
 import { eventRoutes } from "./standins/events.js";
 import { feedRoutes } from "./routes/feed.js";
@@ -26,7 +27,15 @@ export interface ServerOptions {
   logger?: FastifyServerOptions["logger"];
   /** The clock, milliseconds since the epoch; tests move it. */
   now?: () => number;
+  /** Time-outs of slow clients; tests shorten them. */
+  timeouts?: Partial<typeof TIMEOUTS>;
 }
+
+/**
+ * A request must arrive whole within `requestMs` (a 15 MB upload over 3G fits), and a connection
+ * that sends nothing for `idleMs` is closed, so clients that trickle bytes cannot hold sockets.
+ */
+export const TIMEOUTS = { requestMs: 120_000, idleMs: 60_000, headersMs: 20_000 };
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -45,12 +54,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   let app: FastifyInstance | undefined;
   try {
     const secret = loadOrCreateSecret(settings.dataDir);
+    const timeouts = { ...TIMEOUTS, ...options.timeouts };
     app = Fastify({
       logger: options.logger ?? { level: settings.logLevel },
       bodyLimit: BODY_LIMIT,
       ajv: { customOptions: { coerceTypes: false, allErrors: true, allowUnionTypes: true } },
       return503OnClosing: true,
+      requestTimeout: timeouts.requestMs,
+      connectionTimeout: timeouts.idleMs,
+      // How often Node looks for requests past their time; its default (30 s) is slack for a trickle.
+      http: { connectionsCheckingInterval: Math.min(5_000, Math.ceil(timeouts.headersMs / 4)) },
     });
+    // Headers are due well before the whole request.
+    app.server.headersTimeout = Math.min(timeouts.headersMs, timeouts.requestMs);
     installErrorHandling(app);
 
     const now = options.now ?? Date.now;
@@ -65,6 +81,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       app.log.info(summary, "new database seeded with demo content");
     }
 
+    await installSecurityHeaders(app);
     await installRateLimits(app);
     await app.register(feedRoutes(ctx));
     await app.register(postRoutes(ctx));
