@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import { loadOrCreateSecret } from "./auth/session.js";
 import { AppConfigSource } from "./config/app_config.js";
 import { createContext, type ServerContext } from "./context.js";
-import { openDatabase } from "./db/database.js";
+import { demoState, openDatabase, setDemoState } from "./db/database.js";
 import { installErrorHandling } from "./http/envelope.js";
 import { installRateLimits } from "./http/limits.js";
 import { installSecurityHeaders } from "./http/security.js";
@@ -76,9 +76,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       db.close();
     });
 
-    if (created && settings.seed) {
-      const summary = seedDemo(ctx);
-      app.log.info(summary, "new database seeded with demo content");
+    if (created && !settings.seed) setDemoState(db, "skipped");
+    if (demoState(db) === "pending") {
+      if (settings.seed) {
+        const summary = seedDemo(ctx);
+        app.log.info(summary, "new database seeded with demo content");
+      } else {
+        setDemoState(db, "skipped");
+      }
     }
 
     await installSecurityHeaders(app);

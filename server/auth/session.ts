@@ -23,14 +23,30 @@ const SECRET_FILE = "session.key";
 /** Local tokens stay valid for a year; the hosted service refreshes its own tokens instead. */
 export const SESSION_LIFETIME_SECONDS = 365 * 24 * 3600;
 
-/** Reads the signing secret from the data directory, creating it (owner-only) on first use. */
+/** A session key file that is there but unusable; replacing it would sign everybody out. */
+export class SessionKeyError extends Error {
+  override name = "SessionKeyError";
+}
+
+/**
+ * Reads the signing secret from the data directory, creating it (owner-only) on first use. A key
+ * file that exists but does not hold a key stops the start: replacing it would silently end every
+ * session.
+ */
 export function loadOrCreateSecret(dataDir: string): Buffer {
   const file = join(dataDir, SECRET_FILE);
   if (existsSync(file)) {
-    const secret = Buffer.from(readFileSync(file, "utf8").trim(), "base64");
-    if (secret.length >= 32) return secret;
+    const text = readFileSync(file, "utf8").trim();
+    const secret = Buffer.from(text, "base64");
+    if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text) || secret.length < 32) {
+      throw new SessionKeyError(
+        `The session key ${file} is damaged; restore it from a backup, or delete it to make a new one (everybody will have to sign in again)`,
+      );
+    }
+    chmodSync(file, 0o600);
+    return secret;
   }
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const secret = randomBytes(48);
   writeFileSync(file, secret.toString("base64") + "\n", { mode: 0o600 });
   chmodSync(file, 0o600);

@@ -195,4 +195,12 @@ export const migrations: readonly string[] = [
   -- The strips' index served only the box search this replaces.
   DROP INDEX posts_feed_strips;
   `,
+  `
+  -- What the server itself keeps: "demo" is "pending" until the demo is written (in the same
+  -- transaction as the demo), "done" after, "skipped" for a database started without it. A crash
+  -- while seeding leaves it "pending", so the next start seeds again instead of serving nothing.
+  CREATE TABLE server_state (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  INSERT INTO server_state (key, value)
+    SELECT 'demo', CASE WHEN EXISTS (SELECT 1 FROM individuals) THEN 'done' ELSE 'pending' END;
+  `,
 ];
