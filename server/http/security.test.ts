@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { jpegBytes, startTestServer, type TestServer } from "../test/helpers.js";
@@ -59,5 +60,33 @@ describe("security headers", () => {
     const csp = directives(res.headers["content-security-policy"]);
     expect(csp.get("default-src")).toEqual(["'none'"]);
     expect(csp.get("frame-ancestors")).toEqual(["'self'"]);
+  });
+});
+
+describe("the built app's source maps", () => {
+  let server: TestServer;
+  let dist: string;
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), "tarnavo-dist-"));
+    mkdirSync(join(dist, "assets"), { recursive: true });
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>t</title>");
+    writeFileSync(join(dist, "assets", "index-AbCdEfGh12.js"), "console.log(1)");
+    writeFileSync(join(dist, "assets", "index-AbCdEfGh12.js.map"), '{"version":3,"sources":["secret.ts"]}');
+    server = await startTestServer({ env: { APP_DIST: dist } });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["/", 200],
+    ["/assets/index-AbCdEfGh12.js", 200],
+    ["/assets/index-AbCdEfGh12.js.map", 404],
+  ])("serves %s with %i", async (url, status) => {
+    const res = await server.app.inject({ method: "GET", url });
+    expect(res.statusCode).toBe(status);
+    if (status === 404) expect(res.body).not.toContain("secret.ts");
+    if (url === "/") expect(String(res.headers["content-security-policy"])).toContain("script-src 'self'");
   });
 });

@@ -46,6 +46,8 @@ export function staticRoutes(appDist: string): FastifyPluginAsync {
         decorateReply: false,
         cacheControl: false,
         index: ["index.html"],
+        // Source maps stay on disk for symbolicating crash reports; they are not for anyone to read.
+        allowedPath: (path) => !path.endsWith(".map"),
         setHeaders: (res, path) => res.setHeader("cache-control", appCacheControl(appDist, path)),
       });
       return;
