@@ -100,7 +100,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(placesRoutes, { googleApiKey: settings.googleApiKey });
     await app.register(verificationRoutes, {
       db,
-      secret,
+      sessions: ctx.sessions,
       testNumbers: settings.authTestNumbers,
       codeRequestsPerPhone: settings.codeRequestsPerPhone,
       openWrites: { perMinute: settings.openWritesPerMinute },

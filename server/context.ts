@@ -1,6 +1,7 @@
 import type Database from "better-sqlite3";
 import type { FastifyRequest } from "fastify";
 import type { AppConfigSource } from "./config/app_config.js";
+import { Sessions } from "./auth/session.js";
 import { ContentEntries } from "./domain/content.js";
 import { FeedQuery } from "./domain/feed.js";
 import { Individuals } from "./domain/individuals.js";
@@ -23,6 +24,7 @@ export interface ServerContext {
   settings: Settings;
   db: Database.Database;
   secret: Buffer;
+  sessions: Sessions;
   /** Milliseconds since the epoch; tests move it. */
   now: () => number;
   individuals: Individuals;
@@ -51,6 +53,7 @@ export function createContext(parts: {
   const { settings, db } = parts;
   return {
     ...parts,
+    sessions: new Sessions(parts.secret, db),
     individuals: new Individuals(db),
     posts: new Posts(db),
     feed: new FeedQuery(db),

@@ -32,11 +32,11 @@ export function userObject(user: Individual, created: boolean) {
 const positionText = (value: string | number | null | undefined) => (isBlank(value) ? null : String(value).slice(0, 32));
 
 export function individualRoutes(ctx: ServerContext): FastifyPluginAsync {
-  const { secret, individuals, records } = ctx;
+  const { sessions, individuals, records } = ctx;
   const limits = { perMinute: ctx.settings.openWritesPerMinute };
   return async (app) => {
     app.post<{ Body: IndividualCreateBody }>("/zelbar/individual/create", { schema: { body: individualCreateBody } }, async (request) => {
-      const claims = requireSession(request, secret);
+      const claims = requireSession(request, sessions);
       const phone = requirePhone(claims);
       const asked = tenDigits(request.body.mainPhone);
       if (!asked) throw badRequest(`"mainPhone" must be a ten-digit phone number, got ${JSON.stringify(request.body.mainPhone)}`);

@@ -52,7 +52,7 @@ export function mediaRoutes(ctx: ServerContext): FastifyPluginAsync {
         bodyLimit: MAX_UPLOAD_BYTES,
         // Refuse a caller without a session before reading up to 15 MB of body.
         onRequest: async (request) => {
-          requireUser(request, ctx.secret, ctx.individuals);
+          requireUser(request, ctx.sessions, ctx.individuals);
         },
         schema: {
           querystring: {
@@ -62,7 +62,7 @@ export function mediaRoutes(ctx: ServerContext): FastifyPluginAsync {
         },
       },
       async (request, reply) => {
-        const user = requireUser(request, ctx.secret, ctx.individuals);
+        const user = requireUser(request, ctx.sessions, ctx.individuals);
         if (request.params.bucket !== settings.bucketName) throw notFound(`There is no bucket "${request.params.bucket}"`);
         if (request.query.uploadType !== "media") throw badRequest("Only uploadType=media is supported");
         const name = request.query.name ?? "";

@@ -92,10 +92,10 @@ export function readPostFields(ctx: ServerContext, request: FastifyRequest, body
 }
 
 export function postRoutes(ctx: ServerContext): FastifyPluginAsync {
-  const { secret, individuals, posts } = ctx;
+  const { sessions, individuals, posts } = ctx;
   return async (app) => {
     app.post<{ Body: PostCreateBody }>("/zelbar/post/create", { schema: { body: postCreateBody } }, async (request) => {
-      const user = requireUser(request, secret, individuals);
+      const user = requireUser(request, sessions, individuals);
       requireSameUser(request.body.individualId, user);
       if (posts.countCreatedSince(user.id, ctx.now() - HOUR_MS) >= POSTS_PER_HOUR) {
         throw tooMany(`You can put up at most ${POSTS_PER_HOUR} animals in an hour. Please try again later.`);
@@ -110,7 +110,7 @@ export function postRoutes(ctx: ServerContext): FastifyPluginAsync {
     });
 
     app.post<{ Body: PostUpdateBody }>("/zelbar/post/update", { schema: { body: postUpdateBody } }, async (request) => {
-      const user = requireUser(request, secret, individuals);
+      const user = requireUser(request, sessions, individuals);
       const existing = posts.findById(request.body.postId);
       if (!existing) throw notFound(`There is no post ${request.body.postId}`);
       if (existing.individualId !== user.id) throw forbidden("Only the seller of a post may change it");
@@ -124,7 +124,7 @@ export function postRoutes(ctx: ServerContext): FastifyPluginAsync {
       "/zelbar/post/processed",
       { schema: { body: postIdBody } },
       async (request) => {
-        const user = requireUser(request, secret, individuals);
+        const user = requireUser(request, sessions, individuals);
         const existing = posts.findById(request.body.postId);
         if (!existing) throw notFound(`There is no post ${request.body.postId}`);
         if (existing.individualId !== user.id) throw forbidden("Only the seller of a post may mark it sold");

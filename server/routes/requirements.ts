@@ -16,7 +16,7 @@ import { openWrite } from "../http/limits.js";
 export const REQUIREMENT_FEED_SIZE = 50;
 
 export function requirementRoutes(ctx: ServerContext): FastifyPluginAsync {
-  const { secret, individuals, requirements } = ctx;
+  const { sessions, individuals, requirements } = ctx;
   return async (app) => {
     app.post<{ Body: RequirementCreateBody }>(
       "/zelbar/post/requirement/create",
@@ -25,7 +25,7 @@ export function requirementRoutes(ctx: ServerContext): FastifyPluginAsync {
       // A buyer may post without signing in; one who names a user must be that user.
       let individualId: number | null = null;
       if (body.individualId !== null && body.individualId !== undefined) {
-        const user = requireUser(request, secret, individuals);
+        const user = requireUser(request, sessions, individuals);
         requireSameUser(body.individualId, user);
         individualId = user.id;
       }

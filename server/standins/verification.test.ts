@@ -5,7 +5,7 @@ import { randomBytes } from "node:crypto";
 import Database from "better-sqlite3";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { verifySessionToken } from "../auth/session.js";
+import { Sessions, verifySessionToken } from "../auth/session.js";
 import { verificationRoutes } from "./verification.js";
 
 const BASE = "/identitytoolkit/v1/accounts:";
@@ -25,7 +25,7 @@ beforeEach(async () => {
     ajv: { customOptions: { coerceTypes: false } },
     logger: { level: "info", stream: { write: (line: string) => void logLines.push(line) } },
   });
-  await app.register(verificationRoutes, { db, secret, testNumbers: new Map([["9999999999", "123456"]]) });
+  await app.register(verificationRoutes, { db, sessions: new Sessions(secret, db), testNumbers: new Map([["9999999999", "123456"]]) });
   await app.ready();
 });
 
@@ -221,10 +221,10 @@ describe("anonymous sign-in", () => {
 
 it("refuses to start with a short secret or a malformed test number", async () => {
   const bare = () => Fastify();
-  await expect(bare().register(verificationRoutes, { db, secret: Buffer.alloc(8), testNumbers: new Map() }).ready()).rejects.toThrow(
+  await expect(bare().register(verificationRoutes, { db, sessions: new Sessions(Buffer.alloc(8), db), testNumbers: new Map() }).ready()).rejects.toThrow(
     /secret/,
   );
   await expect(
-    bare().register(verificationRoutes, { db, secret, testNumbers: new Map([["99999", "123456"]]) }).ready(),
+    bare().register(verificationRoutes, { db, sessions: new Sessions(secret, db), testNumbers: new Map([["99999", "123456"]]) }).ready(),
   ).rejects.toThrow(/test number/);
 });

@@ -1,7 +1,8 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { FastifyError, FastifyPluginAsync, FastifyReply } from "fastify";
 import type Database from "better-sqlite3";
-import { SESSION_LIFETIME_SECONDS, signSessionToken } from "../auth/session.js";
+import { createHash } from "node:crypto";
+import { SESSION_LIFETIME_SECONDS, type Sessions } from "../auth/session.js";
 import { isJsonMap, type JsonMap } from "../../protocol/json.js";
 import { openWrite, type WriteLimits } from "../http/limits.js";
 
@@ -12,6 +13,8 @@ import { openWrite, type WriteLimits } from "../http/limits.js";
  */
 
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
+/** A refresh token renews sessions for this long after it was handed out, unless spent or ended. */
+const REFRESH_LIFETIME_MS = 90 * 24 * 3600 * 1000;
 const MAX_WRONG_TRIES = 5;
 const THROTTLE_WINDOW_MS = 10 * 60 * 1000;
 /**
@@ -69,14 +72,15 @@ function newLocalId(): string {
 
 export const verificationRoutes: FastifyPluginAsync<{
   db: Database.Database;
-  secret: Buffer;
+  sessions: Sessions;
   testNumbers: Map<string, string>;
   /** Code requests one number may make in ten minutes; test numbers count like any other. */
   codeRequestsPerPhone?: number;
   /** Per client address: code requests and anonymous accounts a minute. */
   openWrites?: WriteLimits;
 }> = async (fastify, options) => {
-  const { db, secret, testNumbers } = options;
+  const { db, sessions, testNumbers } = options;
+  const secret = sessions.secret;
   const maxRequestsPerWindow = options.codeRequestsPerPhone ?? 5;
   const openWrites = options.openWrites ?? { perMinute: 30 };
   if (!Buffer.isBuffer(secret) || secret.length < 32) throw new Error("verificationRoutes needs a signing secret of at least 32 bytes");
@@ -100,6 +104,13 @@ export const verificationRoutes: FastifyPluginAsync<{
       wrong_tries INTEGER NOT NULL DEFAULT 0
     );
     CREATE INDEX IF NOT EXISTS standin_verification_sessions_expiry ON standin_verification_sessions (expires_at);
+    CREATE TABLE IF NOT EXISTS standin_refresh_tokens (
+      token_hash BLOB PRIMARY KEY,
+      local_id TEXT NOT NULL,
+      phone TEXT,
+      generation INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL
+    );
     CREATE TABLE IF NOT EXISTS standin_verification_requests (
       phone TEXT NOT NULL,
       at INTEGER NOT NULL
@@ -163,20 +174,40 @@ export const verificationRoutes: FastifyPluginAsync<{
         return new ServiceError("INVALID_CODE");
       }
       statements.endSession.run(sessionInfo);
-      const existing = statements.accountOfPhone.get(session.phone);
-      if (existing) return { localId: existing.local_id, phone: session.phone, isNewUser: false };
+      const account = statements.accountOfPhone.get(session.phone);
+      // A new sign-in ends the account's earlier sessions (another phone, a stolen token).
+      if (account) sessions.endAll(account.local_id);
+      if (account) return { localId: account.local_id, phone: session.phone, isNewUser: false };
       const localId = newLocalId();
       statements.addAccount.run(localId, session.phone, now);
       return { localId, phone: session.phone, isNewUser: true };
     },
   );
 
-  const tokens = (localId: string, phone: string | null) => ({
-    idToken: signSessionToken({ uid: localId, phone }, secret),
-    // The stand-in has no token-refresh endpoint; the id token itself lasts as long as a session.
-    refreshToken: randomId(48),
-    expiresIn: String(SESSION_LIFETIME_SECONDS),
-    localId,
+  const refreshHash = (token: string) => createHash("sha256").update(`refresh\0${token}`).digest();
+  const addRefresh = db.prepare<[Buffer, string, string | null, number, number]>(
+    "INSERT INTO standin_refresh_tokens (token_hash, local_id, phone, generation, expires_at) VALUES (?, ?, ?, ?, ?)",
+  );
+  const findRefresh = db.prepare<[Buffer], { local_id: string; phone: string | null; generation: number; expires_at: number }>(
+    "SELECT local_id, phone, generation, expires_at FROM standin_refresh_tokens WHERE token_hash = ?",
+  );
+  const dropRefresh = db.prepare<[Buffer]>("DELETE FROM standin_refresh_tokens WHERE token_hash = ?");
+  const pruneRefresh = db.prepare<[number]>("DELETE FROM standin_refresh_tokens WHERE expires_at <= ?");
+
+  /** A session token and the refresh token that renews it (stored hashed), for the account's current sign-in. */
+  const tokens = (localId: string, phone: string | null) => {
+    const refreshToken = randomId(48);
+    pruneRefresh.run(Date.now());
+    addRefresh.run(refreshHash(refreshToken), localId, phone, sessions.generation(localId), Date.now() + REFRESH_LIFETIME_MS);
+    return { idToken: sessions.issue({ uid: localId, phone }), refreshToken, expiresIn: String(SESSION_LIFETIME_SECONDS), localId };
+  };
+
+  /** Trades a refresh token for a new pair; the old one is spent. Refused after a sign-out or a newer sign-in. */
+  const refresh = db.transaction((token: string, now: number) => {
+    const row = findRefresh.get(refreshHash(token));
+    if (!row || row.expires_at <= now || row.generation !== sessions.generation(row.local_id)) return null;
+    dropRefresh.run(refreshHash(token));
+    return tokens(row.local_id, row.phone);
   });
 
   fastify.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
@@ -222,6 +253,33 @@ export const verificationRoutes: FastifyPluginAsync<{
     const account = checkCode(sessionInfo, code, Date.now());
     if (account instanceof ServiceError) throw account;
     return reply.send({ ...tokens(account.localId, account.phone), phoneNumber: account.phone, isNewUser: account.isNewUser });
+  });
+
+  // Renewal, in the form of the hosted token service: the app calls it while in use.
+  fastify.post("/securetoken/v1/token", async (request, reply) => {
+    const body = bodyObject(request.body);
+    if (body.grant_type !== "refresh_token") throw new ServiceError("INVALID_GRANT_TYPE");
+    if (typeof body.refresh_token !== "string" || body.refresh_token === "") throw new ServiceError("MISSING_REFRESH_TOKEN");
+    const renewed = refresh(body.refresh_token, Date.now());
+    if (!renewed) throw new ServiceError("INVALID_REFRESH_TOKEN");
+    return reply.send({
+      id_token: renewed.idToken,
+      access_token: renewed.idToken,
+      refresh_token: renewed.refreshToken,
+      expires_in: renewed.expiresIn,
+      token_type: "Bearer",
+      user_id: renewed.localId,
+    });
+  });
+
+  // Signing out ends every session of the account: its tokens and refresh tokens stop working.
+  fastify.post("/identitytoolkit/v1/accounts::signOut", async (request, reply) => {
+    const { idToken } = bodyObject(request.body);
+    const given = typeof idToken === "string" ? idToken : (request.headers.authorization ?? "").replace(/^Bearer\s+/i, "");
+    const claims = given ? sessions.verify(given) : null;
+    if (!claims) throw new ServiceError("INVALID_ID_TOKEN");
+    sessions.endAll(claims.uid);
+    return reply.send({});
   });
 
   fastify.post("/identitytoolkit/v1/accounts::signUp", limited, async (request, reply) => {
