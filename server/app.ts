@@ -6,6 +6,7 @@ import { demoState, openDatabase, setDemoState } from "./db/database.js";
 import { installErrorHandling } from "./http/envelope.js";
 import { installRateLimits } from "./http/limits.js";
 import { installSecurityHeaders } from "./http/security.js";
+import { installCompression } from "./http/compression.js";
 import { appVersionRoutes } from "./routes/app_version.js";
 import { eventRoutes } from "./standins/events.js";
 import { feedRoutes } from "./routes/feed.js";
@@ -87,6 +88,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
 
     await installSecurityHeaders(app);
+    await installCompression(app);
     await installRateLimits(app);
     await app.register(feedRoutes(ctx));
     await app.register(postRoutes(ctx));
