@@ -5,6 +5,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { precompress } from "../../scripts/precompress.js";
 import { jpegBytes, startTestServer, type TestServer } from "../test/helpers.js";
+import { chooseEncoding } from "./compression.js";
 
 const decode: Record<string, (data: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, identity: (d) => d };
 
@@ -68,5 +69,21 @@ describe("compressed answers", () => {
     const res = await server.app.inject({ method: "GET", url: "/assets/logo.png", headers: { "accept-encoding": "br, gzip" } });
     expect(res.statusCode).toBe(200);
     expect(res.headers["content-encoding"]).toBeUndefined();
+  });
+});
+
+describe("the encoding of an answer", () => {
+  it.each<[string | undefined, "br" | "gzip" | null]>([
+    ["gzip, deflate, br", "br"],
+    ["gzip", "gzip"],
+    ["br;q=0, gzip", "gzip"],
+    ["gzip;q=1, br;q=0.5", "gzip"],
+    ["identity", null],
+    ["*", "br"],
+    ["*;q=0", null],
+    ["", null],
+    [undefined, null],
+  ])("for Accept-Encoding %j is %s", (header, encoding) => {
+    expect(chooseEncoding(header)).toBe(encoding);
   });
 });
