@@ -11,7 +11,8 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     target: "es2020",
-    sourcemap: true,
+    // Written for symbolicating crash reports, but not linked from the bundles nor served.
+    sourcemap: "hidden",
     reportCompressedSize: false,
   },
   server: {

@@ -4,7 +4,12 @@
  * and a filter, as phones do. Prints the median and the 95th percentile of the answer times and
  * fails when they miss their budgets (median ≤ 20 ms, p95 ≤ 50 ms).
  *
- * Run: npx tsx bench/feed.ts   (POSTS=…, REQUESTS=…, CLIENTS=… change the load)
+ * Then the crowded case: 20,000 more posts within 5 km of one town, as a market town (or two
+ * accounts posting in bulk) makes it. The feed near the crowd, 300 km from it and at page 50 is
+ * timed at 50 clients before and after the crowd arrives, with the ratio of the two; near the crowd
+ * the p95 may be at most twice what it was.
+ *
+ * Run: npx tsx bench/feed.ts   (POSTS=…, CROWD=…, REQUESTS=…, CLIENTS=… change the load)
  */
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -24,6 +29,13 @@ import { ANY_ANIMAL, MILK_SLIDER_TOP, PRICE_SLIDER_TOP } from "../protocol/filte
 const POSTS = Number(process.env.POSTS ?? 100_000);
 const REQUESTS = Number(process.env.REQUESTS ?? 4000);
 const CLIENTS = Number(process.env.CLIENTS ?? 20);
+const CROWD = Number(process.env.CROWD ?? 20_000);
+const CROWD_CLIENTS = 50;
+const CROWD_REQUESTS = Number(process.env.CROWD_REQUESTS ?? 2000);
+const CROWD_P95_RATIO = 2;
+/** The crowded town, and one 300 km away whose search must not reach into the crowd. */
+const CROWD_TOWN = { name: "Karnal", lat: 29.6857, lng: 76.9905 };
+const FAR_TOWN = { name: "Jaipur", lat: 26.9124, lng: 75.7873 };
 const WARMUP = 300;
 const MEDIAN_BUDGET_MS = 20;
 const P95_BUDGET_MS = 50;
@@ -187,8 +199,93 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
 }
 
+/** 20,000 posts of two sellers within 5 km of one town, all in the last day. */
+function addCrowd(dataDir: string): void {
+  const started = performance.now();
+  const { db } = openDatabase(dataDir);
+  const rand = random(99);
+  const individuals = new Individuals(db);
+  const posts = new Posts(db);
+  const now = Date.now();
+  db.transaction(() => {
+    const sellers = [0, 1].map((i) => individuals.findOrCreate({ mainPhone: String(8100000000 + i), name: `थोक ${i}` }, now).individual);
+    const kmPerLng = 111.2 * Math.cos((CROWD_TOWN.lat * Math.PI) / 180);
+    for (let i = 0; i < CROWD; i++) {
+      const angle = rand() * 2 * Math.PI;
+      const km = 5 * Math.sqrt(rand());
+      const type = rand() < 0.5 ? 0 : 1;
+      posts.create(
+        sellers[i % 2]!,
+        {
+          animalType: type,
+          breed: type === 1 ? "मुर्रा" : "साहीवाल",
+          age: "5",
+          bayat: 2,
+          price: Math.round((30 + rand() * 100) * 1000),
+          currentMilk: Math.round(6 + rand() * 14),
+          maxMilk: null,
+          images: ["bucket:bench.jpg"],
+          lat: CROWD_TOWN.lat + (km / 111.2) * Math.sin(angle),
+          lng: CROWD_TOWN.lng + (km / kmPerLng) * Math.cos(angle),
+          area: CROWD_TOWN.name,
+          isByahi: true,
+          byahiDate: null,
+          isPregnant: null,
+          pregnancyDate: null,
+          child: 1,
+          note: null,
+          identifier: null,
+        },
+        now - Math.floor(rand() * 24 * 3600 * 1000),
+      );
+    }
+  })();
+  db.close();
+  console.log(`crowd: ${CROWD.toLocaleString("en-IN")} posts within 5 km of ${CROWD_TOWN.name} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+}
+
+/** Bodies of one case: positions within a few km of a town, no filter, one page. */
+function caseBodies(town: { lat: number; lng: number }, start: number, count: number, seed: number): string[] {
+  const rand = random(seed);
+  return Array.from({ length: count }, () =>
+    JSON.stringify({
+      start: String(start),
+      individualId: null,
+      count: "10",
+      feedType: "0",
+      latitude: (town.lat + (rand() - 0.5) * 0.04).toFixed(6),
+      longitude: (town.lng + (rand() - 0.5) * 0.04).toFixed(6),
+      locale: "hi",
+      identifier: "bench",
+      animalType: ANY_ANIMAL,
+      currentPrice: `0-${PRICE_SLIDER_TOP}`,
+      currentMilk: `0-${MILK_SLIDER_TOP}`,
+      nasal: "",
+    } satisfies FeedBody),
+  );
+}
+
+const CASES = [
+  { name: `near ${CROWD_TOWN.name}, page 1`, town: CROWD_TOWN, start: 1 },
+  { name: `${FAR_TOWN.name}, 300 km away, page 1`, town: FAR_TOWN, start: 1 },
+  { name: `near ${CROWD_TOWN.name}, page 50`, town: CROWD_TOWN, start: 50 },
+] as const;
+
+type Timing = { p50: number; p95: number };
+
+async function timeCases(url: string): Promise<Timing[]> {
+  const timings: Timing[] = [];
+  for (const [index, c] of CASES.entries()) {
+    await load(url, caseBodies(c.town, c.start, 200, 500 + index), CROWD_CLIENTS);
+    const times = await load(url, caseBodies(c.town, c.start, CROWD_REQUESTS, 600 + index), CROWD_CLIENTS);
+    timings.push({ p50: percentile(times, 50), p95: percentile(times, 95) });
+  }
+  return timings;
+}
+
 const dataDir = mkdtempSync(join(tmpdir(), "tarnavo-bench-"));
 let exitCode = 1;
+let spreadTimings: Timing[] = [];
 try {
   fillDatabase(dataDir);
   const server = await startServer(dataDir);
@@ -206,8 +303,31 @@ try {
     console.log(`${p95Ok ? "PASS" : "FAIL"}  p95    ${p95.toFixed(1)} ms (budget ${P95_BUDGET_MS} ms)`);
     console.log(`      p99    ${percentile(times, 99).toFixed(1)} ms, slowest ${Math.max(...times).toFixed(1)} ms`);
     exitCode = medianOk && p95Ok ? 0 : 1;
+    spreadTimings = await timeCases(server.url);
   } finally {
     await server.stop();
+  }
+
+  addCrowd(dataDir);
+  const crowded = await startServer(dataDir);
+  try {
+    const crowdTimings = await timeCases(crowded.url);
+    console.log(`\nthe crowded case, ${CROWD_CLIENTS} clients, ${CROWD_REQUESTS} requests each (spread only → with the crowd)`);
+    CASES.forEach((c, index) => {
+      const before = spreadTimings[index]!;
+      const after = crowdTimings[index]!;
+      const ratio = after.p95 / before.p95;
+      const budgeted = index === 0;
+      const ok = !budgeted || ratio <= CROWD_P95_RATIO;
+      if (!ok) exitCode = 1;
+      const verdict = budgeted ? (ok ? "PASS" : "FAIL") : "    ";
+      console.log(
+        `${verdict}  ${c.name.padEnd(28)} p50 ${before.p50.toFixed(1)} → ${after.p50.toFixed(1)} ms (${(after.p50 / before.p50).toFixed(2)}×)` +
+          `   p95 ${before.p95.toFixed(1)} → ${after.p95.toFixed(1)} ms (${ratio.toFixed(2)}×${budgeted ? `, budget ${CROWD_P95_RATIO}×` : ""})`,
+      );
+    });
+  } finally {
+    await crowded.stop();
   }
 } catch (error) {
   console.error(error);

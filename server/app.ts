@@ -2,8 +2,11 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import { loadOrCreateSecret } from "./auth/session.js";
 import { AppConfigSource } from "./config/app_config.js";
 import { createContext, type ServerContext } from "./context.js";
-import { openDatabase } from "./db/database.js";
+import { demoState, openDatabase, setDemoState } from "./db/database.js";
 import { installErrorHandling } from "./http/envelope.js";
+import { installRateLimits } from "./http/limits.js";
+import { installSecurityHeaders } from "./http/security.js";
+import { installCompression } from "./http/compression.js";
 import { appVersionRoutes } from "./routes/app_version.js";
 import { embedRoutes } from "./standins/embed.js";
 import { eventRoutes } from "./standins/events.js";
@@ -27,7 +30,15 @@ export interface ServerOptions {
   logger?: FastifyServerOptions["logger"];
   /** The clock, milliseconds since the epoch; tests move it. */
   now?: () => number;
+  /** Time-outs of slow clients; tests shorten them. */
+  timeouts?: Partial<typeof TIMEOUTS>;
 }
+
+/**
+ * A request must arrive whole within `requestMs` (a 15 MB upload over 3G fits), and a connection
+ * that sends nothing for `idleMs` is closed, so clients that trickle bytes cannot hold sockets.
+ */
+export const TIMEOUTS = { requestMs: 120_000, idleMs: 60_000, headersMs: 20_000 };
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -46,12 +57,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   let app: FastifyInstance | undefined;
   try {
     const secret = loadOrCreateSecret(settings.dataDir);
+    const timeouts = { ...TIMEOUTS, ...options.timeouts };
     app = Fastify({
       logger: options.logger ?? { level: settings.logLevel },
       bodyLimit: BODY_LIMIT,
       ajv: { customOptions: { coerceTypes: false, allErrors: true, allowUnionTypes: true } },
       return503OnClosing: true,
+      requestTimeout: timeouts.requestMs,
+      connectionTimeout: timeouts.idleMs,
+      // How often Node looks for requests past their time; its default (30 s) is slack for a trickle.
+      http: { connectionsCheckingInterval: Math.min(5_000, Math.ceil(timeouts.headersMs / 4)) },
     });
+    // Headers are due well before the whole request.
+    app.server.headersTimeout = Math.min(timeouts.headersMs, timeouts.requestMs);
     installErrorHandling(app);
 
     const now = options.now ?? Date.now;
@@ -61,11 +79,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       db.close();
     });
 
-    if (created && settings.seed) {
-      const summary = seedDemo(ctx);
-      app.log.info(summary, "new database seeded with demo content");
+    if (created && !settings.seed) setDemoState(db, "skipped");
+    if (demoState(db) === "pending") {
+      if (settings.seed) {
+        const summary = seedDemo(ctx);
+        app.log.info(summary, "new database seeded with demo content");
+      } else {
+        setDemoState(db, "skipped");
+      }
     }
 
+    await installSecurityHeaders(app);
+    await installCompression(app);
+    await installRateLimits(app);
     await app.register(feedRoutes(ctx));
     await app.register(postRoutes(ctx));
     await app.register(requirementRoutes(ctx));
@@ -76,8 +102,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(linkRoutes(ctx));
 
     await app.register(placesRoutes, { googleApiKey: settings.googleApiKey });
-    await app.register(verificationRoutes, { db, secret, testNumbers: settings.authTestNumbers });
-    await app.register(eventRoutes, { db });
+    await app.register(verificationRoutes, {
+      db,
+      sessions: ctx.sessions,
+      testNumbers: settings.authTestNumbers,
+      codeRequestsPerPhone: settings.codeRequestsPerPhone,
+      openWrites: { perMinute: settings.openWritesPerMinute },
+    });
+    await app.register(eventRoutes, { db, token: settings.eventLogToken });
     await app.register(pushRoutes);
     await app.register(embedRoutes);
 

@@ -1,6 +1,7 @@
 import type Database from "better-sqlite3";
 import type { FastifyRequest } from "fastify";
 import type { AppConfigSource } from "./config/app_config.js";
+import { Sessions } from "./auth/session.js";
 import { ContentEntries } from "./domain/content.js";
 import { FeedQuery } from "./domain/feed.js";
 import { Individuals } from "./domain/individuals.js";
@@ -10,14 +11,20 @@ import { Records } from "./domain/records.js";
 import { Requirements } from "./domain/requirements.js";
 import { ownOrigins, publicOrigin } from "./http/origin.js";
 import { MediaBucket } from "./media/bucket.js";
+import { CdnCache } from "./media/cdn_cache.js";
+import { join } from "node:path";
 import type { PresentContext } from "./presenters/feed_items.js";
 import type { Settings } from "./settings.js";
+
+/** Picture renders of the CDN running at once; more wait their turn rather than share CPU and memory. */
+export const RENDERS_AT_ONCE = 2;
 
 /** Everything a route needs, made once per server. */
 export interface ServerContext {
   settings: Settings;
   db: Database.Database;
   secret: Buffer;
+  sessions: Sessions;
   /** Milliseconds since the epoch; tests move it. */
   now: () => number;
   individuals: Individuals;
@@ -28,6 +35,8 @@ export interface ServerContext {
   requirements: Requirements;
   records: Records;
   bucket: MediaBucket;
+  /** The image CDN's rendered pictures. */
+  cdn: CdnCache;
   appConfig: AppConfigSource;
   origin(request: FastifyRequest): string;
   ownOrigins(request: FastifyRequest): string[];
@@ -44,6 +53,7 @@ export function createContext(parts: {
   const { settings, db } = parts;
   return {
     ...parts,
+    sessions: new Sessions(parts.secret, db),
     individuals: new Individuals(db),
     posts: new Posts(db),
     feed: new FeedQuery(db),
@@ -52,6 +62,7 @@ export function createContext(parts: {
     requirements: new Requirements(db),
     records: new Records(db),
     bucket: new MediaBucket(db, settings.dataDir),
+    cdn: new CdnCache(join(settings.dataDir, "cdn-cache"), settings.cdnCacheBytes, RENDERS_AT_ONCE),
     origin: (request) => publicOrigin(request, settings),
     ownOrigins: (request) => ownOrigins(request, settings),
     present: (request, locale = "hi") => ({

@@ -1,5 +1,6 @@
 import { networkInterfaces } from "node:os";
 import { buildServer } from "./app.js";
+import { ensurePortFree } from "./http/port.js";
 import { loadSettings, SettingsError, type Settings } from "./settings.js";
 
 const LOOPBACK = new Set(["127.0.0.1", "::1", "localhost"]);
@@ -30,6 +31,8 @@ async function main(): Promise<void> {
     throw error;
   }
 
+  // A busy port fails now, before a new data directory is created or seeded.
+  if (settings.port !== 0) await ensurePortFree(settings.port, settings.host);
   const app = await buildServer({ settings });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();

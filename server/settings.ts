@@ -22,6 +22,16 @@ export interface Settings {
   appDist: string;
   googleApiKey: string | null;
   logLevel: LogLevel;
+  /** Bound of the CDN's rendered pictures on disk, in bytes; the least recently served go first. */
+  cdnCacheBytes: number;
+  /** Open writes (sign-in attempts, installs, anonymous requirements, code requests) per client address a minute, per path. */
+  openWritesPerMinute: number;
+  /** Code requests one phone number may make in ten minutes (test numbers too). */
+  codeRequestsPerPhone: number;
+  /** Uploads one user may make in a day. */
+  uploadsPerDay: number;
+  /** Lets requests from other machines use the event log (`Authorization: Bearer <token>`); none: this machine only. */
+  eventLogToken: string | null;
 }
 
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
@@ -61,6 +71,11 @@ export function loadSettings(env: Env = process.env): Settings {
     appDist: text("APP_DIST") ? resolve(text("APP_DIST")!) : DEFAULT_APP_DIST,
     googleApiKey: text("GOOGLE_API_KEY"),
     logLevel: logLevel(text("LOG_LEVEL") ?? "info"),
+    cdnCacheBytes: integer("CDN_CACHE_MB", text("CDN_CACHE_MB"), 512, 1, 1_000_000) * 1024 * 1024,
+    openWritesPerMinute: integer("OPEN_WRITES_PER_MINUTE", text("OPEN_WRITES_PER_MINUTE"), 30, 1, 1_000_000),
+    codeRequestsPerPhone: integer("CODE_REQUESTS_PER_PHONE", text("CODE_REQUESTS_PER_PHONE"), 5, 1, 1_000_000),
+    uploadsPerDay: integer("UPLOADS_PER_DAY", text("UPLOADS_PER_DAY"), 300, 1, 1_000_000),
+    eventLogToken: text("EVENT_LOG_TOKEN"),
   };
 }
 

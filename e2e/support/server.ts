@@ -26,13 +26,15 @@ export const SEEDED_PHONES = Array.from({ length: 50 }, (_, i) => String(9_000_0
 export const SEEDED_CODE = "123456";
 
 export const TEST_NUMBERS = [TYPED_NUMBERS, ...SEEDED_PHONES.map((phone) => `${phone}:${SEEDED_CODE}`)].join(",");
+/** Journeys sign in and start the app many times a minute from one address. */
+const JOURNEY_LIMITS = { OPEN_WRITES_PER_MINUTE: "100000", CODE_REQUESTS_PER_PHONE: "100000" };
 
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "tarnavo-e2e-"));
   let output = "";
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", join(root, "server/main.ts")], {
     cwd: root,
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, AUTH_TEST_NUMBERS: TEST_NUMBERS, LOG_LEVEL: "info", ...env },
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, AUTH_TEST_NUMBERS: TEST_NUMBERS, LOG_LEVEL: "info", ...JOURNEY_LIMITS, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   const url = await new Promise<string>((resolveUrl, reject) => {

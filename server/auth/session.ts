@@ -1,3 +1,4 @@
+import type Database from "better-sqlite3";
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -16,21 +17,39 @@ export interface SessionClaims {
   phone: string | null;
   /** Expiry, seconds since the epoch. */
   exp: number;
+  /** The account's sign-in generation the token was issued in; a later sign-in or a sign-out ends it. */
+  generation: number;
 }
 
 const ISSUER = "tarnavo-local";
 const SECRET_FILE = "session.key";
-/** Local tokens stay valid for a year; the hosted service refreshes its own tokens instead. */
-export const SESSION_LIFETIME_SECONDS = 365 * 24 * 3600;
+/** Session tokens last a week; the app renews them with the refresh token while it is in use. */
+export const SESSION_LIFETIME_SECONDS = 7 * 24 * 3600;
 
-/** Reads the signing secret from the data directory, creating it (owner-only) on first use. */
+/** A session key file that is there but unusable; replacing it would sign everybody out. */
+export class SessionKeyError extends Error {
+  override name = "SessionKeyError";
+}
+
+/**
+ * Reads the signing secret from the data directory, creating it (owner-only) on first use. A key
+ * file that exists but does not hold a key stops the start: replacing it would silently end every
+ * session.
+ */
 export function loadOrCreateSecret(dataDir: string): Buffer {
   const file = join(dataDir, SECRET_FILE);
   if (existsSync(file)) {
-    const secret = Buffer.from(readFileSync(file, "utf8").trim(), "base64");
-    if (secret.length >= 32) return secret;
+    const text = readFileSync(file, "utf8").trim();
+    const secret = Buffer.from(text, "base64");
+    if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text) || secret.length < 32) {
+      throw new SessionKeyError(
+        `The session key ${file} is damaged; restore it from a backup, or delete it to make a new one (everybody will have to sign in again)`,
+      );
+    }
+    chmodSync(file, 0o600);
+    return secret;
   }
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const secret = randomBytes(48);
   writeFileSync(file, secret.toString("base64") + "\n", { mode: 0o600 });
   chmodSync(file, 0o600);
@@ -46,7 +65,7 @@ function sign(input: string, secret: Buffer): Buffer {
 }
 
 export function signSessionToken(
-  claims: { uid: string; phone: string | null },
+  claims: { uid: string; phone: string | null; generation?: number },
   secret: Buffer,
   nowSeconds = Math.floor(Date.now() / 1000),
 ): string {
@@ -58,6 +77,7 @@ export function signSessionToken(
     exp: nowSeconds + SESSION_LIFETIME_SECONDS,
   };
   if (claims.phone !== null) payload.phone_number = claims.phone;
+  if (claims.generation) payload.gen = claims.generation;
   const body = `${header}.${b64url(JSON.stringify(payload))}`;
   return `${body}.${b64url(sign(body, secret))}`;
 }
@@ -69,14 +89,11 @@ export function verifySessionToken(
   nowSeconds = Math.floor(Date.now() / 1000),
 ): SessionClaims | null {
   const parts = token.split(".");
-  if (parts.length !== 3) return null;
+  // Exactly three parts of base64url letters: the decoder would skip stray or trailing characters.
+  if (parts.length !== 3 || parts.some((part) => !/^[A-Za-z0-9_-]+$/.test(part))) return null;
   const [header, payload, signature] = parts as [string, string, string];
-  let given: Buffer;
-  try {
-    given = Buffer.from(signature, "base64url");
-  } catch {
-    return null;
-  }
+  const given = Buffer.from(signature, "base64url");
+  if (given.toString("base64url") !== signature) return null;
   const expected = sign(`${header}.${payload}`, secret);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   let head: unknown;
@@ -89,11 +106,53 @@ export function verifySessionToken(
   }
   if (!isJsonMap(head) || head.alg !== "HS256") return null;
   if (!isJsonMap(claims) || claims.iss !== ISSUER) return null;
-  const { sub, exp, phone_number: phone } = claims;
+  const { sub, exp, phone_number: phone, gen } = claims;
   if (typeof sub !== "string" || sub === "" || typeof exp !== "number") return null;
   if (exp <= nowSeconds) return null;
   if (phone !== undefined && (typeof phone !== "string" || !/^\+91\d{10}$/.test(phone))) return null;
-  return { uid: sub, phone: typeof phone === "string" ? phone : null, exp };
+  if (gen !== undefined && !(typeof gen === "number" && Number.isSafeInteger(gen) && gen > 0)) return null;
+  return { uid: sub, phone: typeof phone === "string" ? phone : null, exp, generation: typeof gen === "number" ? gen : 0 };
+}
+
+/**
+ * Sessions of this server: tokens signed with the secret and checked against the account's sign-in
+ * generation, so signing in again or signing out ends the tokens issued before.
+ */
+export class Sessions {
+  private readonly generationOf;
+  private readonly bump;
+
+  constructor(
+    readonly secret: Buffer,
+    db: Database.Database,
+  ) {
+    db.exec("CREATE TABLE IF NOT EXISTS session_generations (uid TEXT PRIMARY KEY, generation INTEGER NOT NULL)");
+    this.generationOf = db.prepare<[string], { generation: number }>("SELECT generation FROM session_generations WHERE uid = ?");
+    this.bump = db.prepare<[string]>(
+      `INSERT INTO session_generations (uid, generation) VALUES (?, 1)
+       ON CONFLICT (uid) DO UPDATE SET generation = generation + 1`,
+    );
+  }
+
+  generation(uid: string): number {
+    return this.generationOf.get(uid)?.generation ?? 0;
+  }
+
+  /** A token for the account's current generation. */
+  issue(claims: { uid: string; phone: string | null }, nowSeconds?: number): string {
+    return signSessionToken({ ...claims, generation: this.generation(claims.uid) }, this.secret, nowSeconds);
+  }
+
+  /** Ends every token the account holds now (sign-out, or a new sign-in about to be issued). */
+  endAll(uid: string): void {
+    this.bump.run(uid);
+  }
+
+  verify(token: string, nowSeconds?: number): SessionClaims | null {
+    const claims = verifySessionToken(token, this.secret, nowSeconds);
+    if (!claims || claims.generation !== this.generation(claims.uid)) return null;
+    return claims;
+  }
 }
 
 /** The token of an "Authorization: Bearer …" header, or null. */

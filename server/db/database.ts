@@ -1,7 +1,34 @@
 import Database from "better-sqlite3";
-import { mkdirSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { migrations } from "./migrations.js";
+
+/** A database this server cannot use as it is; the message names the file and what to do. */
+export class DatabaseError extends Error {
+  override name = "DatabaseError";
+}
+
+/** Owner-only access to the data directory and what holds users' data, set again at every start. */
+export function restrictPermissions(dataDir: string, files: string[]): void {
+  if (process.platform === "win32") return;
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  if ((statSync(dataDir).mode & 0o777) !== 0o700) chmodSync(dataDir, 0o700);
+  for (const file of files) {
+    const path = join(dataDir, file);
+    if (existsSync(path) && (statSync(path).mode & 0o777) !== 0o600) chmodSync(path, 0o600);
+  }
+}
+
+export type DemoState = "pending" | "done" | "skipped";
+
+export function demoState(db: Database.Database): DemoState {
+  const row = db.prepare<[], { value: string }>("SELECT value FROM server_state WHERE key = 'demo'").get();
+  return (row?.value as DemoState | undefined) ?? "done";
+}
+
+export function setDemoState(db: Database.Database, state: DemoState): void {
+  db.prepare("INSERT INTO server_state (key, value) VALUES ('demo', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(state);
+}
 
 export const DATABASE_FILE = "tarnavo.sqlite";
 
@@ -13,18 +40,39 @@ export interface OpenedDatabase {
 
 /** Opens (creating when missing) the database of a data directory and brings its schema up to date. */
 export function openDatabase(dataDir: string, file = DATABASE_FILE): OpenedDatabase {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, file));
+  const path = join(dataDir, file);
+  const files = [file, `${file}-wal`, `${file}-shm`];
+  restrictPermissions(dataDir, files);
+  let db: Database.Database;
+  try {
+    db = new Database(path);
+  } catch (error) {
+    throw new DatabaseError(`Cannot open the database ${path}: ${(error as Error).message}`);
+  }
   try {
     db.pragma("journal_mode = WAL");
     db.pragma("synchronous = NORMAL");
     db.pragma("foreign_keys = ON");
     db.pragma("busy_timeout = 5000");
+    // A damaged page found now, with the file named, rather than as a failure of some later request.
+    const check = db.pragma("quick_check", { simple: true });
+    if (check !== "ok") {
+      throw new DatabaseError(`The database ${path} is damaged (${String(check)}); restore it from a backup or move it away`);
+    }
     const created = migrate(db);
+    restrictPermissions(dataDir, files);
     return { db, created };
   } catch (error) {
     db.close();
-    throw error;
+    if (error instanceof DatabaseError) throw error;
+    const message = (error as Error).message;
+    if (/readonly|read-only/i.test(message)) {
+      throw new DatabaseError(`The database ${path} is read-only for this user; give it (and ${dataDir}) write access`);
+    }
+    if (/malformed|not a database|corrupt/i.test(message)) {
+      throw new DatabaseError(`The database ${path} is damaged (${message}); restore it from a backup or move it away`);
+    }
+    throw new DatabaseError(`Cannot use the database ${path}: ${message}`);
   }
 }
 

@@ -182,4 +182,25 @@ export const migrations: readonly string[] = [
   CREATE INDEX posts_feed_strips
     ON posts (animal_type, lat_band, lng, lat, price, current_milk, created_at, breed, sold_at);
   `,
+  `
+  -- Latitude cells of 1/64 degree (about 1.7 km) for the positioned feed. A crowded market town
+  -- fills a page within a kilometre or two; with quarter-degree strips a small search box still
+  -- read every post of a 28 km strip inside the box's longitudes, the whole crowd included.
+  ALTER TABLE posts ADD COLUMN lat_cell INTEGER;
+  UPDATE posts SET lat_cell = CAST((lat + 90) * 64 AS INTEGER);
+  CREATE INDEX posts_feed_cells
+    ON posts (animal_type, lat_cell, lng, lat, price, current_milk, created_at, breed, sold_at);
+  -- A user's uploads of the last day, for the daily quota.
+  CREATE INDEX media_objects_by_uploader ON media_objects (uploaded_by, created_at);
+  -- The strips' index served only the box search this replaces.
+  DROP INDEX posts_feed_strips;
+  `,
+  `
+  -- What the server itself keeps: "demo" is "pending" until the demo is written (in the same
+  -- transaction as the demo), "done" after, "skipped" for a database started without it. A crash
+  -- while seeding leaves it "pending", so the next start seeds again instead of serving nothing.
+  CREATE TABLE server_state (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  INSERT INTO server_state (key, value)
+    SELECT 'demo', CASE WHEN EXISTS (SELECT 1 FROM individuals) THEN 'done' ELSE 'pending' END;
+  `,
 ];

@@ -56,10 +56,20 @@ export function boundingBox(center: Position, radiusKm: number) {
  */
 export const latBand = (lat: number) => Math.floor((lat + 90) * 4);
 
-/** The first search radius; most feeds near a town fill a page within it. */
-export const FIRST_RADIUS_KM = 25;
-/** Past this radius the whole table is the candidate set (India is about 3,200 km across). */
-export const LAST_RADIUS_KM = 3200;
+/** The latitude cell of the feed index (1/64 degree); agrees with the stored `lat_cell`. */
+export const latCell = (lat: number) => Math.floor((lat + 90) * 64);
+
+/** Up to this many cells a box names each one, so the index seeks them directly; past it, a range. */
+const MAX_LISTED_CELLS = 96;
+
+/** The first search radius: small, so a crowded market town fills a page without reading the crowd. */
+export const FIRST_RADIUS_KM = 0.5;
+/** A box of this radius holds the whole globe: the search ends there whatever it found. */
+export const LAST_RADIUS_KM = 20_000;
+/** Below this the search stops halving: posts piled on one spot are read as they are. */
+const SMALLEST_RADIUS_KM = 0.01;
+/** Halving never needs this many steps; past them the search reads the box it has. */
+const MAX_STEPS = 60;
 
 /**
  * The next radius when `found` of `needed` posts lay within `radius`: posts spread roughly evenly
@@ -71,21 +81,39 @@ export function nextRadius(radius: number, found: number, needed: number): numbe
   return Math.max(radius * 2, Math.min(estimate, radius * 16));
 }
 
+/**
+ * How many matching posts one box may hand over before the search calls it too wide and narrows
+ * instead: a few pages' worth, so the work per request follows the page asked for.
+ */
+export const boxCap = (needed: number) => Math.max(64, needed * 6);
+
+/** How deep the feed pages: beyond this many posts from the top an answer is an empty page. */
+export const DEEPEST_POST = 5_000;
+
 const NO_LIMIT = Number.MAX_SAFE_INTEGER;
 
 /** id, lat, lng, created_at: read as arrays, the cheapest form for hundreds of rows. */
 type Candidate = [id: number, lat: number, lng: number, createdAt: number];
 
+interface Ranked {
+  id: number;
+  distance: number;
+  createdAt: number;
+}
+
 /**
- * The sell posts of the feed. With a position the nearest come first: a bounding box around the
- * position picks candidates from the index (type, latitude strip, longitude, then latitude, price,
- * milk and breed, all read from the index itself), the exact distance ranks them, and the box
- * widens while it holds fewer matching posts than the page needs. Without a position the newest
- * come first.
+ * The sell posts of the feed. With a position the nearest come first, found on the feed index
+ * (type, latitude cell of 1.7 km, longitude, then latitude, price, milk and breed, all read from the
+ * index itself): a box around the position grows while
+ * it holds fewer matching posts than the page needs, and narrows (halving towards the last box that
+ * held too few) while it holds more than a few pages' worth, so no request reads a whole crowd. The
+ * exact distance ranks what the final circle holds. Without a position the newest come first.
  */
 export class FeedQuery {
   private readonly statements = new Map<string, Database.Statement>();
   private readonly fetchByIds;
+  /** Candidate rows the spatial index handed over for the last page: what a page costs. */
+  lastRowsRead = 0;
 
   constructor(private readonly db: Database.Database) {
     this.fetchByIds = db
@@ -94,16 +122,11 @@ export class FeedQuery {
   }
 
   page(filter: FeedFilter, position: Position | null, offset: number, limit: number): RankedPost[] {
-    if (limit <= 0) return [];
+    if (limit <= 0 || offset >= DEEPEST_POST) return [];
+    limit = Math.min(limit, DEEPEST_POST - offset);
     if (!position) return this.newest(filter, offset, limit);
-    const needed = offset + limit;
-    let radius: number | null = FIRST_RADIUS_KM;
-    let ranked = this.within(filter, position, radius);
-    while (ranked.length < needed && radius !== null) {
-      const next = nextRadius(radius, ranked.length, needed);
-      radius = next >= LAST_RADIUS_KM ? null : next;
-      ranked = this.within(filter, position, radius);
-    }
+    this.lastRowsRead = 0;
+    const ranked = this.nearest(filter, position, offset + limit);
     ranked.sort((a, b) => a.distance - b.distance || b.createdAt - a.createdAt || b.id - a.id);
     const chosen = ranked.slice(offset, offset + limit);
     if (chosen.length === 0) return [];
@@ -124,15 +147,75 @@ export class FeedQuery {
     return page;
   }
 
-  /** The matching posts within `radiusKm` (everywhere for null), with their distances. */
-  private within(filter: FeedFilter, position: Position, radiusKm: number | null) {
-    const ranked: Array<{ id: number; distance: number; createdAt: number }> = [];
-    for (const [id, lat, lng, createdAt] of this.candidates(filter, radiusKm === null ? null : boundingBox(position, radiusKm))) {
+  /** At least the `needed` nearest matching posts (all of them when fewer exist), unsorted. */
+  private nearest(filter: FeedFilter, position: Position, needed: number): Ranked[] {
+    const cap = boxCap(needed);
+    // `low`: a radius whose circle held too few; `high`: one whose box held too many.
+    let low = 0;
+    let high = Infinity;
+    let capped = true;
+    let radius = FIRST_RADIUS_KM;
+    for (let step = 0; ; step++) {
+      const last = radius >= LAST_RADIUS_KM;
+      const box = boundingBox(position, radius);
+      let candidates = this.candidates(filter, box, capped && !last ? cap : null);
+      if (capped && !last && candidates.length >= cap) {
+        if (radius - low >= Math.max(SMALLEST_RADIUS_KM, radius * 0.01) && step < MAX_STEPS) {
+          high = radius;
+          radius = (low + high) / 2;
+          continue;
+        }
+        // The box cannot narrow further and still holds too much (a pile on one spot, or a crowd
+        // in the box's corners beyond the circle): read it whole, and widen without a cap from here.
+        capped = false;
+        candidates = this.candidates(filter, box, null);
+      }
+      if (last) return this.within(candidates, position, Infinity);
+      const inside = this.within(candidates, position, radius);
+      if (inside.length >= needed) return inside;
+      low = radius;
+      radius =
+        capped && high !== Infinity ? (low + high) / 2 : Math.min(LAST_RADIUS_KM, nextRadius(radius, inside.length, needed));
+    }
+  }
+
+  /** The candidates within `radiusKm` of the position, with their distances. */
+  private within(candidates: Candidate[], position: Position, radiusKm: number): Ranked[] {
+    const ranked: Ranked[] = [];
+    for (const [id, lat, lng, createdAt] of candidates) {
       const distance = haversineKm(position, { lat, lng });
       // Corners of the box lie farther than the radius; only the circle is complete.
-      if (radiusKm === null || distance <= radiusKm) ranked.push({ id, distance, createdAt });
+      if (distance <= radiusKm) ranked.push({ id, distance, createdAt });
     }
     return ranked;
+  }
+
+  /** Matching posts in the box, read from the index alone; at most `cap` of them when one is given. */
+  private candidates(filter: FeedFilter, box: ReturnType<typeof boundingBox>, cap: number | null): Candidate[] {
+    const { where, params } = filterClause(filter, "");
+    let sql = `SELECT id, lat, lng, created_at FROM posts INDEXED BY posts_feed_cells WHERE sold_at IS NULL AND ${where}`;
+    const all: unknown[] = [...params];
+    const first = latCell(box.minLat);
+    const end = latCell(box.maxLat);
+    if (end - first < MAX_LISTED_CELLS) {
+      const cells: number[] = [];
+      for (let cell = first; cell <= end; cell++) cells.push(cell);
+      // One placeholder per cell: the planner then seeks each cell's longitudes directly.
+      sql += ` AND lat_cell IN (${cells.map(() => "?").join(", ")})`;
+      all.push(...cells);
+    } else {
+      sql += " AND lat_cell BETWEEN ? AND ?";
+      all.push(first, end);
+    }
+    sql += " AND lng BETWEEN ? AND ? AND lat BETWEEN ? AND ?";
+    all.push(box.minLng, box.maxLng, box.minLat, box.maxLat);
+    if (cap !== null) {
+      sql += " LIMIT ?";
+      all.push(cap);
+    }
+    const rows = this.statement(sql, true).all(...all) as Candidate[];
+    this.lastRowsRead += rows.length;
+    return rows;
   }
 
   private newest(filter: FeedFilter, offset: number, limit: number): RankedPost[] {
@@ -141,21 +224,6 @@ export class FeedQuery {
       ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`;
     const rows = this.statement(sql).all(...params, limit, offset) as PostRow[];
     return rows.map((row) => ({ ...toPost(row), distanceKm: null }));
-  }
-
-  private candidates(filter: FeedFilter, box: ReturnType<typeof boundingBox> | null): Candidate[] {
-    const { where, params } = filterClause(filter, "");
-    let sql = `SELECT id, lat, lng, created_at FROM posts WHERE sold_at IS NULL AND ${where}`;
-    const all: unknown[] = [...params];
-    if (box) {
-      const bands: number[] = [];
-      for (let band = latBand(box.minLat); band <= latBand(box.maxLat); band++) bands.push(band);
-      // One placeholder per strip: the planner then seeks each strip directly. A box is at most
-      // a few hundred strips tall, and statements are cached by their text.
-      sql += ` AND lat_band IN (${bands.map(() => "?").join(", ")}) AND lng BETWEEN ? AND ? AND lat BETWEEN ? AND ?`;
-      all.push(...bands, box.minLng, box.maxLng, box.minLat, box.maxLat);
-    }
-    return this.statement(sql, true).all(...all) as Candidate[];
   }
 
   /**

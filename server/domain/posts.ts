@@ -149,6 +149,7 @@ export class Posts {
   private readonly updateStmt;
   private readonly soldStmt;
   private readonly hashTaken;
+  private readonly createdSince;
 
   constructor(private readonly db: Database.Database) {
     this.byId = db.prepare<[number], PostRow>(`SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.id = ?`);
@@ -158,18 +159,21 @@ export class Posts {
        ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
     );
     this.hashTaken = db.prepare<[string], { one: number }>("SELECT 1 AS one FROM posts WHERE hash = ?");
+    this.createdSince = db.prepare<[number, number], { n: number }>(
+      "SELECT COUNT(*) AS n FROM posts WHERE individual_id = ? AND created_at > ?",
+    );
     this.insert = db.prepare(
       `INSERT INTO posts (hash, individual_id, animal_type, breed, age, bayat, price, current_milk, max_milk,
-         images, lat, lng, lat_band, area, is_byahi, byahi_date, is_pregnant, pregnancy_date, child, note,
+         images, lat, lng, lat_band, lat_cell, area, is_byahi, byahi_date, is_pregnant, pregnancy_date, child, note,
          contact_phone, seller_name, identifier, created_at, updated_at)
        VALUES (@hash, @individualId, @animalType, @breed, @age, @bayat, @price, @currentMilk, @maxMilk,
-         @images, @lat, @lng, CAST((@lat + 90) * 4 AS INTEGER), @area, @isByahi, @byahiDate, @isPregnant,
+         @images, @lat, @lng, CAST((@lat + 90) * 4 AS INTEGER), CAST((@lat + 90) * 64 AS INTEGER), @area, @isByahi, @byahiDate, @isPregnant,
          @pregnancyDate, @child, @note, @contactPhone, @sellerName, @identifier, @createdAt, @createdAt)`,
     );
     this.updateStmt = db.prepare(
       `UPDATE posts SET animal_type = @animalType, breed = @breed, age = @age, bayat = @bayat, price = @price,
          current_milk = @currentMilk, max_milk = @maxMilk, images = @images, lat = @lat, lng = @lng,
-         lat_band = CAST((@lat + 90) * 4 AS INTEGER), area = @area, is_byahi = @isByahi,
+         lat_band = CAST((@lat + 90) * 4 AS INTEGER), lat_cell = CAST((@lat + 90) * 64 AS INTEGER), area = @area, is_byahi = @isByahi,
          byahi_date = @byahiDate, is_pregnant = @isPregnant, pregnancy_date = @pregnancyDate,
          child = @child, note = @note, updated_at = @now
        WHERE id = @id`,
@@ -234,6 +238,11 @@ export class Posts {
       now,
     });
     return this.findById(existing.id)!;
+  }
+
+  /** How many posts a seller created after `since` (sold ones too). */
+  countCreatedSince(individualId: number, since: number): number {
+    return this.createdSince.get(individualId, since)!.n;
   }
 
   markSold(id: number, now: number): void {

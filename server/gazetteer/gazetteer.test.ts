@@ -1,3 +1,4 @@
+import { indiaPlacesFromPackage, loadIndiaPlaces } from "./india_places.js";
 import { describe, expect, it } from "vitest";
 import { fold, foldText, originalSpan } from "./fold.js";
 import { cleanTownName, distanceKm, gazetteer, STATES_WITH_ALL_HEADQUARTERS } from "./gazetteer.js";
@@ -125,5 +126,12 @@ describe("nearest town", () => {
   it("finds nothing outside the country's box", () => {
     expect(g.nearest(51.5, -0.12, 60)).toBeNull();
     expect(g.nearest(-29.6, 76.9, 60)).toBeNull();
+  });
+});
+
+describe("the places the gazetteer loads", () => {
+  it("are the town data package's states and towns of India, as the committed extract holds them", () => {
+    // Regenerate with `npx tsx scripts/make_gazetteer.ts` after updating the package.
+    expect(loadIndiaPlaces()).toEqual(indiaPlacesFromPackage());
   });
 });

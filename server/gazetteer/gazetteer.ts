@@ -1,4 +1,4 @@
-import { City, State } from "country-state-city";
+import { loadIndiaPlaces } from "./india_places.js";
 import { fold, foldText, type Folded, originalSpan, wordPrefixAt } from "./fold.js";
 import {
   COUNTRY,
@@ -139,7 +139,7 @@ export class Gazetteer {
 
   constructor() {
     const unresolved: string[] = [];
-    const states = State.getStatesOfCountry(COUNTRY.code);
+    const { states, towns } = loadIndiaPlaces();
     const stateNames = new Map<string, LocalName>();
     const statePlaces: Place[] = [];
     for (const s of states) {
@@ -153,7 +153,7 @@ export class Gazetteer {
 
     // The package's towns, cleaned and without rows that fold to the same name in the same state.
     const pool = new Map<string, RawTown>();
-    for (const c of City.getCitiesOfCountry(COUNTRY.code) ?? []) {
+    for (const c of towns) {
       const state = stateNames.get(c.stateCode);
       if (!state) continue;
       const name = cleanTownName(c.name, state.latin);

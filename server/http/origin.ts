@@ -1,18 +1,49 @@
 import type { FastifyRequest } from "fastify";
+import { isIP } from "node:net";
+import { networkInterfaces } from "node:os";
 import type { Settings } from "../settings.js";
+
+/** A socket address of this machine's loopback (IPv4, IPv6, or IPv4 mapped into IPv6). */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const plain = address.startsWith("::ffff:") ? address.slice(7) : address;
+  return plain === "::1" || (isIP(plain) === 4 && plain.startsWith("127."));
+}
+
+let ownAddresses: { at: number; addresses: Set<string> } | null = null;
+
+/** The addresses of this machine's interfaces, looked up again every few seconds (Wi-Fi changes). */
+function machineAddresses(): Set<string> {
+  const now = Date.now();
+  if (!ownAddresses || now - ownAddresses.at > 10_000) {
+    const addresses = new Set<string>();
+    for (const list of Object.values(networkInterfaces())) for (const entry of list ?? []) addresses.add(entry.address.toLowerCase());
+    ownAddresses = { at: now, addresses };
+  }
+  return ownAddresses.addresses;
+}
+
+/** Whether a Host header's name is this machine: localhost, a loopback address or one of its interfaces' addresses. */
+export function namesThisMachine(host: string): boolean {
+  const name = (host.startsWith("[") ? host.slice(1, host.indexOf("]")) : host.replace(/:\d+$/, "")).toLowerCase();
+  if (name === "localhost" || name.endsWith(".localhost")) return true;
+  if (isIP(name) === 0) return false;
+  return isLoopback(name) || machineAddresses().has(name);
+}
 
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 /**
  * The origin that absolute URLs of an answer use: PUBLIC_BASE_URL when set, else the origin the
- * client reached us under (so a phone on the LAN gets addresses it can load). A Host header that is
- * not a plain host name falls back to the listening address rather than being echoed.
+ * client reached us under, when its Host names this machine (so a phone on the LAN that reached us
+ * by this machine's address gets addresses it can load). Any other Host (another name, one that is
+ * not a plain host name) falls back to the listening address rather than being echoed into links.
  */
 export function publicOrigin(request: FastifyRequest, settings: Settings): string {
   if (settings.publicBaseUrl) return settings.publicBaseUrl;
   const host = request.host;
   const protocol = request.protocol === "https" ? "https" : "http";
-  if (host && HOST.test(host)) {
+  if (host && HOST.test(host) && namesThisMachine(host)) {
     // Through URL, so "localhost:80" and "localhost" are the same origin, as browsers see them.
     try {
       return new URL(`${protocol}://${host.toLowerCase()}`).origin;

@@ -1,13 +1,13 @@
 import type { FastifyRequest } from "fastify";
-import { bearerToken, verifySessionToken, type SessionClaims } from "../auth/session.js";
+import { bearerToken, type SessionClaims, type Sessions } from "../auth/session.js";
 import type { Individual, Individuals } from "../domain/individuals.js";
 import { forbidden, unauthorized } from "./envelope.js";
 
 /** The verified claims of the request's bearer token; 401 when it is missing or not valid. */
-export function requireSession(request: FastifyRequest, secret: Buffer): SessionClaims {
+export function requireSession(request: FastifyRequest, sessions: Sessions): SessionClaims {
   const token = bearerToken(request.headers.authorization);
   if (!token) throw unauthorized("Sign in first: this call needs an Authorization: Bearer session token");
-  const claims = verifySessionToken(token, secret);
+  const claims = sessions.verify(token);
   if (!claims) throw unauthorized("The session token is not valid or has expired; sign in again");
   return claims;
 }
@@ -19,8 +19,8 @@ export function requirePhone(claims: SessionClaims): string {
 }
 
 /** The registered user the session speaks for. */
-export function requireUser(request: FastifyRequest, secret: Buffer, individuals: Individuals): Individual {
-  const phone = requirePhone(requireSession(request, secret));
+export function requireUser(request: FastifyRequest, sessions: Sessions, individuals: Individuals): Individual {
+  const phone = requirePhone(requireSession(request, sessions));
   const user = individuals.findByPhone(phone);
   if (!user) throw forbidden("No user is registered for this phone number yet");
   return user;

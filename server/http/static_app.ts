@@ -13,7 +13,8 @@ const HASHED_NAME = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
 /** Cache rules of the built app: the page always revalidates, hashed bundles live for a year. */
 export function appCacheControl(root: string, path: string): string {
-  const rel = relative(root, path).split(sep).join("/");
+  // A precompressed copy has the rules of the file it compresses.
+  const rel = relative(root, path).split(sep).join("/").replace(/\.(br|gz)$/, "");
   if (rel === "index.html" || rel.endsWith(".html")) return "no-cache";
   if (rel.startsWith("assets/") && HASHED_NAME.test(basename(rel))) return "public, max-age=31536000, immutable";
   if (rel.startsWith("locale/")) return "public, max-age=300";
@@ -36,7 +37,11 @@ export function staticRoutes(appDist: string): FastifyPluginAsync {
       decorateReply: false,
       cacheControl: false,
       index: false,
-      setHeaders: (res) => res.setHeader("cache-control", "public, max-age=86400"),
+      preCompressed: true,
+      setHeaders: (res) => {
+        res.setHeader("cache-control", "public, max-age=86400");
+        res.setHeader("vary", "Accept-Encoding");
+      },
     });
 
     if (existsSync(join(appDist, "index.html"))) {
@@ -46,7 +51,15 @@ export function staticRoutes(appDist: string): FastifyPluginAsync {
         decorateReply: false,
         cacheControl: false,
         index: ["index.html"],
-        setHeaders: (res, path) => res.setHeader("cache-control", appCacheControl(appDist, path)),
+        // The build writes .br and .gz copies of its text files; the one Accept-Encoding allows is sent.
+        preCompressed: true,
+        // Source maps stay on disk for symbolicating crash reports; they are not for anyone to read.
+        allowedPath: (path) => !path.endsWith(".map"),
+        setHeaders: (res, path) => {
+          res.setHeader("cache-control", appCacheControl(appDist, path));
+          // Caches between here and the phone must keep the compressed and the plain copy apart.
+          res.setHeader("vary", "Accept-Encoding");
+        },
       });
       return;
     }

@@ -11,8 +11,18 @@ export interface StoredObject {
   /** Hex MD5 of the bytes. */
   md5: string;
   generation: number;
+  /** The user who uploaded it; null for what the server ships (the demo's pictures). */
+  uploadedBy: number | null;
   createdAt: number;
   updatedAt: number;
+}
+
+/** A create-only write met an object of the same name. */
+export class ObjectExistsError extends Error {
+  constructor(readonly objectName: string) {
+    super(`An object named "${objectName}" already exists`);
+    this.name = "ObjectExistsError";
+  }
 }
 
 interface ObjectRow {
@@ -21,6 +31,7 @@ interface ObjectRow {
   size: number;
   md5: string;
   generation: number;
+  uploaded_by: number | null;
   created_at: number;
   updated_at: number;
 }
@@ -28,11 +39,15 @@ interface ObjectRow {
 /**
  * The media bucket: bytes under DATA_DIR/bucket/<object>, metadata in the database. A write lands
  * in a temporary file first and is renamed into place, so a reader never sees half an object.
+ * Writes are create-only: names are public (they are listed in the feed) and the CDN keeps a
+ * picture for a year under its address, so a second write under a name is refused rather than
+ * replacing somebody's photo.
  */
 export class MediaBucket {
   readonly dir: string;
   private readonly findStmt;
-  private readonly upsertStmt;
+  private readonly insertStmt;
+  private readonly uploadsStmt;
 
   constructor(
     private readonly db: Database.Database,
@@ -41,14 +56,15 @@ export class MediaBucket {
     this.dir = join(dataDir, "bucket");
     mkdirSync(this.dir, { recursive: true });
     this.findStmt = db.prepare<[string], ObjectRow>(
-      "SELECT name, content_type, size, md5, generation, created_at, updated_at FROM media_objects WHERE name = ?",
+      "SELECT name, content_type, size, md5, generation, uploaded_by, created_at, updated_at FROM media_objects WHERE name = ?",
     );
-    this.upsertStmt = db.prepare(
+    this.uploadsStmt = db.prepare<[number, number], { n: number }>(
+      "SELECT COUNT(*) AS n FROM media_objects WHERE uploaded_by = ? AND created_at > ?",
+    );
+    this.insertStmt = db.prepare(
       `INSERT INTO media_objects (name, content_type, size, md5, generation, uploaded_by, created_at, updated_at)
        VALUES (@name, @contentType, @size, @md5, @generation, @uploadedBy, @now, @now)
-       ON CONFLICT (name) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-         md5 = excluded.md5, generation = excluded.generation, uploaded_by = excluded.uploaded_by,
-         updated_at = excluded.updated_at`,
+       ON CONFLICT (name) DO NOTHING`,
     );
   }
 
@@ -62,10 +78,16 @@ export class MediaBucket {
           size: row.size,
           md5: row.md5,
           generation: row.generation,
+          uploadedBy: row.uploaded_by,
           createdAt: row.created_at,
           updatedAt: row.updated_at,
         }
       : null;
+  }
+
+  /** How many objects a user uploaded after `since`. */
+  uploadsSince(userId: number, since: number): number {
+    return this.uploadsStmt.get(userId, since)!.n;
   }
 
   filePath(name: string): string {
@@ -73,7 +95,10 @@ export class MediaBucket {
     return join(this.dir, name);
   }
 
-  /** Stores (or replaces) an object; the caller has checked the name and the bytes. */
+  /**
+   * Stores a new object; the caller has checked the name and the bytes. An existing name throws
+   * `ObjectExistsError` and leaves the stored object as it was.
+   */
   put(name: string, bytes: Buffer, contentType: string, uploadedBy: number | null, now: number): StoredObject {
     const path = this.filePath(name);
     mkdirSync(dirname(path), { recursive: true });
@@ -85,7 +110,8 @@ export class MediaBucket {
     try {
       // The rename runs inside the transaction: if it fails, the metadata row is rolled back too.
       this.db.transaction(() => {
-        this.upsertStmt.run({ name, contentType, size: bytes.length, md5, generation, uploadedBy, now });
+        const inserted = this.insertStmt.run({ name, contentType, size: bytes.length, md5, generation, uploadedBy, now });
+        if (inserted.changes === 0) throw new ObjectExistsError(name);
         renameSync(temp, path);
       })();
     } catch (error) {

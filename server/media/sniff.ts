@@ -1,4 +1,5 @@
 import sharp from "sharp";
+import { MAX_UPLOAD_PIXELS } from "../../protocol/media.js";
 
 export type ImageType = "image/jpeg" | "image/png" | "image/webp";
 
@@ -27,15 +28,17 @@ export interface CheckedImage {
  * match, the decoder must agree on the format, and the picture must decode to its end (a file that
  * starts like a JPEG and then holds something else is refused).
  */
-export async function checkImage(bytes: Buffer): Promise<CheckedImage | null> {
+export async function checkImage(bytes: Buffer): Promise<CheckedImage | "too large" | null> {
   const announced = sniffImageType(bytes);
   if (!announced) return null;
   try {
-    const image = sharp(bytes, { failOn: "error", limitInputPixels: 100_000_000 });
-    const meta = await image.metadata();
+    // The header alone says how big it is; nothing is decoded before the size is known.
+    const meta = await sharp(bytes, { failOn: "error", limitInputPixels: false }).metadata();
     if (meta.format !== SHARP_FORMAT[announced] || !meta.width || !meta.height) return null;
+    if (meta.width * meta.height > MAX_UPLOAD_PIXELS) return "too large";
     // Decoding a small thumbnail reads the whole stream without keeping a full-size bitmap.
-    await image.resize(16, 16, { fit: "inside" }).raw().toBuffer();
+    await sharp(bytes, { failOn: "error", limitInputPixels: MAX_UPLOAD_PIXELS })
+      .resize(16, 16, { fit: "inside" }).raw().toBuffer();
     return { contentType: announced, width: meta.width, height: meta.height };
   } catch {
     return null;

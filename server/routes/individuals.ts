@@ -12,6 +12,7 @@ import {
   type InstallBody,
 } from "../../protocol/bodies.js";
 import { isBlank, optionalText, readPosition } from "../http/parse.js";
+import { openWrite } from "../http/limits.js";
 
 /** The user object the app stores as the signed-in user. */
 export function userObject(user: Individual, created: boolean) {
@@ -31,10 +32,11 @@ export function userObject(user: Individual, created: boolean) {
 const positionText = (value: string | number | null | undefined) => (isBlank(value) ? null : String(value).slice(0, 32));
 
 export function individualRoutes(ctx: ServerContext): FastifyPluginAsync {
-  const { secret, individuals, records } = ctx;
+  const { sessions, individuals, records } = ctx;
+  const limits = { perMinute: ctx.settings.openWritesPerMinute };
   return async (app) => {
     app.post<{ Body: IndividualCreateBody }>("/zelbar/individual/create", { schema: { body: individualCreateBody } }, async (request) => {
-      const claims = requireSession(request, secret);
+      const claims = requireSession(request, sessions);
       const phone = requirePhone(claims);
       const asked = tenDigits(request.body.mainPhone);
       if (!asked) throw badRequest(`"mainPhone" must be a ten-digit phone number, got ${JSON.stringify(request.body.mainPhone)}`);
@@ -60,7 +62,7 @@ export function individualRoutes(ctx: ServerContext): FastifyPluginAsync {
       return ok(userObject(individual, created));
     });
 
-    app.post<{ Body: IndividualAttemptBody }>("/zelbar/individual/attempt", { schema: { body: individualAttemptBody } }, async (request) => {
+    app.post<{ Body: IndividualAttemptBody }>("/zelbar/individual/attempt", { schema: { body: individualAttemptBody }, config: { rateLimit: openWrite(limits) } }, async (request) => {
       const body = request.body;
       const id = records.loginAttempt(
         {
@@ -75,7 +77,7 @@ export function individualRoutes(ctx: ServerContext): FastifyPluginAsync {
       return ok({ attemptId: id });
     });
 
-    app.post<{ Body: InstallBody }>("/zelbar/business/install", { schema: { body: installBody } }, async (request) => {
+    app.post<{ Body: InstallBody }>("/zelbar/business/install", { schema: { body: installBody }, config: { rateLimit: openWrite(limits) } }, async (request) => {
       const body = request.body;
       records.installSeen(
         {

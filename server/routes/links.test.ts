@@ -53,7 +53,7 @@ describe("the public page of a post", () => {
   afterAll(() => server.close());
 
   it("shows the photo through the CDN, the summary, the place and a button into the app", async () => {
-    await storedPhoto(server, "page.jpg");
+    await storedPhoto(server, "page.jpg", null);
     const post = fixturePost(server, fixtureUser(server), {
       lat: 29.7,
       lng: 77,

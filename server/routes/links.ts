@@ -33,7 +33,7 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
   return reply
     .status(status)
     .header("content-type", "text/html; charset=utf-8")
-    .header("content-security-policy", "default-src 'none'; img-src http: https: data:; style-src 'unsafe-inline'")
+    .header("content-security-policy", "default-src 'none'; img-src http: https: data:; style-src 'unsafe-inline'; frame-ancestors 'self'")
     .header("x-content-type-options", "nosniff")
     .send(html);
 }

@@ -144,9 +144,8 @@ describe("the image CDN", () => {
   it.each([
     ["400x300", 400, 200],
     ["400x250", 400, 200],
-    ["300x300", 300, 150],
+    ["800x600", 800, 400],
     ["2024x3000", 1200, 600],
-    ["1x1", 1, 1],
   ])("fits the picture inside %s without enlarging it", async (size, width, height) => {
     const res = await fit(size, "wide.jpg");
     expect(res.statusCode, res.body).toBe(200);
@@ -156,23 +155,23 @@ describe("the image CDN", () => {
   });
 
   it("caches on disk and tells browsers to keep the picture for a year", async () => {
-    const first = await fit("200x200", "wide.jpg");
+    const first = await fit("400x300", "wide.jpg");
     expect(first.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
     const etag = String(first.headers.etag);
     expect(etag).toMatch(/^".+"$/);
-    const cacheDir = join(server.dataDir, "cdn-cache", "200x200");
+    const cacheDir = join(server.dataDir, "cdn-cache", "400x300");
     expect(readdirSync(cacheDir)).toHaveLength(1);
-    const again = await fit("200x200", "wide.jpg");
+    const again = await fit("400x300", "wide.jpg");
     expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
     expect(readdirSync(cacheDir)).toHaveLength(1);
-    const revalidated = await fit("200x200", "wide.jpg", { "if-none-match": etag });
+    const revalidated = await fit("400x300", "wide.jpg", { "if-none-match": etag });
     expect(revalidated.statusCode).toBe(304);
     // Another size is another picture with another validator.
-    expect((await fit("100x100", "wide.jpg")).headers.etag).not.toBe(etag);
+    expect((await fit("400x250", "wide.jpg")).headers.etag).not.toBe(etag);
   });
 
   it("finds a picture stored as .jpeg when asked for .jpg", async () => {
-    const res = await fit("100x100", "old-name.jpg");
+    const res = await fit("400x300", "old-name.jpg");
     expect(res.statusCode).toBe(200);
   });
 
@@ -181,6 +180,11 @@ describe("the image CDN", () => {
     ["100x0", 400],
     ["5000x100", 400],
     ["100x4097", 400],
+    // Sizes no screen asks for: each would be another picture to render and keep.
+    ["1x1", 400],
+    ["300x300", 400],
+    ["401x300", 400],
+    ["4096x4096", 400],
     ["abc", 400],
     ["100x100x5", 400],
   ])("refuses the size %s", async (size, status) => {
@@ -190,8 +194,123 @@ describe("the image CDN", () => {
   });
 
   it("answers 404 in the envelope for an object it does not have", async () => {
-    const res = await fit("100x100", "missing.jpg");
+    const res = await fit("400x300", "missing.jpg");
     expect(res.statusCode).toBe(404);
     expect(JSON.parse(res.body)).toMatchObject({ success: false, response: {} });
+  });
+});
+
+describe("names in the bucket", () => {
+  let server: TestServer;
+  let first: Awaited<ReturnType<typeof signIn>>;
+  let second: Awaited<ReturnType<typeof signIn>>;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    first = await signIn(server, "9844444450");
+    second = await signIn(server, "9844444451");
+  });
+  afterAll(() => server.close());
+
+  const upload = (name: string, bytes: Buffer, token: string) =>
+    server.app.inject({
+      method: "POST",
+      url: `/upload/storage/v1/b/tarnavo-media/o?uploadType=media&name=${encodeURIComponent(name)}`,
+      headers: { "content-type": "image/jpeg", authorization: `Bearer ${token}` },
+      payload: bytes,
+    });
+
+  it.each([
+    ["another user", () => second.token],
+    ["the same user", () => first.token],
+  ])("are written once: %s uploading under a taken name gets 409 and the picture stays", async (_, token) => {
+    const name = `1710000009${token() === first.token ? "1" : "2"}00.jpg`;
+    const original = await jpegBytes(320, 240, "#335522");
+    expect((await upload(name, original, first.token)).statusCode).toBe(200);
+    const before = await server.app.inject({ method: "GET", url: `/fit/400x300/q90/_originposts_/${name}` });
+
+    const res = await upload(name, await jpegBytes(320, 240, "#ff0000"), token());
+    expect(res.statusCode).toBe(409);
+    expect(JSON.parse(res.body)).toMatchObject({ success: false, response: {} });
+    expect(JSON.parse(res.body).message[0]).toContain(name);
+
+    const served = await server.app.inject({ method: "GET", url: `/storage/tarnavo-media/${name}` });
+    expect(served.rawPayload.equals(original)).toBe(true);
+    expect(server.ctx.bucket.find(name)!.uploadedBy).toBe(first.user.id);
+    const after = await server.app.inject({ method: "GET", url: `/fit/400x300/q90/_originposts_/${name}` });
+    expect(after.rawPayload.equals(before.rawPayload)).toBe(true);
+  });
+
+  it("lets one of two uploads racing for a name win, and refuses the other", async () => {
+    const [a, b] = await Promise.all([
+      upload("1710000009300.jpg", await jpegBytes(64, 48, "#111111"), first.token),
+      upload("1710000009300.jpg", await jpegBytes(64, 48, "#eeeeee"), second.token),
+    ]);
+    expect([a.statusCode, b.statusCode].sort()).toEqual([200, 409]);
+    expect(count(server, "media_objects")).toBe(3);
+  });
+});
+
+describe("what the CDN and the bucket take on", () => {
+  let server: TestServer;
+  let seller: Awaited<ReturnType<typeof signIn>>;
+  beforeAll(async () => {
+    server = await startTestServer();
+    seller = await signIn(server, "9844444460");
+  });
+  afterAll(() => server.close());
+
+  it("refuses an upload above the pixel limit before decoding it, and stores nothing", async () => {
+    const huge = await sharp({ create: { width: 6000, height: 4100, channels: 3, background: "#556677" } }).png().toBuffer();
+    const res = await server.app.inject({
+      method: "POST",
+      url: "/upload/storage/v1/b/tarnavo-media/o?uploadType=media&name=huge.png",
+      headers: { "content-type": "image/png", authorization: `Bearer ${seller.token}` },
+      payload: huge,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(JSON.parse(res.body).message[0]).toMatch(/megapixels/);
+    expect(count(server, "media_objects")).toBe(0);
+  });
+
+  it("renders an uncached picture once for twenty requests at once, and answers all of them", async () => {
+    server.ctx.bucket.put("busy.jpg", await jpegBytes(1600, 1200), "image/jpeg", null, server.clock.now);
+    const before = server.ctx.cdn.renders;
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => server.app.inject({ method: "GET", url: "/fit/400x300/q90/_originposts_/busy.jpg" })),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(20).fill(200));
+    expect(new Set(answers.map((a) => a.rawPayload.toString("base64"))).size).toBe(1);
+    expect(answers[0]!.headers["x-content-type-options"]).toBe("nosniff");
+    expect(server.ctx.cdn.renders - before).toBe(1);
+  });
+});
+
+describe("the daily upload quota", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ env: { UPLOADS_PER_DAY: "3" } });
+  });
+  afterAll(() => server.close());
+
+  it("refuses a user's uploads past the day's quota, lets others upload, and opens again a day later", async () => {
+    const user = await signIn(server, "9844444470");
+    const other = await signIn(server, "9844444471");
+    const upload = async (name: string, token: string) =>
+      server.app.inject({
+        method: "POST",
+        url: `/upload/storage/v1/b/tarnavo-media/o?uploadType=media&name=${name}`,
+        headers: { "content-type": "image/jpeg", authorization: `Bearer ${token}` },
+        payload: await jpegBytes(),
+      });
+    for (const name of ["q1.jpg", "q2.jpg", "q3.jpg"]) expect((await upload(name, user.token)).statusCode).toBe(200);
+    const refused = await upload("q4.jpg", user.token);
+    expect(refused.statusCode).toBe(429);
+    expect(JSON.parse(refused.body)).toMatchObject({ success: false });
+    expect(JSON.parse(refused.body).message[0]).toMatch(/at most 3 pictures a day/);
+    expect(server.ctx.bucket.find("q4.jpg")).toBeNull();
+    expect((await upload("o1.jpg", other.token)).statusCode).toBe(200);
+    server.clock.now += 24 * 3_600_000 + 1;
+    expect((await upload("q4.jpg", user.token)).statusCode).toBe(200);
   });
 });

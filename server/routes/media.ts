@@ -1,17 +1,16 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import { randomBytes } from "node:crypto";
-import { createReadStream, existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { createReadStream, existsSync, statSync } from "node:fs";
+import { join } from "node:path";
 import sharp from "sharp";
 import type { ServerContext } from "../context.js";
-import { badRequest, notFound, ProtocolError } from "../http/envelope.js";
+import { badRequest, conflict, notFound, ProtocolError, tooMany } from "../http/envelope.js";
 import { requireUser } from "../http/session_check.js";
-import type { StoredObject } from "../media/bucket.js";
+import { ObjectExistsError, type StoredObject } from "../media/bucket.js";
 import { isServableObjectName, publicObjectUrl, UPLOAD_OBJECT_NAME } from "../media/refs.js";
 import { checkImage } from "../media/sniff.js";
+import { isCdnSize, MAX_UPLOAD_PIXELS } from "../../protocol/media.js";
 
 export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
-export const MAX_CDN_SIDE = 4096;
 const CDN_QUALITY = 90;
 const YEAR_SECONDS = 365 * 24 * 3600;
 
@@ -39,7 +38,7 @@ export function objectResource(object: StoredObject, bucket: string, origin: str
 
 export function mediaRoutes(ctx: ServerContext): FastifyPluginAsync {
   const { settings, bucket } = ctx;
-  const cacheDir = join(settings.dataDir, "cdn-cache");
+  const cache = ctx.cdn;
 
   return async (app) => {
     // Raw bytes of any declared type for the upload route only (this plugin's scope): what is stored
@@ -53,7 +52,7 @@ export function mediaRoutes(ctx: ServerContext): FastifyPluginAsync {
         bodyLimit: MAX_UPLOAD_BYTES,
         // Refuse a caller without a session before reading up to 15 MB of body.
         onRequest: async (request) => {
-          requireUser(request, ctx.secret, ctx.individuals);
+          requireUser(request, ctx.sessions, ctx.individuals);
         },
         schema: {
           querystring: {
@@ -63,7 +62,7 @@ export function mediaRoutes(ctx: ServerContext): FastifyPluginAsync {
         },
       },
       async (request, reply) => {
-        const user = requireUser(request, ctx.secret, ctx.individuals);
+        const user = requireUser(request, ctx.sessions, ctx.individuals);
         if (request.params.bucket !== settings.bucketName) throw notFound(`There is no bucket "${request.params.bucket}"`);
         if (request.query.uploadType !== "media") throw badRequest("Only uploadType=media is supported");
         const name = request.query.name ?? "";
@@ -72,11 +71,28 @@ export function mediaRoutes(ctx: ServerContext): FastifyPluginAsync {
             "The object name must be 1 to 128 letters, digits, dots, dashes or underscores, without a folder or a leading dot",
           );
         }
+        const quota = settings.uploadsPerDay;
+        if (bucket.uploadsSince(user.id, ctx.now() - 24 * 3_600_000) >= quota) {
+          throw tooMany(`You can upload at most ${quota} pictures a day. Please try again tomorrow.`);
+        }
+        // Create-only, as the hosted bucket's create writes: the uploader picks a new name and retries.
+        const taken = () => conflict(`An object named "${name}" already exists; upload under a new name`);
+        if (bucket.find(name)) throw taken();
         const bytes = request.body;
         if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw badRequest("The upload has no bytes");
         const image = await checkImage(bytes);
+        if (image === "too large") {
+          throw badRequest(`The picture has more than ${MAX_UPLOAD_PIXELS / 1_000_000} megapixels; send it smaller`);
+        }
         if (!image) throw badRequest("Only JPEG, PNG and WebP pictures can be uploaded, and this is none of them");
-        const stored = bucket.put(name, bytes, image.contentType, user.id, ctx.now());
+        let stored: StoredObject;
+        try {
+          stored = bucket.put(name, bytes, image.contentType, user.id, ctx.now());
+        } catch (error) {
+          // Two uploads of one name at once: the first write wins.
+          if (error instanceof ObjectExistsError) throw taken();
+          throw error;
+        }
         request.log.info({ object: name, size: bytes.length, contentType: image.contentType }, "media uploaded");
         return reply.status(200).send(objectResource(stored, settings.bucketName, ctx.origin(request)));
       },
@@ -94,9 +110,7 @@ export function mediaRoutes(ctx: ServerContext): FastifyPluginAsync {
       const size = /^(\d{1,4})x(\d{1,4})$/.exec(request.params.size);
       const width = size ? Number(size[1]) : 0;
       const height = size ? Number(size[2]) : 0;
-      if (!size || width < 1 || height < 1 || width > MAX_CDN_SIDE || height > MAX_CDN_SIDE) {
-        throw badRequest(`The size must be WxH with both between 1 and ${MAX_CDN_SIDE}, got "${request.params.size}"`);
-      }
+      if (!size || !isCdnSize(width, height)) throw badRequest(`The CDN does not serve the size "${request.params.size}"`);
       const object = findForCdn(request.params["*"]);
       if (!object) throw notFound("No such object");
       if (!object.contentType.startsWith("image/")) throw badRequest("Only pictures can be resized");
@@ -104,10 +118,18 @@ export function mediaRoutes(ctx: ServerContext): FastifyPluginAsync {
       reply.header("cache-control", `public, max-age=${YEAR_SECONDS}, immutable`);
       reply.header("etag", etag);
       if (request.headers["if-none-match"] === etag) return reply.status(304).send();
-      const cached = join(cacheDir, `${width}x${height}`, `${object.md5}-${object.name.replaceAll("/", "_")}`);
-      if (!existsSync(cached)) await renderFit(bucket.filePath(object.name), cached, width, height, object.contentType);
+      const cached = join(cache.dir, `${width}x${height}`, `${object.md5}-${object.name.replaceAll("/", "_")}`);
+      const render = () => renderFit(bucket.filePath(object.name), width, height, object.contentType);
+      // A render for someone else may evict this one between the two steps: render it again then.
+      let bytes = -1;
+      for (let attempt = 0; attempt < 3 && bytes < 0; attempt++) {
+        await cache.ensure(cached, render);
+        bytes = existsSync(cached) ? statSync(cached).size : -1;
+      }
+      if (bytes < 0) throw new ProtocolError(503, "The picture could not be kept; try again");
       reply.header("content-type", object.contentType);
-      reply.header("content-length", statSync(cached).size);
+      reply.header("x-content-type-options", "nosniff");
+      reply.header("content-length", bytes);
       return reply.send(createReadStream(cached));
     });
 
@@ -120,25 +142,17 @@ export function mediaRoutes(ctx: ServerContext): FastifyPluginAsync {
   };
 }
 
-async function renderFit(source: string, target: string, width: number, height: number, contentType: string) {
-  const pipeline = sharp(source, { failOn: "none" }).rotate().resize(width, height, { fit: "inside", withoutEnlargement: true });
+async function renderFit(source: string, width: number, height: number, contentType: string): Promise<Buffer> {
+  const pipeline = sharp(source, { failOn: "none", limitInputPixels: MAX_UPLOAD_PIXELS })
+    .rotate()
+    .resize(width, height, { fit: "inside", withoutEnlargement: true });
   const encoded =
     contentType === "image/png"
       ? pipeline.png({ quality: CDN_QUALITY, compressionLevel: 9 })
       : contentType === "image/webp"
         ? pipeline.webp({ quality: CDN_QUALITY })
         : pipeline.jpeg({ quality: CDN_QUALITY, mozjpeg: true });
-  const bytes = await encoded.toBuffer();
-  mkdirSync(dirname(target), { recursive: true });
-  // Two requests may render the same picture at once; each writes its own file and the rename wins.
-  const temp = `${target}.${randomBytes(6).toString("hex")}.tmp`;
-  writeFileSync(temp, bytes);
-  try {
-    renameSync(temp, target);
-  } catch (error) {
-    rmSync(temp, { force: true });
-    throw error;
-  }
+  return encoded.toBuffer();
 }
 
 /** Serves a stored object with its own content type, validators and single byte ranges (for video). */

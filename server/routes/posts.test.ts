@@ -1,6 +1,29 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { checkFeedEnvelope, checkSellItem } from "../test/feed_checker.js";
+import type { PostFields } from "../domain/posts.js";
+import { bucketRef } from "../media/refs.js";
 import { call, count, postBody, signIn, startTestServer, storedPhoto, tokenFor, type TestServer } from "../test/helpers.js";
+
+const baseFields: PostFields & { lat: number; lng: number } = {
+  animalType: 1,
+  breed: "मुर्रा",
+  age: "5",
+  bayat: 2,
+  price: 80000,
+  currentMilk: 12,
+  maxMilk: 14,
+  images: [],
+  lat: 29.6857,
+  lng: 76.9905,
+  area: "करनाल, हरियाणा",
+  isByahi: true,
+  byahiDate: null,
+  isPregnant: false,
+  pregnancyDate: null,
+  child: 1,
+  note: null,
+  identifier: null,
+};
 
 describe("posts", () => {
   let server: TestServer;
@@ -13,8 +36,8 @@ describe("posts", () => {
     server = await startTestServer();
     seller = await signIn(server, "9812345670");
     other = await signIn(server, "9812345671");
-    photo = await storedPhoto(server, "1710000000001.jpg");
-    photo2 = await storedPhoto(server, "1710000000002.jpg");
+    photo = await storedPhoto(server, "1710000000001.jpg", seller.user);
+    photo2 = await storedPhoto(server, "1710000000002.jpg", seller.user);
   });
   afterAll(() => server.close());
 
@@ -62,10 +85,10 @@ describe("posts", () => {
     const share = await server.app.inject({
       method: "POST",
       url: "/zelbar/post/share",
-      headers: { "content-type": "application/json", host: "192.168.1.20:9000" },
+      headers: { "content-type": "application/json", host: "127.0.0.2:9000" },
       payload: JSON.stringify({ postHash: res.json.response.postHash }),
     });
-    expect(JSON.parse(share.body).response.images).toBe(`http://192.168.1.20:9000/storage/tarnavo-media/1710000000001.jpg`);
+    expect(JSON.parse(share.body).response.images).toBe(`http://127.0.0.2:9000/storage/tarnavo-media/1710000000001.jpg`);
   });
 
   it.each([
@@ -134,6 +157,37 @@ describe("posts", () => {
     });
   });
 
+  describe("media a post may name", () => {
+    let othersPhoto: string;
+    let shipped: string;
+    beforeAll(async () => {
+      othersPhoto = await storedPhoto(server, "1710000000501.jpg", other.user);
+      shipped = await storedPhoto(server, "1710000000502.jpg", null);
+    });
+
+    it.each([
+      ["a photo another user uploaded", () => othersPhoto],
+      ["a picture the server ships", () => shipped],
+      ["its own photo next to another user's", () => `${photo},${othersPhoto}`],
+    ])("refuses a new post showing %s, and stores nothing", async (_, images) => {
+      const before = count(server, "posts");
+      const res = await create(postBody(seller.user.id, images()));
+      expect(res.status, res.raw.body).toBe(403);
+      expect(res.json).toMatchObject({ success: false });
+      expect(count(server, "posts")).toBe(before);
+    });
+
+    it("lets an edit keep the photos its post already shows, but not add another user's", async () => {
+      // A post of the demo (photos the server ships), edited by its seller.
+      const post = server.ctx.posts.create(seller.user, { ...baseFields, images: [bucketRef("1710000000502.jpg")] }, server.clock.now);
+      const update = (images: string) => call(server.app, "zelbar/post/update", postBody(seller.user.id, images, { postId: post.id }), seller.token);
+      expect((await update(`${shipped},${photo}`)).status).toBe(200);
+      const refused = await update(`${shipped},${othersPhoto}`);
+      expect(refused.status, refused.raw.body).toBe(403);
+      expect(server.ctx.posts.findById(post.id)!.images).toEqual([bucketRef("1710000000502.jpg"), bucketRef("1710000000001.jpg")]);
+    });
+  });
+
   it("updates its own post, keeping the place and dates the edit form does not send", async () => {
     const created = await create(postBody(seller.user.id, photo, { byahiDate: "2025-01-05", latitude: 30.9, longitude: 75.85 }));
     const postId = created.json.response.postId;
@@ -176,5 +230,33 @@ describe("posts", () => {
     expect(checkFeedEnvelope(own.json).some((i) => i.postId === postId)).toBe(false);
     // Marking it again is harmless.
     expect((await call(server.app, "zelbar/post/processed", { postId }, seller.token)).status).toBe(200);
+  });
+});
+
+describe("the pace of new posts", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it("lets a seller put up 30 animals an hour, refuses the next with a clear message, and allows more an hour on", async () => {
+    const seller = await signIn(server, "9812345690");
+    const photo = await storedPhoto(server, "1710000000901.jpg", seller.user);
+    const create = () => call(server.app, "zelbar/post/create", postBody(seller.user.id, photo), seller.token);
+    for (let i = 0; i < 30; i++) expect((await create()).status).toBe(200);
+
+    const refused = await create();
+    expect(refused.status).toBe(429);
+    expect(refused.json).toMatchObject({ success: false, response: {} });
+    expect(refused.json.message[0]).toMatch(/at most 30 animals in an hour/);
+    expect(count(server, "posts")).toBe(30);
+
+    // Another seller is not held back by this one.
+    const other = await signIn(server, "9812345691");
+    expect((await call(server.app, "zelbar/post/create", postBody(other.user.id, await storedPhoto(server, "1710000000902.jpg", other.user)), other.token)).status).toBe(200);
+
+    server.clock.now += 3_600_000;
+    expect((await create()).status).toBe(200);
   });
 });

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context.js";
-import type { PostFields } from "../domain/posts.js";
-import { badRequest, forbidden, notFound, ok } from "../http/envelope.js";
+import type { Individual } from "../domain/individuals.js";
+import type { Post, PostFields } from "../domain/posts.js";
+import { badRequest, forbidden, notFound, ok, tooMany } from "../http/envelope.js";
 import { requireSameUser, requireUser } from "../http/session_check.js";
 import { bucketRef, objectFromUrl } from "../media/refs.js";
 import { sellItem } from "../presenters/feed_items.js";
@@ -16,13 +17,24 @@ import {
 } from "../../protocol/bodies.js";
 import { cleanText, readDate, readLitres, readPosition, readRupees } from "../http/parse.js";
 
+/**
+ * New posts one seller may put up in an hour: far above what a trader lists by hand, far below what
+ * a script would flood a town's feed with.
+ */
+export const POSTS_PER_HOUR = 30;
+const HOUR_MS = 3_600_000;
+
 /** A post carries at most this many photos and videos (the form shows four; later ones still count). */
 export const MAX_MEDIA = 10;
 
 export type PostBody = PostCreateBody | PostUpdateBody;
 
-/** Checks what the schema cannot and turns the body into stored fields; 400 names the field. */
-export function readPostFields(ctx: ServerContext, request: FastifyRequest, body: PostBody): PostFields {
+/**
+ * Checks what the schema cannot and turns the body into stored fields; 400 names the field. A post
+ * may show only media its own seller uploaded, or what it already shows (`existing`), so nobody can
+ * put another seller's photo, or a photo replaced under its name, on their own post.
+ */
+export function readPostFields(ctx: ServerContext, request: FastifyRequest, body: PostBody, user: Individual, existing: Post | null): PostFields {
   const now = ctx.now();
   const entries = body.images
     .split(",")
@@ -34,8 +46,13 @@ export function readPostFields(ctx: ServerContext, request: FastifyRequest, body
   const images = entries.map((entry) => {
     const object = objectFromUrl(entry, origins, ctx.settings.bucketName);
     if (!object) throw badRequest(`"images" must be addresses of uploaded media, got ${JSON.stringify(entry)}`);
-    if (!ctx.bucket.find(object)) throw badRequest(`"images" names ${JSON.stringify(object)}, which was never uploaded`);
-    return bucketRef(object);
+    const stored = ctx.bucket.find(object);
+    if (!stored) throw badRequest(`"images" names ${JSON.stringify(object)}, which was never uploaded`);
+    const ref = bucketRef(object);
+    if (stored.uploadedBy !== user.id && !existing?.images.includes(ref)) {
+      throw forbidden(`"images" names ${JSON.stringify(object)}, which another user uploaded`);
+    }
+    return ref;
   });
 
   const age = cleanText(body.animalAge);
@@ -75,12 +92,15 @@ export function readPostFields(ctx: ServerContext, request: FastifyRequest, body
 }
 
 export function postRoutes(ctx: ServerContext): FastifyPluginAsync {
-  const { secret, individuals, posts } = ctx;
+  const { sessions, individuals, posts } = ctx;
   return async (app) => {
     app.post<{ Body: PostCreateBody }>("/zelbar/post/create", { schema: { body: postCreateBody } }, async (request) => {
-      const user = requireUser(request, secret, individuals);
+      const user = requireUser(request, sessions, individuals);
       requireSameUser(request.body.individualId, user);
-      const fields = readPostFields(ctx, request, request.body);
+      if (posts.countCreatedSince(user.id, ctx.now() - HOUR_MS) >= POSTS_PER_HOUR) {
+        throw tooMany(`You can put up at most ${POSTS_PER_HOUR} animals in an hour. Please try again later.`);
+      }
+      const fields = readPostFields(ctx, request, request.body, user, null);
       if (fields.lat === null || fields.lng === null) {
         throw badRequest('"latitude" and "longitude" of the place are needed for a new post');
       }
@@ -90,12 +110,12 @@ export function postRoutes(ctx: ServerContext): FastifyPluginAsync {
     });
 
     app.post<{ Body: PostUpdateBody }>("/zelbar/post/update", { schema: { body: postUpdateBody } }, async (request) => {
-      const user = requireUser(request, secret, individuals);
+      const user = requireUser(request, sessions, individuals);
       const existing = posts.findById(request.body.postId);
       if (!existing) throw notFound(`There is no post ${request.body.postId}`);
       if (existing.individualId !== user.id) throw forbidden("Only the seller of a post may change it");
       requireSameUser(request.body.individualId, user);
-      const fields = readPostFields(ctx, request, request.body);
+      const fields = readPostFields(ctx, request, request.body, user, existing);
       const post = posts.update(existing, fields, ctx.now());
       return ok({ postHash: post.hash, postId: post.id });
     });
@@ -104,7 +124,7 @@ export function postRoutes(ctx: ServerContext): FastifyPluginAsync {
       "/zelbar/post/processed",
       { schema: { body: postIdBody } },
       async (request) => {
-        const user = requireUser(request, secret, individuals);
+        const user = requireUser(request, sessions, individuals);
         const existing = posts.findById(request.body.postId);
         if (!existing) throw notFound(`There is no post ${request.body.postId}`);
         if (existing.individualId !== user.id) throw forbidden("Only the seller of a post may mark it sold");

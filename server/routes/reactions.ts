@@ -18,13 +18,13 @@ import { isBlank } from "../http/parse.js";
 export { CALL_FEEDBACK_CHOICES, POST_FEEDBACK_CHOICES };
 
 export function reactionRoutes(ctx: ServerContext): FastifyPluginAsync {
-  const { secret, individuals, posts, polls, records } = ctx;
+  const { sessions, individuals, posts, polls, records } = ctx;
   return async (app) => {
     app.post<{ Body: ReactionBody }>(
       "/zelbar/reaction/post/create",
       { schema: { body: postReactionBody } },
       async (request) => {
-        const user = requireUser(request, secret, individuals);
+        const user = requireUser(request, sessions, individuals);
         requireSameUser(request.body.individualId, user);
         if (!posts.findById(request.body.postId)) throw notFound(`There is no post ${request.body.postId}`);
         const id = records.postReaction({ ...request.body, individualId: user.id }, ctx.now());
@@ -36,7 +36,7 @@ export function reactionRoutes(ctx: ServerContext): FastifyPluginAsync {
       "/zelbar/reaction/post/create/feedback",
       { schema: { body: callFeedbackBody } },
       async (request) => {
-        const user = requireUser(request, secret, individuals);
+        const user = requireUser(request, sessions, individuals);
         requireSameUser(request.body.individualId, user);
         if (!posts.findById(request.body.postId)) throw notFound(`There is no post ${request.body.postId}`);
         const id = records.callFeedback({ ...request.body, individualId: user.id }, ctx.now());
@@ -48,7 +48,7 @@ export function reactionRoutes(ctx: ServerContext): FastifyPluginAsync {
       "/zelbar/reaction/poll/create",
       { schema: { body: pollVoteBody } },
       async (request) => {
-        const user = requireUser(request, secret, individuals);
+        const user = requireUser(request, sessions, individuals);
         const { pollId, selectionId } = request.body;
         requireSameUser(request.body.individualId, user);
         if (!polls.exists(pollId)) throw notFound(`There is no open poll ${pollId}`);
@@ -59,7 +59,7 @@ export function reactionRoutes(ctx: ServerContext): FastifyPluginAsync {
     );
 
     app.post<{ Body: CallBody }>("/zelbar/user/call", { schema: { body: callBody } }, async (request) => {
-      const phone = requirePhone(requireSession(request, secret));
+      const phone = requirePhone(requireSession(request, sessions));
       const from = tenDigits(request.body.from);
       if (from !== phone) throw forbidden('"from" must be the signed-in phone number');
       const to = tenDigits(request.body.to);

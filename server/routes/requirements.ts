@@ -10,19 +10,22 @@ import {
   type RequirementFeedBody,
 } from "../../protocol/bodies.js";
 import { cleanText, readPosition } from "../http/parse.js";
+import { openWrite } from "../http/limits.js";
 
 /** The requirement feed has no paging: the nearest this many. */
 export const REQUIREMENT_FEED_SIZE = 50;
 
 export function requirementRoutes(ctx: ServerContext): FastifyPluginAsync {
-  const { secret, individuals, requirements } = ctx;
+  const { sessions, individuals, requirements } = ctx;
   return async (app) => {
-    app.post<{ Body: RequirementCreateBody }>("/zelbar/post/requirement/create", { schema: { body: requirementCreateBody } }, async (request) => {
+    app.post<{ Body: RequirementCreateBody }>(
+      "/zelbar/post/requirement/create",
+      { schema: { body: requirementCreateBody }, config: { rateLimit: openWrite({ perMinute: ctx.settings.openWritesPerMinute }, 1 / 3) } }, async (request) => {
       const body = request.body;
       // A buyer may post without signing in; one who names a user must be that user.
       let individualId: number | null = null;
       if (body.individualId !== null && body.individualId !== undefined) {
-        const user = requireUser(request, secret, individuals);
+        const user = requireUser(request, sessions, individuals);
         requireSameUser(body.individualId, user);
         individualId = user.id;
       }

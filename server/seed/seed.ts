@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { ServerContext } from "../context.js";
+import { setDemoState } from "../db/database.js";
 import type { Individual } from "../domain/individuals.js";
 import { bucketRef, siteRef, VIDEO_PREFIX } from "../media/refs.js";
 import { BUYERS, CONTENT, PHOTOS, POLLS, POSTS, REQUIREMENTS, SELLERS, VIDEO_FILE, type DemoPost } from "./demo_data.js";
@@ -133,6 +134,8 @@ export function seedDemo(ctx: ServerContext): SeedSummary {
       );
     }
 
+    // In the same transaction: a crash before this point leaves the demo pending for the next start.
+    setDemoState(db, "done");
     return {
       people: people.length,
       posts: POSTS.length,

@@ -161,3 +161,37 @@ it("keeps only the newest events, with ids that keep growing", async () => {
   const oldest = db.prepare("SELECT MIN(id) AS id FROM event_log").get() as { id: number };
   expect(oldest.id).toBe(3);
 });
+
+describe("who may use the event log", () => {
+  let guarded: FastifyInstance;
+  beforeEach(async () => {
+    guarded = Fastify();
+    await guarded.register(eventRoutes, { db, token: "dev-token-123" });
+    await guarded.ready();
+  });
+  afterEach(() => guarded.close());
+
+  const ask = (method: "GET" | "POST", remoteAddress: string, authorization?: string) =>
+    guarded.inject({
+      method,
+      url: "/_local/events",
+      remoteAddress,
+      headers: { "content-type": "application/json", ...(authorization ? { authorization } : {}) },
+      ...(method === "POST" ? { payload: JSON.stringify({ sink: "analytics", name: "OPEN", props: { phone: "9812345678" } }) } : {}),
+    });
+  const stored = () => (db.prepare("SELECT COUNT(*) AS n FROM event_log").get() as { n: number }).n;
+
+  it.each<[string, string, string | undefined, number, number]>([
+    ["this machine, reading", "127.0.0.1", undefined, 200, 0],
+    ["this machine over IPv6, writing", "::1", undefined, 204, 1],
+    ["a phone on the LAN, reading", "192.168.1.9", undefined, 403, 0],
+    ["a phone on the LAN, writing", "192.168.1.9", undefined, 403, 0],
+    ["a phone with a wrong token", "192.168.1.9", "Bearer nope", 403, 0],
+    ["a phone with the development token", "192.168.1.9", "Bearer dev-token-123", 204, 1],
+  ])("%s", async (label, address, authorization, status, rows) => {
+    const res = await ask(label.includes("reading") ? "GET" : "POST", address, authorization);
+    expect(res.statusCode).toBe(status);
+    if (status === 403) expect(res.json()).toMatchObject({ success: false, response: {} });
+    expect(stored()).toBe(rows);
+  });
+});

@@ -1,11 +1,15 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply } from "fastify";
 import type Database from "better-sqlite3";
+import { createHash, timingSafeEqual } from "node:crypto";
+import { isLoopback } from "../http/origin.js";
 import { isJsonMap, type JsonMap } from "../../protocol/json.js";
 
 /**
  * The event log: what the app's local analytics, screen-view, error-report and push ports would have
  * sent to their hosted services. Browser journeys read it back to check which events were reported.
- * This is the local backend's own route, so refusals use the protocol's envelope.
+ * This is the local backend's own route, so refusals use the protocol's envelope. It holds phone
+ * numbers, so it answers only requests from this machine, or ones that carry the development token
+ * (`Authorization: Bearer <EVENT_LOG_TOKEN>`), e.g. from a phone on the LAN.
  */
 
 const MAX_BATCH = 100;
@@ -97,8 +101,24 @@ function singleQueryValue(value: unknown): string | undefined | null {
   return typeof value === "string" ? value : null;
 }
 
-export const eventRoutes: FastifyPluginAsync<{ db: Database.Database }> = async (fastify, options) => {
+const digest = (text: string) => createHash("sha256").update(text).digest();
+
+/** Whether the request may use the event log: from this machine, or with the development token. */
+export function mayUseEventLog(remoteAddress: string | undefined, authorization: string | undefined, token: string | null): boolean {
+  if (isLoopback(remoteAddress)) return true;
+  if (token === null || authorization === undefined) return false;
+  // Equal-length digests: the comparison takes the same time whatever was sent.
+  return timingSafeEqual(digest(authorization), digest(`Bearer ${token}`));
+}
+
+export const eventRoutes: FastifyPluginAsync<{ db: Database.Database; token?: string | null }> = async (fastify, options) => {
   const { db } = options;
+  const token = options.token ?? null;
+  fastify.addHook("onRequest", async (request, reply) => {
+    if (!mayUseEventLog(request.socket.remoteAddress, request.headers.authorization, token)) {
+      return refuse(reply, 403, ["The event log answers only this machine, or requests with the development token"]);
+    }
+  });
   db.exec(`
     CREATE TABLE IF NOT EXISTS event_log (
       id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -5,7 +5,7 @@ import { randomBytes } from "node:crypto";
 import Database from "better-sqlite3";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { verifySessionToken } from "../auth/session.js";
+import { Sessions, verifySessionToken } from "../auth/session.js";
 import { verificationRoutes } from "./verification.js";
 
 const BASE = "/identitytoolkit/v1/accounts:";
@@ -25,7 +25,7 @@ beforeEach(async () => {
     ajv: { customOptions: { coerceTypes: false } },
     logger: { level: "info", stream: { write: (line: string) => void logLines.push(line) } },
   });
-  await app.register(verificationRoutes, { db, secret, testNumbers: new Map([["9999999999", "123456"]]) });
+  await app.register(verificationRoutes, { db, sessions: new Sessions(secret, db), testNumbers: new Map([["9999999999", "123456"]]) });
   await app.ready();
 });
 
@@ -127,22 +127,38 @@ describe("a real number", () => {
     expectServiceError(await call("signInWithPhoneNumber", { sessionInfo, code: codeFromLog(phone) }), "SESSION_EXPIRED");
   });
 
-  it("throttles a number asking more than five times in ten minutes", async () => {
+  it.each([
+    ["a real number", "+916012345678", "+916012345679"],
+    // A fixed code must not make a number a free way to flood the code table.
+    ["a test number", "+919999999999", "+916012345679"],
+  ])("throttles %s asking more than five times in ten minutes", async (_, phone, other) => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date("2026-03-01T10:00:00Z"));
-    const phone = "+916012345678";
     for (let i = 0; i < 5; i++) await sendCode(phone);
     expectServiceError(await call("sendVerificationCode", { phoneNumber: phone }), "TOO_MANY_ATTEMPTS_TRY_LATER");
     // Another number is not affected.
-    await sendCode("+916012345679");
+    await sendCode(other);
     vi.setSystemTime(new Date("2026-03-01T10:10:01Z"));
     await sendCode(phone);
+  });
+
+  it("removes code sessions once they have been expired a while", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2026-03-01T10:00:00Z"));
+    const late = await sendCode("+916012345670");
+    const sessions = () => (db.prepare("SELECT COUNT(*) AS n FROM standin_verification_sessions").get() as { n: number }).n;
+    expect(sessions()).toBe(1);
+    // Ten minutes to use the code, half an hour more to hear "expired", then gone.
+    vi.setSystemTime(new Date("2026-03-01T10:25:00Z"));
+    expectServiceError(await call("signInWithPhoneNumber", { sessionInfo: late, code: "000000" }), "SESSION_EXPIRED");
+    vi.setSystemTime(new Date("2026-03-01T10:41:00Z"));
+    expectServiceError(await call("signInWithPhoneNumber", { sessionInfo: late, code: "000000" }), "INVALID_SESSION_INFO");
+    expect(sessions()).toBe(0);
   });
 });
 
 describe("a test number", () => {
-  it("takes its fixed code, prints nothing and is never throttled", async () => {
-    for (let i = 0; i < 8; i++) await sendCode("+919999999999");
+  it("takes its fixed code and prints nothing", async () => {
     const sessionInfo = await sendCode("+919999999999");
     expect(logLines.some((line) => line.includes("verification code"))).toBe(false);
     const answer = await call("signInWithPhoneNumber", { sessionInfo, code: "123456" });
@@ -205,10 +221,10 @@ describe("anonymous sign-in", () => {
 
 it("refuses to start with a short secret or a malformed test number", async () => {
   const bare = () => Fastify();
-  await expect(bare().register(verificationRoutes, { db, secret: Buffer.alloc(8), testNumbers: new Map() }).ready()).rejects.toThrow(
+  await expect(bare().register(verificationRoutes, { db, sessions: new Sessions(Buffer.alloc(8), db), testNumbers: new Map() }).ready()).rejects.toThrow(
     /secret/,
   );
   await expect(
-    bare().register(verificationRoutes, { db, secret, testNumbers: new Map([["99999", "123456"]]) }).ready(),
+    bare().register(verificationRoutes, { db, sessions: new Sessions(secret, db), testNumbers: new Map([["99999", "123456"]]) }).ready(),
   ).rejects.toThrow(/test number/);
 });

@@ -1,8 +1,10 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { FastifyError, FastifyPluginAsync, FastifyReply } from "fastify";
 import type Database from "better-sqlite3";
-import { SESSION_LIFETIME_SECONDS, signSessionToken } from "../auth/session.js";
+import { createHash } from "node:crypto";
+import { SESSION_LIFETIME_SECONDS, type Sessions } from "../auth/session.js";
 import { isJsonMap, type JsonMap } from "../../protocol/json.js";
+import { openWrite, type WriteLimits } from "../http/limits.js";
 
 /**
  * Stand-in for the hosted identity service's phone sign-in (its REST API, under /identitytoolkit):
@@ -11,11 +13,15 @@ import { isJsonMap, type JsonMap } from "../../protocol/json.js";
  */
 
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
+/** A refresh token renews sessions for this long after it was handed out, unless spent or ended. */
+const REFRESH_LIFETIME_MS = 90 * 24 * 3600 * 1000;
 const MAX_WRONG_TRIES = 5;
 const THROTTLE_WINDOW_MS = 10 * 60 * 1000;
-const MAX_REQUESTS_PER_WINDOW = 5;
-/** Expired sessions are kept a while so a late try still hears "expired" rather than "unknown". */
-const EXPIRED_SESSION_KEPT_MS = 24 * 3600 * 1000;
+/**
+ * Expired sessions are kept a short while so a late try still hears "expired" rather than
+ * "unknown", then removed (at every request and every check).
+ */
+const EXPIRED_SESSION_KEPT_MS = 30 * 60 * 1000;
 
 const INDIAN_MOBILE = /^\+91[6-9]\d{9}$/;
 const INDIAN_NUMBER = /^\+91\d{10}$/;
@@ -66,10 +72,17 @@ function newLocalId(): string {
 
 export const verificationRoutes: FastifyPluginAsync<{
   db: Database.Database;
-  secret: Buffer;
+  sessions: Sessions;
   testNumbers: Map<string, string>;
+  /** Code requests one number may make in ten minutes; test numbers count like any other. */
+  codeRequestsPerPhone?: number;
+  /** Per client address: code requests and anonymous accounts a minute. */
+  openWrites?: WriteLimits;
 }> = async (fastify, options) => {
-  const { db, secret, testNumbers } = options;
+  const { db, sessions, testNumbers } = options;
+  const secret = sessions.secret;
+  const maxRequestsPerWindow = options.codeRequestsPerPhone ?? 5;
+  const openWrites = options.openWrites ?? { perMinute: 30 };
   if (!Buffer.isBuffer(secret) || secret.length < 32) throw new Error("verificationRoutes needs a signing secret of at least 32 bytes");
   for (const [number, code] of testNumbers) {
     if (!/^\d{10}$/.test(number) || !SIX_DIGITS.test(code)) {
@@ -91,6 +104,13 @@ export const verificationRoutes: FastifyPluginAsync<{
       wrong_tries INTEGER NOT NULL DEFAULT 0
     );
     CREATE INDEX IF NOT EXISTS standin_verification_sessions_expiry ON standin_verification_sessions (expires_at);
+    CREATE TABLE IF NOT EXISTS standin_refresh_tokens (
+      token_hash BLOB PRIMARY KEY,
+      local_id TEXT NOT NULL,
+      phone TEXT,
+      generation INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL
+    );
     CREATE TABLE IF NOT EXISTS standin_verification_requests (
       phone TEXT NOT NULL,
       at INTEGER NOT NULL
@@ -124,14 +144,12 @@ export const verificationRoutes: FastifyPluginAsync<{
   };
 
   /** Starts a verification; returns the session id, or throws the service's refusal. */
-  const startVerification = db.transaction((phone: string, code: string, throttled: boolean, now: number): string => {
+  const startVerification = db.transaction((phone: string, code: string, now: number): string => {
     statements.pruneRequests.run(now - THROTTLE_WINDOW_MS);
-    if (throttled) {
-      if (statements.countRequests.get(phone, now - THROTTLE_WINDOW_MS)!.n >= MAX_REQUESTS_PER_WINDOW) {
-        throw new ServiceError("TOO_MANY_ATTEMPTS_TRY_LATER");
-      }
-      statements.addRequest.run(phone, now);
+    if (statements.countRequests.get(phone, now - THROTTLE_WINDOW_MS)!.n >= maxRequestsPerWindow) {
+      throw new ServiceError("TOO_MANY_ATTEMPTS_TRY_LATER");
     }
+    statements.addRequest.run(phone, now);
     statements.pruneSessions.run(now - EXPIRED_SESSION_KEPT_MS);
     const sessionInfo = randomId(48);
     statements.addSession.run(sessionInfo, phone, codeHash(sessionInfo, code), now + CODE_LIFETIME_MS);
@@ -144,6 +162,7 @@ export const verificationRoutes: FastifyPluginAsync<{
    */
   const checkCode = db.transaction(
     (sessionInfo: string, code: string, now: number): ServiceError | { localId: string; phone: string; isNewUser: boolean } => {
+      statements.pruneSessions.run(now - EXPIRED_SESSION_KEPT_MS);
       const session = statements.session.get(sessionInfo);
       if (!session) return new ServiceError("INVALID_SESSION_INFO");
       if (session.expires_at <= now) return new ServiceError("SESSION_EXPIRED");
@@ -155,25 +174,46 @@ export const verificationRoutes: FastifyPluginAsync<{
         return new ServiceError("INVALID_CODE");
       }
       statements.endSession.run(sessionInfo);
-      const existing = statements.accountOfPhone.get(session.phone);
-      if (existing) return { localId: existing.local_id, phone: session.phone, isNewUser: false };
+      const account = statements.accountOfPhone.get(session.phone);
+      // A new sign-in ends the account's earlier sessions (another phone, a stolen token).
+      if (account) sessions.endAll(account.local_id);
+      if (account) return { localId: account.local_id, phone: session.phone, isNewUser: false };
       const localId = newLocalId();
       statements.addAccount.run(localId, session.phone, now);
       return { localId, phone: session.phone, isNewUser: true };
     },
   );
 
-  const tokens = (localId: string, phone: string | null) => ({
-    idToken: signSessionToken({ uid: localId, phone }, secret),
-    // The stand-in has no token-refresh endpoint; the id token itself lasts as long as a session.
-    refreshToken: randomId(48),
-    expiresIn: String(SESSION_LIFETIME_SECONDS),
-    localId,
+  const refreshHash = (token: string) => createHash("sha256").update(`refresh\0${token}`).digest();
+  const addRefresh = db.prepare<[Buffer, string, string | null, number, number]>(
+    "INSERT INTO standin_refresh_tokens (token_hash, local_id, phone, generation, expires_at) VALUES (?, ?, ?, ?, ?)",
+  );
+  const findRefresh = db.prepare<[Buffer], { local_id: string; phone: string | null; generation: number; expires_at: number }>(
+    "SELECT local_id, phone, generation, expires_at FROM standin_refresh_tokens WHERE token_hash = ?",
+  );
+  const dropRefresh = db.prepare<[Buffer]>("DELETE FROM standin_refresh_tokens WHERE token_hash = ?");
+  const pruneRefresh = db.prepare<[number]>("DELETE FROM standin_refresh_tokens WHERE expires_at <= ?");
+
+  /** A session token and the refresh token that renews it (stored hashed), for the account's current sign-in. */
+  const tokens = (localId: string, phone: string | null) => {
+    const refreshToken = randomId(48);
+    pruneRefresh.run(Date.now());
+    addRefresh.run(refreshHash(refreshToken), localId, phone, sessions.generation(localId), Date.now() + REFRESH_LIFETIME_MS);
+    return { idToken: sessions.issue({ uid: localId, phone }), refreshToken, expiresIn: String(SESSION_LIFETIME_SECONDS), localId };
+  };
+
+  /** Trades a refresh token for a new pair; the old one is spent. Refused after a sign-out or a newer sign-in. */
+  const refresh = db.transaction((token: string, now: number) => {
+    const row = findRefresh.get(refreshHash(token));
+    if (!row || row.expires_at <= now || row.generation !== sessions.generation(row.local_id)) return null;
+    dropRefresh.run(refreshHash(token));
+    return tokens(row.local_id, row.phone);
   });
 
   fastify.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
     if (error instanceof ServiceError) return sendError(reply, error);
     const status = error.statusCode ?? 500;
+    if (status === 429) return sendError(reply, new ServiceError("TOO_MANY_ATTEMPTS_TRY_LATER", 429));
     if (status >= 500) {
       request.log.error({ err: error }, "phone verification failed");
       return sendError(reply, new ServiceError("INTERNAL_ERROR", 500));
@@ -184,7 +224,9 @@ export const verificationRoutes: FastifyPluginAsync<{
     return sendError(reply, new ServiceError(`INVALID_ARGUMENT : ${error.message}`, status));
   });
 
-  fastify.post("/identitytoolkit/v1/accounts::sendVerificationCode", async (request, reply) => {
+  const limited = { config: { rateLimit: openWrite(openWrites, 1 / 3) } };
+
+  fastify.post("/identitytoolkit/v1/accounts::sendVerificationCode", limited, async (request, reply) => {
     const body = bodyObject(request.body);
     const { phoneNumber, recaptchaToken } = body;
     if (phoneNumber === undefined || phoneNumber === "") throw new ServiceError("MISSING_PHONE_NUMBER");
@@ -197,8 +239,7 @@ export const verificationRoutes: FastifyPluginAsync<{
       throw new ServiceError("INVALID_PHONE_NUMBER : Invalid format. Expected +91 and a ten-digit mobile number.");
     }
     const code = testCode ?? String(randomInt(1_000_000)).padStart(6, "0");
-    // Test numbers are exempt from the throttle: journeys sign in with them over and over.
-    const sessionInfo = startVerification(phoneNumber, code, testCode === undefined, Date.now());
+    const sessionInfo = startVerification(phoneNumber, code, Date.now());
     if (testCode === undefined) request.log.info(`verification code for ${phoneNumber}: ${code}`);
     return reply.send({ sessionInfo });
   });
@@ -214,7 +255,34 @@ export const verificationRoutes: FastifyPluginAsync<{
     return reply.send({ ...tokens(account.localId, account.phone), phoneNumber: account.phone, isNewUser: account.isNewUser });
   });
 
-  fastify.post("/identitytoolkit/v1/accounts::signUp", async (request, reply) => {
+  // Renewal, in the form of the hosted token service: the app calls it while in use.
+  fastify.post("/securetoken/v1/token", async (request, reply) => {
+    const body = bodyObject(request.body);
+    if (body.grant_type !== "refresh_token") throw new ServiceError("INVALID_GRANT_TYPE");
+    if (typeof body.refresh_token !== "string" || body.refresh_token === "") throw new ServiceError("MISSING_REFRESH_TOKEN");
+    const renewed = refresh(body.refresh_token, Date.now());
+    if (!renewed) throw new ServiceError("INVALID_REFRESH_TOKEN");
+    return reply.send({
+      id_token: renewed.idToken,
+      access_token: renewed.idToken,
+      refresh_token: renewed.refreshToken,
+      expires_in: renewed.expiresIn,
+      token_type: "Bearer",
+      user_id: renewed.localId,
+    });
+  });
+
+  // Signing out ends every session of the account: its tokens and refresh tokens stop working.
+  fastify.post("/identitytoolkit/v1/accounts::signOut", async (request, reply) => {
+    const { idToken } = bodyObject(request.body);
+    const given = typeof idToken === "string" ? idToken : (request.headers.authorization ?? "").replace(/^Bearer\s+/i, "");
+    const claims = given ? sessions.verify(given) : null;
+    if (!claims) throw new ServiceError("INVALID_ID_TOKEN");
+    sessions.endAll(claims.uid);
+    return reply.send({});
+  });
+
+  fastify.post("/identitytoolkit/v1/accounts::signUp", limited, async (request, reply) => {
     const body = bodyObject(request.body);
     if (body.email !== undefined || body.password !== undefined) {
       throw new ServiceError("OPERATION_NOT_ALLOWED : Password sign-in is disabled for this project.");

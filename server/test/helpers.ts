@@ -4,7 +4,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
 import { buildServer } from "../app.js";
-import { signSessionToken } from "../auth/session.js";
 import type { ServerContext } from "../context.js";
 import type { Individual } from "../domain/individuals.js";
 import type { Post, PostFields } from "../domain/posts.js";
@@ -68,7 +67,7 @@ export async function get(app: FastifyInstance, url: string, headers: Record<str
 
 /** A session token as the phone-verification service signs it. */
 export function tokenFor(ctx: ServerContext, phone: string | null, uid = `uid-${phone ?? "anonymous"}`): string {
-  return signSessionToken({ uid, phone: phone === null ? null : `+91${phone}` }, ctx.secret);
+  return ctx.sessions.issue({ uid, phone: phone === null ? null : `+91${phone}` });
 }
 
 /** Signs a phone number in and registers its user, as the app does after verification. */
@@ -93,8 +92,8 @@ export async function pngBytes(width = 64, height = 48): Promise<Buffer> {
 }
 
 /** Puts a picture straight into the bucket and answers its public address. */
-export async function storedPhoto(server: TestServer, name: string, bytes?: Buffer): Promise<string> {
-  server.ctx.bucket.put(name, bytes ?? (await jpegBytes()), "image/jpeg", null, server.clock.now);
+export async function storedPhoto(server: TestServer, name: string, owner: { id: number } | null, bytes?: Buffer): Promise<string> {
+  server.ctx.bucket.put(name, bytes ?? (await jpegBytes()), "image/jpeg", owner?.id ?? null, server.clock.now);
   return `${INJECT_ORIGIN}/storage/${server.ctx.settings.bucketName}/${name}`;
 }
 

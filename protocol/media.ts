@@ -1,0 +1,25 @@
+/**
+ * The picture sizes the image CDN serves ("/fit/<W>x<H>/…"): the ones the app asks for and the
+ * post's public page. Any other size is refused, so nobody can make the CDN render and keep
+ * thousands of variants of one picture; a screen that shows a new size adds it here.
+ */
+export const CDN_SIZES = {
+  /** A sell card's photo strip. */
+  feedStrip: { width: 400, height: 300 },
+  /** The full-screen gallery. */
+  gallery: { width: 2024, height: 3000 },
+  /** An article card. */
+  contentCard: { width: 400, height: 250 },
+  /** The post's public page (and its preview in messengers). */
+  publicPage: { width: 800, height: 600 },
+} as const;
+
+export type CdnSize = (typeof CDN_SIZES)[keyof typeof CDN_SIZES];
+
+/** Whether the CDN serves this size. */
+export function isCdnSize(width: number, height: number): boolean {
+  return Object.values(CDN_SIZES).some((size) => size.width === width && size.height === height);
+}
+
+/** Pictures above this many pixels are refused on upload: the app's compressor sends a few megapixels. */
+export const MAX_UPLOAD_PIXELS = 24_000_000;

@@ -1,0 +1,142 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase } from "../db/database.js";
+import { boxCap, DEEPEST_POST, FeedQuery, haversineKm, type FeedFilter, type Position } from "./feed.js";
+import { Individuals } from "./individuals.js";
+import { Posts, type PostFields } from "./posts.js";
+
+/** A small deterministic generator, so every run builds the same market. */
+function random(seed: number) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const KARNAL: Position = { lat: 29.6857, lng: 76.9905 };
+const CROWD = 6_000;
+const SPREAD = 1_500;
+const NOW = Date.UTC(2025, 2, 10);
+
+const base: Omit<PostFields, "animalType" | "price" | "currentMilk"> = {
+  breed: "मुर्रा",
+  age: "5",
+  bayat: 2,
+  maxMilk: null,
+  images: ["bucket:x.jpg"],
+  lat: null,
+  lng: null,
+  area: "करनाल",
+  isByahi: null,
+  byahiDate: null,
+  isPregnant: null,
+  pregnancyDate: null,
+  child: null,
+  note: null,
+  identifier: null,
+};
+
+describe("the nearest-first feed over a crowded town", () => {
+  let dataDir: string;
+  let db: ReturnType<typeof openDatabase>["db"];
+  let feed: FeedQuery;
+  const all: Array<{ id: number; lat: number; lng: number; type: number; price: number; milk: number; createdAt: number; sold: boolean }> = [];
+
+  beforeAll(() => {
+    dataDir = mkdtempSync(join(tmpdir(), "tarnavo-feed-"));
+    db = openDatabase(dataDir).db;
+    const seller = new Individuals(db).findOrCreate({ mainPhone: "9800000001", name: "भीड़" }, NOW).individual;
+    const posts = new Posts(db);
+    const rand = random(11);
+    db.transaction(() => {
+      for (let i = 0; i < CROWD + SPREAD; i++) {
+        // Most posts within 3 km of the town, the rest anywhere in north India.
+        const crowd = i < CROWD;
+        const angle = rand() * 2 * Math.PI;
+        const km = crowd ? 3 * Math.sqrt(rand()) : 0;
+        const lat = crowd ? KARNAL.lat + (km / 111.2) * Math.sin(angle) : 22 + rand() * 10;
+        const lng = crowd ? KARNAL.lng + (km / (111.2 * Math.cos((KARNAL.lat * Math.PI) / 180))) * Math.cos(angle) : 70 + rand() * 15;
+        const type = Math.floor(rand() * 6);
+        const milk = type <= 1 && rand() < 0.9 ? Math.round(rand() * 30) : null;
+        const createdAt = NOW - Math.floor(rand() * 30 * 86_400_000);
+        const post = posts.create(
+          seller,
+          { ...base, animalType: type, price: Math.round(10_000 + rand() * 200_000), currentMilk: milk, lat, lng },
+          createdAt,
+        );
+        const sold = rand() < 0.05;
+        if (sold) posts.markSold(post.id, NOW);
+        all.push({ id: post.id, lat, lng, type, price: post.price, milk: milk ?? 0, createdAt, sold });
+      }
+    })();
+    feed = new FeedQuery(db);
+  });
+  afterAll(() => {
+    db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** The answer by reading every post: the order the feed must give. */
+  function expected(filter: FeedFilter, at: Position, offset: number, limit: number): number[] {
+    return all
+      .filter((p) => !p.sold && filter.animalTypes.includes(p.type))
+      .filter((p) => !filter.price || (p.price >= filter.price.min && (filter.price.max === null || p.price <= filter.price.max)))
+      .filter((p) => !filter.milk || (p.milk >= filter.milk.min && (filter.milk.max === null || p.milk <= filter.milk.max)))
+      .map((p) => ({ ...p, distance: haversineKm(at, p) }))
+      .sort((a, b) => a.distance - b.distance || b.createdAt - a.createdAt || b.id - a.id)
+      .slice(offset, offset + limit)
+      .map((p) => p.id);
+  }
+
+  const cowsAndBuffaloes: FeedFilter = { animalTypes: [0, 1], breeds: null, price: null, milk: null };
+  const youngBuffaloesCheap: FeedFilter = { animalTypes: [5], breeds: null, price: { min: 0, max: 60_000 }, milk: null };
+  const milkyBuffaloes: FeedFilter = { animalTypes: [1], breeds: null, price: { min: 50_000, max: null }, milk: { min: 10, max: 50 } };
+  const edge = { lat: KARNAL.lat + 3.2 / 111.2, lng: KARNAL.lng };
+  const far = { lat: 26.9124, lng: 75.7873 };
+
+  it.each<[string, FeedFilter, Position, number, number]>([
+    ["in the crowd, page 1", cowsAndBuffaloes, KARNAL, 0, 10],
+    ["in the crowd, page 50", cowsAndBuffaloes, KARNAL, 490, 10],
+    ["at the crowd's edge", cowsAndBuffaloes, edge, 0, 10],
+    ["250 km from the crowd", cowsAndBuffaloes, far, 0, 10],
+    ["250 km away, page 20", cowsAndBuffaloes, far, 190, 10],
+    ["in the crowd, a narrow filter", youngBuffaloesCheap, KARNAL, 0, 10],
+    ["in the crowd, price and milk", milkyBuffaloes, KARNAL, 20, 10],
+    ["far out at sea", cowsAndBuffaloes, { lat: 10, lng: 60 }, 0, 10],
+  ])("ranks %s exactly as reading every post would", (_, filter, at, offset, limit) => {
+    const page = feed.page(filter, at, offset, limit);
+    expect(page.map((p) => p.id)).toEqual(expected(filter, at, offset, limit));
+  });
+
+  it.each<[string, Position, number]>([
+    ["page 1 in the crowd", KARNAL, 0],
+    ["page 1 at its edge", edge, 0],
+    ["page 50 in the crowd", KARNAL, 490],
+  ])("reads a few pages' worth of posts for %s, not the crowd", (_, at, offset) => {
+    feed.page(cowsAndBuffaloes, at, offset, 10);
+    expect(feed.lastRowsRead).toBeGreaterThan(0);
+    expect(feed.lastRowsRead).toBeLessThan(Math.min(CROWD / 2, 6 * boxCap(offset + 10)));
+  });
+
+  it("ends the feed at its deepest page", () => {
+    expect(feed.page(cowsAndBuffaloes, KARNAL, DEEPEST_POST, 10)).toEqual([]);
+    expect(feed.page(cowsAndBuffaloes, KARNAL, DEEPEST_POST - 5, 10).length).toBeLessThanOrEqual(5);
+  });
+
+  it("leaves a sold post out at once, and brings an edited one back at its new place", () => {
+    const [first] = feed.page(cowsAndBuffaloes, KARNAL, 0, 1);
+    const posts = new Posts(db);
+    posts.markSold(first!.id, NOW);
+    expect(feed.page(cowsAndBuffaloes, KARNAL, 0, 10).map((p) => p.id)).not.toContain(first!.id);
+
+    const moved = feed.page(cowsAndBuffaloes, far, 0, 1)[0]!;
+    posts.update(moved, { ...base, animalType: moved.animalType, price: moved.price, currentMilk: null, lat: KARNAL.lat, lng: KARNAL.lng }, NOW);
+    expect(feed.page(cowsAndBuffaloes, KARNAL, 0, 1)[0]!.id).toBe(moved.id);
+  });
+});

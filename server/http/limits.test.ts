@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { call, count, startTestServer, type TestServer } from "../test/helpers.js";
+
+/** Writes anyone may make without signing in, each with the table it adds rows to. */
+const OPEN_WRITES: Array<[string, (i: number) => unknown, string]> = [
+  ["zelbar/individual/attempt", (i) => ({ mainPhone: String(9700000000 + i) }), "login_attempts"],
+  ["zelbar/business/install", (i) => ({ identifier: `device-${i}` }), "installs"],
+  ["zelbar/post/requirement/create", () => ({ animalType: 1, minMilk: 0, maxMilk: 10, minPrice: 0, maxPrice: 90000 }), "requirements"],
+];
+
+describe("open writes from one address", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ env: { OPEN_WRITES_PER_MINUTE: "6" } });
+  });
+  afterAll(() => server.close());
+
+  it.each(OPEN_WRITES)("are limited on %s: past the limit 429 in the envelope, and no row", async (path, body, table) => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++) statuses.push((await call(server.app, path, body(i))).status);
+    const allowed = statuses.filter((s) => s === 200).length;
+    expect(allowed).toBeGreaterThan(0);
+    expect(statuses.slice(allowed).every((s) => s === 429)).toBe(true);
+    expect(count(server, table)).toBe(allowed);
+    const refused = await call(server.app, path, body(99));
+    expect(refused.json).toMatchObject({ success: false, response: {} });
+    expect(refused.json.message[0]).toMatch(/Too many requests/);
+    expect(refused.raw.headers["retry-after"]).toBeDefined();
+  });
+
+  it("are limited per address: another client still gets through", async () => {
+    const res = await server.app.inject({
+      method: "POST",
+      url: "/zelbar/individual/attempt",
+      remoteAddress: "192.168.1.20",
+      headers: { "content-type": "application/json" },
+      payload: JSON.stringify({ mainPhone: "9700000555" }),
+    });
+    expect(res.statusCode).toBe(200);
+  });
+
+  it("limit the verification stand-in's code requests and anonymous accounts in its own error shape", async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const res = await server.app.inject({
+        method: "POST",
+        url: "/identitytoolkit/v1/accounts:sendVerificationCode",
+        headers: { "content-type": "application/json" },
+        payload: JSON.stringify({ phoneNumber: `+9197000001${String(i).padStart(2, "0")}` }),
+      });
+      statuses.push(res.statusCode);
+      if (res.statusCode === 429) expect(res.json()).toMatchObject({ error: { message: "TOO_MANY_ATTEMPTS_TRY_LATER" } });
+    }
+    expect(statuses.filter((s) => s === 200)).toHaveLength(2);
+    expect(count(server, "standin_verification_sessions")).toBe(2);
+  });
+});

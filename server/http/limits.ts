@@ -1,0 +1,27 @@
+import rateLimit from "@fastify/rate-limit";
+import type { FastifyInstance } from "fastify";
+import { ProtocolError } from "./envelope.js";
+
+/** How many open writes (no sign-in needed) one client address may make a minute, per path. */
+export interface WriteLimits {
+  perMinute: number;
+}
+
+/**
+ * Per-address limits for the writes anyone may make without signing in: sign-in attempts, installs,
+ * anonymous requirements and the verification stand-in's code requests. Routes opt in with
+ * `config: { rateLimit: openWrite(limits) }`; a refusal is 429 in the envelope, with Retry-After.
+ */
+export async function installRateLimits(app: FastifyInstance): Promise<void> {
+  await app.register(rateLimit, {
+    global: false,
+    // The socket's address: without a trusted proxy in front, forwarded headers are the client's to forge.
+    keyGenerator: (request) => request.ip,
+    errorResponseBuilder: (_request, context) =>
+      new ProtocolError(context.statusCode, `Too many requests from this address; try again in ${context.after}`),
+  });
+}
+
+export function openWrite(limits: WriteLimits, share = 1) {
+  return { max: Math.max(1, Math.round(limits.perMinute * share)), timeWindow: 60_000 };
+}
