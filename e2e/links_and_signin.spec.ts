@@ -4,6 +4,7 @@ import { openFeed, sellCards } from "./support/feed_page.ts";
 import { texts } from "./support/texts.ts";
 import { languageDialog, loginScreen, openMainScreen, signIn, storePreferences, storeSession } from "./support/session.ts";
 import { postThroughBackend } from "./support/sell_page.ts";
+import { startServer } from "./support/server.ts";
 
 const hi = texts("hi");
 const te = texts("te");
@@ -235,5 +236,38 @@ test.describe("a referral link at the first start", () => {
     await expect(app.getByRole("textbox", { name: te("loginRefferalHint") })).toHaveValue("AB12");
     await app.goBack();
     await expect(app.getByRole("heading", { name: te("mainTitle") })).toBeVisible();
+  });
+});
+
+test.describe("the phone's own number", () => {
+  test("is filled in when the login opens, and its code is sent only on the button; a failure says so", async ({ page }) => {
+    const server = await startServer({ LOCAL_SIM_NUMBER: "9999999999" });
+    try {
+      await page.goto(server.url);
+      await openMainScreen(page);
+      const asked = codeRequests(page);
+      const login = await openLogin(page);
+      await expect(login.phone).toHaveValue("9999999999");
+      await page.waitForTimeout(1500);
+      expect(asked).toEqual([]);
+      await expect(login.code).toHaveCount(0);
+      await expect(login.proceed).toBeEnabled();
+
+      const sendCode = (url: URL) => url.pathname === SEND_CODE;
+      await page.route(sendCode, (route) => route.abort("internetdisconnected"));
+      await login.proceed.click();
+      await expect(page.getByText(hi("loginNetworkError"))).toBeVisible();
+      await expect(login.proceed).toBeEnabled();
+      await page.unroute(sendCode);
+
+      await login.proceed.click();
+      await expect(login.code).toBeVisible();
+      expect(asked).toEqual(["+919999999999", "+919999999999"]);
+      await login.code.fill("123456");
+      await login.signIn.click();
+      await expect(page.getByRole("heading", { name: hi("mainTitle") })).toBeVisible();
+    } finally {
+      await server.stop();
+    }
   });
 });

@@ -5,6 +5,7 @@ import { createContext, type ServerContext } from "./context.js";
 import { openDatabase } from "./db/database.js";
 import { installErrorHandling } from "./http/envelope.js";
 import { appVersionRoutes } from "./routes/app_version.js";
+import { deviceRoutes } from "./standins/device.js";
 import { embedRoutes } from "./standins/embed.js";
 import { eventRoutes } from "./standins/events.js";
 import { feedRoutes } from "./routes/feed.js";
@@ -80,6 +81,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(eventRoutes, { db });
     await app.register(pushRoutes);
     await app.register(embedRoutes);
+    await app.register(deviceRoutes, { simNumber: settings.localSimNumber });
 
     await app.register(staticRoutes(settings.appDist));
     await app.ready();
