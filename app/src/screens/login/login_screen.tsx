@@ -71,7 +71,6 @@ const LoginScreen = observer(function LoginScreen(props: { message: string; host
           <input
             type="tel"
             inputMode="numeric"
-            pattern="[0-9]{10}"
             autoComplete="tel-national"
             placeholder={t.text(StringValue.loginPhoneNumberHint)}
             aria-label={t.text(StringValue.loginPhoneNumberHint)}
