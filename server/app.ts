@@ -8,6 +8,7 @@ import { installRateLimits } from "./http/limits.js";
 import { installSecurityHeaders } from "./http/security.js";
 import { installCompression } from "./http/compression.js";
 import { appVersionRoutes } from "./routes/app_version.js";
+import { deviceRoutes } from "./standins/device.js";
 import { embedRoutes } from "./standins/embed.js";
 import { eventRoutes } from "./standins/events.js";
 import { feedRoutes } from "./routes/feed.js";
@@ -112,6 +113,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(eventRoutes, { db, token: settings.eventLogToken });
     await app.register(pushRoutes);
     await app.register(embedRoutes);
+    await app.register(deviceRoutes, { simNumber: settings.localSimNumber });
 
     await app.register(staticRoutes(settings.appDist));
     await app.ready();

@@ -41,6 +41,8 @@ describe("settings", () => {
     ["PUBLIC_BASE_URL", "https://tarnavo.example/some/path"],
     ["BUCKET_NAME", "Has Spaces"],
     ["LOG_LEVEL", "loud"],
+    ["LOCAL_SIM_NUMBER", "+919999999999"],
+    ["LOCAL_SIM_NUMBER", "99999abcde"],
   ])("refuses %s=%s with a message that names it", (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);

@@ -21,6 +21,8 @@ export interface Settings {
   bucketName: string;
   appDist: string;
   googleApiKey: string | null;
+  /** The number the stand-in of a phone's SIM card answers (ten digits); null: the phone shows none. */
+  localSimNumber: string | null;
   logLevel: LogLevel;
   /** Bound of the CDN's rendered pictures on disk, in bytes; the least recently served go first. */
   cdnCacheBytes: number;
@@ -70,6 +72,7 @@ export function loadSettings(env: Env = process.env): Settings {
     bucketName: bucketName(text("BUCKET_NAME") ?? "tarnavo-media"),
     appDist: text("APP_DIST") ? resolve(text("APP_DIST")!) : DEFAULT_APP_DIST,
     googleApiKey: text("GOOGLE_API_KEY"),
+    localSimNumber: simNumber(text("LOCAL_SIM_NUMBER")),
     logLevel: logLevel(text("LOG_LEVEL") ?? "info"),
     cdnCacheBytes: integer("CDN_CACHE_MB", text("CDN_CACHE_MB"), 512, 1, 1_000_000) * 1024 * 1024,
     openWritesPerMinute: integer("OPEN_WRITES_PER_MINUTE", text("OPEN_WRITES_PER_MINUTE"), 30, 1, 1_000_000),
@@ -93,6 +96,12 @@ function flag(name: string, value: string | null, fallback: boolean): boolean {
   if (["1", "true", "yes", "on"].includes(lower)) return true;
   if (["0", "false", "no", "off"].includes(lower)) return false;
   throw new SettingsError(`${name} must be 0 or 1, got "${value}"`);
+}
+
+function simNumber(value: string | null): string | null {
+  if (value === null) return null;
+  if (!/^\d{10}$/.test(value)) throw new SettingsError(`LOCAL_SIM_NUMBER must be ten digits, got "${value}"`);
+  return value;
 }
 
 /** "9999999999:123456,8888888888:654321" → ten-digit number → six-digit code. */

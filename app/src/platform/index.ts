@@ -13,6 +13,7 @@ import type {
 import { capacitorPreferences, capacitorShare } from "./common/capacitor";
 import { createMixpanelAnalytics, createSentryReports } from "./common/hosted_sdks";
 import { createRestPhoneAuth } from "./common/identity_rest";
+import { createLocalPhoneNumber } from "./local/phone_number";
 import { createGeocoding, createPlaceSearch } from "./common/maps";
 import { tagsAfterStart } from "./common/push_after_start";
 import { createStorePageReview } from "./common/store_review";
@@ -131,7 +132,7 @@ export async function choosePlatform(s: Settings): Promise<Platform> {
     installReferrer: browserInstallReferrer,
     backButton: browserBackButton,
     webView: browserWebView,
-    phoneNumber: browserPhoneNumber,
+    phoneNumber: local ? createLocalPhoneNumber(`${s.backendBaseUrl}_local/device/phone-number`) : browserPhoneNumber,
     crashReports: local ? localCrashReports : offCrashReports,
     screenAnalytics: local ? localScreenAnalytics : offScreenAnalytics,
     phoneAuth,

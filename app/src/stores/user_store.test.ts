@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { UserStore } from "./user_store";
+import { CODE_VALID_MS, RegistrationRefused, UserStore } from "./user_store";
 import { answer, installFakePlatform } from "../test/fake_env";
 import type { FakeControls } from "../platform/fake";
 import { PhoneVerificationFailure } from "../platform/ports";
@@ -50,11 +50,96 @@ describe("user store", () => {
   it("replaces the verification id when a code is asked for twice", async () => {
     const store = new UserStore();
     await store.sendOTP({ phoneNumber: "+919999999999", ref: null });
-    fake.phoneAuth.callbacks!.codeSent("v-1", null);
+    const first = fake.phoneAuth.callbacks!;
+    first.codeSent("v-1", null);
     await store.sendOTP({ phoneNumber: "+919999999999", ref: null });
     fake.phoneAuth.callbacks!.codeAutoRetrievalTimeout("v-2");
     expect(store.verfId).toBe("v-2");
     expect(store.isCodeSent).toBe(true);
+    // The first request's late answers belong to a verification no longer in hand.
+    first.codeSent("v-1", null);
+    expect(() => first.verificationFailed(new PhoneVerificationFailure("expiredCode", "SESSION_EXPIRED"))).not.toThrow();
+    expect(store.verfId).toBe("v-2");
+  });
+
+  it("drops the code of a number when a code is asked for another one", async () => {
+    const store = new UserStore();
+    await store.sendOTP({ phoneNumber: "+919999999998", ref: null });
+    const first = fake.phoneAuth.callbacks!;
+    first.codeSent("v-1", null);
+    await store.sendOTP({ phoneNumber: "+919999999999", ref: null });
+    expect([store.isCodeSent, store.codePhone, store.verfId]).toEqual([false, null, null]);
+    first.codeAutoRetrievalTimeout("v-1");
+    expect([store.isCodeSent, store.canResend]).toEqual([false, false]);
+    fake.phoneAuth.callbacks!.codeSent("v-2", null);
+    expect([store.isCodeSent, store.codePhone, store.verfId]).toEqual([true, "+919999999999", "v-2"]);
+  });
+
+  it.each([
+    ["after the sign-in", true],
+    ["during the code check", false],
+  ])("lets the end of the automatic SMS reading %s change nothing but the offer to resend", async (_when, finish) => {
+    const store = new UserStore();
+    await store.sendOTP({ phoneNumber: "+919999999999", ref: null });
+    const callbacks = fake.phoneAuth.callbacks!;
+    callbacks.codeSent("v-1", null);
+    let answer!: (session: { phoneNumber: string; idToken: string }) => void;
+    fake.phoneAuth.signIn = () => new Promise((resolve) => (answer = resolve));
+    const checking = store.verifyOTP({ otp: "123456" });
+    if (finish) {
+      answer({ phoneNumber: "+919999999999", idToken: "t" });
+      await checking;
+      expect(store.isLoggedIn).toBe(true);
+    }
+    callbacks.codeAutoRetrievalTimeout("v-1");
+    callbacks.codeSent("v-1", null);
+    expect(store.phoneNo).toBe(finish ? "9999999999" : "+919999999999");
+    expect(store.isLoading).toBe(!finish);
+    expect(store.canResend).toBe(!finish);
+    if (!finish) {
+      answer({ phoneNumber: "+919999999999", idToken: "t" });
+      await checking;
+      expect([store.isLoggedIn, store.phoneNo]).toEqual([true, "9999999999"]);
+    }
+  });
+
+  it("registers again with the session in hand after a failed registration, without checking the code twice", async () => {
+    const store = new UserStore();
+    await store.sendOTP({ phoneNumber: "+919999999999", ref: null });
+    fake.phoneAuth.callbacks!.codeSent("v-1", null);
+    const checks = vi.fn(async () => ({ phoneNumber: "+919999999999", idToken: "token-1" }));
+    fake.phoneAuth.signIn = checks;
+    fetchMock.mockImplementationOnce(async () => {
+      throw new TypeError("Failed to fetch");
+    });
+    await expect(store.verifyOTP({ otp: "123456" })).rejects.toThrow("Failed to fetch");
+    expect(seen(store)).toEqual([true, false, false]);
+    await store.verifyOTP({ otp: "123456" });
+    expect(store.isLoggedIn).toBe(true);
+    expect(checks).toHaveBeenCalledTimes(1);
+    expect(registrations()).toHaveLength(2);
+    expect(fake.prefs.get(PrefKey.sessionToken)).toBe("token-1");
+  });
+
+  it.each([
+    ["a code sent a moment ago", 1_000, "+919999999999"],
+    ["a code sent too long ago", CODE_VALID_MS + 1, null],
+  ])("keeps %s for a login screen opened again", async (_name, later, kept) => {
+    const store = new UserStore();
+    await store.sendOTP({ phoneNumber: "+919999999999", ref: null });
+    fake.phoneAuth.callbacks!.codeSent("v-1", null);
+    expect(store.resumeSignIn(Date.now() + later)).toBe(kept);
+    expect(store.isCodeSent).toBe(kept !== null);
+    expect(store.isLoading).toBe(false);
+  });
+
+  it("drops a request still on its way when a login screen opens again", async () => {
+    const store = new UserStore();
+    await store.sendOTP({ phoneNumber: "+919999999999", ref: null });
+    const late = fake.phoneAuth.callbacks!;
+    expect(store.resumeSignIn()).toBeNull();
+    late.codeSent("v-1", null);
+    expect(seen(store)).toEqual([false, false, false]);
   });
 
   it.each([
@@ -94,7 +179,7 @@ describe("user store", () => {
     fetchMock.mockImplementation(async () => answer(200, JSON.stringify(body)));
     const store = new UserStore();
     store.phoneNo = "+919999999999";
-    await store.registerUser();
+    await expect(store.registerUser()).rejects.toBeInstanceOf(RegistrationRefused);
     expect(seen(store)).toEqual([false, false, false]);
   });
 
@@ -118,13 +203,18 @@ describe("user store", () => {
     expect(body).toMatchObject({ mainPhone: sent, latitude: "29.68", longitude: "76.99", referralCode: null });
   });
 
-  it("verifies the phone's own number and registers it without a referral code", async () => {
+  it("registers a number the service verified by itself, and reports a failed registration to the caller", async () => {
     const store = new UserStore();
-    await store.signInDirect("9999999999");
-    expect(fake.phoneAuth.requests).toEqual(["+919999999999"]);
+    const failed = vi.fn();
+    fetchMock.mockImplementationOnce(async () => answer(200, '{"success":false,"message":[],"response":{}}'));
+    await store.sendOTP({ phoneNumber: "+919999999999", ref: "AB12", verificationFailed: failed });
+    fake.phoneAuth.callbacks!.verificationCompleted({ verificationId: "v", smsCode: "123456" });
+    await vi.waitFor(() => expect(failed).toHaveBeenCalledWith(expect.any(RegistrationRefused)));
+    expect(store.isLoading).toBe(false);
+    await store.sendOTP({ phoneNumber: "+919999999999", ref: "AB12", verificationFailed: failed });
     fake.phoneAuth.callbacks!.verificationCompleted({ verificationId: "v", smsCode: "123456" });
     await vi.waitFor(() => expect(store.isLoggedIn).toBe(true));
-    expect(JSON.parse(registrations()[0]![1].body).referralCode).toBeNull();
+    expect(JSON.parse(registrations()[1]![1].body)).toMatchObject({ mainPhone: "9999999999", referralCode: "AB12" });
     await settle();
   });
 });

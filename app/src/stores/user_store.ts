@@ -6,10 +6,27 @@ import { PreferenceService } from "../services/preference_service";
 import { UserService } from "../services/user_service";
 import { platform } from "../platform";
 
+/** How long a sent code can still be typed: a login screen opened again meanwhile keeps its code field. */
+export const CODE_VALID_MS = 5 * 60_000;
+/** How long a passed verification's session lets a failed registration be retried without a new code. */
+export const VERIFIED_SESSION_MS = 50 * 60_000;
+
+/** The backend answered a registration without signing the user in. */
+export class RegistrationRefused extends Error {
+  constructor() {
+    super("The backend did not register the user");
+    this.name = "RegistrationRefused";
+  }
+}
+
 /**
  * The signed-in user and the sign-in in progress. Screens read the fields while they draw and change
  * them only through the actions, each synchronous step of which is one change, so a screen never sees
  * a half-made state (say, a sent code with the old verification id).
+ *
+ * Every request for a code starts a new verification; the callbacks of an older one, and any callback
+ * once a sign-in has completed, change nothing (the service may call back long after, e.g. at the end
+ * of its automatic SMS reading).
  */
 export class UserStore {
   isLoading = false;
@@ -19,12 +36,25 @@ export class UserStore {
   verfId: string | null = null;
   refCode: string | null = null;
   phoneNo: string | null = null;
+  /** The number ("+91…") the code in hand was sent for. */
+  codePhone: string | null = null;
+  /** The service's wait for the SMS is over: the user may ask for the code again. */
+  canResend = false;
 
   /** Session token of the verification just passed, used to register the user. */
   private sessionToken: string | null = null;
+  /** The number whose verification passed but whose registration has not succeeded yet, and when. */
+  private verified: { phone: string; at: number } | null = null;
+  private codeSentAt = 0;
+  /** Serial of the verification in progress. */
+  private attempt = 0;
 
   constructor() {
-    makeAutoObservable<UserStore, "sessionToken">(this, { sessionToken: false }, { autoBind: true });
+    makeAutoObservable<UserStore, "sessionToken" | "verified" | "codeSentAt" | "attempt">(
+      this,
+      { sessionToken: false, verified: false, codeSentAt: false, attempt: false },
+      { autoBind: true },
+    );
   }
 
   private get prefs() {
@@ -33,39 +63,80 @@ export class UserStore {
 
   async sendOTP(options: { phoneNumber: string; ref: string | null; verificationFailed?: (error: Error) => void }): Promise<void> {
     const { phoneNumber, ref, verificationFailed } = options;
+    if (this.isLoggedIn) return;
+    const attempt = ++this.attempt;
     this.isLoading = true;
     this.refCode = ref;
-    this.verify(phoneNumber, phoneNumber, verificationFailed);
+    this.canResend = false;
+    this.verified = null;
+    // A code for another number is no use for this one.
+    if (phoneNumber !== this.codePhone) this.forgetCode();
+    this.verify(attempt, phoneNumber, verificationFailed);
   }
 
   /**
-   * Asks for a verification of `international` and wires its outcome: a sent code (or the end of the
-   * automatic reading) shows the code field; a completed verification registers `registered`; a
+   * A login screen opens. A code sent for a number a short while ago stays, and its number is
+   * answered, so the screen shows its code field; anything else (a request still on its way, a stale
+   * code, a spinner left over) is dropped and the screen starts clean.
+   */
+  resumeSignIn(now = Date.now()): string | null {
+    if (this.isLoggedIn) return null;
+    this.isLoading = false;
+    if (this.isCodeSent && this.codePhone !== null && now - this.codeSentAt < CODE_VALID_MS) return this.codePhone;
+    this.attempt++;
+    this.forgetCode();
+    this.canResend = false;
+    this.verified = null;
+    this.sessionToken = null;
+    return null;
+  }
+
+  private forgetCode(): void {
+    this.isCodeSent = false;
+    this.codePhone = null;
+    this.verfId = null;
+  }
+
+  /**
+   * Asks for a verification of `phone` and wires its outcome: a sent code (or the end of the
+   * automatic reading) shows the code field; a completed verification registers the number; a
    * failure stops the spinner and goes to `failed`, then to the error zone.
    */
-  private verify(international: string, registered: string, failed?: (error: Error) => void): void {
+  private verify(attempt: number, phone: string, failed?: (error: Error) => void): void {
     const auth = FirebaseAuthService.getInstance();
+    const current = () => attempt === this.attempt && !this.isLoggedIn;
     let handOver: Promise<void>;
     try {
       handOver = auth.verifyPhoneNumber({
-        phoneNumber: international,
+        phoneNumber: phone,
         codeSentCallBack: (id) => {
           console.log("code sent");
-          this.updateCodeSentStatus(id, international);
+          // A repeated report of the code in hand changes nothing (a code check may be under way).
+          if (current() && !(this.isCodeSent && this.verfId === id)) this.updateCodeSentStatus(id, phone);
         },
         codeAutoRetrievalTimeout: (id) => {
           console.log("code auto retrieval", id);
-          this.updateCodeSentStatus(id, international);
+          if (current()) this.endAutoRetrieval(id, phone);
         },
         verificationCompleted: (credential) => {
           console.log("verificaation done retrieval");
-          void auth.signinAuto(credential).then((session) => {
-            this.sessionToken = session.idToken;
-            this.updateCodeRetrieve(registered);
-          });
+          if (!current()) return;
+          void auth
+            .signinAuto(credential)
+            .then((session) => {
+              if (!current()) return;
+              this.passVerification(session.idToken, phone);
+              return this.registerUser();
+            })
+            .catch((error: unknown) => {
+              if (attempt !== this.attempt) return;
+              this.stopLoadingNow();
+              failed?.(error instanceof Error ? error : new Error(String(error)));
+            });
         },
         verificationFailed: (error) => {
           console.log("verification failed", error.message);
+          if (!current()) return;
           this.stopLoadingNow();
           failed?.(error);
           throw error;
@@ -77,7 +148,7 @@ export class UserStore {
     }
     // Completes once the request is handed over; a later failure of the hand-over goes to the error zone.
     void handOver.catch((error: unknown) => {
-      this.stopLoadingNow();
+      if (attempt === this.attempt) this.stopLoadingNow();
       throw error;
     });
   }
@@ -85,45 +156,54 @@ export class UserStore {
   updateCodeSentStatus(id: string, phone: string): void {
     this.verfId = id;
     this.isCodeSent = true;
+    this.codePhone = phone;
+    this.codeSentAt = Date.now();
     this.phoneNo = phone;
     this.isLoading = false;
   }
 
-  updateCodeRetrieve(phone: string): void {
-    this.phoneNo = phone;
-    void this.registerUser();
+  /**
+   * The service stopped waiting to read the SMS by itself. With this verification's code field up,
+   * only the offer to send the code again is new (a code check may be under way); without it, the
+   * field is shown.
+   */
+  private endAutoRetrieval(id: string, phone: string): void {
+    if (!(this.isCodeSent && this.verfId === id)) this.updateCodeSentStatus(id, phone);
+    this.canResend = true;
   }
 
-  async verifyOTP(options: { otp: string }): Promise<void> {
-    this.isLoading = true;
-    try {
-      const session = await FirebaseAuthService.getInstance().verifyOTP({ otp: options.otp, verfId: this.verfId ?? "" });
-      runInAction(() => {
-        if (session === null) {
-          this.isLoading = false;
-          return;
-        }
-        this.sessionToken = session.idToken;
-        this.phoneNo = session.phoneNumber;
-        void this.registerUser();
-      });
-    } catch (error) {
-      runInAction(() => {
-        this.isLoading = false;
-      });
-      throw error;
-    }
+  private passVerification(token: string, phone: string): void {
+    this.sessionToken = token;
+    this.verified = { phone, at: Date.now() };
+    this.phoneNo = phone;
   }
 
   /**
-   * Signs in with the phone's own number. The backend registers verified numbers only, so the number
-   * is verified like a typed one: the phone usually reads the SMS by itself and completes at once;
-   * otherwise the code field appears with the number filled in. No referral code is sent.
+   * Checks the typed code and registers the user. After a passed check whose registration failed,
+   * the same number is registered again with the session in hand, while it lasts, without asking the
+   * service again (which would refuse the used code).
    */
-  async signInDirect(phone: string, verificationFailed?: (error: Error) => void): Promise<void> {
+  async verifyOTP(options: { otp: string }): Promise<void> {
+    if (this.isLoggedIn) return;
+    const attempt = this.attempt;
+    const phone = this.codePhone;
     this.isLoading = true;
-    this.phoneNo = phone;
-    this.verify(`+91${phone}`, phone, verificationFailed);
+    try {
+      const verified = this.verified;
+      if (verified === null || verified.phone !== phone || Date.now() - verified.at >= VERIFIED_SESSION_MS) {
+        const session = await FirebaseAuthService.getInstance().verifyOTP({ otp: options.otp, verfId: this.verfId ?? "" });
+        if (attempt !== this.attempt || this.isLoggedIn) return;
+        if (session === null) {
+          runInAction(() => (this.isLoading = false));
+          return;
+        }
+        runInAction(() => this.passVerification(session.idToken, phone ?? session.phoneNumber ?? ""));
+      }
+      await this.registerUser();
+    } catch (error) {
+      if (attempt === this.attempt) runInAction(() => (this.isLoading = false));
+      throw error;
+    }
   }
 
   /** Creates or fetches the user at the backend; a "success" answer signs them in. */
@@ -152,12 +232,17 @@ export class UserStore {
       await this.prefs.setUserData(user as JsonMap, this.sessionToken);
     } else {
       this.stopLoadingNow();
+      throw new RegistrationRefused();
     }
   }
 
   settLoggedIn(user: JsonMap): void {
     console.log("datal", user);
     this.isLoggedIn = true;
+    this.isLoading = false;
+    this.verified = null;
+    this.forgetCode();
+    this.canResend = false;
     this.phoneNo = typeof user.mainPhone === "string" ? user.mainPhone : this.phoneNo;
     this.userData = user;
   }

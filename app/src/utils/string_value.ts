@@ -7,6 +7,7 @@ export const StringValue = {
   registeringPhone: "registeringPhone",
   waiting_for_otp: "waiting_for_otp",
   loginVerificationFailed: "loginVerificationFailed",
+  loginResendCode: "loginResendCode",
   loginProceedButtonText: "loginProceedButtonText",
   loginButtonText: "loginButtonText",
   loginOtpHint: "loginOtpHint",

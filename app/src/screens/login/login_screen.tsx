@@ -45,21 +45,11 @@ const LoginScreen = observer(function LoginScreen(props: { message: string; host
     return false;
   });
 
-  if (state.autoNumberFound) {
-    return (
-      <div className="page-body login-registering">
-        <Spinner />
-        <p>
-          {state.phone} {t.text(StringValue.registeringPhone)}
-        </p>
-      </div>
-    );
-  }
-
-  const { isLoading, isCodeSent } = userStore;
+  const { isLoading } = userStore;
+  const hasCode = state.hasCodeForNumber;
   return (
     <div className="page-body login">
-      <div className="login-banner">{state.loginBanner !== "" && <img src={state.loginBanner} alt="" decoding="async" />}</div>
+      <div className={hasCode ? "login-banner login-banner-small" : "login-banner"}>{state.loginBanner !== "" && <img src={state.loginBanner} alt="" decoding="async" />}</div>
       <form
         className="login-form"
         onSubmit={(e) => {
@@ -67,7 +57,7 @@ const LoginScreen = observer(function LoginScreen(props: { message: string; host
           void state.pressMain();
         }}
       >
-        {isCodeSent && (
+        {hasCode && !state.canResend && (
           <div className="login-waiting" role="status">
             <Spinner size={22} />
             <span>{t.text(StringValue.waiting_for_otp)}</span>
@@ -84,7 +74,7 @@ const LoginScreen = observer(function LoginScreen(props: { message: string; host
             autoComplete="tel-national"
             placeholder={t.text(StringValue.loginPhoneNumberHint)}
             aria-label={t.text(StringValue.loginPhoneNumberHint)}
-            defaultValue={state.phoneFieldText}
+            value={state.phoneFieldText}
             onChange={(e) => state.setPhoneInput(e.target.value)}
           />
         </label>
@@ -107,7 +97,7 @@ const LoginScreen = observer(function LoginScreen(props: { message: string; host
             </label>
           </Collapsible.Content>
         </Collapsible.Root>
-        {isCodeSent && (
+        {hasCode && (
           <label className="login-field">
             <input
               type="tel"
@@ -120,8 +110,13 @@ const LoginScreen = observer(function LoginScreen(props: { message: string; host
           </label>
         )}
         <button type="submit" className="primary-button login-button" aria-busy={isLoading || undefined}>
-          {isLoading ? <Spinner size={24} label={t.text(StringValue.loginProceedButtonText)} /> : t.text(isCodeSent ? StringValue.loginButtonText : StringValue.loginProceedButtonText)}
+          {isLoading ? <Spinner size={24} label={t.text(StringValue.loginProceedButtonText)} /> : t.text(hasCode ? StringValue.loginButtonText : StringValue.loginProceedButtonText)}
         </button>
+        {state.canResend && (
+          <button type="button" className="login-resend" onClick={() => void state.resend()}>
+            {t.text(StringValue.loginResendCode)}
+          </button>
+        )}
       </form>
       {isLoading && <LoadingOverlay />}
     </div>

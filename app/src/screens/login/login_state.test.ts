@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { _getValidNumber, FAILURE_TEXT, failureText, LoginState } from "./login_state";
+import { _getValidNumber, FAILURE_TEXT, failureText, LoginState, phoneDigits } from "./login_state";
 import { UserStore } from "../../stores/user_store";
 import { answer, installFakePlatform, readRealTexts } from "../../test/fake_env";
 import type { FakeControls } from "../../platform/fake";
@@ -26,6 +26,21 @@ describe("phone number normalisation", () => {
   });
 });
 
+describe("phone field input", () => {
+  it.each([
+    ["9876543210", "9876543210"],
+    ["98765 43210", "9876543210"],
+    ["98a7-6x543210", "9876543210"],
+    ["987654321099", "9876543210"],
+    ["+91 98765 43210", "9876543210"],
+    ["919876543210", "9876543210"],
+    ["9198765432", "9198765432"],
+    ["abc", ""],
+  ])("%s → %s", (input, expected) => {
+    expect(phoneDigits(input)).toBe(expected);
+  });
+});
+
 describe("login screen", () => {
   let fake: FakeControls;
   let closed: number;
@@ -42,10 +57,10 @@ describe("login screen", () => {
     closed = 0;
   });
 
-  it("keeps +91 and the trimmed input in the phone field's value", () => {
+  it("keeps +91 and the input's digits as the number, and shows the digits alone", () => {
     const state = new LoginState("m", new UserStore(), host);
     state.setPhoneInput(" 98765 43210 ");
-    expect(state.phone).toBe("+9198765 43210");
+    expect([state.phone, state.phoneFieldText]).toEqual(["+919876543210", "9876543210"]);
     state.setPhoneInput("");
     expect(state.phone).toBe("+91");
   });
@@ -97,6 +112,8 @@ describe("login screen", () => {
       async (state) => {
         fake.phoneNumber.own = "9876543210";
         await state.detectNumber();
+        expect(fake.phoneAuth.requests).toEqual([]);
+        await state.pressMain();
       },
     ],
   ])("toasts a failed verification of %s in the user's words, with loading off", async (_path, start) => {
@@ -106,7 +123,7 @@ describe("login screen", () => {
     expect(fake.phoneAuth.requests).toEqual(["+919876543210"]);
     const failure = new PhoneVerificationFailure("tooManyTries", "QUOTA_EXCEEDED");
     expect(() => fake.phoneAuth.callbacks!.verificationFailed(failure)).toThrow(failure);
-    expect(messages.toasts.map((m) => m.text)).toEqual([Translations.of().text("loginTooManyAttempts")]);
+    expect(messages.toasts.map((m) => [m.text, m.place])).toEqual([[Translations.of().text("loginTooManyAttempts"), "top"]]);
     expect(store.isLoading).toBe(false);
   });
 
@@ -121,26 +138,110 @@ describe("login screen", () => {
     fake.phoneAuth.signIn = () => Promise.reject(new PhoneVerificationFailure("wrongCode", "INVALID_CODE"));
     state.setOtpInput(" 111111 ");
     await state.pressMain();
-    expect(messages.snackbar?.text).toBe(Translations.of().text("loginOtpInvalid"));
+    expect(messages.snackbar).toMatchObject({ text: Translations.of().text("loginOtpInvalid"), place: "top" });
     expect(fake.errors).toHaveLength(1);
     expect(store.isLoading).toBe(false);
   });
 
-  it("signs in with the phone's own number, else the first and then the second SIM's", async () => {
-    for (const [own, sims, expected] of [
-      ["+919876543210", [], "9876543210"],
-      ["98765", [{ number: "9123456789", countryPrefix: "in" }], "9123456789"],
-      [null, [{ number: "12345678901", countryPrefix: null }, { number: "919000000001", countryPrefix: null }], "9000000001"],
-      [null, [{ number: null, countryPrefix: "in" }], null],
-    ] as const) {
-      fake = installFakePlatform();
-      fake.phoneNumber.own = own;
-      fake.phoneNumber.sims = [...sims];
-      const state = new LoginState("m", new UserStore(), host);
-      await state.detectNumber();
-      expect(state.autoNumberFound).toBe(expected !== null);
-      expect(fake.phoneAuth.requests).toEqual(expected === null ? [] : [`+91${expected}`]);
-    }
+  it.each([
+    ["+919876543210", [], "9876543210"],
+    ["98765", [{ number: "9123456789", countryPrefix: "in" }], "9123456789"],
+    [null, [{ number: "12345678901", countryPrefix: null }, { number: "919000000001", countryPrefix: null }], "9000000001"],
+    [null, [{ number: null, countryPrefix: "in" }], ""],
+  ])("fills in the phone's own number %s, else the first and then the second SIM's, and sends nothing", async (own, sims, expected) => {
+    fake.phoneNumber.own = own;
+    fake.phoneNumber.sims = [...sims];
+    const state = new LoginState("m", new UserStore(), host);
+    await state.detectNumber();
+    expect(state.phoneFieldText).toBe(expected);
+    expect(fake.phoneAuth.requests).toEqual([]);
+  });
+
+  it("leaves a number the user typed before the phone's own was read", async () => {
+    fake.phoneNumber.own = "9876543210";
+    const state = new LoginState("m", new UserStore(), host);
+    state.setPhoneInput("91234");
+    await state.detectNumber();
+    expect(state.phoneFieldText).toBe("91234");
+  });
+
+  it("asks a new code when the number changed after a code was sent, and checks codes of the number in hand only", async () => {
+    const store = new UserStore();
+    const state = new LoginState("m", store, host);
+    state.setPhoneInput("9999999998");
+    await state.pressMain();
+    fake.phoneAuth.callbacks!.codeSent("v-1", null);
+    expect(state.hasCodeForNumber).toBe(true);
+    state.setPhoneInput("9999999999");
+    expect(state.hasCodeForNumber).toBe(false);
+    await state.pressMain();
+    expect(fake.phoneAuth.requests).toEqual(["+919999999998", "+919999999999"]);
+    fake.phoneAuth.callbacks!.codeSent("v-2", null);
+    const checked: string[] = [];
+    fake.phoneAuth.signIn = async (id) => {
+      checked.push(id);
+      return { phoneNumber: "+919999999999", idToken: "t" };
+    };
+    state.setOtpInput("123456");
+    await state.pressMain();
+    expect(checked).toEqual(["v-2"]);
+  });
+
+  it("offers to send the code again once the wait is over, and sends it for the same number", async () => {
+    const store = new UserStore();
+    const state = new LoginState("m", store, host);
+    state.setPhoneInput("9999999999");
+    await state.pressMain();
+    fake.phoneAuth.callbacks!.codeSent("v-1", null);
+    expect(state.canResend).toBe(false);
+    fake.phoneAuth.callbacks!.codeAutoRetrievalTimeout("v-1");
+    expect(state.canResend).toBe(true);
+    await state.resend();
+    expect(fake.phoneAuth.requests).toEqual(["+919999999999", "+919999999999"]);
+    expect([state.canResend, state.hasCodeForNumber]).toEqual([false, true]);
+  });
+
+  it.each([
+    ["no connection", () => Promise.reject(new TypeError("Failed to fetch")), "loginNetworkError"],
+    ["a refusal", async () => answer(200, '{"success":false,"message":[],"response":{}}'), "loginVerificationFailed"],
+    ["an error answer", async () => answer(500, '{"success":false,"message":[],"response":{}}'), "loginVerificationFailed"],
+  ])("toasts a registration that fails after the right code (%s), and the same code signs in then", async (_name, failure, key) => {
+    const store = new UserStore();
+    const state = new LoginState("m", store, host);
+    state.setPhoneInput("9999999999");
+    await state.pressMain();
+    fake.phoneAuth.callbacks!.codeSent("v-1", null);
+    const fetchMock = vi.mocked(globalThis.fetch);
+    fetchMock.mockImplementationOnce(failure);
+    state.setOtpInput("123456");
+    await state.pressMain();
+    expect(messages.toasts.map((m) => [m.text, m.place])).toEqual([[Translations.of().text(key), "top"]]);
+    expect(store.isLoading).toBe(false);
+    fetchMock.mockImplementation(async () => answer(200, '{"success":true,"message":[],"response":{"mainPhone":"9999999999"}}'));
+    await state.pressMain();
+    expect(store.isLoggedIn).toBe(true);
+  });
+
+  it("opens again with the number of a code still valid, or clean", async () => {
+    const store = new UserStore();
+    const first = new LoginState("m", store, host);
+    first.setPhoneInput("9999999999");
+    await first.pressMain();
+    fake.phoneAuth.callbacks!.codeSent("v-1", null);
+    first.back();
+    const again = new LoginState("m", store, host);
+    again.start();
+    expect([again.phoneFieldText, again.hasCodeForNumber]).toEqual(["9999999999", true]);
+    again.dispose();
+    // A request left on its way is dropped.
+    again.setPhoneInput("8888888888");
+    await again.resend();
+    again.back();
+    const third = new LoginState("m", store, host);
+    third.start();
+    fake.phoneAuth.callbacks!.codeSent("v-2", null);
+    expect([third.phoneFieldText, third.hasCodeForNumber, store.isLoading]).toEqual(["", false, false]);
+    third.dispose();
   });
 
   it("asks for the phone permission first, and detects again once it is granted", async () => {
@@ -150,9 +251,9 @@ describe("login screen", () => {
     state.start();
     await new Promise((r) => setTimeout(r, 0));
     expect(fake.phoneNumber.permissionRequests).toBe(1);
-    expect(state.autoNumberFound).toBe(false);
+    expect(state.phoneFieldText).toBe("");
     fake.phoneNumber.grant();
-    await vi.waitFor(() => expect(state.autoNumberFound).toBe(true));
+    await vi.waitFor(() => expect(state.phoneFieldText).toBe("9876543210"));
     state.dispose();
   });
 

@@ -1,8 +1,9 @@
 import { makeAutoObservable, reaction, runInAction } from "mobx";
+import { ApiError } from "../../services/api_service";
 import { platform } from "../../platform";
-import { phoneVerificationFailureKind, type PhoneVerificationFailureKind, type SimCard } from "../../platform/ports";
+import { PhoneVerificationFailure, phoneVerificationFailureKind, type PhoneVerificationFailureKind, type SimCard } from "../../platform/ports";
 import { _reportError, stackOf } from "../../shell/error_zone";
-import type { UserStore } from "../../stores/user_store";
+import { RegistrationRefused, type UserStore } from "../../stores/user_store";
 import { analyticsService, prefService, showSnackbar, showToast, userService } from "../../utils/global";
 import { StringValue } from "../../utils/string_value";
 import { Translations } from "../../utils/translation";
@@ -39,6 +40,22 @@ export function failureText(error: unknown, t: Translations): string {
   return t.text(FAILURE_TEXT[phoneVerificationFailureKind(error)]);
 }
 
+/**
+ * The user's text for a failed registration after a passed verification: a refusal by the backend is
+ * a failed sign-in; anything else (no connection, a garbled answer) is the network's.
+ */
+export function registrationFailureText(error: unknown, t: Translations): string {
+  if (error instanceof ApiError || error instanceof RegistrationRefused) return t.text(StringValue.loginVerificationFailed);
+  return t.text(UiText.loginNetworkError);
+}
+
+/** The ten digits of an Indian mobile number as typed or pasted: no letters, no "+91", no more than ten. */
+export function phoneDigits(input: string): string {
+  let digits = input.replace(/\D/g, "");
+  if (digits.length > 10 && digits.startsWith("91")) digits = digits.slice(2);
+  return digits.slice(0, 10);
+}
+
 export interface LoginHost {
   /** True while the login screen is shown. */
   isActive(): boolean;
@@ -53,7 +70,6 @@ export class LoginState {
   otp: string | null = null;
   referralCode: string | null = null;
   referralFromLink = false;
-  autoNumberFound = false;
   loginBanner = "";
   simCards: SimCard[] = [];
 
@@ -81,6 +97,9 @@ export class LoginState {
 
   /** Once the first frame is drawn. */
   start(): void {
+    // A code still valid for a number keeps its number and code field; anything else starts clean.
+    const kept = this.userStore.resumeSignIn();
+    if (kept !== null) this.phone = kept;
     this.disposers.push(platform().phoneNumber.onPermissionResult((granted) => granted && void this.detectNumber()));
     void this.detectNumber();
     this.disposers.push(
@@ -92,13 +111,6 @@ export class LoginState {
           this.host.close();
         },
         { fireImmediately: true },
-      ),
-    );
-    // When a code was sent for the phone's own number (no automatic reading), show the form to type it.
-    this.disposers.push(
-      reaction(
-        () => this.userStore.isCodeSent,
-        (sent) => sent && this.autoNumberFound && runInAction(() => (this.autoNumberFound = false)),
       ),
     );
     void prefService.getAppConfigData().then((configs) => {
@@ -127,18 +139,30 @@ export class LoginState {
     }
     const found = _getValidNumber(own) ?? _getValidNumber(this.simCards[0]?.number) ?? _getValidNumber(this.simCards[1]?.number);
     if (found === null || !this.host.isActive()) return;
-    this.phone = found;
-    this.autoNumberFound = true;
-    void this.userStore.signInDirect(found, (error) => showToast(failureText(error, Translations.of())));
+    // The phone's number is offered in the field; what the user typed meanwhile stays. The code is
+    // sent only when the user presses the button.
+    runInAction(() => {
+      if (this.phoneFieldText === "") this.setPhoneInput(found);
+    });
+  }
+
+  /** True while the code in hand was sent for the number in the field: the code field is shown. */
+  get hasCodeForNumber(): boolean {
+    return this.userStore.isCodeSent && this.userStore.codePhone === this.phone;
+  }
+
+  /** The offer to send the code again, once the wait for it is over. */
+  get canResend(): boolean {
+    return this.hasCodeForNumber && this.userStore.canResend && !this.userStore.isLoading;
   }
 
   /** The phone field shows the number without its "+91". */
   get phoneFieldText(): string {
-    return this.phone.length > 10 && this.phone.startsWith(INDIA) ? this.phone.slice(INDIA.length) : this.phone;
+    return this.phone.startsWith(INDIA) ? this.phone.slice(INDIA.length) : this.phone;
   }
 
   setPhoneInput(input: string): void {
-    this.phone = INDIA + input.trim();
+    this.phone = INDIA + phoneDigits(input);
   }
 
   setReferralInput(input: string): void {
@@ -149,18 +173,28 @@ export class LoginState {
     this.otp = input.trim();
   }
 
-  /** The one main button: nothing while loading, else check the code once it is sent, else ask for it. */
+  /**
+   * The one main button: nothing while loading, else check the code sent for this number, else ask
+   * for a code (also when the number was changed after a code was sent).
+   */
   async pressMain(): Promise<void> {
     if (this.userStore.isLoading) return;
-    if (this.userStore.isCodeSent) await this.verifyCode();
+    if (this.hasCodeForNumber) await this.verifyCode();
     else await this.requestCode();
+  }
+
+  /** Sends the code for the number in the field again. */
+  async resend(): Promise<void> {
+    if (this.userStore.isLoading) return;
+    analyticsService.reportEvent("LOGIN_RESEND", { phone: this.phone });
+    await this.requestCode();
   }
 
   private async requestCode(): Promise<void> {
     const t = Translations.of();
     analyticsService.reportEvent("LOGIN_VERIFY", { phone: this.phone });
     void userService.recordDummyLogin({ mainPhone: this.phone, referralCode: String(this.referralCode) }).catch(() => {});
-    const showFailure = (error: unknown) => showToast(failureText(error, t));
+    const showFailure = (error: unknown) => showToast(failureText(error, t), undefined, "top");
     try {
       await this.userStore.sendOTP({ phoneNumber: this.phone, ref: this.referralCode, verificationFailed: showFailure });
     } catch (error) {
@@ -168,7 +202,7 @@ export class LoginState {
         showFailure(error);
       } catch (again) {
         void platform().errorReports.captureException(again, stackOf(again));
-        showToast(t.text(StringValue.loginVerificationFailed));
+        showToast(t.text(StringValue.loginVerificationFailed), undefined, "top");
       }
     }
   }
@@ -179,7 +213,9 @@ export class LoginState {
     try {
       await this.userStore.verifyOTP({ otp: this.otp ?? "" });
     } catch (error) {
-      showSnackbar(failureText(error, t), this.host.context);
+      // The code was right but the user could not be registered: the same code may be pressed again.
+      if (error instanceof PhoneVerificationFailure) showSnackbar(failureText(error, t), this.host.context, "top");
+      else showToast(registrationFailureText(error, t), undefined, "top");
       void _reportError(error, stackOf(error));
     }
   }

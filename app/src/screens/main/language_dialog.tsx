@@ -2,9 +2,9 @@ import { appOverlays } from "../../navigation/app_navigation";
 import { AppDialog } from "../../ui/dialog";
 import { LANGUAGES } from "./main_state";
 
-/** Asks for the app's language; a tap outside closes it without a choice. */
-export function showLanguageDialog(choose: (name: string) => void): void {
-  void appOverlays.show((close) => (
+/** Asks for the app's language; a tap outside closes it without a choice. Completes once it is closed. */
+export function showLanguageDialog(choose: (name: string) => void): Promise<unknown> {
+  return appOverlays.show((close) => (
     <AppDialog title="Choose language" onDismiss={() => close()} className="language-dialog">
       <ul className="language-list" role="list">
         {LANGUAGES.map(([name, code]) => (

@@ -72,7 +72,7 @@ export const MainScreen = observer(function MainScreen() {
           className="language-chooser"
           aria-label={t.text(UiText.a11yChooseLanguage)}
           value={state.languageName}
-          onChange={(e) => state.switchLanguage(e.target.value)}
+          onChange={(e) => void state.switchLanguage(e.target.value)}
         >
           {LANGUAGES.map(([name]) => (
             <option key={name} value={name}>

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { overrideSettings } from "../../config/settings";
 import type { FakeControls } from "../../platform/fake";
-import { PrefKey } from "../../services/preference_service";
+import { PreferenceService, PrefKey } from "../../services/preference_service";
 import { UserStore } from "../../stores/user_store";
 import { installFakePlatform, readRealTexts } from "../../test/fake_env";
 import { prefService } from "../../utils/global";
@@ -12,21 +12,38 @@ import { MainScreenState, SECTIONS, type MainNavigation, type SectionKey } from 
 /** What the state asked of its page, in order. */
 type Call = [what: string, ...args: unknown[]];
 
-function fakeNavigation() {
+/**
+ * The page's navigation, recorded. The language dialog is dismissed at once unless `holdDialog`; held,
+ * it stays until `choose` picks a language (the switch loads that language's texts).
+ */
+function fakeNavigation(holdDialog = false) {
   const calls: Call[] = [];
   let choose: ((name: string) => void) | null = null;
+  let closeDialog = () => {};
   const nav: MainNavigation = {
     openSection: async (key) => void calls.push(["section", key]),
     login: async (message, fromSection) => void calls.push(["login", message, fromSection]),
     languageDialog: (pick) => {
       choose = pick;
       calls.push(["languageDialog"]);
+      return holdDialog ? new Promise<void>((resolve) => (closeDialog = resolve)) : Promise.resolve();
     },
     ratingDialog: () => void calls.push(["ratingDialog"]),
     helpDialog: () => void calls.push(["helpDialog"]),
-    setLocale: async (code) => void calls.push(["setLocale", code]),
+    setLocale: async (code) => {
+      calls.push(["setLocale", code]);
+      await Translations.load(code);
+      calls.push(["loaded", code]);
+    },
   };
-  return { nav, calls, choose: (name: string) => choose?.(name) };
+  return {
+    nav,
+    calls,
+    choose: (name: string) => {
+      choose?.(name);
+      closeDialog();
+    },
+  };
 }
 
 const USER = { individualId: 4, mainPhone: "9999999999", myReferralCode: "RF44" };
@@ -40,14 +57,15 @@ describe("main screen", () => {
     t = await Translations.load("hi");
   });
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    await Translations.load("hi");
     fake = installFakePlatform();
     overrideSettings({ whatsappShareEndpoint: "https://wa.test", dynamicLinkBase: "https://link.test", siteBaseUrl: "https://site.test" });
     vi.spyOn(console, "log").mockImplementation(() => {});
   });
 
-  const setUp = () => {
-    const navigation = fakeNavigation();
+  const setUp = (holdDialog = false) => {
+    const navigation = fakeNavigation(holdDialog);
     const store = new UserStore();
     return { ...navigation, store, state: new MainScreenState(store, navigation.nav) };
   };
@@ -103,14 +121,29 @@ describe("main screen", () => {
   });
 
   it("switches the app to the language picked in the first-run dialog", async () => {
-    const { state, calls, choose } = setUp();
-    await state.showStartPrompts(() => true);
+    const { state, calls, choose } = setUp(true);
+    const prompts = state.showStartPrompts(() => true);
+    await vi.waitFor(() => expect(calls).toEqual([["languageDialog"]]));
     choose("ગુજરાતી");
+    await prompts;
     expect(state.languageName).toBe("ગુજરાતી");
-    expect(calls).toEqual([["languageDialog"], ["setLocale", "gu"]]);
-    state.switchLanguage("English");
-    expect(calls).toHaveLength(2);
+    expect(calls).toEqual([["languageDialog"], ["setLocale", "gu"], ["loaded", "gu"]]);
+    await state.switchLanguage("English");
+    expect(calls).toHaveLength(3);
     expect(state.languageName).toBe("ગુજરાતી");
+  });
+
+  it("opens a referral link's login only once the language is chosen, in that language", async () => {
+    PreferenceService.getInstance().refCode = "AB12";
+    const { state, calls, choose } = setUp(true);
+    const prompts = state.showStartPrompts(() => true);
+    await vi.waitFor(() => expect(calls).toEqual([["languageDialog"]]));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(calls).toEqual([["languageDialog"]]);
+    choose("తెలుగు");
+    await prompts;
+    const telugu = await Translations.load("te");
+    expect(calls).toEqual([["languageDialog"], ["setLocale", "te"], ["loaded", "te"], ["login", telugu.text(StringValue.loginText), false]]);
   });
 
   it.each([

@@ -93,7 +93,8 @@ export interface MainNavigation {
   openSection(key: SectionKey): Promise<unknown>;
   /** The login screen with its reason; `fromSection` when a gated section sent the user there. */
   login(message: string, fromSection: boolean): Promise<unknown>;
-  languageDialog(choose: (name: string) => void): void;
+  /** Asks for the language; completes when the dialog has closed, chosen or dismissed. */
+  languageDialog(choose: (name: string) => void): Promise<unknown>;
   ratingDialog(): void;
   helpDialog(): void;
   /** Switches the whole app to the language of `code`. */
@@ -119,11 +120,11 @@ export class MainScreenState {
   }
 
   /** Switches the app's language to the one named, and shows its name in the chooser. */
-  switchLanguage(name: string): void {
+  switchLanguage(name: string): Promise<void> {
     const code = codeForLanguageName(name);
-    if (code === null) return;
+    if (code === null) return Promise.resolve();
     this.setLanguageName(name);
-    void this.nav.setLocale(code);
+    return this.nav.setLocale(code);
   }
 
   /** A user stored on the phone but not yet in the store is signed in there. */
@@ -132,19 +133,25 @@ export class MainScreenState {
   }
 
   /**
-   * The prompts of a freshly drawn main screen, each on its own: the language chooser until a language
-   * is stored, the login when a referral link opened the app for a signed-out user, and the rating
-   * until it was answered once. `isShown` turns false when the screen has gone meanwhile.
+   * The prompts of a freshly drawn main screen: the language chooser until a language is stored, the
+   * login when a referral link opened the app for a signed-out user, and the rating until it was
+   * answered once. The login waits for the language and its texts, so it opens in the language chosen
+   * and never under the chooser. `isShown` turns false when the screen has gone meanwhile.
    */
   async showStartPrompts(isShown: () => boolean): Promise<void> {
-    await Promise.all([this.askLanguage(isShown), this.loginFromReferral(isShown), this.askRating(isShown)]);
+    await Promise.all([this.askLanguage(isShown).then(() => this.loginFromReferral(isShown)), this.askRating(isShown)]);
   }
 
   private async askLanguage(isShown: () => boolean): Promise<void> {
     const code = await prefService.getLanguage();
     if (!isShown()) return;
-    if (code === null) this.nav.languageDialog((name) => this.switchLanguage(name));
-    else this.setLanguageName(_getLanguageFromCode(code));
+    if (code !== null) {
+      this.setLanguageName(_getLanguageFromCode(code));
+      return;
+    }
+    let switching: Promise<void> = Promise.resolve();
+    await this.nav.languageDialog((name) => (switching = this.switchLanguage(name)));
+    await switching;
   }
 
   private async loginFromReferral(isShown: () => boolean): Promise<void> {

@@ -1,0 +1,22 @@
+import { getJsonObject } from "../common/http_json";
+import type { PhoneNumberPort } from "../ports";
+import { browserPhoneNumber } from "../browser/phone_number";
+
+/**
+ * The phone's own number in a browser with the local backend: the number its stand-in of the SIM
+ * card answers (none unless the backend was started with one). Any failure reads as no number, as a
+ * phone without a readable SIM.
+ */
+export function createLocalPhoneNumber(endpoint: string): PhoneNumberPort {
+  return {
+    ...browserPhoneNumber,
+    async getOwnNumber() {
+      try {
+        const answer = await getJsonObject(endpoint);
+        return typeof answer.number === "string" ? answer.number : null;
+      } catch {
+        return null;
+      }
+    },
+  } satisfies PhoneNumberPort;
+}
