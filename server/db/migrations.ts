@@ -203,4 +203,10 @@ export const migrations: readonly string[] = [
   INSERT INTO server_state (key, value)
     SELECT 'demo', CASE WHEN EXISTS (SELECT 1 FROM individuals) THEN 'done' ELSE 'pending' END;
   `,
+  `
+  -- Wide boxes (a sparse place, a rare filter) seek quarter-degree strips again: naming every
+  -- 1.7 km cell of a box hundreds of kilometres tall costs more seeks than the rows it saves.
+  CREATE INDEX posts_feed_strips
+    ON posts (animal_type, lat_band, lng, lat, price, current_milk, created_at, breed, sold_at);
+  `,
 ];

@@ -59,11 +59,16 @@ export const latBand = (lat: number) => Math.floor((lat + 90) * 4);
 /** The latitude cell of the feed index (1/64 degree); agrees with the stored `lat_cell`. */
 export const latCell = (lat: number) => Math.floor((lat + 90) * 64);
 
-/** Up to this many cells a box names each one, so the index seeks them directly; past it, a range. */
-const MAX_LISTED_CELLS = 96;
+/** A box this many cells tall or less seeks each cell; a taller one seeks the quarter-degree strips. */
+const MAX_LISTED_CELLS = 24;
+/** Strips are named one by one up to this many; past it the box is a range of strips. */
+const MAX_LISTED_STRIPS = 400;
 
-/** The first search radius: small, so a crowded market town fills a page without reading the crowd. */
-export const FIRST_RADIUS_KM = 0.5;
+/**
+ * The first search radius; most feeds near a town fill a page within it. Where it holds more than a
+ * few pages (a crowded market town), the search narrows fast, a quarter of the radius at a time.
+ */
+export const FIRST_RADIUS_KM = 25;
 /** A box of this radius holds the whole globe: the search ends there whatever it found. */
 export const LAST_RADIUS_KM = 20_000;
 /** Below this the search stops halving: posts piled on one spot are read as they are. */
@@ -82,10 +87,12 @@ export function nextRadius(radius: number, found: number, needed: number): numbe
 }
 
 /**
- * How many matching posts one box may hand over before the search calls it too wide and narrows
+ * How many matching posts one box may hold before the search calls it too wide and narrows
  * instead: a few pages' worth, so the work per request follows the page asked for.
  */
-export const boxCap = (needed: number) => Math.max(64, needed * 6);
+export const boxCap = (needed: number) => Math.max(64, needed * 3);
+/** Caps up to this are read at once; larger ones are counted first. */
+const FETCH_CAP = 128;
 
 /** How deep the feed pages: beyond this many posts from the top an answer is an empty page. */
 export const DEEPEST_POST = 5_000;
@@ -112,8 +119,9 @@ interface Ranked {
 export class FeedQuery {
   private readonly statements = new Map<string, Database.Statement>();
   private readonly fetchByIds;
-  /** Candidate rows the spatial index handed over for the last page: what a page costs. */
+  /** Candidate rows the index handed over, and rows it counted, for the last page: what a page costs. */
   lastRowsRead = 0;
+  lastRowsCounted = 0;
 
   constructor(private readonly db: Database.Database) {
     this.fetchByIds = db
@@ -126,6 +134,7 @@ export class FeedQuery {
     limit = Math.min(limit, DEEPEST_POST - offset);
     if (!position) return this.newest(filter, offset, limit);
     this.lastRowsRead = 0;
+    this.lastRowsCounted = 0;
     const ranked = this.nearest(filter, position, offset + limit);
     ranked.sort((a, b) => a.distance - b.distance || b.createdAt - a.createdAt || b.id - a.id);
     const chosen = ranked.slice(offset, offset + limit);
@@ -158,18 +167,30 @@ export class FeedQuery {
     for (let step = 0; ; step++) {
       const last = radius >= LAST_RADIUS_KM;
       const box = boundingBox(position, radius);
-      let candidates = this.candidates(filter, box, capped && !last ? cap : null);
-      if (capped && !last && candidates.length >= cap) {
+      let candidates: Candidate[] | null = null;
+      let tooFull = false;
+      if (capped && !last) {
+        // A small cap is cheapest to read at once; a large one (a deep page) is first counted inside
+        // SQLite, which costs far less than handing rows over, so too full a box costs little.
+        if (cap <= FETCH_CAP) {
+          candidates = this.candidates(filter, box, cap);
+          tooFull = candidates.length >= cap;
+        } else {
+          tooFull = this.count(filter, box, cap) >= cap;
+        }
+      }
+      if (tooFull) {
         if (radius - low >= Math.max(SMALLEST_RADIUS_KM, radius * 0.01) && step < MAX_STEPS) {
           high = radius;
-          radius = (low + high) / 2;
+          radius = low === 0 ? high / 4 : (low + high) / 2;
           continue;
         }
         // The box cannot narrow further and still holds too much (a pile on one spot, or a crowd
         // in the box's corners beyond the circle): read it whole, and widen without a cap from here.
         capped = false;
-        candidates = this.candidates(filter, box, null);
+        candidates = null;
       }
+      candidates ??= this.candidates(filter, box, null);
       if (last) return this.within(candidates, position, Infinity);
       const inside = this.within(candidates, position, radius);
       if (inside.length >= needed) return inside;
@@ -190,25 +211,18 @@ export class FeedQuery {
     return ranked;
   }
 
-  /** Matching posts in the box, read from the index alone; at most `cap` of them when one is given. */
+  /** How many matching posts the box holds, counted up to `cap`. */
+  private count(filter: FeedFilter, box: ReturnType<typeof boundingBox>, cap: number): number {
+    const { sql, params } = this.boxQuery(filter, box, "1");
+    const row = this.statement(`SELECT COUNT(*) FROM (${sql} LIMIT ?)`, true).get(...params, cap) as [number];
+    this.lastRowsCounted += row[0];
+    return row[0];
+  }
+
+  /** Matching posts in the box, read from the index alone. */
   private candidates(filter: FeedFilter, box: ReturnType<typeof boundingBox>, cap: number | null): Candidate[] {
-    const { where, params } = filterClause(filter, "");
-    let sql = `SELECT id, lat, lng, created_at FROM posts INDEXED BY posts_feed_cells WHERE sold_at IS NULL AND ${where}`;
-    const all: unknown[] = [...params];
-    const first = latCell(box.minLat);
-    const end = latCell(box.maxLat);
-    if (end - first < MAX_LISTED_CELLS) {
-      const cells: number[] = [];
-      for (let cell = first; cell <= end; cell++) cells.push(cell);
-      // One placeholder per cell: the planner then seeks each cell's longitudes directly.
-      sql += ` AND lat_cell IN (${cells.map(() => "?").join(", ")})`;
-      all.push(...cells);
-    } else {
-      sql += " AND lat_cell BETWEEN ? AND ?";
-      all.push(first, end);
-    }
-    sql += " AND lng BETWEEN ? AND ? AND lat BETWEEN ? AND ?";
-    all.push(box.minLng, box.maxLng, box.minLat, box.maxLat);
+    const { sql: select, params: all } = this.boxQuery(filter, box, "id, lat, lng, created_at");
+    let sql = select;
     if (cap !== null) {
       sql += " LIMIT ?";
       all.push(cap);
@@ -216,6 +230,35 @@ export class FeedQuery {
     const rows = this.statement(sql, true).all(...all) as Candidate[];
     this.lastRowsRead += rows.length;
     return rows;
+  }
+
+  /** The index search of a box: each cell (or strip) the box touches, then its longitudes. */
+  private boxQuery(filter: FeedFilter, box: ReturnType<typeof boundingBox>, columns: string): { sql: string; params: unknown[] } {
+    const { where, params } = filterClause(filter, "");
+    const all: unknown[] = [...params];
+    const cellsTall = latCell(box.maxLat) - latCell(box.minLat) + 1;
+    const [index, column, first, end, most] =
+      cellsTall <= MAX_LISTED_CELLS
+        ? (["posts_feed_cells", "lat_cell", latCell(box.minLat), latCell(box.maxLat), MAX_LISTED_CELLS] as const)
+        : (["posts_feed_strips", "lat_band", latBand(box.minLat), latBand(box.maxLat), MAX_LISTED_STRIPS] as const);
+    let sql = `SELECT ${columns} FROM posts INDEXED BY ${index} WHERE sold_at IS NULL AND ${where}`;
+    if (end - first < most) {
+      const rows: number[] = [];
+      for (let row = first; row <= end; row++) rows.push(row);
+      // Padded to a power of two (a repeated cell changes nothing), so few statement texts exist
+      // and the prepared statements stay in the cache.
+      const padded = 2 ** Math.ceil(Math.log2(rows.length));
+      while (rows.length < padded) rows.push(end);
+      // One placeholder per cell or strip: the planner then seeks each one's longitudes directly.
+      sql += ` AND ${column} IN (${rows.map(() => "?").join(", ")})`;
+      all.push(...rows);
+    } else {
+      sql += ` AND ${column} BETWEEN ? AND ?`;
+      all.push(first, end);
+    }
+    sql += " AND lng BETWEEN ? AND ? AND lat BETWEEN ? AND ?";
+    all.push(box.minLng, box.maxLng, box.minLat, box.maxLat);
+    return { sql, params: all };
   }
 
   private newest(filter: FeedFilter, offset: number, limit: number): RankedPost[] {
