@@ -8,6 +8,8 @@ export const CDN_SIZES = {
   feedStrip: { width: 400, height: 300 },
   /** The full-screen gallery. */
   gallery: { width: 2024, height: 3000 },
+  /** A photo slot of the sell form. */
+  sellSlot: { width: 320, height: 220 },
   /** An article card. */
   contentCard: { width: 400, height: 250 },
   /** The post's public page (and its preview in messengers). */

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { overrideSettings, resetSettings } from "../config/settings";
+import type { CdnSize } from "../../../protocol/media.js";
 import { getLoadUrl } from "./image_url";
 import { encodeFullUri } from "./uri";
 
@@ -17,13 +18,13 @@ describe("stored photo addresses", () => {
     [`${prefix}jpeg-1.jpeg`, 400, 250, "https://cdn.example.net/fit/400x250/q90/_originposts_/jpg-1.jpg"],
     [`${prefix}x.jpeg.png`, 400, 250, "https://cdn.example.net/fit/400x250/q90/_originposts_/x.jpeg.png"],
     ["https://other.example.org/cow.jpeg", 400, 300, "https://other.example.org/cow.jpeg"],
-  ])("%s at %ix%i", (url, w, h, expected) => {
-    expect(getLoadUrl(url, w, h)).toBe(expected);
+  ])("%s at %ix%i", (url, width, height, expected) => {
+    expect(getLoadUrl(url, { width, height } as CdnSize)).toBe(expected);
   });
 
   it("cuts the prefix by its own length, whatever the prefix setting", () => {
     overrideSettings({ bucketPublicPrefix: "http://localhost:8080/storage/media-prod/" });
-    expect(getLoadUrl("http://localhost:8080/storage/media-prod/p.jpg", 1, 2)).toBe("https://cdn.example.net/fit/1x2/q90/_originposts_/p.jpg");
+    expect(getLoadUrl("http://localhost:8080/storage/media-prod/p.jpg", { width: 400, height: 300 })).toBe("https://cdn.example.net/fit/400x300/q90/_originposts_/p.jpg");
   });
 });
 

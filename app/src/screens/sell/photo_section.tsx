@@ -1,3 +1,4 @@
+import { CDN_SIZES } from "../../../../protocol/media.js";
 import { observer } from "mobx-react-lite";
 import { Camera, Image as ImageIcon, Plus, Trash2 } from "lucide-react";
 import { appOverlays } from "../../navigation/app_navigation";
@@ -10,8 +11,7 @@ import { UiText } from "../../utils/ui_text";
 import { PHOTO_SLOTS, type ProductSellState } from "./sell_state";
 
 /** Size at which a slot's photo is asked from the image CDN. */
-const SLOT_WIDTH = 320;
-const SLOT_HEIGHT = 220;
+
 
 /** The selection dialog: gallery or camera; answers the choice, or null when it was closed without one. */
 export async function _showSelectionDialog(): Promise<"camera" | "gallery" | null> {
@@ -49,7 +49,7 @@ export const PhotoSection = observer(function PhotoSection(props: { state: Produ
       <div className="photo-grid">
         {images.map((url, index) => (
           <div key={`${index}-${url}`} className="photo-slot photo-filled">
-            <img src={getLoadUrl(url, SLOT_WIDTH, SLOT_HEIGHT)} alt={`${t.text(UiText.a11yPhoto)} ${index + 1}`} decoding="async" />
+            <img src={getLoadUrl(url, CDN_SIZES.sellSlot)} alt={`${t.text(UiText.a11yPhoto)} ${index + 1}`} decoding="async" />
             <button type="button" className="photo-delete" aria-label={`${t.text(UiText.a11yDeletePhoto)} ${index + 1}`} onClick={() => state.deletePhoto(index)}>
               <Trash2 aria-hidden size={22} />
             </button>

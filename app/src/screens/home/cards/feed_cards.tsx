@@ -1,3 +1,4 @@
+import { CDN_SIZES } from "../../../../../protocol/media.js";
 import "./feed_cards.css";
 import { memo, useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { MapPin, Phone, Share2 } from "lucide-react";
@@ -16,8 +17,8 @@ import { SwiperView } from "../gallery/swiper_view";
 import { UserPoll } from "../polls/user_poll";
 
 /** Size at which the content picture is asked from the image CDN, and the shape of its box. */
-const CONTENT_WIDTH = 400;
-const CONTENT_HEIGHT = 250;
+const CONTENT_WIDTH = CDN_SIZES.contentCard.width;
+const CONTENT_HEIGHT = CDN_SIZES.contentCard.height;
 
 const NO_PHOTO = "assets/images/do2.png";
 
@@ -163,7 +164,7 @@ const ContentCard = memo(function ContentCard(props: { item: FeedItems; state: H
         <span className="content-picture">
           {item.images !== undefined && (
             <img
-              src={getLoadUrl(item.images, CONTENT_WIDTH, CONTENT_HEIGHT)}
+              src={getLoadUrl(item.images, CDN_SIZES.contentCard)}
               width={CONTENT_WIDTH}
               height={CONTENT_HEIGHT}
               alt=""

@@ -1,11 +1,12 @@
+import { CDN_SIZES } from "../../../../../protocol/media.js";
 import { getLoadUrl } from "../../../utils/global";
 
 /** Stored videos sit under this folder of the bucket; every other address is a photo. */
 const VIDEO_FOLDER = "/pahuvideos/";
 
 /** Photo sizes asked of the image CDN: the strip's page and the full-screen gallery. */
-export const STRIP_PHOTO_SIZE = { width: 400, height: 300 } as const;
-export const GALLERY_PHOTO_SIZE = { width: 2024, height: 3000 } as const;
+export const STRIP_PHOTO_SIZE = CDN_SIZES.feedStrip;
+export const GALLERY_PHOTO_SIZE = CDN_SIZES.gallery;
 
 export function isVideoUrl(url: string): boolean {
   return url.includes(VIDEO_FOLDER);
@@ -21,9 +22,9 @@ export function mediaPages(media: readonly string[] | null): string[] {
 }
 
 export function stripPhotoUrl(url: string): string {
-  return getLoadUrl(url, STRIP_PHOTO_SIZE.width, STRIP_PHOTO_SIZE.height);
+  return getLoadUrl(url, STRIP_PHOTO_SIZE);
 }
 
 export function galleryPhotoUrl(url: string): string {
-  return getLoadUrl(url, GALLERY_PHOTO_SIZE.width, GALLERY_PHOTO_SIZE.height);
+  return getLoadUrl(url, GALLERY_PHOTO_SIZE);
 }
