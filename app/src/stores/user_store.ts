@@ -1,5 +1,5 @@
 import { makeAutoObservable, runInAction } from "mobx";
-import type { JsonMap } from "../services/api_service";
+import { isJsonMap, type JsonMap } from "../../../protocol/json.js";
 import { FirebaseAuthService } from "../services/firebase_auth_service";
 import { NotificationService } from "../services/notification_service";
 import { PreferenceService } from "../services/preference_service";
@@ -227,9 +227,9 @@ export class UserStore {
     }
     NotificationService.getInstance().addOneSignalUser(phone ?? "");
     const user = answer?.response;
-    if (answer?.success === true && typeof user === "object" && user !== null && !Array.isArray(user)) {
-      this.settLoggedIn(user as JsonMap);
-      await this.prefs.setUserData(user as JsonMap, this.sessionToken);
+    if (answer?.success === true && isJsonMap(user)) {
+      this.settLoggedIn(user);
+      await this.prefs.setUserData(user, this.sessionToken);
     } else {
       this.stopLoadingNow();
       throw new RegistrationRefused();

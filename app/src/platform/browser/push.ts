@@ -1,3 +1,4 @@
+import { isJsonMap } from "../../../../protocol/json.js";
 import type { PushPort } from "../ports";
 
 /**
@@ -17,10 +18,6 @@ export interface StreamNotification {
 /** How long a notification stays on screen when nobody taps it. */
 export const NOTICE_MS = 15_000;
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** Reads one stream message; null for anything that is not a notification. */
 export function readNotification(text: string): StreamNotification | null {
   let value: unknown;
@@ -29,10 +26,10 @@ export function readNotification(text: string): StreamNotification | null {
   } catch {
     return null;
   }
-  if (!isPlainObject(value)) return null;
+  if (!isJsonMap(value)) return null;
   const { title, text: body, data } = value;
   if (typeof title !== "string" || typeof body !== "string") return null;
-  return { title, text: body, data: isPlainObject(data) ? data : {} };
+  return { title, text: body, data: isJsonMap(data) ? data : {} };
 }
 
 const SHELF_STYLE =

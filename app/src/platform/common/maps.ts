@@ -1,5 +1,6 @@
 import type { AutocompleteAnswer, GeocodeAnswer, GeocodingPort, PlaceDetailsAnswer, PlaceSearchPort } from "../ports";
-import { getJsonObject, isRecord } from "./http_json";
+import { isJsonMap } from "../../../../protocol/json.js";
+import { getJsonObject } from "./http_json";
 
 /**
  * Clients of the maps web services (reverse geocoding, place autocomplete, place details). The same
@@ -22,7 +23,7 @@ export function readGeocodeAnswer(answer: Record<string, unknown>): GeocodeAnswe
   return {
     status: status(answer),
     results: results.map((result) => {
-      if (!isRecord(result) || typeof result.formatted_address !== "string") {
+      if (!isJsonMap(result) || typeof result.formatted_address !== "string") {
         throw new Error("Geocoding result without an address");
       }
       return { formatted_address: result.formatted_address };
@@ -36,7 +37,7 @@ export function readAutocompleteAnswer(answer: Record<string, unknown>): Autocom
   const read: AutocompleteAnswer = {
     status: status(answer),
     predictions: predictions.map((p) => {
-      if (!isRecord(p) || typeof p.description !== "string" || typeof p.place_id !== "string") {
+      if (!isJsonMap(p) || typeof p.description !== "string" || typeof p.place_id !== "string") {
         throw new Error("A prediction without description or place id");
       }
       return { description: p.description, place_id: p.place_id };
@@ -53,11 +54,11 @@ export function readPlaceDetailsAnswer(answer: Record<string, unknown>): PlaceDe
   if (message !== undefined) read.error_message = message;
   if (answer.result !== undefined) {
     const r = answer.result;
-    const location = isRecord(r) && isRecord(r.geometry) ? r.geometry.location : undefined;
+    const location = isJsonMap(r) && isJsonMap(r.geometry) ? r.geometry.location : undefined;
     if (
-      !isRecord(r) ||
+      !isJsonMap(r) ||
       typeof r.formatted_address !== "string" ||
-      !isRecord(location) ||
+      !isJsonMap(location) ||
       typeof location.lat !== "number" ||
       typeof location.lng !== "number"
     ) {

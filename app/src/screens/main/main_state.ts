@@ -1,7 +1,7 @@
 import { makeAutoObservable } from "mobx";
 import { settings } from "../../config/settings";
 import { platform } from "../../platform";
-import type { JsonMap } from "../../services/api_service";
+import { isJsonMap, type JsonMap } from "../../../../protocol/json.js";
 import type { UserStore } from "../../stores/user_store";
 import { analyticsService, prefService, sharePostonWhatsapp } from "../../utils/global";
 import { StringValue } from "../../utils/string_value";
@@ -29,7 +29,7 @@ export function codeForLanguageName(name: string): string | null {
 export function languageEntry(configs: JsonMap | null, code: string | null): JsonMap | null {
   if (configs === null) return null;
   const entry = configs[code ?? "hi"];
-  return typeof entry === "object" && entry !== null && !Array.isArray(entry) ? (entry as JsonMap) : null;
+  return isJsonMap(entry) ? entry : null;
 }
 
 /** The home banners of the configuration: the "homeBanners" text of the language's entry, split at ",". */
