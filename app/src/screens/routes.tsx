@@ -2,6 +2,7 @@ import { when } from "mobx";
 import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
 import type { FeedItems } from "../model/pashu_feed";
 import { appNavigator } from "../navigation/app_navigation";
+import { AdService } from "../services/ad_service";
 import { WaitingPage } from "./common/waiting_page";
 
 /**
@@ -56,8 +57,8 @@ const deepEditPostPage = lazyScreen(() => import("./sell/deep_edit_post"));
 
 
 export const Screens = {
-  /** The login screen, with the message that says why a sign-in is needed. */
-  login: (message: string, name: string | null = "LoginScreen") => loginScreen({ message }, name),
+  /** The login screen, with the message that says why a sign-in is needed; the banner ad stays off it. */
+  login: (message: string, name: string | null = "LoginScreen") => AdService.getInstance().withoutBanner(() => loginScreen({ message }, name)),
   /** The sell form in create mode; `replace` puts it in place of the current page. */
   sell: (name: string | null, replace = false) => productSellPage({ post: null }, name, replace),
   /** The sell form for one of the user's own posts; answers true after a successful change. */

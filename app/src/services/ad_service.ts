@@ -48,6 +48,26 @@ export class AdService {
     return this.state.isDisposing;
   }
 
+  /** A banner is shown or on its way, and no hide has been asked for since. */
+  get isWanted(): boolean {
+    const s = this.state;
+    return s.showWanted || (s.banner !== null && !s.disposeWanted && !s.isDisposing);
+  }
+
+  /**
+   * Opens a page the banner must not cover (the login screen, whatever opened it): the banner goes
+   * while the page is open and comes back once it has closed, if it was there before.
+   */
+  async withoutBanner<T>(open: () => Promise<T>): Promise<T> {
+    const wasWanted = this.isWanted;
+    this.hideBannerAd();
+    try {
+      return await open();
+    } finally {
+      if (wasWanted) void this.showBannerAd();
+    }
+  }
+
   /** True when it created, loaded and showed a new banner; false when a banner existed already. */
   async showBannerAd(options: { anchor?: "bottom" | "top"; offset?: number } = {}): Promise<boolean> {
     console.log("show na");
