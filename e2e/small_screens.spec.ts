@@ -92,8 +92,11 @@ test("signed in, the sell form, own animals, the requirement form and a share di
   await sellCards(app, te).first().getByRole("button", { name: te("a11yShare") }).click();
   const dialog = app.getByRole("dialog");
   await expect(dialog).toBeVisible();
+  // On Android the banner is drawn above the whole page: it goes while a dialog is open.
+  await expect(bannerAd(app)).toBeHidden();
   await visit(app, "share_dialog");
   await app.keyboard.press("Escape");
+  await expect(bannerAd(app)).toBeVisible();
 
   await app.getByRole("button", { name: te("a11yBanner"), exact: true }).click();
   await expect(app.getByRole("heading", { name: te("reqAppBarText") })).toBeVisible();

@@ -1,3 +1,4 @@
+import { reaction } from "mobx";
 import { settings } from "../config/settings";
 import { platform } from "../platform";
 import type { BannerHandle } from "../platform/ports";
@@ -66,6 +67,27 @@ export class AdService {
     } finally {
       if (wasWanted) void this.showBannerAd();
     }
+  }
+
+  /**
+   * Keeps the banner away while a dialog or sheet is open: on Android the banner is a view above the
+   * whole page, so it would be drawn over them. It comes back when the last one closes, if it was
+   * there when the first opened. Answers the function that stops following.
+   */
+  keepUnder(overlays: { readonly isEmpty: boolean }): () => void {
+    let restore = false;
+    return reaction(
+      () => overlays.isEmpty,
+      (empty) => {
+        if (!empty) {
+          restore = this.isWanted;
+          this.hideBannerAd();
+        } else if (restore) {
+          restore = false;
+          void this.showBannerAd();
+        }
+      },
+    );
   }
 
   /** True when it created, loaded and showed a new banner; false when a banner existed already. */
