@@ -11,15 +11,15 @@ const BANNER_ID = "local-banner-ad";
 /** Where buttons stand that cannot be reached, each as "name: why", in the layer on top (an open dialog, else the top page). */
 export async function unreachableButtons(app: Page): Promise<string[]> {
   return app.evaluate((bannerId) => {
-    const dialogs = [...document.querySelectorAll<HTMLElement>("[role=dialog],[role=alertdialog]")].filter((d) => d.getClientRects().length > 0);
+    const dialogs = Array.from(document.querySelectorAll<HTMLElement>("[role=dialog],[role=alertdialog]")).filter((d) => d.getClientRects().length > 0);
     const layer = dialogs.at(-1) ?? document.querySelector<HTMLElement>(".page:not([hidden])") ?? document.body;
     const banner = document.getElementById(bannerId);
     // Scrolled to its end, a list puts its buttons as high as they go: one still under the banner then stays there.
-    for (const el of [layer, ...layer.querySelectorAll<HTMLElement>("*")]) {
+    for (const el of [layer, ...Array.from(layer.querySelectorAll<HTMLElement>("*"))]) {
       if (el.scrollHeight > el.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(el).overflowY)) el.scrollTop = el.scrollHeight;
     }
     const found: string[] = [];
-    for (const button of layer.querySelectorAll<HTMLElement>("button")) {
+    for (const button of Array.from(layer.querySelectorAll<HTMLElement>("button"))) {
       const box = button.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       // The pages of a carousel lie beside each other by design; the carousel shows one at a time.

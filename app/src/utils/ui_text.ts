@@ -8,6 +8,7 @@ export const UiText = {
   screenError: "screenError",
   feedLoadFailed: "feedLoadFailed",
   feedRetryButton: "feedRetryButton",
+  textCopied: "textCopied",
   requirementNotSent: "requirementNotSent",
   requirementFeedFailed: "requirementFeedFailed",
   sellSendFailed: "sellSendFailed",

@@ -1,9 +1,9 @@
 import { makeAutoObservable } from "mobx";
 import { settings } from "../../config/settings";
-import { platform } from "../../platform";
 import type { JsonMap } from "../../services/api_service";
 import type { UserStore } from "../../stores/user_store";
 import { analyticsService, prefService, sharePostonWhatsapp } from "../../utils/global";
+import { shareText } from "../../utils/share";
 import { StringValue } from "../../utils/string_value";
 import { Translations } from "../../utils/translation";
 
@@ -184,6 +184,6 @@ export class MainScreenState {
     analyticsService.reportEvent(viaWhatsApp ? "CONTEST_WHATSAPP_CLICK" : "CONTEST_SHARE_CLICK", { login: "login" });
     const code = referralCode(this.userStore);
     if (viaWhatsApp) sharePostonWhatsapp(referralMessage(t, code, false)).catch(() => {});
-    else platform().share.shareText(referralMessage(t, code, true)).catch(() => {});
+    else shareText(referralMessage(t, code, true)).catch(() => {});
   }
 }
