@@ -3,6 +3,7 @@ import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
 import type { FeedItems } from "../model/pashu_feed";
 import { appNavigator } from "../navigation/app_navigation";
 import { AdService } from "../services/ad_service";
+import { askCodeRetry, isCodeLoadFailure } from "../ui/code_retry";
 import { WaitingPage } from "./common/waiting_page";
 
 /**
@@ -30,18 +31,28 @@ export function screen<P extends object>(Component: ComponentType<P>, props: P):
  * page shows. A second tap while the code is on its way opens no second page.
  */
 function lazyScreen<P extends object>(load: Loader<P>) {
-  const Lazy = lazy(load);
+  let Lazy = lazy(load);
   let opening: Promise<unknown> | null = null;
-  return (props: P, name: string | null, replace = false): Promise<unknown> => {
+  const open = (props: P, name: string | null, replace = false): Promise<unknown> => {
     opening ??= (async () => {
       const late = new Promise<null>((resolve) => setTimeout(() => resolve(null), CODE_WAIT_MS));
-      const loaded = await Promise.race([load(), late]).catch(() => null);
+      let codeMissing = false;
+      const loaded = await Promise.race([load(), late]).catch((error: unknown) => {
+        codeMissing = isCodeLoadFailure(error);
+        return null;
+      });
       opening = null;
+      if (codeMissing) {
+        // The failure stays with the lazy component: a new one fetches the code anew on the retry.
+        Lazy = lazy(load);
+        return (await askCodeRetry()) ? open(props, name, replace) : undefined;
+      }
       const build = screen(loaded?.default ?? Lazy, props);
       return replace ? appNavigator.pushReplacement(build, { name }) : appNavigator.push(build, { name });
     })();
     return opening;
   };
+  return open;
 }
 
 const loginScreen = lazyScreen(() => import("./login/login_screen"));

@@ -9,6 +9,7 @@ export const UiText = {
   feedLoadFailed: "feedLoadFailed",
   feedRetryButton: "feedRetryButton",
   textCopied: "textCopied",
+  codeLoadFailed: "codeLoadFailed",
   requirementNotSent: "requirementNotSent",
   requirementFeedFailed: "requirementFeedFailed",
   sellSendFailed: "sellSendFailed",
