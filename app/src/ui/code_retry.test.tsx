@@ -25,7 +25,7 @@ describe("code fetched on demand", () => {
     expect(isCodeLoadFailure(error)).toBe(missing);
   });
 
-  const missing = () => Promise.reject(new TypeError("Failed to fetch dynamically imported module: a.js"));
+  const missing = (): Promise<void> => Promise.reject(new TypeError("Failed to fetch dynamically imported module: a.js"));
   /** Answers the retry message that shows next with `again` (retry or close). */
   const answerRetry = async (again: boolean) => {
     await vi.waitFor(() => expect(appOverlays.overlays).toHaveLength(1));
