@@ -11,7 +11,9 @@ const BANNER_ID = "local-banner-ad";
 /** Where buttons stand that cannot be reached, each as "name: why", in the layer on top (an open dialog, else the top page). */
 export async function unreachableButtons(app: Page): Promise<string[]> {
   return app.evaluate((bannerId) => {
-    const dialogs = Array.from(document.querySelectorAll<HTMLElement>("[role=dialog],[role=alertdialog]")).filter((d) => d.getClientRects().length > 0);
+    const dialogs = Array.from(document.querySelectorAll<HTMLElement>("[role=dialog],[role=alertdialog]")).filter(
+      (d) => d.getClientRects().length > 0,
+    );
     const layer = dialogs.at(-1) ?? document.querySelector<HTMLElement>(".page:not([hidden])") ?? document.body;
     const banner = document.getElementById(bannerId);
     // Scrolled to its end, a list puts its buttons as high as they go: one still under the banner then stays there.
