@@ -133,3 +133,24 @@ for (const language of ["te", "hi"]) {
     await visit(app, "requirement_form");
   });
 }
+
+for (const language of ["hi", "pa", "gu", "bn", "mr", "te"]) {
+  test(`${language}: every sell card's contact buttons lie whole on a 360-px screen`, async ({ app }) => {
+    const t = texts(language);
+    await openMainScreen(app, language);
+    await openFeed(app, language);
+    const cards = sellCards(app, t);
+    await expect(cards.first()).toBeVisible();
+    const faults = await cards.evaluateAll((articles) =>
+      articles.flatMap((card) =>
+        Array.from(card.querySelectorAll<HTMLElement>(".contact-strip button")).flatMap((button) => {
+          const box = button.getBoundingClientRect();
+          const row = button.closest<HTMLElement>(".contact-strip")!.getBoundingClientRect();
+          const name = button.getAttribute("aria-label") ?? button.textContent ?? "";
+          return box.left < row.left - 0.5 || box.right > Math.min(row.right, innerWidth) + 0.5 || box.width === 0 ? [name] : [];
+        }),
+      ),
+    );
+    expect(faults).toEqual([]);
+  });
+}
