@@ -66,7 +66,8 @@ test.describe("start of the app", () => {
     expect(banners.length).toBeGreaterThan(0);
 
     await passFirstRun(app);
-    const slides = app.getByRole("region", { name: hi("a11yBanner") }).locator("img");
+    // Each banner once, as a screen reader meets them; the strip repeats them to turn round, hidden from it.
+    const slides = app.getByRole("region", { name: hi("a11yBanner") }).locator("[aria-roledescription=slide]:not([aria-hidden=true]) img");
     await expect(slides).toHaveCount(banners.length);
     await expect.poll(() => slides.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute("src")))).toEqual(banners);
     await expect.poll(() => slides.first().evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);

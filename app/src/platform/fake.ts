@@ -50,6 +50,10 @@ export interface FakeControls {
   opened: string[];
   canOpen: (url: string) => boolean;
   shared: string[];
+  /** Whether the phone has a share sheet; without one the app copies instead. */
+  shareSheet: boolean;
+  clipboardWorks: boolean;
+  copied: string[];
   launchLink: string | null;
   emitLink(url: string): void;
   referrer: string | null;
@@ -120,6 +124,9 @@ export function createFakePlatform(): { platform: Platform; fake: FakeControls }
     opened: [],
     canOpen: () => true,
     shared: [],
+    shareSheet: true,
+    clipboardWorks: true,
+    copied: [],
     launchLink: null,
     emitLink: (url) => linkListeners.forEach((l) => l(url)),
     referrer: null,
@@ -202,7 +209,17 @@ export function createFakePlatform(): { platform: Platform; fake: FakeControls }
         fake.opened.push(url);
       },
     },
-    share: { shareText: async (text) => void fake.shared.push(text) },
+    share: {
+      canShare: async () => fake.shareSheet,
+      shareText: async (text) => {
+        if (!fake.shareSheet) throw new Error("Share API not available");
+        fake.shared.push(text);
+      },
+      copyText: async (text) => {
+        if (!fake.clipboardWorks) throw new Error("No clipboard");
+        fake.copied.push(text);
+      },
+    },
     launchLinks: {
       getLaunchLink: async () => fake.launchLink,
       onLink: (listener) => {

@@ -57,9 +57,14 @@ export interface UrlLauncherPort {
   open(url: string): Promise<void>;
 }
 
-/** The system share sheet. */
+/** The system share sheet, and the clipboard for where there is none. */
 export interface SharePort {
+  /** False where no share sheet exists (a browser without the Web Share API). */
+  canShare(): Promise<boolean>;
+  /** Fails when the user leaves the sheet without sharing, or when there is no sheet. */
   shareText(text: string): Promise<void>;
+  /** Fails when the clipboard cannot be written. */
+  copyText(text: string): Promise<void>;
 }
 
 /** Links that open the app or reach it while it runs. */

@@ -2,6 +2,8 @@ import { when } from "mobx";
 import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
 import type { FeedItems } from "../model/pashu_feed";
 import { appNavigator } from "../navigation/app_navigation";
+import { AdService } from "../services/ad_service";
+import { askCodeRetry, isCodeLoadFailure } from "../ui/code_retry";
 import { WaitingPage } from "./common/waiting_page";
 
 /**
@@ -29,18 +31,28 @@ export function screen<P extends object>(Component: ComponentType<P>, props: P):
  * page shows. A second tap while the code is on its way opens no second page.
  */
 function lazyScreen<P extends object>(load: Loader<P>) {
-  const Lazy = lazy(load);
+  let Lazy = lazy(load);
   let opening: Promise<unknown> | null = null;
-  return (props: P, name: string | null, replace = false): Promise<unknown> => {
+  const open = (props: P, name: string | null, replace = false): Promise<unknown> => {
     opening ??= (async () => {
       const late = new Promise<null>((resolve) => setTimeout(() => resolve(null), CODE_WAIT_MS));
-      const loaded = await Promise.race([load(), late]).catch(() => null);
+      let codeMissing = false;
+      const loaded = await Promise.race([load(), late]).catch((error: unknown) => {
+        codeMissing = isCodeLoadFailure(error);
+        return null;
+      });
       opening = null;
+      if (codeMissing) {
+        // The failure stays with the lazy component: a new one fetches the code anew on the retry.
+        Lazy = lazy(load);
+        return (await askCodeRetry()) ? open(props, name, replace) : undefined;
+      }
       const build = screen(loaded?.default ?? Lazy, props);
       return replace ? appNavigator.pushReplacement(build, { name }) : appNavigator.push(build, { name });
     })();
     return opening;
   };
+  return open;
 }
 
 const loginScreen = lazyScreen(() => import("./login/login_screen"));
@@ -56,8 +68,8 @@ const deepEditPostPage = lazyScreen(() => import("./sell/deep_edit_post"));
 
 
 export const Screens = {
-  /** The login screen, with the message that says why a sign-in is needed. */
-  login: (message: string, name: string | null = "LoginScreen") => loginScreen({ message }, name),
+  /** The login screen, with the message that says why a sign-in is needed; the banner ad stays off it. */
+  login: (message: string, name: string | null = "LoginScreen") => AdService.getInstance().withoutBanner(() => loginScreen({ message }, name)),
   /** The sell form in create mode; `replace` puts it in place of the current page. */
   sell: (name: string | null, replace = false) => productSellPage({ post: null }, name, replace),
   /** The sell form for one of the user's own posts; answers true after a successful change. */

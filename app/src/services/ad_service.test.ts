@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { observable, runInAction } from "mobx";
 import { AdService } from "./ad_service";
 import { installFakePlatform } from "../test/fake_env";
 import type { FakeControls } from "../platform/fake";
@@ -108,5 +109,47 @@ describe("banner ad", () => {
     fake.banners[0]!.finishLoad();
     await expect(shown).rejects.toThrow("show failed");
     expect(ads.banner).toBeNull();
+  });
+
+  describe("pages and layers the banner stays off", () => {
+    it.each<[string, Step[], number]>([
+      ["over a page with the banner, it comes back afterwards", ["show", "load"], 1],
+      ["over a page without one, none comes", [], 0],
+      ["over a page that took its banner away first, it is left to that page", ["show", "load", "hide"], 0],
+    ])("a page opened without the banner %s", async (_case, before, after) => {
+      await run(before);
+      await settle();
+      let close!: () => void;
+      const page = ads.withoutBanner(() => new Promise<void>((resolve) => (close = resolve)));
+      await settle();
+      expect(onScreen()).toBe(0);
+      close();
+      await page;
+      await settle();
+      expect(onScreen()).toBe(after);
+    });
+
+    it("hides the banner while dialogs are open and brings it back when the last one closes", async () => {
+      const layers = observable({
+        open: 0,
+        get isEmpty() {
+          return this.open === 0;
+        },
+      });
+      const stop = ads.keepUnder(layers);
+      await run(["show", "load"]);
+      await settle();
+      const step = async (open: number) => {
+        runInAction(() => (layers.open = open));
+        await settle();
+        return onScreen();
+      };
+      expect([await step(1), await step(2), await step(1), await step(0)]).toEqual([0, 0, 0, 1]);
+      // A page that took its banner away before the dialog opened gets none back from it.
+      ads.hideBannerAd();
+      await settle();
+      expect([await step(1), await step(0)]).toEqual([0, 0]);
+      stop();
+    });
   });
 });

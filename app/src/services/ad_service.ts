@@ -1,3 +1,4 @@
+import { reaction } from "mobx";
 import { settings } from "../config/settings";
 import { platform } from "../platform";
 import type { BannerHandle } from "../platform/ports";
@@ -46,6 +47,47 @@ export class AdService {
 
   get isDisposing(): boolean {
     return this.state.isDisposing;
+  }
+
+  /** A banner is shown or on its way, and no hide has been asked for since. */
+  get isWanted(): boolean {
+    const s = this.state;
+    return s.showWanted || (s.banner !== null && !s.disposeWanted && !s.isDisposing);
+  }
+
+  /**
+   * Opens a page the banner must not cover (the login screen, whatever opened it): the banner goes
+   * while the page is open and comes back once it has closed, if it was there before.
+   */
+  async withoutBanner<T>(open: () => Promise<T>): Promise<T> {
+    const wasWanted = this.isWanted;
+    this.hideBannerAd();
+    try {
+      return await open();
+    } finally {
+      if (wasWanted) void this.showBannerAd();
+    }
+  }
+
+  /**
+   * Keeps the banner away while a dialog or sheet is open: on Android the banner is a view above the
+   * whole page, so it would be drawn over them. It comes back when the last one closes, if it was
+   * there when the first opened. Answers the function that stops following.
+   */
+  keepUnder(overlays: { readonly isEmpty: boolean }): () => void {
+    let restore = false;
+    return reaction(
+      () => overlays.isEmpty,
+      (empty) => {
+        if (!empty) {
+          restore = this.isWanted;
+          this.hideBannerAd();
+        } else if (restore) {
+          restore = false;
+          void this.showBannerAd();
+        }
+      },
+    );
   }
 
   /** True when it created, loaded and showed a new banner; false when a banner existed already. */

@@ -59,6 +59,15 @@ function checkLocation(value: JsonMap): LocationData {
   return value as unknown as LocationData;
 }
 
+/**
+ * The stored coordinates as numbers; null when either is blank or no decimal number. A blank text
+ * would read as 0, a point in the ocean that is no one's position and not worth a lookup.
+ */
+export function positionOf(location: LocationData): { lat: number; long: number } | null {
+  const [lat, long] = [location.lat, location.long].map((text) => (text.trim() === "" ? Number.NaN : Number(text)));
+  return Number.isFinite(lat) && Number.isFinite(long) ? { lat: lat!, long: long! } : null;
+}
+
 function queryParameter(link: string, name: string): string | null {
   try {
     return new URL(link).searchParams.get(name);
@@ -205,12 +214,9 @@ export class PreferenceService {
   async _updateAddress(): Promise<void> {
     const asked = this.locationData;
     if (asked === null) throw new Error("No location to look up");
-    const lat = Number(asked.lat);
-    const long = Number(asked.long);
-    if (asked.lat.trim() === "" || asked.long.trim() === "" || !Number.isFinite(lat) || !Number.isFinite(long)) {
-      throw new Error(`Location ${asked.lat},${asked.long} is not a decimal position`);
-    }
-    const answer = await platform().geocoding.reverse(lat, long);
+    const position = positionOf(asked);
+    if (position === null) throw new Error(`Location ${asked.lat},${asked.long} is not a decimal position`);
+    const answer = await platform().geocoding.reverse(position.lat, position.long);
     console.log("update adreess called");
     if (answer.status === "OK" && answer.results.length > 0) {
       const current = this.locationData;

@@ -8,6 +8,7 @@ import type { NotificationTarget } from "../services/notification_service";
 import { FeedStore } from "../stores/feed_store";
 import { UserStore } from "../stores/user_store";
 import {
+  adService,
   analyticsService,
   fAnalytics,
   getDeviceId,
@@ -63,6 +64,7 @@ export class MyAppState {
     analyticsService.initMixPanel();
     const admobAppId = settings().admobAppId ?? (settings().localServices ? "local" : null);
     if (admobAppId !== null) void p.bannerAds.initialize(admobAppId);
+    adService.keepUnder(appOverlays);
     void prefService.getAppConfigData();
     void getDeviceId().then((id) => {
       prefService.setAndroidId(id);

@@ -217,4 +217,23 @@ describe("user store", () => {
     expect(JSON.parse(registrations()[1]![1].body)).toMatchObject({ mainPhone: "9999999999", referralCode: "AB12" });
     await settle();
   });
+
+  it.each<[string, { lat: string; long: string }, Array<[number, number]>]>([
+    ["a stored position is looked up", { lat: "29.6857", long: "76.9905" }, [[29.6857, 76.9905]]],
+    ["blank coordinates are none: no lookup of 0,0", { lat: "", long: "" }, []],
+    ["one blank coordinate is none either", { lat: "29.6857", long: " " }, []],
+    ["coordinates that are no numbers are not looked up", { lat: "north", long: "76.99" }, []],
+  ])("the stored location's address: %s", async (_case, location, lookups) => {
+    const asked: Array<[number, number]> = [];
+    const geocode = fake.geocode;
+    fake.geocode = (lat, lng) => {
+      asked.push([lat, lng]);
+      return geocode(lat, lng);
+    };
+    fake.prefs.set(PrefKey.location, JSON.stringify(location));
+    await new UserStore().updateUserLocation();
+    expect(asked).toEqual(lookups);
+    const stored = JSON.parse(fake.prefs.get(PrefKey.location)!) as { address?: string };
+    expect(stored.address !== undefined).toBe(lookups.length > 0);
+  });
 });

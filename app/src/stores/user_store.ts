@@ -2,7 +2,7 @@ import { makeAutoObservable, runInAction } from "mobx";
 import { isJsonMap, type JsonMap } from "../../../protocol/json.js";
 import { FirebaseAuthService } from "../services/firebase_auth_service";
 import { NotificationService } from "../services/notification_service";
-import { PreferenceService } from "../services/preference_service";
+import { positionOf, PreferenceService } from "../services/preference_service";
 import { UserService } from "../services/user_service";
 import { platform } from "../platform";
 
@@ -251,8 +251,9 @@ export class UserStore {
   async updateUserLocation(): Promise<void> {
     try {
       const location = await this.prefs.getPreviousLocation();
-      if (location === null) return;
-      const answer = await platform().geocoding.reverse(Number(location.lat), Number(location.long));
+      const position = location === null ? null : positionOf(location);
+      if (location === null || position === null) return;
+      const answer = await platform().geocoding.reverse(position.lat, position.long);
       // A newer position may have been stored meanwhile; this address belongs to the old one.
       const now = this.prefs.locationData;
       if (now === null || now.lat !== location.lat || now.long !== location.long) return;

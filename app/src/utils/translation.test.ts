@@ -30,6 +30,23 @@ describe("texts", () => {
     expect(() => t.text("broken")).toThrow();
   });
 
+  it.each<[string, number, number]>([
+    ["the first choice's table arrives last", 30, 0],
+    ["the first choice's table arrives first", 0, 30],
+  ])("on a quick switch the last choice's texts win: %s", async (_case, teDelay, hiDelay) => {
+    const te = JSON.stringify({ greet: "నమస్కారం" });
+    const delays: Record<string, number> = { "locale/locale_te.json": teDelay, "locale/locale_hi.json": hiDelay };
+    Translations.setAssetReader(async (path) => {
+      await new Promise((r) => setTimeout(r, delays[path]));
+      return path.endsWith("_te.json") ? te : hi;
+    });
+    const first = Translations.load("te");
+    const last = Translations.load("hi");
+    await Promise.all([first, last]);
+    expect(Translations.currentLanguage()).toBe("hi");
+    expect(Translations.of().text("greet")).toBe("नमस्ते");
+  });
+
   it("loads Hindi when no locale is given, and reads both tables on every load", async () => {
     const reads = serve({ "locale/locale_te.json": "{}", "locale/locale_hi.json": hi });
     expect((await Translations.load(null)).locale).toBe("hi");

@@ -36,6 +36,8 @@ export class Translations {
   /** The Hindi fallback table. */
   static _localizedValuesD: Table | null = null;
   private static current: Translations | null = null;
+  /** Number of the latest load asked for: an older one that arrives late installs nothing. */
+  private static loadSerial = 0;
 
   constructor(readonly locale: string) {}
 
@@ -57,6 +59,7 @@ export class Translations {
   /** Loads the tables of `locale` ("hi" when absent) and answers a new instance. */
   static async load(locale?: string | null): Promise<Translations> {
     const code = locale || DEFAULT_LANGUAGE;
+    const serial = ++Translations.loadSerial;
     const instance = new Translations(code);
     Translations._localizedValues = null;
     const path = `locale/locale_${code}.json`;
@@ -66,6 +69,8 @@ export class Translations {
     const [text, fallbackText] = await Promise.all([read, path === fallbackPath ? read : readAsset(fallbackPath)]);
     const table = parseTable(text, path);
     const fallback = parseTable(fallbackText, fallbackPath);
+    // A quick second switch of language: the tables of the last choice win, whichever arrives last.
+    if (serial !== Translations.loadSerial) return instance;
     Translations._localizedValues = table;
     Translations._localizedValuesD = fallback;
     Translations.current = instance;

@@ -8,6 +8,8 @@ export const UiText = {
   screenError: "screenError",
   feedLoadFailed: "feedLoadFailed",
   feedRetryButton: "feedRetryButton",
+  textCopied: "textCopied",
+  codeLoadFailed: "codeLoadFailed",
   requirementNotSent: "requirementNotSent",
   requirementFeedFailed: "requirementFeedFailed",
   sellSendFailed: "sellSendFailed",

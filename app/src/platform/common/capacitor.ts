@@ -17,7 +17,15 @@ export const capacitorPreferences = {
 } satisfies PreferencesPort;
 
 export const capacitorShare = {
+  async canShare() {
+    return (await Share.canShare()).value;
+  },
   async shareText(text: string) {
     await Share.share({ text });
+  },
+  // The web view's own clipboard: the same on Android and in a browser, no plugin needed.
+  async copyText(text: string) {
+    if (typeof navigator === "undefined" || navigator.clipboard === undefined) throw new Error("No clipboard");
+    await navigator.clipboard.writeText(text);
   },
 } satisfies SharePort;

@@ -4,6 +4,7 @@ import { platform } from "../../platform";
 import { isJsonMap, type JsonMap } from "../../../../protocol/json.js";
 import type { UserStore } from "../../stores/user_store";
 import { analyticsService, prefService, sharePostonWhatsapp } from "../../utils/global";
+import { shareText } from "../../utils/share";
 import { StringValue } from "../../utils/string_value";
 import { Translations } from "../../utils/translation";
 
@@ -191,6 +192,6 @@ export class MainScreenState {
     analyticsService.reportEvent(viaWhatsApp ? "CONTEST_WHATSAPP_CLICK" : "CONTEST_SHARE_CLICK", { login: "login" });
     const code = referralCode(this.userStore);
     if (viaWhatsApp) sharePostonWhatsapp(referralMessage(t, code, false)).catch(() => {});
-    else platform().share.shareText(referralMessage(t, code, true)).catch(() => {});
+    else shareText(referralMessage(t, code, true)).catch(() => {});
   }
 }

@@ -89,27 +89,29 @@ const SellCard = memo(function SellCard(props: { item: FeedItems; state: HomeLis
         <p className="contact-zoom">{t.text(StringValue.feedPhotoZoomText)}</p>
         <div className="contact-row">
           <span className="contact-label">{t.text(StringValue.feedContactAnimalText)}</span>
-          <button
-            type="button"
-            className="contact-button contact-whatsapp"
-            aria-label={t.text(UiText.a11yWhatsapp)}
-            onClick={() => state.whatsApp(item)}
-          >
-            <WhatsAppIcon size={26} color="#fff" />
-          </button>
-          <button type="button" className="contact-button contact-call" onClick={() => state.call(item)}>
-            <Phone aria-hidden size={20} />
-            <span>{t.text(StringValue.feedContactCallButtonText)}</span>
-          </button>
-          <span className="contact-separator" aria-hidden />
-          <button
-            type="button"
-            className="contact-button contact-share"
-            aria-label={t.text(UiText.a11yShare)}
-            onClick={() => state.share(item)}
-          >
-            <Share2 aria-hidden size={22} color="#1976d2" />
-          </button>
+          <span className="contact-buttons">
+            <button
+              type="button"
+              className="contact-button contact-whatsapp"
+              aria-label={t.text(UiText.a11yWhatsapp)}
+              onClick={() => state.whatsApp(item)}
+            >
+              <WhatsAppIcon size={26} color="#fff" />
+            </button>
+            <button type="button" className="contact-button contact-call" onClick={() => state.call(item)}>
+              <Phone aria-hidden size={20} />
+              <span>{t.text(StringValue.feedContactCallButtonText)}</span>
+            </button>
+            <span className="contact-separator" aria-hidden />
+            <button
+              type="button"
+              className="contact-button contact-share"
+              aria-label={t.text(UiText.a11yShare)}
+              onClick={() => state.share(item)}
+            >
+              <Share2 aria-hidden size={22} color="#1976d2" />
+            </button>
+          </span>
         </div>
       </div>
     </article>

@@ -8,6 +8,7 @@ import type { UserStore } from "../../../stores/user_store";
 import { AppDialog } from "../../../ui/dialog";
 import { WhatsAppIcon } from "../../../ui/icons";
 import { analyticsService, postService, prefService, sharePostonWhatsapp, userService } from "../../../utils/global";
+import { shareText } from "../../../utils/share";
 import { StringValue } from "../../../utils/string_value";
 import { Translations } from "../../../utils/translation";
 import { encodeFullUri } from "../../../utils/uri";
@@ -236,8 +237,5 @@ export function shareContentOnWhatsApp(link: string): void {
 /** The share button of a content card's share row: the system share sheet. */
 export function shareContent(link: string): void {
   analyticsService.reportEvent("HOME_USER_CONTENT_SHARE", { link });
-  platform()
-    .share.shareText(contentShareMessage(Translations.of(), link))
-    // Leaving the share sheet without sharing is no fault.
-    .catch(() => {});
+  shareText(contentShareMessage(Translations.of(), link)).catch(() => {});
 }

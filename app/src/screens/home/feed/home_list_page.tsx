@@ -6,6 +6,7 @@ import { FeedItems, PollItems, type FeedEntry } from "../../../model/pashu_feed"
 import { appNavigator } from "../../../navigation/app_navigation";
 import { useRoute } from "../../../navigation/navigator_view";
 import { AppBar } from "../../../ui/app_bar";
+import { withCodeRetry } from "../../../ui/code_retry";
 import { LoadingOverlay } from "../../../ui/progress";
 import { asset } from "../../../utils/assets";
 import { helpDialog } from "../../../utils/global";
@@ -21,10 +22,12 @@ import { HomeListPageState, type FeedNavigation } from "./home_list_state";
 
 const OWN_BANNER = "assets/images/sell_page_navigate.jpeg";
 
-/** The filter sheet is loaded when it is first opened, not with the feed. */
-async function openFilterSheet(args: FilterSheetArgs): Promise<void> {
-  const sheet = await import("../filter/filter_categories");
-  await sheet.openFilterSheet(args);
+/** The filter sheet is loaded when it is first opened, not with the feed; without its code, the retry message shows. */
+function openFilterSheet(args: FilterSheetArgs): Promise<void> {
+  return withCodeRetry(async () => {
+    const sheet = await import("../filter/filter_categories");
+    await sheet.openFilterSheet(args);
+  });
 }
 
 /** The promotion banner, the active filters as chips, and the line about dealing without commission. */

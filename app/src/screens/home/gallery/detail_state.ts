@@ -1,5 +1,6 @@
 import { platform } from "../../../platform";
 import { analyticsService } from "../../../utils/global";
+import { shareText } from "../../../utils/share";
 import type { Translations } from "../../../utils/translation";
 import { postShareText } from "../contact/post_link";
 
@@ -24,11 +25,8 @@ export function galleryWhatsApp(t: Translations, postHash: string): void {
   void launchWhatsApp({ message: postShareText(t, postHash) });
 }
 
-/** The gallery's share button: the system share sheet with the post's text and link. */
+/** The gallery's share button: the system share sheet with the post's text and link (copied where there is none). */
 export function galleryShare(t: Translations, postHash: string): void {
   analyticsService.reportEvent("PHOTO_DETAIL_SHARE", { post_hash: postHash });
-  // Closing the sheet without choosing counts as a failed share; it is the user's choice, not an error.
-  platform()
-    .share.shareText(postShareText(t, postHash))
-    .catch((error: unknown) => console.log("share :", error));
+  shareText(postShareText(t, postHash)).catch((error: unknown) => console.log("share :", error));
 }

@@ -1,4 +1,4 @@
-import { makeAutoObservable } from "mobx";
+import { makeAutoObservable, observable } from "mobx";
 import type { PollItems, PollOption } from "../../../model/pashu_feed";
 import type { JsonMap } from "../../../services/api_service";
 import { analyticsService, postService, prefService } from "../../../utils/global";
@@ -40,12 +40,22 @@ export interface PollGate {
   readonly isLoggedIn: boolean;
 }
 
-/** A poll card's vote. Nothing is kept: a new card starts without one. */
+/**
+ * A poll card's vote. Nothing is kept: a new card starts without one. The card follows the latest
+ * record of its poll (a fetch of the feed brings new percentages); a vote stays while the poll does.
+ */
 export class _UserPollState {
   voted = false;
 
-  constructor(readonly poll: PollItems) {
-    makeAutoObservable(this, { poll: false });
+  constructor(public poll: PollItems) {
+    makeAutoObservable(this, { poll: observable.ref });
+  }
+
+  /** The card was given a record of its poll anew. */
+  setPoll(poll: PollItems): void {
+    if (poll === this.poll) return;
+    if (poll.pollId !== this.poll.pollId) this.voted = false;
+    this.poll = poll;
   }
 
   get showResult(): boolean {

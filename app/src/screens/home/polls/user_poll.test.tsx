@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { observable } from "mobx";
+import { observer } from "mobx-react-lite";
 import { PollItems } from "../../../model/pashu_feed";
 import { appNavigator } from "../../../navigation/app_navigation";
 import { pollFill, pollPercentText, votePage } from "./poll_state";
@@ -122,6 +124,28 @@ describe("poll card", () => {
     expect(kit.events()).toEqual([["USER_POLL_CLICK", { page: "LoginScreen" }]]);
     await vi.waitFor(() => expect(appNavigator.top?.name).toBe("LoginScreen"));
     expect(kit.bodies("zelbar/reaction/poll/create")).toEqual([]);
+  });
+
+  it.each<[string, boolean, Record<string, unknown>, string[]]>([
+    [
+      "a refetched record shows its options and percentages",
+      false,
+      { isShowResult: true, options: [{ optionId: 21, optionVal: "हरा चारा", optionPer: "61.0" }, { optionId: 24, optionVal: "दाना", optionPer: "39.0" }] },
+      ["1. हरा चारा 61.0 %", "2. दाना 39.0 %"],
+    ],
+    ["a vote stays while the card shows the same poll", true, { options: [{ optionId: 21, optionVal: "हरा चारा", optionPer: "55.0" }] }, ["1. हरा चारा 55.0 %"]],
+    ["another poll in the card's place starts without a vote", true, { pollId: 8, options: [{ optionId: 31, optionVal: "हाँ", optionPer: "70" }] }, ["1. हाँ "]],
+  ])("follows the record it is given: %s", async (_case, vote, refetched, texts) => {
+    kit.signIn(41);
+    // The feed hands the card a new record of its poll, as a fetch of the feed does.
+    const record = observable.box(poll(), { deep: false });
+    const Feed = observer(() => <UserPoll poll={record.get()} />);
+    kit.show(<Feed />);
+    await afterFirstFrame();
+    if (vote) fireEvent.click(bars()[0]!);
+    act(() => record.set(poll(refetched)));
+    await afterFirstFrame();
+    expect(bars().map((b) => b.textContent)).toEqual(texts);
   });
 
   it("leaves out the question line when the poll has none", () => {

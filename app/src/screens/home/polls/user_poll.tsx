@@ -1,5 +1,5 @@
 import "./user_poll.css";
-import { useEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useState } from "react";
 import { observer } from "mobx-react-lite";
 import type { PollItems } from "../../../model/pashu_feed";
 import { useStores } from "../../../stores/use_stores";
@@ -24,6 +24,8 @@ export const UserPoll = observer(function UserPoll(props: { poll: PollItems }) {
   const t = useTranslations();
   const { userStore } = useStores();
   const [state] = useState(() => new _UserPollState(poll));
+  // Before the browser paints: a refetched record never shows the old options for a frame.
+  useLayoutEffect(() => state.setPoll(poll), [state, poll]);
   const drawn = useDrawn();
   const showResult = state.showResult;
 

@@ -1,0 +1,69 @@
+import type { Page } from "@playwright/test";
+import { test, expect } from "./support/fixtures.ts";
+import { entriesOf, FeedItemType, galleryPages, openFeed, sellPosts } from "./support/feed_page.ts";
+import { openMainScreen, signedIn } from "./support/session.ts";
+import { texts } from "./support/texts.ts";
+
+/**
+ * A browser without a share sheet (no Web Share API): every share button copies its text instead and
+ * says so, rather than doing nothing.
+ */
+test.use({ permissions: ["geolocation", "clipboard-read", "clipboard-write"] });
+
+const hi = texts("hi");
+
+/** Takes the share sheet away from the page (from its next load on), as a browser without one has none. */
+async function withoutShareSheet(app: Page): Promise<void> {
+  await app.addInitScript(() => {
+    delete (navigator as Partial<Navigator>).share;
+    delete (Navigator.prototype as Partial<Navigator>).share;
+  });
+}
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+const clipboard = (app: Page) => app.evaluate(() => navigator.clipboard.readText());
+
+/** The share button copied `expected` (a text or what it must contain) and the toast says so. */
+async function expectCopied(app: Page, expected: string | RegExp): Promise<void> {
+  await expect.poll(() => clipboard(app)).toMatch(expected);
+  await expect(app.getByText(hi("textCopied")).last()).toBeVisible();
+}
+
+test.beforeEach(async ({ app }) => {
+  await withoutShareSheet(app);
+  await app.evaluate(() => navigator.clipboard.writeText(""));
+});
+
+test("the main screen's share copies the referral message", async ({ app, backend }) => {
+  const session = await signedIn(app, backend);
+  await openMainScreen(app);
+  expect(await app.evaluate(() => "share" in navigator)).toBe(false);
+  await app.getByRole("button", { name: hi("contestShareButtonText"), exact: true }).click();
+  const code = String(session.user.myReferralCode);
+  const copied = new RegExp(`^ ${escape(hi("contestShareFromWhatsapp1"))}.*refCode%3D${code}.*  ${code} `);
+  await expectCopied(app, copied);
+});
+
+test("the gallery's and a content card's share copy their texts", async ({ app, backend }) => {
+  await openMainScreen(app);
+  const { answer } = await openFeed(app);
+
+  const content = entriesOf(answer, FeedItemType.content)[0]!;
+  const card = app.locator("article").filter({ hasText: content.note! });
+  await card.scrollIntoViewIfNeeded();
+  await card.getByRole("button", { name: hi("a11yShare") }).click();
+  await expectCopied(app, hi("greet_share1") + content.link! + hi("greet_share2"));
+  await app.evaluate(() => navigator.clipboard.writeText(""));
+
+  const post = sellPosts(answer).find((e) => (e.images ?? "") !== "")!;
+  const index = sellPosts(answer).indexOf(post);
+  const strip = app.getByRole("region", { name: hi("a11yPhoto") }).nth(index);
+  await strip.scrollIntoViewIfNeeded();
+  await strip.getByRole("button").first().click();
+  const page = galleryPages(app, hi).first();
+  await page.getByRole("button", { name: hi("a11yShare") }).click();
+  const link = `${backend.url}/posts/?postHash=${post.postHash}&source=APP_POST`;
+  await expectCopied(app, hi("feedContactShareAlertWhatsappPrefilledText") + encodeURI(link));
+  await app.screenshot({ path: "test-results/screens/copied_hi.png" });
+});
