@@ -1,6 +1,5 @@
 import { makeAutoObservable } from "mobx";
 import { settings } from "../../config/settings";
-import { platform } from "../../platform";
 import { isJsonMap, type JsonMap } from "../../../../protocol/json.js";
 import type { UserStore } from "../../stores/user_store";
 import { analyticsService, prefService, sharePostonWhatsapp } from "../../utils/global";
