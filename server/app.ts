@@ -1,4 +1,6 @@
+import fastifyCompress from "@fastify/compress";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { constants as zlibConstants } from "node:zlib";
 import { loadOrCreateSecret } from "./auth/session.js";
 import { AppConfigSource } from "./config/app_config.js";
 import { createContext, type ServerContext } from "./context.js";
@@ -39,6 +41,12 @@ declare module "fastify" {
 /** JSON bodies of the protocol; the upload route has its own, larger limit. */
 export const BODY_LIMIT = 1024 * 1024;
 
+/** Answers smaller than this go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD = 1024;
+
+/** Brotli at a middle quality: nearly the best size for JSON at a small share of the top quality's time. */
+const BROTLI_ANSWERS = { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } };
+
 /** Builds the whole local backend without listening: `main` listens, tests use `inject`. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { settings } = options;
@@ -65,6 +73,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       const summary = seedDemo(ctx);
       app.log.info(summary, "new database seeded with demo content");
     }
+
+    // Answers of text types go out compressed when the phone accepts it; the app's files carry their
+    // own compressed copies from the build, which the static routes pick instead.
+    await app.register(fastifyCompress, { encodings: ["br", "gzip"], threshold: COMPRESS_THRESHOLD, brotliOptions: BROTLI_ANSWERS });
 
     await app.register(feedRoutes(ctx));
     await app.register(postRoutes(ctx));

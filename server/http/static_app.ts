@@ -13,7 +13,8 @@ const HASHED_NAME = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
 /** Cache rules of the built app: the page always revalidates, hashed bundles live for a year. */
 export function appCacheControl(root: string, path: string): string {
-  const rel = relative(root, path).split(sep).join("/");
+  // A compressed copy has the rules of the file it was made from.
+  const rel = relative(root, path).split(sep).join("/").replace(/\.(br|gz)$/, "");
   if (rel === "index.html" || rel.endsWith(".html")) return "no-cache";
   if (rel.startsWith("assets/") && HASHED_NAME.test(basename(rel))) return "public, max-age=31536000, immutable";
   if (rel.startsWith("locale/")) return "public, max-age=300";
@@ -46,7 +47,13 @@ export function staticRoutes(appDist: string): FastifyPluginAsync {
         decorateReply: false,
         cacheControl: false,
         index: ["index.html"],
-        setHeaders: (res, path) => res.setHeader("cache-control", appCacheControl(appDist, path)),
+        // The build writes .br and .gz copies of its text files; the phone gets the best it accepts.
+        preCompressed: true,
+        setHeaders: (res, path) => {
+          res.setHeader("cache-control", appCacheControl(appDist, path));
+          // A cache between keeps the copies of different encodings apart.
+          res.setHeader("vary", "accept-encoding");
+        },
       });
       return;
     }
