@@ -19,7 +19,6 @@ import {
   galleryPages,
   isFeedRequest,
   openFeed,
-  pollCards,
   sellCards,
   sellPosts,
   summaryLine,
