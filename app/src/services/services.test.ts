@@ -129,6 +129,13 @@ describe("location service", () => {
     expect(fake.positionCalls).toBe(1);
   });
 
+  it("shares one fix among the callers that ask while it is on its way", async () => {
+    const [a, b] = await Promise.all([location.getLocation(), location.getLocation()]);
+    expect(a).toEqual({ latitude: 29.6857, longitude: 76.9905 });
+    expect(b).toEqual(a);
+    expect(fake.positionCalls).toBe(1);
+  });
+
   it("asks to switch the service on, and gets a fix when the user agrees", async () => {
     fake.locationServiceOn = false;
     await expect(location.getLocation()).resolves.not.toBeNull();
