@@ -1,5 +1,5 @@
 import "./home_list_page.css";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { observer } from "mobx-react-lite";
 import { observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { CircleHelp } from "lucide-react";
@@ -132,8 +132,9 @@ const FeedEnd = observer(function FeedEnd(props: { state: HomeListPageState }) {
 const FeedList = observer(function FeedList(props: { state: HomeListPageState; scroller: React.RefObject<HTMLDivElement | null> }) {
   const { state, scroller } = props;
   const t = useTranslations();
-  const items = state.feedItems ?? [];
-  const keys = entryKeys(items);
+  const feedItems = state.feedItems;
+  const items = useMemo(() => feedItems ?? [], [feedItems]);
+  const keys = useMemo(() => entryKeys(items), [items]);
   // Row 0 is the header, rows 1…n the entries, row n + 1 the end of the list.
   const rowCount = items.length + 2;
   const virtualizer = useVirtualizer({
@@ -144,6 +145,10 @@ const FeedList = observer(function FeedList(props: { state: HomeListPageState; s
     getItemKey: (row) => (row === 0 ? "header" : row === rowCount - 1 ? "end" : keys[row - 1]!),
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     observeElementRect: observeShownRect,
+    // A scroll that brings no new row moves the rows in the page itself; React draws only when the
+    // drawn rows change, and then not inside the scroll event.
+    directDomUpdates: true,
+    useFlushSync: false,
   });
   const rows = virtualizer.getVirtualItems();
   const lastDrawn = rows.at(-1)?.index ?? 0;
@@ -175,9 +180,9 @@ const FeedList = observer(function FeedList(props: { state: HomeListPageState; s
 
   return (
     <div className="feed-list">
-      <div className="feed-rows" style={{ height: virtualizer.getTotalSize() }}>
+      <div className="feed-rows" ref={virtualizer.containerRef}>
         {rows.map((r) => (
-          <div key={r.key} className="feed-row" data-index={r.index} ref={virtualizer.measureElement} style={{ transform: `translateY(${r.start}px)` }}>
+          <div key={r.key} className="feed-row" data-index={r.index} ref={virtualizer.measureElement}>
             {row(r.index)}
           </div>
         ))}
