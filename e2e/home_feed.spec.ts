@@ -313,6 +313,54 @@ test.describe("home feed", () => {
     await expectEvent(backend, { name: "HOME_USER_REQUIREMENT_CLICK" }, { page: "UserRequirement" });
     await expectEvent(backend, { name: "HOME_USER_REQUIREMENT_CLICK" }, { page: "LoginScreen" });
   });
+  for (const [language, t] of [
+    ["hi", hi],
+    ["te", te],
+  ] as const) {
+    test(`the feed goes on in ${language}: the next page comes as the end nears, no animal twice, the end line offers the filter, and a filter change starts again`, async ({
+      app,
+    }, testInfo) => {
+      const bodies: Array<Record<string, unknown>> = [];
+      const answers: Array<Promise<FeedAnswer>> = [];
+      app.on("request", (r) => {
+        if (isFeedRequest(r)) bodies.push(JSON.parse(r.postData() ?? "null") as Record<string, unknown>);
+      });
+      app.on("response", (r) => {
+        if (isFeedRequest(r.request())) answers.push(r.json() as Promise<FeedAnswer>);
+      });
+      await openMainScreen(app, language);
+      await openFeed(app, language);
+      await expect(sellCards(app, t).first()).toBeVisible();
+
+      const end = app.getByText(t("feedEnd"), { exact: true });
+      const list = app.locator(".feed-body");
+      for (let step = 0; step < 200 && !(await end.isVisible()); step++) {
+        await list.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.9));
+        await app.waitForTimeout(60);
+      }
+      await expect(end).toBeVisible();
+      await app.screenshot({ path: testInfo.outputPath(`feed-end-${language}.png`) });
+
+      // Page after page with the first page's body; the last one came back short.
+      expect(bodies.length).toBeGreaterThan(1);
+      expect(bodies.map((b) => b.start)).toEqual(bodies.map((_, i) => String(i + 1)));
+      for (const body of bodies) expect({ ...body, start: "1" }).toEqual(bodies[0]);
+      const posts = (await Promise.all(answers)).flatMap(sellPosts);
+      expect(posts.length).toBeGreaterThan(10);
+      expect(new Set(posts.map((p) => p.postId)).size).toBe(posts.length);
+      // The last animal of the last page is the last card of the list.
+      await expect(sellCards(app, t).last().getByRole("heading", { level: 2 })).toHaveText(summaryLine(t, posts.at(-1)!));
+
+      // The end line's button opens the filter; a changed filter asks for the first page again.
+      await app.getByRole("button", { name: t("feedEndFilterButton"), exact: true }).click();
+      const sheet = app.getByRole("dialog", { name: t("filterCategoriesMainTitle") });
+      await expect(sheet).toBeVisible();
+      const again = app.waitForRequest(isFeedRequest);
+      await sheet.getByRole("button", { name: t("filterCategorieCancelButton") }).click();
+      expect((JSON.parse((await again).postData() ?? "null") as { start: string }).start).toBe("1");
+      await expect(end).toBeHidden();
+    });
+  }
 });
 
 test.describe("home feed when the backend fails", () => {
@@ -435,46 +483,4 @@ test.describe("home feed screenshots", () => {
       await app.screenshot({ path: testInfo.outputPath(`feed-${language}-scrolled.png`) });
     });
   }
-  test("the feed goes on: the next page comes as the end nears, no animal twice, the end line offers the filter, and a filter change starts again", async ({
-    app,
-  }) => {
-    const bodies: Array<Record<string, unknown>> = [];
-    const answers: Array<Promise<FeedAnswer>> = [];
-    app.on("request", (r) => {
-      if (isFeedRequest(r)) bodies.push(JSON.parse(r.postData() ?? "null") as Record<string, unknown>);
-    });
-    app.on("response", (r) => {
-      if (isFeedRequest(r.request())) answers.push(r.json() as Promise<FeedAnswer>);
-    });
-    await openMainScreen(app);
-    await openFeed(app);
-    await expect(sellCards(app, hi).first()).toBeVisible();
-
-    const end = app.getByText(hi("feedEnd"), { exact: true });
-    const list = app.locator(".feed-body");
-    for (let step = 0; step < 200 && !(await end.isVisible()); step++) {
-      await list.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.9));
-      await app.waitForTimeout(60);
-    }
-    await expect(end).toBeVisible();
-
-    // Page after page with the first page's body; the last one came back short.
-    expect(bodies.length).toBeGreaterThan(1);
-    expect(bodies.map((b) => b.start)).toEqual(bodies.map((_, i) => String(i + 1)));
-    for (const body of bodies) expect({ ...body, start: "1" }).toEqual(bodies[0]);
-    const posts = (await Promise.all(answers)).flatMap(sellPosts);
-    expect(posts.length).toBeGreaterThan(10);
-    expect(new Set(posts.map((p) => p.postId)).size).toBe(posts.length);
-    // The last animal of the last page is the last card of the list.
-    await expect(sellCards(app, hi).last().getByRole("heading", { level: 2 })).toHaveText(summaryLine(hi, posts.at(-1)!));
-
-    // The end line's button opens the filter; a changed filter asks for the first page again.
-    await app.getByRole("button", { name: hi("feedEndFilterButton"), exact: true }).click();
-    const sheet = app.getByRole("dialog", { name: hi("filterCategoriesMainTitle") });
-    await expect(sheet).toBeVisible();
-    const again = app.waitForRequest(isFeedRequest);
-    await sheet.getByRole("button", { name: hi("filterCategorieCancelButton") }).click();
-    expect((JSON.parse((await again).postData() ?? "null") as { start: string }).start).toBe("1");
-    await expect(end).toBeHidden();
-  });
 });
