@@ -339,6 +339,11 @@ test.describe("home feed", () => {
         await app.waitForTimeout(60);
       }
       await expect(end).toBeVisible();
+      // The end line on a small phone: above the banner, its button whole.
+      await app.setViewportSize({ width: 360, height: 640 });
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect(end).toBeInViewport();
+      await expect(app.getByRole("button", { name: t("feedEndFilterButton"), exact: true })).toBeInViewport({ ratio: 1 });
       await app.screenshot({ path: testInfo.outputPath(`feed-end-${language}.png`) });
 
       // Page after page with the first page's body; the last one came back short.
