@@ -1,12 +1,13 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { precompress } from "./precompress";
 
 // Paths the local backend answers; in development Vite hands them to it.
 const backendPaths = ["/zelbar", "/storage", "/upload", "/fit", "/maps", "/identitytoolkit", "/_local", "/posts", "/app/", "/media", "/embed"];
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [react()],
+  plugins: [react(), precompress()],
   build: {
     outDir: "dist",
     emptyOutDir: true,

@@ -67,7 +67,12 @@ function tapToCards(page: Page): Promise<{ cards: number; photo: number }> {
     let cards = null;
     let photo = null;
     const settle = () => {
-      if (cards === null && document.querySelectorAll(".sell-card").length >= ${SELL_CARDS}) {
+      // The list draws only the cards near the view: the first page is on screen once ten cards are
+      // drawn, or once the drawn cards reach past the bottom of the screen.
+      const drawn = document.querySelectorAll(".sell-card");
+      const lastCard = drawn[drawn.length - 1];
+      const screenFull = lastCard !== undefined && lastCard.getBoundingClientRect().bottom >= window.innerHeight;
+      if (cards === null && (drawn.length >= ${SELL_CARDS} || screenFull)) {
         cards = -1;
         requestAnimationFrame(() => { cards = performance.now() - start; finish(); });
       }

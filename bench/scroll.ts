@@ -21,11 +21,14 @@ const CARDS = 200;
 const PAGE_SIZE = 50;
 const SPEED_PX_PER_S = 2500;
 const FEED_PATH = "/zelbar/feed/newest";
+/** The paged scroll goes on until this many entries of the feed have been drawn. */
+const PAGED_ENTRIES = 60;
 
 /** Enforced limits fail the run; goals are reported until the work that meets them lands. */
 const BUDGETS = {
   longestTask: { name: `longest task while scrolling ${CARDS} cards`, limit: 50, unit: "ms", enforced: false },
   droppedFrames: { name: `frames dropped while scrolling ${CARDS} cards`, limit: 5, unit: "%", enforced: false },
+  pagedLongestTask: { name: `longest task while scrolling ${PAGED_ENTRIES} entries, pages appended`, limit: 50, unit: "ms", enforced: false },
 } satisfies Record<string, Budget>;
 
 const hi = texts("hi");
@@ -85,7 +88,7 @@ interface Scroll {
  * Scrolls the feed's scroller from top to bottom, one step per animation frame at a steady speed, and
  * answers what the frames and the long tasks were. Sent as text so that the page runs it as written.
  */
-const SCROLL_SCRIPT = `new Promise((resolve) => {
+const scrollScript = (untilRow: number | null) => `new Promise((resolve) => {
   const card = document.querySelector(".sell-card");
   let scroller = card ? card.parentElement : null;
   while (scroller && !(scroller.scrollHeight > scroller.clientHeight && /(auto|scroll)/.test(getComputedStyle(scroller).overflowY))) scroller = scroller.parentElement;
@@ -106,7 +109,11 @@ const SCROLL_SCRIPT = `new Promise((resolve) => {
     dropped += Math.max(0, Math.round(gap / frameMs) - 1);
     position += (${SPEED_PX_PER_S} * gap) / 1000;
     scroller.scrollTop = position;
-    const end = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+    const bottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+    // With paging the bottom moves as pages arrive: the scroll goes on until the row wanted is drawn
+    // or the list says it has ended.
+    const until = ${untilRow === null ? "null" : String(untilRow)};
+    const end = until === null ? bottom : document.querySelector('.feed-row[data-index="' + until + '"]') !== null || (bottom && document.querySelector(".feed-end") !== null);
     if (end || now - start > 180000) {
       observer.disconnect();
       resolve({ ms: now - start, frames, dropped, longTasks, domNodes: document.getElementsByTagName("*").length, cards: document.querySelectorAll(".sell-card").length });
@@ -117,17 +124,22 @@ const SCROLL_SCRIPT = `new Promise((resolve) => {
   requestAnimationFrame((now) => { last = now; requestAnimationFrame(step); });
 })`;
 
-async function scrollOnce(browser: Browser, url: string): Promise<Scroll> {
+/**
+ * One scroll: of the whole joined feed (`paged` false), or of the feed as the app pages it, from its
+ * first page until `PAGED_ENTRIES` entries are drawn (`paged` true), pages appended on the way.
+ */
+async function scrollOnce(browser: Browser, url: string, paged: boolean): Promise<Scroll> {
   const { page } = await phonePage(browser, { origin: url, language: "hi" });
   try {
-    const feed = joinFeedPages(page);
-    feed.catch(() => {});
+    const feed = paged ? null : joinFeedPages(page);
+    feed?.catch(() => {});
     await page.goto(url, { timeout: 90_000 });
     await page.getByRole("button", { name: hi("mainPurchaseButton"), exact: true }).click({ timeout: 90_000 });
-    const entries = await feed;
-    await page.waitForFunction((n) => document.querySelectorAll(".feed-entry").length >= n, entries, { timeout: 90_000 });
+    if (feed !== null) await feed;
+    // The list is virtual: only the cards near the view are drawn.
+    await page.locator(".sell-card").first().waitFor({ timeout: 90_000 });
     await page.waitForLoadState("networkidle");
-    return (await page.evaluate(SCROLL_SCRIPT)) as Scroll;
+    return (await page.evaluate(scrollScript(paged ? PAGED_ENTRIES : null))) as Scroll;
   } finally {
     await page.context().close();
   }
@@ -143,25 +155,35 @@ try {
   const server = await startServer({ LOG_LEVEL: "warn", DATA_DIR: dataDir });
   const browser = await benchBrowser();
   try {
+    const line = (r: Scroll) => {
+      const longest = Math.max(0, ...r.longTasks);
+      return `${r.cards} cards drawn at the end, ${(r.ms / 1000).toFixed(1)} s, frames dropped ${((100 * r.dropped) / (r.frames + r.dropped)).toFixed(1)} % (${r.dropped} of ${r.frames + r.dropped}), long tasks ${r.longTasks.length} (longest ${longest.toFixed(0)} ms), DOM nodes ${r.domNodes}`;
+    };
     console.log(`\nScrolling ${CARDS} cards at ${SPEED_PX_PER_S} px/s, 4x CPU (every run):`);
     const runs: Scroll[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const r = await scrollOnce(browser, server.url);
+      const r = await scrollOnce(browser, server.url, false);
       runs.push(r);
-      const longest = Math.max(0, ...r.longTasks);
-      console.log(
-        `  run ${i + 1}  ${r.cards} cards, ${(r.ms / 1000).toFixed(1)} s, frames dropped ${((100 * r.dropped) / (r.frames + r.dropped)).toFixed(1)} % (${r.dropped} of ${r.frames + r.dropped}), long tasks ${r.longTasks.length} (longest ${longest.toFixed(0)} ms), DOM nodes ${r.domNodes}`,
-      );
+      console.log(`  run ${i + 1}  ${line(r)}`);
+    }
+    console.log(`\nScrolling the paged feed to ${PAGED_ENTRIES} entries at ${SPEED_PX_PER_S} px/s, 4x CPU (every run):`);
+    const paged: Scroll[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const r = await scrollOnce(browser, server.url, true);
+      paged.push(r);
+      console.log(`  run ${i + 1}  ${line(r)}`);
     }
     const held = checkBudgets(
       BUDGETS,
       {
         longestTask: median(runs.map((r) => Math.max(0, ...r.longTasks))),
         droppedFrames: median(runs.map((r) => (100 * r.dropped) / (r.frames + r.dropped))),
+        pagedLongestTask: median(paged.map((r) => Math.max(0, ...r.longTasks))),
       },
       {
         longestTask: `long tasks ${median(runs.map((r) => r.longTasks.length))} (median)`,
         droppedFrames: `DOM nodes ${median(runs.map((r) => r.domNodes))} (median)`,
+        pagedLongestTask: `frames dropped ${median(paged.map((r) => (100 * r.dropped) / (r.frames + r.dropped))).toFixed(1)} % (median)`,
       },
     );
     process.exitCode = held ? 0 : 1;

@@ -35,7 +35,7 @@ const BUDGETS = {
   slow4gRatio: { name: "main screen on Slow 4G, cold, ratio to the floor", limit: 1.25, unit: "x", enforced: false },
   bytesRatio: { name: "bytes on the wire before the main screen, ratio to the floor", limit: 1.3, unit: "x", enforced: false },
   mainThreadRatio: { name: "main-thread time until the main screen, ratio to the floor", limit: 1.6, unit: "x", enforced: false },
-  scriptKb: { name: "JavaScript on the wire before the main screen", limit: 150, unit: "KB", enforced: false },
+  scriptKb: { name: "JavaScript on the wire before the main screen", limit: 150, unit: "KB", enforced: true },
 } satisfies Record<string, Budget>;
 
 const NETWORKS: NetworkProfile[] = [NO_THROTTLING, SLOW_4G, SLOW_3G];

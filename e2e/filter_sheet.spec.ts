@@ -3,7 +3,17 @@ import { test, expect, events, expectEvent } from "./support/fixtures.ts";
 import type { RunningServer } from "./support/server.ts";
 import { texts } from "./support/texts.ts";
 import { openMainScreen } from "./support/session.ts";
-import { bannerAd, defaultChipTexts, filterChips, isFeedRequest, openFeed, sellCards, sellPosts, type FeedAnswer, type FeedEntry } from "./support/feed_page.ts";
+import {
+  bannerAd,
+  defaultChipTexts,
+  feedRow,
+  filterChips,
+  isFeedRequest,
+  openFeed,
+  sellPosts,
+  type FeedAnswer,
+  type FeedEntry,
+} from "./support/feed_page.ts";
 
 const hi = texts("hi");
 
@@ -51,12 +61,12 @@ async function dragTo(app: Page, sheet: Locator, thumb: Locator, value: number, 
 const valueOf = async (thumb: Locator) => Number(await thumb.getAttribute("aria-valuenow"));
 
 /** Waits for the next feed request after `act`, and answers its body and its sell items. */
-async function nextFeed(app: Page, act: () => Promise<void>): Promise<{ body: FeedBody; sells: FeedEntry[] }> {
+async function nextFeed(app: Page, act: () => Promise<void>): Promise<{ body: FeedBody; sells: FeedEntry[]; answer: FeedAnswer }> {
   const next = app.waitForRequest(isFeedRequest);
   await act();
   const request = await next;
   const answer = (await (await request.response())!.json()) as FeedAnswer;
-  return { body: request.postDataJSON() as FeedBody, sells: sellPosts(answer) };
+  return { body: request.postDataJSON() as FeedBody, sells: sellPosts(answer), answer };
 }
 
 test.describe("the filter sheet of the feed", () => {
@@ -90,7 +100,9 @@ test.describe("the filter sheet of the feed", () => {
       useInnerText: true,
     });
 
-    const { body, sells } = await nextFeed(app, () => sheet.getByRole("button", { name: hi("filterCategorieSubmitButton") }).click());
+    const { body, sells, answer } = await nextFeed(app, () =>
+      sheet.getByRole("button", { name: hi("filterCategorieSubmitButton") }).click(),
+    );
     await expect(sheet).toBeHidden();
     await expect(bannerAd(app)).toBeVisible();
     expect(body).toMatchObject({ animalType: 1, nasal: "मुर्रा,मुर्रा क्रॉस", currentPrice: `${minPrice}-${maxPrice}`, currentMilk: "0-50" });
@@ -109,9 +121,10 @@ test.describe("the filter sheet of the feed", () => {
       expect(Number(sell.price)).toBeGreaterThanOrEqual(minPrice);
       expect(Number(sell.price)).toBeLessThanOrEqual(maxPrice);
     }
-    const cards = sellCards(app, hi);
-    await expect(cards).toHaveCount(sells.length);
-    for (const [i, sell] of sells.entries()) await expect(cards.nth(i)).toContainText(`₹${sell.price}`);
+    // The list draws the cards near the view: each is scrolled to in the answer's order.
+    const feedItems = answer.response.feedItems ?? [];
+    for (const sell of sells)
+      await expect((await feedRow(app, feedItems.indexOf(sell))).getByRole("article")).toContainText(`₹${sell.price}`);
   });
 
   test("reset hands the open filter back without an event, and the chips show the defaults", async ({ app, backend }) => {

@@ -6,10 +6,11 @@ import {
   entriesOf,
   FEED_PATH,
   FeedItemType,
+  feedRow,
   filterChips,
+  scrollFeedToTop,
   galleryPages,
   openFeed,
-  pollCards,
   sellPosts,
   type FeedAnswer,
 } from "./support/feed_page.ts";
@@ -107,8 +108,7 @@ test.describe("a post's photos, polls and feedback in the feed", () => {
     const { answer } = await openFeed(app);
     const poll = entriesOf(answer, FeedItemType.poll)[0]!;
     expect(poll.options!.length).toBeGreaterThan(1);
-    const card = pollCards(app, hi).first();
-    await card.scrollIntoViewIfNeeded();
+    const card = (await feedRow(app, (answer.response.feedItems ?? []).indexOf(poll))).getByRole("article");
     const bars = card.getByRole("button");
     await expect(bars).toHaveText(poll.options!.map((o, i) => `${i + 1}. ${o.optionVal} `));
 
@@ -145,6 +145,7 @@ test.describe("a post's photos, polls and feedback in the feed", () => {
     // the tap's would be too.
     const mark = await lastEventId(backend);
     await bars.first().click();
+    await scrollFeedToTop(app);
     await filterChips(app, hi).first().click();
     await expect(app.getByRole("dialog", { name: hi("filterCategoriesMainTitle") })).toBeVisible();
     for (const sink of ANALYTICS_SINKS) await expectEvent(backend, { sink, name: "FILTER_OPEN_CLICK", since: mark });
@@ -181,7 +182,15 @@ test.describe("a post's photos, polls and feedback in the feed", () => {
   test("a photo that cannot be loaded leaves its page blank, and the other pages work", async ({ app }) => {
     const preview = (await (
       await app.request.post(`${new URL(app.url()).origin}${FEED_PATH}`, {
-        data: { animalType: -1, nasal: "", currentPrice: "0-300000", currentMilk: "0-50", latitude: "29.6857", longitude: "76.9905", page: 1 },
+        data: {
+          animalType: -1,
+          nasal: "",
+          currentPrice: "0-300000",
+          currentMilk: "0-50",
+          latitude: "29.6857",
+          longitude: "76.9905",
+          page: 1,
+        },
       })
     ).json()) as FeedAnswer;
     const { media: seeded } = firstPostWithPhotos(app, preview);

@@ -11,12 +11,14 @@ import {
   descriptionOf,
   entriesOf,
   FEED_PATH,
+  type FeedAnswer,
+  feedRow,
+  scrollFeedToTop,
   FeedItemType,
   filterChips,
   galleryPages,
   isFeedRequest,
   openFeed,
-  pollCards,
   sellCards,
   sellPosts,
   summaryLine,
@@ -85,24 +87,26 @@ test.describe("home feed", () => {
     const distances = posts.map((p) => Number(p.distance));
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
 
-    const cards = sellCards(app, hi);
-    await expect(cards).toHaveCount(10);
-    for (const [i, post] of posts.entries()) {
-      const card = cards.nth(i);
+    // The list draws only the cards near the view: each is scrolled to in turn, in the answer's order.
+    const feedItems = answer.response.feedItems ?? [];
+    for (const post of posts) {
+      const card = (await feedRow(app, feedItems.indexOf(post))).getByRole("article");
       await expect(card.getByRole("heading", { level: 2 })).toHaveText(summaryLine(hi, post));
       await expect(card.getByText(descriptionOf(hi, post), { exact: true })).toBeVisible();
       await expect(card.getByText(`${Number(post.distance)} KM`, { exact: true })).toBeVisible();
       if (post.area !== undefined) await expect(card.getByText(post.area, { exact: true })).toBeVisible();
     }
 
+    await scrollFeedToTop(app);
     // The header: the chips of the default filter and the line about dealing without commission.
     await expect(filterChips(app, hi)).toHaveText(defaultChipTexts(hi));
     await expect(app.getByText(hi("feedWOCommisionText"), { exact: true })).toBeVisible();
 
     // The extras of the first page: the requirement prompt and the content entries.
-    await expect(app.getByRole("heading", { name: hi("feedRequirementTextTitle") })).toHaveCount(1);
+    const prompt = feedItems.findIndex((e) => e.feedItemType === FeedItemType.requirementPrompt);
+    await expect((await feedRow(app, prompt)).getByRole("heading", { name: hi("feedRequirementTextTitle") })).toHaveCount(1);
     for (const entry of entriesOf(answer, FeedItemType.content)) {
-      await expect(app.getByText(entry.note!, { exact: true })).toHaveCount(1);
+      await expect((await feedRow(app, feedItems.indexOf(entry))).getByText(entry.note!, { exact: true })).toHaveCount(1);
     }
 
     // The banner ad shows on the feed; the feed keeps room for it under its last entry.
@@ -164,8 +168,7 @@ test.describe("home feed", () => {
     const { answer } = await openFeed(app);
     const pollEntry = entriesOf(answer, FeedItemType.poll)[0]!;
     expect(pollEntry).toBeDefined();
-    const poll = pollCards(app, hi).first();
-    await poll.scrollIntoViewIfNeeded();
+    const poll = (await feedRow(app, (answer.response.feedItems ?? []).indexOf(pollEntry))).getByRole("article");
     const bars = poll.getByRole("button");
     await expect(poll.getByText("%")).toHaveCount(0);
     await bars.first().click();
@@ -302,13 +305,67 @@ test.describe("home feed", () => {
 
   test("the requirement prompt asks a signed-out buyer to sign in first", async ({ app, backend }) => {
     await openMainScreen(app);
-    await openFeed(app);
-    await app.getByRole("button", { name: hi("feedRequirementButtonText") }).click();
+    const { answer } = await openFeed(app);
+    const prompt = (answer.response.feedItems ?? []).findIndex((e) => e.feedItemType === FeedItemType.requirementPrompt);
+    await (await feedRow(app, prompt)).getByRole("button", { name: hi("feedRequirementButtonText") }).click();
     await expect(loginScreen(app).phone).toBeVisible();
     await expect(app.getByText(hi("contestLoginAlertContentTitle"))).toBeVisible();
     await expectEvent(backend, { name: "HOME_USER_REQUIREMENT_CLICK" }, { page: "UserRequirement" });
     await expectEvent(backend, { name: "HOME_USER_REQUIREMENT_CLICK" }, { page: "LoginScreen" });
   });
+  for (const [language, t] of [
+    ["hi", hi],
+    ["te", te],
+  ] as const) {
+    test(`the feed goes on in ${language}: the next page comes as the end nears, no animal twice, the end line offers the filter, and a filter change starts again`, async ({
+      app,
+    }, testInfo) => {
+      const bodies: Array<Record<string, unknown>> = [];
+      const answers: Array<Promise<FeedAnswer>> = [];
+      app.on("request", (r) => {
+        if (isFeedRequest(r)) bodies.push(JSON.parse(r.postData() ?? "null") as Record<string, unknown>);
+      });
+      app.on("response", (r) => {
+        if (isFeedRequest(r.request())) answers.push(r.json() as Promise<FeedAnswer>);
+      });
+      await openMainScreen(app, language);
+      await openFeed(app, language);
+      await expect(sellCards(app, t).first()).toBeVisible();
+
+      const end = app.getByText(t("feedEnd"), { exact: true });
+      const list = app.locator(".feed-body");
+      for (let step = 0; step < 200 && !(await end.isVisible()); step++) {
+        await list.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.9));
+        await app.waitForTimeout(60);
+      }
+      await expect(end).toBeVisible();
+      // The end line on a small phone: above the banner, its button whole.
+      await app.setViewportSize({ width: 360, height: 640 });
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect(end).toBeInViewport();
+      await expect(app.getByRole("button", { name: t("feedEndFilterButton"), exact: true })).toBeInViewport({ ratio: 1 });
+      await app.screenshot({ path: testInfo.outputPath(`feed-end-${language}.png`) });
+
+      // Page after page with the first page's body; the last one came back short.
+      expect(bodies.length).toBeGreaterThan(1);
+      expect(bodies.map((b) => b.start)).toEqual(bodies.map((_, i) => String(i + 1)));
+      for (const body of bodies) expect({ ...body, start: "1" }).toEqual(bodies[0]);
+      const posts = (await Promise.all(answers)).flatMap(sellPosts);
+      expect(posts.length).toBeGreaterThan(10);
+      expect(new Set(posts.map((p) => p.postId)).size).toBe(posts.length);
+      // The last animal of the last page is the last card of the list.
+      await expect(sellCards(app, t).last().getByRole("heading", { level: 2 })).toHaveText(summaryLine(t, posts.at(-1)!));
+
+      // The end line's button opens the filter; a changed filter asks for the first page again.
+      await app.getByRole("button", { name: t("feedEndFilterButton"), exact: true }).click();
+      const sheet = app.getByRole("dialog", { name: t("filterCategoriesMainTitle") });
+      await expect(sheet).toBeVisible();
+      const again = app.waitForRequest(isFeedRequest);
+      await sheet.getByRole("button", { name: t("filterCategorieCancelButton") }).click();
+      expect((JSON.parse((await again).postData() ?? "null") as { start: string }).start).toBe("1");
+      await expect(end).toBeHidden();
+    });
+  }
 });
 
 test.describe("home feed when the backend fails", () => {
@@ -361,8 +418,9 @@ test.describe("home feed when the backend fails", () => {
       await retryMessage(app)
         .getByRole("button", { name: hi("feedRetryButton") })
         .click();
-      await retried;
-      await expect(sellCards(app, hi)).toHaveCount(10);
+      const answer = (await (await retried).json()) as FeedAnswer;
+      // The first page's nearest animal heads the list again.
+      await expect(sellCards(app, hi).first().getByRole("heading", { level: 2 })).toHaveText(summaryLine(hi, sellPosts(answer)[0]!));
       await expect(retryMessage(app)).toHaveCount(0);
     });
   }
@@ -384,20 +442,22 @@ test.describe("home feed when the backend fails", () => {
     await retryMessage(app)
       .getByRole("button", { name: hi("feedRetryButton") })
       .click();
-    await expect(sellCards(app, hi)).toHaveCount(10);
+    await expect(sellCards(app, hi).first()).toBeVisible();
+    const shown = await sellCards(app, hi).getByRole("heading", { level: 2 }).allTextContents();
     // The held request is answered at last; its late answer changes nothing.
     await held[0]!.fulfill({
       status: 200,
       contentType: "application/json",
       body: JSON.stringify({ success: true, message: [], response: { feedItems: [] } }),
     });
-    await expect(sellCards(app, hi)).toHaveCount(10);
+    await app.waitForTimeout(200);
+    await expect(sellCards(app, hi).getByRole("heading", { level: 2 })).toHaveText(shown);
   });
 
   test("a failed fetch after the filter changed keeps the animals shown before", async ({ app }) => {
     await openMainScreen(app);
     await openFeed(app);
-    await expect(sellCards(app, hi)).toHaveCount(10);
+    await expect(sellCards(app, hi).first()).toBeVisible();
     const shown = await sellCards(app, hi).getByRole("heading", { level: 2 }).allTextContents();
 
     await failFeed(app, 1, (route) => route.abort("internetdisconnected"));

@@ -1,7 +1,6 @@
 import { existsSync, readdirSync, statSync, writeFileSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { build } from "vite";
-import { precompress } from "./precompress.ts";
 
 /**
  * Builds the app when its build is missing or older than any of its sources. The build records the
@@ -42,8 +41,6 @@ export async function buildApp(options: { force?: boolean } = {}): Promise<void>
   const time = sourcesTime();
   console.log("Building the app …");
   await build({ configFile: join(appDir, "vite.config.ts"), root: appDir, logLevel: "warn", mode: process.env.APP_MODE ?? "production" });
-  const packed = precompress(dist);
-  console.log(`${packed.files} text files precompressed: ${Math.round(packed.bytes / 1024)} KB → ${Math.round(packed.brotli / 1024)} KB with brotli`);
   writeFileSync(stampFile, String(time));
 }
 

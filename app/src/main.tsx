@@ -6,6 +6,7 @@ import { MyApp } from "./shell/my_app";
 import { APIService } from "./services/api_service";
 import { PreferenceService } from "./services/preference_service";
 import { installErrorZone, stackOf } from "./shell/error_zone";
+import { startAhead } from "./shell/start_ahead";
 
 async function main(): Promise<void> {
   installErrorZone();
@@ -20,6 +21,8 @@ async function main(): Promise<void> {
   // Calls made for the signed-in user carry their session.
   const prefs = PreferenceService.getInstance();
   APIService.getInstance().setSessionTokenProvider(async () => (await platform().phoneAuth.currentIdToken().catch(() => null)) ?? prefs.sessionToken);
+  // The texts and the version call travel while the shell's code runs and draws.
+  startAhead();
 
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");

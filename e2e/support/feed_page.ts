@@ -153,3 +153,30 @@ export function descriptionOf(t: Texts, post: FeedEntry): string {
 export function bannerAd(app: Page): Locator {
   return app.getByRole("complementary", { name: "Advertisement" });
 }
+
+/**
+ * The row of the feed's list that holds entry `position` of the answer (row 0 is the header). The list
+ * is virtual, so only rows near the view exist: the list is scrolled until the row is drawn, and the
+ * row is brought into view.
+ */
+export async function feedRow(app: Page, position: number): Promise<Locator> {
+  const index = position + 1;
+  const row = app.locator(`.feed-row[data-index="${index}"]`);
+  const list = app.locator(".feed-body");
+  for (let step = 0; step < 120 && (await row.count()) === 0; step++) {
+    // Towards the row: up when every drawn row lies below it, else down.
+    await list.evaluate((el, wanted) => {
+      const drawn = Array.from(el.querySelectorAll<HTMLElement>(".feed-row"), (r) => Number(r.dataset.index));
+      const up = drawn.length > 0 && Math.min(...drawn) > wanted;
+      el.scrollBy(0, (up ? -0.8 : 0.8) * el.clientHeight);
+    }, index);
+    await app.waitForTimeout(50);
+  }
+  await row.evaluate((el) => el.scrollIntoView({ block: "start" }));
+  return row;
+}
+
+/** Scrolls the feed's list back to its top. */
+export async function scrollFeedToTop(app: Page): Promise<void> {
+  await app.locator(".feed-body").evaluate((el) => el.scrollTo(0, 0));
+}

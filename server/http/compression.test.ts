@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { precompress } from "../../scripts/precompress.js";
+import { precompressDir } from "../../app/precompress.js";
 import { jpegBytes, startTestServer, type TestServer } from "../test/helpers.js";
 import { chooseEncoding } from "./compression.js";
 
@@ -20,7 +20,7 @@ describe("compressed answers", () => {
     writeFileSync(join(dist, "index.html"), `<!doctype html><title>t</title>${"<p>x</p>".repeat(200)}`);
     writeFileSync(join(dist, "assets", "index-AbCdEfGh12.js"), bundle);
     writeFileSync(join(dist, "assets", "logo.png"), await jpegBytes());
-    precompress(dist);
+    precompressDir(dist);
     server = await startTestServer({ seed: true, env: { APP_DIST: dist } });
   });
   afterAll(async () => {

@@ -5,6 +5,7 @@ import { appNavigator } from "../navigation/app_navigation";
 import { AdService } from "../services/ad_service";
 import { askCodeRetry, isCodeLoadFailure } from "../ui/code_retry";
 import { WaitingPage } from "./common/waiting_page";
+import { locationService } from "../utils/global";
 
 /**
  * How screens are opened. Every screen other than the splash and the main screen is loaded on
@@ -57,7 +58,8 @@ function lazyScreen<P extends object>(load: Loader<P>) {
 
 const loginScreen = lazyScreen(() => import("./login/login_screen"));
 const helpVideoPage = lazyScreen(() => import("./contest/yt_contest_help"));
-const homeListPage = lazyScreen(() => import("./home/feed/home_list_page"));
+const loadHomeListPage = () => import("./home/feed/home_list_page");
+const homeListPage = lazyScreen(loadHomeListPage);
 const webViewPage = lazyScreen(() => import("./web/web_view_page"));
 const contestPage = lazyScreen(() => import("./contest/contest"));
 const requirementFeedPage = lazyScreen(() => import("./requirement/requirement_feed"));
@@ -76,7 +78,13 @@ export const Screens = {
   editPost: (post: FeedItems, name: string | null = "ProductEditPage", replace = false) => productSellPage({ post }, name, replace),
   sold: (name: string | null) => soldAnimalPage({}, name),
   contest: (name: string | null) => contestPage({}, name),
-  homeFeed: (name: string | null) => homeListPage({}, name),
+  homeFeed: (name: string | null) => {
+    // The phone's position is found while the feed's code arrives, not after it.
+    void locationService.getLocation().catch(() => null);
+    return homeListPage({}, name);
+  },
+  /** Fetches the feed's code ahead of the purchase tap (the main screen does when it is idle). */
+  prefetchHomeFeed: () => void loadHomeListPage().catch(() => {}),
   /** The home feed in place of the page on top (the requirement form's thank-you button). */
   homeFeedInstead: () => homeListPage({}, "HomeListPage", true),
   /** A web page inside the app. */

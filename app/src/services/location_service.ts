@@ -33,9 +33,15 @@ export class LocationService {
   }
 
   /** The cached fix, or a new one when none is cached; nothing when no fix could be had. */
+  /** The fix on its way, shared by every caller meanwhile (the feed's start and its page). */
+  private pendingFix: Promise<Position | null> | null = null;
+
   async getLocation(): Promise<Position | null> {
     if (this.locationData !== null) return this.locationData;
-    await this.fetchLocation();
+    this.pendingFix ??= this.fetchLocation().finally(() => {
+      this.pendingFix = null;
+    });
+    await this.pendingFix;
     return this.locationData;
   }
 

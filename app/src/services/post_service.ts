@@ -91,8 +91,31 @@ export class PostService {
     return answer;
   }
 
+  /** A version call sent ahead of its caller, with the body it went out with. */
+  private versionAhead: { body: string; answer: Promise<JsonMap | null> } | null = null;
+
+  /**
+   * Sends the version call now, before the splash asks for it; the splash's `getAppVersion` with the
+   * same body then takes this answer instead of sending a second call.
+   */
+  prefetchAppVersion(data: JsonMap): void {
+    const answer = this.sendAppVersion(data);
+    // A failure is the splash's to handle when it takes the answer.
+    answer.catch(() => {});
+    this.versionAhead = { body: JSON.stringify(data), answer };
+  }
+
   /** The app version verdict; also replaces the stored configuration with the answer's "configs". */
-  async getAppVersion(data: JsonMap): Promise<JsonMap | null> {
+  getAppVersion(data: JsonMap): Promise<JsonMap | null> {
+    const ahead = this.versionAhead;
+    if (ahead !== null && ahead.body === JSON.stringify(data)) {
+      this.versionAhead = null;
+      return ahead.answer;
+    }
+    return this.sendAppVersion(data);
+  }
+
+  private async sendAppVersion(data: JsonMap): Promise<JsonMap | null> {
     console.log(JSON.stringify(data));
     const answer = await this.api.post("zelbar/app/version/get", { body: data });
     if (answer !== null) {

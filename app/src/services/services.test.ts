@@ -62,6 +62,29 @@ describe("post and user services", () => {
     await vi.waitFor(() => expect(fake.prefs.get(PrefKey.config)).toBe("null"));
   });
 
+  it.each([
+    ["the same body takes the call sent ahead", { currentVersion: "7", currentVersionCode: 7 }, 1],
+    ["another body sends its own call", { currentVersion: "8", currentVersionCode: 8 }, 2],
+  ])("a version call sent ahead: %s", async (_case, asked, calls) => {
+    fetchMock.mockImplementation(async () => answer(200, '{"success":true,"message":[],"response":{"isHardUpdate":true}}'));
+    posts.prefetchAppVersion({ currentVersion: "7", currentVersionCode: 7 });
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    await expect(posts.getAppVersion(asked)).resolves.toMatchObject({ response: { isHardUpdate: true } });
+    expect(fetchMock).toHaveBeenCalledTimes(calls);
+    // The call ahead is taken once, by the first caller with its body: after it, calls go out again.
+    await posts.getAppVersion({ currentVersion: "7", currentVersionCode: 7 });
+    await posts.getAppVersion({ currentVersion: "7", currentVersionCode: 7 });
+    expect(fetchMock).toHaveBeenCalledTimes(3);
+    expect(path(0)).toBe("zelbar/app/version/get");
+  });
+
+  it("hands the failure of a version call sent ahead to the one who takes it", async () => {
+    fetchMock.mockResolvedValueOnce(answer(200, '{"success":true,"message":[],"response":[]}'));
+    posts.prefetchAppVersion({ currentVersion: "1", currentVersionCode: 1 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await expect(posts.getAppVersion({ currentVersion: "1", currentVersionCode: 1 })).rejects.toThrow(/response/);
+  });
+
   it("reads one post by hash, and nothing for an empty answer", async () => {
     fetchMock.mockResolvedValueOnce(answer(200, '{"success":true,"message":[],"response":{"postId":3,"postHash":"h3","price":"5000"}}'));
     expect((await posts.getSingleFeed("h3"))?.postId).toBe(3);
@@ -103,6 +126,13 @@ describe("location service", () => {
     await expect(location.getLocation()).resolves.toEqual({ latitude: 29.6857, longitude: 76.9905 });
     fake.position = { latitude: 1, longitude: 2 };
     await expect(location.getLocation()).resolves.toEqual({ latitude: 29.6857, longitude: 76.9905 });
+    expect(fake.positionCalls).toBe(1);
+  });
+
+  it("shares one fix among the callers that ask while it is on its way", async () => {
+    const [a, b] = await Promise.all([location.getLocation(), location.getLocation()]);
+    expect(a).toEqual({ latitude: 29.6857, longitude: 76.9905 });
+    expect(b).toEqual(a);
     expect(fake.positionCalls).toBe(1);
   });
 

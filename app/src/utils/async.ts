@@ -29,3 +29,21 @@ export function afterNextFrame(): Promise<void> {
     else setTimeout(resolve, 0);
   });
 }
+
+/** How long a wait for an idle moment lasts at most: a page that is never idle still gets its turn. */
+export const IDLE_LIMIT_MS = 5000;
+
+/**
+ * Resolves once the page has loaded and the main thread is next idle (at most `IDLE_LIMIT_MS` after
+ * the load), for work the first screen does not need.
+ */
+export function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () => {
+      if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: IDLE_LIMIT_MS });
+      else setTimeout(resolve, 0);
+    };
+    if (typeof document === "undefined" || document.readyState === "complete") idle();
+    else window.addEventListener("load", idle, { once: true });
+  });
+}

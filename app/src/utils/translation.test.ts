@@ -47,6 +47,29 @@ describe("texts", () => {
     expect(Translations.of().text("greet")).toBe("नमस्ते");
   });
 
+  it.each([
+    ["Telugu", "te", ["locale/locale_te.json", "locale/locale_hi.json"]],
+    ["Hindi, its own fallback", "hi", ["locale/locale_hi.json"]],
+    ["a device language not served, as Hindi", "en-IN", ["locale/locale_hi.json"]],
+  ])("tables read ahead for %s are the ones the next load takes, each read once", async (_case, code, paths) => {
+    const reads = serve({ "locale/locale_te.json": JSON.stringify({ greet: "నమస్తే" }), "locale/locale_hi.json": hi });
+    Translations.prefetch(code);
+    Translations.prefetch(code);
+    expect(reads).toEqual(paths);
+    const t = await Translations.load(code === "en-IN" ? "hi" : code);
+    expect(t.text("onlyHindi")).toBe("केवल हिंदी");
+    expect(reads).toEqual(paths);
+    // The reads ahead are used up: the next load reads again.
+    await Translations.load("hi");
+    expect(reads.length).toBeGreaterThan(paths.length);
+  });
+
+  it("a table that failed to read ahead fails the load that takes it", async () => {
+    serve({ "locale/locale_hi.json": hi });
+    Translations.prefetch("te");
+    await expect(Translations.load("te")).rejects.toThrow("missing locale/locale_te.json");
+  });
+
   it("loads Hindi when no locale is given, and reads both tables on every load", async () => {
     const reads = serve({ "locale/locale_te.json": "{}", "locale/locale_hi.json": hi });
     expect((await Translations.load(null)).locale).toBe("hi");

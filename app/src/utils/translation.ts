@@ -22,6 +22,17 @@ const fetchAsset: AssetReader = async (path) => {
 
 let readAsset: AssetReader = fetchAsset;
 
+/** Reads started ahead of their `load`, by path; each is taken once. */
+const readsAhead = new Map<string, Promise<string>>();
+
+/** The text of `path`: the read started ahead when there is one, else a new read. */
+function readTable(path: string): Promise<string> {
+  const ahead = readsAhead.get(path);
+  if (ahead === undefined) return readAsset(path);
+  readsAhead.delete(path);
+  return ahead;
+}
+
 function parseTable(text: string, path: string): Table {
   const value: unknown = JSON.parse(text);
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
@@ -54,6 +65,7 @@ export class Translations {
   /** Replaces how assets are read (tests read the files from disk). */
   static setAssetReader(reader: AssetReader | null): void {
     readAsset = reader ?? fetchAsset;
+    readsAhead.clear();
   }
 
   /** Loads the tables of `locale` ("hi" when absent) and answers a new instance. */
@@ -65,8 +77,8 @@ export class Translations {
     const path = `locale/locale_${code}.json`;
     const fallbackPath = `locale/locale_${DEFAULT_LANGUAGE}.json`;
     // Hindi is its own fallback: one read serves both tables.
-    const read = readAsset(path);
-    const [text, fallbackText] = await Promise.all([read, path === fallbackPath ? read : readAsset(fallbackPath)]);
+    const read = readTable(path);
+    const [text, fallbackText] = await Promise.all([read, path === fallbackPath ? read : readTable(fallbackPath)]);
     const table = parseTable(text, path);
     const fallback = parseTable(fallbackText, fallbackPath);
     // A quick second switch of language: the tables of the last choice win, whichever arrives last.
@@ -75,6 +87,21 @@ export class Translations {
     Translations._localizedValuesD = fallback;
     Translations.current = instance;
     return instance;
+  }
+
+  /**
+   * Starts reading the tables `load(locale)` will need, so that they travel alongside the rest of the
+   * start-up; the `load` that follows takes these reads instead of starting its own.
+   */
+  static prefetch(locale: string): void {
+    const code = TranslationsDelegate.isSupported(locale) ? locale : resolveLanguage(locale);
+    for (const path of new Set([`locale/locale_${code}.json`, `locale/locale_${DEFAULT_LANGUAGE}.json`])) {
+      if (readsAhead.has(path)) continue;
+      const read = readAsset(path);
+      // A failed read ahead is reported by the load that takes it.
+      read.catch(() => {});
+      readsAhead.set(path, read);
+    }
   }
 
   /** The text of `key`; "Loading" while no table is loaded; never fails for a missing key. */

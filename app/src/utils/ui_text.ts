@@ -10,6 +10,8 @@ export const UiText = {
   feedRetryButton: "feedRetryButton",
   textCopied: "textCopied",
   codeLoadFailed: "codeLoadFailed",
+  feedEnd: "feedEnd",
+  feedEndFilterButton: "feedEndFilterButton",
   requirementNotSent: "requirementNotSent",
   requirementFeedFailed: "requirementFeedFailed",
   sellSendFailed: "sellSendFailed",

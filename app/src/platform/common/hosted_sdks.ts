@@ -1,4 +1,5 @@
 import type { ErrorReportPort, EventAnalyticsPort } from "../ports";
+import { whenIdle } from "../../utils/async";
 
 /**
  * Hosted services whose JavaScript SDKs run in the page itself (browser and Android alike). The SDKs
@@ -20,11 +21,16 @@ export function createSentryReports(dsn: string): ErrorReportPort {
   } satisfies ErrorReportPort;
 }
 
-export function createMixpanelAnalytics(): EventAnalyticsPort {
+/**
+ * The product analytics SDK is large and the first screen does not need it: it is fetched once the
+ * page is idle after start. Events tracked before then wait for it and go out in their order.
+ */
+export function createMixpanelAnalytics(idle: () => Promise<void> = whenIdle): EventAnalyticsPort {
   let ready: Promise<typeof import("mixpanel-browser").default> | null = null;
   return {
     init({ token, verbose, onError }) {
-      ready = import("mixpanel-browser").then((module) => {
+      ready = idle().then(async () => {
+        const module = await import("mixpanel-browser");
         const mixpanel = module.default;
         mixpanel.init(token, { debug: verbose, track_pageview: false, persistence: "localStorage" });
         return mixpanel;

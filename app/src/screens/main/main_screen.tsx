@@ -5,7 +5,7 @@ import { CircleHelp, Share2 } from "lucide-react";
 import { appNavigator } from "../../navigation/app_navigation";
 import { appState } from "../../shell/app_state";
 import { WhatsAppIcon } from "../../ui/icons";
-import { afterNextFrame } from "../../utils/async";
+import { afterNextFrame, whenIdle } from "../../utils/async";
 import { asset } from "../../utils/assets";
 import { helpDialog, prefService } from "../../utils/global";
 import { useStores } from "../../stores/use_stores";
@@ -58,6 +58,11 @@ export const MainScreen = observer(function MainScreen() {
       active = false;
     };
   }, [state]);
+
+  // Most taps here are on purchase: the feed's code is fetched while the screen is idle, not on the tap.
+  useEffect(() => {
+    void whenIdle().then(Screens.prefetchHomeFeed);
+  }, []);
 
   const banners = homeBanners(prefService.configs, Translations.currentLanguage());
 

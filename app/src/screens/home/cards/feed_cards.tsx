@@ -30,9 +30,9 @@ const STRIP_AHEAD = "900px 0px";
  * from then on. A strip measures itself when it is built; building the strips of cards far below the
  * first screen all at once makes the feed appear late on a slow phone.
  */
-function useNearView(): [React.RefObject<HTMLDivElement | null>, boolean] {
+function useNearView(atOnce = false): [React.RefObject<HTMLDivElement | null>, boolean] {
   const ref = useRef<HTMLDivElement>(null);
-  const [near, setNear] = useState(() => typeof IntersectionObserver === "undefined");
+  const [near, setNear] = useState(() => atOnce || typeof IntersectionObserver === "undefined");
   useEffect(() => {
     const element = ref.current;
     if (near || element === null) return;
@@ -51,11 +51,12 @@ function useNearView(): [React.RefObject<HTMLDivElement | null>, boolean] {
 }
 
 /** An animal for sale: summary, photos, description, feedback chips and the contact strip. */
-const SellCard = memo(function SellCard(props: { item: FeedItems; state: HomeListPageState }) {
-  const { item, state } = props;
+const SellCard = memo(function SellCard(props: { item: FeedItems; state: HomeListPageState; first: boolean }) {
+  const { item, state, first } = props;
   const t = useTranslations();
   const titleId = useId();
-  const [mediaBox, near] = useNearView();
+  // The first card is on screen as the feed opens: its photos need no wait for the observer.
+  const [mediaBox, near] = useNearView(first);
   const media = item.images !== undefined ? item.images.split(",") : null;
   return (
     <article className="feed-card sell-card" aria-labelledby={titleId}>
@@ -78,7 +79,7 @@ const SellCard = memo(function SellCard(props: { item: FeedItems; state: HomeLis
       </div>
       <div className="sell-media" ref={mediaBox}>
         {media !== null ? (
-          near && <SwiperView media={media} tapToOpen postHash={item.postHash ?? ""} />
+          near && <SwiperView media={media} tapToOpen postHash={item.postHash ?? ""} early={first} />
         ) : (
           <img className="sell-no-photo" src={asset(NO_PHOTO)} width={800} height={600} alt="" loading="lazy" decoding="async" />
         )}
@@ -203,7 +204,9 @@ function itemAt(state: HomeListPageState, index: number) {
 
 export function _getSellRow(state: HomeListPageState, index: number): ReactNode {
   const item = itemAt(state, index);
-  return item instanceof FeedItems ? <SellCard item={item} state={state} /> : null;
+  if (!(item instanceof FeedItems)) return null;
+  const first = state.feedItems?.findIndex((e) => e instanceof FeedItems && e.feedItemType === FeedItemType.sell) === index;
+  return <SellCard item={item} state={state} first={first} />;
 }
 
 export function _getContentRow(state: HomeListPageState, index: number): ReactNode {

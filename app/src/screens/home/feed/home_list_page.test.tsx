@@ -76,6 +76,45 @@ describe("home feed page", () => {
     expect(feedCalls()).toBe(2);
   });
 
+  describe("a long list", () => {
+    const cow = (postId: number) => ({ feedItemType: 0, postId, animalType: 0, price: String(postId) });
+    const cows = (from: number, n: number) => Array.from({ length: n }, (_, i) => cow(from + i));
+
+    /** The page laid out as a phone would: rows 200 px tall in a list `viewHeight` px high. */
+    const layOut = (viewHeight: number) => {
+      vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (this: HTMLElement) {
+        return this.classList.contains("feed-row") ? 200 : 0;
+      });
+      vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
+        return this.classList.contains("page-body") ? viewHeight : 0;
+      });
+    };
+
+    it("appends the next page as the end comes near, showing a repeated post once, then the end line with the filter button", async () => {
+      layOut(10_000);
+      feedAnswers.push(async () => feed(cows(1, 10)));
+      feedAnswers.push(async () => feed(cows(10, 3)));
+      kit.show(<HomeListPage />);
+      await vi.waitFor(() => expect(cardHeadings()).toHaveLength(12));
+      expect(cardHeadings()).toEqual(Array.from({ length: 12 }, (_, i) => `गाय, ₹${i + 1}`));
+      expect(screen.getByText(kit.t.text("feedEnd"))).toBeTruthy();
+      expect(screen.getByRole("button", { name: kit.t.text("feedEndFilterButton") })).toBeTruthy();
+      expect(feedCalls()).toBe(2);
+    });
+
+    it("draws only the cards near the view, and asks for no page while the end is far", async () => {
+      layOut(640);
+      feedAnswers.push(async () => feed(cows(1, 10)));
+      kit.show(<HomeListPage />);
+      await vi.waitFor(() => expect(cardHeadings().length).toBeGreaterThan(0));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(cardHeadings()[0]).toBe("गाय, ₹1");
+      expect(cardHeadings().length).toBeLessThan(10);
+      expect(feedCalls()).toBe(1);
+      expect(screen.queryByText(kit.t.text("feedEnd"))).toBeNull();
+    });
+  });
+
   describe("header", () => {
     const nav: FeedNavigation = {
       isShown: () => true,

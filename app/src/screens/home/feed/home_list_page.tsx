@@ -1,13 +1,14 @@
 import "./home_list_page.css";
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { observer } from "mobx-react-lite";
+import { observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { CircleHelp } from "lucide-react";
 import { FeedItems, PollItems, type FeedEntry } from "../../../model/pashu_feed";
 import { appNavigator } from "../../../navigation/app_navigation";
 import { useRoute } from "../../../navigation/navigator_view";
 import { AppBar } from "../../../ui/app_bar";
 import { withCodeRetry } from "../../../ui/code_retry";
-import { LoadingOverlay } from "../../../ui/progress";
+import { LoadingOverlay, Spinner } from "../../../ui/progress";
 import { asset } from "../../../utils/assets";
 import { helpDialog } from "../../../utils/global";
 import { useStores } from "../../../stores/use_stores";
@@ -81,30 +82,114 @@ function entryKeys(items: readonly FeedEntry[]): string[] {
   });
 }
 
-const FeedList = observer(function FeedList(props: { state: HomeListPageState }) {
+/** The height a card is taken to have until it is drawn and measured. */
+const ESTIMATED_ROW = 640;
+/** Rows drawn beyond the visible part at either end, so a quick fling does not show blank space. */
+const OVERSCAN = 3;
+/** The next page is asked for once the last drawn row is this close to the list's end. */
+const NEAR_END = 4;
+
+/**
+ * The size of the scrolling list as the virtualiser sees it. A page that is not laid out (under another
+ * page, or before its first layout) measures 0; the last real size is kept, so the list does not
+ * shrink to one card while it is away and redraw everything when it comes back.
+ */
+function observeShownRect(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: { width: number; height: number }) => void) {
+  return observeElementRect(instance, (rect) => {
+    if (rect.height > 0) cb(rect);
+  });
+}
+
+/** The end of the list: the next page on its way, its retry, or the line that there are no more animals. */
+const FeedEnd = observer(function FeedEnd(props: { state: HomeListPageState }) {
   const { state } = props;
   const t = useTranslations();
-  const items = state.feedItems ?? [];
-  const keys = entryKeys(items);
+  if (state.feedItems === null) return null;
+  if (state.moreFailed) {
+    return (
+      <div className="feed-failed" role="alert">
+        <p>{t.text(UiText.feedLoadFailed)}</p>
+        <button type="button" className="primary-button" onClick={state.retryNextPage}>
+          {t.text(UiText.feedRetryButton)}
+        </button>
+      </div>
+    );
+  }
+  if (state.reachedEnd) {
+    return (
+      <div className="feed-end">
+        <p>{t.text(UiText.feedEnd)}</p>
+        <button type="button" className="filter-chip" onClick={state._showMyBottomSheet}>
+          {t.text(UiText.feedEndFilterButton)}
+        </button>
+      </div>
+    );
+  }
+  return <div className="feed-more">{state.loadingMore && <Spinner size={32} />}</div>;
+});
+
+/**
+ * The header, the entries and the end of the list as rows of one virtual list: only the rows near the
+ * visible part are in the page, each placed where the measured heights above it put it.
+ */
+const FeedList = observer(function FeedList(props: { state: HomeListPageState; scroller: React.RefObject<HTMLDivElement | null> }) {
+  const { state, scroller } = props;
+  const t = useTranslations();
+  const feedItems = state.feedItems;
+  const items = useMemo(() => feedItems ?? [], [feedItems]);
+  const keys = useMemo(() => entryKeys(items), [items]);
+  // Row 0 is the header, rows 1…n the entries, row n + 1 the end of the list.
+  const rowCount = items.length + 2;
+  const virtualizer = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ESTIMATED_ROW,
+    overscan: OVERSCAN,
+    getItemKey: (row) => (row === 0 ? "header" : row === rowCount - 1 ? "end" : keys[row - 1]!),
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    observeElementRect: observeShownRect,
+    // A scroll that brings no new row moves the rows in the page itself; React draws only when the
+    // drawn rows change, and then not inside the scroll event.
+    directDomUpdates: true,
+    useFlushSync: false,
+  });
+  const rows = virtualizer.getVirtualItems();
+  const lastDrawn = rows.at(-1)?.index ?? 0;
+  const nearEnd = items.length > 0 && lastDrawn >= rowCount - 1 - NEAR_END;
+  useEffect(() => {
+    if (nearEnd) void state.fetchNextPage();
+  }, [nearEnd, items.length, state]);
+
+  const row = (index: number) => {
+    if (index === 0) {
+      return (
+        <>
+          <FeedHeader state={state} />
+          {state.loadFailed && (
+            <div className="feed-failed" role="alert">
+              <p>{t.text(UiText.feedLoadFailed)}</p>
+              <button type="button" className="primary-button" onClick={state.retry}>
+                {t.text(UiText.feedRetryButton)}
+              </button>
+            </div>
+          )}
+        </>
+      );
+    }
+    if (index === rowCount - 1) return <FeedEnd state={state} />;
+    const entry = feedEntry(state, index - 1);
+    return entry === null ? null : <div className="feed-entry">{entry}</div>;
+  };
+
   return (
     <div className="feed-list">
-      <FeedHeader state={state} />
-      {state.loadFailed && (
-        <div className="feed-failed" role="alert">
-          <p>{t.text(UiText.feedLoadFailed)}</p>
-          <button type="button" className="primary-button" onClick={state.retry}>
-            {t.text(UiText.feedRetryButton)}
-          </button>
-        </div>
-      )}
-      {items.map((_, index) => {
-        const entry = feedEntry(state, index);
-        return entry === null ? null : (
-          <div key={keys[index]} className="feed-entry">
-            {entry}
+      <div className="feed-rows" ref={virtualizer.containerRef}>
+        {rows.map((r) => (
+          <div key={r.key} className="feed-row" data-index={r.index} ref={virtualizer.measureElement}>
+            {row(r.index)}
           </div>
-        );
-      })}
+        ))}
+      </div>
     </div>
   );
 });
@@ -127,6 +212,8 @@ const HomeListPage = observer(function HomeListPage() {
     return new HomeListPageState(userStore, nav);
   });
 
+  const scroller = useRef<HTMLDivElement>(null);
+
   useEffect(() => {
     state.onCreated();
     return () => state.onRemoved();
@@ -144,8 +231,8 @@ const HomeListPage = observer(function HomeListPage() {
         }
       />
       <div className="feed-frame">
-        <div className="page-body feed-body">
-          <FeedList state={state} />
+        <div className="page-body feed-body" ref={scroller}>
+          <FeedList state={state} scroller={scroller} />
         </div>
         {state.isLoading && <LoadingOverlay />}
       </div>

@@ -8,7 +8,7 @@ import { answer, installFakePlatform, readRealTexts } from "../../../test/fake_e
 import { adService, prefService } from "../../../utils/global";
 import { Translations } from "../../../utils/translation";
 import type { FilterSheetArgs } from "../filter/filter_sheet_args";
-import { FEED_LIMIT_MS, HomeListPageState, type FeedNavigation } from "./home_list_state";
+import { FEED_LIMIT_MS, HomeListPageState, PAGE_SIZE, type FeedNavigation } from "./home_list_state";
 
 const FEED_URL = "https://backend.test/zelbar/feed/newest";
 
@@ -409,6 +409,119 @@ describe("home feed", () => {
       state.onRemoved();
       fake.banners[0]!.finishDispose();
       expect(fake.banners[0]!.disposed).toBe(true);
+    });
+  });
+  describe("paging", () => {
+    const posts = (from: number, n: number) => Array.from({ length: n }, (_, i) => sell(from + i));
+    const content = (postId: number) => ({ feedItemType: 2, postId, link: `https://site.test/${postId}.html` });
+    const poll = (pollId: number) => ({ feedItemType: 3, pollId });
+
+    /** A backend whose pages are given by "start"; a missing page answers an empty list. */
+    const servePages = (pages: Record<string, unknown[]>) =>
+      fetchMock.mockImplementation(async (_url: string, init: RequestInit) => {
+        const start = String((JSON.parse(init.body as string) as { start: unknown }).start);
+        return answer(200, feedBody(pages[start] ?? []));
+      });
+    const shownIds = (state: HomeListPageState) =>
+      (state.feedItems ?? []).map((e) => (e instanceof PollItems ? `poll ${e.pollId}` : e instanceof FeedItems ? e.postId : "?"));
+    const starts = () => feedRequests().map((b) => (JSON.parse(b) as { start: string }).start);
+
+    it("appends the next pages with the same filter, then stops at a short page", async () => {
+      servePages({ "1": [...posts(1, 4), content(900), poll(7), ...posts(5, 6)], "2": posts(11, PAGE_SIZE), "3": posts(21, 3) });
+      const { state } = setUp();
+      state._updateFilterVariable(0, 2, 40, 1000, 90000, "", "", "", ["मुर्रा"]);
+      await vi.waitFor(() => expect(state.page).toBe(1));
+      expect(state.reachedEnd).toBe(false);
+      await state.fetchNextPage();
+      await state.fetchNextPage();
+      expect(state.reachedEnd).toBe(true);
+      await state.fetchNextPage();
+      expect(starts()).toEqual(["1", "2", "3"]);
+      const bodies = feedRequests().map((b) => JSON.parse(b) as Record<string, unknown>);
+      // Apart from "start", every page is asked with the body of the first.
+      for (const body of bodies) expect({ ...body, start: "1" }).toEqual(bodies[0]);
+      expect(bodies[0]).toMatchObject({ animalType: 0, currentMilk: "2-40", currentPrice: "1000-90000", nasal: "मुर्रा" });
+      expect(shownIds(state)).toEqual([1, 2, 3, 4, 900, "poll 7", ...Array.from({ length: 19 }, (_, i) => 5 + i)]);
+    });
+
+    it.each([
+      ["a short first page", { "1": posts(1, 3) }, ["1"]],
+      ["a first page whose extras fill it to ten", { "1": [...posts(1, 8), content(900), poll(7)] }, ["1"]],
+      ["an empty second page", { "1": posts(1, PAGE_SIZE) }, ["1", "2"]],
+      ["a second page that only repeats what is shown", { "1": posts(1, PAGE_SIZE), "2": posts(1, PAGE_SIZE) }, ["1", "2"]],
+    ])("ends the list after %s", async (_case, pages, asked) => {
+      servePages(pages);
+      const { state } = setUp();
+      await state.fetchPosts();
+      await state.fetchNextPage();
+      await state.fetchNextPage();
+      expect(state.reachedEnd).toBe(true);
+      expect(starts()).toEqual(asked);
+      expect(new Set(shownIds(state)).size).toBe(state.feedItems!.length);
+    });
+
+    it("drops the entries of a page that are shown already, when posts moved between pages", async () => {
+      servePages({ "1": posts(1, PAGE_SIZE), "2": [...posts(9, 2), ...posts(11, 8)], "3": [] });
+      const { state } = setUp();
+      await state.fetchPosts();
+      await state.fetchNextPage();
+      expect(shownIds(state)).toEqual(Array.from({ length: 18 }, (_, i) => i + 1));
+    });
+
+    it("asks for one page at a time while the end is near", async () => {
+      servePages({ "1": posts(1, PAGE_SIZE), "2": posts(11, PAGE_SIZE) });
+      const { state } = setUp();
+      await state.fetchPosts();
+      await Promise.all([state.fetchNextPage(), state.fetchNextPage(), state.fetchNextPage()]);
+      expect(starts()).toEqual(["1", "2"]);
+      expect(state.feedItems).toHaveLength(20);
+    });
+
+    it("starts again from the first page on a filter change, and a late page of the old filter is dropped", async () => {
+      let releaseOld: () => void = () => {};
+      fetchMock.mockImplementation(async (_url: string, init: RequestInit) => {
+        const body = JSON.parse(init.body as string) as { start: string; animalType: number };
+        if (body.animalType === 0) return answer(200, feedBody(posts(100, 4)));
+        if (body.start === "1") return answer(200, feedBody(posts(1, PAGE_SIZE)));
+        await new Promise<void>((resolve) => (releaseOld = resolve));
+        return answer(200, feedBody(posts(11, PAGE_SIZE)));
+      });
+      const { state } = setUp();
+      await state.fetchPosts();
+      const oldPage = state.fetchNextPage();
+      state._updateFilterVariable(0, 0, 50, 0, 300000, "", "", "", []);
+      await vi.waitFor(() => expect(shownIds(state)).toEqual([100, 101, 102, 103]));
+      releaseOld();
+      await oldPage;
+      expect(shownIds(state)).toEqual([100, 101, 102, 103]);
+      expect(state.page).toBe(1);
+      expect(state.reachedEnd).toBe(true);
+      expect(state.loadingMore).toBe(false);
+    });
+
+    it("keeps what is shown when a next page fails, and asks for the same page on retry", async () => {
+      servePages({ "1": posts(1, PAGE_SIZE), "2": posts(11, 2) });
+      const { state } = setUp();
+      await state.fetchPosts();
+      fetchMock.mockImplementationOnce(async () => answer(500, "{}"));
+      await state.fetchNextPage();
+      expect(state.moreFailed).toBe(true);
+      expect(state.loadFailed).toBe(false);
+      expect(state.feedItems).toHaveLength(PAGE_SIZE);
+      state.retryNextPage();
+      await vi.waitFor(() => expect(state.feedItems).toHaveLength(12));
+      expect(starts()).toEqual(["1", "2", "2"]);
+      expect(state.moreFailed).toBe(false);
+      expect(state.reachedEnd).toBe(true);
+    });
+
+    it("asks for no next page before the first page arrived or after it failed", async () => {
+      const { state } = setUp();
+      await state.fetchNextPage();
+      fetchMock.mockImplementation(async () => answer(500, "{}"));
+      await state.fetchPosts();
+      await state.fetchNextPage();
+      expect(starts()).toEqual(["1"]);
     });
   });
 });

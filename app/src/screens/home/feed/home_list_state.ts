@@ -1,5 +1,5 @@
 import { makeAutoObservable, observable, runInAction } from "mobx";
-import { DivarFeed, type FeedEntry, type FeedItems } from "../../../model/pashu_feed";
+import { DivarFeed, FeedItems, FeedItemType, PollItems, type FeedEntry } from "../../../model/pashu_feed";
 import type { JsonMap } from "../../../services/api_service";
 import type { UserStore } from "../../../stores/user_store";
 import { afterNextFrame, withTimeout } from "../../../utils/async";
@@ -17,6 +17,21 @@ export const DEFAULT_MIN_MILK = 0.0;
 export const DEFAULT_MAX_MILK = MILK_TOP;
 export const DEFAULT_MIN_PRICE = 0.0;
 export const DEFAULT_MAX_PRICE = PRICE_TOP;
+
+/** Entries the backend sends per page ("count" of the request). */
+export const PAGE_SIZE = 10;
+
+/** The identity of an entry across pages; null for one without an id (an article, the requirement prompt). */
+function entryId(entry: FeedEntry): string | null {
+  if (entry instanceof FeedItems && entry.postId !== undefined) return `post-${entry.postId}`;
+  if (entry instanceof PollItems && entry.pollId !== undefined) return `poll-${entry.pollId}`;
+  return null;
+}
+
+/** The posts for sale of a page: a page is full when it brings `PAGE_SIZE` of them. */
+function sellCount(entries: readonly FeedEntry[]): number {
+  return entries.filter((e) => e instanceof FeedItems && e.feedItemType === FeedItemType.sell).length;
+}
 
 /** The pages the feed opens; the page supplies them, tests record them. Each answers when its page closes. */
 export interface FeedNavigation {
@@ -51,7 +66,8 @@ function propertyOf(value: unknown): string | number | boolean | null {
 
 /**
  * State of the home feed: the filter, the phone's position, the last answer of the feed and what the
- * list shows. Every fetch replaces the whole list; there is no paging.
+ * list shows. The first fetch (and every filter change) asks for page 1 and replaces the list; as the
+ * list's end comes near, the next page is asked for and appended, until a page comes back short.
  */
 export class HomeListPageState implements ContactHost {
   isLoading = true;
@@ -70,6 +86,14 @@ export class HomeListPageState implements ContactHost {
   deviceLong = "";
   feed: DivarFeed | null = null;
   feedItems: FeedEntry[] | null = null;
+  /** The last page appended to the list; 0 before the first page arrived. */
+  page = 0;
+  /** The last page came back short: there are no more animals with this filter. */
+  reachedEnd = false;
+  /** A next page is on its way. */
+  loadingMore = false;
+  /** The last next page did not arrive; the end of the list offers a retry. */
+  moreFailed = false;
 
   /** Number of the latest fetch started; a failure of an older one leaves the screen to the newer one. */
   private fetchNumber = 0;
@@ -139,12 +163,12 @@ export class HomeListPageState implements ContactHost {
   }
 
   /** The request body of the feed, keys in the order the backend's clients send them. */
-  feedRequestBody(): JsonMap {
+  feedRequestBody(page = 1): JsonMap {
     const individualId = prefService.userData?.individualId;
     return {
-      start: "1",
+      start: String(page),
       individualId: individualId === undefined ? null : individualId,
-      count: "10",
+      count: String(PAGE_SIZE),
       feedType: "0",
       latitude: this.filterLat !== "" ? this.filterLat : this.deviceLat,
       longitude: this.filterLong !== "" ? this.filterLong : this.deviceLong,
@@ -166,6 +190,8 @@ export class HomeListPageState implements ContactHost {
     runInAction(() => {
       this.isLoading = true;
       this.loadFailed = false;
+      this.loadingMore = false;
+      this.moreFailed = false;
     });
     const body = this.feedRequestBody();
 
@@ -186,13 +212,68 @@ export class HomeListPageState implements ContactHost {
       this.feed = feed;
       if (feed.success === true) {
         this.loadFailed = false;
-        if (feed.response !== undefined) this.feedItems = feed.response.feedItems ?? null;
+        if (feed.response !== undefined) {
+          this.feedItems = feed.response.feedItems ?? null;
+          this.page = 1;
+          this.reachedEnd = sellCount(this.feedItems ?? []) < PAGE_SIZE;
+        }
       } else {
         // The backend answered but did not serve the feed: what was shown stays, and the buyer may retry.
         this.loadFailed = true;
       }
     });
     return feed;
+  }
+
+  /**
+   * The list's end has come near: asks for the page after the last one shown and appends the entries
+   * not shown yet. Nothing is asked while a fetch runs, after the end, or before the first page.
+   */
+  async fetchNextPage(): Promise<void> {
+    if (this.isLoading || this.loadingMore || this.reachedEnd || this.loadFailed || this.feedItems === null) return;
+    const number = this.fetchNumber;
+    const next = this.page + 1;
+    this.loadingMore = true;
+    this.moreFailed = false;
+    let entries: FeedEntry[];
+    try {
+      const answer = await withTimeout(postService.getPosts(this.feedRequestBody(next)), FEED_LIMIT_MS);
+      if (answer === null) throw new Error("The feed call gave no answer");
+      const feed = DivarFeed.fromJson(answer);
+      if (feed.success !== true) throw new Error("The feed was not served");
+      entries = feed.response?.feedItems ?? [];
+    } catch (error) {
+      console.log("feed page not loaded", error instanceof Error ? error.message : String(error));
+      // A filter change meanwhile owns the list; its own fetch reports its own outcome.
+      if (number !== this.fetchNumber) return;
+      runInAction(() => {
+        this.loadingMore = false;
+        this.moreFailed = true;
+      });
+      return;
+    }
+    if (number !== this.fetchNumber || !this.nav.isShown()) return;
+    runInAction(() => {
+      const shown = new Set((this.feedItems ?? []).map(entryId).filter((id) => id !== null));
+      const fresh = entries.filter((e) => {
+        const id = entryId(e);
+        if (id === null) return true;
+        if (shown.has(id)) return false;
+        shown.add(id);
+        return true;
+      });
+      this.loadingMore = false;
+      this.page = next;
+      // A short page, or one that only repeats what is shown (posts moved up meanwhile), ends the list.
+      this.reachedEnd = sellCount(entries) < PAGE_SIZE || fresh.length === 0;
+      if (fresh.length > 0) this.feedItems = [...(this.feedItems ?? []), ...fresh];
+    });
+  }
+
+  /** The retry at the end of the list, after a next page did not arrive. */
+  retryNextPage(): void {
+    this.moreFailed = false;
+    void this.fetchNextPage();
   }
 
   /** A fetch without a usable answer: the spinner goes and the retry message shows, unless a newer fetch runs. */

@@ -29,7 +29,7 @@ export function onStripTap(media: readonly string[] | null, tapToOpen: boolean, 
  * A photo that keeps its box while it loads and leaves the box empty when it cannot be loaded (no
  * broken-picture sign; the other pages do not care).
  */
-export function MediaPhoto(props: { src: string; className: string; eager?: boolean }) {
+export function MediaPhoto(props: { src: string; className: string; eager?: boolean; priority?: boolean }) {
   const [failed, setFailed] = useState(false);
   if (failed) return null;
   return (
@@ -37,7 +37,8 @@ export function MediaPhoto(props: { src: string; className: string; eager?: bool
       className={props.className}
       src={props.src}
       alt=""
-      loading={props.eager ? "eager" : "lazy"}
+      loading={props.eager || props.priority ? "eager" : "lazy"}
+      fetchPriority={props.priority ? "high" : undefined}
       decoding="async"
       draggable={false}
       onError={() => setFailed(true)}
@@ -49,8 +50,8 @@ export function MediaPhoto(props: { src: string; className: string; eager?: bool
  * The media strip of a post: one swipeable page per photo or video, with page dots. A photo page
  * opens the gallery when `tapToOpen` is on; a video page's taps belong to its player.
  */
-export function SwiperView(props: { media: readonly string[] | null; tapToOpen: boolean; postHash: string }) {
-  const { media, tapToOpen, postHash } = props;
+export function SwiperView(props: { media: readonly string[] | null; tapToOpen: boolean; postHash: string; early?: boolean }) {
+  const { media, tapToOpen, postHash, early } = props;
   const t = useTranslations();
   const [viewport, api] = useEmblaCarousel({ align: "start", containScroll: "trimSnaps" });
   const selected = useSelectedIndex(api);
@@ -72,7 +73,8 @@ export function SwiperView(props: { media: readonly string[] | null; tapToOpen: 
                 </div>
               );
             }
-            const photo = <MediaPhoto key={url} className="swiper-photo" src={stripPhotoUrl(url)} />;
+            // The first photo of the first card is the feed's largest picture on screen: asked for first.
+            const photo = <MediaPhoto key={url} className="swiper-photo" src={stripPhotoUrl(url)} priority={early === true && i === 0} />;
             return tapToOpen ? (
               <button
                 key={`${i}-${url}`}
