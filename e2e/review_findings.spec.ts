@@ -1,6 +1,6 @@
 import type { Route } from "@playwright/test";
 import { test, expect } from "./support/fixtures.ts";
-import { FEED_PATH, FeedItemType, filterChips, openFeed, pollCards, type FeedAnswer } from "./support/feed_page.ts";
+import { FEED_PATH, FeedItemType, feedRow, filterChips, openFeed, pollCards, scrollFeedToTop, type FeedAnswer } from "./support/feed_page.ts";
 import { openMainScreen, storePreferences } from "./support/session.ts";
 import { texts } from "./support/texts.ts";
 
@@ -39,14 +39,19 @@ test("a poll card shows the poll's new percentages after the feed is fetched aga
   });
   await openMainScreen(app);
   const { answer } = await openFeed(app);
-  const poll = answer.response.feedItems!.find((e) => e.feedItemType === FeedItemType.poll)!;
+  const position = answer.response.feedItems!.findIndex((e) => e.feedItemType === FeedItemType.poll);
+  const poll = answer.response.feedItems![position]!;
+  // The list is virtual: the poll's row is drawn once it is scrolled near.
+  await feedRow(app, position);
   const bars = pollCards(app, hi).first().getByRole("button");
   await expect(bars).toHaveText(poll.options!.map((o, i) => `${i + 1}. ${o.optionVal} `));
 
+  await scrollFeedToTop(app);
   await filterChips(app, hi).first().click();
   const sheet = app.getByRole("dialog", { name: hi("filterCategoriesMainTitle") });
   await sheet.getByRole("button", { name: hi("filterCategorieSubmitButton") }).click();
   await expect.poll(() => answers).toBe(2);
+  await feedRow(app, position);
   await expect(bars).toHaveText(poll.options!.map((o, i) => `${i + 1}. ${o.optionVal} ${10 + i} %`));
 });
 

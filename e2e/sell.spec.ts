@@ -1,7 +1,7 @@
 import sharp from "sharp";
 import type { Page } from "@playwright/test";
 import { test, expect } from "./support/fixtures.ts";
-import { sellCards } from "./support/feed_page.ts";
+import { feedRow, openFeed, sellCards } from "./support/feed_page.ts";
 import type { RunningServer } from "./support/server.ts";
 import { openMainScreen, signIn, storeSession } from "./support/session.ts";
 import { texts } from "./support/texts.ts";
@@ -116,7 +116,10 @@ test.describe("selling", () => {
 
     // The post is in the home feed and in the user's own animals.
     await app.getByRole("button", { name: hi("a11yBack") }).click();
-    await app.getByRole("button", { name: hi("mainPurchaseButton"), exact: true }).click();
+    const { answer: listed } = await openFeed(app);
+    const position = (listed.response.feedItems ?? []).findIndex((entry) => entry.postHash === hash);
+    expect(position).toBeGreaterThanOrEqual(0);
+    await feedRow(app, position);
     await expect(sellCards(app, hi).filter({ hasText: "₹65000" })).toHaveCount(1);
     await app.getByRole("button", { name: hi("a11yBack") }).click();
     await app.getByRole("button", { name: hi("mainSellButton"), exact: true }).click();
@@ -144,8 +147,9 @@ test.describe("selling", () => {
     await expect(app.getByRole("heading", { name: hi("animalList") })).toBeVisible();
     await expect(app.getByRole("article")).toHaveCount(0);
     await app.getByRole("button", { name: hi("a11yBack") }).click();
-    await app.getByRole("button", { name: hi("mainPurchaseButton"), exact: true }).click();
+    const { answer: afterSale } = await openFeed(app);
     await expect(sellCards(app, hi).first()).toBeVisible();
+    expect((afterSale.response.feedItems ?? []).some((entry) => entry.postHash === hash)).toBe(false);
     await expect(sellCards(app, hi).filter({ hasText: "₹61000" })).toHaveCount(0);
   });
 });
