@@ -67,7 +67,7 @@ describe("keeping the session alive", () => {
   let now: number;
   let server: ReturnType<typeof backend>;
   let store: SessionStore & { sessionToken: string | null; refreshToken: string | null };
-  let signedOut: ReturnType<typeof vi.fn>;
+  let signedOut: ReturnType<typeof vi.fn<() => Promise<void>>>;
   let keeper: SessionKeeper;
   const api = APIService.getInstance();
 

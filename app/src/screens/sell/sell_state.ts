@@ -359,7 +359,7 @@ export class ProductSellState {
     const body = this.buildBody() as unknown as JsonMap;
     this.sending = true;
     let answer: JsonMap | null = null;
-    let failure = UiText.sellSendFailed;
+    let failure: string = UiText.sellSendFailed;
     try {
       answer = this.isEdit ? await postService.updatePost(body) : await postService.createPost(body);
     } catch (error) {
