@@ -42,9 +42,11 @@ test.describe("sign-in by phone number", () => {
     await expect(app.getByRole("heading", { name: hi("mainTitle") })).toBeVisible();
     await sell.click();
     await expect(app.getByText(hi("sell_your_animal2"))).toHaveCount(0);
-    const stored = await readPreferences(app, "user", "sessionToken");
+    const stored = await readPreferences(app, "user", "sessionToken", "refreshToken");
     expect(JSON.parse(stored.user!)).toMatchObject({ mainPhone: "9999999999" });
     expect(stored.sessionToken).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
+    // Kept with the session, so that the app can renew it.
+    expect(stored.refreshToken).toMatch(/^[\w-]{20,}$/);
   });
 
   test("a number of the wrong length gets a message and the form stays usable", async ({ app }) => {

@@ -15,6 +15,7 @@ import {
   openSellForm,
   photoSlots,
   pickPhoto,
+  postThroughBackend,
   storedObject,
   toast,
 } from "./support/sell_page.ts";
@@ -29,6 +30,38 @@ async function openForm(app: Page, backend: RunningServer) {
 }
 
 const submit = (app: Page) => app.getByRole("button", { name: hi("upload"), exact: true }).click();
+
+test.describe("the hourly post limit", () => {
+  for (const language of ["hi", "te"]) {
+    test(`in ${language}, the seller's 31st post of the hour gets its own red toast and the form stays as it was`, async ({ app, backend }) => {
+      test.setTimeout(120_000);
+      const t = texts(language);
+      await app.setViewportSize({ width: 360, height: 640 });
+      const photos = await makePhotos();
+      const session = await signIn(backend);
+      for (let i = 0; i < 30; i++) await postThroughBackend(backend, session, String(40000 + i));
+      await storeSession(app, session, { reviewed: "true" });
+      await openMainScreen(app, language);
+      await openSellForm(app, t);
+      await pickPhoto(app, t, photos.upright);
+      await expect(photoSlots(app, t)).toHaveCount(1);
+      await choosePlace(app, t);
+      await app.getByRole("textbox", { name: t("price") }).fill("39000");
+
+      const refused = app.waitForResponse((r) => isPostRequest(CREATE_PATH)(r.request()));
+      await app.getByRole("button", { name: t("upload"), exact: true }).click();
+      expect((await refused).status()).toBe(429);
+      const shown = toast(app, t("sellPostLimit"));
+      await expect(shown).toBeVisible();
+      await expect(shown).toHaveCSS("background-color", "rgb(229, 57, 53)");
+      await app.screenshot({ path: `test-results/sell_post_limit_${language}.png` });
+      await expect(toast(app, t("sellSendFailed"))).toHaveCount(0);
+      await expect(app.getByRole("textbox", { name: t("price") })).toHaveValue("39000");
+      await expect(photoSlots(app, t)).toHaveCount(1);
+      await expect(app.getByRole("button", { name: t("upload"), exact: true })).toBeEnabled();
+    });
+  }
+});
 
 test.describe("sell form checks and bad input", () => {
   test("each missing piece stops the post with its own toast, in order, until it goes", async ({ app, backend }) => {

@@ -2,6 +2,8 @@
 export const PrefKey = {
   user: "LOGGED_DATA",
   sessionToken: "LOGGED_TOKEN",
+  /** Renews the session token; stored and cleared together with it. */
+  refreshToken: "LOGGED_REFRESH_TOKEN",
   phone: "LOGGED_IN_USER",
   config: "CONFIG_DATA",
   location: "LOCATION_DATA",

@@ -53,7 +53,7 @@ export function createContext(parts: {
   const { settings, db } = parts;
   return {
     ...parts,
-    sessions: new Sessions(parts.secret, db),
+    sessions: new Sessions(parts.secret, db, parts.settings.sessionLifetimeSeconds),
     individuals: new Individuals(db),
     posts: new Posts(db),
     feed: new FeedQuery(db),

@@ -11,12 +11,17 @@ describe("settings", () => {
       minVersionCode: 1,
       bucketName: "tarnavo-media",
       logLevel: "info",
+      sessionLifetimeSeconds: 7 * 24 * 3600,
     });
     expect(settings.siteBaseUrl).toBeNull();
     expect(settings.publicBaseUrl).toBeNull();
     expect(settings.googleApiKey).toBeNull();
     expect(settings.authTestNumbers.size).toBe(0);
     expect(settings.appConfigFile).toMatch(/server[/\\]config[/\\]app_config\.json$/);
+  });
+
+  it("reads a shorter session lifetime", () => {
+    expect(loadSettings({ SESSION_LIFETIME_SECONDS: "30" }).sessionLifetimeSeconds).toBe(30);
   });
 
   it("reads test numbers into a map of ten digits to six-digit codes", () => {
@@ -43,6 +48,8 @@ describe("settings", () => {
     ["LOG_LEVEL", "loud"],
     ["LOCAL_SIM_NUMBER", "+919999999999"],
     ["LOCAL_SIM_NUMBER", "99999abcde"],
+    ["SESSION_LIFETIME_SECONDS", "10"],
+    ["SESSION_LIFETIME_SECONDS", "1h"],
   ])("refuses %s=%s with a message that names it", (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);

@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { SESSION_LIFETIME_SECONDS } from "./auth/session.js";
 
 /** Settings of the local backend, read once from the environment at start. */
 export interface Settings {
@@ -34,6 +35,8 @@ export interface Settings {
   uploadsPerDay: number;
   /** Lets requests from other machines use the event log (`Authorization: Bearer <token>`); none: this machine only. */
   eventLogToken: string | null;
+  /** How long a session token lasts before the app must renew it, in seconds. */
+  sessionLifetimeSeconds: number;
 }
 
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
@@ -79,6 +82,7 @@ export function loadSettings(env: Env = process.env): Settings {
     codeRequestsPerPhone: integer("CODE_REQUESTS_PER_PHONE", text("CODE_REQUESTS_PER_PHONE"), 5, 1, 1_000_000),
     uploadsPerDay: integer("UPLOADS_PER_DAY", text("UPLOADS_PER_DAY"), 300, 1, 1_000_000),
     eventLogToken: text("EVENT_LOG_TOKEN"),
+    sessionLifetimeSeconds: integer("SESSION_LIFETIME_SECONDS", text("SESSION_LIFETIME_SECONDS"), SESSION_LIFETIME_SECONDS, 30, 365 * 24 * 3600),
   };
 }
 

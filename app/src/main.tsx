@@ -7,20 +7,36 @@ import { APIService } from "./services/api_service";
 import { PreferenceService } from "./services/preference_service";
 import { installErrorZone, stackOf } from "./shell/error_zone";
 import { startAhead } from "./shell/start_ahead";
+import { announceSessionEnded, SessionKeeper } from "./services/session_keeper";
+import { renewRestSession } from "./platform/common/identity_rest";
 
 async function main(): Promise<void> {
   installErrorZone();
   const s = settings();
   reportMissingSettings(s);
-  installPlatform(await choosePlatform(s));
+  // The session the app keeps itself (browser sign-in): renewed while in use, ended when refused.
+  const prefs = PreferenceService.getInstance();
+  const keeper = new SessionKeeper({
+    store: prefs,
+    renew: (refreshToken) => renewRestSession(s.sessionTokenApiBase, s.googleApiKey, refreshToken),
+    signedOut: async () => {
+      await prefs.clearUserData();
+      announceSessionEnded();
+    },
+  });
+  installPlatform(await choosePlatform(s, { sessionToken: () => keeper.token() }));
 
   // Errors the UI toolkit reports go to the crash reports, in development builds too.
   const crashes = platform().crashReports;
   void crashes.setCollectionEnabled(true);
 
-  // Calls made for the signed-in user carry their session.
-  const prefs = PreferenceService.getInstance();
-  APIService.getInstance().setSessionTokenProvider(async () => (await platform().phoneAuth.currentIdToken().catch(() => null)) ?? prefs.sessionToken);
+  // Calls made for the signed-in user carry their session: the SDK's own where it keeps one (Android),
+  // which renews itself, else the kept one, renewed once when the backend refuses it.
+  const sdkToken = () => platform().phoneAuth.currentIdToken().catch(() => null);
+  APIService.getInstance().setSessionTokenProvider(
+    async () => (await sdkToken()) ?? keeper.token(),
+    async (stale) => ((await sdkToken()) !== null ? null : keeper.afterRefusal(stale)),
+  );
   // The texts and the version call travel while the shell's code runs and draws.
   startAhead();
 

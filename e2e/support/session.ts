@@ -62,6 +62,8 @@ export interface Session {
   user: Record<string, unknown> & { individualId: number; mainPhone: string };
   /** The session token the backend checks. */
   token: string;
+  /** The one-use token that renews it. */
+  refreshToken: string;
 }
 
 async function postJson(url: string, body: unknown, headers: Record<string, string> = {}): Promise<Record<string, unknown>> {
@@ -91,8 +93,8 @@ function freshPhone(): string {
 export async function signIn(server: RunningServer, phone = freshPhone(), code = SEEDED_CODE): Promise<Session> {
   const identity = `${server.url}/identitytoolkit/v1`;
   const { sessionInfo } = await postJson(`${identity}/accounts:sendVerificationCode`, { phoneNumber: `+91${phone}` });
-  const { idToken } = await postJson(`${identity}/accounts:signInWithPhoneNumber`, { sessionInfo, code });
-  if (typeof idToken !== "string") throw new Error("The verification stand-in gave no idToken");
+  const { idToken, refreshToken } = await postJson(`${identity}/accounts:signInWithPhoneNumber`, { sessionInfo, code });
+  if (typeof idToken !== "string" || typeof refreshToken !== "string") throw new Error("The verification stand-in gave no tokens");
   const created = await postJson(
     `${server.url}/zelbar/individual/create`,
     { mainPhone: phone, referralCode: null, latitude: "", longitude: "" },
@@ -101,12 +103,17 @@ export async function signIn(server: RunningServer, phone = freshPhone(), code =
   if (created.success !== true) throw new Error(`The backend did not register ${phone}: ${JSON.stringify(created)}`);
   const user = created.response as Session["user"];
   if (user.mainPhone !== phone) throw new Error(`The backend registered ${String(user.mainPhone)} for ${phone}`);
-  return { user, token: idToken };
+  return { user, token: idToken, refreshToken };
 }
 
 /** Stores the session (and any other preferences given) as the app keeps a signed-in user; takes effect at the next load. */
 export async function storeSession(page: Page, session: Session, preferences: Preferences = {}): Promise<void> {
-  await storePreferences(page, { user: JSON.stringify(session.user), sessionToken: session.token, ...preferences });
+  await storePreferences(page, {
+    user: JSON.stringify(session.user),
+    sessionToken: session.token,
+    refreshToken: session.refreshToken,
+    ...preferences,
+  });
 }
 
 /**

@@ -23,7 +23,7 @@ export interface SessionClaims {
 
 const ISSUER = "tarnavo-local";
 const SECRET_FILE = "session.key";
-/** Session tokens last a week; the app renews them with the refresh token while it is in use. */
+/** Session tokens last a week by default; the app renews them with the refresh token while it is in use. */
 export const SESSION_LIFETIME_SECONDS = 7 * 24 * 3600;
 
 /** A session key file that is there but unusable; replacing it would sign everybody out. */
@@ -68,13 +68,14 @@ export function signSessionToken(
   claims: { uid: string; phone: string | null; generation?: number },
   secret: Buffer,
   nowSeconds = Math.floor(Date.now() / 1000),
+  lifetimeSeconds = SESSION_LIFETIME_SECONDS,
 ): string {
   const header = b64url(JSON.stringify({ alg: "HS256", typ: "JWT" }));
   const payload: JsonMap = {
     iss: ISSUER,
     sub: claims.uid,
     iat: nowSeconds,
-    exp: nowSeconds + SESSION_LIFETIME_SECONDS,
+    exp: nowSeconds + lifetimeSeconds,
   };
   if (claims.phone !== null) payload.phone_number = claims.phone;
   if (claims.generation) payload.gen = claims.generation;
@@ -125,6 +126,8 @@ export class Sessions {
   constructor(
     readonly secret: Buffer,
     db: Database.Database,
+    /** How long a token lasts, in seconds. */
+    readonly lifetimeSeconds = SESSION_LIFETIME_SECONDS,
   ) {
     db.exec("CREATE TABLE IF NOT EXISTS session_generations (uid TEXT PRIMARY KEY, generation INTEGER NOT NULL)");
     this.generationOf = db.prepare<[string], { generation: number }>("SELECT generation FROM session_generations WHERE uid = ?");
@@ -140,7 +143,7 @@ export class Sessions {
 
   /** A token for the account's current generation. */
   issue(claims: { uid: string; phone: string | null }, nowSeconds?: number): string {
-    return signSessionToken({ ...claims, generation: this.generation(claims.uid) }, this.secret, nowSeconds);
+    return signSessionToken({ ...claims, generation: this.generation(claims.uid) }, this.secret, nowSeconds, this.lifetimeSeconds);
   }
 
   /** Ends every token the account holds now (sign-out, or a new sign-in about to be issued). */

@@ -219,6 +219,20 @@ describe("anonymous sign-in", () => {
   });
 });
 
+it("issues tokens and renewals of the sessions' lifetime", async () => {
+  const short = Fastify({ ajv: { customOptions: { coerceTypes: false } }, logger: false });
+  await short.register(verificationRoutes, { db, sessions: new Sessions(secret, db, 30), testNumbers: new Map() });
+  const post = (url: string, payload: object) => short.inject({ method: "POST", url, payload });
+  const signedUp = (await post("/identitytoolkit/v1/accounts:signUp", { returnSecureToken: true })).json<Record<string, string>>();
+  expect(signedUp.expiresIn).toBe("30");
+  const nowSeconds = Math.floor(Date.now() / 1000);
+  expect(verifySessionToken(signedUp.idToken!, secret, nowSeconds + 29)).not.toBeNull();
+  expect(verifySessionToken(signedUp.idToken!, secret, nowSeconds + 31)).toBeNull();
+  const renewed = (await post("/securetoken/v1/token", { grant_type: "refresh_token", refresh_token: signedUp.refreshToken })).json<Record<string, string>>();
+  expect(renewed.expires_in).toBe("30");
+  await short.close();
+});
+
 it("refuses to start with a short secret or a malformed test number", async () => {
   const bare = () => Fastify();
   await expect(bare().register(verificationRoutes, { db, sessions: new Sessions(Buffer.alloc(8), db), testNumbers: new Map() }).ready()).rejects.toThrow(

@@ -2,7 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto
 import type { FastifyError, FastifyPluginAsync, FastifyReply } from "fastify";
 import type Database from "better-sqlite3";
 import { createHash } from "node:crypto";
-import { SESSION_LIFETIME_SECONDS, type Sessions } from "../auth/session.js";
+import type { Sessions } from "../auth/session.js";
 import { isJsonMap, type JsonMap } from "../../protocol/json.js";
 import { openWrite, type WriteLimits } from "../http/limits.js";
 
@@ -199,7 +199,7 @@ export const verificationRoutes: FastifyPluginAsync<{
     const refreshToken = randomId(48);
     pruneRefresh.run(Date.now());
     addRefresh.run(refreshHash(refreshToken), localId, phone, sessions.generation(localId), Date.now() + REFRESH_LIFETIME_MS);
-    return { idToken: sessions.issue({ uid: localId, phone }), refreshToken, expiresIn: String(SESSION_LIFETIME_SECONDS), localId };
+    return { idToken: sessions.issue({ uid: localId, phone }), refreshToken, expiresIn: String(sessions.lifetimeSeconds), localId };
   };
 
   /** Trades a refresh token for a new pair; the old one is spent. Refused after a sign-out or a newer sign-in. */

@@ -33,6 +33,8 @@ export interface Settings {
   mapsApiBase: string;
   /** Base of the phone verification service's REST API. */
   identityApiBase: string;
+  /** The token service that renews sessions with their refresh token. */
+  sessionTokenApiBase: string;
   /** Base of embedded help-video players; the video id is appended. Local run: the local backend's player. */
   videoEmbedBase: string | null;
   mixpanelToken: string | null;
@@ -85,6 +87,7 @@ export function readSettings(env: Env, origin: string): Settings {
     googleApiKey: value(env, "VITE_GOOGLE_API_KEY"),
     mapsApiBase: withoutTrailingSlash(value(env, "VITE_MAPS_API_BASE") ?? `${origin}/maps/api`),
     identityApiBase: withoutTrailingSlash(value(env, "VITE_IDENTITY_API_BASE") ?? `${origin}/identitytoolkit`),
+    sessionTokenApiBase: withoutTrailingSlash(value(env, "VITE_SESSION_TOKEN_API_BASE") ?? `${origin}/securetoken`),
     // Without the hosted player the local backend's own plays the demo clip, so the first run works offline.
     videoEmbedBase: value(env, "VITE_VIDEO_EMBED_BASE") ?? (localServices ? `${backendBaseUrl}embed/` : null),
     mixpanelToken: value(env, "VITE_MIXPANEL_TOKEN"),

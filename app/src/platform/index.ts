@@ -76,7 +76,10 @@ const KEYED_SERVICES: Array<[string, keyof Settings, string]> = [
  * talks to the local stand-ins (a phone has no local backend): a service without its key is off, and
  * one console line says which.
  */
-export async function choosePlatform(s: Settings): Promise<Platform> {
+export async function choosePlatform(
+  s: Settings,
+  app: { sessionToken?: () => Promise<string | null> } = {},
+): Promise<Platform> {
   const native = Capacitor.isNativePlatform();
   const local = s.localServices && !native;
   if (native) {
@@ -144,8 +147,10 @@ export async function choosePlatform(s: Settings): Promise<Platform> {
       uploadBase: s.storageUploadBase,
       bucketName: s.bucketName,
       publicPrefix: s.bucketPublicPrefix,
-      // The session the backend issued, as the backend client sends it.
-      sessionToken: async () => (await phoneAuth.currentIdToken().catch(() => null)) ?? (await capacitorPreferences.get(PrefKey.sessionToken)),
+      // The session the backend issued, as the backend client sends it (renewed by the app when it runs out).
+      sessionToken: async () =>
+        (await phoneAuth.currentIdToken().catch(() => null)) ??
+        (app.sessionToken ? await app.sessionToken() : await capacitorPreferences.get(PrefKey.sessionToken)),
     }),
   };
 }

@@ -222,6 +222,8 @@ export interface PhoneSession {
   phoneNumber: string | null;
   /** Token the backend checks on calls made for the signed-in user. */
   idToken: string;
+  /** One-use token that renews `idToken`, where the app keeps the session itself (REST sign-in). */
+  refreshToken?: string | null;
 }
 export interface PhoneAuthPort {
   /**

@@ -15,6 +15,8 @@ export enum RequestType {
 
 /** Supplies the signed-in user's session token, or null when nobody is signed in. */
 export type SessionTokenProvider = () => Promise<string | null>;
+/** The backend refused `stale` (401): a renewed token to repeat the call with once, or null. */
+export type SessionRenewal = (stale: string) => Promise<string | null>;
 
 export class ApiError extends Error {
   constructor(
@@ -27,7 +29,7 @@ export class ApiError extends Error {
 }
 
 function initialApi() {
-  return { tokenProvider: null as SessionTokenProvider | null };
+  return { tokenProvider: null as SessionTokenProvider | null, renewal: null as SessionRenewal | null };
 }
 
 export class APIService {
@@ -49,8 +51,10 @@ export class APIService {
     return settings().backendBaseUrl;
   }
 
-  setSessionTokenProvider(provider: SessionTokenProvider | null): void {
+  /** `renewal` is asked once when the backend answers 401 to a call that carried a session. */
+  setSessionTokenProvider(provider: SessionTokenProvider | null, renewal: SessionRenewal | null = null): void {
     this.state.tokenProvider = provider;
+    this.state.renewal = renewal;
   }
 
   async post(path: string, options: { body: JsonMap; type?: RequestType; useCookieHeaders?: boolean }): Promise<JsonMap | null> {
@@ -59,20 +63,29 @@ export class APIService {
       type === RequestType.JSON
         ? JSON.stringify(options.body)
         : new URLSearchParams(Object.entries(options.body).map(([k, v]) => [k, String(v)])).toString();
-    const answer = await fetch(this._getUrl(path), {
-      method: "POST",
-      headers: await this._getHeaders(options.useCookieHeaders ?? true, type),
-      body,
-    });
+    const answer = await this.send(this._getUrl(path), type, (headers) => ({ method: "POST", headers, body }));
     return this._getResponse(answer, path);
   }
 
   async get(path: string, options: { params?: Record<string, unknown> | null; type?: RequestType; useCookieHeaders?: boolean } = {}): Promise<JsonMap | null> {
-    const answer = await fetch(this._getUrlWithParams(path, options.params ?? null), {
+    const answer = await this.send(this._getUrlWithParams(path, options.params ?? null), RequestType.JSON, (headers) => ({
       method: "GET",
-      headers: await this._getHeaders(options.useCookieHeaders ?? true, RequestType.JSON),
-    });
+      headers,
+    }));
     return this._getResponse(answer, path);
+  }
+
+  /** Sends with the session; a 401 to a session the renewal can replace is sent once more with the new one. */
+  private async send(url: string, type: RequestType, init: (headers: Record<string, string>) => RequestInit): Promise<Response> {
+    const headers = await this._getHeaders(true, type);
+    const answer = await fetch(url, init(headers));
+    const sent = headers.Authorization?.replace(/^Bearer /, "");
+    const renewal = this.state.renewal;
+    if (answer.status !== 401 || sent === undefined || renewal === null) return answer;
+    const renewed = await renewal(sent).catch(() => null);
+    if (renewed === null || renewed === sent) return answer;
+    await answer.body?.cancel().catch(() => undefined);
+    return fetch(url, init({ ...headers, Authorization: `Bearer ${renewed}` }));
   }
 
   _getUrl(path: string): string {

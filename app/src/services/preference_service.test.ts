@@ -24,6 +24,25 @@ describe("preference store", () => {
     expect(fake.events.filter((e) => e.name === "LOGIN").map((e) => e.props)).toContainEqual({ phone: "9999999999", id: 12 });
   });
 
+  it("keeps the refresh token with the session, replaces both on renewal, and forgets all three at sign-out", async () => {
+    await prefs.setUserData({ individualId: 12 }, "tok", "ref");
+    await prefs.setSessionTokens("tok2", "ref2");
+    prefs.reset();
+    await prefs.getUserData();
+    expect([prefs.sessionToken, prefs.refreshToken]).toEqual(["tok2", "ref2"]);
+    // Storing the user again with the same session keeps its refresh token; a new session without one drops it.
+    await prefs.setUserData({ individualId: 12, mainPhone: "9999999999" });
+    expect(fake.prefs.get(PrefKey.refreshToken)).toBe("ref2");
+    await prefs.setUserData({ individualId: 12 }, "other");
+    expect(fake.prefs.has(PrefKey.refreshToken)).toBe(false);
+    await prefs.setSessionTokens("tok3", "ref3");
+    await prefs.clearUserData();
+    expect([PrefKey.user, PrefKey.sessionToken, PrefKey.refreshToken].map((k) => fake.prefs.has(k))).toEqual([false, false, false]);
+    expect([prefs.userData, prefs.sessionToken, prefs.refreshToken]).toEqual([null, null, null]);
+    prefs.reset();
+    await expect(prefs.getUserData()).resolves.toBeNull();
+  });
+
   it.each([
     ["text that is no JSON", "{oops"],
     ["a JSON list", "[1,2]"],

@@ -84,6 +84,8 @@ function initialPreferences() {
     userData: null as JsonMap | null,
     /** The signed-in user's session token, kept beside the user. */
     sessionToken: null as string | null,
+    /** The one-use token that renews the session token, kept with it. */
+    refreshToken: null as string | null,
     locationData: null as LocationData | null,
     configs: null as JsonMap | null,
     linkListenerInstalled: false,
@@ -128,6 +130,12 @@ export class PreferenceService {
   set sessionToken(token: string | null) {
     this.state.sessionToken = token;
   }
+  get refreshToken(): string | null {
+    return this.state.refreshToken;
+  }
+  set refreshToken(token: string | null) {
+    this.state.refreshToken = token;
+  }
   get locationData(): LocationData | null {
     return this.state.locationData;
   }
@@ -156,20 +164,44 @@ export class PreferenceService {
     if (user !== null) {
       this.userData = checkUser(user);
       this.sessionToken = await this.store.get(PrefKey.sessionToken);
+      this.refreshToken = await this.store.get(PrefKey.refreshToken);
     }
     return user;
   }
 
-  async setUserData(user: JsonMap, sessionToken: string | null = this.sessionToken): Promise<void> {
+  async setUserData(
+    user: JsonMap,
+    sessionToken: string | null = this.sessionToken,
+    refreshToken: string | null = sessionToken === this.sessionToken ? this.refreshToken : null,
+  ): Promise<void> {
     this.userData = user;
-    this.sessionToken = sessionToken;
     analyticsService.reportEvent("LOGIN", {
       phone: (user.mainPhone as string | undefined) ?? null,
       id: (user.individualId as number | undefined) ?? null,
     });
     await this.store.set(PrefKey.user, JSON.stringify(user));
-    if (sessionToken === null) await this.store.remove(PrefKey.sessionToken);
-    else await this.store.set(PrefKey.sessionToken, sessionToken);
+    await this.setSessionTokens(sessionToken, refreshToken);
+  }
+
+  /** Replaces the session token and its refresh token, in memory and on the phone; null removes one. */
+  async setSessionTokens(sessionToken: string | null, refreshToken: string | null): Promise<void> {
+    this.sessionToken = sessionToken;
+    this.refreshToken = refreshToken;
+    for (const [key, value] of [
+      [PrefKey.sessionToken, sessionToken],
+      [PrefKey.refreshToken, refreshToken],
+    ] as const) {
+      if (value === null) await this.store.remove(key);
+      else await this.store.set(key, value);
+    }
+  }
+
+  /** Forgets the signed-in user and their tokens, in memory and on the phone. */
+  async clearUserData(): Promise<void> {
+    this.userData = null;
+    this.sessionToken = null;
+    this.refreshToken = null;
+    for (const key of [PrefKey.user, PrefKey.sessionToken, PrefKey.refreshToken]) await this.store.remove(key);
   }
 
   getPhone(): Promise<string | null> {

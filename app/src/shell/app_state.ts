@@ -18,6 +18,7 @@ import {
   userService,
 } from "../utils/global";
 import type { Stores } from "../stores/use_stores";
+import { onSessionEnded } from "../services/session_keeper";
 import { resolveLanguage, Translations, TranslationsDelegate } from "../utils/translation";
 
 /**
@@ -74,6 +75,7 @@ export class MyAppState {
     this.fcmSubscribe();
     this.refCode = prefService.refCode ?? "";
     void prefService.getUserData();
+    onSessionEnded(() => this.stores.userStore.signOut());
     this.build(nav);
   }
 

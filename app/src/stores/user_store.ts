@@ -43,6 +43,8 @@ export class UserStore {
 
   /** Session token of the verification just passed, used to register the user. */
   private sessionToken: string | null = null;
+  /** Refresh token of that session, kept with the user once registered. */
+  private refreshToken: string | null = null;
   /** The number whose verification passed but whose registration has not succeeded yet, and when. */
   private verified: { phone: string; at: number } | null = null;
   private codeSentAt = 0;
@@ -50,9 +52,9 @@ export class UserStore {
   private attempt = 0;
 
   constructor() {
-    makeAutoObservable<UserStore, "sessionToken" | "verified" | "codeSentAt" | "attempt">(
+    makeAutoObservable<UserStore, "sessionToken" | "refreshToken" | "verified" | "codeSentAt" | "attempt">(
       this,
-      { sessionToken: false, verified: false, codeSentAt: false, attempt: false },
+      { sessionToken: false, refreshToken: false, verified: false, codeSentAt: false, attempt: false },
       { autoBind: true },
     );
   }
@@ -88,6 +90,7 @@ export class UserStore {
     this.canResend = false;
     this.verified = null;
     this.sessionToken = null;
+    this.refreshToken = null;
     return null;
   }
 
@@ -125,7 +128,7 @@ export class UserStore {
             .signinAuto(credential)
             .then((session) => {
               if (!current()) return;
-              this.passVerification(session.idToken, phone);
+              this.passVerification(session.idToken, session.refreshToken ?? null, phone);
               return this.registerUser();
             })
             .catch((error: unknown) => {
@@ -172,8 +175,9 @@ export class UserStore {
     this.canResend = true;
   }
 
-  private passVerification(token: string, phone: string): void {
+  private passVerification(token: string, refreshToken: string | null, phone: string): void {
     this.sessionToken = token;
+    this.refreshToken = refreshToken;
     this.verified = { phone, at: Date.now() };
     this.phoneNo = phone;
   }
@@ -197,7 +201,7 @@ export class UserStore {
           runInAction(() => (this.isLoading = false));
           return;
         }
-        runInAction(() => this.passVerification(session.idToken, phone ?? session.phoneNumber ?? ""));
+        runInAction(() => this.passVerification(session.idToken, session.refreshToken ?? null, phone ?? session.phoneNumber ?? ""));
       }
       await this.registerUser();
     } catch (error) {
@@ -218,6 +222,7 @@ export class UserStore {
     };
     // The backend registers the phone of the verified session only.
     this.prefs.sessionToken = this.sessionToken;
+    this.prefs.refreshToken = this.refreshToken;
     let answer: JsonMap | null;
     try {
       answer = await UserService.getInstance().createUser(body);
@@ -229,7 +234,7 @@ export class UserStore {
     const user = answer?.response;
     if (answer?.success === true && isJsonMap(user)) {
       this.settLoggedIn(user);
-      await this.prefs.setUserData(user, this.sessionToken);
+      await this.prefs.setUserData(user, this.sessionToken, this.refreshToken);
     } else {
       this.stopLoadingNow();
       throw new RegistrationRefused();
@@ -245,6 +250,17 @@ export class UserStore {
     this.canResend = false;
     this.phoneNo = typeof user.mainPhone === "string" ? user.mainPhone : this.phoneNo;
     this.userData = user;
+  }
+
+  /** The session ended (refused by the backend): the user shows signed out, and the next gate asks to sign in. */
+  signOut(): void {
+    this.isLoggedIn = false;
+    this.isLoading = false;
+    this.userData = null;
+    this.phoneNo = null;
+    this.sessionToken = null;
+    this.refreshToken = null;
+    this.verified = null;
   }
 
   /** Turns the stored location into an address; failures are silent. */

@@ -15,6 +15,7 @@ export const UiText = {
   requirementNotSent: "requirementNotSent",
   requirementFeedFailed: "requirementFeedFailed",
   sellSendFailed: "sellSendFailed",
+  sellPostLimit: "sellPostLimit",
   photoNotImage: "photoNotImage",
   photoTooLarge: "photoTooLarge",
   photoUploadFailed: "photoUploadFailed",

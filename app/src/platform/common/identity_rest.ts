@@ -51,7 +51,51 @@ async function call(base: string, key: string | null, method: string, body: unkn
 function session(answer: Record<string, unknown>): PhoneSession {
   if (typeof answer.idToken !== "string" || answer.idToken === "") throw failure("other", "NO_TOKEN");
   const phone = typeof answer.phoneNumber === "string" && answer.phoneNumber !== "" ? answer.phoneNumber : null;
-  return { idToken: answer.idToken, phoneNumber: phone };
+  const refreshToken = typeof answer.refreshToken === "string" && answer.refreshToken !== "" ? answer.refreshToken : null;
+  return { idToken: answer.idToken, phoneNumber: phone, refreshToken };
+}
+
+/** A renewed session: the new token, the refresh token that replaces the spent one, and its life in seconds. */
+export interface RenewedSession {
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number | null;
+}
+
+/** The token service refused the refresh token (spent, ended by a newer sign-in or a sign-out, expired). */
+export class SessionRefused extends Error {
+  override readonly name = "SessionRefused";
+}
+
+/**
+ * Trades the refresh token for a new pair at the token service. A refusal throws `SessionRefused`;
+ * no answer, a server error or an unreadable answer throws any other error (the session may still
+ * be good: try again later).
+ */
+export async function renewRestSession(base: string, apiKey: string | null, refreshToken: string): Promise<RenewedSession> {
+  const url = `${base}/v1/token${apiKey ? `?key=${encodeURIComponent(apiKey)}` : ""}`;
+  const answer = await fetch(url, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ grant_type: "refresh_token", refresh_token: refreshToken }),
+  });
+  let value: unknown = null;
+  try {
+    value = JSON.parse(await answer.text());
+  } catch {
+    /* judged by the status below */
+  }
+  if (answer.status >= 400 && answer.status < 500 && answer.status !== 408 && answer.status !== 429) {
+    const code = isRecord(value) && isRecord(value.error) && typeof value.error.message === "string" ? value.error.message : `HTTP_${answer.status}`;
+    throw new SessionRefused(`Session renewal refused: ${code}`);
+  }
+  if (!answer.ok || !isRecord(value)) throw new Error(`Session renewal failed: HTTP_${answer.status}`);
+  const { id_token: idToken, refresh_token: next, expires_in: expiresIn } = value;
+  if (typeof idToken !== "string" || idToken === "" || typeof next !== "string" || next === "") {
+    throw new Error("Session renewal answered without tokens");
+  }
+  const seconds = Number(expiresIn);
+  return { idToken, refreshToken: next, expiresIn: Number.isFinite(seconds) && seconds > 0 ? seconds : null };
 }
 
 export function createRestPhoneAuth(base: string, apiKey: string | null): PhoneAuthPort {

@@ -160,3 +160,30 @@ describe("phone verification on Android", () => {
     await expect(firebasePhoneAuth.signInWithCode("v", "123456")).resolves.toBeNull();
   });
 });
+
+describe("the session token on Android", () => {
+  beforeEach(() => {
+    bridge.calls.length = 0;
+  });
+
+  it("hands out the SDK's current token, which the SDK itself renews, without forcing a refresh", async () => {
+    const tokens = ["id-token-1", "id-token-1", "id-token-renewed"];
+    bridge.answer(AUTH, "getCurrentUser", () => ({ user: USER }));
+    bridge.answer(AUTH, "getIdToken", () => ({ token: tokens.shift() }));
+    const handedOut = [await firebasePhoneAuth.currentIdToken(), await firebasePhoneAuth.currentIdToken(), await firebasePhoneAuth.currentIdToken()];
+    expect(handedOut).toEqual(["id-token-1", "id-token-1", "id-token-renewed"]);
+    expect(bridge.callsOf(AUTH, "getIdToken")).toEqual([{ forceRefresh: false }, { forceRefresh: false }, { forceRefresh: false }]);
+  });
+
+  it("answers no token when the SDK has nobody signed in, without asking for one", async () => {
+    bridge.answer(AUTH, "getCurrentUser", () => ({ user: null }));
+    await expect(firebasePhoneAuth.currentIdToken()).resolves.toBeNull();
+    expect(bridge.callsOf(AUTH, "getIdToken")).toEqual([]);
+  });
+
+  it("fails with the port's failure when the SDK cannot renew its token (no network)", async () => {
+    bridge.answer(AUTH, "getCurrentUser", () => ({ user: USER }));
+    bridge.fail(AUTH, "getIdToken", "A network error (such as timeout, interrupted connection or unreachable host) has occurred.");
+    await expect(firebasePhoneAuth.currentIdToken()).rejects.toMatchObject({ kind: "network" });
+  });
+});

@@ -145,9 +145,14 @@ export const firebasePhoneAuth = {
     await plugin(() => FirebaseAuthentication.signInAnonymously());
     return currentSession();
   },
+  /**
+   * The SDK's token of its signed-in user: it hands out the cached one while it lasts and renews it
+   * with its own refresh token when it runs out, so no refresh is forced here.
+   */
   async currentIdToken() {
-    const { user } = await FirebaseAuthentication.getCurrentUser();
+    const { user } = await plugin(() => FirebaseAuthentication.getCurrentUser());
     if (!user) return null;
-    return (await FirebaseAuthentication.getIdToken()).token;
+    const { token } = await plugin(() => FirebaseAuthentication.getIdToken({ forceRefresh: false }));
+    return token === "" ? null : token;
   },
 } satisfies PhoneAuthPort;

@@ -210,17 +210,22 @@ describe("sell form", () => {
     });
 
     it.each([
-      ["refuses the post", async () => answer(400, JSON.stringify({ success: false, message: ["bad"] }))],
-      ["answers without success", async () => answer(200, JSON.stringify({ success: false }))],
-      ["cannot be reached", async () => Promise.reject(new TypeError("Failed to fetch"))],
-    ])("a backend that %s: a toast, the form as it was and free to send again", async (_name, reply) => {
+      ["refuses the post", async () => answer(400, JSON.stringify({ success: false, message: ["bad"] })), UiText.sellSendFailed],
+      ["answers without success", async () => answer(200, JSON.stringify({ success: false })), UiText.sellSendFailed],
+      ["cannot be reached", async () => Promise.reject(new TypeError("Failed to fetch")), UiText.sellSendFailed],
+      [
+        "takes no more posts this hour",
+        async () => answer(429, JSON.stringify({ success: false, message: "You can put up at most 30 animals in an hour. Please try again later." })),
+        UiText.sellPostLimit,
+      ],
+    ])("a backend that %s: its toast, the form as it was and free to send again", async (_name, reply, text) => {
       const { state } = await filled();
       fetchMock.mockImplementationOnce(reply);
       expect(await state._onSubmitPost()).toBe(false);
       expect(state).toMatchObject({ posted: false, price: "55000", area: "करनाल, हरियाणा, भारत", latitude: 29.6857 });
       expect(state.busy).toBe(false);
       expect(state.images).toHaveLength(1);
-      expect(toasts()).toEqual([Translations.of().text(UiText.sellSendFailed)]);
+      expect(toasts()).toEqual([Translations.of().text(text)]);
       expect(await state._onSubmitPost()).toBe(true);
     });
   });

@@ -2,7 +2,7 @@ import { makeAutoObservable, observable, runInAction } from "mobx";
 import type { FeedItems } from "../../model/pashu_feed";
 import { platform } from "../../platform";
 import { MediaFailure, type AutocompleteAnswer, type PlacePrediction } from "../../platform/ports";
-import type { JsonMap } from "../../services/api_service";
+import { ApiError, type JsonMap } from "../../services/api_service";
 import { UploadService } from "../../services/upload_service";
 import { analyticsService, postService, prefService, sharePostonWhatsapp, showSnackbar, showToast } from "../../utils/global";
 import { Translations } from "../../utils/translation";
@@ -359,15 +359,18 @@ export class ProductSellState {
     const body = this.buildBody() as unknown as JsonMap;
     this.sending = true;
     let answer: JsonMap | null = null;
+    let failure: string = UiText.sellSendFailed;
     try {
       answer = this.isEdit ? await postService.updatePost(body) : await postService.createPost(body);
     } catch (error) {
       console.log("post not sent", error);
+      // The backend takes a limited number of new posts an hour from one seller.
+      if (error instanceof ApiError && error.status === 429) failure = UiText.sellPostLimit;
     }
     if (answer?.success !== true) {
       // The form stays as it was, so the seller can send it again.
       runInAction(() => (this.sending = false));
-      if (this.nav.isShown()) showToast(Translations.of().text(UiText.sellSendFailed));
+      if (this.nav.isShown()) showToast(Translations.of().text(failure));
       return false;
     }
     if (this.isEdit) {

@@ -1,0 +1,88 @@
+import type { RunningServer } from "./support/server.ts";
+import { startServer } from "./support/server.ts";
+import { test as base, expect } from "./support/fixtures.ts";
+import { texts } from "./support/texts.ts";
+import { openFeed, sellCards } from "./support/feed_page.ts";
+import { loginScreen, openMainScreen, readPreferences, signedIn, signIn } from "./support/session.ts";
+
+const hi = texts("hi");
+/** The shortest session the backend allows, so that a journey can outlive one. */
+const LIFETIME_SECONDS = 30;
+
+// A backend of its own whose sessions run out within the journey.
+const test = base.extend<object, { server: RunningServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startServer({ SESSION_LIFETIME_SECONDS: String(LIFETIME_SECONDS) });
+      await use(server);
+      await server.stop();
+    },
+    { scope: "worker" },
+  ],
+});
+
+const CALL_PATH = "/zelbar/user/call";
+
+test.describe("a session in use", () => {
+  test("a signed-in user keeps calling sellers after the token's life has run out", async ({ app, backend }) => {
+    test.setTimeout(120_000);
+    const session = await signedIn(app, backend);
+    await openMainScreen(app);
+    await openFeed(app);
+    const call = sellCards(app, hi).first().getByRole("button", { name: hi("feedContactCallButtonText"), exact: true });
+
+    const statuses: number[] = [];
+    app.on("response", (r) => {
+      if (new URL(r.url()).pathname === CALL_PATH) statuses.push(r.status());
+    });
+    await app.waitForTimeout((LIFETIME_SECONDS + 2) * 1000);
+    const recorded = app.waitForResponse((r) => new URL(r.url()).pathname === CALL_PATH);
+    await call.click();
+    const answer = await recorded;
+    expect(answer.status()).toBe(200);
+    // The same call with the first token: over at the backend.
+    const stale = await fetch(`${backend.url}${CALL_PATH}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${session.token}` },
+      body: answer.request().postData() ?? "{}",
+    });
+    expect(stale.status).toBe(401);
+    const stored = await readPreferences(app, "user", "sessionToken", "refreshToken");
+    expect(stored.user).not.toBeNull();
+    expect(stored.sessionToken).not.toBe(session.token);
+    expect(stored.refreshToken).not.toBe(session.refreshToken);
+    expect(statuses).toEqual([200]);
+  });
+
+  test("a newer sign-in of the account elsewhere signs this app out cleanly; the next call asks to sign in", async ({ app, backend }) => {
+    const session = await signedIn(app, backend);
+    await openMainScreen(app);
+    await openFeed(app);
+    // The same number signs in on another phone: this app's tokens and refresh token end.
+    await signIn(backend, session.user.mainPhone);
+
+    const errors: string[] = [];
+    app.on("pageerror", (e) => errors.push(e.message));
+    const statuses: number[] = [];
+    app.on("response", (r) => {
+      if (new URL(r.url()).pathname === CALL_PATH) statuses.push(r.status());
+    });
+    const call = sellCards(app, hi).first().getByRole("button", { name: hi("feedContactCallButtonText"), exact: true });
+    const refused = app.waitForResponse((r) => new URL(r.url()).pathname.startsWith("/securetoken/"));
+    await call.click();
+    expect((await refused).status()).toBe(400);
+    await expect
+      .poll(async () => Object.values(await readPreferences(app, "user", "sessionToken", "refreshToken")))
+      .toEqual([null, null, null]);
+    // The call went once with the ended token and was not repeated: no renewed token to repeat it with.
+    expect(statuses).toEqual([401]);
+
+    await app.goBack();
+    await call.click();
+    await expect(loginScreen(app).phone).toBeVisible();
+    await expect(app.getByText(hi("feedContactLoginAlert"))).toBeVisible();
+    expect(statuses).toEqual([401]);
+    expect(errors).toEqual([]);
+  });
+});
