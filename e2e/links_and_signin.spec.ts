@@ -32,9 +32,9 @@ test.describe("a link at start", () => {
     const post = app.getByText(hi("postNotFound"));
     const main = app.getByRole("heading", { name: hi("mainTitle") });
     // The referral's login and the post's page lie over the main screen; each back leaves one of them.
-    await expect(login.phone.or(post)).toBeVisible();
+    await expect(login.phone.or(post).filter({ visible: true }).first()).toBeVisible();
     await app.goBack();
-    await expect(login.phone.or(post)).toBeVisible();
+    await expect(login.phone.or(post).filter({ visible: true }).first()).toBeVisible();
     await app.goBack();
     await expect(main).toBeVisible();
     await expect(login.phone).toHaveCount(0);

@@ -69,4 +69,14 @@ test.describe("sign-in by phone number", () => {
     await expectEvent(backend, { name: "LOGIN_CLOSE" }, { code_sent: false, is_success: false });
     await expectEvent(backend, { name: "LOGIN_OPEN_CONTEST_WHATSAPP" }, { login: "login" });
   });
+
+  test("the login screen's own back button closes it like the system back", async ({ app, backend }) => {
+    await openMainScreen(app);
+    await app.getByRole("button", { name: hi("contestShareWhatsappButtonText") }).click();
+    await expect(app.getByText(hi("contestLoginAlert"))).toBeVisible();
+    await app.getByRole("button", { name: hi("a11yBack") }).click();
+    await expect(app.getByRole("heading", { name: hi("mainTitle") })).toBeVisible();
+    await expect(app.getByText(hi("contestLoginAlert"))).toBeHidden();
+    await expectEvent(backend, { name: "LOGIN_CLOSE" }, { code_sent: false, is_success: false });
+  });
 });

@@ -2,13 +2,14 @@ import "./login.css";
 import { useEffect, useState } from "react";
 import { observer } from "mobx-react-lite";
 import * as Collapsible from "@radix-ui/react-collapsible";
-import { ChevronDown } from "lucide-react";
+import { ChevronDown, X } from "lucide-react";
 import { appNavigator } from "../../navigation/app_navigation";
 import { useRoute, useWillPop } from "../../navigation/navigator_view";
 import { LoadingOverlay, Spinner } from "../../ui/progress";
 import { afterNextFrame } from "../../utils/async";
 import { useStores } from "../../stores/use_stores";
 import { StringValue } from "../../utils/string_value";
+import { UiText } from "../../utils/ui_text";
 import { useTranslations } from "../../utils/translation";
 import { LoginState, type LoginHost } from "./login_state";
 
@@ -49,7 +50,15 @@ const LoginScreen = observer(function LoginScreen(props: { message: string; host
   const hasCode = state.hasCodeForNumber;
   return (
     <div className="page-body login">
-      <div className={hasCode ? "login-banner login-banner-small" : "login-banner"}>{state.loginBanner !== "" && <img src={state.loginBanner} alt="" decoding="async" />}</div>
+      <div className={hasCode ? "login-banner login-banner-small" : "login-banner"}>
+        {state.loginBanner !== "" && <img src={state.loginBanner} alt="" decoding="async" />}
+        {/* A page of its own has a way back on screen too; inside the sell form that form's bar has it. */}
+        {props.host === undefined && (
+          <button type="button" className="login-close" aria-label={t.text(UiText.a11yBack)} onClick={() => state.back()}>
+            <X aria-hidden size={24} />
+          </button>
+        )}
+      </div>
       <form
         className="login-form"
         onSubmit={(e) => {
