@@ -25,7 +25,9 @@ const PLUGIN_SOURCES = [
   "node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/Plugin.java",
   "node_modules/@capacitor/app/android",
   "node_modules/@capacitor/app-launcher/android",
+  "node_modules/@capacitor/camera/android",
   "node_modules/@capacitor/device/android",
+  "node_modules/@capacitor/filesystem/android",
   "node_modules/@capacitor/geolocation/android",
   "node_modules/@capacitor/inappbrowser/android",
   "node_modules/@capacitor/preferences/android",
@@ -34,6 +36,7 @@ const PLUGIN_SOURCES = [
   "node_modules/@capacitor-firebase/analytics/android",
   "node_modules/@capacitor-firebase/authentication/android",
   "node_modules/@capacitor-firebase/crashlytics/android",
+  "node_modules/@capacitor-firebase/storage/android",
   "android/app/src/main/java",
 ];
 
@@ -217,7 +220,18 @@ export class FakeBridge {
     }
     const answer = this.answers.get(`${plugin}.${method}`);
     const callbackId = String(this.nextId++);
-    if (answer) callback(answer(crossed));
+    if (answer) {
+      // A callback method hands its failure to the callback as the second argument, as the bridge does.
+      let data: unknown;
+      try {
+        data = answer(crossed);
+      } catch (error) {
+        const { message, code } = error as Error & { code?: string };
+        (callback as (data: unknown, error: unknown) => void)(null, { message, code });
+        return callbackId;
+      }
+      callback(data);
+    }
     return callbackId;
   }
 
