@@ -1,3 +1,4 @@
+import { RetryMessage } from "../../ui/retry_message";
 import "./requirement.css";
 import { useEffect, useState } from "react";
 import { observer } from "mobx-react-lite";
@@ -43,12 +44,7 @@ const RequirementList = observer(function RequirementList({ state }: { state: Re
   const t = useTranslations();
   if (state.loadFailed) {
     return (
-      <div className="req-failed" role="alert">
-        <p>{t.text(UiText.requirementFeedFailed)}</p>
-        <button type="button" className="primary-button" onClick={state.retry}>
-          {t.text(UiText.feedRetryButton)}
-        </button>
-      </div>
+      <RetryMessage text={t.text(UiText.requirementFeedFailed)} onRetry={state.retry} className="req-failed" />
     );
   }
   const items = state.items;

@@ -1,3 +1,4 @@
+import { RetryMessage } from "../../ui/retry_message";
 import "./sold_animal.css";
 import { useEffect, useState } from "react";
 import { observer } from "mobx-react-lite";
@@ -115,12 +116,7 @@ const SoldList = observer(function SoldList(props: { state: SoldAnimalState }) {
     <div className="page-body sold-list">
       <ZeroIndex state={state} />
       {loadFailed && (
-        <div className="sold-failed" role="alert">
-          <p>{t.text(UiText.feedLoadFailed)}</p>
-          <button type="button" className="primary-button" onClick={state.retry}>
-            {t.text(UiText.feedRetryButton)}
-          </button>
-        </div>
+        <RetryMessage text={t.text(UiText.feedLoadFailed)} onRetry={state.retry} />
       )}
       {posts.map((item, index) => (
         <SellRow key={item.postId ?? `post-${index}`} item={item} state={state} />

@@ -1,3 +1,4 @@
+import { RetryMessage } from "../../../ui/retry_message";
 import "./home_list_page.css";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { observer } from "mobx-react-lite";
@@ -107,12 +108,7 @@ const FeedEnd = observer(function FeedEnd(props: { state: HomeListPageState }) {
   if (state.feedItems === null) return null;
   if (state.moreFailed) {
     return (
-      <div className="feed-failed" role="alert">
-        <p>{t.text(UiText.feedLoadFailed)}</p>
-        <button type="button" className="primary-button" onClick={state.retryNextPage}>
-          {t.text(UiText.feedRetryButton)}
-        </button>
-      </div>
+      <RetryMessage text={t.text(UiText.feedLoadFailed)} onRetry={state.retryNextPage} />
     );
   }
   if (state.reachedEnd) {
@@ -166,12 +162,7 @@ const FeedList = observer(function FeedList(props: { state: HomeListPageState; s
         <>
           <FeedHeader state={state} />
           {state.loadFailed && (
-            <div className="feed-failed" role="alert">
-              <p>{t.text(UiText.feedLoadFailed)}</p>
-              <button type="button" className="primary-button" onClick={state.retry}>
-                {t.text(UiText.feedRetryButton)}
-              </button>
-            </div>
+            <RetryMessage text={t.text(UiText.feedLoadFailed)} onRetry={state.retry} />
           )}
         </>
       );
