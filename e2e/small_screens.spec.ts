@@ -7,130 +7,140 @@ import { loginScreen, openMainScreen, signedIn } from "./support/session.ts";
 import { texts } from "./support/texts.ts";
 
 /**
- * The whole app on a small phone (360 × 640) in Telugu, whose words run longest, and in Hindi, the
+ * The whole app on a small phone (360 × 640, and 390 × 844) in Telugu, whose words run longest, and in Hindi, the
  * default: on every screen the main screen leads to, no button is covered by the banner ad or lies off
  * the screen. Each screen is written to test-results/screens/ for a look.
  */
 test.use({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 1 });
 
-for (const language of ["te", "hi"]) {
-  const te = texts(language);
+// The walk runs on the small phone and on a common one (390 × 844).
+for (const size of [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+]) {
+  test.describe(`${size.width} × ${size.height}`, () => {
+    test.use({ viewport: size });
 
-  const section = (app: Page, key: string) => app.getByRole("button", { name: te(key), exact: true });
+    for (const language of ["te", "hi"]) {
+      const te = texts(language);
 
-  /** The page's back button. */
-  async function back(app: Page): Promise<void> {
-    await topPage(app)
-      .getByRole("button", { name: te("a11yBack") })
-      .first()
-      .click();
-  }
+      const section = (app: Page, key: string) => app.getByRole("button", { name: te(key), exact: true });
 
-  async function visit(app: Page, name: string): Promise<void> {
-    await screenshot(app, `walk_${language}_${name}`);
-    await expectReachable(app, name);
-  }
+      /** The page's back button. */
+      async function back(app: Page): Promise<void> {
+        await topPage(app)
+          .getByRole("button", { name: te("a11yBack") })
+          .first()
+          .click();
+      }
 
-  test(`${language}, signed out: every screen and the login screen each gate opens can be used`, async ({ app }) => {
-    test.setTimeout(120_000);
-    await openMainScreen(app, language);
-    await visit(app, "main");
+      async function visit(app: Page, name: string): Promise<void> {
+        await screenshot(app, `walk_${size.width}_${language}_${name}`);
+        await expectReachable(app, name);
+      }
 
-    await openFeed(app, language);
-    await expect(sellCards(app, te).first()).toBeVisible();
-    await expect(bannerAd(app)).toBeVisible();
-    await sellCards(app, te)
-      .first()
-      .getByRole("button", { name: te("feedContactCallButtonText"), exact: true })
-      .scrollIntoViewIfNeeded();
-    await screenshot(app, `walk_${language}_feed_card`);
-    await visit(app, "feed");
+      test(`${language}, signed out: every screen and the login screen each gate opens can be used`, async ({ app }) => {
+        test.setTimeout(120_000);
+        await openMainScreen(app, language);
+        await visit(app, "main");
 
-    // Each gate of the feed opens the login screen without the banner, which comes back on the way back.
-    const gates = [
-      [
-        "call",
-        () =>
-          sellCards(app, te)
-            .first()
-            .getByRole("button", { name: te("feedContactCallButtonText"), exact: true }),
-      ],
-      ["poll", () => pollCards(app, te).first().getByRole("button").first()],
-      [
-        "feedback",
-        () =>
-          sellCards(app, te)
-            .first()
-            .getByRole("button", { name: te("good"), exact: true }),
-      ],
-    ] as const;
-    for (const [gate, button] of gates) {
-      await button().scrollIntoViewIfNeeded();
-      await button().click();
-      await expect(loginScreen(app, language).phone).toBeVisible();
-      await expect.soft(bannerAd(app), `login from the ${gate}`).toBeHidden();
-      await visit(app, `login_from_${gate}`);
-      await app.goBack();
-      await expect(bannerAd(app), `back from the login of the ${gate}`).toBeVisible();
+        await openFeed(app, language);
+        await expect(sellCards(app, te).first()).toBeVisible();
+        await expect(bannerAd(app)).toBeVisible();
+        await sellCards(app, te)
+          .first()
+          .getByRole("button", { name: te("feedContactCallButtonText"), exact: true })
+          .scrollIntoViewIfNeeded();
+        await screenshot(app, `walk_${language}_feed_card`);
+        await visit(app, "feed");
+
+        // Each gate of the feed opens the login screen without the banner, which comes back on the way back.
+        const gates = [
+          [
+            "call",
+            () =>
+              sellCards(app, te)
+                .first()
+                .getByRole("button", { name: te("feedContactCallButtonText"), exact: true }),
+          ],
+          ["poll", () => pollCards(app, te).first().getByRole("button").first()],
+          [
+            "feedback",
+            () =>
+              sellCards(app, te)
+                .first()
+                .getByRole("button", { name: te("good"), exact: true }),
+          ],
+        ] as const;
+        for (const [gate, button] of gates) {
+          await button().scrollIntoViewIfNeeded();
+          await button().click();
+          await expect(loginScreen(app, language).phone).toBeVisible();
+          await expect.soft(bannerAd(app), `login from the ${gate}`).toBeHidden();
+          await visit(app, `login_from_${gate}`);
+          await app.goBack();
+          await expect(bannerAd(app), `back from the login of the ${gate}`).toBeVisible();
+        }
+        await back(app);
+        await expect(bannerAd(app)).toBeHidden();
+
+        await section(app, "mainContestButton").click();
+        await expect(topPage(app).getByRole("heading", { name: te("contestAppBar") })).toBeVisible();
+        await visit(app, "contest");
+        await back(app);
+
+        await section(app, "mainRequirementTextButton").click();
+        await expect(topPage(app).getByRole("article").first()).toBeVisible();
+        await visit(app, "requirement_feed");
+        await back(app);
+
+        await section(app, "sell_your_animal").click();
+        await expect(loginScreen(app, language).phone).toBeVisible();
+        await visit(app, "login_from_sell");
+      });
+
+      test(`${language}, signed in: the sell form, own animals, the requirement form and a share dialog can be used`, async ({
+        app,
+        backend,
+      }) => {
+        test.setTimeout(120_000);
+        await signedIn(app, backend);
+        await openMainScreen(app, language);
+
+        await section(app, "sell_your_animal").click();
+        await expect(
+          topPage(app)
+            .getByRole("button", { name: te("upload"), exact: true })
+            .first(),
+        ).toBeAttached();
+        await visit(app, "sell_form");
+        await back(app);
+
+        await section(app, "mainSellButton").click();
+        await expect(topPage(app).getByRole("heading").first()).toBeVisible();
+        await visit(app, "own_animals");
+        await back(app);
+
+        await openFeed(app, language);
+        await expect(sellCards(app, te).first()).toBeVisible();
+        await expect(bannerAd(app)).toBeVisible();
+        await sellCards(app, te)
+          .first()
+          .getByRole("button", { name: te("a11yShare") })
+          .click();
+        const dialog = app.getByRole("dialog");
+        await expect(dialog).toBeVisible();
+        // On Android the banner is drawn above the whole page: it goes while a dialog is open.
+        await expect(bannerAd(app)).toBeHidden();
+        await visit(app, "share_dialog");
+        await app.keyboard.press("Escape");
+        await expect(bannerAd(app)).toBeVisible();
+
+        await app.getByRole("button", { name: te("a11yBanner"), exact: true }).click();
+        await expect(app.getByRole("heading", { name: te("reqAppBarText") })).toBeVisible();
+        await visit(app, "requirement_form");
+      });
     }
-    await back(app);
-    await expect(bannerAd(app)).toBeHidden();
-
-    await section(app, "mainContestButton").click();
-    await expect(topPage(app).getByRole("heading", { name: te("contestAppBar") })).toBeVisible();
-    await visit(app, "contest");
-    await back(app);
-
-    await section(app, "mainRequirementTextButton").click();
-    await expect(topPage(app).getByRole("article").first()).toBeVisible();
-    await visit(app, "requirement_feed");
-    await back(app);
-
-    await section(app, "sell_your_animal").click();
-    await expect(loginScreen(app, language).phone).toBeVisible();
-    await visit(app, "login_from_sell");
-  });
-
-  test(`${language}, signed in: the sell form, own animals, the requirement form and a share dialog can be used`, async ({
-    app,
-    backend,
-  }) => {
-    test.setTimeout(120_000);
-    await signedIn(app, backend);
-    await openMainScreen(app, language);
-
-    await section(app, "sell_your_animal").click();
-    await expect(
-      topPage(app)
-        .getByRole("button", { name: te("upload"), exact: true })
-        .first(),
-    ).toBeAttached();
-    await visit(app, "sell_form");
-    await back(app);
-
-    await section(app, "mainSellButton").click();
-    await expect(topPage(app).getByRole("heading").first()).toBeVisible();
-    await visit(app, "own_animals");
-    await back(app);
-
-    await openFeed(app, language);
-    await expect(sellCards(app, te).first()).toBeVisible();
-    await expect(bannerAd(app)).toBeVisible();
-    await sellCards(app, te)
-      .first()
-      .getByRole("button", { name: te("a11yShare") })
-      .click();
-    const dialog = app.getByRole("dialog");
-    await expect(dialog).toBeVisible();
-    // On Android the banner is drawn above the whole page: it goes while a dialog is open.
-    await expect(bannerAd(app)).toBeHidden();
-    await visit(app, "share_dialog");
-    await app.keyboard.press("Escape");
-    await expect(bannerAd(app)).toBeVisible();
-
-    await app.getByRole("button", { name: te("a11yBanner"), exact: true }).click();
-    await expect(app.getByRole("heading", { name: te("reqAppBarText") })).toBeVisible();
-    await visit(app, "requirement_form");
   });
 }
 
