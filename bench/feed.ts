@@ -56,20 +56,20 @@ function random(seed: number) {
 
 const towns = City.getCitiesOfCountry("IN")!.map((city) => ({ lat: Number(city.latitude), lng: Number(city.longitude), name: city.name }));
 
-function fillDatabase(dataDir: string): void {
+async function fillDatabase(dataDir: string): Promise<void> {
   const started = performance.now();
-  const { db } = openDatabase(dataDir);
+  const { store } = openDatabase(dataDir);
   const rand = random(42);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
-  const individuals = new Individuals(db);
-  const posts = new Posts(db);
   const now = Date.now();
 
-  db.transaction(() => {
-    const sellers = Array.from(
-      { length: 2000 },
-      (_, i) => individuals.findOrCreate({ mainPhone: String(9000000000 + i), name: `विक्रेता ${i}` }, now).individual,
-    );
+  await store.transaction(async (tx) => {
+    const individuals = new Individuals(tx);
+    const posts = new Posts(tx);
+    const sellers = [];
+    for (let i = 0; i < 2000; i++) {
+      sellers.push((await individuals.findOrCreate({ mainPhone: String(9000000000 + i), name: `विक्रेता ${i}` }, now)).individual);
+    }
     // Cows and buffaloes are most of the market; bulls, calves and young stock the rest.
     const types = [0, 0, 0, 0, 1, 1, 1, 1, 2, 3, 4, 5];
     for (let i = 0; i < POSTS; i++) {
@@ -79,7 +79,7 @@ function fillDatabase(dataDir: string): void {
       const breed = type === 1 || type === 3 || type === 5 ? pick(buffaloBreedList) : pick(cowBreedList);
       const milk = milch ? Math.round(4 + rand() * 20) : null;
       const price = milch ? Math.round((20 + rand() * 130) * 1000) : Math.round((10 + rand() * 50) * 1000);
-      const post = posts.create(
+      const post = await posts.create(
         pick(sellers),
         {
           animalType: type,
@@ -103,18 +103,30 @@ function fillDatabase(dataDir: string): void {
         },
         now - Math.floor(rand() * 60 * 24 * 3600 * 1000),
       );
-      if (rand() < 0.05) posts.markSold(post.id, now);
+      if (rand() < 0.05) await posts.markSold(post.id, now);
     }
-    const poll = db.prepare("INSERT INTO polls (image, tag_line, position, created_at) VALUES (?, ?, ?, ?)");
-    const option = db.prepare("INSERT INTO poll_options (poll_id, label, position, votes) VALUES (?, ?, ?, ?)");
-    POLLS.forEach((p, index) => {
-      const id = Number(poll.run(`site:${p.image}`, p.tagLine, index, now).lastInsertRowid);
-      p.options.forEach(([label, votes], position) => option.run(id, label, position, votes));
-    });
-    const content = db.prepare("INSERT INTO content_entries (image, note, link, position, created_at) VALUES (?, ?, ?, ?, ?)");
-    CONTENT.forEach((c, index) => content.run(`site:${c.image}`, c.note, c.link, index, now));
-  })();
-  db.close();
+    for (const [index, p] of POLLS.entries()) {
+      const id = await tx.insert("INSERT INTO polls (image, tag_line, position, created_at) VALUES (?, ?, ?, ?)", [
+        `site:${p.image}`,
+        p.tagLine,
+        index,
+        now,
+      ]);
+      for (const [position, [label, votes]] of p.options.entries()) {
+        await tx.run("INSERT INTO poll_options (poll_id, label, position, votes) VALUES (?, ?, ?, ?)", [id, label, position, votes]);
+      }
+    }
+    for (const [index, c] of CONTENT.entries()) {
+      await tx.run("INSERT INTO content_entries (image, note, link, position, created_at) VALUES (?, ?, ?, ?, ?)", [
+        `site:${c.image}`,
+        c.note,
+        c.link,
+        index,
+        now,
+      ]);
+    }
+  });
+  await store.close();
   console.log(`database: ${POSTS.toLocaleString("en-IN")} posts in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 }
 
@@ -187,7 +199,8 @@ async function load(url: string, bodies: string[], clients: number): Promise<num
       const answer = (await res.json()) as Partial<Envelope<FeedAnswer>>;
       times.push(performance.now() - started);
       if (res.status !== 200 || answer.success !== true) throw new Error(`feed answered ${res.status}: ${JSON.stringify(answer)}`);
-      if (!answer.response?.feedItems.some((entry) => entry.feedItemType === FeedItemType.sell)) throw new Error(`feed had no animal for sale: ${body}`);
+      if (!answer.response?.feedItems.some((entry) => entry.feedItemType === FeedItemType.sell))
+        throw new Error(`feed had no animal for sale: ${body}`);
     }
   };
   await Promise.all(Array.from({ length: clients }, client));
@@ -200,21 +213,23 @@ function percentile(values: number[], p: number): number {
 }
 
 /** 20,000 posts of two sellers within 5 km of one town, all in the last day. */
-function addCrowd(dataDir: string): void {
+async function addCrowd(dataDir: string): Promise<void> {
   const started = performance.now();
-  const { db } = openDatabase(dataDir);
+  const { store } = openDatabase(dataDir);
   const rand = random(99);
-  const individuals = new Individuals(db);
-  const posts = new Posts(db);
   const now = Date.now();
-  db.transaction(() => {
-    const sellers = [0, 1].map((i) => individuals.findOrCreate({ mainPhone: String(8100000000 + i), name: `थोक ${i}` }, now).individual);
+  await store.transaction(async (tx) => {
+    const individuals = new Individuals(tx);
+    const posts = new Posts(tx);
+    const sellers = [];
+    for (const i of [0, 1])
+      sellers.push((await individuals.findOrCreate({ mainPhone: String(8100000000 + i), name: `थोक ${i}` }, now)).individual);
     const kmPerLng = 111.2 * Math.cos((CROWD_TOWN.lat * Math.PI) / 180);
     for (let i = 0; i < CROWD; i++) {
       const angle = rand() * 2 * Math.PI;
       const km = 5 * Math.sqrt(rand());
       const type = rand() < 0.5 ? 0 : 1;
-      posts.create(
+      await posts.create(
         sellers[i % 2]!,
         {
           animalType: type,
@@ -239,9 +254,11 @@ function addCrowd(dataDir: string): void {
         now - Math.floor(rand() * 24 * 3600 * 1000),
       );
     }
-  })();
-  db.close();
-  console.log(`crowd: ${CROWD.toLocaleString("en-IN")} posts within 5 km of ${CROWD_TOWN.name} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  });
+  await store.close();
+  console.log(
+    `crowd: ${CROWD.toLocaleString("en-IN")} posts within 5 km of ${CROWD_TOWN.name} in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
 }
 
 /** Bodies of one case: positions within a few km of a town, no filter, one page. */
@@ -287,7 +304,7 @@ const dataDir = mkdtempSync(join(tmpdir(), "tarnavo-bench-"));
 let exitCode = 1;
 let spreadTimings: Timing[] = [];
 try {
-  fillDatabase(dataDir);
+  await fillDatabase(dataDir);
   const server = await startServer(dataDir);
   try {
     await load(server.url, requestBodies(WARMUP), CLIENTS);
@@ -308,7 +325,7 @@ try {
     await server.stop();
   }
 
-  addCrowd(dataDir);
+  await addCrowd(dataDir);
   const crowded = await startServer(dataDir);
   try {
     const crowdTimings = await timeCases(crowded.url);

@@ -28,7 +28,12 @@ const PAGED_ENTRIES = 60;
 const BUDGETS = {
   longestTask: { name: `longest task while scrolling ${CARDS} cards`, limit: 50, unit: "ms", enforced: false },
   droppedFrames: { name: `frames dropped while scrolling ${CARDS} cards`, limit: 5, unit: "%", enforced: false },
-  pagedLongestTask: { name: `longest task while scrolling ${PAGED_ENTRIES} entries, pages appended`, limit: 50, unit: "ms", enforced: false },
+  pagedLongestTask: {
+    name: `longest task while scrolling ${PAGED_ENTRIES} entries, pages appended`,
+    limit: 50,
+    unit: "ms",
+    enforced: false,
+  },
 } satisfies Record<string, Budget>;
 
 const hi = texts("hi");
@@ -151,7 +156,7 @@ try {
   // The first start makes the database and its demo; the animals are added while the server is down.
   const seeding = await startServer({ LOG_LEVEL: "warn", DATA_DIR: dataDir });
   await seeding.stop();
-  addPosts(dataDir, CARDS);
+  await addPosts(dataDir, CARDS);
   const server = await startServer({ LOG_LEVEL: "warn", DATA_DIR: dataDir });
   const browser = await benchBrowser();
   try {

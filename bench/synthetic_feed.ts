@@ -10,19 +10,22 @@ import { HOME } from "./support.ts";
  * Adds `count` cows and buffaloes in milk (what the feed shows without a filter) for sale in the
  * villages around `HOME`, newest first, with the demo's photos, through the server's own domain code.
  */
-export function addPosts(dataDir: string, count: number): void {
-  const { db } = openDatabase(dataDir);
+export async function addPosts(dataDir: string, count: number): Promise<void> {
+  const { store } = openDatabase(dataDir);
   try {
-    const individuals = new Individuals(db);
-    const posts = new Posts(db);
     const now = Date.now();
-    db.transaction(() => {
-      const sellers = Array.from({ length: 20 }, (_, i) => individuals.findOrCreate({ mainPhone: String(7000000000 + i), name: `किसान ${i + 1}` }, now).individual);
+    await store.transaction(async (tx) => {
+      const individuals = new Individuals(tx);
+      const posts = new Posts(tx);
+      const sellers = [];
+      for (let i = 0; i < 20; i++) {
+        sellers.push((await individuals.findOrCreate({ mainPhone: String(7000000000 + i), name: `किसान ${i + 1}` }, now)).individual);
+      }
       for (let i = 0; i < count; i++) {
         const angle = i * 2.4;
         const km = 1 + (i % 15);
         const photos = Array.from({ length: 1 + (i % 3) }, (_, k) => bucketRef(seedPhotoObject(PHOTOS[(i + k * 5) % PHOTOS.length]!)));
-        posts.create(
+        await posts.create(
           sellers[i % sellers.length]!,
           {
             animalType: i % 2,
@@ -47,8 +50,8 @@ export function addPosts(dataDir: string, count: number): void {
           now - i * 60_000,
         );
       }
-    })();
+    });
   } finally {
-    db.close();
+    await store.close();
   }
 }

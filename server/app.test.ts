@@ -34,7 +34,7 @@ describe("the envelope at the edges", () => {
     const res = await call(server.app, "zelbar/individual/attempt", { mainPhone: "1", referralCode: "x".repeat(1_100_000) });
     expect(res.status).toBe(413);
     expect(res.json).toMatchObject({ success: false, response: {} });
-    expect(count(server, "login_attempts")).toBe(0);
+    expect(await count(server, "login_attempts")).toBe(0);
   });
 });
 
@@ -171,25 +171,25 @@ describe("the demo content of a new database", () => {
   });
   afterAll(() => server.close());
 
-  it("holds the demo: posts of five sellers, polls, articles and requirements", () => {
-    expect(count(server, "posts")).toBeGreaterThanOrEqual(60);
-    expect(count(server, "polls")).toBe(3);
-    expect(count(server, "content_entries")).toBe(3);
-    expect(count(server, "requirements")).toBe(10);
-    const sellers = server.ctx.db.prepare("SELECT COUNT(DISTINCT individual_id) AS n FROM posts").get() as { n: number };
-    expect(sellers.n).toBe(5);
+  it("holds the demo: posts of five sellers, polls, articles and requirements", async () => {
+    expect(await count(server, "posts")).toBeGreaterThanOrEqual(60);
+    expect(await count(server, "polls")).toBe(3);
+    expect(await count(server, "content_entries")).toBe(3);
+    expect(await count(server, "requirements")).toBe(10);
+    const sellers = await server.ctx.store.one<{ n: number }>("SELECT COUNT(DISTINCT individual_id) AS n FROM posts");
+    expect(sellers!.n).toBe(5);
   });
 
   it("offers animals of all six types, with breeds from the app's lists, in six states", async () => {
     const res = await call(server.app, "zelbar/feed/newest", { start: "1", count: "50", latitude: "", longitude: "", animalType: -1 });
     checkFeedEnvelope(res.json);
-    const rows = server.ctx.db.prepare("SELECT animal_type, breed, area, price, sold_at FROM posts").all() as Array<{
+    const rows = await server.ctx.store.all<{
       animal_type: number;
       breed: string;
       area: string;
       price: number;
       sold_at: number | null;
-    }>;
+    }>("SELECT animal_type, breed, area, price, sold_at FROM posts");
     expect(new Set(rows.map((r) => r.animal_type))).toEqual(new Set(animalTypes.map(([, code]) => code)));
     const breeds = new Set([...cowBreeds, ...buffaloBreeds]);
     for (const row of rows) expect(breeds.has(row.breed), row.breed).toBe(true);

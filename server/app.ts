@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import { loadOrCreateSecret } from "./auth/session.js";
 import { AppConfigSource } from "./config/app_config.js";
 import { createContext, type ServerContext } from "./context.js";
-import { demoState, openDatabase, setDemoState } from "./db/database.js";
+import { demoState, setDemoState } from "./db/database.js";
 import { installErrorHandling } from "./http/envelope.js";
 import { installRateLimits } from "./http/limits.js";
 import { installSecurityHeaders } from "./http/security.js";
@@ -24,6 +24,7 @@ import { staticRoutes } from "./http/static_app.js";
 import { verificationRoutes } from "./standins/verification.js";
 import { seedDemo } from "./seed/seed.js";
 import type { Settings } from "./settings.js";
+import { openStore } from "./store/open.js";
 
 export interface ServerOptions {
   settings: Settings;
@@ -54,7 +55,7 @@ export const BODY_LIMIT = 1024 * 1024;
 /** Builds the whole local backend without listening: `main` listens, tests use `inject`. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { settings } = options;
-  const { db, created } = openDatabase(settings.dataDir);
+  const { store, created } = await openStore(settings);
   let app: FastifyInstance | undefined;
   try {
     const secret = loadOrCreateSecret(settings.dataDir);
@@ -74,19 +75,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     installErrorHandling(app);
 
     const now = options.now ?? Date.now;
-    const ctx = createContext({ settings, db, secret, now, appConfig: new AppConfigSource(settings.appConfigFile, app.log) });
+    const ctx = await createContext({ settings, store, secret, now, appConfig: new AppConfigSource(settings.appConfigFile, app.log) });
     app.decorate("tarnavo", ctx);
     app.addHook("onClose", async () => {
-      db.close();
+      await store.close();
     });
 
-    if (created && !settings.seed) setDemoState(db, "skipped");
-    if (demoState(db) === "pending") {
+    if (created && !settings.seed) await setDemoState(store, "skipped");
+    if ((await demoState(store)) === "pending") {
       if (settings.seed) {
-        const summary = seedDemo(ctx);
+        const summary = await seedDemo(ctx);
         app.log.info(summary, "new database seeded with demo content");
       } else {
-        setDemoState(db, "skipped");
+        await setDemoState(store, "skipped");
       }
     }
 
@@ -104,13 +105,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     await app.register(placesRoutes, { googleApiKey: settings.googleApiKey });
     await app.register(verificationRoutes, {
-      db,
+      store,
       sessions: ctx.sessions,
       testNumbers: settings.authTestNumbers,
       codeRequestsPerPhone: settings.codeRequestsPerPhone,
       openWrites: { perMinute: settings.openWritesPerMinute },
     });
-    await app.register(eventRoutes, { db, token: settings.eventLogToken });
+    await app.register(eventRoutes, { store, token: settings.eventLogToken });
     await app.register(pushRoutes);
     await app.register(embedRoutes);
     await app.register(deviceRoutes, { simNumber: settings.localSimNumber });
@@ -120,7 +121,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return app;
   } catch (error) {
     if (app) await app.close().catch(() => undefined);
-    if (db.open) db.close();
+    // Closing twice is harmless: the store closes its connection once.
+    await store.close();
     throw error;
   }
 }

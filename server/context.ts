@@ -1,4 +1,3 @@
-import type Database from "better-sqlite3";
 import type { FastifyRequest } from "fastify";
 import type { AppConfigSource } from "./config/app_config.js";
 import { Sessions } from "./auth/session.js";
@@ -15,26 +14,19 @@ import { CdnCache } from "./media/cdn_cache.js";
 import { join } from "node:path";
 import type { PresentContext } from "./presenters/feed_items.js";
 import type { Settings } from "./settings.js";
+import type { SqlSession, SqlStore } from "./store/sql.js";
 
 /** Picture renders of the CDN running at once; more wait their turn rather than share CPU and memory. */
 export const RENDERS_AT_ONCE = 2;
 
 /** Everything a route needs, made once per server. */
-export interface ServerContext {
+export interface ServerContext extends Repositories {
   settings: Settings;
-  db: Database.Database;
+  store: SqlStore;
   secret: Buffer;
   sessions: Sessions;
   /** Milliseconds since the epoch; tests move it. */
   now: () => number;
-  individuals: Individuals;
-  posts: Posts;
-  feed: FeedQuery;
-  polls: Polls;
-  content: ContentEntries;
-  requirements: Requirements;
-  records: Records;
-  bucket: MediaBucket;
   /** The image CDN's rendered pictures. */
   cdn: CdnCache;
   appConfig: AppConfigSource;
@@ -43,17 +35,20 @@ export interface ServerContext {
   present(request: FastifyRequest, locale?: string): PresentContext;
 }
 
-export function createContext(parts: {
-  settings: Settings;
-  db: Database.Database;
-  secret: Buffer;
-  now: () => number;
-  appConfig: AppConfigSource;
-}): ServerContext {
-  const { settings, db } = parts;
+/** The repositories, on the store or on the session of an open transaction (the seed writes in one). */
+export interface Repositories {
+  individuals: Individuals;
+  posts: Posts;
+  feed: FeedQuery;
+  polls: Polls;
+  content: ContentEntries;
+  requirements: Requirements;
+  records: Records;
+  bucket: MediaBucket;
+}
+
+export function repositoriesOn(db: SqlSession, settings: Settings): Repositories {
   return {
-    ...parts,
-    sessions: new Sessions(parts.secret, db, parts.settings.sessionLifetimeSeconds),
     individuals: new Individuals(db),
     posts: new Posts(db),
     feed: new FeedQuery(db),
@@ -62,6 +57,21 @@ export function createContext(parts: {
     requirements: new Requirements(db),
     records: new Records(db),
     bucket: new MediaBucket(db, settings.dataDir),
+  };
+}
+
+export async function createContext(parts: {
+  settings: Settings;
+  store: SqlStore;
+  secret: Buffer;
+  now: () => number;
+  appConfig: AppConfigSource;
+}): Promise<ServerContext> {
+  const { settings, store } = parts;
+  return {
+    ...parts,
+    ...repositoriesOn(store, settings),
+    sessions: await Sessions.open(parts.secret, store, parts.settings.sessionLifetimeSeconds),
     cdn: new CdnCache(join(settings.dataDir, "cdn-cache"), settings.cdnCacheBytes, RENDERS_AT_ONCE),
     origin: (request) => publicOrigin(request, settings),
     ownOrigins: (request) => ownOrigins(request, settings),

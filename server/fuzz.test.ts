@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BODY_SCHEMAS, type ProtocolPath } from "../protocol/bodies.js";
 import { isJsonMap } from "../protocol/json.js";
-import { signIn, startTestServer, type TestServer } from "./test/helpers.js";
+import { count, signIn, startTestServer, type TestServer } from "./test/helpers.js";
 
 /** A small deterministic generator, so every run sends the same bodies. */
 function random(seed: number) {
@@ -18,8 +18,43 @@ function random(seed: number) {
 const rand = random(20240611);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
 
-const ODD_TEXTS = ["", " ", "null", "NaN", "-1", "0-50", "99999999999999999999", "१२३", "मुर्रा", "<script>", "' OR 1=1 --", "../../etc/passwd", "\u0000", "x".repeat(5000), "1e309", "29.68,76.99"];
-const ODD_NUMBERS = [0, -1, 1, 2, 5, 7, 0.5, 1e308, -1e308, Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER + 2, 300000, 50, 29.6857, 76.9905, 91, -181];
+const ODD_TEXTS = [
+  "",
+  " ",
+  "null",
+  "NaN",
+  "-1",
+  "0-50",
+  "99999999999999999999",
+  "१२३",
+  "मुर्रा",
+  "<script>",
+  "' OR 1=1 --",
+  "../../etc/passwd",
+  "\u0000",
+  "x".repeat(5000),
+  "1e309",
+  "29.68,76.99",
+];
+const ODD_NUMBERS = [
+  0,
+  -1,
+  1,
+  2,
+  5,
+  7,
+  0.5,
+  1e308,
+  -1e308,
+  Number.MAX_SAFE_INTEGER,
+  Number.MAX_SAFE_INTEGER + 2,
+  300000,
+  50,
+  29.6857,
+  76.9905,
+  91,
+  -181,
+];
 
 type Schema = { type?: string | readonly string[]; properties?: Record<string, Schema>; required?: readonly string[] };
 
@@ -82,8 +117,11 @@ describe("generated bodies on every protocol path", () => {
   });
   afterAll(() => server.close());
 
-  const rows = () =>
-    TABLES.map((table) => (server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n).join(",");
+  const rows = async () => {
+    const counts: number[] = [];
+    for (const table of TABLES) counts.push(await count(server, table));
+    return counts.join(",");
+  };
 
   it("never fail the server, always answer in the envelope, and store nothing when refused", async () => {
     const paths = Object.keys(BODY_SCHEMAS) as ProtocolPath[];
@@ -92,7 +130,7 @@ describe("generated bodies on every protocol path", () => {
       const path = paths[i % paths.length]!;
       const body = bodyFor(BODY_SCHEMAS[path] as Schema, userId);
       const raw = rand() < 0.03 ? pick(["{", "[1,", '{"a":', "\u00ff\u00fe", "nul"]) : JSON.stringify(body);
-      const before = rows();
+      const before = await rows();
       const res = await server.app.inject({
         method: "POST",
         url: path,
@@ -113,7 +151,7 @@ describe("generated bodies on every protocol path", () => {
       expect(Array.isArray(envelope.message) && envelope.message.every((m) => typeof m === "string"), where).toBe(true);
       expect(isJsonMap(envelope.response), where).toBe(true);
       expect(envelope.success, where).toBe(res.statusCode === 200);
-      if (res.statusCode >= 400) expect(rows(), where).toBe(before);
+      if (res.statusCode >= 400) expect(await rows(), where).toBe(before);
     }
     // The run reached the logic, not only the schema's refusals.
     expect(outcomes.get(200) ?? 0).toBeGreaterThan(300);

@@ -22,9 +22,9 @@ const start = (dataDir: string, seed: boolean) =>
   buildServer({ settings: loadSettings({ DATA_DIR: dataDir, SEED: seed ? "1" : "0", APP_DIST: join(dataDir, "none") }), logger: false });
 const mode = (path: string) => statSync(path).mode & 0o777;
 const posts = (dataDir: string) => {
-  const { db } = openDatabase(dataDir);
-  const n = (db.prepare("SELECT COUNT(*) AS n FROM posts").get() as { n: number }).n;
-  db.close();
+  const { store } = openDatabase(dataDir);
+  const n = (store.db.prepare("SELECT COUNT(*) AS n FROM posts").get() as { n: number }).n;
+  store.db.close();
   return n;
 };
 
@@ -51,7 +51,7 @@ describe("a start of the server", () => {
   it("seeds on the next start when the first one stopped before the demo was written", async () => {
     const dataDir = freshDir();
     // The schema is there, the demo is not: what a crash while seeding leaves behind.
-    openDatabase(dataDir).db.close();
+    openDatabase(dataDir).store.db.close();
     await (await start(dataDir, true)).close();
     expect(posts(dataDir)).toBe(64);
   });

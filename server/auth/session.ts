@@ -1,8 +1,8 @@
-import type Database from "better-sqlite3";
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { isJsonMap, type JsonMap } from "../../protocol/json.js";
+import type { SqlSession } from "../store/sql.js";
 
 /**
  * Session tokens of the local phone-verification service: compact JWTs signed with HS256 under a
@@ -84,11 +84,7 @@ export function signSessionToken(
 }
 
 /** The claims of a well-formed, correctly signed, unexpired token of this issuer; otherwise null. */
-export function verifySessionToken(
-  token: string,
-  secret: Buffer,
-  nowSeconds = Math.floor(Date.now() / 1000),
-): SessionClaims | null {
+export function verifySessionToken(token: string, secret: Buffer, nowSeconds = Math.floor(Date.now() / 1000)): SessionClaims | null {
   const parts = token.split(".");
   // Exactly three parts of base64url letters: the decoder would skip stray or trailing characters.
   if (parts.length !== 3 || parts.some((part) => !/^[A-Za-z0-9_-]+$/.test(part))) return null;
@@ -120,40 +116,43 @@ export function verifySessionToken(
  * generation, so signing in again or signing out ends the tokens issued before.
  */
 export class Sessions {
-  private readonly generationOf;
-  private readonly bump;
-
-  constructor(
-    readonly secret: Buffer,
-    db: Database.Database,
-    /** How long a token lasts, in seconds. */
-    readonly lifetimeSeconds = SESSION_LIFETIME_SECONDS,
-  ) {
-    db.exec("CREATE TABLE IF NOT EXISTS session_generations (uid TEXT PRIMARY KEY, generation INTEGER NOT NULL)");
-    this.generationOf = db.prepare<[string], { generation: number }>("SELECT generation FROM session_generations WHERE uid = ?");
-    this.bump = db.prepare<[string]>(
-      `INSERT INTO session_generations (uid, generation) VALUES (?, 1)
-       ON CONFLICT (uid) DO UPDATE SET generation = generation + 1`,
-    );
+  /** Sessions on the store, with the generations' table made when missing. */
+  static async open(secret: Buffer, store: SqlSession, lifetimeSeconds = SESSION_LIFETIME_SECONDS): Promise<Sessions> {
+    await store.run("CREATE TABLE IF NOT EXISTS session_generations (uid TEXT PRIMARY KEY, generation INTEGER NOT NULL)");
+    return new Sessions(secret, store, lifetimeSeconds);
   }
 
-  generation(uid: string): number {
-    return this.generationOf.get(uid)?.generation ?? 0;
+  private constructor(
+    readonly secret: Buffer,
+    private readonly db: SqlSession,
+    /** How long a token lasts, in seconds. */
+    readonly lifetimeSeconds = SESSION_LIFETIME_SECONDS,
+  ) {}
+
+  /** The account's sign-in generation; `db` is the caller's transaction when it reads inside one. */
+  async generation(uid: string, db: SqlSession = this.db): Promise<number> {
+    const row = await db.one<{ generation: number }>("SELECT generation FROM session_generations WHERE uid = ?", [uid]);
+    return row?.generation ?? 0;
   }
 
   /** A token for the account's current generation. */
-  issue(claims: { uid: string; phone: string | null }, nowSeconds?: number): string {
-    return signSessionToken({ ...claims, generation: this.generation(claims.uid) }, this.secret, nowSeconds, this.lifetimeSeconds);
+  async issue(claims: { uid: string; phone: string | null }, nowSeconds?: number, db: SqlSession = this.db): Promise<string> {
+    const generation = await this.generation(claims.uid, db);
+    return signSessionToken({ ...claims, generation }, this.secret, nowSeconds, this.lifetimeSeconds);
   }
 
   /** Ends every token the account holds now (sign-out, or a new sign-in about to be issued). */
-  endAll(uid: string): void {
-    this.bump.run(uid);
+  async endAll(uid: string, db: SqlSession = this.db): Promise<void> {
+    await db.run(
+      `INSERT INTO session_generations (uid, generation) VALUES (?, 1)
+       ON CONFLICT (uid) DO UPDATE SET generation = session_generations.generation + 1`,
+      [uid],
+    );
   }
 
-  verify(token: string, nowSeconds?: number): SessionClaims | null {
+  async verify(token: string, nowSeconds?: number): Promise<SessionClaims | null> {
     const claims = verifySessionToken(token, this.secret, nowSeconds);
-    if (!claims || claims.generation !== this.generation(claims.uid)) return null;
+    if (!claims || claims.generation !== (await this.generation(claims.uid))) return null;
     return claims;
   }
 }

@@ -21,23 +21,23 @@ describe("the database", () => {
     for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
   });
 
-  it("creates the schema once, in WAL mode, and knows it on the next open", () => {
+  it("creates the schema once, in WAL mode, and knows it on the next open", async () => {
     const dir = freshDir();
     const first = openDatabase(dir);
     expect(first.created).toBe(true);
-    expect(first.db.pragma("journal_mode", { simple: true })).toBe("wal");
-    expect(first.db.pragma("user_version", { simple: true })).toBe(migrations.length);
-    first.db.close();
+    expect(first.store.db.pragma("journal_mode", { simple: true })).toBe("wal");
+    expect(first.store.db.pragma("user_version", { simple: true })).toBe(migrations.length);
+    await first.store.close();
     const second = openDatabase(dir);
     expect(second.created).toBe(false);
-    second.db.close();
+    await second.store.close();
   });
 
-  it("stores the latitude strip the feed search computes, also on strip edges", () => {
-    const { db } = openDatabase(freshDir());
-    const owner = new Individuals(db).findOrCreate({ mainPhone: "9811100000" }, 0).individual;
-    const posts = new Posts(db);
-    const band = db.prepare("SELECT lat_band AS band FROM posts WHERE id = ?");
+  it("stores the latitude strip the feed search computes, also on strip edges", async () => {
+    const { store } = openDatabase(freshDir());
+    const owner = (await new Individuals(store).findOrCreate({ mainPhone: "9811100000" }, 0)).individual;
+    const posts = new Posts(store);
+    const band = async (id: number) => (await store.one<{ band: number }>("SELECT lat_band AS band FROM posts WHERE id = ?", [id]))!.band;
     for (const lat of [29.25, 29.2499999999, 8.0, 37.0999, -0.0001, 0, 22.5 + 1e-12]) {
       const fields = { animalType: 0, breed: null, age: null, bayat: null, price: 1, currentMilk: null, maxMilk: null, images: [] };
       const more = {
@@ -50,19 +50,19 @@ describe("the database", () => {
         note: null,
         identifier: null,
       };
-      const post = posts.create(owner, { ...fields, ...more, lat, lng: 77 }, 0);
-      expect((band.get(post.id) as { band: number }).band, String(lat)).toBe(latBand(lat));
-      posts.update(post, { ...fields, ...more, lat: lat + 0.25, lng: 77 }, 1);
-      expect((band.get(post.id) as { band: number }).band, String(lat + 0.25)).toBe(latBand(lat + 0.25));
+      const post = await posts.create(owner, { ...fields, ...more, lat, lng: 77 }, 0);
+      expect(await band(post.id), String(lat)).toBe(latBand(lat));
+      await posts.update(post, { ...fields, ...more, lat: lat + 0.25, lng: 77 }, 1);
+      expect(await band(post.id), String(lat + 0.25)).toBe(latBand(lat + 0.25));
     }
-    db.close();
+    await store.close();
   });
 
-  it("refuses a database written by a newer server", () => {
+  it("refuses a database written by a newer server", async () => {
     const dir = freshDir();
-    const { db } = openDatabase(dir);
-    db.pragma(`user_version = ${migrations.length + 1}`);
-    db.close();
+    const { store } = openDatabase(dir);
+    store.db.pragma(`user_version = ${migrations.length + 1}`);
+    await store.close();
     expect(() => openDatabase(dir)).toThrow(/newer/);
   });
 
@@ -70,14 +70,14 @@ describe("the database", () => {
     const dir = freshDir();
     const settings = loadSettings({ DATA_DIR: dir, APP_DIST: join(dir, "none") });
     const first = await buildServer({ settings, logger: false });
-    const posts = () => (first.tarnavo.db.prepare("SELECT COUNT(*) AS n FROM posts").get() as { n: number }).n;
-    const seeded = posts();
+    const posts = async (app: typeof first) => (await app.tarnavo.store.one<{ n: number }>("SELECT COUNT(*) AS n FROM posts"))!.n;
+    const seeded = await posts(first);
     expect(seeded).toBeGreaterThanOrEqual(60);
-    first.tarnavo.db.prepare("DELETE FROM posts WHERE id = (SELECT MAX(id) FROM posts)").run();
+    await first.tarnavo.store.run("DELETE FROM posts WHERE id = (SELECT MAX(id) FROM posts)");
     await first.close();
 
     const second = await buildServer({ settings, logger: false });
-    expect((second.tarnavo.db.prepare("SELECT COUNT(*) AS n FROM posts").get() as { n: number }).n).toBe(seeded - 1);
+    expect(await posts(second)).toBe(seeded - 1);
     await second.close();
   });
 });

@@ -1,6 +1,8 @@
 import Database from "better-sqlite3";
 import { chmodSync, existsSync, mkdirSync, statSync } from "node:fs";
 import { join } from "node:path";
+import type { SqlSession } from "../store/sql.js";
+import { SqliteStore } from "../store/sqlite.js";
 import { migrations } from "./migrations.js";
 
 /** A database this server cannot use as it is; the message names the file and what to do. */
@@ -21,19 +23,19 @@ export function restrictPermissions(dataDir: string, files: string[]): void {
 
 export type DemoState = "pending" | "done" | "skipped";
 
-export function demoState(db: Database.Database): DemoState {
-  const row = db.prepare<[], { value: string }>("SELECT value FROM server_state WHERE key = 'demo'").get();
+export async function demoState(db: SqlSession): Promise<DemoState> {
+  const row = await db.one<{ value: string }>("SELECT value FROM server_state WHERE key = 'demo'");
   return (row?.value as DemoState | undefined) ?? "done";
 }
 
-export function setDemoState(db: Database.Database, state: DemoState): void {
-  db.prepare("INSERT INTO server_state (key, value) VALUES ('demo', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(state);
+export async function setDemoState(db: SqlSession, state: DemoState): Promise<void> {
+  await db.run("INSERT INTO server_state (key, value) VALUES ('demo', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value", [state]);
 }
 
 export const DATABASE_FILE = "tarnavo.sqlite";
 
 export interface OpenedDatabase {
-  db: Database.Database;
+  store: SqliteStore;
   /** True when this start created the schema (the database had no tables of ours before). */
   created: boolean;
 }
@@ -61,7 +63,7 @@ export function openDatabase(dataDir: string, file = DATABASE_FILE): OpenedDatab
     }
     const created = migrate(db);
     restrictPermissions(dataDir, files);
-    return { db, created };
+    return { store: new SqliteStore(db), created };
   } catch (error) {
     db.close();
     if (error instanceof DatabaseError) throw error;

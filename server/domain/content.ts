@@ -1,4 +1,4 @@
-import type Database from "better-sqlite3";
+import type { SqlSession } from "../store/sql.js";
 
 /** An article or notice shown between the animals of the feed. */
 export interface ContentEntry {
@@ -24,22 +24,20 @@ const CACHE_MS = 5_000;
 
 export class ContentEntries {
   private cache: { at: number; entries: ContentEntry[] } | null = null;
-  private readonly activeStmt;
 
-  constructor(db: Database.Database) {
-    this.activeStmt = db.prepare<[], ContentRow>(
-      "SELECT id, image, note, link, created_at FROM content_entries WHERE active = 1 ORDER BY position, id",
-    );
-  }
+  constructor(private readonly db: SqlSession) {}
 
   /** Forgets the cached copy, for code that changed the table behind this class's back. */
   invalidate(): void {
     this.cache = null;
   }
 
-  active(now = Date.now()): ContentEntry[] {
+  async active(now = Date.now()): Promise<ContentEntry[]> {
     if (this.cache && now - this.cache.at < CACHE_MS) return this.cache.entries;
-    const entries = this.activeStmt.all().map((row) => ({
+    const rows = await this.db.all<ContentRow>(
+      "SELECT id, image, note, link, created_at FROM content_entries WHERE active = 1 ORDER BY position, id",
+    );
+    const entries = rows.map((row) => ({
       id: row.id,
       image: row.image,
       note: row.note,

@@ -44,17 +44,18 @@ const base: Omit<PostFields, "animalType" | "price" | "currentMilk"> = {
 
 describe("the nearest-first feed over a crowded town", () => {
   let dataDir: string;
-  let db: ReturnType<typeof openDatabase>["db"];
+  let store: ReturnType<typeof openDatabase>["store"];
   let feed: FeedQuery;
-  const all: Array<{ id: number; lat: number; lng: number; type: number; price: number; milk: number; createdAt: number; sold: boolean }> = [];
+  const all: Array<{ id: number; lat: number; lng: number; type: number; price: number; milk: number; createdAt: number; sold: boolean }> =
+    [];
 
-  beforeAll(() => {
+  beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), "tarnavo-feed-"));
-    db = openDatabase(dataDir).db;
-    const seller = new Individuals(db).findOrCreate({ mainPhone: "9800000001", name: "भीड़" }, NOW).individual;
-    const posts = new Posts(db);
+    store = openDatabase(dataDir).store;
+    const seller = (await new Individuals(store).findOrCreate({ mainPhone: "9800000001", name: "भीड़" }, NOW)).individual;
     const rand = random(11);
-    db.transaction(() => {
+    await store.transaction(async (tx) => {
+      const posts = new Posts(tx);
       for (let i = 0; i < CROWD + SPREAD; i++) {
         // Most posts within 3 km of the town, the rest anywhere in north India.
         const crowd = i < CROWD;
@@ -65,20 +66,20 @@ describe("the nearest-first feed over a crowded town", () => {
         const type = Math.floor(rand() * 6);
         const milk = type <= 1 && rand() < 0.9 ? Math.round(rand() * 30) : null;
         const createdAt = NOW - Math.floor(rand() * 30 * 86_400_000);
-        const post = posts.create(
+        const post = await posts.create(
           seller,
           { ...base, animalType: type, price: Math.round(10_000 + rand() * 200_000), currentMilk: milk, lat, lng },
           createdAt,
         );
         const sold = rand() < 0.05;
-        if (sold) posts.markSold(post.id, NOW);
+        if (sold) await posts.markSold(post.id, NOW);
         all.push({ id: post.id, lat, lng, type, price: post.price, milk: milk ?? 0, createdAt, sold });
       }
-    })();
-    feed = new FeedQuery(db);
+    });
+    feed = new FeedQuery(store);
   });
-  afterAll(() => {
-    db.close();
+  afterAll(async () => {
+    await store.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -109,8 +110,8 @@ describe("the nearest-first feed over a crowded town", () => {
     ["in the crowd, a narrow filter", youngBuffaloesCheap, KARNAL, 0, 10],
     ["in the crowd, price and milk", milkyBuffaloes, KARNAL, 20, 10],
     ["far out at sea", cowsAndBuffaloes, { lat: 10, lng: 60 }, 0, 10],
-  ])("ranks %s exactly as reading every post would", (_, filter, at, offset, limit) => {
-    const page = feed.page(filter, at, offset, limit);
+  ])("ranks %s exactly as reading every post would", async (_, filter, at, offset, limit) => {
+    const page = await feed.page(filter, at, offset, limit);
     expect(page.map((p) => p.id)).toEqual(expected(filter, at, offset, limit));
   });
 
@@ -118,25 +119,29 @@ describe("the nearest-first feed over a crowded town", () => {
     ["page 1 in the crowd", KARNAL, 0],
     ["page 1 at its edge", edge, 0],
     ["page 50 in the crowd", KARNAL, 490],
-  ])("reads a few pages' worth of posts for %s, not the crowd", (_, at, offset) => {
-    feed.page(cowsAndBuffaloes, at, offset, 10);
+  ])("reads a few pages' worth of posts for %s, not the crowd", async (_, at, offset) => {
+    await feed.page(cowsAndBuffaloes, at, offset, 10);
     expect(feed.lastRowsRead).toBeGreaterThan(0);
     expect(feed.lastRowsRead).toBeLessThan(Math.min(CROWD / 2, 6 * boxCap(offset + 10)));
   });
 
-  it("ends the feed at its deepest page", () => {
-    expect(feed.page(cowsAndBuffaloes, KARNAL, DEEPEST_POST, 10)).toEqual([]);
-    expect(feed.page(cowsAndBuffaloes, KARNAL, DEEPEST_POST - 5, 10).length).toBeLessThanOrEqual(5);
+  it("ends the feed at its deepest page", async () => {
+    expect(await feed.page(cowsAndBuffaloes, KARNAL, DEEPEST_POST, 10)).toEqual([]);
+    expect((await feed.page(cowsAndBuffaloes, KARNAL, DEEPEST_POST - 5, 10)).length).toBeLessThanOrEqual(5);
   });
 
-  it("leaves a sold post out at once, and brings an edited one back at its new place", () => {
-    const [first] = feed.page(cowsAndBuffaloes, KARNAL, 0, 1);
-    const posts = new Posts(db);
-    posts.markSold(first!.id, NOW);
-    expect(feed.page(cowsAndBuffaloes, KARNAL, 0, 10).map((p) => p.id)).not.toContain(first!.id);
+  it("leaves a sold post out at once, and brings an edited one back at its new place", async () => {
+    const [first] = await feed.page(cowsAndBuffaloes, KARNAL, 0, 1);
+    const posts = new Posts(store);
+    await posts.markSold(first!.id, NOW);
+    expect((await feed.page(cowsAndBuffaloes, KARNAL, 0, 10)).map((p) => p.id)).not.toContain(first!.id);
 
-    const moved = feed.page(cowsAndBuffaloes, far, 0, 1)[0]!;
-    posts.update(moved, { ...base, animalType: moved.animalType, price: moved.price, currentMilk: null, lat: KARNAL.lat, lng: KARNAL.lng }, NOW);
-    expect(feed.page(cowsAndBuffaloes, KARNAL, 0, 1)[0]!.id).toBe(moved.id);
+    const moved = (await feed.page(cowsAndBuffaloes, far, 0, 1))[0]!;
+    await posts.update(
+      moved,
+      { ...base, animalType: moved.animalType, price: moved.price, currentMilk: null, lat: KARNAL.lat, lng: KARNAL.lng },
+      NOW,
+    );
+    expect((await feed.page(cowsAndBuffaloes, KARNAL, 0, 1))[0]!.id).toBe(moved.id);
   });
 });

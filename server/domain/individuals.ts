@@ -1,6 +1,7 @@
-import type Database from "better-sqlite3";
 import { randomInt } from "node:crypto";
 import type { JsonMap } from "../../protocol/json.js";
+import type { SqlSession } from "../store/sql.js";
+import { inTransaction } from "../store/transaction.js";
 
 export interface Individual {
   id: number;
@@ -46,51 +47,43 @@ export interface NewIndividual {
 
 const COLUMNS = "id, main_phone, name, whatsapp_phone, my_referral_code, referral_code, referred_by, created_at";
 
+const INSERT = `INSERT INTO individuals (main_phone, name, whatsapp_phone, my_referral_code, referral_code, referred_by,
+    auth_uid, identifier, latitude, longitude, created_at, updated_at)
+  VALUES (@mainPhone, @name, @mainPhone, @myReferralCode, @referralCode, @referredBy,
+    @authUid, @identifier, @latitude, @longitude, @now, @now)`;
+
+const TOUCH = `UPDATE individuals SET auth_uid = COALESCE(@authUid, auth_uid), identifier = COALESCE(@identifier, identifier),
+    latitude = COALESCE(@latitude, latitude), longitude = COALESCE(@longitude, longitude), updated_at = @now
+  WHERE id = @id`;
+
+const BY_ID = `SELECT ${COLUMNS} FROM individuals WHERE id = ?`;
+const BY_PHONE = `SELECT ${COLUMNS} FROM individuals WHERE main_phone = ?`;
+const BY_CODE = `SELECT ${COLUMNS} FROM individuals WHERE my_referral_code = ?`;
+
 export class Individuals {
-  private readonly byId;
-  private readonly byPhone;
-  private readonly byCode;
-  private readonly insert;
-  private readonly touch;
+  constructor(private readonly db: SqlSession) {}
 
-  constructor(private readonly db: Database.Database) {
-    this.byId = db.prepare<[number], IndividualRow>(`SELECT ${COLUMNS} FROM individuals WHERE id = ?`);
-    this.byPhone = db.prepare<[string], IndividualRow>(`SELECT ${COLUMNS} FROM individuals WHERE main_phone = ?`);
-    this.byCode = db.prepare<[string], IndividualRow>(`SELECT ${COLUMNS} FROM individuals WHERE my_referral_code = ?`);
-    this.insert = db.prepare(
-      `INSERT INTO individuals (main_phone, name, whatsapp_phone, my_referral_code, referral_code, referred_by,
-         auth_uid, identifier, latitude, longitude, created_at, updated_at)
-       VALUES (@mainPhone, @name, @mainPhone, @myReferralCode, @referralCode, @referredBy,
-         @authUid, @identifier, @latitude, @longitude, @now, @now)`,
-    );
-    this.touch = db.prepare(
-      `UPDATE individuals SET auth_uid = COALESCE(@authUid, auth_uid), identifier = COALESCE(@identifier, identifier),
-         latitude = COALESCE(@latitude, latitude), longitude = COALESCE(@longitude, longitude), updated_at = @now
-       WHERE id = @id`,
-    );
+  async findById(id: number, db = this.db): Promise<Individual | null> {
+    return toIndividual(await db.one<IndividualRow>(BY_ID, [id]));
   }
 
-  findById(id: number): Individual | null {
-    return toIndividual(this.byId.get(id));
+  async findByPhone(mainPhone: string, db = this.db): Promise<Individual | null> {
+    return toIndividual(await db.one<IndividualRow>(BY_PHONE, [mainPhone]));
   }
 
-  findByPhone(mainPhone: string): Individual | null {
-    return toIndividual(this.byPhone.get(mainPhone));
-  }
-
-  findByReferralCode(code: string): Individual | null {
-    return toIndividual(this.byCode.get(code.trim().toUpperCase()));
+  async findByReferralCode(code: string, db = this.db): Promise<Individual | null> {
+    return toIndividual(await db.one<IndividualRow>(BY_CODE, [code.trim().toUpperCase()]));
   }
 
   /**
    * The user of a phone number, created on first sign-in. The referral code a new user came with is
    * kept as given; when it is some other user's code, that user is remembered as the referrer.
    */
-  findOrCreate(input: NewIndividual, now: number): { individual: Individual; created: boolean } {
-    return this.db.transaction(() => {
-      const existing = this.findByPhone(input.mainPhone);
+  findOrCreate(input: NewIndividual, now: number): Promise<{ individual: Individual; created: boolean }> {
+    return inTransaction(this.db, async (tx) => {
+      const existing = await this.findByPhone(input.mainPhone, tx);
       if (existing) {
-        this.touch.run({
+        await tx.run(TOUCH, {
           id: existing.id,
           authUid: input.authUid ?? null,
           identifier: input.identifier ?? null,
@@ -100,8 +93,8 @@ export class Individuals {
         });
         return { individual: existing, created: false };
       }
-      const referrer = input.referralCode ? this.findByReferralCode(input.referralCode) : null;
-      const id = this.insertWithFreshCode({
+      const referrer = input.referralCode ? await this.findByReferralCode(input.referralCode, tx) : null;
+      const id = await this.insertWithFreshCode(tx, {
         mainPhone: input.mainPhone,
         name: input.name ?? null,
         referralCode: input.referralCode ?? null,
@@ -112,16 +105,16 @@ export class Individuals {
         longitude: input.longitude ?? null,
         now,
       });
-      return { individual: this.findById(id)!, created: true };
-    })();
+      return { individual: (await this.findById(id, tx))!, created: true };
+    });
   }
 
-  private insertWithFreshCode(values: JsonMap): number {
+  private async insertWithFreshCode(tx: SqlSession, values: JsonMap): Promise<number> {
     // With 31^6 codes a clash is rare; a handful of retries settles it.
     for (let attempt = 0; ; attempt++) {
       const myReferralCode = newReferralCode();
-      if (this.byCode.get(myReferralCode) && attempt < 20) continue;
-      return Number(this.insert.run({ ...values, myReferralCode }).lastInsertRowid);
+      if ((await tx.one(BY_CODE, [myReferralCode])) && attempt < 20) continue;
+      return tx.insert(INSERT, { ...values, myReferralCode });
     }
   }
 }

@@ -1,4 +1,5 @@
-import type Database from "better-sqlite3";
+import type { SqlSession } from "../store/sql.js";
+import { inTransaction } from "../store/transaction.js";
 
 export interface PollOption {
   id: number;
@@ -38,36 +39,8 @@ const CACHE_MS = 5_000;
 
 export class Polls {
   private cache: { at: number; polls: Poll[] } | null = null;
-  private readonly activeStmt;
-  private readonly optionsStmt;
-  private readonly pollStmt;
-  private readonly optionStmt;
-  private readonly previousVote;
-  private readonly votedStmt;
-  private readonly insertVote;
-  private readonly changeVote;
-  private readonly addToOption;
 
-  constructor(private readonly db: Database.Database) {
-    this.activeStmt = db.prepare<[], PollRow>("SELECT id, image, tag_line FROM polls WHERE active = 1 ORDER BY position, id");
-    this.optionsStmt = db.prepare<[string], OptionRow>(
-      `SELECT id, poll_id, label, votes FROM poll_options
-       WHERE poll_id IN (SELECT value FROM json_each(?)) ORDER BY poll_id, position, id`,
-    );
-    this.pollStmt = db.prepare<[number], PollRow & { active: number }>("SELECT id, image, tag_line, active FROM polls WHERE id = ?");
-    this.optionStmt = db.prepare<[number, number], OptionRow>(
-      "SELECT id, poll_id, label, votes FROM poll_options WHERE id = ? AND poll_id = ?",
-    );
-    this.previousVote = db.prepare<[number, number], { option_id: number }>(
-      "SELECT option_id FROM poll_votes WHERE poll_id = ? AND individual_id = ?",
-    );
-    this.votedStmt = db.prepare<[number, string], { poll_id: number }>(
-      "SELECT poll_id FROM poll_votes WHERE individual_id = ? AND poll_id IN (SELECT value FROM json_each(?))",
-    );
-    this.insertVote = db.prepare("INSERT INTO poll_votes (poll_id, individual_id, option_id, created_at) VALUES (?, ?, ?, ?)");
-    this.changeVote = db.prepare("UPDATE poll_votes SET option_id = ?, created_at = ? WHERE poll_id = ? AND individual_id = ?");
-    this.addToOption = db.prepare("UPDATE poll_options SET votes = MAX(0, votes + ?) WHERE id = ?");
-  }
+  constructor(private readonly db: SqlSession) {}
 
   /** Forgets the cached copy, for code that changed the table behind this class's back. */
   invalidate(): void {
@@ -75,17 +48,21 @@ export class Polls {
   }
 
   /** The open polls with their counts; at most a few seconds old (a vote here refreshes them). */
-  active(now = Date.now()): Poll[] {
+  async active(now = Date.now()): Promise<Poll[]> {
     if (this.cache && now - this.cache.at < CACHE_MS) return this.cache.polls;
-    const polls = this.read();
+    const polls = await this.read();
     this.cache = { at: now, polls };
     return polls;
   }
 
-  private read(): Poll[] {
-    const polls = this.activeStmt.all();
+  private async read(): Promise<Poll[]> {
+    const polls = await this.db.all<PollRow>("SELECT id, image, tag_line FROM polls WHERE active = 1 ORDER BY position, id");
     if (polls.length === 0) return [];
-    const options = this.optionsStmt.all(JSON.stringify(polls.map((p) => p.id)));
+    const options = await this.db.all<OptionRow>(
+      `SELECT id, poll_id, label, votes FROM poll_options
+       WHERE poll_id IN (${this.db.dialect.jsonValues("?")}) ORDER BY poll_id, position, id`,
+      [JSON.stringify(polls.map((p) => p.id))],
+    );
     return polls.map((poll) => ({
       id: poll.id,
       image: poll.image,
@@ -95,36 +72,55 @@ export class Polls {
   }
 
   /** Ids of the given polls that this user has answered. */
-  votedBy(individualId: number, pollIds: number[]): Set<number> {
+  async votedBy(individualId: number, pollIds: number[]): Promise<Set<number>> {
     if (pollIds.length === 0) return new Set();
-    return new Set(this.votedStmt.all(individualId, JSON.stringify(pollIds)).map((row) => row.poll_id));
+    const rows = await this.db.all<{ poll_id: number }>(
+      `SELECT poll_id FROM poll_votes WHERE individual_id = ? AND poll_id IN (${this.db.dialect.jsonValues("?")})`,
+      [individualId, JSON.stringify(pollIds)],
+    );
+    return new Set(rows.map((row) => row.poll_id));
   }
 
-  exists(pollId: number): boolean {
-    const poll = this.pollStmt.get(pollId);
+  async exists(pollId: number): Promise<boolean> {
+    const poll = await this.db.one<{ active: number }>("SELECT active FROM polls WHERE id = ?", [pollId]);
     return poll !== undefined && poll.active === 1;
   }
 
-  hasOption(pollId: number, optionId: number): boolean {
-    return this.optionStmt.get(optionId, pollId) !== undefined;
+  async hasOption(pollId: number, optionId: number): Promise<boolean> {
+    return (await this.db.one("SELECT id FROM poll_options WHERE id = ? AND poll_id = ?", [optionId, pollId])) !== undefined;
   }
 
   /**
    * One vote per user and poll; a second answer moves the user's vote. The vote and the option
    * counters change together.
    */
-  vote(pollId: number, individualId: number, optionId: number, now: number): void {
-    this.db.transaction(() => {
-      const previous = this.previousVote.get(pollId, individualId);
+  async vote(pollId: number, individualId: number, optionId: number, now: number): Promise<void> {
+    await inTransaction(this.db, async (tx) => {
+      const addToOption = (delta: number, option: number) =>
+        tx.run(`UPDATE poll_options SET votes = ${tx.dialect.greatest("0", "votes + ?")} WHERE id = ?`, [delta, option]);
+      const previous = await tx.one<{ option_id: number }>("SELECT option_id FROM poll_votes WHERE poll_id = ? AND individual_id = ?", [
+        pollId,
+        individualId,
+      ]);
       if (previous?.option_id === optionId) return;
       if (previous) {
-        this.addToOption.run(-1, previous.option_id);
-        this.changeVote.run(optionId, now, pollId, individualId);
+        await addToOption(-1, previous.option_id);
+        await tx.run("UPDATE poll_votes SET option_id = ?, created_at = ? WHERE poll_id = ? AND individual_id = ?", [
+          optionId,
+          now,
+          pollId,
+          individualId,
+        ]);
       } else {
-        this.insertVote.run(pollId, individualId, optionId, now);
+        await tx.run("INSERT INTO poll_votes (poll_id, individual_id, option_id, created_at) VALUES (?, ?, ?, ?)", [
+          pollId,
+          individualId,
+          optionId,
+          now,
+        ]);
       }
-      this.addToOption.run(1, optionId);
-    })();
+      await addToOption(1, optionId);
+    });
     this.cache = null;
   }
 }

@@ -61,46 +61,46 @@ const expected: Omit<Post, "id" | "hash" | "individualId"> = {
 
 describe("a post read back", () => {
   let dataDir: string;
-  let db: ReturnType<typeof openDatabase>["db"];
+  let store: ReturnType<typeof openDatabase>["store"];
   let posts: Posts;
   let feed: FeedQuery;
   let created: Post;
   let ownerId: number;
 
-  beforeAll(() => {
+  beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), "tarnavo-posts-"));
-    db = openDatabase(dataDir).db;
-    const owner = new Individuals(db).findOrCreate({ mainPhone: "9812345678", name: "रमेश" }, CREATED).individual;
+    store = openDatabase(dataDir).store;
+    const owner = (await new Individuals(store).findOrCreate({ mainPhone: "9812345678", name: "रमेश" }, CREATED)).individual;
     ownerId = owner.id;
-    posts = new Posts(db);
-    feed = new FeedQuery(db);
-    created = posts.create(owner, fields, CREATED);
+    posts = new Posts(store);
+    feed = new FeedQuery(store);
+    created = await posts.create(owner, fields, CREATED);
   });
-  afterAll(() => {
-    db.close();
+  afterAll(async () => {
+    await store.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
   const filter = { animalTypes: [3], breeds: null, price: null, milk: null };
   // Rows as objects (by id, by hash, the owner's list, the newest-first feed) and as value arrays
   // (the nearest-first feed) go through different readers of the same column list.
-  const readers: Array<[string, () => Post]> = [
-    ["by id", () => posts.findById(created.id)!],
-    ["by hash", () => posts.findByHash(created.hash)!],
-    ["in the owner's list", () => posts.listByOwner(ownerId)[0]!],
-    ["in the feed without a position", () => feed.page(filter, null, 0, 10)[0]!],
-    ["in the nearest-first feed", () => feed.page(filter, { lat: 29.7, lng: 77 }, 0, 10)[0]!],
+  const readers: Array<[string, () => Promise<Post>]> = [
+    ["by id", async () => (await posts.findById(created.id))!],
+    ["by hash", async () => (await posts.findByHash(created.hash))!],
+    ["in the owner's list", async () => (await posts.listByOwner(ownerId))[0]!],
+    ["in the feed without a position", async () => (await feed.page(filter, null, 0, 10))[0]!],
+    ["in the nearest-first feed", async () => (await feed.page(filter, { lat: 29.7, lng: 77 }, 0, 10))[0]!],
   ];
 
-  it.each(readers)("has every field in its place %s", (_, read) => {
-    const post = read();
+  it.each(readers)("has every field in its place %s", async (_, read) => {
+    const post = await read();
     const { distanceKm: _distance, ...rest } = post as Post & { distanceKm?: number | null };
     expect(rest).toEqual({ ...expected, id: created.id, hash: created.hash, individualId: ownerId });
   });
 
-  it("reads the sold time into soldAt, not another time", () => {
-    posts.markSold(created.id, SOLD);
-    const post = posts.findById(created.id)!;
+  it("reads the sold time into soldAt, not another time", async () => {
+    await posts.markSold(created.id, SOLD);
+    const post = (await posts.findById(created.id))!;
     expect([post.createdAt, post.updatedAt, post.soldAt]).toEqual([CREATED, SOLD, SOLD]);
   });
 });

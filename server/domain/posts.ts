@@ -1,6 +1,6 @@
-import type Database from "better-sqlite3";
 import { randomBytes } from "node:crypto";
 import { readRefList } from "../media/refs.js";
+import type { SqlSession } from "../store/sql.js";
 
 /** What a seller says about an animal, as checked and normalised by the route. */
 export interface PostFields {
@@ -65,7 +65,12 @@ interface Column<K extends keyof Post, R> {
   decode: (raw: R) => Post[K];
 }
 
-function column<const K extends keyof Post, const N extends string, R>(field: K, name: N, decode: (raw: R) => Post[K], select = `p.${name}`) {
+function column<const K extends keyof Post, const N extends string, R>(
+  field: K,
+  name: N,
+  decode: (raw: R) => Post[K],
+  select = `p.${name}`,
+) {
   return { field, name, select, decode } satisfies Column<K, R>;
 }
 
@@ -104,7 +109,7 @@ const POST_TABLE = [
 
 type TableColumn = (typeof POST_TABLE)[number];
 
-/** A post row as SQLite hands it over, one key per column of the table. */
+/** A post row as the store hands it over, one key per column of the table. */
 export type PostRow = { [C in TableColumn as C["name"]]: Parameters<C["decode"]>[0] };
 
 /** Every field of a post is filled by exactly one column (checked when compiling). */
@@ -136,75 +141,68 @@ export function postFromValues(values: unknown[]): Post {
   return post as unknown as Post;
 }
 
+/**
+ * The latitude strip of the feed index: quarter degrees counted from the south pole. Computed here
+ * rather than in SQL (where engines round casts differently); the schema's migrations filled the
+ * rows they found with `CAST((lat + 90) * 4 AS INTEGER)`, the same for latitudes of -90…90.
+ */
+export const latBand = (lat: number) => Math.floor((lat + 90) * 4);
+
+/** The latitude cell of the feed index (1/64 degree), stored as `lat_cell`. */
+export const latCell = (lat: number) => Math.floor((lat + 90) * 64);
+
 /** Public post hashes: short, unguessable, safe in a URL. */
 export function newHash(): string {
   return randomBytes(9).toString("base64url");
 }
 
+const BY_ID = `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.id = ?`;
+const BY_HASH = `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.hash = ?`;
+const BY_OWNER = `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.individual_id = ? AND p.sold_at IS NULL
+  ORDER BY p.created_at DESC, p.id DESC LIMIT ?`;
+const HASH_TAKEN = "SELECT 1 AS one FROM posts WHERE hash = ?";
+const CREATED_SINCE = "SELECT COUNT(*) AS n FROM posts WHERE individual_id = ? AND created_at > ?";
+const INSERT = `INSERT INTO posts (hash, individual_id, animal_type, breed, age, bayat, price, current_milk, max_milk,
+    images, lat, lng, lat_band, lat_cell, area, is_byahi, byahi_date, is_pregnant, pregnancy_date, child, note,
+    contact_phone, seller_name, identifier, created_at, updated_at)
+  VALUES (@hash, @individualId, @animalType, @breed, @age, @bayat, @price, @currentMilk, @maxMilk,
+    @images, @lat, @lng, @latBand, @latCell, @area, @isByahi, @byahiDate, @isPregnant,
+    @pregnancyDate, @child, @note, @contactPhone, @sellerName, @identifier, @createdAt, @createdAt)`;
+const UPDATE = `UPDATE posts SET animal_type = @animalType, breed = @breed, age = @age, bayat = @bayat, price = @price,
+    current_milk = @currentMilk, max_milk = @maxMilk, images = @images, lat = @lat, lng = @lng,
+    lat_band = @latBand, lat_cell = @latCell, area = @area, is_byahi = @isByahi,
+    byahi_date = @byahiDate, is_pregnant = @isPregnant, pregnancy_date = @pregnancyDate,
+    child = @child, note = @note, updated_at = @now
+  WHERE id = @id`;
+const SOLD = "UPDATE posts SET sold_at = COALESCE(sold_at, @now), updated_at = @now WHERE id = @id";
+
 export class Posts {
-  private readonly byId;
-  private readonly byHash;
-  private readonly byOwner;
-  private readonly insert;
-  private readonly updateStmt;
-  private readonly soldStmt;
-  private readonly hashTaken;
-  private readonly createdSince;
+  constructor(private readonly db: SqlSession) {}
 
-  constructor(private readonly db: Database.Database) {
-    this.byId = db.prepare<[number], PostRow>(`SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.id = ?`);
-    this.byHash = db.prepare<[string], PostRow>(`SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.hash = ?`);
-    this.byOwner = db.prepare<[number, number], PostRow>(
-      `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.individual_id = ? AND p.sold_at IS NULL
-       ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
-    );
-    this.hashTaken = db.prepare<[string], { one: number }>("SELECT 1 AS one FROM posts WHERE hash = ?");
-    this.createdSince = db.prepare<[number, number], { n: number }>(
-      "SELECT COUNT(*) AS n FROM posts WHERE individual_id = ? AND created_at > ?",
-    );
-    this.insert = db.prepare(
-      `INSERT INTO posts (hash, individual_id, animal_type, breed, age, bayat, price, current_milk, max_milk,
-         images, lat, lng, lat_band, lat_cell, area, is_byahi, byahi_date, is_pregnant, pregnancy_date, child, note,
-         contact_phone, seller_name, identifier, created_at, updated_at)
-       VALUES (@hash, @individualId, @animalType, @breed, @age, @bayat, @price, @currentMilk, @maxMilk,
-         @images, @lat, @lng, CAST((@lat + 90) * 4 AS INTEGER), CAST((@lat + 90) * 64 AS INTEGER), @area, @isByahi, @byahiDate, @isPregnant,
-         @pregnancyDate, @child, @note, @contactPhone, @sellerName, @identifier, @createdAt, @createdAt)`,
-    );
-    this.updateStmt = db.prepare(
-      `UPDATE posts SET animal_type = @animalType, breed = @breed, age = @age, bayat = @bayat, price = @price,
-         current_milk = @currentMilk, max_milk = @maxMilk, images = @images, lat = @lat, lng = @lng,
-         lat_band = CAST((@lat + 90) * 4 AS INTEGER), lat_cell = CAST((@lat + 90) * 64 AS INTEGER), area = @area, is_byahi = @isByahi,
-         byahi_date = @byahiDate, is_pregnant = @isPregnant, pregnancy_date = @pregnancyDate,
-         child = @child, note = @note, updated_at = @now
-       WHERE id = @id`,
-    );
-    this.soldStmt = db.prepare("UPDATE posts SET sold_at = COALESCE(sold_at, @now), updated_at = @now WHERE id = @id");
-  }
-
-  findById(id: number): Post | null {
-    const row = this.byId.get(id);
+  async findById(id: number): Promise<Post | null> {
+    const row = await this.db.one<PostRow>(BY_ID, [id]);
     return row ? toPost(row) : null;
   }
 
-  findByHash(hash: string): Post | null {
-    const row = this.byHash.get(hash);
+  async findByHash(hash: string): Promise<Post | null> {
+    const row = await this.db.one<PostRow>(BY_HASH, [hash]);
     return row ? toPost(row) : null;
   }
 
   /** A seller's animals still for sale, newest first. */
-  listByOwner(individualId: number, limit = 200): Post[] {
-    return this.byOwner.all(individualId, limit).map(toPost);
+  async listByOwner(individualId: number, limit = 200): Promise<Post[]> {
+    return (await this.db.all<PostRow>(BY_OWNER, [individualId, limit])).map(toPost);
   }
 
-  create(
+  async create(
     owner: { id: number; mainPhone: string; name: string | null },
     fields: PostFields & { lat: number; lng: number },
     createdAt: number,
-  ): Post {
+  ): Promise<Post> {
     for (let attempt = 0; attempt < 10; attempt++) {
       const hash = newHash();
-      if (this.hashTaken.get(hash)) continue;
-      const info = this.insert.run({
+      if (await this.db.one(HASH_TAKEN, [hash])) continue;
+      const id = await this.db.insert(INSERT, {
         ...this.columns(fields),
         hash,
         individualId: owner.id,
@@ -213,7 +211,7 @@ export class Posts {
         identifier: fields.identifier,
         createdAt,
       });
-      return this.findById(Number(info.lastInsertRowid))!;
+      return (await this.findById(id))!;
     }
     throw new Error("could not find a free post hash");
   }
@@ -223,10 +221,10 @@ export class Posts {
    * of a post unless the seller picks them again, so missing ones keep their stored values; a date
    * goes when its answer turns to "no".
    */
-  update(existing: Post, fields: PostFields, now: number): Post {
+  async update(existing: Post, fields: PostFields, now: number): Promise<Post> {
     const byahiDate = fields.isByahi === false ? null : (fields.byahiDate ?? existing.byahiDate);
     const pregnancyDate = fields.isPregnant === false ? null : (fields.pregnancyDate ?? existing.pregnancyDate);
-    this.updateStmt.run({
+    await this.db.run(UPDATE, {
       ...this.columns({
         ...fields,
         lat: fields.lat ?? existing.lat,
@@ -237,16 +235,16 @@ export class Posts {
       id: existing.id,
       now,
     });
-    return this.findById(existing.id)!;
+    return (await this.findById(existing.id))!;
   }
 
   /** How many posts a seller created after `since` (sold ones too). */
-  countCreatedSince(individualId: number, since: number): number {
-    return this.createdSince.get(individualId, since)!.n;
+  async countCreatedSince(individualId: number, since: number): Promise<number> {
+    return (await this.db.one<{ n: number }>(CREATED_SINCE, [individualId, since]))!.n;
   }
 
-  markSold(id: number, now: number): void {
-    this.soldStmt.run({ id, now });
+  async markSold(id: number, now: number): Promise<void> {
+    await this.db.run(SOLD, { id, now });
   }
 
   private columns(fields: PostFields) {
@@ -261,6 +259,8 @@ export class Posts {
       images: JSON.stringify(fields.images),
       lat: fields.lat,
       lng: fields.lng,
+      latBand: fields.lat === null ? null : latBand(fields.lat),
+      latCell: fields.lat === null ? null : latCell(fields.lat),
       area: fields.area,
       isByahi: flag(fields.isByahi),
       byahiDate: fields.byahiDate,

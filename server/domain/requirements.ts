@@ -1,5 +1,5 @@
-import type Database from "better-sqlite3";
-import { haversineKm, type Position } from "./feed.js";
+import type { SqlSession } from "../store/sql.js";
+import { haversineKm, type Position } from "./feed_search.js";
 import { newHash } from "./posts.js";
 
 export interface RequirementFields {
@@ -52,36 +52,25 @@ const COLUMNS = `r.id, r.hash, r.individual_id, r.animal_type, r.min_milk, r.max
 /** How far back the requirement feed looks; older wishes are most likely met or stale. */
 export const REQUIREMENT_WINDOW_MS = 90 * 24 * 3600 * 1000;
 
+const INSERT = `INSERT INTO requirements (hash, individual_id, animal_type, min_milk, max_milk, min_price, max_price,
+    note, lat, lng, area, identifier, created_at)
+  VALUES (@hash, @individualId, @animalType, @minMilk, @maxMilk, @minPrice, @maxPrice,
+    @note, @lat, @lng, @area, @identifier, @createdAt)`;
+const BY_ID = `SELECT ${COLUMNS} FROM requirements r LEFT JOIN individuals i ON i.id = r.individual_id WHERE r.id = ?`;
+// Only requirements whose author can be called are worth showing to sellers.
+const RECENT = `SELECT ${COLUMNS} FROM requirements r JOIN individuals i ON i.id = r.individual_id
+  WHERE r.created_at >= ? ORDER BY r.created_at DESC, r.id DESC LIMIT ?`;
+const HASH_TAKEN = "SELECT 1 AS one FROM requirements WHERE hash = ?";
+
 export class Requirements {
-  private readonly insert;
-  private readonly byId;
-  private readonly recent;
-  private readonly hashTaken;
+  constructor(private readonly db: SqlSession) {}
 
-  constructor(db: Database.Database) {
-    this.insert = db.prepare(
-      `INSERT INTO requirements (hash, individual_id, animal_type, min_milk, max_milk, min_price, max_price,
-         note, lat, lng, area, identifier, created_at)
-       VALUES (@hash, @individualId, @animalType, @minMilk, @maxMilk, @minPrice, @maxPrice,
-         @note, @lat, @lng, @area, @identifier, @createdAt)`,
-    );
-    this.byId = db.prepare<[number], RequirementRow>(
-      `SELECT ${COLUMNS} FROM requirements r LEFT JOIN individuals i ON i.id = r.individual_id WHERE r.id = ?`,
-    );
-    // Only requirements whose author can be called are worth showing to sellers.
-    this.recent = db.prepare<[number, number], RequirementRow>(
-      `SELECT ${COLUMNS} FROM requirements r JOIN individuals i ON i.id = r.individual_id
-       WHERE r.created_at >= ? ORDER BY r.created_at DESC, r.id DESC LIMIT ?`,
-    );
-    this.hashTaken = db.prepare<[string], { one: number }>("SELECT 1 AS one FROM requirements WHERE hash = ?");
-  }
-
-  create(fields: RequirementFields, createdAt: number): Requirement {
+  async create(fields: RequirementFields, createdAt: number): Promise<Requirement> {
     for (let attempt = 0; attempt < 10; attempt++) {
       const hash = newHash();
-      if (this.hashTaken.get(hash)) continue;
-      const info = this.insert.run({ ...fields, hash, createdAt });
-      return toRequirement(this.byId.get(Number(info.lastInsertRowid))!);
+      if (await this.db.one(HASH_TAKEN, [hash])) continue;
+      const id = await this.db.insert(INSERT, { ...fields, hash, createdAt });
+      return toRequirement((await this.db.one<RequirementRow>(BY_ID, [id]))!);
     }
     throw new Error("could not find a free requirement hash");
   }
@@ -91,8 +80,8 @@ export class Requirements {
    * newest first otherwise. The table stays small (people post few requirements), so ranking the
    * recent window in memory is enough.
    */
-  feed(position: Position | null, now: number, limit: number): RankedRequirement[] {
-    const rows = this.recent.all(now - REQUIREMENT_WINDOW_MS, 2000).map(toRequirement);
+  async feed(position: Position | null, now: number, limit: number): Promise<RankedRequirement[]> {
+    const rows = (await this.db.all<RequirementRow>(RECENT, [now - REQUIREMENT_WINDOW_MS, 2000])).map(toRequirement);
     const ranked = rows.map((r) => ({
       ...r,
       distanceKm: position && r.lat !== null && r.lng !== null ? haversineKm(position, { lat: r.lat, lng: r.lng }) : null,

@@ -21,7 +21,7 @@ describe("open writes from one address", () => {
     const allowed = statuses.filter((s) => s === 200).length;
     expect(allowed).toBeGreaterThan(0);
     expect(statuses.slice(allowed).every((s) => s === 429)).toBe(true);
-    expect(count(server, table)).toBe(allowed);
+    expect(await count(server, table)).toBe(allowed);
     const refused = await call(server.app, path, body(99));
     expect(refused.json).toMatchObject({ success: false, response: {} });
     expect(refused.json.message[0]).toMatch(/Too many requests/);
@@ -52,6 +52,6 @@ describe("open writes from one address", () => {
       if (res.statusCode === 429) expect(res.json()).toMatchObject({ error: { message: "TOO_MANY_ATTEMPTS_TRY_LATER" } });
     }
     expect(statuses.filter((s) => s === 200)).toHaveLength(2);
-    expect(count(server, "standin_verification_sessions")).toBe(2);
+    expect(await count(server, "standin_verification_sessions")).toBe(2);
   });
 });

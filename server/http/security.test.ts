@@ -20,7 +20,7 @@ describe("security headers", () => {
     const dist = server.ctx.settings.appDist;
     mkdirSync(join(dist, "assets"), { recursive: true });
     writeFileSync(join(dist, "index.html"), "<!doctype html><title>t</title>");
-    server.ctx.bucket.put("h.jpg", await jpegBytes(), "image/jpeg", null, server.clock.now);
+    await server.ctx.bucket.put("h.jpg", await jpegBytes(), "image/jpeg", null, server.clock.now);
   });
   afterAll(() => server.close());
 

@@ -4,10 +4,10 @@ import type { Individual, Individuals } from "../domain/individuals.js";
 import { forbidden, unauthorized } from "./envelope.js";
 
 /** The verified claims of the request's bearer token; 401 when it is missing or not valid. */
-export function requireSession(request: FastifyRequest, sessions: Sessions): SessionClaims {
+export async function requireSession(request: FastifyRequest, sessions: Sessions): Promise<SessionClaims> {
   const token = bearerToken(request.headers.authorization);
   if (!token) throw unauthorized("Sign in first: this call needs an Authorization: Bearer session token");
-  const claims = sessions.verify(token);
+  const claims = await sessions.verify(token);
   if (!claims) throw unauthorized("The session token is not valid or has expired; sign in again");
   return claims;
 }
@@ -19,9 +19,9 @@ export function requirePhone(claims: SessionClaims): string {
 }
 
 /** The registered user the session speaks for. */
-export function requireUser(request: FastifyRequest, sessions: Sessions, individuals: Individuals): Individual {
-  const phone = requirePhone(requireSession(request, sessions));
-  const user = individuals.findByPhone(phone);
+export async function requireUser(request: FastifyRequest, sessions: Sessions, individuals: Individuals): Promise<Individual> {
+  const phone = requirePhone(await requireSession(request, sessions));
+  const user = await individuals.findByPhone(phone);
   if (!user) throw forbidden("No user is registered for this phone number yet");
   return user;
 }

@@ -1,7 +1,8 @@
-import type Database from "better-sqlite3";
 import { createHash, randomBytes } from "node:crypto";
 import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
+import type { SqlSession } from "../store/sql.js";
+import { inTransaction } from "../store/transaction.js";
 import { isServableObjectName } from "./refs.js";
 
 export interface StoredObject {
@@ -45,32 +46,21 @@ interface ObjectRow {
  */
 export class MediaBucket {
   readonly dir: string;
-  private readonly findStmt;
-  private readonly insertStmt;
-  private readonly uploadsStmt;
 
   constructor(
-    private readonly db: Database.Database,
+    private readonly db: SqlSession,
     dataDir: string,
   ) {
     this.dir = join(dataDir, "bucket");
     mkdirSync(this.dir, { recursive: true });
-    this.findStmt = db.prepare<[string], ObjectRow>(
-      "SELECT name, content_type, size, md5, generation, uploaded_by, created_at, updated_at FROM media_objects WHERE name = ?",
-    );
-    this.uploadsStmt = db.prepare<[number, number], { n: number }>(
-      "SELECT COUNT(*) AS n FROM media_objects WHERE uploaded_by = ? AND created_at > ?",
-    );
-    this.insertStmt = db.prepare(
-      `INSERT INTO media_objects (name, content_type, size, md5, generation, uploaded_by, created_at, updated_at)
-       VALUES (@name, @contentType, @size, @md5, @generation, @uploadedBy, @now, @now)
-       ON CONFLICT (name) DO NOTHING`,
-    );
   }
 
-  find(name: string): StoredObject | null {
+  async find(name: string, db = this.db): Promise<StoredObject | null> {
     if (!isServableObjectName(name)) return null;
-    const row = this.findStmt.get(name);
+    const row = await db.one<ObjectRow>(
+      "SELECT name, content_type, size, md5, generation, uploaded_by, created_at, updated_at FROM media_objects WHERE name = ?",
+      [name],
+    );
     return row
       ? {
           name: row.name,
@@ -86,8 +76,12 @@ export class MediaBucket {
   }
 
   /** How many objects a user uploaded after `since`. */
-  uploadsSince(userId: number, since: number): number {
-    return this.uploadsStmt.get(userId, since)!.n;
+  async uploadsSince(userId: number, since: number): Promise<number> {
+    const row = await this.db.one<{ n: number }>("SELECT COUNT(*) AS n FROM media_objects WHERE uploaded_by = ? AND created_at > ?", [
+      userId,
+      since,
+    ]);
+    return row!.n;
   }
 
   filePath(name: string): string {
@@ -99,7 +93,7 @@ export class MediaBucket {
    * Stores a new object; the caller has checked the name and the bytes. An existing name throws
    * `ObjectExistsError` and leaves the stored object as it was.
    */
-  put(name: string, bytes: Buffer, contentType: string, uploadedBy: number | null, now: number): StoredObject {
+  async put(name: string, bytes: Buffer, contentType: string, uploadedBy: number | null, now: number): Promise<StoredObject> {
     const path = this.filePath(name);
     mkdirSync(dirname(path), { recursive: true });
     const temp = join(this.dir, `.upload-${randomBytes(8).toString("hex")}`);
@@ -109,15 +103,20 @@ export class MediaBucket {
     const generation = now * 1000 + Math.floor(Math.random() * 1000);
     try {
       // The rename runs inside the transaction: if it fails, the metadata row is rolled back too.
-      this.db.transaction(() => {
-        const inserted = this.insertStmt.run({ name, contentType, size: bytes.length, md5, generation, uploadedBy, now });
+      return await inTransaction(this.db, async (tx) => {
+        const inserted = await tx.run(
+          `INSERT INTO media_objects (name, content_type, size, md5, generation, uploaded_by, created_at, updated_at)
+           VALUES (@name, @contentType, @size, @md5, @generation, @uploadedBy, @now, @now)
+           ON CONFLICT (name) DO NOTHING`,
+          { name, contentType, size: bytes.length, md5, generation, uploadedBy, now },
+        );
         if (inserted.changes === 0) throw new ObjectExistsError(name);
         renameSync(temp, path);
-      })();
+        return (await this.find(name, tx))!;
+      });
     } catch (error) {
       rmSync(temp, { force: true });
       throw error;
     }
-    return this.find(name)!;
   }
 }

@@ -29,26 +29,26 @@ describe("the home feed", () => {
 
   beforeAll(async () => {
     server = await startTestServer();
-    const seller = fixtureUser(server);
-    const add = (name: string, km: number, fields: Record<string, unknown>, hoursAgo: number) => {
-      ids[name] = fixturePost(server, seller, { ...north(km), ...fields }, hoursAgo).id;
+    const seller = await fixtureUser(server);
+    const add = async (name: string, km: number, fields: Record<string, unknown>, hoursAgo: number) => {
+      ids[name] = (await fixturePost(server, seller, { ...north(km), ...fields }, hoursAgo)).id;
     };
-    add("buffaloNear", 5, { animalType: 1, price: 80000, currentMilk: 12, breed: "मुर्रा" }, 10);
-    add("cow", 15, { animalType: 0, price: 60000, currentMilk: 18, breed: "होल्सटीन फ्रीसिएन क्रॉस" }, 3);
-    add("buffaloFar", 40, { animalType: 1, price: 120000, currentMilk: 15, breed: "मुर्रा" }, 30);
-    add(
+    await add("buffaloNear", 5, { animalType: 1, price: 80000, currentMilk: 12, breed: "मुर्रा" }, 10);
+    await add("cow", 15, { animalType: 0, price: 60000, currentMilk: 18, breed: "होल्सटीन फ्रीसिएन क्रॉस" }, 3);
+    await add("buffaloFar", 40, { animalType: 1, price: 120000, currentMilk: 15, breed: "मुर्रा" }, 30);
+    await add(
       "bull",
       8,
       { animalType: 2, price: 35000, currentMilk: null, maxMilk: null, breed: "हरयाणवी गाए", isByahi: null, isPregnant: null },
       5,
     );
-    add("maleBuffalo", 12, { animalType: 3, price: 30000, currentMilk: null, maxMilk: null, breed: "मुर्रा" }, 6);
-    add("heifer", 20, { animalType: 4, price: 25000, currentMilk: null, maxMilk: null, breed: "साहीवाल" }, 7);
-    add("youngBuffalo", 30, { animalType: 5, price: 40000, currentMilk: null, maxMilk: null, breed: "मुर्रा" }, 8);
-    add("cowFarAway", 900, { animalType: 0, price: 50000, currentMilk: 10, breed: "गिर" }, 2);
-    add("buffaloExpensive", 2, { animalType: 1, price: 350000, currentMilk: 20, breed: "मुर्रा" }, 20);
-    add("buffaloSold", 3, { animalType: 1, price: 70000, currentMilk: 11, breed: "मुर्रा" }, 1);
-    server.ctx.posts.markSold(ids.buffaloSold!, server.clock.now);
+    await add("maleBuffalo", 12, { animalType: 3, price: 30000, currentMilk: null, maxMilk: null, breed: "मुर्रा" }, 6);
+    await add("heifer", 20, { animalType: 4, price: 25000, currentMilk: null, maxMilk: null, breed: "साहीवाल" }, 7);
+    await add("youngBuffalo", 30, { animalType: 5, price: 40000, currentMilk: null, maxMilk: null, breed: "मुर्रा" }, 8);
+    await add("cowFarAway", 900, { animalType: 0, price: 50000, currentMilk: 10, breed: "गिर" }, 2);
+    await add("buffaloExpensive", 2, { animalType: 1, price: 350000, currentMilk: 20, breed: "मुर्रा" }, 20);
+    await add("buffaloSold", 3, { animalType: 1, price: 70000, currentMilk: 11, breed: "मुर्रा" }, 1);
+    await server.ctx.posts.markSold(ids.buffaloSold!, server.clock.now);
   });
   afterAll(() => server.close());
 
@@ -104,11 +104,13 @@ describe("the home feed", () => {
   });
 
   it("pages through the sell posts with start and count; only the first page has extras", async () => {
-    server.ctx.db.prepare("INSERT INTO polls (image, tag_line, created_at) VALUES ('site:/media/polls/poll_kharid.jpg', 'सवाल?', 0)").run();
-    const pollId = Number((server.ctx.db.prepare("SELECT MAX(id) AS id FROM polls").get() as { id: number }).id);
-    server.ctx.db
-      .prepare("INSERT INTO poll_options (poll_id, label, position, votes) VALUES (?, 'हाँ', 0, 1), (?, 'नहीं', 1, 2)")
-      .run(pollId, pollId);
+    const { store } = server.ctx;
+    await store.run("INSERT INTO polls (image, tag_line, created_at) VALUES ('site:/media/polls/poll_kharid.jpg', 'सवाल?', 0)");
+    const pollId = (await store.one<{ id: number }>("SELECT MAX(id) AS id FROM polls"))!.id;
+    await store.run("INSERT INTO poll_options (poll_id, label, position, votes) VALUES (?, 'हाँ', 0, 1), (?, 'नहीं', 1, 2)", [
+      pollId,
+      pollId,
+    ]);
     server.ctx.polls.invalidate();
     const pages: number[][] = [];
     for (const start of ["1", "2", "3", "4"]) {
@@ -118,8 +120,8 @@ describe("the home feed", () => {
       expect(items.some((i) => i.feedItemType === 3 || i.feedItemType === 5)).toBe(start === "1");
     }
     expect(pages).toEqual([[ids.buffaloExpensive, ids.buffaloNear], [ids.cow, ids.buffaloFar], [ids.cowFarAway], []]);
-    server.ctx.db.prepare("DELETE FROM poll_options WHERE poll_id = ?").run(pollId);
-    server.ctx.db.prepare("DELETE FROM polls WHERE id = ?").run(pollId);
+    await store.run("DELETE FROM poll_options WHERE poll_id = ?", [pollId]);
+    await store.run("DELETE FROM polls WHERE id = ?", [pollId]);
     server.ctx.polls.invalidate();
   });
 
@@ -169,11 +171,11 @@ describe("the home feed", () => {
   });
 
   it("lists a seller's own unsold posts, newest first", async () => {
-    const seller = fixtureUser(server);
-    const older = fixturePost(server, seller, north(1), 50).id;
-    const newer = fixturePost(server, seller, north(1), 5).id;
-    const sold = fixturePost(server, seller, north(1), 1).id;
-    server.ctx.posts.markSold(sold, server.clock.now);
+    const seller = await fixtureUser(server);
+    const older = (await fixturePost(server, seller, north(1), 50)).id;
+    const newer = (await fixturePost(server, seller, north(1), 5)).id;
+    const sold = (await fixturePost(server, seller, north(1), 1)).id;
+    await server.ctx.posts.markSold(sold, server.clock.now);
     const res = await call(server.app, "zelbar/individual/fetch/posts", { individualId: seller.id });
     expect(checkFeedEnvelope(res.json).map((i) => i.postId)).toEqual([newer, older]);
     expect((await call(server.app, "zelbar/individual/fetch/posts", { individualId: "1" })).status).toBe(400);
@@ -226,9 +228,9 @@ describe("the demo feed", () => {
   });
 
   it("shows a poll's results to a user who answered it", async () => {
-    const voter = fixtureUser(server);
-    const poll = server.ctx.polls.active()[0]!;
-    server.ctx.polls.vote(poll.id, voter.id, poll.options[0]!.id, server.clock.now);
+    const voter = await fixtureUser(server);
+    const poll = (await server.ctx.polls.active())[0]!;
+    await server.ctx.polls.vote(poll.id, voter.id, poll.options[0]!.id, server.clock.now);
     const res = await call(server.app, "zelbar/feed/newest", feedBody({ individualId: voter.id }));
     const polls = checkFeedEnvelope(res.json).filter((i) => i.feedItemType === 3);
     expect(polls.map((p) => p.isShowResult)).toEqual([true, false, false]);
@@ -243,27 +245,29 @@ describe("the requirement feed", () => {
   afterAll(() => server.close());
 
   it("lists buyers' requirements nearest first with the author's phone; anonymous ones are left out", async () => {
-    const buyer = fixtureUser(server, "9811111111");
-    const create = (km: number, individualId: number | null, maxMilk = 50) =>
-      server.ctx.requirements.create(
-        {
-          individualId,
-          animalType: 1,
-          minMilk: 0,
-          maxMilk,
-          minPrice: 40000,
-          maxPrice: 90000,
-          note: "मुर्रा चाहिए",
-          ...{ lat: north(km).lat, lng: north(km).lng },
-          area: "करनाल, हरियाणा",
-          identifier: null,
-        },
-        server.clock.now - 3_600_000,
+    const buyer = await fixtureUser(server, "9811111111");
+    const create = async (km: number, individualId: number | null, maxMilk = 50) =>
+      (
+        await server.ctx.requirements.create(
+          {
+            individualId,
+            animalType: 1,
+            minMilk: 0,
+            maxMilk,
+            minPrice: 40000,
+            maxPrice: 90000,
+            note: "मुर्रा चाहिए",
+            ...{ lat: north(km).lat, lng: north(km).lng },
+            area: "करनाल, हरियाणा",
+            identifier: null,
+          },
+          server.clock.now - 3_600_000,
+        )
       ).id;
-    const far = create(60, buyer.id, 12);
-    const near = create(4, buyer.id);
-    create(1, null);
-    const before = count(server, "requirements");
+    const far = await create(60, buyer.id, 12);
+    const near = await create(4, buyer.id);
+    await create(1, null);
+    const before = await count(server, "requirements");
 
     const res = await call(server.app, "zelbar/requirement/feed/newest", { latitude: String(KARNAL.lat), longitude: String(KARNAL.lng) });
     const items = checkFeedEnvelope(res.json);
@@ -277,6 +281,6 @@ describe("the requirement feed", () => {
 
     const noPosition = await call(server.app, "zelbar/requirement/feed/newest", { latitude: "null", longitude: "null" });
     expect(checkFeedEnvelope(noPosition.json)).toHaveLength(2);
-    expect(count(server, "requirements")).toBe(before);
+    expect(await count(server, "requirements")).toBe(before);
   });
 });

@@ -103,9 +103,9 @@ export function feedRoutes(ctx: ServerContext): FastifyPluginAsync {
       const filter = readFilter(body);
       const position = readPosition(body.latitude, body.longitude, ["latitude", "longitude"]);
       const present = ctx.present(request, body.locale ?? "hi");
-      const posts = ctx.feed.page(filter, position, (page - 1) * count, count);
+      const posts = await ctx.feed.page(filter, position, (page - 1) * count, count);
       const sells = posts.map((post) => sellItem(post, present));
-      const feedItems = page === 1 ? mixFirstPage(sells, ...extras(ctx, present, body.individualId ?? null)) : sells;
+      const feedItems = page === 1 ? mixFirstPage(sells, ...(await extras(ctx, present, body.individualId ?? null))) : sells;
       return ok({ feedItems });
     });
 
@@ -114,24 +114,28 @@ export function feedRoutes(ctx: ServerContext): FastifyPluginAsync {
       { schema: { body: ownPostsBody } },
       async (request) => {
         const present = ctx.present(request);
-        const posts = ctx.posts.listByOwner(request.body.individualId);
+        const posts = await ctx.posts.listByOwner(request.body.individualId);
         return ok({ feedItems: posts.map((post) => sellItem({ ...post, distanceKm: null }, present)) });
       },
     );
   };
 }
 
-function extras(ctx: ServerContext, present: PresentContext, individualId: number | null): [FeedItem[], FeedItem[], FeedItem] {
-  const polls = ctx.polls.active();
+async function extras(
+  ctx: ServerContext,
+  present: PresentContext,
+  individualId: number | null,
+): Promise<[FeedItem[], FeedItem[], FeedItem]> {
+  const polls = await ctx.polls.active();
   const voted =
     individualId === null
       ? new Set<number>()
-      : ctx.polls.votedBy(
+      : await ctx.polls.votedBy(
           individualId,
           polls.map((p) => p.id),
         );
   return [
-    ctx.content.active().map((entry) => contentItem(entry, present)),
+    (await ctx.content.active()).map((entry) => contentItem(entry, present)),
     polls.map((poll) => pollItem(poll, present, voted.has(poll.id))),
     requirementPromptItem(),
   ];

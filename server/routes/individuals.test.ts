@@ -22,7 +22,7 @@ describe("users, sign-in attempts and installs", () => {
       myReferralCode: first.object.myReferralCode,
       isNewUser: false,
     });
-    expect(count(server, "individuals")).toBe(1);
+    expect(await count(server, "individuals")).toBe(1);
   });
 
   it("keeps the referral code a user came with and links the referrer", async () => {
@@ -50,11 +50,16 @@ describe("users, sign-in attempts and installs", () => {
     ["another phone's session", () => tokenFor(server.ctx, "9833333338"), "9833333339", 403],
     ["a number of the wrong length", () => tokenFor(server.ctx, "9833333339"), "98333", 400],
   ])("refuses %s and creates nobody", async (_name, token, mainPhone, status) => {
-    const before = count(server, "individuals");
-    const res = await call(server.app, "zelbar/individual/create", { mainPhone, referralCode: null, latitude: "", longitude: "" }, token());
+    const before = await count(server, "individuals");
+    const res = await call(
+      server.app,
+      "zelbar/individual/create",
+      { mainPhone, referralCode: null, latitude: "", longitude: "" },
+      await token(),
+    );
     expect(res.status).toBe(status);
     expect(res.json).toMatchObject({ success: false, response: {} });
-    expect(count(server, "individuals")).toBe(before);
+    expect(await count(server, "individuals")).toBe(before);
   });
 
   it("records sign-in attempts and installs without a session", async () => {
@@ -66,7 +71,7 @@ describe("users, sign-in attempts and installs", () => {
       longitude: null,
     });
     expect(attempt.status).toBe(200);
-    const row = server.ctx.db.prepare("SELECT * FROM login_attempts").get() as Record<string, unknown>;
+    const row = await server.ctx.store.one<Record<string, unknown>>("SELECT * FROM login_attempts");
     expect(row).toMatchObject({ main_phone: "+919812300000", referral_code: null, latitude: null });
 
     const install = (body: Record<string, unknown>) => call(server.app, "zelbar/business/install", body);
@@ -76,12 +81,12 @@ describe("users, sign-in attempts and installs", () => {
     expect(
       (await install({ identifier: "android-1", latitude: "", longitude: "", referralCode: "ABC234", lastOpen: 1710000500000 })).status,
     ).toBe(200);
-    const installRow = server.ctx.db.prepare("SELECT * FROM installs WHERE identifier = 'android-1'").get() as Record<string, unknown>;
+    const installRow = await server.ctx.store.one<Record<string, unknown>>("SELECT * FROM installs WHERE identifier = 'android-1'");
     // A later open without a position keeps the position the phone had sent before.
     expect(installRow).toMatchObject({ opens: 2, latitude: "29.6", referral_code: "ABC234", last_open: 1710000500000 });
 
     expect((await install({ latitude: "1" })).status).toBe(400);
     expect((await install({ identifier: "x", lastOpen: "yesterday" })).status).toBe(400);
-    expect(count(server, "installs")).toBe(1);
+    expect(await count(server, "installs")).toBe(1);
   });
 });

@@ -36,7 +36,7 @@ export function individualRoutes(ctx: ServerContext): FastifyPluginAsync {
   const limits = { perMinute: ctx.settings.openWritesPerMinute };
   return async (app) => {
     app.post<{ Body: IndividualCreateBody }>("/zelbar/individual/create", { schema: { body: individualCreateBody } }, async (request) => {
-      const claims = requireSession(request, sessions);
+      const claims = await requireSession(request, sessions);
       const phone = requirePhone(claims);
       const asked = tenDigits(request.body.mainPhone);
       if (!asked) throw badRequest(`"mainPhone" must be a ten-digit phone number, got ${JSON.stringify(request.body.mainPhone)}`);
@@ -47,7 +47,7 @@ export function individualRoutes(ctx: ServerContext): FastifyPluginAsync {
       } catch {
         // The position only enriches the record; a sign-in never fails over it.
       }
-      const { individual, created } = individuals.findOrCreate(
+      const { individual, created } = await individuals.findOrCreate(
         {
           mainPhone: phone,
           referralCode: optionalText(request.body.referralCode),
@@ -62,34 +62,42 @@ export function individualRoutes(ctx: ServerContext): FastifyPluginAsync {
       return ok(userObject(individual, created));
     });
 
-    app.post<{ Body: IndividualAttemptBody }>("/zelbar/individual/attempt", { schema: { body: individualAttemptBody }, config: { rateLimit: openWrite(limits) } }, async (request) => {
-      const body = request.body;
-      const id = records.loginAttempt(
-        {
-          mainPhone: body.mainPhone.trim(),
-          referralCode: optionalText(body.referralCode),
-          identifier: optionalText(body.identifier),
-          latitude: positionText(body.latitude),
-          longitude: positionText(body.longitude),
-        },
-        ctx.now(),
-      );
-      return ok({ attemptId: id });
-    });
+    app.post<{ Body: IndividualAttemptBody }>(
+      "/zelbar/individual/attempt",
+      { schema: { body: individualAttemptBody }, config: { rateLimit: openWrite(limits) } },
+      async (request) => {
+        const body = request.body;
+        const id = await records.loginAttempt(
+          {
+            mainPhone: body.mainPhone.trim(),
+            referralCode: optionalText(body.referralCode),
+            identifier: optionalText(body.identifier),
+            latitude: positionText(body.latitude),
+            longitude: positionText(body.longitude),
+          },
+          ctx.now(),
+        );
+        return ok({ attemptId: id });
+      },
+    );
 
-    app.post<{ Body: InstallBody }>("/zelbar/business/install", { schema: { body: installBody }, config: { rateLimit: openWrite(limits) } }, async (request) => {
-      const body = request.body;
-      records.installSeen(
-        {
-          identifier: body.identifier.trim(),
-          latitude: positionText(body.latitude),
-          longitude: positionText(body.longitude),
-          referralCode: optionalText(body.referralCode),
-          lastOpen: body.lastOpen ?? null,
-        },
-        ctx.now(),
-      );
-      return ok({});
-    });
+    app.post<{ Body: InstallBody }>(
+      "/zelbar/business/install",
+      { schema: { body: installBody }, config: { rateLimit: openWrite(limits) } },
+      async (request) => {
+        const body = request.body;
+        await records.installSeen(
+          {
+            identifier: body.identifier.trim(),
+            latitude: positionText(body.latitude),
+            longitude: positionText(body.longitude),
+            referralCode: optionalText(body.referralCode),
+            lastOpen: body.lastOpen ?? null,
+          },
+          ctx.now(),
+        );
+        return ok({});
+      },
+    );
   };
 }

@@ -54,7 +54,7 @@ describe("the public page of a post", () => {
 
   it("shows the photo through the CDN, the summary, the place and a button into the app", async () => {
     await storedPhoto(server, "page.jpg", null);
-    const post = fixturePost(server, fixtureUser(server), {
+    const post = await fixturePost(server, await fixtureUser(server), {
       lat: 29.7,
       lng: 77,
       images: ["bucket:pahuvideos/clip.mp4", "bucket:page.jpg"],
@@ -77,7 +77,7 @@ describe("the public page of a post", () => {
   });
 
   it("escapes everything the seller wrote", async () => {
-    const post = fixturePost(server, fixtureUser(server), {
+    const post = await fixturePost(server, await fixtureUser(server), {
       lat: 29.7,
       lng: 77,
       note: `<script>alert("x")</script> & "quotes"`,

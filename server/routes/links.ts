@@ -57,7 +57,7 @@ export function linkRoutes(ctx: ServerContext): FastifyPluginAsync {
 
     app.get<{ Querystring: { postHash?: string | string[] } }>("/posts/", async (request, reply) => {
       const hash = request.query.postHash;
-      const post = typeof hash === "string" && hash.length <= 64 ? ctx.posts.findByHash(hash.trim()) : null;
+      const post = typeof hash === "string" && hash.length <= 64 ? await ctx.posts.findByHash(hash.trim()) : null;
       if (!post) {
         return sendPage(reply, 404, messagePage("पशु नहीं मिला", "यह पोस्ट अब मौजूद नहीं है या लिंक अधूरा है।"));
       }

@@ -88,18 +88,18 @@ describe("the media bucket", () => {
     ["an empty name", "", () => jpegBytes(), "image/jpeg", 400],
     ["more than 15 MB", "big.jpg", async () => Buffer.concat([await jpegBytes(), Buffer.alloc(15 * 1024 * 1024)]), "image/jpeg", 413],
   ])("refuses %s", async (_name, name, bytes, contentType, status) => {
-    const before = count(server, "media_objects");
+    const before = await count(server, "media_objects");
     const res = await upload(name, await bytes(), contentType);
     expect(res.statusCode, res.body).toBe(status);
     expect(JSON.parse(res.body)).toMatchObject({ success: false, response: {} });
-    expect(count(server, "media_objects")).toBe(before);
+    expect(await count(server, "media_objects")).toBe(before);
     expect(readdirSync(server.ctx.bucket.dir).filter((f) => f.startsWith(".upload-"))).toEqual([]);
   });
 
   it("accepts uploads from signed-in sellers of this bucket only", async () => {
     const bytes = await jpegBytes();
     expect((await upload("a.jpg", bytes, "image/jpeg", null)).statusCode).toBe(401);
-    expect((await upload("a.jpg", bytes, "image/jpeg", tokenFor(server.ctx, null))).statusCode).toBe(403);
+    expect((await upload("a.jpg", bytes, "image/jpeg", await tokenFor(server.ctx, null))).statusCode).toBe(403);
     expect((await upload("a.jpg", bytes, "image/jpeg", seller.token, "other-bucket")).statusCode).toBe(404);
     const wrongType = await server.app.inject({
       method: "POST",
@@ -113,7 +113,7 @@ describe("the media bucket", () => {
 
   it("serves byte ranges, as a video player asks for them", async () => {
     const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
-    server.ctx.bucket.put("pahuvideos/clip.mp4", bytes, "video/mp4", null, server.clock.now);
+    await server.ctx.bucket.put("pahuvideos/clip.mp4", bytes, "video/mp4", null, server.clock.now);
     const range = (value: string) =>
       server.app.inject({ method: "GET", url: "/storage/tarnavo-media/pahuvideos/clip.mp4", headers: { range: value } });
 
@@ -133,8 +133,8 @@ describe("the image CDN", () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer();
-    server.ctx.bucket.put("wide.jpg", await jpegBytes(1200, 600), "image/jpeg", null, server.clock.now);
-    server.ctx.bucket.put("old-name.jpeg", await jpegBytes(300, 200), "image/jpeg", null, server.clock.now);
+    await server.ctx.bucket.put("wide.jpg", await jpegBytes(1200, 600), "image/jpeg", null, server.clock.now);
+    await server.ctx.bucket.put("old-name.jpeg", await jpegBytes(300, 200), "image/jpeg", null, server.clock.now);
   });
   afterAll(() => server.close());
 
@@ -236,7 +236,7 @@ describe("names in the bucket", () => {
 
     const served = await server.app.inject({ method: "GET", url: `/storage/tarnavo-media/${name}` });
     expect(served.rawPayload.equals(original)).toBe(true);
-    expect(server.ctx.bucket.find(name)!.uploadedBy).toBe(first.user.id);
+    expect((await server.ctx.bucket.find(name))!.uploadedBy).toBe(first.user.id);
     const after = await server.app.inject({ method: "GET", url: `/fit/400x300/q90/_originposts_/${name}` });
     expect(after.rawPayload.equals(before.rawPayload)).toBe(true);
   });
@@ -247,7 +247,7 @@ describe("names in the bucket", () => {
       upload("1710000009300.jpg", await jpegBytes(64, 48, "#eeeeee"), second.token),
     ]);
     expect([a.statusCode, b.statusCode].sort()).toEqual([200, 409]);
-    expect(count(server, "media_objects")).toBe(3);
+    expect(await count(server, "media_objects")).toBe(3);
   });
 });
 
@@ -261,7 +261,9 @@ describe("what the CDN and the bucket take on", () => {
   afterAll(() => server.close());
 
   it("refuses an upload above the pixel limit before decoding it, and stores nothing", async () => {
-    const huge = await sharp({ create: { width: 6000, height: 4100, channels: 3, background: "#556677" } }).png().toBuffer();
+    const huge = await sharp({ create: { width: 6000, height: 4100, channels: 3, background: "#556677" } })
+      .png()
+      .toBuffer();
     const res = await server.app.inject({
       method: "POST",
       url: "/upload/storage/v1/b/tarnavo-media/o?uploadType=media&name=huge.png",
@@ -270,11 +272,11 @@ describe("what the CDN and the bucket take on", () => {
     });
     expect(res.statusCode).toBe(400);
     expect(JSON.parse(res.body).message[0]).toMatch(/megapixels/);
-    expect(count(server, "media_objects")).toBe(0);
+    expect(await count(server, "media_objects")).toBe(0);
   });
 
   it("renders an uncached picture once for twenty requests at once, and answers all of them", async () => {
-    server.ctx.bucket.put("busy.jpg", await jpegBytes(1600, 1200), "image/jpeg", null, server.clock.now);
+    await server.ctx.bucket.put("busy.jpg", await jpegBytes(1600, 1200), "image/jpeg", null, server.clock.now);
     const before = server.ctx.cdn.renders;
     const answers = await Promise.all(
       Array.from({ length: 20 }, () => server.app.inject({ method: "GET", url: "/fit/400x300/q90/_originposts_/busy.jpg" })),
@@ -308,7 +310,7 @@ describe("the daily upload quota", () => {
     expect(refused.statusCode).toBe(429);
     expect(JSON.parse(refused.body)).toMatchObject({ success: false });
     expect(JSON.parse(refused.body).message[0]).toMatch(/at most 3 pictures a day/);
-    expect(server.ctx.bucket.find("q4.jpg")).toBeNull();
+    expect(await server.ctx.bucket.find("q4.jpg")).toBeNull();
     expect((await upload("o1.jpg", other.token)).statusCode).toBe(200);
     server.clock.now += 24 * 3_600_000 + 1;
     expect((await upload("q4.jpg", user.token)).statusCode).toBe(200);

@@ -52,7 +52,7 @@ export function mediaRoutes(ctx: ServerContext): FastifyPluginAsync {
         bodyLimit: MAX_UPLOAD_BYTES,
         // Refuse a caller without a session before reading up to 15 MB of body.
         onRequest: async (request) => {
-          requireUser(request, ctx.sessions, ctx.individuals);
+          await requireUser(request, ctx.sessions, ctx.individuals);
         },
         schema: {
           querystring: {
@@ -62,7 +62,7 @@ export function mediaRoutes(ctx: ServerContext): FastifyPluginAsync {
         },
       },
       async (request, reply) => {
-        const user = requireUser(request, ctx.sessions, ctx.individuals);
+        const user = await requireUser(request, ctx.sessions, ctx.individuals);
         if (request.params.bucket !== settings.bucketName) throw notFound(`There is no bucket "${request.params.bucket}"`);
         if (request.query.uploadType !== "media") throw badRequest("Only uploadType=media is supported");
         const name = request.query.name ?? "";
@@ -72,12 +72,12 @@ export function mediaRoutes(ctx: ServerContext): FastifyPluginAsync {
           );
         }
         const quota = settings.uploadsPerDay;
-        if (bucket.uploadsSince(user.id, ctx.now() - 24 * 3_600_000) >= quota) {
+        if ((await bucket.uploadsSince(user.id, ctx.now() - 24 * 3_600_000)) >= quota) {
           throw tooMany(`You can upload at most ${quota} pictures a day. Please try again tomorrow.`);
         }
         // Create-only, as the hosted bucket's create writes: the uploader picks a new name and retries.
         const taken = () => conflict(`An object named "${name}" already exists; upload under a new name`);
-        if (bucket.find(name)) throw taken();
+        if (await bucket.find(name)) throw taken();
         const bytes = request.body;
         if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw badRequest("The upload has no bytes");
         const image = await checkImage(bytes);
@@ -87,7 +87,7 @@ export function mediaRoutes(ctx: ServerContext): FastifyPluginAsync {
         if (!image) throw badRequest("Only JPEG, PNG and WebP pictures can be uploaded, and this is none of them");
         let stored: StoredObject;
         try {
-          stored = bucket.put(name, bytes, image.contentType, user.id, ctx.now());
+          stored = await bucket.put(name, bytes, image.contentType, user.id, ctx.now());
         } catch (error) {
           // Two uploads of one name at once: the first write wins.
           if (error instanceof ObjectExistsError) throw taken();
@@ -101,7 +101,7 @@ export function mediaRoutes(ctx: ServerContext): FastifyPluginAsync {
     app.get<{ Params: { bucket: string; "*": string } }>("/storage/:bucket/*", async (request, reply) => {
       const name = request.params["*"];
       if (request.params.bucket !== settings.bucketName || !isServableObjectName(name)) throw notFound("No such object");
-      const object = bucket.find(name);
+      const object = await bucket.find(name);
       if (!object || !existsSync(bucket.filePath(name))) throw notFound("No such object");
       return sendObject(request, reply, object, bucket.filePath(name));
     });
@@ -111,7 +111,7 @@ export function mediaRoutes(ctx: ServerContext): FastifyPluginAsync {
       const width = size ? Number(size[1]) : 0;
       const height = size ? Number(size[2]) : 0;
       if (!size || !isCdnSize(width, height)) throw badRequest(`The CDN does not serve the size "${request.params.size}"`);
-      const object = findForCdn(request.params["*"]);
+      const object = await findForCdn(request.params["*"]);
       if (!object) throw notFound("No such object");
       if (!object.contentType.startsWith("image/")) throw badRequest("Only pictures can be resized");
       const etag = `"${object.md5.slice(0, 20)}-${width}x${height}-q${CDN_QUALITY}"`;
@@ -134,8 +134,8 @@ export function mediaRoutes(ctx: ServerContext): FastifyPluginAsync {
     });
 
     /** The app asks for ".jpg" where a name was stored with ".jpeg"; accept either spelling. */
-    function findForCdn(name: string): StoredObject | null {
-      const direct = bucket.find(name);
+    async function findForCdn(name: string): Promise<StoredObject | null> {
+      const direct = await bucket.find(name);
       if (direct) return direct;
       return name.endsWith(".jpg") ? bucket.find(name.replace(/\.jpg$/, ".jpeg")) : null;
     }

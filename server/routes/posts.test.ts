@@ -107,24 +107,28 @@ describe("posts", () => {
     ["a latitude off the globe", { latitude: 123.4 }, "latitude"],
     ["no animal type at all", { animalType: undefined }, "animalType"],
   ])("refuses %s with 400 and stores nothing", async (_name, overrides, field) => {
-    const before = count(server, "posts");
+    const before = await count(server, "posts");
     const res = await create(postBody(seller.user.id, photo, overrides));
     expect(res.status, res.raw.body).toBe(400);
     expect(res.json).toMatchObject({ success: false, response: {} });
     expect(res.json.message.join(" ")).toContain(field);
-    expect(count(server, "posts")).toBe(before);
+    expect(await count(server, "posts")).toBe(before);
   });
 
   describe("the checked session", () => {
     let ownPostId: number;
+    const tokens = { unregistered: "", anonymous: "", forged: "" };
     beforeAll(async () => {
       const res = await create(postBody(seller.user.id, photo));
       ownPostId = res.json.response.postId;
+      tokens.unregistered = await tokenFor(server.ctx, "9700000000");
+      tokens.anonymous = await tokenFor(server.ctx, null);
+      tokens.forged = (await tokenFor(server.ctx, "9812345670")).slice(0, -3) + "abc";
     });
 
-    const unregistered = () => tokenFor(server.ctx, "9700000000");
-    const anonymous = () => tokenFor(server.ctx, null);
-    const forged = () => tokenFor(server.ctx, "9812345670").slice(0, -3) + "abc";
+    const unregistered = () => tokens.unregistered;
+    const anonymous = () => tokens.anonymous;
+    const forged = () => tokens.forged;
 
     it.each<[string, () => [string, unknown, string | undefined], number]>([
       ["create without a token", () => ["zelbar/post/create", postBody(seller.user.id, photo), undefined], 401],
@@ -147,13 +151,13 @@ describe("posts", () => {
       ["marking sold without a token", () => ["zelbar/post/processed", { postId: ownPostId }, undefined], 401],
     ])("refuses %s and changes nothing", async (_name, request, status) => {
       const [path, body, token] = request();
-      const before = server.ctx.posts.findById(ownPostId)!;
-      const posts = count(server, "posts");
+      const before = await server.ctx.posts.findById(ownPostId);
+      const posts = await count(server, "posts");
       const res = await call(server.app, path, body, token);
       expect(res.status, res.raw.body).toBe(status);
       expect(res.json).toMatchObject({ success: false, response: {} });
-      expect(count(server, "posts")).toBe(posts);
-      expect(server.ctx.posts.findById(ownPostId)).toEqual(before);
+      expect(await count(server, "posts")).toBe(posts);
+      expect(await server.ctx.posts.findById(ownPostId)).toEqual(before);
     });
   });
 
@@ -170,21 +174,26 @@ describe("posts", () => {
       ["a picture the server ships", () => shipped],
       ["its own photo next to another user's", () => `${photo},${othersPhoto}`],
     ])("refuses a new post showing %s, and stores nothing", async (_, images) => {
-      const before = count(server, "posts");
+      const before = await count(server, "posts");
       const res = await create(postBody(seller.user.id, images()));
       expect(res.status, res.raw.body).toBe(403);
       expect(res.json).toMatchObject({ success: false });
-      expect(count(server, "posts")).toBe(before);
+      expect(await count(server, "posts")).toBe(before);
     });
 
     it("lets an edit keep the photos its post already shows, but not add another user's", async () => {
       // A post of the demo (photos the server ships), edited by its seller.
-      const post = server.ctx.posts.create(seller.user, { ...baseFields, images: [bucketRef("1710000000502.jpg")] }, server.clock.now);
-      const update = (images: string) => call(server.app, "zelbar/post/update", postBody(seller.user.id, images, { postId: post.id }), seller.token);
+      const post = await server.ctx.posts.create(
+        seller.user,
+        { ...baseFields, images: [bucketRef("1710000000502.jpg")] },
+        server.clock.now,
+      );
+      const update = (images: string) =>
+        call(server.app, "zelbar/post/update", postBody(seller.user.id, images, { postId: post.id }), seller.token);
       expect((await update(`${shipped},${photo}`)).status).toBe(200);
       const refused = await update(`${shipped},${othersPhoto}`);
       expect(refused.status, refused.raw.body).toBe(403);
-      expect(server.ctx.posts.findById(post.id)!.images).toEqual([bucketRef("1710000000502.jpg"), bucketRef("1710000000001.jpg")]);
+      expect((await server.ctx.posts.findById(post.id))!.images).toEqual([bucketRef("1710000000502.jpg"), bucketRef("1710000000001.jpg")]);
     });
   });
 
@@ -207,7 +216,7 @@ describe("posts", () => {
       seller.token,
     );
     expect(res.status, res.raw.body).toBe(200);
-    const post = server.ctx.posts.findById(postId)!;
+    const post = (await server.ctx.posts.findById(postId))!;
     expect(post).toMatchObject({ price: 79000, lat: 30.9, lng: 75.85, byahiDate: "2025-01-05", note: "रेट कम किया" });
     expect(post.images).toEqual(["bucket:1710000000002.jpg", "bucket:1710000000001.jpg"]);
     expect(post.hash).toBe(created.json.response.postHash);
@@ -250,11 +259,20 @@ describe("the pace of new posts", () => {
     expect(refused.status).toBe(429);
     expect(refused.json).toMatchObject({ success: false, response: {} });
     expect(refused.json.message[0]).toMatch(/at most 30 animals in an hour/);
-    expect(count(server, "posts")).toBe(30);
+    expect(await count(server, "posts")).toBe(30);
 
     // Another seller is not held back by this one.
     const other = await signIn(server, "9812345691");
-    expect((await call(server.app, "zelbar/post/create", postBody(other.user.id, await storedPhoto(server, "1710000000902.jpg", other.user)), other.token)).status).toBe(200);
+    expect(
+      (
+        await call(
+          server.app,
+          "zelbar/post/create",
+          postBody(other.user.id, await storedPhoto(server, "1710000000902.jpg", other.user)),
+          other.token,
+        )
+      ).status,
+    ).toBe(200);
 
     server.clock.now += 3_600_000;
     expect((await create()).status).toBe(200);

@@ -34,7 +34,13 @@ export type PostBody = PostCreateBody | PostUpdateBody;
  * may show only media its own seller uploaded, or what it already shows (`existing`), so nobody can
  * put another seller's photo, or a photo replaced under its name, on their own post.
  */
-export function readPostFields(ctx: ServerContext, request: FastifyRequest, body: PostBody, user: Individual, existing: Post | null): PostFields {
+export async function readPostFields(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  body: PostBody,
+  user: Individual,
+  existing: Post | null,
+): Promise<PostFields> {
   const now = ctx.now();
   const entries = body.images
     .split(",")
@@ -43,17 +49,18 @@ export function readPostFields(ctx: ServerContext, request: FastifyRequest, body
   if (entries.length === 0) throw badRequest('"images" must name at least one photo');
   if (entries.length > MAX_MEDIA) throw badRequest(`"images" may name at most ${MAX_MEDIA} photos and videos`);
   const origins = ctx.ownOrigins(request);
-  const images = entries.map((entry) => {
+  const images: string[] = [];
+  for (const entry of entries) {
     const object = objectFromUrl(entry, origins, ctx.settings.bucketName);
     if (!object) throw badRequest(`"images" must be addresses of uploaded media, got ${JSON.stringify(entry)}`);
-    const stored = ctx.bucket.find(object);
+    const stored = await ctx.bucket.find(object);
     if (!stored) throw badRequest(`"images" names ${JSON.stringify(object)}, which was never uploaded`);
     const ref = bucketRef(object);
     if (stored.uploadedBy !== user.id && !existing?.images.includes(ref)) {
       throw forbidden(`"images" names ${JSON.stringify(object)}, which another user uploaded`);
     }
-    return ref;
-  });
+    images.push(ref);
+  }
 
   const age = cleanText(body.animalAge);
   if (age !== null && !/^\d{1,2}$/.test(age)) throw badRequest(`"animalAge" must be years as a whole number, got "${age}"`);
@@ -95,53 +102,45 @@ export function postRoutes(ctx: ServerContext): FastifyPluginAsync {
   const { sessions, individuals, posts } = ctx;
   return async (app) => {
     app.post<{ Body: PostCreateBody }>("/zelbar/post/create", { schema: { body: postCreateBody } }, async (request) => {
-      const user = requireUser(request, sessions, individuals);
+      const user = await requireUser(request, sessions, individuals);
       requireSameUser(request.body.individualId, user);
-      if (posts.countCreatedSince(user.id, ctx.now() - HOUR_MS) >= POSTS_PER_HOUR) {
+      if ((await posts.countCreatedSince(user.id, ctx.now() - HOUR_MS)) >= POSTS_PER_HOUR) {
         throw tooMany(`You can put up at most ${POSTS_PER_HOUR} animals in an hour. Please try again later.`);
       }
-      const fields = readPostFields(ctx, request, request.body, user, null);
+      const fields = await readPostFields(ctx, request, request.body, user, null);
       if (fields.lat === null || fields.lng === null) {
         throw badRequest('"latitude" and "longitude" of the place are needed for a new post');
       }
-      const post = posts.create(user, { ...fields, lat: fields.lat, lng: fields.lng }, ctx.now());
+      const post = await posts.create(user, { ...fields, lat: fields.lat, lng: fields.lng }, ctx.now());
       request.log.info({ postId: post.id, individualId: user.id }, "post created");
       return ok({ postHash: post.hash, postId: post.id });
     });
 
     app.post<{ Body: PostUpdateBody }>("/zelbar/post/update", { schema: { body: postUpdateBody } }, async (request) => {
-      const user = requireUser(request, sessions, individuals);
-      const existing = posts.findById(request.body.postId);
+      const user = await requireUser(request, sessions, individuals);
+      const existing = await posts.findById(request.body.postId);
       if (!existing) throw notFound(`There is no post ${request.body.postId}`);
       if (existing.individualId !== user.id) throw forbidden("Only the seller of a post may change it");
       requireSameUser(request.body.individualId, user);
-      const fields = readPostFields(ctx, request, request.body, user, existing);
-      const post = posts.update(existing, fields, ctx.now());
+      const fields = await readPostFields(ctx, request, request.body, user, existing);
+      const post = await posts.update(existing, fields, ctx.now());
       return ok({ postHash: post.hash, postId: post.id });
     });
 
-    app.post<{ Body: BodyOf<"/zelbar/post/processed"> }>(
-      "/zelbar/post/processed",
-      { schema: { body: postIdBody } },
-      async (request) => {
-        const user = requireUser(request, sessions, individuals);
-        const existing = posts.findById(request.body.postId);
-        if (!existing) throw notFound(`There is no post ${request.body.postId}`);
-        if (existing.individualId !== user.id) throw forbidden("Only the seller of a post may mark it sold");
-        posts.markSold(existing.id, ctx.now());
-        return ok({ postId: existing.id, sold: true });
-      },
-    );
+    app.post<{ Body: BodyOf<"/zelbar/post/processed"> }>("/zelbar/post/processed", { schema: { body: postIdBody } }, async (request) => {
+      const user = await requireUser(request, sessions, individuals);
+      const existing = await posts.findById(request.body.postId);
+      if (!existing) throw notFound(`There is no post ${request.body.postId}`);
+      if (existing.individualId !== user.id) throw forbidden("Only the seller of a post may mark it sold");
+      await posts.markSold(existing.id, ctx.now());
+      return ok({ postId: existing.id, sold: true });
+    });
 
-    app.post<{ Body: BodyOf<"/zelbar/post/share"> }>(
-      "/zelbar/post/share",
-      { schema: { body: postShareBody } },
-      async (request, reply) => {
-        const post = posts.findByHash(request.body.postHash.trim());
-        // The app reads "nothing" for a post it cannot have: an empty 204 answer.
-        if (!post) return reply.status(204).send();
-        return ok(sellItem({ ...post, distanceKm: null }, ctx.present(request)));
-      },
-    );
+    app.post<{ Body: BodyOf<"/zelbar/post/share"> }>("/zelbar/post/share", { schema: { body: postShareBody } }, async (request, reply) => {
+      const post = await posts.findByHash(request.body.postHash.trim());
+      // The app reads "nothing" for a post it cannot have: an empty 204 answer.
+      if (!post) return reply.status(204).send();
+      return ok(sellItem({ ...post, distanceKm: null }, ctx.present(request)));
+    });
   };
 }

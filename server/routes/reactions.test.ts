@@ -15,18 +15,12 @@ describe("reactions, call feedback and call records", () => {
     server = await startTestServer();
     buyer = await signIn(server, "9822222220");
     other = await signIn(server, "9822222221");
-    postId = fixturePost(server, fixtureUser(server), { lat: 29.7, lng: 77 }).id;
-    const db = server.ctx.db;
-    pollId = Number(
-      db.prepare("INSERT INTO polls (image, tag_line, created_at) VALUES ('site:/media/polls/poll_chara.jpg', 'चारा?', 0)").run()
-        .lastInsertRowid,
-    );
-    const option = db.prepare("INSERT INTO poll_options (poll_id, label, position, votes) VALUES (?, ?, ?, ?)");
-    options = [
-      Number(option.run(pollId, "हरा चारा", 0, 1).lastInsertRowid),
-      Number(option.run(pollId, "भूसा", 1, 1).lastInsertRowid),
-      Number(option.run(pollId, "साइलेज", 2, 0).lastInsertRowid),
-    ];
+    postId = (await fixturePost(server, await fixtureUser(server), { lat: 29.7, lng: 77 })).id;
+    const { store } = server.ctx;
+    pollId = await store.insert("INSERT INTO polls (image, tag_line, created_at) VALUES ('site:/media/polls/poll_chara.jpg', 'चारा?', 0)");
+    const option = (label: string, position: number, votes: number) =>
+      store.insert("INSERT INTO poll_options (poll_id, label, position, votes) VALUES (?, ?, ?, ?)", [pollId, label, position, votes]);
+    options = [await option("हरा चारा", 0, 1), await option("भूसा", 1, 1), await option("साइलेज", 2, 0)];
   });
   afterAll(() => server.close());
 
@@ -46,7 +40,7 @@ describe("reactions, call feedback and call records", () => {
     expect((await vote(options[2]!)).status).toBe(200);
     expect(await pollShares()).toEqual(["33.33", "33.33", "33.33"]);
     expect((await vote(options[2]!)).status).toBe(200);
-    expect(count(server, "poll_votes")).toBe(1);
+    expect(await count(server, "poll_votes")).toBe(1);
 
     // Another poll's answer, another user's name, no session: refused, nothing counted.
     expect((await vote(999999)).status).toBe(400);
@@ -86,7 +80,7 @@ describe("reactions, call feedback and call records", () => {
       ...over,
     });
     expect((await call(server.app, path, body(), buyer.token)).status).toBe(200);
-    const stored = count(server, table);
+    const stored = await count(server, table);
     const refusals: Array<[Record<string, unknown>, string | undefined, number]> = [
       [body(), undefined, 401],
       [body(), other.token, 403],
@@ -99,17 +93,17 @@ describe("reactions, call feedback and call records", () => {
       const res = await call(server.app, path, payload, token);
       expect(res.status, JSON.stringify(payload)).toBe(status);
     }
-    expect(count(server, table)).toBe(stored);
+    expect(await count(server, table)).toBe(stored);
   });
 
   it("records a call from the signed-in phone only", async () => {
     const body = { latitude: "29.68", longitude: "76.99", posdId: postId, to: "9876500011", from: "9822222220", type: 1 };
     expect((await call(server.app, "zelbar/user/call", body, buyer.token)).status).toBe(200);
-    const stored = count(server, "calls");
+    const stored = await count(server, "calls");
     expect((await call(server.app, "zelbar/user/call", body)).status).toBe(401);
     expect((await call(server.app, "zelbar/user/call", body, other.token)).status).toBe(403);
     expect((await call(server.app, "zelbar/user/call", { ...body, to: "12" }, buyer.token)).status).toBe(400);
     expect((await call(server.app, "zelbar/user/call", { ...body, type: "1" }, buyer.token)).status).toBe(400);
-    expect(count(server, "calls")).toBe(stored);
+    expect(await count(server, "calls")).toBe(stored);
   });
 });

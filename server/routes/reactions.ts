@@ -20,57 +20,45 @@ export { CALL_FEEDBACK_CHOICES, POST_FEEDBACK_CHOICES };
 export function reactionRoutes(ctx: ServerContext): FastifyPluginAsync {
   const { sessions, individuals, posts, polls, records } = ctx;
   return async (app) => {
-    app.post<{ Body: ReactionBody }>(
-      "/zelbar/reaction/post/create",
-      { schema: { body: postReactionBody } },
-      async (request) => {
-        const user = requireUser(request, sessions, individuals);
-        requireSameUser(request.body.individualId, user);
-        if (!posts.findById(request.body.postId)) throw notFound(`There is no post ${request.body.postId}`);
-        const id = records.postReaction({ ...request.body, individualId: user.id }, ctx.now());
-        return ok({ reactionId: id });
-      },
-    );
+    app.post<{ Body: ReactionBody }>("/zelbar/reaction/post/create", { schema: { body: postReactionBody } }, async (request) => {
+      const user = await requireUser(request, sessions, individuals);
+      requireSameUser(request.body.individualId, user);
+      if (!(await posts.findById(request.body.postId))) throw notFound(`There is no post ${request.body.postId}`);
+      const id = await records.postReaction({ ...request.body, individualId: user.id }, ctx.now());
+      return ok({ reactionId: id });
+    });
 
-    app.post<{ Body: ReactionBody }>(
-      "/zelbar/reaction/post/create/feedback",
-      { schema: { body: callFeedbackBody } },
-      async (request) => {
-        const user = requireUser(request, sessions, individuals);
-        requireSameUser(request.body.individualId, user);
-        if (!posts.findById(request.body.postId)) throw notFound(`There is no post ${request.body.postId}`);
-        const id = records.callFeedback({ ...request.body, individualId: user.id }, ctx.now());
-        return ok({ feedbackId: id });
-      },
-    );
+    app.post<{ Body: ReactionBody }>("/zelbar/reaction/post/create/feedback", { schema: { body: callFeedbackBody } }, async (request) => {
+      const user = await requireUser(request, sessions, individuals);
+      requireSameUser(request.body.individualId, user);
+      if (!(await posts.findById(request.body.postId))) throw notFound(`There is no post ${request.body.postId}`);
+      const id = await records.callFeedback({ ...request.body, individualId: user.id }, ctx.now());
+      return ok({ feedbackId: id });
+    });
 
-    app.post<{ Body: PollVoteBody }>(
-      "/zelbar/reaction/poll/create",
-      { schema: { body: pollVoteBody } },
-      async (request) => {
-        const user = requireUser(request, sessions, individuals);
-        const { pollId, selectionId } = request.body;
-        requireSameUser(request.body.individualId, user);
-        if (!polls.exists(pollId)) throw notFound(`There is no open poll ${pollId}`);
-        if (!polls.hasOption(pollId, selectionId)) throw badRequest(`Poll ${pollId} has no answer ${selectionId}`);
-        polls.vote(pollId, user.id, selectionId, ctx.now());
-        return ok({ pollId });
-      },
-    );
+    app.post<{ Body: PollVoteBody }>("/zelbar/reaction/poll/create", { schema: { body: pollVoteBody } }, async (request) => {
+      const user = await requireUser(request, sessions, individuals);
+      const { pollId, selectionId } = request.body;
+      requireSameUser(request.body.individualId, user);
+      if (!(await polls.exists(pollId))) throw notFound(`There is no open poll ${pollId}`);
+      if (!(await polls.hasOption(pollId, selectionId))) throw badRequest(`Poll ${pollId} has no answer ${selectionId}`);
+      await polls.vote(pollId, user.id, selectionId, ctx.now());
+      return ok({ pollId });
+    });
 
     app.post<{ Body: CallBody }>("/zelbar/user/call", { schema: { body: callBody } }, async (request) => {
-      const phone = requirePhone(requireSession(request, sessions));
+      const phone = requirePhone(await requireSession(request, sessions));
       const from = tenDigits(request.body.from);
       if (from !== phone) throw forbidden('"from" must be the signed-in phone number');
       const to = tenDigits(request.body.to);
       if (!to) throw badRequest(`"to" must be a ten-digit phone number, got ${JSON.stringify(request.body.to)}`);
       const text = (value: string | number | null | undefined) => (isBlank(value) ? null : String(value).slice(0, 32));
-      const id = records.callMade(
+      const id = await records.callMade(
         {
           posdId: request.body.posdId ?? null,
           to,
           from,
-          individualId: individuals.findByPhone(phone)?.id ?? null,
+          individualId: (await individuals.findByPhone(phone))?.id ?? null,
           type: request.body.type,
           latitude: text(request.body.latitude),
           longitude: text(request.body.longitude),

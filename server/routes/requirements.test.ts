@@ -34,10 +34,9 @@ describe("buyers' requirements", () => {
     const res = await create(requirementBody(buyer.user.id, { note: "मुर्रा चाहिए", minPrice: 50000.5 }), buyer.token);
     expect(res.status, res.raw.body).toBe(200);
     expect(res.json.response.postHash).toMatch(/^[A-Za-z0-9_-]{12}$/);
-    const row = server.ctx.db.prepare("SELECT * FROM requirements WHERE hash = ?").get(res.json.response.postHash) as Record<
-      string,
-      unknown
-    >;
+    const row = await server.ctx.store.one<Record<string, unknown>>("SELECT * FROM requirements WHERE hash = ?", [
+      res.json.response.postHash,
+    ]);
     expect(row).toMatchObject({
       individual_id: buyer.user.id,
       animal_type: 1,
@@ -62,11 +61,11 @@ describe("buyers' requirements", () => {
     ["half a place", () => [requirementBody(null, { long: null }), undefined], 400],
   ])("refuses %s and stores nothing", async (_name, request, status) => {
     const [body, token] = request();
-    const before = count(server, "requirements");
+    const before = await count(server, "requirements");
     const res = await create(body, token);
     expect(res.status, res.raw.body).toBe(status);
     expect(res.json).toMatchObject({ success: false, response: {} });
-    expect(count(server, "requirements")).toBe(before);
+    expect(await count(server, "requirements")).toBe(before);
   });
 
   describe("feed", () => {

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import type { ServerContext } from "../context.js";
+import { repositoriesOn, type ServerContext } from "../context.js";
 import { setDemoState } from "../db/database.js";
 import type { Individual } from "../domain/individuals.js";
 import { bucketRef, siteRef, VIDEO_PREFIX } from "../media/refs.js";
@@ -54,28 +54,29 @@ export interface SeedSummary {
 }
 
 /** Fills a new database with the demo, all in one transaction: all of it or none of it. */
-export function seedDemo(ctx: ServerContext): SeedSummary {
+export async function seedDemo(ctx: ServerContext): Promise<SeedSummary> {
   const now = ctx.now();
   const photos = PHOTOS.map((name) => ({ name, bytes: readFileSync(`${SEED_DIR}photos/${name}.jpg`) }));
   const video = readFileSync(`${SEED_DIR}videos/${VIDEO_FILE}`);
-  const { db } = ctx;
 
-  return db.transaction((): SeedSummary => {
-    for (const photo of photos) ctx.bucket.put(seedPhotoObject(photo.name), photo.bytes, "image/jpeg", null, now);
-    ctx.bucket.put(SEED_VIDEO_OBJECT, video, "video/mp4", null, now);
+  const summary = await ctx.store.transaction(async (tx): Promise<SeedSummary> => {
+    const { bucket, individuals, posts, requirements } = repositoriesOn(tx, ctx.settings);
+    for (const photo of photos) await bucket.put(seedPhotoObject(photo.name), photo.bytes, "image/jpeg", null, now);
+    await bucket.put(SEED_VIDEO_OBJECT, video, "video/mp4", null, now);
 
-    const people: Individual[] = [...SELLERS, ...BUYERS].map(
-      (person, index) => ctx.individuals.findOrCreate({ mainPhone: person.phone, name: person.name }, now - (30 - index) * DAY).individual,
-    );
+    const people: Individual[] = [];
+    for (const [index, person] of [...SELLERS, ...BUYERS].entries()) {
+      people.push((await individuals.findOrCreate({ mainPhone: person.phone, name: person.name }, now - (30 - index) * DAY)).individual);
+    }
 
     let sold = 0;
-    POSTS.forEach((post, index) => {
+    for (const [index, post] of POSTS.entries()) {
       const place = PLACES[post.at];
       const offset = villageOffset(index);
       const createdAt = now - post.hoursAgo * HOUR;
       const images = post.photos.map((name) => bucketRef(seedPhotoObject(name)));
       if (post.video) images.push(bucketRef(SEED_VIDEO_OBJECT));
-      const created = ctx.posts.create(
+      const created = await posts.create(
         people[post.seller]!,
         {
           animalType: post.type,
@@ -97,26 +98,36 @@ export function seedDemo(ctx: ServerContext): SeedSummary {
         createdAt,
       );
       if (post.sold) {
-        ctx.posts.markSold(created.id, Math.min(now, createdAt + 48 * HOUR));
+        await posts.markSold(created.id, Math.min(now, createdAt + 48 * HOUR));
         sold++;
       }
-    });
+    }
 
-    const insertPoll = db.prepare("INSERT INTO polls (image, tag_line, active, position, created_at) VALUES (?, ?, 1, ?, ?)");
-    const insertOption = db.prepare("INSERT INTO poll_options (poll_id, label, position, votes) VALUES (?, ?, ?, ?)");
-    POLLS.forEach((poll, index) => {
-      const pollId = Number(insertPoll.run(siteRef(poll.image), poll.tagLine, index, now - (index + 1) * DAY).lastInsertRowid);
-      poll.options.forEach(([label, votes], position) => insertOption.run(pollId, label, position, votes));
-    });
+    for (const [index, poll] of POLLS.entries()) {
+      const pollId = await tx.insert("INSERT INTO polls (image, tag_line, active, position, created_at) VALUES (?, ?, 1, ?, ?)", [
+        siteRef(poll.image),
+        poll.tagLine,
+        index,
+        now - (index + 1) * DAY,
+      ]);
+      for (const [position, [label, votes]] of poll.options.entries()) {
+        await tx.run("INSERT INTO poll_options (poll_id, label, position, votes) VALUES (?, ?, ?, ?)", [pollId, label, position, votes]);
+      }
+    }
 
-    const insertContent = db.prepare(
-      "INSERT INTO content_entries (image, note, link, active, position, created_at) VALUES (?, ?, ?, 1, ?, ?)",
-    );
-    CONTENT.forEach((entry, index) => insertContent.run(siteRef(entry.image), entry.note, entry.link, index, now - (index + 2) * DAY));
+    for (const [index, entry] of CONTENT.entries()) {
+      await tx.run("INSERT INTO content_entries (image, note, link, active, position, created_at) VALUES (?, ?, ?, 1, ?, ?)", [
+        siteRef(entry.image),
+        entry.note,
+        entry.link,
+        index,
+        now - (index + 2) * DAY,
+      ]);
+    }
 
     for (const requirement of REQUIREMENTS) {
       const place = PLACES[requirement.at];
-      ctx.requirements.create(
+      await requirements.create(
         {
           individualId: people[requirement.person]!.id,
           animalType: requirement.type,
@@ -135,7 +146,7 @@ export function seedDemo(ctx: ServerContext): SeedSummary {
     }
 
     // In the same transaction: a crash before this point leaves the demo pending for the next start.
-    setDemoState(db, "done");
+    await setDemoState(tx, "done");
     return {
       people: people.length,
       posts: POSTS.length,
@@ -145,5 +156,9 @@ export function seedDemo(ctx: ServerContext): SeedSummary {
       requirements: REQUIREMENTS.length,
       mediaObjects: photos.length + 1,
     };
-  })();
+  });
+  // The polls and articles were written behind the cached copies' backs.
+  ctx.polls.invalidate();
+  ctx.content.invalidate();
+  return summary;
 }

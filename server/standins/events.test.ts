@@ -4,24 +4,26 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SqliteStore } from "../store/sqlite.js";
 import { eventRoutes, MAX_STORED_EVENTS } from "./events.js";
 
 let dir: string;
-let db: Database.Database;
+let store: SqliteStore;
 let app: FastifyInstance;
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), "events-"));
-  db = new Database(join(dir, "test.sqlite"));
+  const db = new Database(join(dir, "test.sqlite"));
   db.pragma("journal_mode = WAL");
+  store = new SqliteStore(db);
   app = Fastify({ ajv: { customOptions: { coerceTypes: false } } });
-  await app.register(eventRoutes, { db });
+  await app.register(eventRoutes, { store });
   await app.ready();
 });
 
 afterEach(async () => {
   await app.close();
-  db.close();
+  await store.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -37,11 +39,10 @@ function post(payload: unknown, contentType = "application/json") {
 async function read(query = "") {
   const answer = await app.inject({ method: "GET", url: `/_local/events${query}` });
   expect(answer.statusCode).toBe(200);
-  return answer.json<{ events: { id: number; sink: string; name: string; props: Record<string, unknown>; at: number }[] }>()
-    .events;
+  return answer.json<{ events: { id: number; sink: string; name: string; props: Record<string, unknown>; at: number }[] }>().events;
 }
 
-const count = () => (db.prepare("SELECT COUNT(*) AS n FROM event_log").get() as { n: number }).n;
+const count = async () => (await store.one<{ n: number }>("SELECT COUNT(*) AS n FROM event_log"))!.n;
 
 describe("posting events", () => {
   it("stores a single event and a batch, and reads them back in order", async () => {
@@ -92,7 +93,7 @@ describe("posting events", () => {
     expect(body.success).toBe(false);
     expect(body.response).toEqual({});
     expect(body.message.join("\n")).toMatch(message);
-    expect(count()).toBe(0);
+    expect(await count()).toBe(0);
   });
 
   it.each([
@@ -104,7 +105,7 @@ describe("posting events", () => {
     expect(answer.statusCode).toBeGreaterThanOrEqual(400);
     expect(answer.statusCode).toBeLessThan(500);
     expect(answer.json()).toMatchObject({ success: false, response: {} });
-    expect(count()).toBe(0);
+    expect(await count()).toBe(0);
   });
 });
 
@@ -144,29 +145,29 @@ describe("reading events", () => {
 });
 
 it("keeps only the newest events, with ids that keep growing", async () => {
-  const fill = db.prepare("INSERT INTO event_log (sink, name, props, at) VALUES ('old', 'x', NULL, 0)");
-  db.transaction(() => {
-    for (let i = 0; i < MAX_STORED_EVENTS - 1; i++) fill.run();
-  })();
-  const lastOld = (db.prepare("SELECT MAX(id) AS id FROM event_log").get() as { id: number }).id;
+  await store.transaction(async (tx) => {
+    for (let i = 0; i < MAX_STORED_EVENTS - 1; i++)
+      await tx.run("INSERT INTO event_log (sink, name, props, at) VALUES ('old', 'x', NULL, 0)");
+  });
+  const lastOld = (await store.one<{ id: number }>("SELECT MAX(id) AS id FROM event_log"))!.id;
   await post([
     { sink: "new", name: "a" },
     { sink: "new", name: "b" },
     { sink: "new", name: "c" },
   ]);
-  expect(count()).toBe(MAX_STORED_EVENTS);
+  expect(await count()).toBe(MAX_STORED_EVENTS);
   const fresh = await read("?sink=new");
   expect(fresh.map((e) => e.name)).toEqual(["a", "b", "c"]);
   expect(fresh[0]!.id).toBe(lastOld + 1);
-  const oldest = db.prepare("SELECT MIN(id) AS id FROM event_log").get() as { id: number };
-  expect(oldest.id).toBe(3);
+  const oldest = await store.one<{ id: number }>("SELECT MIN(id) AS id FROM event_log");
+  expect(oldest!.id).toBe(3);
 });
 
 describe("who may use the event log", () => {
   let guarded: FastifyInstance;
   beforeEach(async () => {
     guarded = Fastify();
-    await guarded.register(eventRoutes, { db, token: "dev-token-123" });
+    await guarded.register(eventRoutes, { store, token: "dev-token-123" });
     await guarded.ready();
   });
   afterEach(() => guarded.close());
@@ -179,7 +180,7 @@ describe("who may use the event log", () => {
       headers: { "content-type": "application/json", ...(authorization ? { authorization } : {}) },
       ...(method === "POST" ? { payload: JSON.stringify({ sink: "analytics", name: "OPEN", props: { phone: "9812345678" } }) } : {}),
     });
-  const stored = () => (db.prepare("SELECT COUNT(*) AS n FROM event_log").get() as { n: number }).n;
+  const stored = count;
 
   it.each<[string, string, string | undefined, number, number]>([
     ["this machine, reading", "127.0.0.1", undefined, 200, 0],
@@ -192,6 +193,6 @@ describe("who may use the event log", () => {
     const res = await ask(label.includes("reading") ? "GET" : "POST", address, authorization);
     expect(res.statusCode).toBe(status);
     if (status === 403) expect(res.json()).toMatchObject({ success: false, response: {} });
-    expect(stored()).toBe(rows);
+    expect(await stored()).toBe(rows);
   });
 });

@@ -1,8 +1,8 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply } from "fastify";
-import type Database from "better-sqlite3";
 import { createHash, timingSafeEqual } from "node:crypto";
 import { isLoopback } from "../http/origin.js";
 import { isJsonMap, type JsonMap } from "../../protocol/json.js";
+import type { SqlStore } from "../store/sql.js";
 
 /**
  * The event log: what the app's local analytics, screen-view, error-report and push ports would have
@@ -42,7 +42,6 @@ interface EventRow {
 function refuse(reply: FastifyReply, status: number, messages: string[]): FastifyReply {
   return reply.code(status).send({ success: false, message: messages, response: {} });
 }
-
 
 /** Reads one event; problems are pushed to `problems` with `where` naming the event. */
 function readEvent(value: unknown, where: string, now: number, problems: string[]): NewEvent | null {
@@ -111,37 +110,39 @@ export function mayUseEventLog(remoteAddress: string | undefined, authorization:
   return timingSafeEqual(digest(authorization), digest(`Bearer ${token}`));
 }
 
-export const eventRoutes: FastifyPluginAsync<{ db: Database.Database; token?: string | null }> = async (fastify, options) => {
-  const { db } = options;
+export const eventRoutes: FastifyPluginAsync<{ store: SqlStore; token?: string | null }> = async (fastify, options) => {
+  const { store } = options;
   const token = options.token ?? null;
   fastify.addHook("onRequest", async (request, reply) => {
     if (!mayUseEventLog(request.socket.remoteAddress, request.headers.authorization, token)) {
       return refuse(reply, 403, ["The event log answers only this machine, or requests with the development token"]);
     }
   });
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS event_log (
+  // The stand-in's own tables, made on first start in SQLite's words; the PostgreSQL schema is
+  // made by its migrations with the rest.
+  if (store.engine === "sqlite") {
+    for (const statement of [
+      `CREATE TABLE IF NOT EXISTS event_log (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       sink TEXT NOT NULL,
       name TEXT NOT NULL,
       props TEXT,
       at REAL NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS event_log_sink_name ON event_log (sink, name, id);
-    CREATE INDEX IF NOT EXISTS event_log_name ON event_log (name, id);
-  `);
+    )`,
+      "CREATE INDEX IF NOT EXISTS event_log_sink_name ON event_log (sink, name, id)",
+      "CREATE INDEX IF NOT EXISTS event_log_name ON event_log (name, id)",
+    ]) {
+      await store.run(statement);
+    }
+  }
 
-  const insert = db.prepare<[string, string, string | null, number]>(
-    "INSERT INTO event_log (sink, name, props, at) VALUES (?, ?, ?, ?)",
-  );
-  // AUTOINCREMENT keeps ids growing after a trim, so a reader's "since" stays meaningful.
-  const trim = db.prepare<[number]>(
-    "DELETE FROM event_log WHERE id <= (SELECT id FROM event_log ORDER BY id DESC LIMIT 1 OFFSET ?)",
-  );
-  const insertBatch = db.transaction((events: NewEvent[]) => {
-    for (const e of events) insert.run(e.sink, e.name, e.props, e.at);
-    trim.run(MAX_STORED_EVENTS);
-  });
+  const insertBatch = (events: NewEvent[]) =>
+    store.transaction(async (tx) => {
+      for (const e of events)
+        await tx.run("INSERT INTO event_log (sink, name, props, at) VALUES (?, ?, ?, ?)", [e.sink, e.name, e.props, e.at]);
+      // AUTOINCREMENT keeps ids growing after a trim, so a reader's "since" stays meaningful.
+      await tx.run("DELETE FROM event_log WHERE id <= (SELECT id FROM event_log ORDER BY id DESC LIMIT 1 OFFSET ?)", [MAX_STORED_EVENTS]);
+    });
 
   // Parser failures (broken JSON, an unknown content type, an oversized body) get the envelope too.
   fastify.setErrorHandler((error: FastifyError, request, reply) => {
@@ -171,7 +172,7 @@ export const eventRoutes: FastifyPluginAsync<{ db: Database.Database; token?: st
     }
     // All or nothing: one bad event refuses the whole batch.
     if (problems.length > 0) return refuse(reply, 400, problems);
-    if (events.length > 0) insertBatch(events);
+    if (events.length > 0) await insertBatch(events);
     return reply.code(204).send();
   });
 
@@ -202,13 +203,13 @@ export const eventRoutes: FastifyPluginAsync<{ db: Database.Database; token?: st
       where.push("id > ?");
       params.push(Number(sinceText));
     }
-    const rows = db
-      .prepare<(string | number)[], EventRow>(
+    const rows = (
+      await store.all<EventRow>(
         `SELECT id, sink, name, props, at FROM event_log ${where.length ? `WHERE ${where.join(" AND ")}` : ""}
          ORDER BY id DESC LIMIT ${MAX_READ}`,
+        params,
       )
-      .all(...params)
-      .reverse();
+    ).reverse();
     return {
       events: rows.map((row) => ({ id: row.id, sink: row.sink, name: row.name, props: readProps(row.props), at: row.at })),
     };

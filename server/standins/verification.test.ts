@@ -6,33 +6,39 @@ import Database from "better-sqlite3";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Sessions, verifySessionToken } from "../auth/session.js";
+import { SqliteStore } from "../store/sqlite.js";
 import { verificationRoutes } from "./verification.js";
 
 const BASE = "/identitytoolkit/v1/accounts:";
 const secret = randomBytes(48);
 
 let dir: string;
-let db: Database.Database;
+let store: SqliteStore;
 let app: FastifyInstance;
 let logLines: string[];
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), "verification-"));
-  db = new Database(join(dir, "test.sqlite"));
+  const db = new Database(join(dir, "test.sqlite"));
   db.pragma("journal_mode = WAL");
+  store = new SqliteStore(db);
   logLines = [];
   app = Fastify({
     ajv: { customOptions: { coerceTypes: false } },
     logger: { level: "info", stream: { write: (line: string) => void logLines.push(line) } },
   });
-  await app.register(verificationRoutes, { db, sessions: new Sessions(secret, db), testNumbers: new Map([["9999999999", "123456"]]) });
+  await app.register(verificationRoutes, {
+    store,
+    sessions: await Sessions.open(secret, store),
+    testNumbers: new Map([["9999999999", "123456"]]),
+  });
   await app.ready();
 });
 
 afterEach(async () => {
   vi.useRealTimers();
   await app.close();
-  db.close();
+  await store.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -78,7 +84,7 @@ describe("a real number", () => {
     const code = codeFromLog(phone);
     expect(code).toMatch(/^\d{6}$/);
 
-    const stored = db.prepare("SELECT code_hash FROM standin_verification_sessions").get() as { code_hash: Buffer };
+    const stored = (await store.one<{ code_hash: Buffer }>("SELECT code_hash FROM standin_verification_sessions"))!;
     expect(stored.code_hash.length).toBe(32);
     expect(stored.code_hash.toString("latin1")).not.toContain(code);
 
@@ -146,14 +152,14 @@ describe("a real number", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date("2026-03-01T10:00:00Z"));
     const late = await sendCode("+916012345670");
-    const sessions = () => (db.prepare("SELECT COUNT(*) AS n FROM standin_verification_sessions").get() as { n: number }).n;
-    expect(sessions()).toBe(1);
+    const sessions = async () => (await store.one<{ n: number }>("SELECT COUNT(*) AS n FROM standin_verification_sessions"))!.n;
+    expect(await sessions()).toBe(1);
     // Ten minutes to use the code, half an hour more to hear "expired", then gone.
     vi.setSystemTime(new Date("2026-03-01T10:25:00Z"));
     expectServiceError(await call("signInWithPhoneNumber", { sessionInfo: late, code: "000000" }), "SESSION_EXPIRED");
     vi.setSystemTime(new Date("2026-03-01T10:41:00Z"));
     expectServiceError(await call("signInWithPhoneNumber", { sessionInfo: late, code: "000000" }), "INVALID_SESSION_INFO");
-    expect(sessions()).toBe(0);
+    expect(await sessions()).toBe(0);
   });
 });
 
@@ -178,7 +184,7 @@ describe("refusals", () => {
     ["a list as body", [{ phoneNumber: "+919812345678" }], /^INVALID_ARGUMENT/],
   ])("sendVerificationCode with %s", async (_label, body, message) => {
     expectServiceError(await call("sendVerificationCode", body), message);
-    expect(db.prepare("SELECT COUNT(*) AS n FROM standin_verification_sessions").get()).toEqual({ n: 0 });
+    expect(await store.one("SELECT COUNT(*) AS n FROM standin_verification_sessions")).toEqual({ n: 0 });
   });
 
   it.each<[string, unknown, string]>([
@@ -221,24 +227,30 @@ describe("anonymous sign-in", () => {
 
 it("issues tokens and renewals of the sessions' lifetime", async () => {
   const short = Fastify({ ajv: { customOptions: { coerceTypes: false } }, logger: false });
-  await short.register(verificationRoutes, { db, sessions: new Sessions(secret, db, 30), testNumbers: new Map() });
+  await short.register(verificationRoutes, { store, sessions: await Sessions.open(secret, store, 30), testNumbers: new Map() });
   const post = (url: string, payload: object) => short.inject({ method: "POST", url, payload });
   const signedUp = (await post("/identitytoolkit/v1/accounts:signUp", { returnSecureToken: true })).json<Record<string, string>>();
   expect(signedUp.expiresIn).toBe("30");
   const nowSeconds = Math.floor(Date.now() / 1000);
   expect(verifySessionToken(signedUp.idToken!, secret, nowSeconds + 29)).not.toBeNull();
   expect(verifySessionToken(signedUp.idToken!, secret, nowSeconds + 31)).toBeNull();
-  const renewed = (await post("/securetoken/v1/token", { grant_type: "refresh_token", refresh_token: signedUp.refreshToken })).json<Record<string, string>>();
+  const renewed = (await post("/securetoken/v1/token", { grant_type: "refresh_token", refresh_token: signedUp.refreshToken })).json<
+    Record<string, string>
+  >();
   expect(renewed.expires_in).toBe("30");
   await short.close();
 });
 
 it("refuses to start with a short secret or a malformed test number", async () => {
   const bare = () => Fastify();
-  await expect(bare().register(verificationRoutes, { db, sessions: new Sessions(Buffer.alloc(8), db), testNumbers: new Map() }).ready()).rejects.toThrow(
-    /secret/,
-  );
   await expect(
-    bare().register(verificationRoutes, { db, sessions: new Sessions(secret, db), testNumbers: new Map([["99999", "123456"]]) }).ready(),
+    bare()
+      .register(verificationRoutes, { store, sessions: await Sessions.open(Buffer.alloc(8), store), testNumbers: new Map() })
+      .ready(),
+  ).rejects.toThrow(/secret/);
+  await expect(
+    bare()
+      .register(verificationRoutes, { store, sessions: await Sessions.open(secret, store), testNumbers: new Map([["99999", "123456"]]) })
+      .ready(),
   ).rejects.toThrow(/test number/);
 });

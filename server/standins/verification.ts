@@ -1,10 +1,10 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { FastifyError, FastifyPluginAsync, FastifyReply } from "fastify";
-import type Database from "better-sqlite3";
 import { createHash } from "node:crypto";
 import type { Sessions } from "../auth/session.js";
 import { isJsonMap, type JsonMap } from "../../protocol/json.js";
 import { openWrite, type WriteLimits } from "../http/limits.js";
+import type { SqlSession, SqlStore } from "../store/sql.js";
 
 /**
  * Stand-in for the hosted identity service's phone sign-in (its REST API, under /identitytoolkit):
@@ -50,7 +50,6 @@ function sendError(reply: FastifyReply, error: ServiceError): FastifyReply {
   });
 }
 
-
 /** The request body as an object; no body at all reads as an empty one. */
 function bodyObject(body: unknown): JsonMap {
   if (body === undefined || body === null) return {};
@@ -71,7 +70,7 @@ function newLocalId(): string {
 }
 
 export const verificationRoutes: FastifyPluginAsync<{
-  db: Database.Database;
+  store: SqlStore;
   sessions: Sessions;
   testNumbers: Map<string, string>;
   /** Code requests one number may make in ten minutes; test numbers count like any other. */
@@ -79,7 +78,7 @@ export const verificationRoutes: FastifyPluginAsync<{
   /** Per client address: code requests and anonymous accounts a minute. */
   openWrites?: WriteLimits;
 }> = async (fastify, options) => {
-  const { db, sessions, testNumbers } = options;
+  const { store, sessions, testNumbers } = options;
   const secret = sessions.secret;
   const maxRequestsPerWindow = options.codeRequestsPerPhone ?? 5;
   const openWrites = options.openWrites ?? { perMinute: 30 };
@@ -90,125 +89,133 @@ export const verificationRoutes: FastifyPluginAsync<{
     }
   }
 
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS standin_accounts (
+  // The stand-in's own tables, made on first start in SQLite's words; the PostgreSQL schema is
+  // made by its migrations with the rest.
+  if (store.engine === "sqlite") {
+    for (const statement of [
+      `CREATE TABLE IF NOT EXISTS standin_accounts (
       local_id TEXT PRIMARY KEY,
       phone TEXT UNIQUE,
       created_at INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS standin_verification_sessions (
+    )`,
+      `CREATE TABLE IF NOT EXISTS standin_verification_sessions (
       session_info TEXT PRIMARY KEY,
       phone TEXT NOT NULL,
       code_hash BLOB NOT NULL,
       expires_at INTEGER NOT NULL,
       wrong_tries INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE INDEX IF NOT EXISTS standin_verification_sessions_expiry ON standin_verification_sessions (expires_at);
-    CREATE TABLE IF NOT EXISTS standin_refresh_tokens (
+    )`,
+      "CREATE INDEX IF NOT EXISTS standin_verification_sessions_expiry ON standin_verification_sessions (expires_at)",
+      `CREATE TABLE IF NOT EXISTS standin_refresh_tokens (
       token_hash BLOB PRIMARY KEY,
       local_id TEXT NOT NULL,
       phone TEXT,
       generation INTEGER NOT NULL,
       expires_at INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS standin_verification_requests (
+    )`,
+      `CREATE TABLE IF NOT EXISTS standin_verification_requests (
       phone TEXT NOT NULL,
       at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS standin_verification_requests_phone ON standin_verification_requests (phone, at);
-  `);
+    )`,
+      "CREATE INDEX IF NOT EXISTS standin_verification_requests_phone ON standin_verification_requests (phone, at)",
+    ]) {
+      await store.run(statement);
+    }
+  }
 
   // Keyed with the server secret and the session: a copied database does not give the codes away.
   const codeHash = (sessionInfo: string, code: string) =>
     createHmac("sha256", secret).update(`verification-code\0${sessionInfo}\0${code}`).digest();
 
-  const statements = {
-    pruneRequests: db.prepare<[number]>("DELETE FROM standin_verification_requests WHERE at <= ?"),
-    countRequests: db.prepare<[string, number], { n: number }>(
-      "SELECT COUNT(*) AS n FROM standin_verification_requests WHERE phone = ? AND at > ?",
-    ),
-    addRequest: db.prepare<[string, number]>("INSERT INTO standin_verification_requests (phone, at) VALUES (?, ?)"),
-    pruneSessions: db.prepare<[number]>("DELETE FROM standin_verification_sessions WHERE expires_at <= ?"),
-    addSession: db.prepare<[string, string, Buffer, number]>(
-      "INSERT INTO standin_verification_sessions (session_info, phone, code_hash, expires_at) VALUES (?, ?, ?, ?)",
-    ),
-    session: db.prepare<[string], SessionRow>(
-      "SELECT phone, code_hash, expires_at, wrong_tries FROM standin_verification_sessions WHERE session_info = ?",
-    ),
-    wrongTry: db.prepare<[string]>("UPDATE standin_verification_sessions SET wrong_tries = wrong_tries + 1 WHERE session_info = ?"),
-    endSession: db.prepare<[string]>("DELETE FROM standin_verification_sessions WHERE session_info = ?"),
-    accountOfPhone: db.prepare<[string], { local_id: string }>("SELECT local_id FROM standin_accounts WHERE phone = ?"),
-    addAccount: db.prepare<[string, string | null, number]>(
-      "INSERT INTO standin_accounts (local_id, phone, created_at) VALUES (?, ?, ?)",
-    ),
-  };
+  const addAccount = (db: SqlSession, localId: string, phone: string | null, now: number) =>
+    db.run("INSERT INTO standin_accounts (local_id, phone, created_at) VALUES (?, ?, ?)", [localId, phone, now]);
+  const pruneSessions = (db: SqlSession, now: number) =>
+    db.run("DELETE FROM standin_verification_sessions WHERE expires_at <= ?", [now - EXPIRED_SESSION_KEPT_MS]);
 
   /** Starts a verification; returns the session id, or throws the service's refusal. */
-  const startVerification = db.transaction((phone: string, code: string, now: number): string => {
-    statements.pruneRequests.run(now - THROTTLE_WINDOW_MS);
-    if (statements.countRequests.get(phone, now - THROTTLE_WINDOW_MS)!.n >= maxRequestsPerWindow) {
-      throw new ServiceError("TOO_MANY_ATTEMPTS_TRY_LATER");
-    }
-    statements.addRequest.run(phone, now);
-    statements.pruneSessions.run(now - EXPIRED_SESSION_KEPT_MS);
-    const sessionInfo = randomId(48);
-    statements.addSession.run(sessionInfo, phone, codeHash(sessionInfo, code), now + CODE_LIFETIME_MS);
-    return sessionInfo;
-  });
+  const startVerification = (phone: string, code: string, now: number): Promise<string> =>
+    store.transaction(async (tx) => {
+      await tx.run("DELETE FROM standin_verification_requests WHERE at <= ?", [now - THROTTLE_WINDOW_MS]);
+      const requests = await tx.one<{ n: number }>("SELECT COUNT(*) AS n FROM standin_verification_requests WHERE phone = ? AND at > ?", [
+        phone,
+        now - THROTTLE_WINDOW_MS,
+      ]);
+      if (requests!.n >= maxRequestsPerWindow) throw new ServiceError("TOO_MANY_ATTEMPTS_TRY_LATER");
+      await tx.run("INSERT INTO standin_verification_requests (phone, at) VALUES (?, ?)", [phone, now]);
+      await pruneSessions(tx, now);
+      const sessionInfo = randomId(48);
+      await tx.run("INSERT INTO standin_verification_sessions (session_info, phone, code_hash, expires_at) VALUES (?, ?, ?, ?)", [
+        sessionInfo,
+        phone,
+        codeHash(sessionInfo, code),
+        now + CODE_LIFETIME_MS,
+      ]);
+      return sessionInfo;
+    });
 
   /**
    * Checks a code; on success ends the session and returns the account of its phone. Refusals are
    * returned, not thrown, so that what they record (a wrong try, an ended session) is kept.
    */
-  const checkCode = db.transaction(
-    (sessionInfo: string, code: string, now: number): ServiceError | { localId: string; phone: string; isNewUser: boolean } => {
-      statements.pruneSessions.run(now - EXPIRED_SESSION_KEPT_MS);
-      const session = statements.session.get(sessionInfo);
+  const checkCode = (
+    sessionInfo: string,
+    code: string,
+    now: number,
+  ): Promise<ServiceError | { localId: string; phone: string; isNewUser: boolean }> =>
+    store.transaction(async (tx) => {
+      await pruneSessions(tx, now);
+      const session = await tx.one<SessionRow>(
+        "SELECT phone, code_hash, expires_at, wrong_tries FROM standin_verification_sessions WHERE session_info = ?",
+        [sessionInfo],
+      );
       if (!session) return new ServiceError("INVALID_SESSION_INFO");
       if (session.expires_at <= now) return new ServiceError("SESSION_EXPIRED");
       if (session.wrong_tries >= MAX_WRONG_TRIES) return new ServiceError("TOO_MANY_ATTEMPTS_TRY_LATER");
       const given = codeHash(sessionInfo, code);
       const stored = Buffer.isBuffer(session.code_hash) ? session.code_hash : Buffer.alloc(0);
       if (!SIX_DIGITS.test(code) || stored.length !== given.length || !timingSafeEqual(given, stored)) {
-        statements.wrongTry.run(sessionInfo);
+        await tx.run("UPDATE standin_verification_sessions SET wrong_tries = wrong_tries + 1 WHERE session_info = ?", [sessionInfo]);
         return new ServiceError("INVALID_CODE");
       }
-      statements.endSession.run(sessionInfo);
-      const account = statements.accountOfPhone.get(session.phone);
+      await tx.run("DELETE FROM standin_verification_sessions WHERE session_info = ?", [sessionInfo]);
+      const account = await tx.one<{ local_id: string }>("SELECT local_id FROM standin_accounts WHERE phone = ?", [session.phone]);
       // A new sign-in ends the account's earlier sessions (another phone, a stolen token).
-      if (account) sessions.endAll(account.local_id);
+      if (account) await sessions.endAll(account.local_id, tx);
       if (account) return { localId: account.local_id, phone: session.phone, isNewUser: false };
       const localId = newLocalId();
-      statements.addAccount.run(localId, session.phone, now);
+      await addAccount(tx, localId, session.phone, now);
       return { localId, phone: session.phone, isNewUser: true };
-    },
-  );
+    });
 
   const refreshHash = (token: string) => createHash("sha256").update(`refresh\0${token}`).digest();
-  const addRefresh = db.prepare<[Buffer, string, string | null, number, number]>(
-    "INSERT INTO standin_refresh_tokens (token_hash, local_id, phone, generation, expires_at) VALUES (?, ?, ?, ?, ?)",
-  );
-  const findRefresh = db.prepare<[Buffer], { local_id: string; phone: string | null; generation: number; expires_at: number }>(
-    "SELECT local_id, phone, generation, expires_at FROM standin_refresh_tokens WHERE token_hash = ?",
-  );
-  const dropRefresh = db.prepare<[Buffer]>("DELETE FROM standin_refresh_tokens WHERE token_hash = ?");
-  const pruneRefresh = db.prepare<[number]>("DELETE FROM standin_refresh_tokens WHERE expires_at <= ?");
 
   /** A session token and the refresh token that renews it (stored hashed), for the account's current sign-in. */
-  const tokens = (localId: string, phone: string | null) => {
+  const tokens = async (db: SqlSession, localId: string, phone: string | null) => {
     const refreshToken = randomId(48);
-    pruneRefresh.run(Date.now());
-    addRefresh.run(refreshHash(refreshToken), localId, phone, sessions.generation(localId), Date.now() + REFRESH_LIFETIME_MS);
-    return { idToken: sessions.issue({ uid: localId, phone }), refreshToken, expiresIn: String(sessions.lifetimeSeconds), localId };
+    await db.run("DELETE FROM standin_refresh_tokens WHERE expires_at <= ?", [Date.now()]);
+    const generation = await sessions.generation(localId, db);
+    await db.run("INSERT INTO standin_refresh_tokens (token_hash, local_id, phone, generation, expires_at) VALUES (?, ?, ?, ?, ?)", [
+      refreshHash(refreshToken),
+      localId,
+      phone,
+      generation,
+      Date.now() + REFRESH_LIFETIME_MS,
+    ]);
+    const idToken = await sessions.issue({ uid: localId, phone }, undefined, db);
+    return { idToken, refreshToken, expiresIn: String(sessions.lifetimeSeconds), localId };
   };
 
   /** Trades a refresh token for a new pair; the old one is spent. Refused after a sign-out or a newer sign-in. */
-  const refresh = db.transaction((token: string, now: number) => {
-    const row = findRefresh.get(refreshHash(token));
-    if (!row || row.expires_at <= now || row.generation !== sessions.generation(row.local_id)) return null;
-    dropRefresh.run(refreshHash(token));
-    return tokens(row.local_id, row.phone);
-  });
+  const refresh = (token: string, now: number) =>
+    store.transaction(async (tx) => {
+      const row = await tx.one<{ local_id: string; phone: string | null; generation: number; expires_at: number }>(
+        "SELECT local_id, phone, generation, expires_at FROM standin_refresh_tokens WHERE token_hash = ?",
+        [refreshHash(token)],
+      );
+      if (!row || row.expires_at <= now || row.generation !== (await sessions.generation(row.local_id, tx))) return null;
+      await tx.run("DELETE FROM standin_refresh_tokens WHERE token_hash = ?", [refreshHash(token)]);
+      return tokens(tx, row.local_id, row.phone);
+    });
 
   fastify.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
     if (error instanceof ServiceError) return sendError(reply, error);
@@ -239,7 +246,7 @@ export const verificationRoutes: FastifyPluginAsync<{
       throw new ServiceError("INVALID_PHONE_NUMBER : Invalid format. Expected +91 and a ten-digit mobile number.");
     }
     const code = testCode ?? String(randomInt(1_000_000)).padStart(6, "0");
-    const sessionInfo = startVerification(phoneNumber, code, Date.now());
+    const sessionInfo = await startVerification(phoneNumber, code, Date.now());
     if (testCode === undefined) request.log.info(`verification code for ${phoneNumber}: ${code}`);
     return reply.send({ sessionInfo });
   });
@@ -250,9 +257,13 @@ export const verificationRoutes: FastifyPluginAsync<{
     if (typeof sessionInfo !== "string") throw new ServiceError("INVALID_SESSION_INFO");
     if (code === undefined || code === "") throw new ServiceError("MISSING_CODE");
     if (typeof code !== "string") throw new ServiceError("INVALID_CODE");
-    const account = checkCode(sessionInfo, code, Date.now());
+    const account = await checkCode(sessionInfo, code, Date.now());
     if (account instanceof ServiceError) throw account;
-    return reply.send({ ...tokens(account.localId, account.phone), phoneNumber: account.phone, isNewUser: account.isNewUser });
+    return reply.send({
+      ...(await tokens(store, account.localId, account.phone)),
+      phoneNumber: account.phone,
+      isNewUser: account.isNewUser,
+    });
   });
 
   // Renewal, in the form of the hosted token service: the app calls it while in use.
@@ -260,7 +271,7 @@ export const verificationRoutes: FastifyPluginAsync<{
     const body = bodyObject(request.body);
     if (body.grant_type !== "refresh_token") throw new ServiceError("INVALID_GRANT_TYPE");
     if (typeof body.refresh_token !== "string" || body.refresh_token === "") throw new ServiceError("MISSING_REFRESH_TOKEN");
-    const renewed = refresh(body.refresh_token, Date.now());
+    const renewed = await refresh(body.refresh_token, Date.now());
     if (!renewed) throw new ServiceError("INVALID_REFRESH_TOKEN");
     return reply.send({
       id_token: renewed.idToken,
@@ -276,9 +287,9 @@ export const verificationRoutes: FastifyPluginAsync<{
   fastify.post("/identitytoolkit/v1/accounts::signOut", async (request, reply) => {
     const { idToken } = bodyObject(request.body);
     const given = typeof idToken === "string" ? idToken : (request.headers.authorization ?? "").replace(/^Bearer\s+/i, "");
-    const claims = given ? sessions.verify(given) : null;
+    const claims = given ? await sessions.verify(given) : null;
     if (!claims) throw new ServiceError("INVALID_ID_TOKEN");
-    sessions.endAll(claims.uid);
+    await sessions.endAll(claims.uid);
     return reply.send({});
   });
 
@@ -291,7 +302,7 @@ export const verificationRoutes: FastifyPluginAsync<{
       throw new ServiceError("INVALID_ARGUMENT : returnSecureToken must be a boolean.");
     }
     const localId = newLocalId();
-    statements.addAccount.run(localId, null, Date.now());
-    return reply.send(tokens(localId, null));
+    await addAccount(store, localId, null, Date.now());
+    return reply.send(await tokens(store, localId, null));
   });
 };

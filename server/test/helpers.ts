@@ -66,16 +66,16 @@ export async function get(app: FastifyInstance, url: string, headers: Record<str
 }
 
 /** A session token as the phone-verification service signs it. */
-export function tokenFor(ctx: ServerContext, phone: string | null, uid = `uid-${phone ?? "anonymous"}`): string {
+export function tokenFor(ctx: ServerContext, phone: string | null, uid = `uid-${phone ?? "anonymous"}`): Promise<string> {
   return ctx.sessions.issue({ uid, phone: phone === null ? null : `+91${phone}` });
 }
 
 /** Signs a phone number in and registers its user, as the app does after verification. */
 export async function signIn(server: TestServer, phone: string, referralCode: string | null = null) {
-  const token = tokenFor(server.ctx, phone);
+  const token = await tokenFor(server.ctx, phone);
   const res = await call(server.app, "zelbar/individual/create", { mainPhone: phone, referralCode, latitude: "", longitude: "" }, token);
   if (res.status !== 200) throw new Error(`sign-in of ${phone} failed: ${res.raw.body}`);
-  const user = server.ctx.individuals.findByPhone(phone)!;
+  const user = (await server.ctx.individuals.findByPhone(phone))!;
   return { token, user, object: res.json.response as Record<string, unknown> };
 }
 
@@ -93,7 +93,7 @@ export async function pngBytes(width = 64, height = 48): Promise<Buffer> {
 
 /** Puts a picture straight into the bucket and answers its public address. */
 export async function storedPhoto(server: TestServer, name: string, owner: { id: number } | null, bytes?: Buffer): Promise<string> {
-  server.ctx.bucket.put(name, bytes ?? (await jpegBytes()), "image/jpeg", owner?.id ?? null, server.clock.now);
+  await server.ctx.bucket.put(name, bytes ?? (await jpegBytes()), "image/jpeg", owner?.id ?? null, server.clock.now);
   return `${INJECT_ORIGIN}/storage/${server.ctx.settings.bucketName}/${name}`;
 }
 
@@ -130,9 +130,9 @@ export function postBody(individualId: number, images: string, overrides: Record
 let fixtureSeller = 0;
 
 /** A seller of fixture posts, created straight in the database. */
-export function fixtureUser(server: TestServer, phone?: string): Individual {
+export async function fixtureUser(server: TestServer, phone?: string): Promise<Individual> {
   const number = phone ?? String(7000000000 + ++fixtureSeller);
-  return server.ctx.individuals.findOrCreate({ mainPhone: number, name: "फ़िक्सचर" }, server.clock.now).individual;
+  return (await server.ctx.individuals.findOrCreate({ mainPhone: number, name: "फ़िक्सचर" }, server.clock.now)).individual;
 }
 
 /** A post written straight to the database, to set up feeds without going through the route. */
@@ -141,7 +141,7 @@ export function fixturePost(
   owner: Individual,
   fields: Partial<PostFields> & { lat: number; lng: number },
   hoursAgo = 1,
-): Post {
+): Promise<Post> {
   return server.ctx.posts.create(
     owner,
     {
@@ -168,7 +168,7 @@ export function fixturePost(
 }
 
 /** Counts rows of a table, to show that a refused call stored nothing. */
-export function count(server: TestServer, table: string): number {
-  const row = server.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number };
-  return row.n;
+export async function count(server: TestServer, table: string): Promise<number> {
+  const row = await server.ctx.store.one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`);
+  return row!.n;
 }

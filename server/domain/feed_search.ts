@@ -1,0 +1,87 @@
+export interface Range {
+  min: number;
+  /** null: no upper bound. */
+  max: number | null;
+}
+
+export interface FeedFilter {
+  /** Post animal-type codes to show (never empty). */
+  animalTypes: number[];
+  /** Breed names; null shows every breed. */
+  breeds: string[] | null;
+  price: Range | null;
+  /** Present milk yield; posts that state none count as 0 litres. */
+  milk: Range | null;
+}
+
+export interface Position {
+  lat: number;
+  lng: number;
+}
+
+const EARTH_RADIUS_KM = 6371.0088;
+
+/** The great-circle distance the feed ranks by, on every engine. */
+export function haversineKm(a: Position, b: Position): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** One post a nearest-first search found. */
+export interface NearPost {
+  id: number;
+  /** `haversineKm` from the asked position to the post's stored lat/lng, computed the same way on every engine. */
+  distance: number;
+  createdAt: number;
+}
+
+export interface NearestAnswer {
+  posts: NearPost[];
+  /** Rows the engine handed over and rows it only counted: what the answer cost, for tests and the bench. */
+  rowsRead: number;
+  rowsCounted: number;
+}
+
+/**
+ * The engine-specific half of the nearest-first feed: finding candidates near a position. The
+ * common half (`FeedQuery`) sorts, pages and reads the chosen posts whole.
+ *
+ * `nearest(filter, position, needed)` answers matching posts that are not sold (`sold_at IS NULL`,
+ * the filter as `filterClause` reads it), each with its exact `haversineKm` distance, such that
+ * the answer holds the `needed` nearest such posts — every one of them when fewer exist. It may
+ * hold more (farther ones, in any order); the answer's order does not matter, and ties at the
+ * boundary need no care from the search: it must hold every post at least as near as the
+ * `needed`-th nearest, so that the caller's sort (distance ascending, then `createdAt` descending,
+ * then `id` descending) and its slice `[offset, offset + limit)` with `needed = offset + limit` give
+ * the same page as sorting every matching post would. Paging is the caller's: a search is asked
+ * afresh for each page with a larger `needed` (up to `DEEPEST_POST`).
+ */
+export interface FeedSearch {
+  nearest(filter: FeedFilter, position: Position, needed: number): Promise<NearestAnswer>;
+}
+
+const NO_LIMIT = Number.MAX_SAFE_INTEGER;
+
+/** The filter as SQL on the posts table (its columns named with `prefix`), and its parameters. */
+export function filterClause(filter: FeedFilter, prefix: string): { where: string; params: unknown[] } {
+  const parts: string[] = [];
+  const params: unknown[] = [];
+  parts.push(`${prefix}animal_type IN (${filter.animalTypes.map(() => "?").join(", ")})`);
+  params.push(...filter.animalTypes);
+  if (filter.price) {
+    parts.push(`${prefix}price BETWEEN ? AND ?`);
+    params.push(filter.price.min, filter.price.max ?? NO_LIMIT);
+  }
+  if (filter.milk) {
+    parts.push(`COALESCE(${prefix}current_milk, 0) BETWEEN ? AND ?`);
+    params.push(filter.milk.min, filter.milk.max ?? NO_LIMIT);
+  }
+  if (filter.breeds) {
+    parts.push(`${prefix}breed IN (${filter.breeds.map(() => "?").join(", ")})`);
+    params.push(...filter.breeds);
+  }
+  return { where: parts.join(" AND "), params };
+}

@@ -1,0 +1,191 @@
+import type { SqlSession } from "../store/sql.js";
+import { latBand, latCell } from "./posts.js";
+import {
+  filterClause,
+  haversineKm,
+  type FeedFilter,
+  type FeedSearch,
+  type NearestAnswer,
+  type NearPost,
+  type Position,
+} from "./feed_search.js";
+
+const EARTH_RADIUS_KM = 6371.0088;
+const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
+
+/** The latitude/longitude box that holds every point within `radiusKm` of `center`. */
+export function boundingBox(center: Position, radiusKm: number) {
+  const dLat = radiusKm / KM_PER_DEGREE;
+  const minLat = Math.max(-90, center.lat - dLat);
+  const maxLat = Math.min(90, center.lat + dLat);
+  // The box is widest at the latitude farthest from the equator.
+  const widest = Math.max(Math.abs(minLat), Math.abs(maxLat));
+  const cos = Math.cos((widest * Math.PI) / 180);
+  const dLng = cos < 1e-6 ? 180 : Math.min(180, radiusKm / (KM_PER_DEGREE * cos));
+  return { minLat, maxLat, minLng: center.lng - dLng, maxLng: center.lng + dLng };
+}
+
+/** A box this many cells tall or less seeks each cell; a taller one seeks the quarter-degree strips. */
+const MAX_LISTED_CELLS = 24;
+/** Strips are named one by one up to this many; past it the box is a range of strips. */
+const MAX_LISTED_STRIPS = 400;
+
+/**
+ * The first search radius; most feeds near a town fill a page within it. Where it holds more than a
+ * few pages (a crowded market town), the search narrows fast, a quarter of the radius at a time.
+ */
+export const FIRST_RADIUS_KM = 25;
+/** A box of this radius holds the whole globe: the search ends there whatever it found. */
+export const LAST_RADIUS_KM = 20_000;
+/** Below this the search stops halving: posts piled on one spot are read as they are. */
+const SMALLEST_RADIUS_KM = 0.01;
+/** Halving never needs this many steps; past them the search reads the box it has. */
+const MAX_STEPS = 60;
+
+/**
+ * The next radius when `found` of `needed` posts lay within `radius`: posts spread roughly evenly
+ * over the area around a town, so the radius that holds `needed` grows with the square root of the
+ * shortfall. It at least doubles, so a run of sparse answers ends after a few steps.
+ */
+export function nextRadius(radius: number, found: number, needed: number): number {
+  const estimate = radius * Math.sqrt(needed / Math.max(found, 0.5)) * 1.25;
+  return Math.max(radius * 2, Math.min(estimate, radius * 16));
+}
+
+/**
+ * How many matching posts one box may hold before the search calls it too wide and narrows
+ * instead: a few pages' worth, so the work per request follows the page asked for.
+ */
+export const boxCap = (needed: number) => Math.max(64, needed * 3);
+/** Caps up to this are read at once; larger ones are counted first. */
+const FETCH_CAP = 128;
+
+/** id, lat, lng, created_at: read as arrays, the cheapest form for hundreds of rows. */
+type Candidate = [id: number, lat: number, lng: number, createdAt: number];
+
+type Box = ReturnType<typeof boundingBox>;
+
+/**
+ * The nearest-first search on SQLite's feed index (type, latitude cell of 1.7 km, longitude, then
+ * latitude, price, milk and breed, all read from the index itself): a box around the position
+ * grows while it holds fewer matching posts than the page needs, and narrows (halving towards the
+ * last box that held too few) while it holds more than a few pages' worth, so no request reads a
+ * whole crowd. The exact distance decides what the final circle holds.
+ */
+export class SqliteFeedSearch implements FeedSearch {
+  constructor(private readonly db: SqlSession) {}
+
+  async nearest(filter: FeedFilter, position: Position, needed: number): Promise<NearestAnswer> {
+    const cost = { rowsRead: 0, rowsCounted: 0 };
+    const posts = await this.search(filter, position, needed, cost);
+    return { posts, ...cost };
+  }
+
+  private async search(filter: FeedFilter, position: Position, needed: number, cost: { rowsRead: number; rowsCounted: number }) {
+    const cap = boxCap(needed);
+    // `low`: a radius whose circle held too few; `high`: one whose box held too many.
+    let low = 0;
+    let high = Infinity;
+    let capped = true;
+    let radius = FIRST_RADIUS_KM;
+    for (let step = 0; ; step++) {
+      const last = radius >= LAST_RADIUS_KM;
+      const box = boundingBox(position, radius);
+      let candidates: Candidate[] | null = null;
+      let tooFull = false;
+      if (capped && !last) {
+        // A small cap is cheapest to read at once; a large one (a deep page) is first counted inside
+        // SQLite, which costs far less than handing rows over, so too full a box costs little.
+        if (cap <= FETCH_CAP) {
+          candidates = await this.candidates(filter, box, cap, cost);
+          tooFull = candidates.length >= cap;
+        } else {
+          tooFull = (await this.count(filter, box, cap, cost)) >= cap;
+        }
+      }
+      if (tooFull) {
+        if (radius - low >= Math.max(SMALLEST_RADIUS_KM, radius * 0.01) && step < MAX_STEPS) {
+          high = radius;
+          radius = low === 0 ? high / 4 : (low + high) / 2;
+          continue;
+        }
+        // The box cannot narrow further and still holds too much (a pile on one spot, or a crowd
+        // in the box's corners beyond the circle): read it whole, and widen without a cap from here.
+        capped = false;
+        candidates = null;
+      }
+      candidates ??= await this.candidates(filter, box, null, cost);
+      if (last) return within(candidates, position, Infinity);
+      const inside = within(candidates, position, radius);
+      if (inside.length >= needed) return inside;
+      low = radius;
+      radius = capped && high !== Infinity ? (low + high) / 2 : Math.min(LAST_RADIUS_KM, nextRadius(radius, inside.length, needed));
+    }
+  }
+
+  /** How many matching posts the box holds, counted up to `cap`. */
+  private async count(filter: FeedFilter, box: Box, cap: number, cost: { rowsCounted: number }): Promise<number> {
+    const { sql, params } = boxQuery(filter, box, "1");
+    const [row] = await this.db.rows(`SELECT COUNT(*) FROM (${sql} LIMIT ?)`, [...params, cap]);
+    const n = row![0] as number;
+    cost.rowsCounted += n;
+    return n;
+  }
+
+  /** Matching posts in the box, read from the index alone. */
+  private async candidates(filter: FeedFilter, box: Box, cap: number | null, cost: { rowsRead: number }): Promise<Candidate[]> {
+    const { sql: select, params: all } = boxQuery(filter, box, "id, lat, lng, created_at");
+    let sql = select;
+    if (cap !== null) {
+      sql += " LIMIT ?";
+      all.push(cap);
+    }
+    const rows = (await this.db.rows(sql, all)) as Candidate[];
+    cost.rowsRead += rows.length;
+    return rows;
+  }
+}
+
+/** The candidates within `radiusKm` of the position, with their distances. */
+function within(candidates: Candidate[], position: Position, radiusKm: number): NearPost[] {
+  const ranked: NearPost[] = [];
+  for (const [id, lat, lng, createdAt] of candidates) {
+    const distance = haversineKm(position, { lat, lng });
+    // Corners of the box lie farther than the radius; only the circle is complete.
+    if (distance <= radiusKm) ranked.push({ id, distance, createdAt });
+  }
+  return ranked;
+}
+
+/**
+ * The index search of a box: each cell (or strip) the box touches, then its longitudes. Statements
+ * differ only in how many animal types, breeds and cells they name, so the store's statement cache
+ * holds few of them.
+ */
+function boxQuery(filter: FeedFilter, box: Box, columns: string): { sql: string; params: unknown[] } {
+  const { where, params } = filterClause(filter, "");
+  const all: unknown[] = [...params];
+  const cellsTall = latCell(box.maxLat) - latCell(box.minLat) + 1;
+  const [index, column, first, end, most] =
+    cellsTall <= MAX_LISTED_CELLS
+      ? (["posts_feed_cells", "lat_cell", latCell(box.minLat), latCell(box.maxLat), MAX_LISTED_CELLS] as const)
+      : (["posts_feed_strips", "lat_band", latBand(box.minLat), latBand(box.maxLat), MAX_LISTED_STRIPS] as const);
+  let sql = `SELECT ${columns} FROM posts INDEXED BY ${index} WHERE sold_at IS NULL AND ${where}`;
+  if (end - first < most) {
+    const rows: number[] = [];
+    for (let row = first; row <= end; row++) rows.push(row);
+    // Padded to a power of two (a repeated cell changes nothing), so few statement texts exist
+    // and the prepared statements stay in the cache.
+    const padded = 2 ** Math.ceil(Math.log2(rows.length));
+    while (rows.length < padded) rows.push(end);
+    // One placeholder per cell or strip: the planner then seeks each one's longitudes directly.
+    sql += ` AND ${column} IN (${rows.map(() => "?").join(", ")})`;
+    all.push(...rows);
+  } else {
+    sql += ` AND ${column} BETWEEN ? AND ?`;
+    all.push(first, end);
+  }
+  sql += " AND lng BETWEEN ? AND ? AND lat BETWEEN ? AND ?";
+  all.push(box.minLng, box.maxLng, box.minLat, box.maxLat);
+  return { sql, params: all };
+}
