@@ -199,8 +199,7 @@ async function load(url: string, bodies: string[], clients: number): Promise<num
       const answer = (await res.json()) as Partial<Envelope<FeedAnswer>>;
       times.push(performance.now() - started);
       if (res.status !== 200 || answer.success !== true) throw new Error(`feed answered ${res.status}: ${JSON.stringify(answer)}`);
-      if (!answer.response?.feedItems.some((entry) => entry.feedItemType === FeedItemType.sell))
-        throw new Error(`feed had no animal for sale: ${body}`);
+      if (!answer.response?.feedItems.some((entry) => entry.feedItemType === FeedItemType.sell)) throw new Error(`feed had no animal for sale: ${body}`);
     }
   };
   await Promise.all(Array.from({ length: clients }, client));

@@ -28,12 +28,7 @@ const PAGED_ENTRIES = 60;
 const BUDGETS = {
   longestTask: { name: `longest task while scrolling ${CARDS} cards`, limit: 50, unit: "ms", enforced: false },
   droppedFrames: { name: `frames dropped while scrolling ${CARDS} cards`, limit: 5, unit: "%", enforced: false },
-  pagedLongestTask: {
-    name: `longest task while scrolling ${PAGED_ENTRIES} entries, pages appended`,
-    limit: 50,
-    unit: "ms",
-    enforced: false,
-  },
+  pagedLongestTask: { name: `longest task while scrolling ${PAGED_ENTRIES} entries, pages appended`, limit: 50, unit: "ms", enforced: false },
 } satisfies Record<string, Budget>;
 
 const hi = texts("hi");

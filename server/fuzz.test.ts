@@ -18,43 +18,8 @@ function random(seed: number) {
 const rand = random(20240611);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
 
-const ODD_TEXTS = [
-  "",
-  " ",
-  "null",
-  "NaN",
-  "-1",
-  "0-50",
-  "99999999999999999999",
-  "१२३",
-  "मुर्रा",
-  "<script>",
-  "' OR 1=1 --",
-  "../../etc/passwd",
-  "\u0000",
-  "x".repeat(5000),
-  "1e309",
-  "29.68,76.99",
-];
-const ODD_NUMBERS = [
-  0,
-  -1,
-  1,
-  2,
-  5,
-  7,
-  0.5,
-  1e308,
-  -1e308,
-  Number.MAX_SAFE_INTEGER,
-  Number.MAX_SAFE_INTEGER + 2,
-  300000,
-  50,
-  29.6857,
-  76.9905,
-  91,
-  -181,
-];
+const ODD_TEXTS = ["", " ", "null", "NaN", "-1", "0-50", "99999999999999999999", "१२३", "मुर्रा", "<script>", "' OR 1=1 --", "../../etc/passwd", "\u0000", "x".repeat(5000), "1e309", "29.68,76.99"];
+const ODD_NUMBERS = [0, -1, 1, 2, 5, 7, 0.5, 1e308, -1e308, Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER + 2, 300000, 50, 29.6857, 76.9905, 91, -181];
 
 type Schema = { type?: string | readonly string[]; properties?: Record<string, Schema>; required?: readonly string[] };
 

@@ -82,13 +82,7 @@ export function loadSettings(env: Env = process.env): Settings {
     codeRequestsPerPhone: integer("CODE_REQUESTS_PER_PHONE", text("CODE_REQUESTS_PER_PHONE"), 5, 1, 1_000_000),
     uploadsPerDay: integer("UPLOADS_PER_DAY", text("UPLOADS_PER_DAY"), 300, 1, 1_000_000),
     eventLogToken: text("EVENT_LOG_TOKEN"),
-    sessionLifetimeSeconds: integer(
-      "SESSION_LIFETIME_SECONDS",
-      text("SESSION_LIFETIME_SECONDS"),
-      SESSION_LIFETIME_SECONDS,
-      30,
-      365 * 24 * 3600,
-    ),
+    sessionLifetimeSeconds: integer("SESSION_LIFETIME_SECONDS", text("SESSION_LIFETIME_SECONDS"), SESSION_LIFETIME_SECONDS, 30, 365 * 24 * 3600),
   };
 }
 

@@ -74,9 +74,7 @@ describe("sessions of one account", () => {
     const out = await identity("signOut", {}, { authorization: `Bearer ${session.idToken}` });
     expect(out.status).toBe(200);
     expect(await works(session.idToken!)).toBe(false);
-    expect((await identity("/securetoken/v1/token", { grant_type: "refresh_token", refresh_token: session.refreshToken })).status).toBe(
-      400,
-    );
+    expect((await identity("/securetoken/v1/token", { grant_type: "refresh_token", refresh_token: session.refreshToken })).status).toBe(400);
     expect((await identity("signOut", {}, { authorization: `Bearer ${session.idToken}` })).status).toBe(400);
   });
 });

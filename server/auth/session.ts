@@ -84,7 +84,11 @@ export function signSessionToken(
 }
 
 /** The claims of a well-formed, correctly signed, unexpired token of this issuer; otherwise null. */
-export function verifySessionToken(token: string, secret: Buffer, nowSeconds = Math.floor(Date.now() / 1000)): SessionClaims | null {
+export function verifySessionToken(
+  token: string,
+  secret: Buffer,
+  nowSeconds = Math.floor(Date.now() / 1000),
+): SessionClaims | null {
   const parts = token.split(".");
   // Exactly three parts of base64url letters: the decoder would skip stray or trailing characters.
   if (parts.length !== 3 || parts.some((part) => !/^[A-Za-z0-9_-]+$/.test(part))) return null;

@@ -5,6 +5,7 @@ import { isJsonMap, type JsonMap } from "../../protocol/json.js";
 /** The languages the app offers; each may have its own entry in the configuration. */
 export const CONFIG_LANGUAGES = ["hi", "pa", "gu", "bn", "mr", "te"] as const;
 
+
 export class AppConfigError extends Error {
   override name = "AppConfigError";
 }

@@ -46,8 +46,7 @@ describe("the nearest-first feed over a crowded town", () => {
   let dataDir: string;
   let store: ReturnType<typeof openDatabase>["store"];
   let feed: FeedQuery;
-  const all: Array<{ id: number; lat: number; lng: number; type: number; price: number; milk: number; createdAt: number; sold: boolean }> =
-    [];
+  const all: Array<{ id: number; lat: number; lng: number; type: number; price: number; milk: number; createdAt: number; sold: boolean }> = [];
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), "tarnavo-feed-"));

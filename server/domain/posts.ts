@@ -65,12 +65,7 @@ interface Column<K extends keyof Post, R> {
   decode: (raw: R) => Post[K];
 }
 
-function column<const K extends keyof Post, const N extends string, R>(
-  field: K,
-  name: N,
-  decode: (raw: R) => Post[K],
-  select = `p.${name}`,
-) {
+function column<const K extends keyof Post, const N extends string, R>(field: K, name: N, decode: (raw: R) => Post[K], select = `p.${name}`) {
   return { field, name, select, decode } satisfies Column<K, R>;
 }
 

@@ -68,8 +68,7 @@ describe("the tables", () => {
       ...rows.flatMap(([, hi, note]) => [hi, ...(note?.district ? [note.district[1]] : [])]),
     ];
     expect(hindi.length).toBeGreaterThan(300);
-    for (const name of hindi)
-      expect(name, name).toMatch(/^[\p{Script=Devanagari}\u200c\u200d]+([ -][\p{Script=Devanagari}\u200c\u200d]+)*$/u);
+    for (const name of hindi) expect(name, name).toMatch(/^[\p{Script=Devanagari}\u200c\u200d]+([ -][\p{Script=Devanagari}\u200c\u200d]+)*$/u);
   });
 
   it("give every state a Hindi name", () => {
@@ -107,7 +106,7 @@ describe("nearest town", () => {
   /** A small deterministic generator, so a failure can be replayed. */
   function* points(seed: number, count: number): Generator<[number, number]> {
     let s = seed;
-    const next = () => (s = (s * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const next = () => ((s = (s * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
     for (let i = 0; i < count; i++) yield [8 + next() * 28, 68.5 + next() * 28.5];
   }
 

@@ -1,6 +1,13 @@
 import { loadIndiaPlaces } from "./india_places.js";
 import { fold, foldText, type Folded, originalSpan, wordPrefixAt } from "./fold.js";
-import { COUNTRY, DISTRICT_HEADQUARTERS, type NameRow, type PlaceNote, STATE_NAMES_HI, TOWNS_HI } from "./hindi_names.js";
+import {
+  COUNTRY,
+  DISTRICT_HEADQUARTERS,
+  type NameRow,
+  type PlaceNote,
+  STATE_NAMES_HI,
+  TOWNS_HI,
+} from "./hindi_names.js";
 
 /**
  * A gazetteer of Indian towns and states, built in memory from the town data package and the Hindi
@@ -110,9 +117,7 @@ export function cleanTownName(raw: string, stateName: string): string | null {
 }
 
 function slug(latin: string): string {
-  return foldText(latin)
-    .replace(/[^a-z0-9]+/g, "-")
-    .replace(/^-|-$/g, "");
+  return foldText(latin).replace(/[^a-z0-9]+/g, "-").replace(/^-|-$/g, "");
 }
 
 function parseCoordinate(text: string | null | undefined): number {
@@ -143,16 +148,7 @@ export class Gazetteer {
       const lat = parseCoordinate(s.latitude);
       const lng = parseCoordinate(s.longitude);
       if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
-      statePlaces.push({
-        id: `${COUNTRY.code}-${s.isoCode}`,
-        kind: "state",
-        name,
-        stateCode: s.isoCode,
-        state: name,
-        district: null,
-        lat,
-        lng,
-      });
+      statePlaces.push({ id: `${COUNTRY.code}-${s.isoCode}`, kind: "state", name, stateCode: s.isoCode, state: name, district: null, lat, lng });
     }
 
     // The package's towns, cleaned and without rows that fold to the same name in the same state.

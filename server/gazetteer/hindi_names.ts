@@ -86,7 +86,11 @@ export const DISTRICT_HEADQUARTERS: Readonly<Record<string, readonly NameRow[]>>
     ["Rupnagar", "रूपनगर", { aliases: ["Ropar", "रोपड़"] }],
     ["Mohali", "मोहाली", { district: ["Sahibzada Ajit Singh Nagar", "साहिबज़ादा अजीत सिंह नगर"], same: ["Ajitgarh"] }],
     ["Sangrur", "संगरूर"],
-    ["Nawanshahr", "नवांशहर", { district: ["Shahid Bhagat Singh Nagar", "शहीद भगत सिंह नगर"], same: ["Shahid Bhagat Singh Nagar"] }],
+    [
+      "Nawanshahr",
+      "नवांशहर",
+      { district: ["Shahid Bhagat Singh Nagar", "शहीद भगत सिंह नगर"], same: ["Shahid Bhagat Singh Nagar"] },
+    ],
     ["Tarn Taran Sahib", "तरन तारन साहिब", { district: ["Tarn Taran", "तरन तारन"] }],
   ],
   HR: [
@@ -142,7 +146,11 @@ export const DISTRICT_HEADQUARTERS: Readonly<Record<string, readonly NameRow[]>>
     ["Fatehgarh", "फ़तेहगढ़", { district: ["Farrukhabad", "फ़र्रुख़ाबाद"] }],
     ["Fatehpur", "फ़तेहपुर"],
     ["Firozabad", "फ़िरोज़ाबाद"],
-    ["Greater Noida", "ग्रेटर नोएडा", { district: ["Gautam Buddha Nagar", "गौतम बुद्ध नगर"], same: ["Gautam Buddha Nagar"] }],
+    [
+      "Greater Noida",
+      "ग्रेटर नोएडा",
+      { district: ["Gautam Buddha Nagar", "गौतम बुद्ध नगर"], same: ["Gautam Buddha Nagar"] },
+    ],
     ["Ghaziabad", "ग़ाज़ियाबाद"],
     ["Ghazipur", "ग़ाज़ीपुर"],
     ["Gonda City", "गोंडा", { latin: "Gonda", same: ["Gonda"] }],
@@ -261,7 +269,11 @@ export const DISTRICT_HEADQUARTERS: Readonly<Record<string, readonly NameRow[]>>
     ["Patan", "पाटन"],
     ["Porbandar", "पोरबंदर"],
     ["Rajkot", "राजकोट"],
-    ["Himatnagar", "हिम्मतनगर", { district: ["Sabarkantha", "साबरकांठा"], same: ["Sabar Kantha"], aliases: ["Himmatnagar"] }],
+    [
+      "Himatnagar",
+      "हिम्मतनगर",
+      { district: ["Sabarkantha", "साबरकांठा"], same: ["Sabar Kantha"], aliases: ["Himmatnagar"] },
+    ],
     ["Surat", "सूरत"],
     ["Surendranagar", "सुरेंद्रनगर"],
     ["Vyara", "व्यारा", { district: ["Tapi", "तापी"], same: ["Tapi"] }],

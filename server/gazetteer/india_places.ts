@@ -20,12 +20,7 @@ export function indiaPlacesFromPackage(): IndiaPlaces {
   const require = createRequire(import.meta.url);
   const { City, State } = require("country-state-city") as typeof import("country-state-city");
   return {
-    states: State.getStatesOfCountry("IN").map((s) => ({
-      isoCode: s.isoCode,
-      name: s.name,
-      latitude: s.latitude ?? null,
-      longitude: s.longitude ?? null,
-    })),
+    states: State.getStatesOfCountry("IN").map((s) => ({ isoCode: s.isoCode, name: s.name, latitude: s.latitude ?? null, longitude: s.longitude ?? null })),
     towns: (City.getCitiesOfCountry("IN") ?? []).map((c) => ({
       name: c.name,
       stateCode: c.stateCode,

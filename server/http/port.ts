@@ -5,11 +5,7 @@ export function ensurePortFree(port: number, host: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once("error", (error: NodeJS.ErrnoException) =>
-      reject(
-        new Error(
-          error.code === "EADDRINUSE" ? `port ${port} on ${host} is already in use; stop the other server or set PORT` : error.message,
-        ),
-      ),
+      reject(new Error(error.code === "EADDRINUSE" ? `port ${port} on ${host} is already in use; stop the other server or set PORT` : error.message)),
     );
     probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve()));
   });

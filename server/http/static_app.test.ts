@@ -14,10 +14,7 @@ function fakeBuild(): string {
   mkdirSync(join(dist, "locale"));
   writeFileSync(join(dist, "index.html"), `<!doctype html><html><body>${"<p>पशु</p>".repeat(200)}</body></html>`);
   writeFileSync(join(dist, "assets/index-DiwrgTda.js"), `console.log(${JSON.stringify("x".repeat(4000))});`);
-  writeFileSync(
-    join(dist, "locale/locale_hi.json"),
-    JSON.stringify(Object.fromEntries(Array.from({ length: 200 }, (_, i) => [`k${i}`, "भैंस बेचें"]))),
-  );
+  writeFileSync(join(dist, "locale/locale_hi.json"), JSON.stringify(Object.fromEntries(Array.from({ length: 200 }, (_, i) => [`k${i}`, "भैंस बेचें"]))));
   writeFileSync(join(dist, "assets/small-AbCdEfGh.css"), "a{color:red}");
   writeFileSync(join(dist, "assets/cow-AbCdEfGh.png"), Buffer.alloc(4000, 7));
   precompressDir(dist);
@@ -111,8 +108,7 @@ describe("protocol answers on the wire", () => {
     const res = await feed(accept);
     expect(res.statusCode).toBe(200);
     expect(res.headers["content-encoding"]).toBe(encoding);
-    const body =
-      encoding === "br" ? brotliDecompressSync(res.rawPayload) : encoding === "gzip" ? gunzipSync(res.rawPayload) : res.rawPayload;
+    const body = encoding === "br" ? brotliDecompressSync(res.rawPayload) : encoding === "gzip" ? gunzipSync(res.rawPayload) : res.rawPayload;
     expect(JSON.parse(body.toString("utf8"))).toEqual(JSON.parse(plain.body));
   });
 });

@@ -14,10 +14,7 @@ const HASHED_NAME = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 /** Cache rules of the built app: the page always revalidates, hashed bundles live for a year. */
 export function appCacheControl(root: string, path: string): string {
   // A precompressed copy has the rules of the file it compresses.
-  const rel = relative(root, path)
-    .split(sep)
-    .join("/")
-    .replace(/\.(br|gz)$/, "");
+  const rel = relative(root, path).split(sep).join("/").replace(/\.(br|gz)$/, "");
   if (rel === "index.html" || rel.endsWith(".html")) return "no-cache";
   if (rel.startsWith("assets/") && HASHED_NAME.test(basename(rel))) return "public, max-age=31536000, immutable";
   if (rel.startsWith("locale/")) return "public, max-age=300";

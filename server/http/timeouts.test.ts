@@ -42,11 +42,7 @@ describe("slow clients", () => {
   });
 
   it.each([
-    [
-      "a body trickled a byte at a time",
-      "POST /zelbar/feed/newest HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{",
-      true,
-    ],
+    ["a body trickled a byte at a time", "POST /zelbar/feed/newest HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{", true],
     ["headers that never end", "POST /zelbar/feed/newest HTTP/1.1\r\nHost: localhost\r\nX-Slow: ", true],
     ["a connection that sends nothing", "", false],
   ])("are cut off: %s", async (_, first, trickle) => {

@@ -37,7 +37,8 @@ export async function checkImage(bytes: Buffer): Promise<CheckedImage | "too lar
     if (meta.format !== SHARP_FORMAT[announced] || !meta.width || !meta.height) return null;
     if (meta.width * meta.height > MAX_UPLOAD_PIXELS) return "too large";
     // Decoding a small thumbnail reads the whole stream without keeping a full-size bitmap.
-    await sharp(bytes, { failOn: "error", limitInputPixels: MAX_UPLOAD_PIXELS }).resize(16, 16, { fit: "inside" }).raw().toBuffer();
+    await sharp(bytes, { failOn: "error", limitInputPixels: MAX_UPLOAD_PIXELS })
+      .resize(16, 16, { fit: "inside" }).raw().toBuffer();
     return { contentType: announced, width: meta.width, height: meta.height };
   } catch {
     return null;

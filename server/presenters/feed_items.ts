@@ -25,9 +25,7 @@ export interface PresentContext {
 }
 
 /** An entry as it leaves: only keys of the wire tables, with plain JSON values. */
-export type FeedItem = Partial<
-  Record<FeedItemKey | PollItemKey, string | number | boolean | Array<Partial<Record<PollOptionKey, string | number>>>>
->;
+export type FeedItem = Partial<Record<FeedItemKey | PollItemKey, string | number | boolean | Array<Partial<Record<PollOptionKey, string | number>>>>>;
 
 const LOCALES: Record<string, string> = { hi: "hi-IN", pa: "pa-IN", gu: "gu-IN", bn: "bn-IN", mr: "mr-IN", te: "te-IN" };
 const DAY_MS = 24 * 3_600_000;
@@ -144,6 +142,7 @@ export function pollItem(poll: Poll, ctx: PresentContext, voted: boolean): FeedI
 export function requirementPromptItem(): FeedItem {
   return { feedItemType: FeedItemType.requirementPrompt };
 }
+
 
 /** A buyer's requirement, as the requirement feed reads it. */
 export function requirementItem(requirement: RankedRequirement, ctx: PresentContext): FeedItem {

@@ -7,17 +7,21 @@ import { appVersionBody, type AppVersionBody } from "../../protocol/bodies.js";
 
 export function appVersionRoutes(ctx: ServerContext): FastifyPluginAsync {
   return async (app) => {
-    app.post<{ Body: AppVersionBody }>("/zelbar/app/version/get", { schema: { body: appVersionBody } }, async (request) => {
-      const config = ctx.appConfig.current();
-      if (!config) {
-        // Without "configs" the app would wipe its stored configuration; better to fail the call.
-        throw new ProtocolError(503, "The app configuration is not available; see the server log");
-      }
-      return ok({
-        isHardUpdate: request.body.currentVersionCode < ctx.settings.minVersionCode,
-        minVersionCode: ctx.settings.minVersionCode,
-        configs: expandBase(config, ctx.origin(request)) as JsonMap,
-      });
-    });
+    app.post<{ Body: AppVersionBody }>(
+      "/zelbar/app/version/get",
+      { schema: { body: appVersionBody } },
+      async (request) => {
+        const config = ctx.appConfig.current();
+        if (!config) {
+          // Without "configs" the app would wipe its stored configuration; better to fail the call.
+          throw new ProtocolError(503, "The app configuration is not available; see the server log");
+        }
+        return ok({
+          isHardUpdate: request.body.currentVersionCode < ctx.settings.minVersionCode,
+          minVersionCode: ctx.settings.minVersionCode,
+          configs: expandBase(config, ctx.origin(request)) as JsonMap,
+        });
+      },
+    );
   };
 }

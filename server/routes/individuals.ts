@@ -62,42 +62,34 @@ export function individualRoutes(ctx: ServerContext): FastifyPluginAsync {
       return ok(userObject(individual, created));
     });
 
-    app.post<{ Body: IndividualAttemptBody }>(
-      "/zelbar/individual/attempt",
-      { schema: { body: individualAttemptBody }, config: { rateLimit: openWrite(limits) } },
-      async (request) => {
-        const body = request.body;
-        const id = await records.loginAttempt(
-          {
-            mainPhone: body.mainPhone.trim(),
-            referralCode: optionalText(body.referralCode),
-            identifier: optionalText(body.identifier),
-            latitude: positionText(body.latitude),
-            longitude: positionText(body.longitude),
-          },
-          ctx.now(),
-        );
-        return ok({ attemptId: id });
-      },
-    );
+    app.post<{ Body: IndividualAttemptBody }>("/zelbar/individual/attempt", { schema: { body: individualAttemptBody }, config: { rateLimit: openWrite(limits) } }, async (request) => {
+      const body = request.body;
+      const id = await records.loginAttempt(
+        {
+          mainPhone: body.mainPhone.trim(),
+          referralCode: optionalText(body.referralCode),
+          identifier: optionalText(body.identifier),
+          latitude: positionText(body.latitude),
+          longitude: positionText(body.longitude),
+        },
+        ctx.now(),
+      );
+      return ok({ attemptId: id });
+    });
 
-    app.post<{ Body: InstallBody }>(
-      "/zelbar/business/install",
-      { schema: { body: installBody }, config: { rateLimit: openWrite(limits) } },
-      async (request) => {
-        const body = request.body;
-        await records.installSeen(
-          {
-            identifier: body.identifier.trim(),
-            latitude: positionText(body.latitude),
-            longitude: positionText(body.longitude),
-            referralCode: optionalText(body.referralCode),
-            lastOpen: body.lastOpen ?? null,
-          },
-          ctx.now(),
-        );
-        return ok({});
-      },
-    );
+    app.post<{ Body: InstallBody }>("/zelbar/business/install", { schema: { body: installBody }, config: { rateLimit: openWrite(limits) } }, async (request) => {
+      const body = request.body;
+      await records.installSeen(
+        {
+          identifier: body.identifier.trim(),
+          latitude: positionText(body.latitude),
+          longitude: positionText(body.longitude),
+          referralCode: optionalText(body.referralCode),
+          lastOpen: body.lastOpen ?? null,
+        },
+        ctx.now(),
+      );
+      return ok({});
+    });
   };
 }

@@ -261,9 +261,7 @@ describe("what the CDN and the bucket take on", () => {
   afterAll(() => server.close());
 
   it("refuses an upload above the pixel limit before decoding it, and stores nothing", async () => {
-    const huge = await sharp({ create: { width: 6000, height: 4100, channels: 3, background: "#556677" } })
-      .png()
-      .toBuffer();
+    const huge = await sharp({ create: { width: 6000, height: 4100, channels: 3, background: "#556677" } }).png().toBuffer();
     const res = await server.app.inject({
       method: "POST",
       url: "/upload/storage/v1/b/tarnavo-media/o?uploadType=media&name=huge.png",

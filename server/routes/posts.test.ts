@@ -263,16 +263,7 @@ describe("the pace of new posts", () => {
 
     // Another seller is not held back by this one.
     const other = await signIn(server, "9812345691");
-    expect(
-      (
-        await call(
-          server.app,
-          "zelbar/post/create",
-          postBody(other.user.id, await storedPhoto(server, "1710000000902.jpg", other.user)),
-          other.token,
-        )
-      ).status,
-    ).toBe(200);
+    expect((await call(server.app, "zelbar/post/create", postBody(other.user.id, await storedPhoto(server, "1710000000902.jpg", other.user)), other.token)).status).toBe(200);
 
     server.clock.now += 3_600_000;
     expect((await create()).status).toBe(200);

@@ -34,13 +34,7 @@ export type PostBody = PostCreateBody | PostUpdateBody;
  * may show only media its own seller uploaded, or what it already shows (`existing`), so nobody can
  * put another seller's photo, or a photo replaced under its name, on their own post.
  */
-export async function readPostFields(
-  ctx: ServerContext,
-  request: FastifyRequest,
-  body: PostBody,
-  user: Individual,
-  existing: Post | null,
-): Promise<PostFields> {
+export async function readPostFields(ctx: ServerContext, request: FastifyRequest, body: PostBody, user: Individual, existing: Post | null): Promise<PostFields> {
   const now = ctx.now();
   const entries = body.images
     .split(",")
@@ -127,20 +121,28 @@ export function postRoutes(ctx: ServerContext): FastifyPluginAsync {
       return ok({ postHash: post.hash, postId: post.id });
     });
 
-    app.post<{ Body: BodyOf<"/zelbar/post/processed"> }>("/zelbar/post/processed", { schema: { body: postIdBody } }, async (request) => {
-      const user = await requireUser(request, sessions, individuals);
-      const existing = await posts.findById(request.body.postId);
-      if (!existing) throw notFound(`There is no post ${request.body.postId}`);
-      if (existing.individualId !== user.id) throw forbidden("Only the seller of a post may mark it sold");
-      await posts.markSold(existing.id, ctx.now());
-      return ok({ postId: existing.id, sold: true });
-    });
+    app.post<{ Body: BodyOf<"/zelbar/post/processed"> }>(
+      "/zelbar/post/processed",
+      { schema: { body: postIdBody } },
+      async (request) => {
+        const user = await requireUser(request, sessions, individuals);
+        const existing = await posts.findById(request.body.postId);
+        if (!existing) throw notFound(`There is no post ${request.body.postId}`);
+        if (existing.individualId !== user.id) throw forbidden("Only the seller of a post may mark it sold");
+        await posts.markSold(existing.id, ctx.now());
+        return ok({ postId: existing.id, sold: true });
+      },
+    );
 
-    app.post<{ Body: BodyOf<"/zelbar/post/share"> }>("/zelbar/post/share", { schema: { body: postShareBody } }, async (request, reply) => {
-      const post = await posts.findByHash(request.body.postHash.trim());
-      // The app reads "nothing" for a post it cannot have: an empty 204 answer.
-      if (!post) return reply.status(204).send();
-      return ok(sellItem({ ...post, distanceKm: null }, ctx.present(request)));
-    });
+    app.post<{ Body: BodyOf<"/zelbar/post/share"> }>(
+      "/zelbar/post/share",
+      { schema: { body: postShareBody } },
+      async (request, reply) => {
+        const post = await posts.findByHash(request.body.postHash.trim());
+        // The app reads "nothing" for a post it cannot have: an empty 204 answer.
+        if (!post) return reply.status(204).send();
+        return ok(sellItem({ ...post, distanceKm: null }, ctx.present(request)));
+      },
+    );
   };
 }

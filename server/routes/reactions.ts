@@ -20,31 +20,43 @@ export { CALL_FEEDBACK_CHOICES, POST_FEEDBACK_CHOICES };
 export function reactionRoutes(ctx: ServerContext): FastifyPluginAsync {
   const { sessions, individuals, posts, polls, records } = ctx;
   return async (app) => {
-    app.post<{ Body: ReactionBody }>("/zelbar/reaction/post/create", { schema: { body: postReactionBody } }, async (request) => {
-      const user = await requireUser(request, sessions, individuals);
-      requireSameUser(request.body.individualId, user);
-      if (!(await posts.findById(request.body.postId))) throw notFound(`There is no post ${request.body.postId}`);
-      const id = await records.postReaction({ ...request.body, individualId: user.id }, ctx.now());
-      return ok({ reactionId: id });
-    });
+    app.post<{ Body: ReactionBody }>(
+      "/zelbar/reaction/post/create",
+      { schema: { body: postReactionBody } },
+      async (request) => {
+        const user = await requireUser(request, sessions, individuals);
+        requireSameUser(request.body.individualId, user);
+        if (!(await posts.findById(request.body.postId))) throw notFound(`There is no post ${request.body.postId}`);
+        const id = await records.postReaction({ ...request.body, individualId: user.id }, ctx.now());
+        return ok({ reactionId: id });
+      },
+    );
 
-    app.post<{ Body: ReactionBody }>("/zelbar/reaction/post/create/feedback", { schema: { body: callFeedbackBody } }, async (request) => {
-      const user = await requireUser(request, sessions, individuals);
-      requireSameUser(request.body.individualId, user);
-      if (!(await posts.findById(request.body.postId))) throw notFound(`There is no post ${request.body.postId}`);
-      const id = await records.callFeedback({ ...request.body, individualId: user.id }, ctx.now());
-      return ok({ feedbackId: id });
-    });
+    app.post<{ Body: ReactionBody }>(
+      "/zelbar/reaction/post/create/feedback",
+      { schema: { body: callFeedbackBody } },
+      async (request) => {
+        const user = await requireUser(request, sessions, individuals);
+        requireSameUser(request.body.individualId, user);
+        if (!(await posts.findById(request.body.postId))) throw notFound(`There is no post ${request.body.postId}`);
+        const id = await records.callFeedback({ ...request.body, individualId: user.id }, ctx.now());
+        return ok({ feedbackId: id });
+      },
+    );
 
-    app.post<{ Body: PollVoteBody }>("/zelbar/reaction/poll/create", { schema: { body: pollVoteBody } }, async (request) => {
-      const user = await requireUser(request, sessions, individuals);
-      const { pollId, selectionId } = request.body;
-      requireSameUser(request.body.individualId, user);
-      if (!(await polls.exists(pollId))) throw notFound(`There is no open poll ${pollId}`);
-      if (!(await polls.hasOption(pollId, selectionId))) throw badRequest(`Poll ${pollId} has no answer ${selectionId}`);
-      await polls.vote(pollId, user.id, selectionId, ctx.now());
-      return ok({ pollId });
-    });
+    app.post<{ Body: PollVoteBody }>(
+      "/zelbar/reaction/poll/create",
+      { schema: { body: pollVoteBody } },
+      async (request) => {
+        const user = await requireUser(request, sessions, individuals);
+        const { pollId, selectionId } = request.body;
+        requireSameUser(request.body.individualId, user);
+        if (!(await polls.exists(pollId))) throw notFound(`There is no open poll ${pollId}`);
+        if (!(await polls.hasOption(pollId, selectionId))) throw badRequest(`Poll ${pollId} has no answer ${selectionId}`);
+        await polls.vote(pollId, user.id, selectionId, ctx.now());
+        return ok({ pollId });
+      },
+    );
 
     app.post<{ Body: CallBody }>("/zelbar/user/call", { schema: { body: callBody } }, async (request) => {
       const phone = requirePhone(await requireSession(request, sessions));

@@ -3,7 +3,12 @@ import type { ServerContext } from "../context.js";
 import { badRequest, ok } from "../http/envelope.js";
 import { requireSameUser, requireUser } from "../http/session_check.js";
 import { requirementItem } from "../presenters/feed_items.js";
-import { requirementCreateBody, requirementFeedBody, type RequirementCreateBody, type RequirementFeedBody } from "../../protocol/bodies.js";
+import {
+  requirementCreateBody,
+  requirementFeedBody,
+  type RequirementCreateBody,
+  type RequirementFeedBody,
+} from "../../protocol/bodies.js";
 import { cleanText, readPosition } from "../http/parse.js";
 import { openWrite } from "../http/limits.js";
 
@@ -15,38 +20,36 @@ export function requirementRoutes(ctx: ServerContext): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Body: RequirementCreateBody }>(
       "/zelbar/post/requirement/create",
-      { schema: { body: requirementCreateBody }, config: { rateLimit: openWrite({ perMinute: ctx.settings.openWritesPerMinute }, 1 / 3) } },
-      async (request) => {
-        const body = request.body;
-        // A buyer may post without signing in; one who names a user must be that user.
-        let individualId: number | null = null;
-        if (body.individualId !== null && body.individualId !== undefined) {
-          const user = await requireUser(request, sessions, individuals);
-          requireSameUser(body.individualId, user);
-          individualId = user.id;
-        }
-        if (body.minMilk > body.maxMilk) throw badRequest('"minMilk" is above "maxMilk"');
-        if (body.minPrice > body.maxPrice) throw badRequest('"minPrice" is above "maxPrice"');
-        const position = readPosition(body.lat, body.long, ["lat", "long"]);
-        const requirement = await requirements.create(
-          {
-            individualId,
-            animalType: body.animalType,
-            minMilk: body.minMilk,
-            maxMilk: body.maxMilk,
-            minPrice: Math.round(body.minPrice),
-            maxPrice: Math.round(body.maxPrice),
-            note: cleanText(body.note) ?? "",
-            lat: position?.lat ?? null,
-            lng: position?.lng ?? null,
-            area: cleanText(body.area) ?? "",
-            identifier: cleanText(body.identifier),
-          },
-          ctx.now(),
-        );
-        return ok({ postHash: requirement.hash, requirementId: requirement.id });
-      },
-    );
+      { schema: { body: requirementCreateBody }, config: { rateLimit: openWrite({ perMinute: ctx.settings.openWritesPerMinute }, 1 / 3) } }, async (request) => {
+      const body = request.body;
+      // A buyer may post without signing in; one who names a user must be that user.
+      let individualId: number | null = null;
+      if (body.individualId !== null && body.individualId !== undefined) {
+        const user = await requireUser(request, sessions, individuals);
+        requireSameUser(body.individualId, user);
+        individualId = user.id;
+      }
+      if (body.minMilk > body.maxMilk) throw badRequest('"minMilk" is above "maxMilk"');
+      if (body.minPrice > body.maxPrice) throw badRequest('"minPrice" is above "maxPrice"');
+      const position = readPosition(body.lat, body.long, ["lat", "long"]);
+      const requirement = await requirements.create(
+        {
+          individualId,
+          animalType: body.animalType,
+          minMilk: body.minMilk,
+          maxMilk: body.maxMilk,
+          minPrice: Math.round(body.minPrice),
+          maxPrice: Math.round(body.maxPrice),
+          note: cleanText(body.note) ?? "",
+          lat: position?.lat ?? null,
+          lng: position?.lng ?? null,
+          area: cleanText(body.area) ?? "",
+          identifier: cleanText(body.identifier),
+        },
+        ctx.now(),
+      );
+      return ok({ postHash: requirement.hash, requirementId: requirement.id });
+    });
 
     app.post<{ Body: RequirementFeedBody }>(
       "/zelbar/requirement/feed/newest",

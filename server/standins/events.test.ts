@@ -39,7 +39,8 @@ function post(payload: unknown, contentType = "application/json") {
 async function read(query = "") {
   const answer = await app.inject({ method: "GET", url: `/_local/events${query}` });
   expect(answer.statusCode).toBe(200);
-  return answer.json<{ events: { id: number; sink: string; name: string; props: Record<string, unknown>; at: number }[] }>().events;
+  return answer.json<{ events: { id: number; sink: string; name: string; props: Record<string, unknown>; at: number }[] }>()
+    .events;
 }
 
 const count = async () => (await store.one<{ n: number }>("SELECT COUNT(*) AS n FROM event_log"))!.n;

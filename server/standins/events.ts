@@ -43,6 +43,7 @@ function refuse(reply: FastifyReply, status: number, messages: string[]): Fastif
   return reply.code(status).send({ success: false, message: messages, response: {} });
 }
 
+
 /** Reads one event; problems are pushed to `problems` with `where` naming the event. */
 function readEvent(value: unknown, where: string, now: number, problems: string[]): NewEvent | null {
   if (!isJsonMap(value)) {

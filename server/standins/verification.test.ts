@@ -234,20 +234,16 @@ it("issues tokens and renewals of the sessions' lifetime", async () => {
   const nowSeconds = Math.floor(Date.now() / 1000);
   expect(verifySessionToken(signedUp.idToken!, secret, nowSeconds + 29)).not.toBeNull();
   expect(verifySessionToken(signedUp.idToken!, secret, nowSeconds + 31)).toBeNull();
-  const renewed = (await post("/securetoken/v1/token", { grant_type: "refresh_token", refresh_token: signedUp.refreshToken })).json<
-    Record<string, string>
-  >();
+  const renewed = (await post("/securetoken/v1/token", { grant_type: "refresh_token", refresh_token: signedUp.refreshToken })).json<Record<string, string>>();
   expect(renewed.expires_in).toBe("30");
   await short.close();
 });
 
 it("refuses to start with a short secret or a malformed test number", async () => {
   const bare = () => Fastify();
-  await expect(
-    bare()
-      .register(verificationRoutes, { store, sessions: await Sessions.open(Buffer.alloc(8), store), testNumbers: new Map() })
-      .ready(),
-  ).rejects.toThrow(/secret/);
+  await expect(bare().register(verificationRoutes, { store, sessions: await Sessions.open(Buffer.alloc(8), store), testNumbers: new Map() }).ready()).rejects.toThrow(
+    /secret/,
+  );
   await expect(
     bare()
       .register(verificationRoutes, { store, sessions: await Sessions.open(secret, store), testNumbers: new Map([["99999", "123456"]]) })

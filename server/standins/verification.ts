@@ -50,6 +50,7 @@ function sendError(reply: FastifyReply, error: ServiceError): FastifyReply {
   });
 }
 
+
 /** The request body as an object; no body at all reads as an empty one. */
 function bodyObject(body: unknown): JsonMap {
   if (body === undefined || body === null) return {};
