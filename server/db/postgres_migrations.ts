@@ -11,10 +11,10 @@ import { DatabaseError } from "./database.js";
  * a day (DOUBLE PRECISION), coordinates decimal degrees. Every integer is BIGINT, as SQLite's are 64
  * bits. Ids are identities that a statement may still set.
  *
- * The nearest-first feed reads `posts.geo`, a geography point kept by PostgreSQL itself from
- * (lng, lat), through a GiST index inside each animal type (btree_gist), partial on the posts for
- * sale. `lat_band` and `lat_cell` serve only the SQLite engine's feed; a trigger keeps them right
- * here too, so a copy of the data between engines stays consistent.
+ * The nearest-first feed (domain/feed_postgis.ts) reads `posts.geo`, a geography point kept by
+ * PostgreSQL itself from (lng, lat), through a GiST index inside each animal type (btree_gist),
+ * partial on the posts for sale. `lat_band` and `lat_cell` serve only the SQLite engine's feed; a
+ * trigger keeps them right here too, so a copy of the data between engines stays consistent.
  */
 export const postgresMigrations: readonly string[] = [
   `
@@ -82,8 +82,11 @@ export const postgresMigrations: readonly string[] = [
     geo             geography(Point, 4326)
                     GENERATED ALWAYS AS (ST_SetSRID(ST_MakePoint(lng, lat), 4326)::geography) STORED
   );
-  -- The positioned feed: nearest first within one animal type, among the posts for sale.
-  CREATE INDEX posts_feed_near ON posts USING gist (animal_type, geo) WHERE sold_at IS NULL;
+  -- The positioned feed: nearest first within one animal type, among the posts for sale. Price and
+  -- milk (none stated counts as 0) ride along, so a post the filters turn down is rejected inside
+  -- the index instead of after a read of the table: a narrow filter in a crowded town stays cheap.
+  CREATE INDEX posts_feed_near ON posts USING gist (animal_type, geo, price, (COALESCE(current_milk, 0)))
+    WHERE sold_at IS NULL;
   -- The feed without a position: newest first.
   CREATE INDEX posts_feed_newest ON posts (created_at DESC) WHERE sold_at IS NULL;
   CREATE INDEX posts_by_owner ON posts (individual_id, created_at DESC);

@@ -1,8 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DatabaseError } from "../db/database.js";
 import { migratePostgres, openPostgres, postgresMigrations } from "../db/postgres_migrations.js";
-import { freshPostgresUrl, SKIP_POSTGRES, TEST_DATABASE_URL, withSearchPath, type FreshSchema } from "../test/pg_schema.js";
+import {
+  freshPostgresUrl,
+  noticeSkippedPostgres,
+  SKIP_POSTGRES,
+  TEST_DATABASE_URL,
+  withSearchPath,
+  type FreshSchema,
+} from "../test/pg_schema.js";
 import { bindValues, describeUrl, PostgresStore, postgresSettings, rewritePlaceholders } from "./postgres.js";
+
+noticeSkippedPostgres("store/postgres.test.ts");
 
 describe("placeholders rewritten for PostgreSQL", () => {
   it.each([

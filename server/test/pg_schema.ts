@@ -12,6 +12,12 @@ export const SKIP_POSTGRES = TEST_DATABASE_URL
   ? ""
   : " (skipped: TEST_DATABASE_URL is not set; run TEST_DATABASE_URL=$(scripts/pg_cluster.sh start) npx vitest run server)";
 
+/** Says once per test file, where the run shows it, that the PostgreSQL tests of this file were skipped. */
+export function noticeSkippedPostgres(file: string): void {
+  if (!TEST_DATABASE_URL)
+    console.warn(`${file}: the PostgreSQL tests are skipped${SKIP_POSTGRES.replace(" (skipped:", ":").replace(/\)$/, "")}`);
+}
+
 export interface FreshSchema {
   /** TEST_DATABASE_URL with the new schema first on the search path (PostGIS stays in public). */
   url: string;
