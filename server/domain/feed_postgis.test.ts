@@ -136,10 +136,12 @@ describe.skipIf(!TEST_DATABASE_URL)(`the nearest-first feed on PostGIS${SKIP_POS
     expect(newest!.distanceKm).toBeNull();
   });
 
-  it("answers an empty page for a count of 0 and past the deepest page", async () => {
+  it("answers an empty page for a count of 0, no animal type, and past the deepest page", async () => {
     expect(await feed.page(everything, KARNAL, 0, 0)).toEqual([]);
     expect(await feed.page(everything, KARNAL, DEEPEST_POST, 10)).toEqual([]);
     expect(await feed.page(everything, null, DEEPEST_POST, 10)).toEqual([]);
+    expect(await feed.page({ ...everything, animalTypes: [] }, KARNAL, 0, 10)).toEqual([]);
+    expect(await feed.page({ ...everything, animalTypes: [] }, null, 0, 10)).toEqual([]);
   });
 
   it("reads what the page needs, not the whole crowd of a market town", async () => {

@@ -21,7 +21,8 @@ export class PostgisFeedQuery {
   constructor(private readonly db: SqlSession) {}
 
   async page(filter: FeedFilter, position: Position | null, offset: number, limit: number): Promise<RankedPost[]> {
-    if (limit <= 0 || offset >= DEEPEST_POST) return [];
+    // No type asked matches nothing, as `animal_type IN ()` does on SQLite.
+    if (limit <= 0 || offset >= DEEPEST_POST || filter.animalTypes.length === 0) return [];
     offset = Math.max(0, offset);
     limit = Math.min(limit, DEEPEST_POST - offset);
     return position ? this.nearest(filter, position, offset, limit) : this.newest(filter, offset, limit);

@@ -1,3 +1,4 @@
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DatabaseError } from "../db/database.js";
 import { migratePostgres, openPostgres, postgresMigrations } from "../db/postgres_migrations.js";
@@ -112,6 +113,8 @@ describe.skipIf(!TEST_DATABASE_URL)(`the PostgreSQL store${SKIP_POSTGRES}`, () =
     );
     expect(row).toEqual({ big: 1_734_567_890_123, n: 2, total: 5, half: 1.5, yes: 1, doc: '{"a":1}' });
     expect(await store.rows("SELECT 1::bigint, 'a'::text, NULL")).toEqual([[1, "a", null]]);
+    // Only this pool's connections read so: other users of the pg module keep its defaults.
+    expect(pg.types.getTypeParser(20)("7")).toBe("7");
   });
 
   it("answers the id of an insert and the rows a statement changed", async () => {
