@@ -63,6 +63,8 @@ init() {
     getent passwd postgres >/dev/null || die "there is no postgres user; install postgresql-15"
     mkdir -p "$DIR"
     chown postgres: "$DIR"
+    runuser -u postgres -- test -w "$DIR" ||
+      die "the postgres user cannot reach $DIR; set PG_CLUSTER_DIR to a folder under one it can enter (e.g. /tmp)"
   else
     mkdir -p "$DIR"
     [ -O "$DIR" ] || die "$DIR belongs to another user; set PG_CLUSTER_DIR to a folder of yours"
