@@ -113,6 +113,7 @@ describe.skipIf(!TEST_DATABASE_URL)(`the PostgreSQL store${SKIP_POSTGRES}`, () =
     );
     expect(row).toEqual({ big: 1_734_567_890_123, n: 2, total: 5, half: 1.5, yes: 1, doc: '{"a":1}' });
     expect(await store.rows("SELECT 1::bigint, 'a'::text, NULL")).toEqual([[1, "a", null]]);
+    await expect(store.one("SELECT 9007199254740993::bigint AS n")).rejects.toThrow(/too large/);
     // Only this pool's connections read so: other users of the pg module keep its defaults.
     expect(pg.types.getTypeParser(20)("7")).toBe("7");
   });

@@ -206,9 +206,13 @@ export const postgresDialect: Dialect & { jsonValues(placeholder: string, kind?:
  */
 function sqliteLikeTypes(): pg.TypeOverrides {
   const types = new pg.TypeOverrides();
-  const number = (value: string) => Number(value);
-  types.setTypeParser(20, number); // int8
-  types.setTypeParser(1700, number); // numeric
+  types.setTypeParser(20, (value: string) => {
+    const n = Number(value);
+    // An id or a time past 2^53 would come back as a neighbouring number: refused, not rounded.
+    if (!Number.isSafeInteger(n)) throw new RangeError(`The integer ${value} is too large for this server`);
+    return n;
+  }); // int8
+  types.setTypeParser(1700, (value: string) => Number(value)); // numeric
   types.setTypeParser(16, (value: string) => (value === "t" ? 1 : 0)); // bool
   types.setTypeParser(114, (value: string) => value); // json
   types.setTypeParser(3802, (value: string) => value); // jsonb
