@@ -1,0 +1,395 @@
+import pg from "pg";
+import { DatabaseError } from "../db/database.js";
+import type { Dialect, RunResult, SqlParams, SqlSession, SqlStore } from "./sql.js";
+
+/**
+ * The storage port on PostgreSQL (with PostGIS for the feed). Statements are written once for both
+ * engines with `?` or `@name` placeholders; they are rewritten here to `$1, $2 …` and values come
+ * back as SQLite would hand them over: integers (int8, numeric) and booleans as numbers, JSON as
+ * its text.
+ */
+
+export const DEFAULT_POOL_SIZE = 10;
+
+export interface PostgresOptions {
+  /** Connections the pool keeps at most (`DATABASE_POOL_SIZE`). */
+  poolSize?: number;
+  /** Where a connection lost while idle is reported; nothing is thrown for it. */
+  onError?: (message: string) => void;
+}
+
+/** What `DATABASE_URL` and `DATABASE_POOL_SIZE` say; null when the backend stays on SQLite. */
+export function postgresSettings(env: Record<string, string | undefined> = process.env): { url: string; poolSize: number } | null {
+  const url = env.DATABASE_URL?.trim();
+  if (!url) return null;
+  describeUrl(url);
+  const size = env.DATABASE_POOL_SIZE?.trim();
+  if (!size) return { url, poolSize: DEFAULT_POOL_SIZE };
+  if (!/^\d+$/.test(size) || Number(size) < 1 || Number(size) > 1000) {
+    throw new DatabaseError(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, got "${size}"`);
+  }
+  return { url, poolSize: Number(size) };
+}
+
+/**
+ * The URL as it may be shown: user, host, port and database, never the password. Throws a
+ * DatabaseError for anything that is not a postgres:// URL.
+ */
+export function describeUrl(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    // The text itself may hold a password: it is not repeated.
+    throw new DatabaseError("DATABASE_URL is not a valid URL; it must look like postgres://user:password@host:5432/database");
+  }
+  if (parsed.protocol !== "postgres:" && parsed.protocol !== "postgresql:") {
+    throw new DatabaseError(`DATABASE_URL must start with postgres://, got ${parsed.protocol}//…`);
+  }
+  const database = decodeURIComponent(parsed.pathname.replace(/^\//, ""));
+  if (!parsed.hostname || !database) {
+    throw new DatabaseError("DATABASE_URL must name a host and a database: postgres://user:password@host:5432/database");
+  }
+  const user = parsed.username ? `${decodeURIComponent(parsed.username)}@` : "";
+  return `postgres://${user}${parsed.host}/${database}`;
+}
+
+/** A statement rewritten for PostgreSQL: its text, and the parameter names in `$n` order (named form). */
+export interface Rewritten {
+  text: string;
+  /** Names of `$1, $2 …` for `@name` statements; null for `?` statements. */
+  names: string[] | null;
+  /** How many `?` the statement holds (positional form). */
+  count: number;
+}
+
+const isWordChar = (c: string | undefined) => c !== undefined && /[A-Za-z0-9_]/.test(c);
+const isNameStart = (c: string | undefined) => c !== undefined && /[A-Za-z_]/.test(c);
+
+/**
+ * Rewrites `?` and `@name` placeholders to `$n`, leaving alone what stands inside quoted strings and
+ * identifiers, dollar-quoted bodies, comments and `::` casts. A name used twice is one parameter.
+ */
+export function rewritePlaceholders(sql: string): Rewritten {
+  let out = "";
+  let count = 0;
+  const names: string[] = [];
+  const index = new Map<string, number>();
+  let i = 0;
+  const n = sql.length;
+  const copyUntil = (end: number) => {
+    out += sql.slice(i, end);
+    i = end;
+  };
+  while (i < n) {
+    const c = sql[i]!;
+    const next = sql[i + 1];
+    if (c === "'") {
+      // E'…' strings take backslash escapes; standard strings only double the quote.
+      const escapes = (sql[i - 1] === "E" || sql[i - 1] === "e") && !isWordChar(sql[i - 2]);
+      let j = i + 1;
+      while (j < n) {
+        if (escapes && sql[j] === "\\") j += 2;
+        else if (sql[j] === "'" && sql[j + 1] === "'") j += 2;
+        else if (sql[j] === "'") break;
+        else j++;
+      }
+      copyUntil(Math.min(n, j + 1));
+    } else if (c === '"') {
+      let j = i + 1;
+      while (j < n && !(sql[j] === '"' && sql[j + 1] !== '"')) j += sql[j] === '"' ? 2 : 1;
+      copyUntil(Math.min(n, j + 1));
+    } else if (c === "-" && next === "-") {
+      const end = sql.indexOf("\n", i);
+      copyUntil(end === -1 ? n : end);
+    } else if (c === "/" && next === "*") {
+      let depth = 0;
+      let j = i;
+      while (j < n) {
+        if (sql[j] === "/" && sql[j + 1] === "*") {
+          depth++;
+          j += 2;
+        } else if (sql[j] === "*" && sql[j + 1] === "/") {
+          depth--;
+          j += 2;
+          if (depth === 0) break;
+        } else j++;
+      }
+      copyUntil(j);
+    } else if (c === "$" && !isWordChar(sql[i - 1]) && (next === "$" || isNameStart(next))) {
+      const tagEnd = sql.indexOf("$", i + 1);
+      const tag = tagEnd === -1 ? "" : sql.slice(i, tagEnd + 1);
+      if (tagEnd !== -1 && /^\$[A-Za-z_]?[A-Za-z0-9_]*\$$/.test(tag)) {
+        const close = sql.indexOf(tag, tagEnd + 1);
+        copyUntil(close === -1 ? n : close + tag.length);
+      } else {
+        copyUntil(i + 1);
+      }
+    } else if (c === ":" && next === ":") {
+      copyUntil(i + 2);
+    } else if (c === "?") {
+      if (names.length > 0) throw new Error(`A statement mixes ? and @name placeholders: ${sql}`);
+      out += `$${++count}`;
+      i++;
+    } else if (c === "@" && isNameStart(next) && !isWordChar(sql[i - 1])) {
+      if (count > 0) throw new Error(`A statement mixes ? and @name placeholders: ${sql}`);
+      let j = i + 1;
+      while (isWordChar(sql[j])) j++;
+      const name = sql.slice(i + 1, j);
+      let position = index.get(name);
+      if (position === undefined) {
+        names.push(name);
+        position = names.length;
+        index.set(name, position);
+      }
+      out += `$${position}`;
+      i = j;
+    } else {
+      out += c;
+      i++;
+    }
+  }
+  return { text: out, names: names.length > 0 ? names : null, count };
+}
+
+/** The values of a rewritten statement, in `$n` order; a missing one is an error, as on SQLite. */
+export function bindValues(statement: Rewritten, params: SqlParams | undefined, sql: string): unknown[] {
+  if (statement.names) {
+    if (params === undefined || Array.isArray(params)) throw new Error(`The statement takes named parameters: ${sql}`);
+    const values = params as Readonly<Record<string, unknown>>;
+    return statement.names.map((name) => {
+      if (!(name in values) || values[name] === undefined) throw new Error(`Missing the named parameter "${name}": ${sql}`);
+      return values[name];
+    });
+  }
+  const values = params === undefined ? [] : params;
+  if (!Array.isArray(values)) {
+    if (statement.count === 0 && Object.keys(values).length === 0) return [];
+    throw new Error(`The statement takes ? parameters, not named ones: ${sql}`);
+  }
+  if (values.length !== statement.count) {
+    throw new Error(`The statement takes ${statement.count} parameters, got ${values.length}: ${sql}`);
+  }
+  return values as unknown[];
+}
+
+/** Statement texts differ in few ways (lists of animal types, breeds); the cache is bounded anyway. */
+const MAX_CACHED = 1000;
+const rewrites = new Map<string, Rewritten>();
+
+function rewrite(sql: string): Rewritten {
+  let statement = rewrites.get(sql);
+  if (!statement) {
+    statement = rewritePlaceholders(sql);
+    if (rewrites.size >= MAX_CACHED) rewrites.clear();
+    rewrites.set(sql, statement);
+  }
+  return statement;
+}
+
+export const postgresDialect: Dialect & { jsonValues(placeholder: string, kind?: "integer" | "text"): string } = {
+  /**
+   * Both uses hold ids (a JSON array of numbers); `kind: "text"` reads a list of strings. PostgreSQL
+   * compares a bigint with text only after a cast, so the kind cannot be left open.
+   */
+  jsonValues: (placeholder, kind = "integer") =>
+    kind === "integer"
+      ? `SELECT value::bigint FROM json_array_elements_text(CAST(${placeholder} AS json))`
+      : `SELECT value FROM json_array_elements_text(CAST(${placeholder} AS json))`,
+  greatest: (a, b) => `GREATEST(${a}, ${b})`,
+};
+
+/**
+ * Values as SQLite hands them over, for the pool's own connections only (the global parsers of the
+ * `pg` module stay as they are): int8 (COUNT, ids, times) and numeric (SUM) as numbers, booleans
+ * (EXISTS, comparisons) as 1/0, JSON as its text.
+ */
+function sqliteLikeTypes(): pg.TypeOverrides {
+  const types = new pg.TypeOverrides();
+  types.setTypeParser(20, (value: string) => {
+    const n = Number(value);
+    // An id or a time past 2^53 would come back as a neighbouring number: refused, not rounded.
+    if (!Number.isSafeInteger(n)) throw new RangeError(`The integer ${value} is too large for this server`);
+    return n;
+  }); // int8
+  types.setTypeParser(1700, (value: string) => Number(value)); // numeric
+  types.setTypeParser(16, (value: string) => (value === "t" ? 1 : 0)); // bool
+  types.setTypeParser(114, (value: string) => value); // json
+  types.setTypeParser(3802, (value: string) => value); // jsonb
+  return types;
+}
+
+/** The error codes of a connection that cannot be used any more, after which a client is thrown away. */
+const BROKEN_CONNECTION = new Set(["ECONNRESET", "EPIPE", "ETIMEDOUT", "57P01", "57P02", "57P03", "08000", "08003", "08006"]);
+
+function isBroken(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === "string" && BROKEN_CONNECTION.has(code)) return true;
+  const message = error instanceof Error ? error.message : "";
+  return /Connection terminated|connection is closed|Client has encountered a connection error/i.test(message);
+}
+
+/** Serialization failures and deadlocks: the transaction lost a race and may run again. */
+const RETRYABLE = new Set(["40001", "40P01"]);
+const MAX_ATTEMPTS = 12;
+
+/**
+ * A connection that cannot be made, as a DatabaseError naming the server and database (never the
+ * password). Other errors (a bad statement, a broken constraint) pass through as PostgreSQL gave them.
+ */
+export function connectionError(error: unknown, where: string): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  const reasons: Record<string, string> = {
+    ECONNREFUSED: "nothing listens there (is PostgreSQL running?)",
+    ENOTFOUND: "the host is unknown",
+    EAI_AGAIN: "the host name cannot be resolved now",
+    ETIMEDOUT: "the server does not answer",
+    EHOSTUNREACH: "the host cannot be reached",
+    "28P01": "the password was refused",
+    "28000": "the server refused this user",
+    "3D000": "the database does not exist",
+    "53300": "the server has no free connection",
+    "57P03": "the server is starting up or shutting down",
+  };
+  const reason = typeof code === "string" ? reasons[code] : undefined;
+  if (reason !== undefined || /timeout exceeded when trying to connect|Connection terminated/i.test(message)) {
+    return new DatabaseError(`Cannot connect to the database ${where}: ${reason ?? message}`);
+  }
+  return error;
+}
+
+interface Queryable {
+  query(config: pg.QueryArrayConfig): Promise<pg.QueryArrayResult>;
+  query(config: pg.QueryConfig): Promise<pg.QueryResult>;
+}
+
+class PostgresSession implements SqlSession {
+  readonly engine = "postgres" as const;
+  readonly dialect = postgresDialect;
+
+  constructor(
+    protected readonly target: Queryable,
+    protected readonly where: string,
+  ) {}
+
+  protected async query(sql: string, params: SqlParams | undefined): Promise<pg.QueryResult> {
+    const statement = rewrite(sql);
+    const values = bindValues(statement, params, sql);
+    try {
+      return await this.target.query({ text: statement.text, values });
+    } catch (error) {
+      throw connectionError(error, this.where);
+    }
+  }
+
+  async all<T>(sql: string, params?: SqlParams): Promise<T[]> {
+    return (await this.query(sql, params)).rows as T[];
+  }
+
+  async rows(sql: string, params?: SqlParams): Promise<unknown[][]> {
+    const statement = rewrite(sql);
+    const values = bindValues(statement, params, sql);
+    try {
+      return (await this.target.query({ text: statement.text, values, rowMode: "array" })).rows as unknown[][];
+    } catch (error) {
+      throw connectionError(error, this.where);
+    }
+  }
+
+  async one<T>(sql: string, params?: SqlParams): Promise<T | undefined> {
+    return (await this.query(sql, params)).rows[0] as T | undefined;
+  }
+
+  async run(sql: string, params?: SqlParams): Promise<RunResult> {
+    return { changes: (await this.query(sql, params)).rowCount ?? 0 };
+  }
+
+  async insert(sql: string, params?: SqlParams): Promise<number> {
+    const text = sql.trimEnd().replace(/;$/, "");
+    const returning = /\bRETURNING\b/i.test(text) ? text : `${text} RETURNING id`;
+    const row = (await this.query(returning, params)).rows[0] as { id?: unknown } | undefined;
+    // An insert that ON CONFLICT DO NOTHING skipped has no id to answer; a made-up one would be worse.
+    if (row?.id === undefined || row.id === null) throw new Error(`The insert added no row: ${sql}`);
+    return Number(row.id);
+  }
+}
+
+export class PostgresStore extends PostgresSession implements SqlStore {
+  private readonly pool: pg.Pool;
+  /** The pool, for what the port does not cover (LISTEN, COPY); repositories never use it. */
+  get rawPool(): pg.Pool {
+    return this.pool;
+  }
+
+  constructor(url: string, options: PostgresOptions = {}) {
+    const where = describeUrl(url);
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: options.poolSize ?? DEFAULT_POOL_SIZE,
+      types: sqliteLikeTypes(),
+      connectionTimeoutMillis: 10_000,
+      idleTimeoutMillis: 30_000,
+      application_name: "tarnavo",
+    });
+    super(pool, where);
+    this.pool = pool;
+    // An idle connection the server dropped: the pool replaces it; without a listener it would
+    // end the process.
+    pool.on("error", (error) => options.onError?.(`The database ${where} dropped a connection: ${error.message}`));
+  }
+
+  /** Checks that the server answers, with a clear error when it does not. */
+  async ping(): Promise<void> {
+    await this.query("SELECT 1", []);
+  }
+
+  /**
+   * One serializable transaction on one connection, so a read and the write that follows from it
+   * behave as on SQLite, where transactions never interleave. A transaction that loses a race
+   * (serialization failure, deadlock) is run again from the start: `work` must do nothing but
+   * database work. `readCommitted` is for work whose first statement waits on a lock (the
+   * migrations): a serializable transaction would still see the world from before the wait.
+   */
+  async transaction<T>(work: (tx: SqlSession) => Promise<T>, options: { readCommitted?: boolean } = {}): Promise<T> {
+    const begin = options.readCommitted ? "BEGIN ISOLATION LEVEL READ COMMITTED" : "BEGIN ISOLATION LEVEL SERIALIZABLE";
+    for (let attempt = 1; ; attempt++) {
+      let client: pg.PoolClient;
+      try {
+        client = await this.pool.connect();
+      } catch (error) {
+        throw connectionError(error, this.where);
+      }
+      let broken: unknown = null;
+      try {
+        await client.query(begin);
+        const result = await work(new PostgresSession(client, this.where));
+        await client.query("COMMIT");
+        return result;
+      } catch (error) {
+        if (isBroken(error)) {
+          broken = error;
+        } else {
+          try {
+            await client.query("ROLLBACK");
+          } catch (rollbackError) {
+            broken = rollbackError;
+          }
+        }
+        const code = (error as { code?: unknown } | null)?.code;
+        if (!broken && typeof code === "string" && RETRYABLE.has(code) && attempt < MAX_ATTEMPTS) {
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+          continue;
+        }
+        throw connectionError(error, this.where);
+      } finally {
+        // A broken connection is destroyed, not handed to the next request.
+        client.release(broken instanceof Error ? broken : broken ? true : undefined);
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
