@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
-import { loadOrCreateSecret } from "./auth/session.js";
+import { sessionSecret } from "./auth/session.js";
 import { AppConfigSource } from "./config/app_config.js";
 import { createContext, type ServerContext } from "./context.js";
 import { demoState, setDemoState } from "./db/database.js";
@@ -58,7 +58,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const { store, created } = await openStore(settings);
   let app: FastifyInstance | undefined;
   try {
-    const secret = loadOrCreateSecret(settings.dataDir);
+    const secret = await sessionSecret({ configured: settings.sessionSecret, dataDir: settings.dataDir, store });
     const timeouts = { ...TIMEOUTS, ...options.timeouts };
     app = Fastify({
       logger: options.logger ?? { level: settings.logLevel },
@@ -85,7 +85,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if ((await demoState(store)) === "pending") {
       if (settings.seed) {
         const summary = await seedDemo(ctx);
-        app.log.info(summary, "new database seeded with demo content");
+        if (summary) app.log.info(summary, "new database seeded with demo content");
       } else {
         await setDemoState(store, "skipped");
       }
@@ -93,7 +93,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     await installSecurityHeaders(app);
     await installCompression(app);
-    await installRateLimits(app);
+    await installRateLimits(app, { store, now });
     await app.register(feedRoutes(ctx));
     await app.register(postRoutes(ctx));
     await app.register(requirementRoutes(ctx));

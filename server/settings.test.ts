@@ -50,9 +50,27 @@ describe("settings", () => {
     ["LOCAL_SIM_NUMBER", "99999abcde"],
     ["SESSION_LIFETIME_SECONDS", "10"],
     ["SESSION_LIFETIME_SECONDS", "1h"],
+    ["SESSION_SECRET", Buffer.alloc(31, 7).toString("base64")],
+    ["SESSION_SECRET", "not base64 at all, but long enough to pass a length check!!"],
+    ["SESSION_SECRET", Buffer.alloc(48, 7).toString("base64").slice(0, -1)],
   ])("refuses %s=%s with a message that names it", (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it("never repeats a refused session secret in its message", () => {
+    const value = "s3cr3t-with-dashes-s3cr3t-with-dashes-s3cr3t-with-dashes";
+    expect(() => loadSettings({ SESSION_SECRET: value })).toThrow(/^SESSION_SECRET must be base64/);
+    expect(() => loadSettings({ SESSION_SECRET: value })).not.toThrow(value);
+  });
+
+  it("reads a session secret, and keeps the media with the data unless MEDIA_DIR moves it", () => {
+    const secret = Buffer.alloc(32, 9);
+    const settings = loadSettings({ SESSION_SECRET: secret.toString("base64"), DATA_DIR: "/srv/tarnavo" });
+    expect(settings.sessionSecret?.equals(secret)).toBe(true);
+    expect(settings.mediaDir).toBe("/srv/tarnavo");
+    expect(loadSettings({ DATA_DIR: "/srv/tarnavo", MEDIA_DIR: "/mnt/media" }).mediaDir).toBe("/mnt/media");
+    expect(loadSettings({}).sessionSecret).toBeNull();
   });
 
   it("takes an origin for PUBLIC_BASE_URL and a site base with a path", () => {

@@ -8,6 +8,16 @@ export interface Settings {
   host: string;
   /** Absolute path of the directory that holds the database, the bucket and the caches. */
   dataDir: string;
+  /**
+   * Absolute path of the directory holding the media bucket's objects and the CDN's rendered
+   * pictures; processes sharing one database share it too. Default: the data directory.
+   */
+  mediaDir: string;
+  /**
+   * Signing secret of session tokens from `SESSION_SECRET` (base64, at least 32 bytes); null: kept
+   * in the database (PostgreSQL) or in the data directory (SQLite). Never logged.
+   */
+  sessionSecret: Buffer | null;
   /** Whether a new database gets the demo content. */
   seed: boolean;
   /** Phone numbers (ten digits) that always take a fixed six-digit code. */
@@ -66,6 +76,8 @@ export function loadSettings(env: Env = process.env): Settings {
     port: integer("PORT", text("PORT"), 8080, 0, 65535),
     host: text("HOST") ?? "127.0.0.1",
     dataDir: resolve(text("DATA_DIR") ?? "./data"),
+    mediaDir: resolve(text("MEDIA_DIR") ?? text("DATA_DIR") ?? "./data"),
+    sessionSecret: sessionSecret(text("SESSION_SECRET")),
     seed: flag("SEED", text("SEED"), true),
     authTestNumbers: testNumbers(text("AUTH_TEST_NUMBERS")),
     minVersionCode: integer("MIN_VERSION_CODE", text("MIN_VERSION_CODE"), 1, 0, 2_147_483_647),
@@ -100,6 +112,21 @@ function flag(name: string, value: string | null, fallback: boolean): boolean {
   if (["1", "true", "yes", "on"].includes(lower)) return true;
   if (["0", "false", "no", "off"].includes(lower)) return false;
   throw new SettingsError(`${name} must be 0 or 1, got "${value}"`);
+}
+
+/** Shortest signing secret accepted: HS256's key should be at least as long as its hash. */
+export const MIN_SESSION_SECRET_BYTES = 32;
+
+function sessionSecret(value: string | null): Buffer | null {
+  if (value === null) return null;
+  // The value itself is never repeated in the message: it is a secret.
+  const secret = Buffer.from(value, "base64");
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(value) || value.length % 4 !== 0 || secret.length < MIN_SESSION_SECRET_BYTES) {
+    throw new SettingsError(
+      `SESSION_SECRET must be base64 of at least ${MIN_SESSION_SECRET_BYTES} random bytes (e.g. the output of "openssl rand -base64 48")`,
+    );
+  }
+  return secret;
 }
 
 function simNumber(value: string | null): string | null {

@@ -41,7 +41,7 @@ export function loadOrCreateSecret(dataDir: string): Buffer {
   if (existsSync(file)) {
     const text = readFileSync(file, "utf8").trim();
     const secret = Buffer.from(text, "base64");
-    if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text) || secret.length < 32) {
+    if (!isSecretText(text)) {
       throw new SessionKeyError(
         `The session key ${file} is damaged; restore it from a backup, or delete it to make a new one (everybody will have to sign in again)`,
       );
@@ -54,6 +54,41 @@ export function loadOrCreateSecret(dataDir: string): Buffer {
   writeFileSync(file, secret.toString("base64") + "\n", { mode: 0o600 });
   chmodSync(file, 0o600);
   return secret;
+}
+
+const SECRET_STATE_KEY = "session_secret";
+
+const isSecretText = (text: string) => /^[A-Za-z0-9+/]+={0,2}$/.test(text) && Buffer.from(text, "base64").length >= 32;
+
+/**
+ * The signing secret kept in the shared database, for processes that share one and no
+ * SESSION_SECRET: the first process to start creates it, and every process (that one too) then
+ * reads the one that won, so two processes starting at once never sign with different secrets.
+ */
+export async function loadOrCreateStoredSecret(db: SqlSession): Promise<Buffer> {
+  await db.run("INSERT INTO server_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING", [
+    SECRET_STATE_KEY,
+    randomBytes(48).toString("base64"),
+  ]);
+  const row = await db.one<{ value: string }>("SELECT value FROM server_state WHERE key = ?", [SECRET_STATE_KEY]);
+  if (!row || !isSecretText(row.value)) {
+    throw new SessionKeyError(
+      `The session secret in the database (server_state "${SECRET_STATE_KEY}") is damaged; restore it from a backup, ` +
+        "or delete the row to make a new one (everybody will have to sign in again)",
+    );
+  }
+  return Buffer.from(row.value, "base64");
+}
+
+/**
+ * The secret this process signs with: SESSION_SECRET when set (every process behind a load balancer
+ * must be given the same); else, on a shared database, the one kept in it; else the data
+ * directory's file, as a single process on SQLite has always had it.
+ */
+export async function sessionSecret(options: { configured: Buffer | null; dataDir: string; store: SqlSession }): Promise<Buffer> {
+  if (options.configured) return options.configured;
+  if (options.store.engine === "postgres") return loadOrCreateStoredSecret(options.store);
+  return loadOrCreateSecret(options.dataDir);
 }
 
 function b64url(data: Buffer | string): string {

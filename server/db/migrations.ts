@@ -209,4 +209,16 @@ export const migrations: readonly string[] = [
   CREATE INDEX posts_feed_strips
     ON posts (animal_type, lat_band, lng, lat, price, current_milk, created_at, breed, sold_at);
   `,
+  `
+  -- Counters of the per-address limits on open writes, one row per limited path and client address,
+  -- kept here rather than in a process's memory so that every process behind a load balancer counts
+  -- against the same window. A window that has ended is started afresh by the next request, and
+  -- removed by the periodic sweep when nobody comes back.
+  CREATE TABLE rate_limits (
+    key         TEXT PRIMARY KEY,
+    hits        INTEGER NOT NULL,
+    expires_at  INTEGER NOT NULL
+  );
+  CREATE INDEX rate_limits_expiry ON rate_limits (expires_at);
+  `,
 ];

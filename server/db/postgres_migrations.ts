@@ -251,6 +251,17 @@ export const postgresMigrations: readonly string[] = [
   CREATE INDEX event_log_sink_name ON event_log (sink, name, id);
   CREATE INDEX event_log_name ON event_log (name, id);
   `,
+  `
+  -- Counters of the per-address limits on open writes, shared by every process on this database
+  -- (one row per limited path and client address). An ended window is started afresh by the next
+  -- request and removed by the periodic sweep when nobody comes back.
+  CREATE TABLE rate_limits (
+    key         TEXT PRIMARY KEY,
+    hits        BIGINT NOT NULL,
+    expires_at  BIGINT NOT NULL
+  );
+  CREATE INDEX rate_limits_expiry ON rate_limits (expires_at);
+  `,
 ];
 
 /**

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { repositoriesOn, type ServerContext } from "../context.js";
-import { setDemoState } from "../db/database.js";
+import { demoState, setDemoState } from "../db/database.js";
 import type { Individual } from "../domain/individuals.js";
 import { bucketRef, siteRef, VIDEO_PREFIX } from "../media/refs.js";
 import { BUYERS, CONTENT, PHOTOS, POLLS, POSTS, REQUIREMENTS, SELLERS, VIDEO_FILE, type DemoPost } from "./demo_data.js";
@@ -53,13 +53,19 @@ export interface SeedSummary {
   mediaObjects: number;
 }
 
-/** Fills a new database with the demo, all in one transaction: all of it or none of it. */
-export async function seedDemo(ctx: ServerContext): Promise<SeedSummary> {
+/**
+ * Fills a new database with the demo, all in one transaction: all of it or none of it. Null when
+ * the demo turns out to be written already: processes starting at once on one shared database
+ * each find it pending, and only the first to commit writes it (the others' transactions see its
+ * state when they run again after the conflict, or after its commit).
+ */
+export async function seedDemo(ctx: ServerContext): Promise<SeedSummary | null> {
   const now = ctx.now();
   const photos = PHOTOS.map((name) => ({ name, bytes: readFileSync(`${SEED_DIR}photos/${name}.jpg`) }));
   const video = readFileSync(`${SEED_DIR}videos/${VIDEO_FILE}`);
 
-  const summary = await ctx.store.transaction(async (tx): Promise<SeedSummary> => {
+  const summary = await ctx.store.transaction(async (tx): Promise<SeedSummary | null> => {
+    if ((await demoState(tx)) !== "pending") return null;
     const { bucket, individuals, posts, requirements } = repositoriesOn(tx, ctx.settings);
     for (const photo of photos) await bucket.put(seedPhotoObject(photo.name), photo.bytes, "image/jpeg", null, now);
     await bucket.put(SEED_VIDEO_OBJECT, video, "video/mp4", null, now);
