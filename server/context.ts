@@ -11,6 +11,7 @@ import { Requirements } from "./domain/requirements.js";
 import { ownOrigins, publicOrigin } from "./http/origin.js";
 import { MediaBucket } from "./media/bucket.js";
 import { CdnCache } from "./media/cdn_cache.js";
+import { DirectoryStorage, type ObjectStorage } from "./media/object_storage.js";
 import { join } from "node:path";
 import type { PresentContext } from "./presenters/feed_items.js";
 import type { Settings } from "./settings.js";
@@ -47,6 +48,20 @@ export interface Repositories {
   bucket: MediaBucket;
 }
 
+/** Where the media's bytes live: locally, the media directory's folders (the data directory's unless MEDIA_DIR says). */
+export interface MediaStorage {
+  bucket: ObjectStorage;
+  cdn: ObjectStorage;
+}
+
+/**
+ * The object storage of the media: MEDIA_DIR/bucket and MEDIA_DIR/cdn-cache, the data directory's
+ * layout of old. A deployment on a cloud bucket changes this function and nothing else.
+ */
+export function mediaStorageOf(settings: Settings): MediaStorage {
+  return { bucket: new DirectoryStorage(join(settings.mediaDir, "bucket")), cdn: new DirectoryStorage(join(settings.mediaDir, "cdn-cache")) };
+}
+
 export function repositoriesOn(db: SqlSession, settings: Settings): Repositories {
   return {
     individuals: new Individuals(db),
@@ -56,7 +71,7 @@ export function repositoriesOn(db: SqlSession, settings: Settings): Repositories
     content: new ContentEntries(db),
     requirements: new Requirements(db),
     records: new Records(db),
-    bucket: new MediaBucket(db, settings.dataDir),
+    bucket: new MediaBucket(db, mediaStorageOf(settings).bucket),
   };
 }
 
@@ -72,7 +87,7 @@ export async function createContext(parts: {
     ...parts,
     ...repositoriesOn(store, settings),
     sessions: await Sessions.open(parts.secret, store, parts.settings.sessionLifetimeSeconds),
-    cdn: new CdnCache(join(settings.dataDir, "cdn-cache"), settings.cdnCacheBytes, RENDERS_AT_ONCE),
+    cdn: await CdnCache.open(mediaStorageOf(settings).cdn, settings.cdnCacheBytes, RENDERS_AT_ONCE),
     origin: (request) => publicOrigin(request, settings),
     ownOrigins: (request) => ownOrigins(request, settings),
     present: (request, locale = "hi") => ({

@@ -1,8 +1,7 @@
-import { createHash, randomBytes } from "node:crypto";
-import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { createHash } from "node:crypto";
 import type { SqlSession } from "../store/sql.js";
 import { inTransaction } from "../store/transaction.js";
+import type { ObjectStorage, OpenedObject } from "./object_storage.js";
 import { isServableObjectName } from "./refs.js";
 
 export interface StoredObject {
@@ -38,22 +37,17 @@ interface ObjectRow {
 }
 
 /**
- * The media bucket: bytes under DATA_DIR/bucket/<object>, metadata in the database. A write lands
- * in a temporary file first and is renamed into place, so a reader never sees half an object.
- * Writes are create-only: names are public (they are listed in the feed) and the CDN keeps a
- * picture for a year under its address, so a second write under a name is refused rather than
- * replacing somebody's photo.
+ * The media bucket: bytes in object storage under the object's name (locally MEDIA_DIR/bucket/),
+ * metadata in the database. The bytes are staged first and placed under the name only once the
+ * metadata row is claimed, so a reader never sees half an object. Writes are create-only: names
+ * are public (they are listed in the feed) and the CDN keeps a picture for a year under its
+ * address, so a second write under a name is refused rather than replacing somebody's photo.
  */
 export class MediaBucket {
-  readonly dir: string;
-
   constructor(
     private readonly db: SqlSession,
-    dataDir: string,
-  ) {
-    this.dir = join(dataDir, "bucket");
-    mkdirSync(this.dir, { recursive: true });
-  }
+    readonly storage: ObjectStorage,
+  ) {}
 
   async find(name: string, db = this.db): Promise<StoredObject | null> {
     if (!isServableObjectName(name)) return null;
@@ -84,9 +78,16 @@ export class MediaBucket {
     return row!.n;
   }
 
-  filePath(name: string): string {
-    if (!isServableObjectName(name)) throw new Error(`not an object name: ${name}`);
-    return join(this.dir, name);
+  /** The object's bytes, opened for reading; null when they are not (or no longer) in storage. */
+  open(name: string): Promise<OpenedObject | null> {
+    if (!isServableObjectName(name)) return Promise.resolve(null);
+    return this.storage.open(name);
+  }
+
+  /** The object's bytes whole (for the CDN's renders); null when they are not in storage. */
+  bytes(name: string): Promise<Buffer | null> {
+    if (!isServableObjectName(name)) return Promise.resolve(null);
+    return this.storage.get(name);
   }
 
   /**
@@ -94,15 +95,13 @@ export class MediaBucket {
    * `ObjectExistsError` and leaves the stored object as it was.
    */
   async put(name: string, bytes: Buffer, contentType: string, uploadedBy: number | null, now: number): Promise<StoredObject> {
-    const path = this.filePath(name);
-    mkdirSync(dirname(path), { recursive: true });
-    const temp = join(this.dir, `.upload-${randomBytes(8).toString("hex")}`);
-    writeFileSync(temp, bytes);
+    if (!isServableObjectName(name)) throw new Error(`not an object name: ${name}`);
+    const staged = await this.storage.stage(bytes);
     const md5 = createHash("md5").update(bytes).digest("hex");
     // Microseconds, like the hosted service's generation numbers; unique enough per object.
     const generation = now * 1000 + Math.floor(Math.random() * 1000);
     try {
-      // The rename runs inside the transaction: if it fails, the metadata row is rolled back too.
+      // The bytes are placed inside the transaction: if that fails, the metadata row is rolled back too.
       return await inTransaction(this.db, async (tx) => {
         const inserted = await tx.run(
           `INSERT INTO media_objects (name, content_type, size, md5, generation, uploaded_by, created_at, updated_at)
@@ -111,11 +110,11 @@ export class MediaBucket {
           { name, contentType, size: bytes.length, md5, generation, uploadedBy, now },
         );
         if (inserted.changes === 0) throw new ObjectExistsError(name);
-        renameSync(temp, path);
+        await staged.place(name);
         return (await this.find(name, tx))!;
       });
     } catch (error) {
-      rmSync(temp, { force: true });
+      await staged.discard();
       throw error;
     }
   }

@@ -1,6 +1,4 @@
-import { randomBytes } from "node:crypto";
-import { mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import type { ObjectStorage, OpenedObject } from "./object_storage.js";
 
 interface Entry {
   size: number;
@@ -8,9 +6,14 @@ interface Entry {
 }
 
 /**
- * The CDN's rendered pictures on disk, bounded in bytes: when a new render pushes the total over the
- * bound, the least recently served ones go. Renders of the same picture asked for at once share one
- * render, and only a few renders run at a time, so a burst of requests cannot pile up CPU and memory.
+ * The CDN's rendered pictures in object storage, bounded in bytes: when a new render pushes the
+ * total over the bound, the least recently served ones go. Renders of the same picture asked for at
+ * once share one render, and only a few renders run at a time, so a burst of requests cannot pile up
+ * CPU and memory.
+ *
+ * The index of what is stored (sizes and last use) is this process's own. Processes sharing the
+ * storage each keep one: a picture another process rendered is found in storage and taken into the
+ * index instead of being rendered again, and one another process removed is rendered again.
  */
 export class CdnCache {
   private readonly entries = new Map<string, Entry>();
@@ -23,91 +26,91 @@ export class CdnCache {
   /** Renders started (shared renders count once): for tests and tools that look inside. */
   renders = 0;
 
-  constructor(
-    readonly dir: string,
+  /** The cache over what the storage already holds, oldest first to go. */
+  static async open(storage: ObjectStorage, maxBytes: number, rendersAtOnce: number): Promise<CdnCache> {
+    const cache = new CdnCache(storage, maxBytes, rendersAtOnce);
+    const found: Array<{ key: string; size: number; modifiedAt: number }> = [];
+    for await (const object of storage.list()) found.push(object);
+    found.sort((a, b) => a.modifiedAt - b.modifiedAt);
+    for (const { key, size } of found) cache.remember(key, size);
+    await cache.evict();
+    return cache;
+  }
+
+  private constructor(
+    readonly storage: ObjectStorage,
     readonly maxBytes: number,
     private readonly rendersAtOnce: number,
-  ) {
-    mkdirSync(dir, { recursive: true });
-    // What an earlier run left counts against the bound, oldest first to go.
-    const found: Array<{ file: string; size: number; mtime: number }> = [];
-    for (const sizeDir of readdirSync(dir)) {
-      const folder = join(dir, sizeDir);
-      let names: string[];
-      try {
-        names = readdirSync(folder);
-      } catch {
-        continue;
-      }
-      for (const name of names) {
-        const file = join(folder, name);
-        if (name.endsWith(".tmp")) {
-          rmSync(file, { force: true });
-          continue;
-        }
-        const stat = statSync(file);
-        found.push({ file, size: stat.size, mtime: stat.mtimeMs });
-      }
-    }
-    found.sort((a, b) => a.mtime - b.mtime);
-    for (const { file, size } of found) {
-      this.entries.set(file, { size, used: ++this.clock });
-      this.total += size;
-    }
-    this.evict();
-  }
+  ) {}
 
   get bytes(): number {
     return this.total;
   }
 
-  has(file: string): boolean {
-    const entry = this.entries.get(file);
+  has(key: string): boolean {
+    const entry = this.entries.get(key);
     if (entry) entry.used = ++this.clock;
     return entry !== undefined;
   }
 
-  /** Makes sure `file` exists, rendering it with `render` once however many ask at the same time. */
-  async ensure(file: string, render: () => Promise<Buffer>): Promise<void> {
-    if (this.has(file)) return;
-    let job = this.pending.get(file);
+  /** Makes sure `key` is stored, rendering it with `render` once however many ask at the same time. */
+  async ensure(key: string, render: () => Promise<Buffer>): Promise<void> {
+    if (this.has(key)) return;
+    let job = this.pending.get(key);
     if (!job) {
-      job = this.run(file, render).finally(() => this.pending.delete(file));
-      this.pending.set(file, job);
+      job = this.run(key, render).finally(() => this.pending.delete(key));
+      this.pending.set(key, job);
     }
     await job;
   }
 
-  private async run(file: string, render: () => Promise<Buffer>): Promise<void> {
+  /** The stored picture opened for reading; null when it is gone (another process let it go). */
+  async open(key: string): Promise<OpenedObject | null> {
+    const opened = await this.storage.open(key);
+    if (!opened) this.forget(key);
+    return opened;
+  }
+
+  private async run(key: string, render: () => Promise<Buffer>): Promise<void> {
+    // Rendered by another process sharing the storage: served as it is.
+    const stored = await this.storage.stat(key);
+    if (stored) {
+      this.remember(key, stored.size);
+      await this.evict(key);
+      return;
+    }
     await this.slot();
     try {
       this.renders++;
       const bytes = await render();
-      mkdirSync(dirname(file), { recursive: true });
-      const temp = `${file}.${randomBytes(6).toString("hex")}.tmp`;
-      writeFileSync(temp, bytes);
-      try {
-        renameSync(temp, file);
-      } catch (error) {
-        rmSync(temp, { force: true });
-        throw error;
-      }
-      this.entries.set(file, { size: bytes.length, used: ++this.clock });
-      this.total += bytes.length;
-      this.evict(file);
+      await this.storage.put(key, bytes);
+      this.remember(key, bytes.length);
+      await this.evict(key);
     } finally {
       this.release();
     }
   }
 
-  private evict(keep?: string): void {
+  private remember(key: string, size: number): void {
+    this.forget(key);
+    this.entries.set(key, { size, used: ++this.clock });
+    this.total += size;
+  }
+
+  private forget(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    this.total -= entry.size;
+  }
+
+  private async evict(keep?: string): Promise<void> {
     if (this.total <= this.maxBytes) return;
-    const oldest = [...this.entries].filter(([file]) => file !== keep).sort((a, b) => a[1].used - b[1].used);
-    for (const [file, entry] of oldest) {
+    const oldest = [...this.entries].filter(([key]) => key !== keep).sort((a, b) => a[1].used - b[1].used);
+    for (const [key] of oldest) {
       if (this.total <= this.maxBytes) break;
-      rmSync(file, { force: true });
-      this.entries.delete(file);
-      this.total -= entry.size;
+      this.forget(key);
+      await this.storage.delete(key);
     }
   }
 

@@ -14,6 +14,14 @@ import {
   tokenFor,
   type TestServer,
 } from "../test/helpers.js";
+import { DirectoryStorage } from "../media/object_storage.js";
+
+/** The local bucket's folder (MEDIA_DIR/bucket). */
+function bucketDir(server: TestServer): string {
+  const storage = server.ctx.bucket.storage;
+  if (!(storage instanceof DirectoryStorage)) throw new Error("these tests read the local bucket's folder");
+  return storage.root;
+}
 
 describe("the media bucket", () => {
   let server: TestServer;
@@ -93,7 +101,7 @@ describe("the media bucket", () => {
     expect(res.statusCode, res.body).toBe(status);
     expect(JSON.parse(res.body)).toMatchObject({ success: false, response: {} });
     expect(await count(server, "media_objects")).toBe(before);
-    expect(readdirSync(server.ctx.bucket.dir).filter((f) => f.startsWith(".upload-"))).toEqual([]);
+    expect(readdirSync(bucketDir(server)).filter((f) => f.startsWith("."))).toEqual([]);
   });
 
   it("accepts uploads from signed-in sellers of this bucket only", async () => {
@@ -108,7 +116,7 @@ describe("the media bucket", () => {
       payload: bytes,
     });
     expect(wrongType.statusCode).toBe(400);
-    expect(existsSync(join(server.ctx.bucket.dir, "a.jpg"))).toBe(false);
+    expect(existsSync(join(bucketDir(server), "a.jpg"))).toBe(false);
   });
 
   it("serves byte ranges, as a video player asks for them", async () => {

@@ -1,11 +1,10 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import { createReadStream, existsSync, statSync } from "node:fs";
-import { join } from "node:path";
 import sharp from "sharp";
 import type { ServerContext } from "../context.js";
 import { badRequest, conflict, notFound, ProtocolError, tooMany } from "../http/envelope.js";
 import { requireUser } from "../http/session_check.js";
 import { ObjectExistsError, type StoredObject } from "../media/bucket.js";
+import type { OpenedObject } from "../media/object_storage.js";
 import { isServableObjectName, publicObjectUrl, UPLOAD_OBJECT_NAME } from "../media/refs.js";
 import { checkImage } from "../media/sniff.js";
 import { isCdnSize, MAX_UPLOAD_PIXELS } from "../../protocol/media.js";
@@ -102,8 +101,8 @@ export function mediaRoutes(ctx: ServerContext): FastifyPluginAsync {
       const name = request.params["*"];
       if (request.params.bucket !== settings.bucketName || !isServableObjectName(name)) throw notFound("No such object");
       const object = await bucket.find(name);
-      if (!object || !existsSync(bucket.filePath(name))) throw notFound("No such object");
-      return sendObject(request, reply, object, bucket.filePath(name));
+      if (!object) throw notFound("No such object");
+      return sendObject(request, reply, object, () => bucket.open(name));
     });
 
     app.get<{ Params: { size: string; "*": string } }>("/fit/:size/q90/_originposts_/*", async (request, reply) => {
@@ -118,19 +117,24 @@ export function mediaRoutes(ctx: ServerContext): FastifyPluginAsync {
       reply.header("cache-control", `public, max-age=${YEAR_SECONDS}, immutable`);
       reply.header("etag", etag);
       if (request.headers["if-none-match"] === etag) return reply.status(304).send();
-      const cached = join(cache.dir, `${width}x${height}`, `${object.md5}-${object.name.replaceAll("/", "_")}`);
-      const render = () => renderFit(bucket.filePath(object.name), width, height, object.contentType);
-      // A render for someone else may evict this one between the two steps: render it again then.
-      let bytes = -1;
-      for (let attempt = 0; attempt < 3 && bytes < 0; attempt++) {
+      const cached = `${width}x${height}/${object.md5}-${object.name.replaceAll("/", "_")}`;
+      const render = async () => {
+        const source = await bucket.bytes(object.name);
+        if (!source) throw notFound("No such object");
+        return renderFit(source, width, height, object.contentType);
+      };
+      // A render for someone else (here or in another process) may evict this one between the two
+      // steps: render it again then. Once opened, the picture is read whole even if it goes.
+      let opened: OpenedObject | null = null;
+      for (let attempt = 0; attempt < 3 && !opened; attempt++) {
         await cache.ensure(cached, render);
-        bytes = existsSync(cached) ? statSync(cached).size : -1;
+        opened = await cache.open(cached);
       }
-      if (bytes < 0) throw new ProtocolError(503, "The picture could not be kept; try again");
+      if (!opened) throw new ProtocolError(503, "The picture could not be kept; try again");
       reply.header("content-type", object.contentType);
       reply.header("x-content-type-options", "nosniff");
-      reply.header("content-length", bytes);
-      return reply.send(createReadStream(cached));
+      reply.header("content-length", opened.size);
+      return reply.send(opened.stream());
     });
 
     /** The app asks for ".jpg" where a name was stored with ".jpeg"; accept either spelling. */
@@ -142,7 +146,7 @@ export function mediaRoutes(ctx: ServerContext): FastifyPluginAsync {
   };
 }
 
-async function renderFit(source: string, width: number, height: number, contentType: string): Promise<Buffer> {
+async function renderFit(source: Buffer, width: number, height: number, contentType: string): Promise<Buffer> {
   const pipeline = sharp(source, { failOn: "none", limitInputPixels: MAX_UPLOAD_PIXELS })
     .rotate()
     .resize(width, height, { fit: "inside", withoutEnlargement: true });
@@ -156,17 +160,21 @@ async function renderFit(source: string, width: number, height: number, contentT
 }
 
 /** Serves a stored object with its own content type, validators and single byte ranges (for video). */
-function sendObject(request: FastifyRequest, reply: FastifyReply, object: StoredObject, path: string) {
+async function sendObject(request: FastifyRequest, reply: FastifyReply, object: StoredObject, open: () => Promise<OpenedObject | null>) {
   const etag = `"${object.md5}"`;
+  const validated = request.headers["if-none-match"] === etag;
+  // Metadata without bytes (an upload whose bytes never arrived, a storage that lost them) is no object.
+  const opened = validated ? null : await open();
+  if (!validated && !opened) throw notFound("No such object");
   reply.header("content-type", object.contentType);
   reply.header("etag", etag);
   reply.header("last-modified", new Date(object.updatedAt).toUTCString());
   reply.header("cache-control", "public, max-age=3600");
   reply.header("accept-ranges", "bytes");
   reply.header("x-content-type-options", "nosniff");
-  if (request.headers["if-none-match"] === etag) return reply.status(304).send();
+  if (!opened) return reply.status(304).send();
 
-  const size = statSync(path).size;
+  const size = opened.size;
   const range = request.headers.range;
   if (range) {
     const match = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
@@ -177,6 +185,7 @@ function sendObject(request: FastifyRequest, reply: FastifyReply, object: Stored
       end = size - 1;
     }
     if (!match || Number.isNaN(start) || start > end || start >= size) {
+      await opened.close();
       reply.header("content-range", `bytes */${size}`);
       throw new ProtocolError(416, "The requested range lies outside the object");
     }
@@ -184,8 +193,8 @@ function sendObject(request: FastifyRequest, reply: FastifyReply, object: Stored
     reply.status(206);
     reply.header("content-range", `bytes ${start}-${end}/${size}`);
     reply.header("content-length", end - start + 1);
-    return reply.send(createReadStream(path, { start, end }));
+    return reply.send(opened.stream({ start, end }));
   }
   reply.header("content-length", size);
-  return reply.send(createReadStream(path));
+  return reply.send(opened.stream());
 }
