@@ -1,6 +1,6 @@
 import Database from "better-sqlite3";
 import { createHash } from "node:crypto";
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import {
@@ -190,9 +190,14 @@ export class SqliteBenchDatabase implements BenchDatabase {
     }
     await loader.extras(Date.UTC(2026, 10, 1));
     for (const index of indexes) db.exec(index.sql);
+    const { n } = db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM posts").get()!;
+    if (n !== params.posts) throw new Error(`the loader wrote ${n} posts instead of ${params.posts}`);
     closeAsServed(db);
 
+    // One file per size: a new schema or generator replaces the old build (half a gigabyte at a million).
     mkdirSync(CACHE_DIR, { recursive: true });
+    const prefix = `feed-sqlite-${params.posts}-`;
+    for (const old of readdirSync(CACHE_DIR)) if (old.startsWith(prefix)) rmSync(join(CACHE_DIR, old), { force: true });
     const partial = `${cached}.partial`;
     copyFileSync(this.file, partial);
     renameSync(partial, cached);
