@@ -28,7 +28,7 @@ import { checkBudgets, median, type Budget } from "./support.ts";
 const QUICK = process.env.QUICK === "1";
 const SIZES = (process.env.POSTS ?? (QUICK ? "20000" : "100000,1000000")).split(",").map((n) => Number(n.replaceAll("_", "")));
 const CROWD_POSTS = Number(process.env.CROWD ?? (QUICK ? 5000 : 20_000));
-const RUNS = Number(process.env.RUNS ?? (QUICK ? 1 : 3));
+const RUNS = Number(process.env.RUNS ?? (QUICK ? 1 : 5));
 const CLIENTS = [1, 20, 50] as const;
 type Clients = (typeof CLIENTS)[number];
 /** Enough requests per measurement for a steady 95th percentile, and at least 40 per client. */
@@ -113,20 +113,29 @@ interface Timing {
   perSecond: number;
 }
 
+/** One run: p50, p95 and answers per second of `clients` clients asking the case's bodies. */
+async function run(url: string, c: FeedCase, clients: number, seed: number): Promise<Timing> {
+  const bodies = caseBodies(c, requestsFor(clients), seed);
+  const started = performance.now();
+  const times = await hammer(url, "/zelbar/feed/newest", bodies, clients, checkFor(c));
+  return { p50: percentile(times, 50), p95: percentile(times, 95), perSecond: bodies.length / ((performance.now() - started) / 1000) };
+}
+
 /** Median over runs of each run's p50, p95 and answers per second. */
-async function measure(url: string, c: FeedCase, clients: number, runs: number, seed: number): Promise<Timing> {
-  const p50s: number[] = [];
-  const p95s: number[] = [];
-  const rates: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const bodies = caseBodies(c, requestsFor(clients), seed + run * 7919);
-    const started = performance.now();
-    const times = await hammer(url, "/zelbar/feed/newest", bodies, clients, checkFor(c));
-    rates.push(bodies.length / ((performance.now() - started) / 1000));
-    p50s.push(percentile(times, 50));
-    p95s.push(percentile(times, 95));
+function medianOf(runs: readonly Timing[]): Timing {
+  return { p50: median(runs.map((r) => r.p50)), p95: median(runs.map((r) => r.p95)), perSecond: median(runs.map((r) => r.perSecond)) };
+}
+
+/**
+ * Runs each target `runs` times, the targets in turn (a case on a server), so that what else the
+ * machine does meanwhile falls on all of them alike; answers each target's medians.
+ */
+async function measure(targets: ReadonlyArray<{ url: string; c: FeedCase }>, clients: number, runs: number, seed: number): Promise<Timing[]> {
+  const timings = targets.map(() => [] as Timing[]);
+  for (let r = 0; r < runs; r++) {
+    for (const [i, { url, c }] of targets.entries()) timings[i]!.push(await run(url, c, clients, seed + r * 7919));
   }
-  return { p50: median(p50s), p95: median(p95s), perSecond: median(rates) };
+  return timings.map(medianOf);
 }
 
 /** Results by size, engine, case (crowd cases with "+" after the crowd came) and clients. */
@@ -137,27 +146,46 @@ const result = (size: number, engine: EngineName, phase: Phase, clients: number)
 
 const largest = Math.max(...SIZES);
 /** The cells the budgets read: measured RUNS times, the median kept. */
-function runsFor(size: number, phase: Phase, clients: Clients): number {
-  if (size === largest && (phase === "dense" || phase === "page50") && clients === 20) return RUNS;
-  if ((phase === "crowdNear" || phase === "crowdNear+") && clients === 50) return RUNS;
+function runsFor(size: number, key: CaseKey, clients: Clients): number {
+  if (size === largest && (key === "dense" || key === "page50") && clients === 20) return RUNS;
+  if (key === "crowdNear" && clients === 50) return RUNS;
   return 1;
 }
 
-async function timePhase(db: BenchDatabase, size: number, crowded: boolean): Promise<void> {
-  const server = await startServer(db.serverEnv);
+/** The market served without the crowd and with it, by two servers at once. */
+async function timeMarket(spread: BenchDatabase, crowded: BenchDatabase, size: number): Promise<void> {
+  const servers = [await startServer(spread.serverEnv), await startServer(crowded.serverEnv)];
   try {
-    // Warm the server (its statements, the page cache) on every case before anything is timed.
-    const warm = CASES.filter((c) => !crowded || c.crowd);
-    for (const [i, c] of warm.entries()) await hammer(server.url, "/zelbar/feed/newest", caseBodies(c, Math.ceil(WARMUP / warm.length), 100 + i), 20, checkFor(c));
+    const urls = servers.map((s) => s.url);
+    // Warm each server (its statements, the page cache) on every case before anything is timed.
     for (const [i, c] of CASES.entries()) {
-      if (crowded && !c.crowd) continue;
-      const phase: Phase = crowded ? `${c.key}+` : c.key;
+      for (const url of urls) await hammer(url, "/zelbar/feed/newest", caseBodies(c, Math.ceil(WARMUP / CASES.length), 100 + i), 20, checkFor(c));
+    }
+    const page50 = CASES.find((c) => c.key === "page50")!;
+    for (const [i, c] of CASES.entries()) {
       for (const clients of CLIENTS) {
-        results.set(resultKey(size, db.engine, phase, clients), await measure(server.url, c, clients, runsFor(size, phase, clients), 1000 + i * 100 + clients));
+        const seed = 1000 + i * 100 + clients;
+        const runs = runsFor(size, c.key, clients);
+        const save = (phase: Phase, timing: Timing | undefined) => results.set(resultKey(size, spread.engine, phase, clients), timing!);
+        if (c.crowd) {
+          // Without the crowd and with it, in turns.
+          const [before, after] = await measure(urls.map((url) => ({ url, c })), clients, runs, seed);
+          save(c.key, before);
+          save(`${c.key}+`, after);
+        } else if (runs > 1 && (c.key === "dense" || c.key === "page50")) {
+          // Page 1 and page 50 of the budget, in turns; measured once for both.
+          if (c.key === "page50") continue;
+          const [first, fiftieth] = await measure([{ url: urls[0]!, c }, { url: urls[0]!, c: page50 }], clients, runs, seed);
+          save("dense", first);
+          save("page50", fiftieth);
+        } else {
+          const [timing] = await measure([{ url: urls[0]!, c }], clients, runs, seed);
+          save(c.key, timing);
+        }
       }
     }
   } finally {
-    await server.stop();
+    await Promise.all(servers.map((s) => s.stop()));
   }
 }
 
@@ -200,37 +228,40 @@ try {
   console.log(`requests per measurement: ${CLIENTS.map((n) => `${requestsFor(n)} at ${n}`).join(", ")}; budget cells the median of ${RUNS} run(s)`);
   for (const size of SIZES) {
     for (const makeEngine of ENGINES) {
-      const db = makeEngine();
-      if (!engineNames.includes(db.engine)) engineNames.push(db.engine);
+      const spread = makeEngine();
+      const made = [spread];
+      if (!engineNames.includes(spread.engine)) engineNames.push(spread.engine);
       try {
         const market: MarketParams = { posts: size, seed: SEED };
-        const loaded = await db.prepare(market);
-        console.log(`${db.engine}: ${sizeText(size)} posts ${loaded.cached ? "from the cache" : "built"} in ${loaded.seconds.toFixed(1)} s`);
-        await timePhase(db, size, false);
+        const loaded = await spread.prepare(market);
+        console.log(`${spread.engine}: ${sizeText(size)} posts ${loaded.cached ? "from the cache" : "built"} in ${loaded.seconds.toFixed(1)} s`);
+        const crowded = await spread.fork();
+        made.push(crowded);
         const crowd: CrowdParams = { posts: CROWD_POSTS, seed: 99, town: CROWD_TOWN, radiusKm: 5 };
-        const seconds = await db.addCrowd(crowd, market);
-        console.log(`${db.engine}: crowd of ${sizeText(CROWD_POSTS)} posts within 5 km of ${CROWD_TOWN.name} in ${seconds.toFixed(1)} s`);
-        await timePhase(db, size, true);
+        const seconds = await crowded.addCrowd(crowd, market);
+        console.log(`${spread.engine}: crowd of ${sizeText(CROWD_POSTS)} posts within 5 km of ${CROWD_TOWN.name} in ${seconds.toFixed(1)} s`);
+        await timeMarket(spread, crowded, size);
       } finally {
-        await db.dispose();
+        for (const db of made) await db.dispose();
       }
     }
     printTable(size, engineNames);
   }
 
-  // Budgets on SQLite, the engine the server runs on by default. The dense place's p95 is a goal:
+  // Budgets on SQLite, the engine the server runs on by default. A quick run is a smoke test of the
+  // cases and answers: its few requests on a small market print the budgets without holding them. The dense place's p95 is a goal:
   // one server process answers a few hundred feeds a second, so 20 clients at once wait in its
   // queue; it is enforced once the server answers the feed on more than one core.
   const budgets: Record<string, Budget> = {
     dense: { name: `feed at ${sizeText(largest)} posts, dense place, 20 clients, p95`, limit: 30, unit: "ms", enforced: false },
-    page50: { name: `page 50 / page 1 at ${sizeText(largest)} posts, 20 clients, p95`, limit: 2, unit: "x", enforced: true },
+    page50: { name: `page 50 / page 1 at ${sizeText(largest)} posts, 20 clients, p95`, limit: 2, unit: "x", enforced: !QUICK },
   };
   const values: Record<string, number> = {
     dense: result(largest, "sqlite", "dense", 20)?.p95 ?? NaN,
     page50: (result(largest, "sqlite", "page50", 20)?.p95 ?? NaN) / (result(largest, "sqlite", "dense", 20)?.p95 ?? NaN),
   };
   for (const size of SIZES) {
-    budgets[`crowd${size}`] = { name: `near the crowd with / without it at ${sizeText(size)} posts, 50 clients, p95`, limit: 2, unit: "x", enforced: true };
+    budgets[`crowd${size}`] = { name: `near the crowd with / without it at ${sizeText(size)} posts, 50 clients, p95`, limit: 2, unit: "x", enforced: !QUICK };
     values[`crowd${size}`] = (result(size, "sqlite", "crowdNear+", 50)?.p95 ?? NaN) / (result(size, "sqlite", "crowdNear", 50)?.p95 ?? NaN);
   }
   const dense20 = result(largest, "sqlite", "dense", 20);

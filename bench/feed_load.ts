@@ -45,7 +45,12 @@ export interface BenchDatabase {
   readonly serverEnv: Record<string, string>;
   /** Fills the database with the market of `params` (schema first); answers what it cost. */
   prepare(params: MarketParams): Promise<{ seconds: number; cached: boolean }>;
-  /** Adds the crowd to the prepared market (the server stopped). */
+  /**
+   * A second database holding what this one holds now (its server stopped), so the market with and
+   * without the crowd can be served side by side and timed in turns.
+   */
+  fork(): Promise<BenchDatabase>;
+  /** Adds the crowd to the prepared market (its server stopped); answers the seconds it took. */
   addCrowd(params: CrowdParams, market: MarketParams): Promise<number>;
   dispose(): Promise<void>;
 }
@@ -202,6 +207,15 @@ export class SqliteBenchDatabase implements BenchDatabase {
     copyFileSync(this.file, partial);
     renameSync(partial, cached);
     return { seconds: (performance.now() - started) / 1000, cached: false };
+  }
+
+  fork(): Promise<BenchDatabase> {
+    const copy = new SqliteBenchDatabase();
+    const db = new Database(this.file);
+    db.pragma("wal_checkpoint(TRUNCATE)");
+    db.close();
+    copyFileSync(this.file, copy.file);
+    return Promise.resolve(copy);
   }
 
   async addCrowd(params: CrowdParams, spread: MarketParams): Promise<number> {
