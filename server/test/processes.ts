@@ -1,0 +1,73 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+
+/** A backend process (`server/main.ts`) on a free loopback port, as one of several behind a load balancer. */
+export interface ServerProcess {
+  url: string;
+  /** Everything it printed, for reading failures. */
+  output: () => string;
+  /** Ends it with `signal` (SIGKILL: no chance to finish anything) and waits until it is gone. */
+  kill(signal?: NodeJS.Signals): Promise<void>;
+}
+
+const root = resolve(import.meta.dirname, "../..");
+
+/** Starts a backend process with its own data directory; `env` names the shared database and media. */
+export async function startProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const dataDir = mkdtempSync(join(tmpdir(), "tarnavo-process-"));
+  let output = "";
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", join(root, "server/main.ts")], {
+    cwd: root,
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, APP_DIST: join(dataDir, "no-app"), LOG_LEVEL: "warn", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const exited = new Promise<void>((done) => child.once("exit", () => done()));
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    const timer = setTimeout(() => reject(new Error(`The server did not start:\n${output}`)), 60_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Tarnavo is running at (http:\/\/\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolveUrl(match[1]!);
+      }
+    };
+    child.stdout!.on("data", onData);
+    child.stderr!.on("data", onData);
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The server exited with ${code}:\n${output}`));
+    });
+  });
+  return {
+    url,
+    output: () => output,
+    kill: async (signal = "SIGTERM") => {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** POSTs JSON as the app does and answers the status and the parsed body (null when empty). */
+export async function postJson(url: string, body: unknown, token?: string): Promise<{ status: number; json: any }> { // eslint-disable-line @typescript-eslint/no-explicit-any -- answers are read field by field
+  const headers: Record<string, string> = { "content-type": "application/json" };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(url, { method: "POST", headers, body: JSON.stringify(body), signal: AbortSignal.timeout(15_000) });
+  const text = await res.text();
+  return { status: res.status, json: text === "" ? null : JSON.parse(text) };
+}
+
+/** Signs a test number in at a process's verification stand-in (its AUTH_TEST_NUMBERS) and registers the user there. */
+export async function signInAt(server: ServerProcess, phone: string, code: string): Promise<{ token: string; individualId: number }> {
+  const identity = `${server.url}/identitytoolkit/v1`;
+  const sent = await postJson(`${identity}/accounts:sendVerificationCode`, { phoneNumber: `+91${phone}` });
+  const signed = await postJson(`${identity}/accounts:signInWithPhoneNumber`, { sessionInfo: sent.json.sessionInfo, code });
+  const token = signed.json.idToken as string;
+  const created = await postJson(`${server.url}/zelbar/individual/create`, { mainPhone: phone, referralCode: null, latitude: "", longitude: "" }, token);
+  if (created.status !== 200) throw new Error(`sign-in of ${phone} failed: ${JSON.stringify(created.json)}`);
+  return { token, individualId: created.json.response.individualId as number };
+}
