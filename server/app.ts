@@ -65,6 +65,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       bodyLimit: BODY_LIMIT,
       ajv: { customOptions: { coerceTypes: false, allErrors: true, allowUnionTypes: true } },
       return503OnClosing: true,
+      // Behind the load balancers named in TRUST_PROXY, request.ip (the rate limits' key), protocol and host are the client's.
+      ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
       requestTimeout: timeouts.requestMs,
       connectionTimeout: timeouts.idleMs,
       // How often Node looks for requests past their time; its default (30 s) is slack for a trickle.

@@ -50,6 +50,9 @@ describe("settings", () => {
     ["LOCAL_SIM_NUMBER", "99999abcde"],
     ["SESSION_LIFETIME_SECONDS", "10"],
     ["SESSION_LIFETIME_SECONDS", "1h"],
+    ["TRUST_PROXY", "true"],
+    ["TRUST_PROXY", "10.0.0.0/33"],
+    ["TRUST_PROXY", "lb.internal"],
     ["SESSION_SECRET", Buffer.alloc(31, 7).toString("base64")],
     ["SESSION_SECRET", "not base64 at all, but long enough to pass a length check!!"],
     ["SESSION_SECRET", Buffer.alloc(48, 7).toString("base64").slice(0, -1)],
@@ -71,6 +74,8 @@ describe("settings", () => {
     expect(settings.mediaDir).toBe("/srv/tarnavo");
     expect(loadSettings({ DATA_DIR: "/srv/tarnavo", MEDIA_DIR: "/mnt/media" }).mediaDir).toBe("/mnt/media");
     expect(loadSettings({}).sessionSecret).toBeNull();
+    expect(loadSettings({ TRUST_PROXY: "10.0.0.5, 10.1.0.0/16,::1" }).trustProxy).toEqual(["10.0.0.5", "10.1.0.0/16", "::1"]);
+    expect(loadSettings({}).trustProxy).toEqual([]);
   });
 
   it("takes an origin for PUBLIC_BASE_URL and a site base with a path", () => {

@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { SESSION_LIFETIME_SECONDS } from "./auth/session.js";
@@ -18,6 +19,12 @@ export interface Settings {
    * in the database (PostgreSQL) or in the data directory (SQLite). Never logged.
    */
   sessionSecret: Buffer | null;
+  /**
+   * Addresses (or CIDR ranges) of the load balancers in front: a request from one of them is taken
+   * to come from the client its X-Forwarded-For names, over the scheme and host it forwards. Empty:
+   * the socket's peer is the client, and forwarded headers are ignored (anyone could write them).
+   */
+  trustProxy: string[];
   /** Whether a new database gets the demo content. */
   seed: boolean;
   /** Phone numbers (ten digits) that always take a fixed six-digit code. */
@@ -78,6 +85,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: resolve(text("DATA_DIR") ?? "./data"),
     mediaDir: resolve(text("MEDIA_DIR") ?? text("DATA_DIR") ?? "./data"),
     sessionSecret: sessionSecret(text("SESSION_SECRET")),
+    trustProxy: trustProxy(text("TRUST_PROXY")),
     seed: flag("SEED", text("SEED"), true),
     authTestNumbers: testNumbers(text("AUTH_TEST_NUMBERS")),
     minVersionCode: integer("MIN_VERSION_CODE", text("MIN_VERSION_CODE"), 1, 0, 2_147_483_647),
@@ -127,6 +135,25 @@ function sessionSecret(value: string | null): Buffer | null {
     );
   }
   return secret;
+}
+
+function trustProxy(value: string | null): string[] {
+  if (value === null) return [];
+  const entries = value
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "");
+  for (const entry of entries) {
+    const [address = "", prefix, extra] = entry.split("/");
+    const family = isIP(address);
+    const maxPrefix = family === 6 ? 128 : 32;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= maxPrefix);
+    if (family === 0 || !prefixOk || extra !== undefined) {
+      // Trusting every peer would let any client choose the address its limits are counted under.
+      throw new SettingsError(`TRUST_PROXY must list the load balancers' addresses or ranges (10.0.0.5,10.1.0.0/16), got "${entry}"`);
+    }
+  }
+  return entries;
 }
 
 function simNumber(value: string | null): string | null {

@@ -55,3 +55,28 @@ describe("open writes from one address", () => {
     expect(await count(server, "standin_verification_sessions")).toBe(2);
   });
 });
+
+describe("open writes behind a load balancer", () => {
+  const attempt = (server: TestServer, forwardedFor: string, i: number) =>
+    server.app.inject({
+      method: "POST",
+      url: "/zelbar/individual/attempt",
+      remoteAddress: "10.0.0.5",
+      headers: { "content-type": "application/json", "x-forwarded-for": forwardedFor },
+      payload: JSON.stringify({ mainPhone: String(9700000700 + i) }),
+    });
+
+  it.each([
+    ["named in TRUST_PROXY, count per client it forwards", { TRUST_PROXY: "10.0.0.0/24" }, [200, 200, 200]],
+    ["not named, count as one client whatever the header says", {}, [200, 200, 429]],
+  ])("%s", async (_case, env, expected) => {
+    const server = await startTestServer({ env: { OPEN_WRITES_PER_MINUTE: "2", ...env } });
+    try {
+      const statuses = [];
+      for (const [i, client] of ["203.0.113.7", "203.0.113.7", "203.0.113.8"].entries()) statuses.push((await attempt(server, client, i)).statusCode);
+      expect(statuses).toEqual(expected);
+    } finally {
+      await server.close();
+    }
+  });
+});
