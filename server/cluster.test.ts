@@ -94,7 +94,7 @@ describe.skipIf(!TEST_DATABASE_URL)(`backend processes sharing one PostgreSQL${S
   });
   afterEach(async () => {
     await Promise.all(running.splice(0).map((server) => server.kill("SIGTERM")));
-  });
+  }, 30_000);
   afterAll(async () => {
     await db?.end();
     await schema?.drop();

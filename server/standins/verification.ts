@@ -133,17 +133,27 @@ export const verificationRoutes: FastifyPluginAsync<{
   const pruneSessions = (db: SqlSession, now: number) =>
     db.run("DELETE FROM standin_verification_sessions WHERE expires_at <= ?", [now - EXPIRED_SESSION_KEPT_MS]);
 
+  /**
+   * Ended windows and sessions go in statements of their own, before the transaction: inside it,
+   * a delete over the whole table would make every two code requests at once (from any phones, in
+   * any process) conflict, and on PostgreSQL one of them fail after its retries. What is left for a
+   * moment is harmless: the count and the session check read the times themselves.
+   */
+  const prune = async (now: number) => {
+    await store.run("DELETE FROM standin_verification_requests WHERE at <= ?", [now - THROTTLE_WINDOW_MS]);
+    await pruneSessions(store, now);
+  };
+
   /** Starts a verification; returns the session id, or throws the service's refusal. */
-  const startVerification = (phone: string, code: string, now: number): Promise<string> =>
-    store.transaction(async (tx) => {
-      await tx.run("DELETE FROM standin_verification_requests WHERE at <= ?", [now - THROTTLE_WINDOW_MS]);
+  const startVerification = async (phone: string, code: string, now: number): Promise<string> => {
+    await prune(now);
+    return store.transaction(async (tx) => {
       const requests = await tx.one<{ n: number }>("SELECT COUNT(*) AS n FROM standin_verification_requests WHERE phone = ? AND at > ?", [
         phone,
         now - THROTTLE_WINDOW_MS,
       ]);
       if (requests!.n >= maxRequestsPerWindow) throw new ServiceError("TOO_MANY_ATTEMPTS_TRY_LATER");
       await tx.run("INSERT INTO standin_verification_requests (phone, at) VALUES (?, ?)", [phone, now]);
-      await pruneSessions(tx, now);
       const sessionInfo = randomId(48);
       await tx.run("INSERT INTO standin_verification_sessions (session_info, phone, code_hash, expires_at) VALUES (?, ?, ?, ?)", [
         sessionInfo,
@@ -153,18 +163,19 @@ export const verificationRoutes: FastifyPluginAsync<{
       ]);
       return sessionInfo;
     });
+  };
 
   /**
    * Checks a code; on success ends the session and returns the account of its phone. Refusals are
    * returned, not thrown, so that what they record (a wrong try, an ended session) is kept.
    */
-  const checkCode = (
+  const checkCode = async (
     sessionInfo: string,
     code: string,
     now: number,
-  ): Promise<ServiceError | { localId: string; phone: string; isNewUser: boolean }> =>
-    store.transaction(async (tx) => {
-      await pruneSessions(tx, now);
+  ): Promise<ServiceError | { localId: string; phone: string; isNewUser: boolean }> => {
+    await pruneSessions(store, now);
+    return store.transaction(async (tx) => {
       const session = await tx.one<SessionRow>(
         "SELECT phone, code_hash, expires_at, wrong_tries FROM standin_verification_sessions WHERE session_info = ?",
         [sessionInfo],
@@ -187,13 +198,15 @@ export const verificationRoutes: FastifyPluginAsync<{
       await addAccount(tx, localId, session.phone, now);
       return { localId, phone: session.phone, isNewUser: true };
     });
+  };
 
   const refreshHash = (token: string) => createHash("sha256").update(`refresh\0${token}`).digest();
 
   /** A session token and the refresh token that renews it (stored hashed), for the account's current sign-in. */
   const tokens = async (db: SqlSession, localId: string, phone: string | null) => {
     const refreshToken = randomId(48);
-    await db.run("DELETE FROM standin_refresh_tokens WHERE expires_at <= ?", [Date.now()]);
+    // Spent-by-time tokens go in a statement of their own (as the windows above), never inside a transaction.
+    if (db === store) await db.run("DELETE FROM standin_refresh_tokens WHERE expires_at <= ?", [Date.now()]);
     const generation = await sessions.generation(localId, db);
     await db.run("INSERT INTO standin_refresh_tokens (token_hash, local_id, phone, generation, expires_at) VALUES (?, ?, ?, ?, ?)", [
       refreshHash(refreshToken),
@@ -207,8 +220,9 @@ export const verificationRoutes: FastifyPluginAsync<{
   };
 
   /** Trades a refresh token for a new pair; the old one is spent. Refused after a sign-out or a newer sign-in. */
-  const refresh = (token: string, now: number) =>
-    store.transaction(async (tx) => {
+  const refresh = async (token: string, now: number) => {
+    await store.run("DELETE FROM standin_refresh_tokens WHERE expires_at <= ?", [now]);
+    return store.transaction(async (tx) => {
       const row = await tx.one<{ local_id: string; phone: string | null; generation: number; expires_at: number }>(
         "SELECT local_id, phone, generation, expires_at FROM standin_refresh_tokens WHERE token_hash = ?",
         [refreshHash(token)],
@@ -217,6 +231,7 @@ export const verificationRoutes: FastifyPluginAsync<{
       await tx.run("DELETE FROM standin_refresh_tokens WHERE token_hash = ?", [refreshHash(token)]);
       return tokens(tx, row.local_id, row.phone);
     });
+  };
 
   fastify.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
     if (error instanceof ServiceError) return sendError(reply, error);

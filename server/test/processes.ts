@@ -46,7 +46,10 @@ export async function startProcess(env: Record<string, string>): Promise<ServerP
     output: () => output,
     kill: async (signal = "SIGTERM") => {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      // A process that does not finish its shutdown in time is ended outright.
+      const overdue = setTimeout(() => child.kill("SIGKILL"), 10_000);
       await exited;
+      clearTimeout(overdue);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -65,7 +68,9 @@ export async function postJson(url: string, body: unknown, token?: string): Prom
 export async function signInAt(server: ServerProcess, phone: string, code: string): Promise<{ token: string; individualId: number }> {
   const identity = `${server.url}/identitytoolkit/v1`;
   const sent = await postJson(`${identity}/accounts:sendVerificationCode`, { phoneNumber: `+91${phone}` });
+  if (sent.status !== 200) throw new Error(`the code request of ${phone} answered ${sent.status}: ${JSON.stringify(sent.json)}`);
   const signed = await postJson(`${identity}/accounts:signInWithPhoneNumber`, { sessionInfo: sent.json.sessionInfo, code });
+  if (signed.status !== 200) throw new Error(`the sign-in of ${phone} answered ${signed.status}: ${JSON.stringify(signed.json)}`);
   const token = signed.json.idToken as string;
   const created = await postJson(`${server.url}/zelbar/individual/create`, { mainPhone: phone, referralCode: null, latitude: "", longitude: "" }, token);
   if (created.status !== 200) throw new Error(`sign-in of ${phone} failed: ${JSON.stringify(created.json)}`);
