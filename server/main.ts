@@ -2,6 +2,7 @@ import { networkInterfaces } from "node:os";
 import { buildServer } from "./app.js";
 import { ensurePortFree } from "./http/port.js";
 import { loadSettings, SettingsError, type Settings } from "./settings.js";
+import { isWorker, runWorkers } from "./workers.js";
 
 const LOOPBACK = new Set(["127.0.0.1", "::1", "localhost"]);
 const ANY = new Set(["0.0.0.0", "::"]);
@@ -31,13 +32,23 @@ async function main(): Promise<void> {
     throw error;
   }
 
+  const announce = (port: number) => console.log(`Tarnavo is running at http://${displayHost(settings.host)}:${port}`);
   // A busy port fails now, before a new data directory is created or seeded.
-  if (settings.port !== 0) await ensurePortFree(settings.port, settings.host);
+  if (settings.port !== 0 && !isWorker()) await ensurePortFree(settings.port, settings.host);
+  if (settings.workers > 1 && !isWorker()) {
+    await runWorkers({
+      count: settings.workers,
+      // The database, its demo and the signing secret are made once, before workers race for them.
+      prepare: async () => (await buildServer({ settings, logger: false })).close(),
+      onListening: announce,
+      log: (message) => console.log(`Tarnavo: ${message}`),
+    });
+    return;
+  }
   const app = await buildServer({ settings });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
-  const port = typeof address === "object" && address ? address.port : settings.port;
-  console.log(`Tarnavo is running at http://${displayHost(settings.host)}:${port}`);
+  if (!isWorker()) announce(typeof address === "object" && address ? address.port : settings.port);
 
   let closing = false;
   const stop = (signal: NodeJS.Signals) => {

@@ -54,6 +54,8 @@ export interface Settings {
   eventLogToken: string | null;
   /** How long a session token lasts before the app must renew it, in seconds. */
   sessionLifetimeSeconds: number;
+  /** Server processes sharing the port (one per core at most); 1 runs the server in this process. */
+  workers: number;
 }
 
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
@@ -102,6 +104,7 @@ export function loadSettings(env: Env = process.env): Settings {
     codeRequestsPerPhone: integer("CODE_REQUESTS_PER_PHONE", text("CODE_REQUESTS_PER_PHONE"), 5, 1, 1_000_000),
     uploadsPerDay: integer("UPLOADS_PER_DAY", text("UPLOADS_PER_DAY"), 300, 1, 1_000_000),
     eventLogToken: text("EVENT_LOG_TOKEN"),
+    workers: integer("WORKERS", text("WORKERS"), 1, 1, 256),
     sessionLifetimeSeconds: integer("SESSION_LIFETIME_SECONDS", text("SESSION_LIFETIME_SECONDS"), SESSION_LIFETIME_SECONDS, 30, 365 * 24 * 3600),
   };
 }
