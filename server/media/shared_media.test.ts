@@ -79,6 +79,15 @@ describe("media shared by two servers", () => {
     expect(Number(again.headers["content-length"])).toBe(again.rawPayload.length);
   });
 
+  it("answers 404 for an object whose bytes the storage lost, at either server, with no validators to keep", async () => {
+    await a.tarnavo.bucket.put("lost.jpg", await jpegBytes(), "image/jpeg", null, Date.now());
+    await a.tarnavo.bucket.storage.delete("lost.jpg");
+    for (const server of [a, b]) {
+      const res = await server.inject({ method: "GET", url: "/storage/tarnavo-media/lost.jpg" });
+      expect([res.statusCode, res.headers.etag, res.headers["cache-control"]]).toEqual([404, undefined, undefined]);
+    }
+  });
+
   it("accepts on one server the session the other issued", async () => {
     const res = await b.inject({
       method: "POST",
