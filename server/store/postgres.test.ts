@@ -10,7 +10,8 @@ import {
   withSearchPath,
   type FreshSchema,
 } from "../test/pg_schema.js";
-import { bindValues, describeUrl, PostgresStore, postgresSettings, rewritePlaceholders } from "./postgres.js";
+import { loadSettings, SettingsError } from "../settings.js";
+import { bindValues, describeUrl, PostgresStore, rewritePlaceholders } from "./postgres.js";
 
 noticeSkippedPostgres("store/postgres.test.ts");
 
@@ -75,11 +76,23 @@ describe("DATABASE_URL and DATABASE_POOL_SIZE", () => {
     expect((error as Error).message).not.toContain("s3cret");
   });
 
-  it("reads the pool size, 10 unless set", () => {
-    expect(postgresSettings({})).toBeNull();
-    expect(postgresSettings({ DATABASE_URL: "postgres://h/db" })).toEqual({ url: "postgres://h/db", poolSize: 10 });
-    expect(postgresSettings({ DATABASE_URL: "postgres://h/db", DATABASE_POOL_SIZE: "3" })?.poolSize).toBe(3);
-    expect(() => postgresSettings({ DATABASE_URL: "postgres://h/db", DATABASE_POOL_SIZE: "0" })).toThrow(/DATABASE_POOL_SIZE/);
+  it("reads the URL and the pool size, 10 unless set", () => {
+    expect(loadSettings({})).toMatchObject({ databaseUrl: null, databasePoolSize: 10 });
+    expect(loadSettings({ DATABASE_URL: " postgres://h/db " })).toMatchObject({ databaseUrl: "postgres://h/db", databasePoolSize: 10 });
+    expect(loadSettings({ DATABASE_URL: "postgres://h/db", DATABASE_POOL_SIZE: "3" }).databasePoolSize).toBe(3);
+    expect(() => loadSettings({ DATABASE_URL: "postgres://h/db", DATABASE_POOL_SIZE: "0" })).toThrow(/DATABASE_POOL_SIZE/);
+  });
+
+  it.each(["mysql://u:s3cret@h/db", "u:s3cret@h/db", "postgres://u:s3cret@h"])("the start is refused for DATABASE_URL=%s, naming it but not the password", (url) => {
+    let error: unknown;
+    try {
+      loadSettings({ DATABASE_URL: url });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    expect((error as Error).message).toMatch(/DATABASE_URL/);
+    expect((error as Error).message).not.toContain("s3cret");
   });
 
   it("a server that is not there is a DatabaseError naming it, not the password", async () => {

@@ -18,19 +18,6 @@ export interface PostgresOptions {
   onError?: (message: string) => void;
 }
 
-/** What `DATABASE_URL` and `DATABASE_POOL_SIZE` say; null when the backend stays on SQLite. */
-export function postgresSettings(env: Record<string, string | undefined> = process.env): { url: string; poolSize: number } | null {
-  const url = env.DATABASE_URL?.trim();
-  if (!url) return null;
-  describeUrl(url);
-  const size = env.DATABASE_POOL_SIZE?.trim();
-  if (!size) return { url, poolSize: DEFAULT_POOL_SIZE };
-  if (!/^\d+$/.test(size) || Number(size) < 1 || Number(size) > 1000) {
-    throw new DatabaseError(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, got "${size}"`);
-  }
-  return { url, poolSize: Number(size) };
-}
-
 /**
  * The URL as it may be shown: user, host, port and database, never the password. Throws a
  * DatabaseError for anything that is not a postgres:// URL.
