@@ -142,6 +142,21 @@ describe.skipIf(!TEST_DATABASE_URL)(`the PostgreSQL store${SKIP_POSTGRES}`, () =
     );
   });
 
+  it("refuses a text with a NUL character or a number past 64 bits as the request's fault, inside a transaction too, storing nothing", async () => {
+    const refused = (work: Promise<unknown>) => expect(work).rejects.toMatchObject({ name: "UnstorableValueError", statusCode: 400 });
+    await refused(store.insert("INSERT INTO counters (name, n) VALUES (?, 0)", ["nul\u0000"]));
+    await refused(store.insert("INSERT INTO counters (name, n) VALUES ('huge', ?)", [1e308]));
+    await refused(store.insert("INSERT INTO counters (name, n) VALUES ('huge', ?)", [2 ** 63]));
+    await refused(store.rows("SELECT ?::text", ["nul\u0000"]));
+    await refused(
+      store.transaction(async (tx) => {
+        await tx.run("INSERT INTO counters (name, n) VALUES ('before-nul', 0)");
+        await tx.run("INSERT INTO counters (name, n) VALUES (?, 0)", ["nul\u0000"]);
+      }),
+    );
+    expect(await store.one("SELECT id FROM counters WHERE name IN ('before-nul', 'nul', 'huge')")).toBeUndefined();
+  });
+
   it("reads JSON lists of ids and picks the greater value through the dialect", async () => {
     const { dialect } = store;
     const rows = await store.all<{ x: number }>(
