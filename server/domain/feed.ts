@@ -43,6 +43,8 @@ export class FeedQuery {
 
   async page(filter: FeedFilter, position: Position | null, offset: number, limit: number): Promise<RankedPost[]> {
     if (limit <= 0 || offset >= DEEPEST_POST) return [];
+    // PostgreSQL refuses a negative OFFSET, which SQLite reads as none.
+    offset = Math.max(0, offset);
     limit = Math.min(limit, DEEPEST_POST - offset);
     if (!position) return this.newest(filter, offset, limit);
     const found = await this.search.nearest(filter, position, offset + limit);
