@@ -119,5 +119,6 @@ describe("generated bodies on every protocol path", () => {
     // The run reached the logic, not only the schema's refusals.
     expect(outcomes.get(200) ?? 0).toBeGreaterThan(300);
     expect(outcomes.get(400) ?? 0).toBeGreaterThan(300);
-  });
+    // Three thousand requests, each with its row count, over a network connection on PostgreSQL.
+  }, 120_000);
 });
