@@ -148,6 +148,9 @@ const FeedList = observer(function FeedList(props: { state: HomeListPageState; s
     // drawn rows change, and then not inside the scroll event.
     directDomUpdates: true,
     useFlushSync: false,
+    // Rows placed by `top` are painted into the list's one scrolling layer; moved by 3-D transforms,
+    // each would be a layer of its own that every frame of a scroll lays out and composites again.
+    directDomUpdatesMode: "top",
   });
   const rows = virtualizer.getVirtualItems();
   const lastDrawn = rows.at(-1)?.index ?? 0;
