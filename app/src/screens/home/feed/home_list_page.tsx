@@ -150,7 +150,7 @@ const FeedList = observer(function FeedList(props: { state: HomeListPageState; s
     useFlushSync: false,
     // Rows placed by `top` are painted into the list's one scrolling layer; moved by 3-D transforms,
     // each would be a layer of its own that every frame of a scroll lays out and composites again.
-    directDomUpdatesMode: "top",
+    directDomUpdatesMode: "position",
   });
   const rows = virtualizer.getVirtualItems();
   const lastDrawn = rows.at(-1)?.index ?? 0;
