@@ -139,17 +139,23 @@ describe("media strip of a long list", () => {
     // Passing by at speed: in view, but the list keeps scrolling.
     ViewWatch.all[0]!.show(true);
     for (let i = 0; i < 5; i++) {
-      act(() => vi.advanceTimersByTime(SETTLE_MS / 2));
+      act(() => {
+        vi.advanceTimersByTime(SETTLE_MS / 2);
+      });
       fireEvent.scroll(list);
     }
     expect(pages()).toBe(1);
     // Gone from view before the list stopped: nothing is built.
     ViewWatch.all[0]!.show(false);
-    act(() => vi.advanceTimersByTime(SETTLE_MS * 3));
+    act(() => {
+      vi.advanceTimersByTime(SETTLE_MS * 3);
+    });
     expect(pages()).toBe(1);
 
     ViewWatch.all[0]!.show(true);
-    act(() => vi.advanceTimersByTime(SETTLE_MS));
+    act(() => {
+      vi.advanceTimersByTime(SETTLE_MS);
+    });
     expect(pages()).toBe(3);
     expect(container.querySelector("video")?.src).toBe(VIDEO);
     vi.useRealTimers();
