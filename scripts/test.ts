@@ -4,15 +4,19 @@ import { findChromium } from "./chromium.ts";
 import { buildApp } from "./build_app.ts";
 
 /**
- * `npm test`: type checks, lint, unit and component tests, backend tests, then the browser journeys
- * against the freshly built app. Stops at the first step that fails.
+ * `npm test`: type checks, lint, unit and component tests, backend tests (on SQLite, then again on
+ * PostgreSQL when TEST_DATABASE_URL names a test database), then the browser journeys against the
+ * freshly built app. Stops at the first step that fails.
  */
 const root = resolve(import.meta.dirname, "..");
 const bin = (name: string) => resolve(root, "node_modules/.bin", name);
 
-function step(title: string, command: string, args: string[], env: Record<string, string> = {}): void {
+/** Runs one step; `env` adds variables, or removes those it maps to undefined. */
+function step(title: string, command: string, args: string[], env: Record<string, string | undefined> = {}): void {
   console.log(`\n▶ ${title}`);
-  const result = spawnSync(command, args, { cwd: root, stdio: "inherit", env: { ...process.env, ...env } });
+  const merged: Record<string, string | undefined> = { ...process.env, ...env };
+  for (const [name, value] of Object.entries(merged)) if (value === undefined) delete merged[name];
+  const result = spawnSync(command, args, { cwd: root, stdio: "inherit", env: merged });
   if (result.status !== 0) {
     console.error(`\n✖ ${title} failed`);
     process.exit(result.status ?? 1);
@@ -31,7 +35,12 @@ if (wants("types")) {
   step("Type check: benchmarks", bin("tsc"), ["-p", "bench", "--noEmit"]);
 }
 if (wants("lint")) step("Lint", bin("eslint"), ["--max-warnings=0", "."]);
-if (wants("unit")) step("Unit, component and backend tests", bin("vitest"), ["run"]);
+const testDatabaseUrl = process.env.TEST_DATABASE_URL?.trim() || undefined;
+if (wants("unit")) {
+  step("Unit, component and backend tests", bin("vitest"), ["run"], { TEST_DATABASE_URL: undefined });
+  if (testDatabaseUrl) step("Backend tests on PostgreSQL", bin("vitest"), ["run", "server"], { TEST_DATABASE_URL: testDatabaseUrl });
+  else console.log("\n(TEST_DATABASE_URL is not set: the backend tests ran on SQLite only)");
+}
 if (wants("android")) {
   console.log(`\n▶ Build the app`);
   await buildApp();

@@ -55,8 +55,9 @@ export const BODY_LIMIT = 1024 * 1024;
 /** Builds the whole local backend without listening: `main` listens, tests use `inject`. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { settings } = options;
-  const { store, created } = await openStore(settings);
   let app: FastifyInstance | undefined;
+  // A pooled connection the database dropped while idle is replaced by the pool; it is only told.
+  const { store, created } = await openStore(settings, (message) => app?.log.warn(message));
   try {
     const secret = await sessionSecret({ configured: settings.sessionSecret, dataDir: settings.dataDir, store });
     const timeouts = { ...TIMEOUTS, ...options.timeouts };

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BODY_SCHEMAS, type ProtocolPath } from "../protocol/bodies.js";
 import { isJsonMap } from "../protocol/json.js";
-import { count, signIn, startTestServer, type TestServer } from "./test/helpers.js";
+import { signIn, startTestServer, type TestServer } from "./test/helpers.js";
 
 /** A small deterministic generator, so every run sends the same bodies. */
 function random(seed: number) {
@@ -82,11 +82,9 @@ describe("generated bodies on every protocol path", () => {
   });
   afterAll(() => server.close());
 
-  const rows = async () => {
-    const counts: number[] = [];
-    for (const table of TABLES) counts.push(await count(server, table));
-    return counts.join(",");
-  };
+  // One statement for every table: a round trip each would make the run crawl on PostgreSQL.
+  const COUNTS = `SELECT ${TABLES.map((table) => `(SELECT COUNT(*) FROM ${table})`).join(", ")}`;
+  const rows = async () => (await server.ctx.store.rows(COUNTS))[0]!.join(",");
 
   it("never fail the server, always answer in the envelope, and store nothing when refused", async () => {
     const paths = Object.keys(BODY_SCHEMAS) as ProtocolPath[];
@@ -121,5 +119,6 @@ describe("generated bodies on every protocol path", () => {
     // The run reached the logic, not only the schema's refusals.
     expect(outcomes.get(200) ?? 0).toBeGreaterThan(300);
     expect(outcomes.get(400) ?? 0).toBeGreaterThan(300);
-  });
+    // Three thousand requests, each with its row count, over a network connection on PostgreSQL.
+  }, 120_000);
 });

@@ -2,6 +2,8 @@ import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { SESSION_LIFETIME_SECONDS } from "./auth/session.js";
+import { DatabaseError } from "./db/database.js";
+import { DEFAULT_POOL_SIZE, describeUrl } from "./store/postgres.js";
 
 /** Settings of the local backend, read once from the environment at start. */
 export interface Settings {
@@ -9,6 +11,13 @@ export interface Settings {
   host: string;
   /** Absolute path of the directory that holds the database, the bucket and the caches. */
   dataDir: string;
+  /**
+   * The PostgreSQL database (postgres:// or postgresql://) the server keeps its data in; null: the
+   * SQLite file in `dataDir`. Holds the password: never logged, never repeated in an error.
+   */
+  databaseUrl: string | null;
+  /** Connections to PostgreSQL the server keeps at most. */
+  databasePoolSize: number;
   /**
    * Absolute path of the directory holding the media bucket's objects and the CDN's rendered
    * pictures; processes sharing one database share it too. Default: the data directory.
@@ -85,6 +94,8 @@ export function loadSettings(env: Env = process.env): Settings {
     port: integer("PORT", text("PORT"), 8080, 0, 65535),
     host: text("HOST") ?? "127.0.0.1",
     dataDir: resolve(text("DATA_DIR") ?? "./data"),
+    databaseUrl: databaseUrl(text("DATABASE_URL")),
+    databasePoolSize: integer("DATABASE_POOL_SIZE", text("DATABASE_POOL_SIZE"), DEFAULT_POOL_SIZE, 1, 1000),
     mediaDir: resolve(text("MEDIA_DIR") ?? text("DATA_DIR") ?? "./data"),
     sessionSecret: sessionSecret(text("SESSION_SECRET")),
     trustProxy: trustProxy(text("TRUST_PROXY")),
@@ -115,6 +126,18 @@ function integer(name: string, value: string | null, fallback: number, min: numb
   const n = Number(value);
   if (n < min || n > max) throw new SettingsError(`${name} must lie between ${min} and ${max}, got ${value}`);
   return n;
+}
+
+function databaseUrl(value: string | null): string | null {
+  if (value === null) return null;
+  try {
+    // Checked for its form only; the messages never hold the password.
+    describeUrl(value);
+  } catch (error) {
+    if (error instanceof DatabaseError) throw new SettingsError(error.message);
+    throw error;
+  }
+  return value;
 }
 
 function flag(name: string, value: string | null, fallback: boolean): boolean {

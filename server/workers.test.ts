@@ -40,8 +40,9 @@ function startServer(workers: number): Promise<{ child: ChildProcess; port: numb
   });
 }
 
+/** The worker processes of a server (the TypeScript loader may run helper processes of its own). */
 const children = (pid: number) =>
-  execFileSync("pgrep", ["-P", String(pid)], { encoding: "utf8" }).trim().split("\n").filter(Boolean).map(Number);
+  execFileSync("pgrep", ["-P", String(pid), "-f", "server/main.ts"], { encoding: "utf8" }).trim().split("\n").filter(Boolean).map(Number);
 
 /**
  * The first page of the feed without a position: status and the number of items. Each request

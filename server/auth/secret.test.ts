@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, tokenFor, type TestServer } from "../test/helpers.js";
+import { ON_POSTGRES, startTestServer, tokenFor, type TestServer } from "../test/helpers.js";
 import { loadOrCreateStoredSecret, SessionKeyError, sessionSecret, verifySessionToken } from "./session.js";
 
 describe("the session signing secret", () => {
@@ -11,6 +11,11 @@ describe("the session signing secret", () => {
     server = await startTestServer();
   });
   afterAll(() => server.close());
+
+  it.runIf(ON_POSTGRES)("on PostgreSQL without SESSION_SECRET is the one kept in the database", async () => {
+    const row = await server.ctx.store.one<{ value: string }>("SELECT value FROM server_state WHERE key = 'session_secret'");
+    expect(Buffer.from(row!.value, "base64").equals(server.ctx.secret)).toBe(true);
+  });
 
   it("kept in a shared database is made once, whichever process asks first, and read by all", async () => {
     await server.ctx.store.run("DELETE FROM server_state WHERE key = 'session_secret'");
@@ -54,8 +59,7 @@ describe("the session signing secret", () => {
     }
   });
 
-  it("on SQLite without SESSION_SECRET stays the data directory's file", async () => {
-    if (server.ctx.store.engine !== "sqlite") return;
+  it.skipIf(ON_POSTGRES)("on SQLite without SESSION_SECRET stays the data directory's file", async () => {
     const file = readFileSync(join(server.dataDir, "session.key"), "utf8").trim();
     expect(Buffer.from(file, "base64").equals(server.ctx.secret)).toBe(true);
   });

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import { buildServer } from "../app.js";
 import { loadSettings } from "../settings.js";
 import { migrations } from "./migrations.js";
@@ -9,6 +9,9 @@ import { openDatabase } from "./database.js";
 import { latBand } from "../domain/feed.js";
 import { Individuals } from "../domain/individuals.js";
 import { Posts } from "../domain/posts.js";
+import { ON_POSTGRES } from "../test/helpers.js";
+import { freshPostgresUrl } from "../test/pg_schema.js";
+import { openTestStore } from "../test/store.js";
 
 describe("the database", () => {
   const dirs: string[] = [];
@@ -21,7 +24,7 @@ describe("the database", () => {
     for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
   });
 
-  it("creates the schema once, in WAL mode, and knows it on the next open", async () => {
+  it.skipIf(ON_POSTGRES)("creates the schema once, in WAL mode, and knows it on the next open (SQLite only: WAL and user_version)", async () => {
     const dir = freshDir();
     const first = openDatabase(dir);
     expect(first.created).toBe(true);
@@ -34,7 +37,8 @@ describe("the database", () => {
   });
 
   it("stores the latitude strip the feed search computes, also on strip edges", async () => {
-    const { store } = openDatabase(freshDir());
+    const testStore = await openTestStore();
+    const { store } = testStore;
     const owner = (await new Individuals(store).findOrCreate({ mainPhone: "9811100000" }, 0)).individual;
     const posts = new Posts(store);
     const band = async (id: number) => (await store.one<{ band: number }>("SELECT lat_band AS band FROM posts WHERE id = ?", [id]))!.band;
@@ -55,10 +59,10 @@ describe("the database", () => {
       await posts.update(post, { ...fields, ...more, lat: lat + 0.25, lng: 77 }, 1);
       expect(await band(post.id), String(lat + 0.25)).toBe(latBand(lat + 0.25));
     }
-    await store.close();
+    await testStore.close();
   });
 
-  it("refuses a database written by a newer server", async () => {
+  it.skipIf(ON_POSTGRES)("refuses a database written by a newer server (SQLite only: user_version; PostgreSQL's has its own test)", async () => {
     const dir = freshDir();
     const { store } = openDatabase(dir);
     store.db.pragma(`user_version = ${migrations.length + 1}`);
@@ -68,7 +72,9 @@ describe("the database", () => {
 
   it("seeds a new data directory only, so a restart keeps what users changed", async () => {
     const dir = freshDir();
-    const settings = loadSettings({ DATA_DIR: dir, APP_DIST: join(dir, "none") });
+    const schema = ON_POSTGRES ? await freshPostgresUrl() : null;
+    onTestFinished(() => schema?.drop());
+    const settings = loadSettings({ DATA_DIR: dir, APP_DIST: join(dir, "none"), ...(schema ? { DATABASE_URL: schema.url } : {}) });
     const first = await buildServer({ settings, logger: false });
     const posts = async (app: typeof first) => (await app.tarnavo.store.one<{ n: number }>("SELECT COUNT(*) AS n FROM posts"))!.n;
     const seeded = await posts(first);

@@ -1,5 +1,6 @@
 import type { SqlSession } from "../store/sql.js";
 import { type FeedFilter, type FeedSearch, filterClause, type NearPost, type Position } from "./feed_search.js";
+import { PostgisFeedSearch } from "./feed_postgis.js";
 import { SqliteFeedSearch } from "./feed_sqlite.js";
 import { POST_COLUMNS, POST_FROM, postFromValues, toPost, type Post, type PostRow } from "./posts.js";
 
@@ -20,8 +21,8 @@ export function feedSearchFor(db: SqlSession): FeedSearch {
   switch (db.engine) {
     case "sqlite":
       return new SqliteFeedSearch(db);
-    default:
-      throw new Error(`no nearest-first feed search for the ${db.engine} engine`);
+    case "postgres":
+      return new PostgisFeedSearch(db);
   }
 }
 
@@ -42,6 +43,8 @@ export class FeedQuery {
 
   async page(filter: FeedFilter, position: Position | null, offset: number, limit: number): Promise<RankedPost[]> {
     if (limit <= 0 || offset >= DEEPEST_POST) return [];
+    // PostgreSQL refuses a negative OFFSET, which SQLite reads as none.
+    offset = Math.max(0, offset);
     limit = Math.min(limit, DEEPEST_POST - offset);
     if (!position) return this.newest(filter, offset, limit);
     const found = await this.search.nearest(filter, position, offset + limit);

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPostgres } from "../db/postgres_migrations.js";
 import type { PostgresStore } from "../store/postgres.js";
 import { freshPostgresUrl, noticeSkippedPostgres, SKIP_POSTGRES, TEST_DATABASE_URL, type FreshSchema } from "../test/pg_schema.js";
-import { DEEPEST_POST, haversineKm, type FeedFilter, type Position } from "./feed.js";
-import { nearestStatement, PostgisFeedQuery } from "./feed_postgis.js";
+import { DEEPEST_POST, FeedQuery, feedSearchFor, haversineKm, type FeedFilter, type Position } from "./feed.js";
+import { nearestStatement, PostgisFeedSearch } from "./feed_postgis.js";
 
 const KARNAL: Position = { lat: 29.6857, lng: 76.9905 };
 /** A spot 1.1 km north of Karnal where several sellers are placed at once (the village's centre). */
@@ -63,7 +63,7 @@ noticeSkippedPostgres("domain/feed_postgis.test.ts");
 describe.skipIf(!TEST_DATABASE_URL)(`the nearest-first feed on PostGIS${SKIP_POSTGRES}`, () => {
   let schema: FreshSchema;
   let store: PostgresStore;
-  let feed: PostgisFeedQuery;
+  let feed: FeedQuery;
   const ids = new Map<string, number>();
   const names = new Map<number, string>();
 
@@ -98,7 +98,8 @@ describe.skipIf(!TEST_DATABASE_URL)(`the nearest-first feed on PostGIS${SKIP_POS
       ids.set(f.name, id);
       names.set(id, f.name);
     }
-    feed = new PostgisFeedQuery(store);
+    expect(feedSearchFor(store)).toBeInstanceOf(PostgisFeedSearch);
+    feed = new FeedQuery(store);
   });
   afterAll(async () => {
     await store?.close();
@@ -160,7 +161,7 @@ describe.skipIf(!TEST_DATABASE_URL)(`the nearest-first feed on PostGIS${SKIP_POS
       [everything, 0, 20],
       [narrow, 20, 20],
     ] as const) {
-      const { sql, params } = nearestStatement(filter, KARNAL, offset, limit);
+      const { sql, params } = nearestStatement(filter, KARNAL, offset + limit);
       // The plan comes as JSON text, as every JSON value of this store does.
       const [[plan]] = (await store.rows(`EXPLAIN (ANALYZE, FORMAT JSON) ${sql}`, params)) as [[string]];
       const rowsFromPosts = indexRows(JSON.parse(plan));

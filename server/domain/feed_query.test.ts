@@ -1,8 +1,6 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDatabase } from "../db/database.js";
+import type { SqlStore } from "../store/sql.js";
+import { openTestStore, type TestStore } from "../test/store.js";
 import { boxCap, DEEPEST_POST, FeedQuery, haversineKm, type FeedFilter, type Position } from "./feed.js";
 import { Individuals } from "./individuals.js";
 import { Posts, type PostFields } from "./posts.js";
@@ -43,14 +41,15 @@ const base: Omit<PostFields, "animalType" | "price" | "currentMilk"> = {
 };
 
 describe("the nearest-first feed over a crowded town", () => {
-  let dataDir: string;
-  let store: ReturnType<typeof openDatabase>["store"];
+  let testStore: TestStore;
+  let store: SqlStore;
   let feed: FeedQuery;
   const all: Array<{ id: number; lat: number; lng: number; type: number; price: number; milk: number; createdAt: number; sold: boolean }> = [];
 
+  // 7,500 posts one by one, as the route writes them: many seconds over a PostgreSQL connection.
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), "tarnavo-feed-"));
-    store = openDatabase(dataDir).store;
+    testStore = await openTestStore();
+    store = testStore.store;
     const seller = (await new Individuals(store).findOrCreate({ mainPhone: "9800000001", name: "भीड़" }, NOW)).individual;
     const rand = random(11);
     await store.transaction(async (tx) => {
@@ -76,10 +75,9 @@ describe("the nearest-first feed over a crowded town", () => {
       }
     });
     feed = new FeedQuery(store);
-  });
+  }, 60_000);
   afterAll(async () => {
-    await store.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await testStore?.close();
   });
 
   /** The answer by reading every post: the order the feed must give. */

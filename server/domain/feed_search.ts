@@ -65,12 +65,21 @@ export interface FeedSearch {
 
 const NO_LIMIT = Number.MAX_SAFE_INTEGER;
 
+/**
+ * `column IN (…)` with one placeholder per value. An empty list matches nothing: SQLite takes
+ * `IN ()`, PostgreSQL refuses it, so it is written as a condition both read as false.
+ */
+function inList(column: string, values: readonly unknown[], params: unknown[]): string {
+  if (values.length === 0) return "1 = 0";
+  params.push(...values);
+  return `${column} IN (${values.map(() => "?").join(", ")})`;
+}
+
 /** The filter as SQL on the posts table (its columns named with `prefix`), and its parameters. */
 export function filterClause(filter: FeedFilter, prefix: string): { where: string; params: unknown[] } {
   const parts: string[] = [];
   const params: unknown[] = [];
-  parts.push(`${prefix}animal_type IN (${filter.animalTypes.map(() => "?").join(", ")})`);
-  params.push(...filter.animalTypes);
+  parts.push(inList(`${prefix}animal_type`, filter.animalTypes, params));
   if (filter.price) {
     parts.push(`${prefix}price BETWEEN ? AND ?`);
     params.push(filter.price.min, filter.price.max ?? NO_LIMIT);
@@ -79,9 +88,6 @@ export function filterClause(filter: FeedFilter, prefix: string): { where: strin
     parts.push(`COALESCE(${prefix}current_milk, 0) BETWEEN ? AND ?`);
     params.push(filter.milk.min, filter.milk.max ?? NO_LIMIT);
   }
-  if (filter.breeds) {
-    parts.push(`${prefix}breed IN (${filter.breeds.map(() => "?").join(", ")})`);
-    params.push(...filter.breeds);
-  }
+  if (filter.breeds) parts.push(inList(`${prefix}breed`, filter.breeds, params));
   return { where: parts.join(" AND "), params };
 }

@@ -1,8 +1,6 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDatabase } from "../db/database.js";
+import type { SqlStore } from "../store/sql.js";
+import { openTestStore, type TestStore } from "../test/store.js";
 import { FeedQuery } from "./feed.js";
 import { Individuals } from "./individuals.js";
 import { Posts, type Post, type PostFields } from "./posts.js";
@@ -60,16 +58,16 @@ const expected: Omit<Post, "id" | "hash" | "individualId"> = {
 };
 
 describe("a post read back", () => {
-  let dataDir: string;
-  let store: ReturnType<typeof openDatabase>["store"];
+  let testStore: TestStore;
+  let store: SqlStore;
   let posts: Posts;
   let feed: FeedQuery;
   let created: Post;
   let ownerId: number;
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), "tarnavo-posts-"));
-    store = openDatabase(dataDir).store;
+    testStore = await openTestStore();
+    store = testStore.store;
     const owner = (await new Individuals(store).findOrCreate({ mainPhone: "9812345678", name: "रमेश" }, CREATED)).individual;
     ownerId = owner.id;
     posts = new Posts(store);
@@ -77,8 +75,7 @@ describe("a post read back", () => {
     created = await posts.create(owner, fields, CREATED);
   });
   afterAll(async () => {
-    await store.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await testStore?.close();
   });
 
   const filter = { animalTypes: [3], breeds: null, price: null, milk: null };

@@ -1,21 +1,16 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import Database from "better-sqlite3";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SqliteStore } from "../store/sqlite.js";
+import type { SqlStore } from "../store/sql.js";
+import { openTestStore, type TestStore } from "../test/store.js";
 import { eventRoutes, MAX_STORED_EVENTS } from "./events.js";
 
-let dir: string;
-let store: SqliteStore;
+let testStore: TestStore;
+let store: SqlStore;
 let app: FastifyInstance;
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), "events-"));
-  const db = new Database(join(dir, "test.sqlite"));
-  db.pragma("journal_mode = WAL");
-  store = new SqliteStore(db);
+  testStore = await openTestStore();
+  store = testStore.store;
   app = Fastify({ ajv: { customOptions: { coerceTypes: false } } });
   await app.register(eventRoutes, { store });
   await app.ready();
@@ -23,8 +18,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await app.close();
-  await store.close();
-  rmSync(dir, { recursive: true, force: true });
+  await testStore.close();
 });
 
 function post(payload: unknown, contentType = "application/json") {

@@ -1,27 +1,22 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { randomBytes } from "node:crypto";
-import Database from "better-sqlite3";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Sessions, verifySessionToken } from "../auth/session.js";
-import { SqliteStore } from "../store/sqlite.js";
+import type { SqlStore } from "../store/sql.js";
+import { openTestStore, type TestStore } from "../test/store.js";
 import { verificationRoutes } from "./verification.js";
 
 const BASE = "/identitytoolkit/v1/accounts:";
 const secret = randomBytes(48);
 
-let dir: string;
-let store: SqliteStore;
+let testStore: TestStore;
+let store: SqlStore;
 let app: FastifyInstance;
 let logLines: string[];
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), "verification-"));
-  const db = new Database(join(dir, "test.sqlite"));
-  db.pragma("journal_mode = WAL");
-  store = new SqliteStore(db);
+  testStore = await openTestStore();
+  store = testStore.store;
   logLines = [];
   app = Fastify({
     ajv: { customOptions: { coerceTypes: false } },
@@ -38,8 +33,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   await app.close();
-  await store.close();
-  rmSync(dir, { recursive: true, force: true });
+  await testStore.close();
 });
 
 function call(method: string, body: unknown, contentType = "application/json") {

@@ -1,4 +1,5 @@
-import { openDatabase } from "../db/database.js";
+import { openDatabase, restrictPermissions } from "../db/database.js";
+import { openPostgres } from "../db/postgres_migrations.js";
 import type { Settings } from "../settings.js";
 import type { SqlStore } from "./sql.js";
 
@@ -8,8 +9,16 @@ export interface OpenedStore {
   created: boolean;
 }
 
-/** The one place the server's storage engine is chosen: SQLite in the data directory. */
-export async function openStore(settings: Settings): Promise<OpenedStore> {
+/**
+ * The one place the server's storage engine is chosen: PostgreSQL when `DATABASE_URL` is set,
+ * otherwise SQLite in the data directory. The data directory keeps the media on both.
+ */
+export async function openStore(settings: Settings, onError?: (message: string) => void): Promise<OpenedStore> {
+  if (settings.databaseUrl !== null) {
+    // No database file lives there, but the media and the session key do: owner-only all the same.
+    restrictPermissions(settings.dataDir, []);
+    return openPostgres(settings.databaseUrl, { poolSize: settings.databasePoolSize, onError });
+  }
   const { store, created } = openDatabase(settings.dataDir);
   return { store, created };
 }

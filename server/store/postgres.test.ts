@@ -10,7 +10,8 @@ import {
   withSearchPath,
   type FreshSchema,
 } from "../test/pg_schema.js";
-import { bindValues, describeUrl, PostgresStore, postgresSettings, rewritePlaceholders } from "./postgres.js";
+import { loadSettings, SettingsError } from "../settings.js";
+import { bindValues, describeUrl, PostgresStore, rewritePlaceholders } from "./postgres.js";
 
 noticeSkippedPostgres("store/postgres.test.ts");
 
@@ -75,11 +76,23 @@ describe("DATABASE_URL and DATABASE_POOL_SIZE", () => {
     expect((error as Error).message).not.toContain("s3cret");
   });
 
-  it("reads the pool size, 10 unless set", () => {
-    expect(postgresSettings({})).toBeNull();
-    expect(postgresSettings({ DATABASE_URL: "postgres://h/db" })).toEqual({ url: "postgres://h/db", poolSize: 10 });
-    expect(postgresSettings({ DATABASE_URL: "postgres://h/db", DATABASE_POOL_SIZE: "3" })?.poolSize).toBe(3);
-    expect(() => postgresSettings({ DATABASE_URL: "postgres://h/db", DATABASE_POOL_SIZE: "0" })).toThrow(/DATABASE_POOL_SIZE/);
+  it("reads the URL and the pool size, 10 unless set", () => {
+    expect(loadSettings({})).toMatchObject({ databaseUrl: null, databasePoolSize: 10 });
+    expect(loadSettings({ DATABASE_URL: " postgres://h/db " })).toMatchObject({ databaseUrl: "postgres://h/db", databasePoolSize: 10 });
+    expect(loadSettings({ DATABASE_URL: "postgres://h/db", DATABASE_POOL_SIZE: "3" }).databasePoolSize).toBe(3);
+    expect(() => loadSettings({ DATABASE_URL: "postgres://h/db", DATABASE_POOL_SIZE: "0" })).toThrow(/DATABASE_POOL_SIZE/);
+  });
+
+  it.each(["mysql://u:s3cret@h/db", "u:s3cret@h/db", "postgres://u:s3cret@h"])("the start is refused for DATABASE_URL=%s, naming it but not the password", (url) => {
+    let error: unknown;
+    try {
+      loadSettings({ DATABASE_URL: url });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    expect((error as Error).message).toMatch(/DATABASE_URL/);
+    expect((error as Error).message).not.toContain("s3cret");
   });
 
   it("a server that is not there is a DatabaseError naming it, not the password", async () => {
@@ -127,6 +140,21 @@ describe.skipIf(!TEST_DATABASE_URL)(`the PostgreSQL store${SKIP_POSTGRES}`, () =
     await expect(store.insert("INSERT INTO counters (name, n) VALUES ('a', 0) ON CONFLICT (name) DO NOTHING")).rejects.toThrow(
       /added no row/,
     );
+  });
+
+  it("refuses a text with a NUL character or a number past 64 bits as the request's fault, inside a transaction too, storing nothing", async () => {
+    const refused = (work: Promise<unknown>) => expect(work).rejects.toMatchObject({ name: "UnstorableValueError", statusCode: 400 });
+    await refused(store.insert("INSERT INTO counters (name, n) VALUES (?, 0)", ["nul\u0000"]));
+    await refused(store.insert("INSERT INTO counters (name, n) VALUES ('huge', ?)", [1e308]));
+    await refused(store.insert("INSERT INTO counters (name, n) VALUES ('huge', ?)", [2 ** 63]));
+    await refused(store.rows("SELECT ?::text", ["nul\u0000"]));
+    await refused(
+      store.transaction(async (tx) => {
+        await tx.run("INSERT INTO counters (name, n) VALUES ('before-nul', 0)");
+        await tx.run("INSERT INTO counters (name, n) VALUES (?, 0)", ["nul\u0000"]);
+      }),
+    );
+    expect(await store.one("SELECT id FROM counters WHERE name IN ('before-nul', 'nul', 'huge')")).toBeUndefined();
   });
 
   it("reads JSON lists of ids and picks the greater value through the dialect", async () => {

@@ -18,19 +18,6 @@ export interface PostgresOptions {
   onError?: (message: string) => void;
 }
 
-/** What `DATABASE_URL` and `DATABASE_POOL_SIZE` say; null when the backend stays on SQLite. */
-export function postgresSettings(env: Record<string, string | undefined> = process.env): { url: string; poolSize: number } | null {
-  const url = env.DATABASE_URL?.trim();
-  if (!url) return null;
-  describeUrl(url);
-  const size = env.DATABASE_POOL_SIZE?.trim();
-  if (!size) return { url, poolSize: DEFAULT_POOL_SIZE };
-  if (!/^\d+$/.test(size) || Number(size) < 1 || Number(size) > 1000) {
-    throw new DatabaseError(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, got "${size}"`);
-  }
-  return { url, poolSize: Number(size) };
-}
-
 /**
  * The URL as it may be shown: user, host, port and database, never the password. Throws a
  * DatabaseError for anything that is not a postgres:// URL.
@@ -259,6 +246,36 @@ export function connectionError(error: unknown, where: string): unknown {
   return error;
 }
 
+/**
+ * A value PostgreSQL cannot hold where SQLite keeps it (a NUL character in a text, a whole number
+ * past 64 bits, which SQLite turns into a REAL): the fault of the request that sent it, so it
+ * answers 400 rather than 500, and the statement stored nothing.
+ */
+export class UnstorableValueError extends Error {
+  override name = "UnstorableValueError";
+  readonly statusCode = 400;
+}
+
+const UNSTORABLE: Record<string, string> = {
+  "22021": "A text holds a character that cannot be stored (such as \\u0000)",
+  "22P05": "A text holds a character that cannot be stored (such as \\u0000)",
+  "22003": "A number is too large to be stored",
+};
+
+/** What a failed statement is thrown as: a clear error for what the caller can mend, else as `connectionError`. */
+function statementError(error: unknown, where: string): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  const unstorable = typeof code === "string" ? UNSTORABLE[code] : undefined;
+  if (unstorable !== undefined) return new UnstorableValueError(unstorable);
+  // A JavaScript number past 2^63 travels as "1e+308", which an integer column does not read; a
+  // text or a bad statement of ours is not taken for it.
+  const message = error instanceof Error ? error.message : "";
+  if (code === "22P02" && /type (bigint|integer|smallint): "-?\d+(\.\d+)?e[+-]?\d+"$/i.test(message)) {
+    return new UnstorableValueError(UNSTORABLE["22003"]);
+  }
+  return connectionError(error, where);
+}
+
 interface Queryable {
   query(config: pg.QueryArrayConfig): Promise<pg.QueryArrayResult>;
   query(config: pg.QueryConfig): Promise<pg.QueryResult>;
@@ -279,7 +296,7 @@ class PostgresSession implements SqlSession {
     try {
       return await this.target.query({ text: statement.text, values });
     } catch (error) {
-      throw connectionError(error, this.where);
+      throw statementError(error, this.where);
     }
   }
 
@@ -293,7 +310,7 @@ class PostgresSession implements SqlSession {
     try {
       return (await this.target.query({ text: statement.text, values, rowMode: "array" })).rows as unknown[][];
     } catch (error) {
-      throw connectionError(error, this.where);
+      throw statementError(error, this.where);
     }
   }
 

@@ -1,6 +1,7 @@
 import Database from "better-sqlite3";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { TEST_DATABASE_URL } from "../test/pg_schema.js";
 import { SqliteStore } from "./sqlite.js";
 import { inTransaction } from "./transaction.js";
 
@@ -17,7 +18,8 @@ afterEach(async () => {
 
 const texts = async () => (await store.all<{ text: string }>("SELECT text FROM notes ORDER BY id")).map((row) => row.text);
 
-describe("the SQLite store", () => {
+// Run once, in the SQLite run of the suite; the PostgreSQL store has tests of its own.
+describe.skipIf(TEST_DATABASE_URL !== null)("the SQLite store (SQLite only: the engine's own store)", () => {
   it("answers objects, value arrays, the new id and changed rows, with positional and named parameters", async () => {
     expect(await store.insert("INSERT INTO notes (text, n) VALUES (?, ?)", ["a", 1])).toBe(1);
     expect(await store.insert("INSERT INTO notes (text, n) VALUES (@text, @n)", { text: "b", n: 2 })).toBe(2);

@@ -9,6 +9,7 @@ import type { Individual } from "../domain/individuals.js";
 import type { Post, PostFields } from "../domain/posts.js";
 import { bucketRef } from "../media/refs.js";
 import { loadSettings } from "../settings.js";
+import { freshPostgresUrl, TEST_DATABASE_URL } from "./pg_schema.js";
 
 export interface TestServer {
   app: FastifyInstance;
@@ -19,17 +20,35 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A server on a fresh temporary data directory, empty unless `seed` is set. */
+/** Whether the test servers keep their data in PostgreSQL (TEST_DATABASE_URL set) rather than SQLite. */
+export const ON_POSTGRES = TEST_DATABASE_URL !== null;
+
+/**
+ * A server on a fresh temporary data directory, empty unless `seed` is set. With TEST_DATABASE_URL
+ * set its data lives in a schema of its own there, dropped by `close()`.
+ */
 export async function startTestServer(options: { seed?: boolean; env?: Record<string, string>; now?: number } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "tarnavo-test-"));
+  const schema = ON_POSTGRES ? await freshPostgresUrl() : null;
   const clock = { now: options.now ?? Date.UTC(2025, 2, 10, 6, 30) };
-  const settings = loadSettings({
-    DATA_DIR: dataDir,
-    SEED: options.seed ? "1" : "0",
-    APP_DIST: join(dataDir, "no-app-build"),
-    ...options.env,
-  });
-  const app = await buildServer({ settings, logger: false, now: () => clock.now });
+  const cleanUp = async () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    await schema?.drop();
+  };
+  let app: FastifyInstance;
+  try {
+    const settings = loadSettings({
+      DATA_DIR: dataDir,
+      SEED: options.seed ? "1" : "0",
+      APP_DIST: join(dataDir, "no-app-build"),
+      ...(schema ? { DATABASE_URL: schema.url } : {}),
+      ...options.env,
+    });
+    app = await buildServer({ settings, logger: false, now: () => clock.now });
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
   return {
     app,
     ctx: app.tarnavo,
@@ -37,7 +56,7 @@ export async function startTestServer(options: { seed?: boolean; env?: Record<st
     clock,
     close: async () => {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await cleanUp();
     },
   };
 }

@@ -6,6 +6,9 @@ import type {
   CrashReportPort,
   ErrorReportPort,
   EventAnalyticsPort,
+  GeocodingPort,
+  ImageCompressorPort,
+  PlaceSearchPort,
   Platform,
   PushPort,
   ScreenAnalyticsPort,
@@ -14,7 +17,6 @@ import { capacitorPreferences, capacitorShare } from "./common/capacitor";
 import { createMixpanelAnalytics, createSentryReports } from "./common/hosted_sdks";
 import { createRestPhoneAuth } from "./common/identity_rest";
 import { createLocalPhoneNumber } from "./local/phone_number";
-import { createGeocoding, createPlaceSearch } from "./common/maps";
 import { tagsAfterStart } from "./common/push_after_start";
 import { createStorePageReview } from "./common/store_review";
 import { browserBackButton } from "./browser/back_button";
@@ -27,7 +29,6 @@ import { createLocalBannerAds } from "./local/banner";
 import { createLocalEventAnalytics, localCrashReports, localErrorReports, localPush, localScreenAnalytics } from "./local/reports";
 import { createStreamPush } from "./browser/push";
 import { browserImagePicker } from "./browser/image_picker";
-import { createImageCompressor } from "./common/image_compressor";
 import { createLocalMediaBucket } from "./local/media_bucket";
 
 export type { Platform } from "./ports";
@@ -56,6 +57,39 @@ const offBannerAds = {
     return { async load() {}, async show() {}, async dispose() {} };
   },
 } satisfies BannerAdPort;
+
+/**
+ * The code of a port that only later screens use (the sell form's compressor, the places of the filter
+ * and of the stored location), loaded on the first call and kept; a load that fails is tried again on
+ * the next call.
+ */
+export function _loadedOnUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
+}
+
+function compressorOnUse(): ImageCompressorPort {
+  const compressor = _loadedOnUse(async () => (await import("./common/image_compressor")).createImageCompressor());
+  return { compress: async (image) => (await compressor()).compress(image) };
+}
+
+function mapsOnUse(base: string, key: string | null): { geocoding: GeocodingPort; placeSearch: PlaceSearchPort } {
+  const maps = _loadedOnUse(async () => {
+    const code = await import("./common/maps");
+    return { geocoding: code.createGeocoding(base, key), placeSearch: code.createPlaceSearch(base, key) };
+  });
+  return {
+    geocoding: { reverse: async (latitude, longitude) => (await maps()).geocoding.reverse(latitude, longitude) },
+    placeSearch: {
+      autocomplete: async (input, options) => (await maps()).placeSearch.autocomplete(input, options),
+      details: async (placeId, language) => (await maps()).placeSearch.details(placeId, language),
+    },
+  };
+}
 
 function storePage(s: Settings): string | null {
   return s.storePageBase !== null && s.storePackageId !== null ? s.storePageBase + s.storePackageId : null;
@@ -91,12 +125,11 @@ export async function choosePlatform(
   const shared = {
     preferences: capacitorPreferences,
     share: capacitorShare,
-    geocoding: createGeocoding(s.mapsApiBase, s.googleApiKey),
-    placeSearch: createPlaceSearch(s.mapsApiBase, s.googleApiKey),
+    ...mapsOnUse(s.mapsApiBase, s.googleApiKey),
     eventAnalytics,
     errorReports,
     // Android's WebView decodes and draws pictures as the browser does.
-    imageCompressor: createImageCompressor(),
+    imageCompressor: compressorOnUse(),
   };
 
   if (native) {

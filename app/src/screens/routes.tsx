@@ -16,6 +16,8 @@ type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
 
 /** How long an opener waits for a screen's code before it shows the waiting page instead. */
 const CODE_WAIT_MS = 200;
+/** How long the purchase tap waits for the feed's first request to go out before the feed page is drawn. */
+const FEED_AHEAD_WAIT_MS = 100;
 
 function deferred(node: ReactNode): ReactNode {
   return <Suspense fallback={<WaitingPage />}>{node}</Suspense>;
@@ -60,6 +62,7 @@ const loginScreen = lazyScreen(() => import("./login/login_screen"));
 const helpVideoPage = lazyScreen(() => import("./contest/yt_contest_help"));
 const loadHomeListPage = () => import("./home/feed/home_list_page");
 const homeListPage = lazyScreen(loadHomeListPage);
+const loadHomeListState = () => import("./home/feed/home_list_state");
 const webViewPage = lazyScreen(() => import("./web/web_view_page"));
 const contestPage = lazyScreen(() => import("./contest/contest"));
 const requirementFeedPage = lazyScreen(() => import("./requirement/requirement_feed"));
@@ -78,9 +81,13 @@ export const Screens = {
   editPost: (post: FeedItems, name: string | null = "ProductEditPage", replace = false) => productSellPage({ post }, name, replace),
   sold: (name: string | null) => soldAnimalPage({}, name),
   contest: (name: string | null) => contestPage({}, name),
-  homeFeed: (name: string | null) => {
+  homeFeed: async (name: string | null) => {
     // The phone's position is found while the feed's code arrives, not after it.
     void locationService.getLocation().catch(() => null);
+    // The first page is asked for before the page is drawn, which on a cheap phone takes longer than
+    // the answer takes to come; the page is held back a moment at most for the request to go out.
+    const sent = loadHomeListState().then((feed) => feed.fetchFeedAhead());
+    await Promise.race([sent.catch(() => {}), new Promise((resolve) => setTimeout(resolve, FEED_AHEAD_WAIT_MS))]);
     return homeListPage({}, name);
   },
   /** Fetches the feed's code ahead of the purchase tap (the main screen does when it is idle). */

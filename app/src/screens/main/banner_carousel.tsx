@@ -1,13 +1,13 @@
-import useEmblaCarousel from "embla-carousel-react";
-import Autoplay from "embla-carousel-autoplay";
-
-const TURN_MS = 3000;
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { whenIdle } from "../../utils/async";
 
 /**
  * How many slides the strip needs to turn round without a gap: each is 45 % of the strip wide, and the
  * carousel can carry one from one end to the other only while the rest still covers the strip twice.
  */
 export const LOOP_SLIDES = 6;
+/** A slide's width, in % of the strip. */
+const SLIDE_PERCENT = 45;
 
 /**
  * The slides of the strip: the banners once, or repeated whole (in their order) until there are enough
@@ -20,19 +20,67 @@ export function loopSlides<T>(banners: readonly T[], minimum = LOOP_SLIDES): T[]
   return slides;
 }
 
-/** The promotional banners: one picture per address, turning every 3 seconds, wrapping around. */
+/**
+ * The strip as the pager shows it at rest on its first slide, drawn without the pager: the first slide
+ * in the middle and, when it wraps round, the last one before it. Answers the slides in their order
+ * on screen and the shift of the track, in % of the strip.
+ */
+export function restingStrip<T>(slides: readonly T[]): { shown: Array<{ slide: T; index: number }>; shiftPercent: number } {
+  const centred = (100 - SLIDE_PERCENT) / 2;
+  const inOrder = slides.map((slide, index) => ({ slide, index }));
+  if (slides.length < 2) return { shown: inOrder, shiftPercent: centred };
+  return { shown: [inOrder.at(-1)!, ...inOrder], shiftPercent: centred - SLIDE_PERCENT };
+}
+
+type StartPager = (viewport: HTMLElement) => () => void;
+
+/**
+ * The promotional banners: one picture per address, turning every 3 seconds, wrapping around. The
+ * strip is drawn at rest at once; the pager's code comes when the start is over, and takes the strip
+ * over from where it stands.
+ */
 export function BannerCarousel(props: { urls: readonly string[]; label: string }) {
-  const [viewport] = useEmblaCarousel({ loop: true, align: "center", containScroll: false }, [
-    Autoplay({ delay: TURN_MS, stopOnInteraction: false, stopOnMouseEnter: false }),
-  ]);
+  const viewport = useRef<HTMLElement>(null);
+  const [startPager, setStartPager] = useState<StartPager | null>(null);
   const slides = loopSlides(props.urls);
+  const turns = slides.length > 1;
+
+  useEffect(() => {
+    if (!turns) return;
+    let gone = false;
+    void whenIdle()
+      .then(() => import("./banner_pager"))
+      .then(({ startBannerPager }) => {
+        if (!gone) setStartPager(() => startBannerPager);
+      })
+      // Without the pager's code the banners stay where they rest.
+      .catch(() => {});
+    return () => {
+      gone = true;
+    };
+  }, [turns]);
+
+  // Before the frame is drawn, so the strip never shows between its resting and its turning form.
+  useLayoutEffect(() => {
+    const node = viewport.current;
+    if (startPager === null || node === null) return;
+    return startPager(node);
+  }, [startPager]);
+
+  const resting = restingStrip(slides);
+  const shown = startPager !== null ? slides.map((slide, index) => ({ slide, index })) : resting.shown;
   return (
     <section className="banner-carousel" aria-roledescription="carousel" aria-label={props.label} ref={viewport}>
-      <div className="banner-track">
-        {slides.map((url, i) => (
+      <div className="banner-track" style={startPager !== null ? undefined : { transform: `translateX(${resting.shiftPercent}%)` }}>
+        {shown.map(({ slide: url, index: i }, place) => (
           // The repeats are the same banners again: a screen reader meets each banner once.
-          <div className="banner-slide" key={`${i}-${url}`} aria-roledescription="slide" aria-hidden={i >= props.urls.length || undefined}>
-            <img src={url} alt="" loading={i < 3 ? "eager" : "lazy"} decoding="async" />
+          <div
+            className="banner-slide"
+            key={`${i}-${url}-${place === 0 && shown.length > slides.length ? "before" : "in"}`}
+            aria-roledescription="slide"
+            aria-hidden={i >= props.urls.length || place < shown.length - slides.length || undefined}
+          >
+            <img src={url} alt="" loading={place < 3 ? "eager" : "lazy"} decoding="async" />
           </div>
         ))}
       </div>

@@ -12,10 +12,9 @@ import { useStores } from "../../stores/use_stores";
 import { StringValue } from "../../utils/string_value";
 import { Translations, useTranslations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";
+import { withCodeRetry } from "../../ui/code_retry";
 import { Screens } from "../routes";
 import { BannerCarousel } from "./banner_carousel";
-import { showLanguageDialog } from "./language_dialog";
-import { showRatingDialog } from "./rating_dialog";
 import { homeBanners, LANGUAGES, MainScreenState, SECTIONS, type MainNavigation, type Section, type SectionKey } from "./main_state";
 
 const SECTION_ROUTE = "MAIN_SCREEN_OPEN";
@@ -32,8 +31,14 @@ const SECTION_SCREENS: Record<SectionKey, () => Promise<unknown>> = {
 const mainNavigation: MainNavigation = {
   openSection: (key) => SECTION_SCREENS[key](),
   login: (message, fromSection) => (fromSection ? Screens.login(message, SECTION_ROUTE) : Screens.login(message)),
-  languageDialog: showLanguageDialog,
-  ratingDialog: showRatingDialog,
+  // The dialogs come with their first use, not with the start.
+  languageDialog: (choose) =>
+    withCodeRetry(async () => {
+      const dialog = await import("./language_dialog");
+      await dialog.showLanguageDialog(choose);
+    }),
+  // The start's rating prompt is left out when its code does not come.
+  ratingDialog: () => void import("./rating_dialog").then((dialog) => dialog.showRatingDialog()).catch(() => {}),
   helpDialog: () => helpDialog(appNavigator),
   setLocale: (code) => appState().setLocale(code),
 };

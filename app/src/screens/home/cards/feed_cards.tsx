@@ -1,6 +1,6 @@
 import { CDN_SIZES } from "../../../../../protocol/media.js";
 import "./feed_cards.css";
-import { memo, useEffect, useId, useRef, useState, type ReactNode } from "react";
+import { memo, useId, type ReactNode } from "react";
 import { MapPin, Phone, Share2 } from "lucide-react";
 import { FeedItems, FeedItemType, PollItems } from "../../../model/pashu_feed";
 import { WhatsAppIcon } from "../../../ui/icons";
@@ -22,41 +22,11 @@ const CONTENT_HEIGHT = CDN_SIZES.contentCard.height;
 
 const NO_PHOTO = "assets/images/do2.png";
 
-/** How far below (and above) the visible part of the list a card's photo strip is built ahead. */
-const STRIP_AHEAD = "900px 0px";
-
-/**
- * True once the element comes within `STRIP_AHEAD` of the visible part of its scrolling list, and
- * from then on. A strip measures itself when it is built; building the strips of cards far below the
- * first screen all at once makes the feed appear late on a slow phone.
- */
-function useNearView(atOnce = false): [React.RefObject<HTMLDivElement | null>, boolean] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [near, setNear] = useState(() => atOnce || typeof IntersectionObserver === "undefined");
-  useEffect(() => {
-    const element = ref.current;
-    if (near || element === null) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (!entries.some((e) => e.isIntersecting)) return;
-        observer.disconnect();
-        setNear(true);
-      },
-      { root: element.closest(".page-body"), rootMargin: STRIP_AHEAD },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [near]);
-  return [ref, near];
-}
-
 /** An animal for sale: summary, photos, description, feedback chips and the contact strip. */
 const SellCard = memo(function SellCard(props: { item: FeedItems; state: HomeListPageState; first: boolean }) {
   const { item, state, first } = props;
   const t = useTranslations();
   const titleId = useId();
-  // The first card is on screen as the feed opens: its photos need no wait for the observer.
-  const [mediaBox, near] = useNearView(first);
   const media = item.images !== undefined ? item.images.split(",") : null;
   return (
     <article className="feed-card sell-card" aria-labelledby={titleId}>
@@ -77,9 +47,9 @@ const SellCard = memo(function SellCard(props: { item: FeedItems; state: HomeLis
           <span className="sell-distance">{distanceText(item)}</span>
         </div>
       </div>
-      <div className="sell-media" ref={mediaBox}>
+      <div className="sell-media">
         {media !== null ? (
-          near && <SwiperView media={media} tapToOpen postHash={item.postHash ?? ""} early={first} />
+          <SwiperView media={media} tapToOpen postHash={item.postHash ?? ""} early={first} deferred />
         ) : (
           <img className="sell-no-photo" src={asset(NO_PHOTO)} width={800} height={600} alt="" loading="lazy" decoding="async" />
         )}

@@ -11,6 +11,7 @@ import { AppBar } from "../../../ui/app_bar";
 import { withCodeRetry } from "../../../ui/code_retry";
 import { LoadingOverlay, Spinner } from "../../../ui/progress";
 import { asset } from "../../../utils/assets";
+import { afterNextFrame } from "../../../utils/async";
 import { helpDialog } from "../../../utils/global";
 import { useStores } from "../../../stores/use_stores";
 import { StringValue } from "../../../utils/string_value";
@@ -136,11 +137,25 @@ const FeedList = observer(function FeedList(props: { state: HomeListPageState; s
   const keys = useMemo(() => entryKeys(items), [items]);
   // Row 0 is the header, rows 1…n the entries, row n + 1 the end of the list.
   const rowCount = items.length + 2;
+  // The first entries are drawn alone, so that they show as soon as they can; the rows beyond the
+  // view follow once they are on screen.
+  const [overscan, setOverscan] = useState(0);
+  const hasItems = items.length > 0;
+  useEffect(() => {
+    if (!hasItems || overscan === OVERSCAN) return;
+    let gone = false;
+    void afterNextFrame().then(() => {
+      if (!gone) setOverscan(OVERSCAN);
+    });
+    return () => {
+      gone = true;
+    };
+  }, [hasItems, overscan]);
   const virtualizer = useVirtualizer({
     count: rowCount,
     getScrollElement: () => scroller.current,
     estimateSize: () => ESTIMATED_ROW,
-    overscan: OVERSCAN,
+    overscan,
     getItemKey: (row) => (row === 0 ? "header" : row === rowCount - 1 ? "end" : keys[row - 1]!),
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     observeElementRect: observeShownRect,
@@ -148,6 +163,9 @@ const FeedList = observer(function FeedList(props: { state: HomeListPageState; s
     // drawn rows change, and then not inside the scroll event.
     directDomUpdates: true,
     useFlushSync: false,
+    // Rows placed by `top` are painted into the list's one scrolling layer; moved by 3-D transforms,
+    // each would be a layer of its own that every frame of a scroll lays out and composites again.
+    directDomUpdatesMode: "position",
   });
   const rows = virtualizer.getVirtualItems();
   const lastDrawn = rows.at(-1)?.index ?? 0;

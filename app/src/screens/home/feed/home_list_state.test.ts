@@ -8,7 +8,7 @@ import { answer, installFakePlatform, readRealTexts } from "../../../test/fake_e
 import { adService, prefService } from "../../../utils/global";
 import { Translations } from "../../../utils/translation";
 import type { FilterSheetArgs } from "../filter/filter_sheet_args";
-import { FEED_LIMIT_MS, HomeListPageState, PAGE_SIZE, type FeedNavigation } from "./home_list_state";
+import { _forgetFeedAhead, FEED_LIMIT_MS, fetchFeedAhead, HomeListPageState, PAGE_SIZE, type FeedNavigation } from "./home_list_state";
 
 const FEED_URL = "https://backend.test/zelbar/feed/newest";
 
@@ -66,6 +66,7 @@ describe("home feed", () => {
     vi.stubGlobal("fetch", fetchMock);
     logs = [];
     vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => void logs.push(args));
+    _forgetFeedAhead();
   });
 
 
@@ -394,6 +395,56 @@ describe("home feed", () => {
       expect(hide).toHaveBeenCalledTimes(1);
       closeAll();
       await vi.waitFor(() => expect(show).toHaveBeenCalledTimes(1));
+    });
+  });
+
+  describe("first page asked for at the tap", () => {
+    const geocodes = () => fetchMock.mock.calls.filter(([url]) => String(url).includes("geocode")).length;
+
+    it("is taken by the page's first fetch: one request, the same body, the position found once", async () => {
+      fetchMock.mockImplementation(async () => answer(200, feedBody([sell(1), sell(2)])));
+      await fetchFeedAhead();
+      expect(feedRequests()).toHaveLength(1);
+      const geocoded = geocodes();
+      const { state } = setUp();
+      await state.fetchPosts();
+      expect(feedRequests()).toHaveLength(1);
+      expect(state.feedItems).toHaveLength(2);
+      expect(state.deviceLat).toBe("29.6857");
+      expect(geocodes()).toBe(geocoded);
+
+      // A second page of the same kind, or a later fetch, asks anew.
+      const other = setUp();
+      await other.state.fetchPosts();
+      expect(feedRequests()).toHaveLength(2);
+      expect(feedRequests()[1]).toBe(feedRequests()[0]);
+    });
+
+    it.each([
+      ["the user signed in meanwhile", () => void (prefService.userData = { individualId: 42, mainPhone: "9999999999" }), 0],
+      ["it was asked for too long ago", () => void 0, FEED_LIMIT_MS + 1],
+    ])("is left alone when %s", async (_name, change, later) => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      fetchMock.mockImplementationOnce(async () => answer(200, feedBody([sell(7)])));
+      await fetchFeedAhead();
+      change();
+      vi.setSystemTime(Date.now() + later);
+      const { state } = setUp();
+      await state.fetchPosts();
+      expect(feedRequests()).toHaveLength(2);
+      expect(state.feedItems?.map((e) => (e as FeedItems).postId)).toEqual([1]);
+      vi.useRealTimers();
+    });
+
+    it("shows the failure of a first page that did not come, and the retry asks again", async () => {
+      fetchMock.mockImplementationOnce(async () => answer(500, "{}"));
+      await fetchFeedAhead();
+      const { state } = setUp();
+      expect(await state.fetchPosts()).toBeNull();
+      expect(state.loadFailed).toBe(true);
+      state.retry();
+      await vi.waitFor(() => expect(state.feedItems).toHaveLength(1));
+      expect(feedRequests()).toHaveLength(2);
     });
   });
 

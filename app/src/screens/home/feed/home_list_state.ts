@@ -33,6 +33,121 @@ function sellCount(entries: readonly FeedEntry[]): number {
   return entries.filter((e) => e instanceof FeedItems && e.feedItemType === FeedItemType.sell).length;
 }
 
+/** The phone's position as the feed sends it. */
+interface DevicePosition {
+  lat: string;
+  long: string;
+}
+
+/**
+ * The phone's position for the feed: the stored previous location at once (a fresh fix then only
+ * refreshes the stored one for next time), else a new fix, which is stored; null when none can be had.
+ */
+async function findDevicePosition(): Promise<DevicePosition | null> {
+  try {
+    const previous = await prefService.getPreviousLocation();
+    if (previous !== null && previous.lat !== "") {
+      void locationService
+        .getLocation()
+        .then((fix) => (fix === null ? undefined : prefService.setPreviousLocation(String(fix.latitude), String(fix.longitude))))
+        .catch(() => {});
+      return { lat: previous.lat, long: previous.long };
+    }
+    const fix = await locationService.getLocation();
+    if (fix === null) {
+      console.log("data null location data");
+      return null;
+    }
+    const position = { lat: String(fix.latitude), long: String(fix.longitude) };
+    void prefService.setPreviousLocation(position.lat, position.long).catch(() => {});
+    return position;
+  } catch {
+    return null;
+  }
+}
+
+/** What the feed's request is made of: the filter and the phone's position. */
+interface FeedQuery {
+  filterAnimalType: number;
+  filterBreeds: readonly string[];
+  minMilk: number;
+  maxMilk: number;
+  minPrice: number;
+  maxPrice: number;
+  filterLat: string;
+  filterLong: string;
+  deviceLat: string;
+  deviceLong: string;
+}
+
+/** The filter a new feed page starts with: every animal type, breed, milk yield and price, around the phone. */
+const START_QUERY: Omit<FeedQuery, "deviceLat" | "deviceLong"> = {
+  filterAnimalType: -1,
+  filterBreeds: [],
+  minMilk: DEFAULT_MIN_MILK,
+  maxMilk: DEFAULT_MAX_MILK,
+  minPrice: DEFAULT_MIN_PRICE,
+  maxPrice: DEFAULT_MAX_PRICE,
+  filterLat: "",
+  filterLong: "",
+};
+
+/** The request body of the feed, keys in the order the backend's clients send them. */
+function feedBody(query: FeedQuery, page: number): JsonMap {
+  const individualId = prefService.userData?.individualId;
+  return {
+    start: String(page),
+    individualId: individualId === undefined ? null : individualId,
+    count: String(PAGE_SIZE),
+    feedType: "0",
+    latitude: query.filterLat !== "" ? query.filterLat : query.deviceLat,
+    longitude: query.filterLong !== "" ? query.filterLong : query.deviceLong,
+    locale: Translations.currentLanguage() ?? DEFAULT_LANGUAGE,
+    animalType: query.filterAnimalType,
+    currentPrice: `${wholeText(query.minPrice)}-${wholeText(query.maxPrice)}`,
+    currentMilk: `${wholeText(query.minMilk)}-${wholeText(query.maxMilk)}`,
+    nasal: query.filterBreeds.join(","),
+  };
+}
+
+/** How long a first page asked for ahead stays good for the page that opens. */
+const AHEAD_KEPT_MS = FEED_LIMIT_MS;
+
+/** The first page asked for ahead: the position it was asked for, its body as text, its answer on the way. */
+interface FeedAhead {
+  position: DevicePosition | null;
+  body: string;
+  at: number;
+  answer: Promise<JsonMap | null>;
+}
+
+let ahead: FeedAhead | null = null;
+
+/**
+ * Asks for the first page of the feed with the filter a new page starts with, as the purchase tap
+ * opens the page: on a cheap phone drawing the page takes longer than the answer takes to arrive.
+ * Settles once the request is on its way. The page's first fetch takes the position and the answer;
+ * it asks again when its own body differs (the user's sign-in or language changed meanwhile).
+ */
+export async function fetchFeedAhead(): Promise<void> {
+  const position = await findDevicePosition();
+  const body = feedBody({ ...START_QUERY, deviceLat: position?.lat ?? "", deviceLong: position?.long ?? "" }, 1);
+  const text = JSON.stringify(body);
+  ahead = { position, body: text, at: Date.now(), answer: postService.getPosts(body) };
+}
+
+/** The first page asked for ahead, once; null when none was, or too long ago to be shown now. */
+function takeAhead(): FeedAhead | null {
+  const taken = ahead;
+  ahead = null;
+  return taken !== null && Date.now() - taken.at <= AHEAD_KEPT_MS ? taken : null;
+}
+
+/** Forgets a first page asked for ahead (the tests' start). */
+export function _forgetFeedAhead(): void {
+  ahead = null;
+}
+
 /** The pages the feed opens; the page supplies them, tests record them. Each answers when its page closes. */
 export interface FeedNavigation {
   /** True while the feed page is still on the navigator's stack. */
@@ -128,56 +243,23 @@ export class HomeListPageState implements ContactHost {
     adService.hideBannerAd();
   }
 
-  /** Finds the phone's position when none is known yet; failures leave the fields as they are. */
+  /** Finds the phone's position when none is known yet; without one the fields stay as they are. */
   private async findPosition(): Promise<void> {
     if (this.deviceLat.length >= 2) return;
-    try {
-      const previous = await prefService.getPreviousLocation();
-      if (previous !== null && previous.lat !== "") {
-        runInAction(() => {
-          this.deviceLat = previous.lat;
-          this.deviceLong = previous.long;
-        });
-        // A fresh fix only refreshes the stored location for next time; this page keeps the one it shows.
-        void locationService
-          .getLocation()
-          .then((fix) => (fix === null ? undefined : prefService.setPreviousLocation(String(fix.latitude), String(fix.longitude))))
-          .catch(() => {});
-        return;
-      }
-      const fix = await locationService.getLocation();
-      if (fix === null) {
-        console.log("data null location data");
-        return;
-      }
-      const lat = String(fix.latitude);
-      const long = String(fix.longitude);
-      runInAction(() => {
-        this.deviceLat = lat;
-        this.deviceLong = long;
-      });
-      void prefService.setPreviousLocation(lat, long).catch(() => {});
-    } catch {
-      /* the feed goes out without a position */
-    }
+    this.usePosition(await findDevicePosition());
+  }
+
+  private usePosition(position: DevicePosition | null): void {
+    if (position === null || this.deviceLat.length >= 2) return;
+    runInAction(() => {
+      this.deviceLat = position.lat;
+      this.deviceLong = position.long;
+    });
   }
 
   /** The request body of the feed, keys in the order the backend's clients send them. */
   feedRequestBody(page = 1): JsonMap {
-    const individualId = prefService.userData?.individualId;
-    return {
-      start: String(page),
-      individualId: individualId === undefined ? null : individualId,
-      count: String(PAGE_SIZE),
-      feedType: "0",
-      latitude: this.filterLat !== "" ? this.filterLat : this.deviceLat,
-      longitude: this.filterLong !== "" ? this.filterLong : this.deviceLong,
-      locale: Translations.currentLanguage() ?? DEFAULT_LANGUAGE,
-      animalType: this.filterAnimalType,
-      currentPrice: `${wholeText(this.minPrice)}-${wholeText(this.maxPrice)}`,
-      currentMilk: `${wholeText(this.minMilk)}-${wholeText(this.maxMilk)}`,
-      nasal: this.filterBreeds.join(","),
-    };
+    return feedBody(this, page);
   }
 
   /**
@@ -185,7 +267,10 @@ export class HomeListPageState implements ContactHost {
    * was none that reads. Overlapping fetches are not cancelled: the last answer to arrive wins.
    */
   async fetchPosts(): Promise<DivarFeed | null> {
-    await this.findPosition();
+    // The page's first fetch takes the first page asked for at the tap, if there is one.
+    const early = this.fetchNumber === 0 ? takeAhead() : null;
+    if (early !== null) this.usePosition(early.position);
+    else await this.findPosition();
     const number = ++this.fetchNumber;
     runInAction(() => {
       this.isLoading = true;
@@ -194,10 +279,11 @@ export class HomeListPageState implements ContactHost {
       this.moreFailed = false;
     });
     const body = this.feedRequestBody();
+    const request = early !== null && early.body === JSON.stringify(body) ? early.answer : postService.getPosts(body);
 
     let feed: DivarFeed;
     try {
-      const answer = await withTimeout(postService.getPosts(body), FEED_LIMIT_MS);
+      const answer = await withTimeout(request, FEED_LIMIT_MS);
       if (answer === null) throw new Error("The feed call gave no answer");
       feed = DivarFeed.fromJson(answer);
       if (feed.success === undefined) throw new Error(`The feed answer has no "success"`);

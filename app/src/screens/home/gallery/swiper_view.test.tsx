@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator } from "../../../navigation/app_navigation";
+import { SETTLE_MS } from "./settled_in_view";
 import { SwiperView } from "./swiper_view";
 import { BUCKET, CDN, useWidgetKit, type Kit } from "../../../test/widgets_test_kit";
 
@@ -92,5 +93,88 @@ describe("media strip", () => {
     // The blank page still opens the gallery.
     fireEvent.click(first);
     expect(appNavigator.top?.name).toBe("DetailScreen");
+  });
+});
+
+/** An intersection observer whose entries the test hands over. */
+class ViewWatch {
+  static all: ViewWatch[] = [];
+  constructor(private readonly callback: IntersectionObserverCallback) {
+    ViewWatch.all.push(this);
+  }
+  observe() {}
+  disconnect() {}
+  show(shown: boolean) {
+    act(() => this.callback([{ isIntersecting: shown } as IntersectionObserverEntry], this as unknown as IntersectionObserver));
+  }
+}
+
+describe("media strip of a long list", () => {
+  let kit: Kit;
+  const media = [PHOTO, VIDEO, JPEG];
+  beforeEach(async () => {
+    kit = useWidgetKit();
+    await kit.ready;
+    ViewWatch.all = [];
+    vi.stubGlobal("IntersectionObserver", ViewWatch);
+  });
+
+  /** The strip inside a scrolling page body, as the feed holds it. */
+  function showInList(pages: string[]) {
+    const { container } = kit.show(
+      <div className="page-body">
+        <SwiperView media={pages} tapToOpen postHash="ph1" deferred />
+      </div>,
+    );
+    return { container, list: container.querySelector(".page-body")!, pages: () => container.querySelectorAll(".swiper-page").length };
+  }
+
+  it("shows its first photo and every dot, and builds the pager once it has rested in view while the list stood still", () => {
+    vi.useFakeTimers();
+    const { container, list, pages } = showInList(media);
+    expect(pages()).toBe(1);
+    expect(screen.getByRole("button", { name: photoLabel(kit, 1, 3) })).toBeDefined();
+    expect(container.querySelectorAll(".page-dot")).toHaveLength(3);
+
+    // Passing by at speed: in view, but the list keeps scrolling.
+    ViewWatch.all[0]!.show(true);
+    for (let i = 0; i < 5; i++) {
+      act(() => {
+        vi.advanceTimersByTime(SETTLE_MS / 2);
+      });
+      fireEvent.scroll(list);
+    }
+    expect(pages()).toBe(1);
+    // Gone from view before the list stopped: nothing is built.
+    ViewWatch.all[0]!.show(false);
+    act(() => {
+      vi.advanceTimersByTime(SETTLE_MS * 3);
+    });
+    expect(pages()).toBe(1);
+
+    ViewWatch.all[0]!.show(true);
+    act(() => {
+      vi.advanceTimersByTime(SETTLE_MS);
+    });
+    expect(pages()).toBe(3);
+    expect(container.querySelector("video")?.src).toBe(VIDEO);
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ["a touch", (strip: Element) => fireEvent.pointerDown(strip)],
+    ["the focus", (strip: Element) => fireEvent.focus(strip.querySelector("button")!)],
+  ])("builds the pager at once on %s, before the list has settled", (_name, wake) => {
+    const { container, pages } = showInList(media);
+    wake(container.querySelector(".swiper-view")!);
+    expect(pages()).toBe(3);
+  });
+
+  it("keeps a single photo as it is, with no pager to build", () => {
+    const { container, pages } = showInList([PHOTO]);
+    expect(ViewWatch.all).toHaveLength(0);
+    fireEvent.pointerDown(container.querySelector(".swiper-view")!);
+    expect(pages()).toBe(1);
+    expect(container.querySelectorAll(".page-dot")).toHaveLength(1);
   });
 });

@@ -1,5 +1,6 @@
 import "./swiper_view.css";
 import { lazy, useState } from "react";
+import { flushSync } from "react-dom";
 import useEmblaCarousel from "embla-carousel-react";
 import { appNavigator } from "../../../navigation/app_navigation";
 import { analyticsService } from "../../../utils/global";
@@ -8,6 +9,7 @@ import { UiText } from "../../../utils/ui_text";
 import { screen } from "../../routes";
 import { isVideoUrl, mediaPages, stripPhotoUrl } from "./media";
 import { PageDots, useSelectedIndex } from "./page_dots";
+import { useSettledInView } from "./settled_in_view";
 import { VideoWidget } from "./video_widget";
 
 // The gallery is not needed for the feed's first screen; it loads on the first tap.
@@ -49,22 +51,40 @@ export function MediaPhoto(props: { src: string; className: string; eager?: bool
 /**
  * The media strip of a post: one swipeable page per photo or video, with page dots. A photo page
  * opens the gallery when `tapToOpen` is on; a video page's taps belong to its player.
+ *
+ * With `deferred` (the cards of a long list) the strip starts as its first page alone, which costs
+ * one picture; the pager, which measures every page as it starts, is built once the strip has rested
+ * in view while the list stood still, or at the first touch or focus, before the touch reaches it.
+ * A strip of one page never needs the pager.
  */
-export function SwiperView(props: { media: readonly string[] | null; tapToOpen: boolean; postHash: string; early?: boolean }) {
-  const { media, tapToOpen, postHash, early } = props;
+export function SwiperView(props: { media: readonly string[] | null; tapToOpen: boolean; postHash: string; early?: boolean; deferred?: boolean }) {
+  const { media, tapToOpen, postHash, early, deferred } = props;
   const t = useTranslations();
-  const [viewport, api] = useEmblaCarousel({ align: "start", containScroll: "trimSnaps" });
-  const selected = useSelectedIndex(api);
   const pages = mediaPages(media);
   const count = pages.length;
+  const [woken, setWoken] = useState(deferred !== true);
+  const live = woken && count > 1;
+  const [viewport, api] = useEmblaCarousel({ align: "start", containScroll: "trimSnaps" });
+  const selected = useSelectedIndex(api);
+  const strip = useSettledInView<HTMLElement>(!woken && count > 1, () => setWoken(true));
+  // Flushed at once, so that the pager listens before the touch's own events reach the strip.
+  const wake = woken || count < 2 ? undefined : () => flushSync(() => setWoken(true));
   const photoLabel = t.text(UiText.a11yPhoto);
   const videoLabel = t.text(UiText.a11yVideo);
+  const shown = live || count < 2 ? pages : pages.slice(0, 1);
 
   return (
-    <section className="swiper-view" aria-roledescription="carousel" aria-label={photoLabel}>
-      <div className="swiper-viewport" ref={viewport}>
+    <section
+      ref={strip}
+      className="swiper-view"
+      aria-roledescription="carousel"
+      aria-label={photoLabel}
+      onPointerDownCapture={wake}
+      onFocusCapture={wake}
+    >
+      <div className="swiper-viewport" ref={live ? viewport : undefined}>
         <div className="swiper-track">
-          {pages.map((url, i) => {
+          {shown.map((url, i) => {
             const position = `${i + 1} / ${count}`;
             if (isVideoUrl(url)) {
               return (
