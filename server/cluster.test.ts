@@ -74,7 +74,7 @@ describe.skipIf(!TEST_DATABASE_URL)(`backend processes sharing one PostgreSQL${S
       headers: { "content-type": "image/jpeg", authorization: `Bearer ${token}` },
       body: new Uint8Array(await jpegBytes(120, 90)),
     });
-    expect(res.status, await res.clone().text()).toBe(200);
+    expect(res.status, `${await res.clone().text()}\n${server.output().slice(-2000)}`).toBe(200);
     return { phone, token, individualId, photo };
   }
 

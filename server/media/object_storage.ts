@@ -36,6 +36,10 @@ export interface ObjectStat {
 }
 
 export interface StagedObject {
+  /**
+   * Makes the staged bytes the object `key`. Placing them again under the same key does nothing, so
+   * a database transaction that places them and is then run again after a conflict may place twice.
+   */
   place(key: string): Promise<void>;
   /** Throws the staged bytes away (after a failed `place`, or instead of it). */
   discard(): Promise<void>;
@@ -78,16 +82,18 @@ export class DirectoryStorage implements ObjectStorage {
   async stage(bytes: Buffer): Promise<StagedObject> {
     const temp = join(this.root, `${STAGED_PREFIX}${randomBytes(8).toString("hex")}`);
     await writeFile(temp, bytes);
-    let placed = false;
+    let placedAt: string | null = null;
     return {
       place: async (key) => {
+        if (placedAt === key) return;
+        if (placedAt !== null) throw new Error(`staged bytes already placed as ${JSON.stringify(placedAt)}`);
         const path = this.path(key);
         await mkdir(dirname(path), { recursive: true });
         await rename(temp, path);
-        placed = true;
+        placedAt = key;
       },
       discard: async () => {
-        if (!placed) await rm(temp, { force: true });
+        if (placedAt === null) await rm(temp, { force: true });
       },
     };
   }
