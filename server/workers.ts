@@ -13,7 +13,7 @@ export async function runWorkers(options: {
   count: number;
   /** Runs once in the first process before any worker starts (migrations, seed, secret). */
   prepare: () => Promise<void>;
-  /** Called once, when the first worker listens. */
+  /** Called once, when every worker of the first start listens. */
   onListening: (port: number) => void;
   log: (message: string) => void;
   restartDelayMs?: number;
@@ -21,11 +21,15 @@ export async function runWorkers(options: {
   await options.prepare();
   const restartDelayMs = options.restartDelayMs ?? 1_000;
   let stopping = false;
+  const listening = new Set<number>();
   let announced = false;
 
   const start = (): Worker => cluster.fork({ TARNAVO_WORKER: "1" });
-  cluster.on("listening", (_worker, address) => {
-    if (announced) return;
+  // Announced once every worker takes connections: before that, a worker lost early could leave
+  // the port with no one behind it.
+  cluster.on("listening", (worker, address) => {
+    listening.add(worker.id);
+    if (announced || listening.size < options.count) return;
     announced = true;
     options.onListening(address.port);
   });
