@@ -28,7 +28,8 @@ die() {
 # Runs a PostgreSQL program as the cluster's owner.
 as_owner() {
   if [ "$(id -u)" = 0 ]; then
-    runuser -u postgres -- "$@"
+    # From /, since the postgres user may not enter the folder this was started in.
+    (cd / && runuser -u postgres -- "$@")
   else
     "$@"
   fi
