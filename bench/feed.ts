@@ -1,20 +1,30 @@
 /**
  * The home feed under load. For each size (100,000 and 1,000,000 animals for sale, spread over
- * India's towns) the database is filled directly (bench/feed_load.ts, cached under bench/.cache),
- * the server started in its own process on a free loopback port, and "zelbar/feed/newest" asked
- * over keep-alive HTTP by 1, 20 and 50 clients at once, as phones ask it: their position, a filter,
- * the page. Cases: the densest place, the sparsest, a narrow filter, page 50; then the crowded
- * case, 20,000 more posts within 5 km of one town from two bulk sellers (a market town): near the
- * crowd, 300 km from it and at page 50 near it, before and after the crowd arrives.
+ * India's towns) the database is filled directly (bench/feed_load.ts), the server started in its
+ * own process on a free loopback port, and "zelbar/feed/newest" asked over keep-alive HTTP by 1, 20
+ * and 50 clients at once, as phones ask it: their position, a filter, the page. Cases: the densest
+ * place, the sparsest, a narrow filter, page 50; then the crowded case, 20,000 more posts within
+ * 5 km of one town from two bulk sellers (a market town): near the crowd, 300 km from it and at
+ * page 50 near it, before and after the crowd arrives.
  *
- * Prints one table per size with p50/p95 of every case for every engine side by side, the ratios
- * page 50 / page 1 and with / without the crowd, then the budgets (their cells the median of RUNS
- * runs): at the largest size, dense place, 20 clients, p95 ≤ 30 ms (a goal for now) and page 50 at
- * most twice page 1; near the crowd, a p95 at most twice what it was without it. The server is
- * spoken to over HTTP only: its storage may be any engine it supports.
+ * Both engines, the same generated rows: SQLite (files cached under bench/.cache) and PostgreSQL
+ * with PostGIS (databases kept on the server as tarnavo_bench_<posts>_<key>), each served by one
+ * server process and by BENCH_WORKERS (WORKERS=n, as deployed: one per core). PostgreSQL comes from
+ * BENCH_DATABASE_URL, else the cluster of scripts/pg_cluster.sh: the running one, or one started for
+ * this run and stopped (with its databases) at the end; without either the run says why it was left
+ * out. Keep a cluster running (`bash scripts/pg_cluster.sh start`) to keep its built databases.
  *
- * Run: npx tsx bench/feed.ts    QUICK=1 for a smoke run (20,000 posts, fewer requests);
- * POSTS=100000,1000000  CROWD=20000  RUNS=3  REQUESTS=… (per measurement) change the load.
+ * Prints one table per size with p50/p95 of every case for every engine × processes side by side,
+ * the ratios page 50 / page 1 and with / without the crowd, the answers per second at 50 clients,
+ * then the budgets (their cells the median of RUNS runs), held on the deployed form (SQLite,
+ * the default engine, ×BENCH_WORKERS) and printed for the others: at the largest size, dense
+ * place, 20 clients, p95 ≤ 30 ms and page 50 at most twice page 1; near the crowd, a p95 at most
+ * twice what it was without it. The server is spoken to over HTTP only.
+ *
+ * Run: npx tsx bench/feed.ts    QUICK=1 for a smoke run (20,000 posts, fewer requests, no
+ * PostgreSQL ×1); POSTS=100000,1000000  CROWD=20000  RUNS=5  REQUESTS=… (per measurement)
+ * change the load; BENCH_WORKERS=n the deployed processes (default min(4, cores / 2));
+ * ENGINES=sqlite leaves PostgreSQL out.
  */
 import type { Envelope, FeedAnswer } from "../protocol/answers.ts";
 import type { FeedBody } from "../protocol/bodies.ts";
@@ -32,8 +42,12 @@ const CROWD_POSTS = Number(process.env.CROWD ?? (QUICK ? 5000 : 20_000));
 const RUNS = Number(process.env.RUNS ?? (QUICK ? 1 : 5));
 const CLIENTS = [1, 20, 50] as const;
 type Clients = (typeof CLIENTS)[number];
-/** Enough requests per measurement for a steady 95th percentile, and at least 40 per client. */
-const requestsFor = (clients: number) => Number(process.env.REQUESTS ?? 0) || (QUICK ? Math.max(100, clients * 8) : Math.max(400, clients * 40));
+/**
+ * Requests per measurement: for the cells the budgets read, enough for a steady 95th percentile
+ * and at least 40 per client; half that for the rest, so four forms at two sizes fit in minutes.
+ */
+const requestsFor = (clients: number, budgetCell: boolean) =>
+  Number(process.env.REQUESTS ?? 0) || (QUICK ? Math.max(100, clients * 8) : budgetCell ? Math.max(400, clients * 40) : Math.max(200, clients * 20));
 const WARMUP = QUICK ? 100 : 400;
 const PAGE_SIZE = 10;
 const SEED = 42;
@@ -128,8 +142,8 @@ interface Timing {
 }
 
 /** One run: p50, p95 and answers per second of `clients` clients asking the case's bodies. */
-async function run(url: string, c: FeedCase, clients: number, seed: number): Promise<Timing> {
-  const bodies = caseBodies(c, requestsFor(clients), seed);
+async function run(url: string, c: FeedCase, clients: number, seed: number, budgetCell: boolean): Promise<Timing> {
+  const bodies = caseBodies(c, requestsFor(clients, budgetCell), seed);
   const started = performance.now();
   const times = await hammer(url, "/zelbar/feed/newest", bodies, clients, checkFor(c));
   return { p50: percentile(times, 50), p95: percentile(times, 95), perSecond: bodies.length / ((performance.now() - started) / 1000) };
@@ -144,10 +158,10 @@ function medianOf(runs: readonly Timing[]): Timing {
  * Runs each target `runs` times, the targets in turn (a case on a server), so that what else the
  * machine does meanwhile falls on all of them alike; answers each target's medians.
  */
-async function measure(targets: ReadonlyArray<{ url: string; c: FeedCase }>, clients: number, runs: number, seed: number): Promise<Timing[]> {
+async function measure(targets: ReadonlyArray<{ url: string; c: FeedCase }>, clients: number, runs: number, seed: number, budgetCell: boolean): Promise<Timing[]> {
   const timings = targets.map(() => [] as Timing[]);
   for (let r = 0; r < runs; r++) {
-    for (const [i, { url, c }] of targets.entries()) timings[i]!.push(await run(url, c, clients, seed + r * 7919));
+    for (const [i, { url, c }] of targets.entries()) timings[i]!.push(await run(url, c, clients, seed + r * 7919, budgetCell));
   }
   return timings.map(medianOf);
 }
@@ -159,16 +173,14 @@ const resultKey = (size: number, form: Form, phase: Phase, clients: number) => `
 const result = (size: number, form: Form, phase: Phase, clients: number) => results.get(resultKey(size, form, phase, clients));
 
 const largest = Math.max(...SIZES);
+/** The cells the budgets read. */
+const isBudgetCell = (size: number, key: CaseKey, clients: Clients) =>
+  (size === largest && (key === "dense" || key === "page50") && clients === 20) || (key === "crowdNear" && clients === 50);
 /**
- * The cells the budgets read: measured RUNS times on the deployed form, the median kept; on the
- * others (printed, not held) at most three times, to keep the whole run within minutes.
+ * Budget cells are measured RUNS times on the deployed form, the median kept; on the others
+ * (printed, not held) at most twice, to keep the whole run within minutes.
  */
-function runsFor(size: number, key: CaseKey, clients: Clients, form: Form): number {
-  const runs = isDeployed(form) ? RUNS : Math.min(RUNS, 3);
-  if (size === largest && (key === "dense" || key === "page50") && clients === 20) return runs;
-  if (key === "crowdNear" && clients === 50) return runs;
-  return 1;
-}
+const runsFor = (size: number, key: CaseKey, clients: Clients, form: Form) => (isBudgetCell(size, key, clients) ? (isDeployed(form) ? RUNS : Math.min(RUNS, 2)) : 1);
 
 /** The market served without the crowd and with it, by two servers at once. */
 async function timeMarket(spread: BenchDatabase, crowded: BenchDatabase, size: number, form: Form): Promise<void> {
@@ -185,20 +197,21 @@ async function timeMarket(spread: BenchDatabase, crowded: BenchDatabase, size: n
       for (const clients of CLIENTS) {
         const seed = 1000 + i * 100 + clients;
         const runs = runsFor(size, c.key, clients, form);
+        const budgetCell = isBudgetCell(size, c.key, clients);
         const save = (phase: Phase, timing: Timing | undefined) => results.set(resultKey(size, form, phase, clients), timing!);
         if (c.crowd) {
           // Without the crowd and with it, in turns.
-          const [before, after] = await measure(urls.map((url) => ({ url, c })), clients, runs, seed);
+          const [before, after] = await measure(urls.map((url) => ({ url, c })), clients, runs, seed, budgetCell);
           save(c.key, before);
           save(`${c.key}+`, after);
-        } else if (runs > 1 && (c.key === "dense" || c.key === "page50")) {
+        } else if (budgetCell && (c.key === "dense" || c.key === "page50")) {
           // Page 1 and page 50 of the budget, in turns; measured once for both.
           if (c.key === "page50") continue;
-          const [first, fiftieth] = await measure([{ url: urls[0]!, c }, { url: urls[0]!, c: page50 }], clients, runs, seed);
+          const [first, fiftieth] = await measure([{ url: urls[0]!, c }, { url: urls[0]!, c: page50 }], clients, runs, seed, budgetCell);
           save("dense", first);
           save("page50", fiftieth);
         } else {
-          const [timing] = await measure([{ url: urls[0]!, c }], clients, runs, seed);
+          const [timing] = await measure([{ url: urls[0]!, c }], clients, runs, seed, budgetCell);
           save(c.key, timing);
         }
       }
@@ -268,7 +281,8 @@ let exitCode = 1;
 let stopPostgres = () => Promise.resolve();
 try {
   console.log(`dense place ${DENSE_TOWN.name} (${DENSE_TOWN.lat}, ${DENSE_TOWN.lng}), sparse place ${SPARSE_TOWN.name} (${SPARSE_TOWN.lat}, ${SPARSE_TOWN.lng})`);
-  console.log(`requests per measurement: ${CLIENTS.map((n) => `${requestsFor(n)} at ${n}`).join(", ")}; budget cells the median of ${RUNS} run(s)`);
+  const counts = (budgetCell: boolean) => CLIENTS.map((n) => `${requestsFor(n, budgetCell)} at ${n}`).join(", ");
+  console.log(`requests per measurement: ${counts(false)}; in budget cells ${counts(true)}, the median of ${RUNS} run(s) (of ${Math.min(RUNS, 2)} off the deployed form)`);
   const chosen = await chooseEngines();
   stopPostgres = chosen.stop;
   const forms = chosen.engines.flatMap((e) => formsOf(e.name));
