@@ -323,8 +323,8 @@ try {
   // BENCH_WORKERS); the other forms print theirs without holding them. A quick run is a smoke test
   // of the cases and answers: its few requests on a small market print the budgets without holding them.
   // The dense place's p95 stays a goal: with four processes its p50 is about half the limit, but
-  // its p95 follows what else the machine runs (37 ms with the machine's cores all busy), so it
-  // would fail runs for reasons outside the server.
+  // its p95 follows what else the machine runs (well over 30 ms while its other cores are busy),
+  // so it would fail runs for reasons outside the server.
   const budgets: Record<string, Budget> = {};
   const values: Record<string, number> = {};
   const notes: Record<string, string> = {};
