@@ -287,6 +287,7 @@ try {
   console.log(`requests per measurement: ${counts(false)}; in the cells the budgets hold ${counts(true)}, the median of ${RUNS} run(s)`);
   const chosen = await chooseEngines();
   stopPostgres = chosen.stop;
+  if (chosen.engines.length === 0) throw new Error(`no engine to measure: ENGINES=${process.env.ENGINES ?? ""} names neither sqlite nor an available postgres`);
   const forms = chosen.engines.flatMap((e) => formsOf(e.name));
   console.log(`server processes: 1 and ${DEPLOYED_WORKERS} (BENCH_WORKERS); columns ${forms.map(formLabel).join(", ")}`);
   for (const size of SIZES) {
