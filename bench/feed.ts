@@ -1,27 +1,38 @@
 /**
  * The home feed under load. For each size (100,000 and 1,000,000 animals for sale, spread over
- * India's towns) the database is filled directly (bench/feed_load.ts, cached under bench/.cache),
- * the server started in its own process on a free loopback port, and "zelbar/feed/newest" asked
- * over keep-alive HTTP by 1, 20 and 50 clients at once, as phones ask it: their position, a filter,
- * the page. Cases: the densest place, the sparsest, a narrow filter, page 50; then the crowded
- * case, 20,000 more posts within 5 km of one town from two bulk sellers (a market town): near the
- * crowd, 300 km from it and at page 50 near it, before and after the crowd arrives.
+ * India's towns) the database is filled directly (bench/feed_load.ts), the server started in its
+ * own process on a free loopback port, and "zelbar/feed/newest" asked over keep-alive HTTP by 1, 20
+ * and 50 clients at once, as phones ask it: their position, a filter, the page. Cases: the densest
+ * place, the sparsest, a narrow filter, page 50; then the crowded case, 20,000 more posts within
+ * 5 km of one town from two bulk sellers (a market town): near the crowd, 300 km from it and at
+ * page 50 near it, before and after the crowd arrives.
  *
- * Prints one table per size with p50/p95 of every case for every engine side by side, the ratios
- * page 50 / page 1 and with / without the crowd, then the budgets (their cells the median of RUNS
- * runs): at the largest size, dense place, 20 clients, p95 ≤ 30 ms (a goal for now) and page 50 at
- * most twice page 1; near the crowd, a p95 at most twice what it was without it. The server is
- * spoken to over HTTP only: its storage may be any engine it supports.
+ * Both engines, the same generated rows: SQLite (files cached under bench/.cache) and PostgreSQL
+ * with PostGIS (databases kept on the server as tarnavo_bench_<posts>_<key>), each served by one
+ * server process and by BENCH_WORKERS (WORKERS=n, as deployed: one per core). PostgreSQL comes from
+ * BENCH_DATABASE_URL, else the cluster of scripts/pg_cluster.sh: the running one, or one started for
+ * this run and stopped (with its databases) at the end; without either the run says why it was left
+ * out. Keep a cluster running (`bash scripts/pg_cluster.sh start`) to keep its built databases.
  *
- * Run: npx tsx bench/feed.ts    QUICK=1 for a smoke run (20,000 posts, fewer requests);
- * POSTS=100000,1000000  CROWD=20000  RUNS=3  REQUESTS=… (per measurement) change the load.
+ * Prints one table per size with p50/p95 of every case for every engine × processes side by side,
+ * the ratios page 50 / page 1 and with / without the crowd, the answers per second at 50 clients,
+ * then the budgets (their cells the median of RUNS runs), held on the deployed form (SQLite,
+ * the default engine, ×BENCH_WORKERS) and printed for the others: at the largest size, dense
+ * place, 20 clients, p95 ≤ 30 ms (a goal) and page 50 at most twice page 1; near the crowd, a p95 at most
+ * twice what it was without it. The server is spoken to over HTTP only.
+ *
+ * Run: npx tsx bench/feed.ts    QUICK=1 for a smoke run (20,000 posts, fewer requests, no
+ * PostgreSQL ×1); POSTS=100000,1000000  CROWD=20000  RUNS=5  REQUESTS=… (per measurement)
+ * change the load; BENCH_WORKERS=n the deployed processes (default min(4, cores / 2));
+ * ENGINES=sqlite leaves PostgreSQL out.
  */
 import type { Envelope, FeedAnswer } from "../protocol/answers.ts";
 import type { FeedBody } from "../protocol/bodies.ts";
 import { FeedItemType } from "../protocol/feed.ts";
 import { ANY_ANIMAL, MILK_SLIDER_TOP, PRICE_SLIDER_TOP } from "../protocol/filter.ts";
 import { densestAndSparsest, distanceKm, random, type CrowdParams, type MarketParams, type Town } from "./feed_data.ts";
-import { SqliteBenchDatabase, type BenchDatabase, type EngineName } from "./feed_load.ts";
+import { availableParallelism } from "node:os";
+import { findPostgres, PostgresBenchDatabase, SqliteBenchDatabase, type BenchDatabase, type EngineName } from "./feed_load.ts";
 import { hammer, percentile, startServer, type AnswerCheck } from "./feed_server.ts";
 import { checkBudgets, median, type Budget } from "./support.ts";
 
@@ -31,11 +42,28 @@ const CROWD_POSTS = Number(process.env.CROWD ?? (QUICK ? 5000 : 20_000));
 const RUNS = Number(process.env.RUNS ?? (QUICK ? 1 : 5));
 const CLIENTS = [1, 20, 50] as const;
 type Clients = (typeof CLIENTS)[number];
-/** Enough requests per measurement for a steady 95th percentile, and at least 40 per client. */
-const requestsFor = (clients: number) => Number(process.env.REQUESTS ?? 0) || (QUICK ? Math.max(100, clients * 8) : Math.max(400, clients * 40));
+/**
+ * Requests per measurement: for the cells the budgets hold, enough for a steady 95th percentile
+ * and at least 40 per client; half that for the rest, so four forms at two sizes fit in minutes.
+ */
+const requestsFor = (clients: number, steady: boolean) =>
+  Number(process.env.REQUESTS ?? 0) || (QUICK ? Math.max(100, clients * 5) : steady ? Math.max(400, clients * 40) : Math.max(200, clients * 20));
 const WARMUP = QUICK ? 100 : 400;
 const PAGE_SIZE = 10;
 const SEED = 42;
+/** Server processes as deployed: one per core, up to four, leaving the other half of the cores to the clients and the database. */
+const DEPLOYED_WORKERS = Number(process.env.BENCH_WORKERS ?? 0) || Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+const ENGINE_NAMES = (process.env.ENGINES ?? "sqlite,postgres").split(",").map((e) => e.trim());
+
+/** An engine served by a number of server processes: one column group of the tables. */
+interface Form {
+  engine: EngineName;
+  workers: number;
+}
+const formLabel = (f: Form) => `${f.engine} ×${f.workers}`;
+/** The form the budgets hold for: SQLite, the default engine, with the processes it is deployed with. */
+const DEPLOYED: Form = { engine: "sqlite", workers: DEPLOYED_WORKERS };
+const isDeployed = (f: Form) => f.engine === DEPLOYED.engine && f.workers === DEPLOYED.workers;
 
 /** The crowded town, and one 300 km away whose search must not reach into the crowd. */
 const CROWD_TOWN: Town = { name: "Karnal", lat: 29.6857, lng: 76.9905 };
@@ -114,8 +142,8 @@ interface Timing {
 }
 
 /** One run: p50, p95 and answers per second of `clients` clients asking the case's bodies. */
-async function run(url: string, c: FeedCase, clients: number, seed: number): Promise<Timing> {
-  const bodies = caseBodies(c, requestsFor(clients), seed);
+async function run(url: string, c: FeedCase, clients: number, seed: number, steady: boolean): Promise<Timing> {
+  const bodies = caseBodies(c, requestsFor(clients, steady), seed);
   const started = performance.now();
   const times = await hammer(url, "/zelbar/feed/newest", bodies, clients, checkFor(c));
   return { p50: percentile(times, 50), p95: percentile(times, 95), perSecond: bodies.length / ((performance.now() - started) / 1000) };
@@ -130,31 +158,35 @@ function medianOf(runs: readonly Timing[]): Timing {
  * Runs each target `runs` times, the targets in turn (a case on a server), so that what else the
  * machine does meanwhile falls on all of them alike; answers each target's medians.
  */
-async function measure(targets: ReadonlyArray<{ url: string; c: FeedCase }>, clients: number, runs: number, seed: number): Promise<Timing[]> {
+async function measure(targets: ReadonlyArray<{ url: string; c: FeedCase }>, clients: number, runs: number, seed: number, steady: boolean): Promise<Timing[]> {
   const timings = targets.map(() => [] as Timing[]);
   for (let r = 0; r < runs; r++) {
-    for (const [i, { url, c }] of targets.entries()) timings[i]!.push(await run(url, c, clients, seed + r * 7919));
+    for (const [i, { url, c }] of targets.entries()) timings[i]!.push(await run(url, c, clients, seed + r * 7919, steady));
   }
   return timings.map(medianOf);
 }
 
-/** Results by size, engine, case (crowd cases with "+" after the crowd came) and clients. */
+/** Results by size, form, case (crowd cases with "+" after the crowd came) and clients. */
 type Phase = CaseKey | `${CaseKey}+`;
 const results = new Map<string, Timing>();
-const resultKey = (size: number, engine: EngineName, phase: Phase, clients: number) => `${size}|${engine}|${phase}|${clients}`;
-const result = (size: number, engine: EngineName, phase: Phase, clients: number) => results.get(resultKey(size, engine, phase, clients));
+const resultKey = (size: number, form: Form, phase: Phase, clients: number) => `${size}|${formLabel(form)}|${phase}|${clients}`;
+const result = (size: number, form: Form, phase: Phase, clients: number) => results.get(resultKey(size, form, phase, clients));
 
 const largest = Math.max(...SIZES);
-/** The cells the budgets read: measured RUNS times, the median kept. */
-function runsFor(size: number, key: CaseKey, clients: Clients): number {
-  if (size === largest && (key === "dense" || key === "page50") && clients === 20) return RUNS;
-  if (key === "crowdNear" && clients === 50) return RUNS;
-  return 1;
-}
+/** The cells the budgets read. */
+const isBudgetCell = (size: number, key: CaseKey, clients: Clients) =>
+  (size === largest && (key === "dense" || key === "page50") && clients === 20) || (key === "crowdNear" && clients === 50);
+/**
+ * The deployed form's budget cells are measured RUNS times with the steady number of requests, the
+ * median kept; the other forms' (printed, not held) once like any cell, to keep the run within minutes.
+ */
+const heldCell = (size: number, key: CaseKey, clients: Clients, form: Form) => isDeployed(form) && isBudgetCell(size, key, clients);
+const runsFor = (size: number, key: CaseKey, clients: Clients, form: Form) => (heldCell(size, key, clients, form) ? RUNS : 1);
 
 /** The market served without the crowd and with it, by two servers at once. */
-async function timeMarket(spread: BenchDatabase, crowded: BenchDatabase, size: number): Promise<void> {
-  const servers = [await startServer(spread.serverEnv), await startServer(crowded.serverEnv)];
+async function timeMarket(spread: BenchDatabase, crowded: BenchDatabase, size: number, form: Form): Promise<void> {
+  const workers = { WORKERS: String(form.workers) };
+  const servers = [await startServer({ ...spread.serverEnv, ...workers }), await startServer({ ...crowded.serverEnv, ...workers })];
   try {
     const urls = servers.map((s) => s.url);
     // Warm each server (its statements, the page cache) on every case before anything is timed.
@@ -165,21 +197,23 @@ async function timeMarket(spread: BenchDatabase, crowded: BenchDatabase, size: n
     for (const [i, c] of CASES.entries()) {
       for (const clients of CLIENTS) {
         const seed = 1000 + i * 100 + clients;
-        const runs = runsFor(size, c.key, clients);
-        const save = (phase: Phase, timing: Timing | undefined) => results.set(resultKey(size, spread.engine, phase, clients), timing!);
+        const runs = runsFor(size, c.key, clients, form);
+        const budgetCell = isBudgetCell(size, c.key, clients);
+        const steady = heldCell(size, c.key, clients, form);
+        const save = (phase: Phase, timing: Timing | undefined) => results.set(resultKey(size, form, phase, clients), timing!);
         if (c.crowd) {
           // Without the crowd and with it, in turns.
-          const [before, after] = await measure(urls.map((url) => ({ url, c })), clients, runs, seed);
+          const [before, after] = await measure(urls.map((url) => ({ url, c })), clients, runs, seed, steady);
           save(c.key, before);
           save(`${c.key}+`, after);
-        } else if (runs > 1 && (c.key === "dense" || c.key === "page50")) {
+        } else if (budgetCell && (c.key === "dense" || c.key === "page50")) {
           // Page 1 and page 50 of the budget, in turns; measured once for both.
           if (c.key === "page50") continue;
-          const [first, fiftieth] = await measure([{ url: urls[0]!, c }, { url: urls[0]!, c: page50 }], clients, runs, seed);
+          const [first, fiftieth] = await measure([{ url: urls[0]!, c }, { url: urls[0]!, c: page50 }], clients, runs, seed, steady);
           save("dense", first);
           save("page50", fiftieth);
         } else {
-          const [timing] = await measure([{ url: urls[0]!, c }], clients, runs, seed);
+          const [timing] = await measure([{ url: urls[0]!, c }], clients, runs, seed, steady);
           save(c.key, timing);
         }
       }
@@ -192,45 +226,74 @@ async function timeMarket(spread: BenchDatabase, crowded: BenchDatabase, size: n
 const ms = (t: Timing | undefined) => (t ? `${t.p50.toFixed(1)}/${t.p95.toFixed(1)}` : "—");
 const ratio = (a: Timing | undefined, b: Timing | undefined) => (a && b ? `${(a.p50 / b.p50).toFixed(2)}×/${(a.p95 / b.p95).toFixed(2)}×` : "—");
 
-function printTable(size: number, engines: readonly EngineName[]): void {
+function printTable(size: number, forms: readonly Form[]): void {
   const caseWidth = 46;
   const cell = 15;
-  const header = engines.flatMap((e) => CLIENTS.map((n) => `${e} ${n}`.padStart(cell))).join("");
-  console.log(`\nfeed at ${size.toLocaleString("en-IN")} posts: p50/p95 in ms by clients`);
-  console.log(`${"case".padEnd(caseWidth)}${header}`);
-  const row = (label: string, values: (engine: EngineName, clients: Clients) => string) =>
-    console.log(`${label.padEnd(caseWidth)}${engines.flatMap((e) => CLIENTS.map((n) => values(e, n).padStart(cell))).join("")}`);
+  const columns = forms.flatMap((form) => CLIENTS.map((clients) => ({ form, clients })));
+  console.log(`\nfeed at ${size.toLocaleString("en-IN")} posts: p50/p95 in ms by engine × server processes and clients`);
+  console.log(`${"case".padEnd(caseWidth)}${columns.map(({ form, clients }) => `${formLabel(form)} ${clients}`.padStart(cell)).join("")}`);
+  const row = (label: string, values: (form: Form, clients: Clients) => string) =>
+    console.log(`${label.padEnd(caseWidth)}${columns.map(({ form, clients }) => values(form, clients).padStart(cell)).join("")}`);
   for (const c of CASES) {
     if (c.crowd) {
-      row(`${c.label}, spread only`, (e, n) => ms(result(size, e, c.key, n)));
-      row(`${c.label}, with the crowd`, (e, n) => ms(result(size, e, `${c.key}+`, n)));
+      row(`${c.label}, spread only`, (f, n) => ms(result(size, f, c.key, n)));
+      row(`${c.label}, with the crowd`, (f, n) => ms(result(size, f, `${c.key}+`, n)));
     } else {
-      row(c.label, (e, n) => ms(result(size, e, c.key, n)));
+      row(c.label, (f, n) => ms(result(size, f, c.key, n)));
     }
   }
-  row("answers per second, dense place", (e, n) => {
-    const t = result(size, e, "dense", n);
+  row("answers per second, dense place", (f, n) => {
+    const t = result(size, f, "dense", n);
     return t ? String(Math.round(t.perSecond)) : "—";
   });
   console.log("ratios p50/p95");
-  row("  page 50 / page 1", (e, n) => ratio(result(size, e, "page50", n), result(size, e, "dense", n)));
-  row(`  page 50 / page 1 near ${CROWD_TOWN.name}, with the crowd`, (e, n) => ratio(result(size, e, "crowdPage50+", n), result(size, e, "crowdNear+", n)));
-  for (const c of CASES.filter((c) => c.crowd)) row(`  ${c.label}: with / without the crowd`, (e, n) => ratio(result(size, e, `${c.key}+`, n), result(size, e, c.key, n)));
+  row("  page 50 / page 1", (f, n) => ratio(result(size, f, "page50", n), result(size, f, "dense", n)));
+  row(`  page 50 / page 1 near ${CROWD_TOWN.name}, with the crowd`, (f, n) => ratio(result(size, f, "crowdPage50+", n), result(size, f, "crowdNear+", n)));
+  for (const c of CASES.filter((c) => c.crowd)) row(`  ${c.label}: with / without the crowd`, (f, n) => ratio(result(size, f, `${c.key}+`, n), result(size, f, c.key, n)));
 }
 
-const ENGINES: Array<() => BenchDatabase> = [() => new SqliteBenchDatabase()];
-const engineNames: EngineName[] = [];
 const sizeText = (n: number) => n.toLocaleString("en-IN");
 
+/** The engines this run measures: SQLite always, PostgreSQL when a server for it can be had. */
+async function chooseEngines(): Promise<{ engines: Array<{ name: EngineName; make: () => BenchDatabase }>; stop: () => Promise<void> }> {
+  const engines: Array<{ name: EngineName; make: () => BenchDatabase }> = [];
+  if (ENGINE_NAMES.includes("sqlite")) engines.push({ name: "sqlite", make: () => new SqliteBenchDatabase() });
+  if (!ENGINE_NAMES.includes("postgres")) {
+    console.log("postgres left out: ENGINES does not name it");
+    return { engines, stop: () => Promise.resolve() };
+  }
+  const server = await findPostgres();
+  if (server.url === null) {
+    console.log(`postgres left out: ${server.reason}`);
+    return { engines, stop: () => Promise.resolve() };
+  }
+  const url = server.url;
+  console.log(`postgres: ${new URL(url).host}`);
+  engines.push({ name: "postgres", make: () => new PostgresBenchDatabase(url) });
+  return { engines, stop: server.stop };
+}
+
+/** Each engine with one server process and as deployed; a quick run leaves out PostgreSQL with one. */
+function formsOf(engine: EngineName): Form[] {
+  const counts = [...new Set([1, DEPLOYED_WORKERS])];
+  return counts.filter((workers) => !(QUICK && engine === "postgres" && workers === 1 && counts.length > 1)).map((workers) => ({ engine, workers }));
+}
+
 let exitCode = 1;
+let stopPostgres = () => Promise.resolve();
 try {
   console.log(`dense place ${DENSE_TOWN.name} (${DENSE_TOWN.lat}, ${DENSE_TOWN.lng}), sparse place ${SPARSE_TOWN.name} (${SPARSE_TOWN.lat}, ${SPARSE_TOWN.lng})`);
-  console.log(`requests per measurement: ${CLIENTS.map((n) => `${requestsFor(n)} at ${n}`).join(", ")}; budget cells the median of ${RUNS} run(s)`);
+  const counts = (budgetCell: boolean) => CLIENTS.map((n) => `${requestsFor(n, budgetCell)} at ${n}`).join(", ");
+  console.log(`requests per measurement: ${counts(false)}; in the cells the budgets hold ${counts(true)}, the median of ${RUNS} run(s)`);
+  const chosen = await chooseEngines();
+  stopPostgres = chosen.stop;
+  if (chosen.engines.length === 0) throw new Error(`no engine to measure: ENGINES=${process.env.ENGINES ?? ""} names neither sqlite nor an available postgres`);
+  const forms = chosen.engines.flatMap((e) => formsOf(e.name));
+  console.log(`server processes: 1 and ${DEPLOYED_WORKERS} (BENCH_WORKERS); columns ${forms.map(formLabel).join(", ")}`);
   for (const size of SIZES) {
-    for (const makeEngine of ENGINES) {
-      const spread = makeEngine();
+    for (const engine of chosen.engines) {
+      const spread = engine.make();
       const made = [spread];
-      if (!engineNames.includes(spread.engine)) engineNames.push(spread.engine);
       try {
         const market: MarketParams = { posts: size, seed: SEED };
         const loaded = await spread.prepare(market);
@@ -240,34 +303,50 @@ try {
         const crowd: CrowdParams = { posts: CROWD_POSTS, seed: 99, town: CROWD_TOWN, radiusKm: 5 };
         const seconds = await crowded.addCrowd(crowd, market);
         console.log(`${spread.engine}: crowd of ${sizeText(CROWD_POSTS)} posts within 5 km of ${CROWD_TOWN.name} in ${seconds.toFixed(1)} s`);
-        await timeMarket(spread, crowded, size);
+        for (const form of formsOf(engine.name)) {
+          const timed = performance.now();
+          await timeMarket(spread, crowded, size, form);
+          console.log(`${formLabel(form)}: timed in ${((performance.now() - timed) / 1000).toFixed(0)} s`);
+        }
       } finally {
         for (const db of made) await db.dispose();
       }
     }
-    printTable(size, engineNames);
+    printTable(size, forms);
   }
 
-  // Budgets on SQLite, the engine the server runs on by default. A quick run is a smoke test of the
-  // cases and answers: its few requests on a small market print the budgets without holding them. The dense place's p95 is a goal:
-  // one server process answers a few hundred feeds a second, so 20 clients at once wait in its
-  // queue; it is enforced once the server answers the feed on more than one core.
-  const budgets: Record<string, Budget> = {
-    dense: { name: `feed at ${sizeText(largest)} posts, dense place, 20 clients, p95`, limit: 30, unit: "ms", enforced: false },
-    page50: { name: `page 50 / page 1 at ${sizeText(largest)} posts, 20 clients, p95`, limit: 2, unit: "x", enforced: !QUICK },
-  };
-  const values: Record<string, number> = {
-    dense: result(largest, "sqlite", "dense", 20)?.p95 ?? NaN,
-    page50: (result(largest, "sqlite", "page50", 20)?.p95 ?? NaN) / (result(largest, "sqlite", "dense", 20)?.p95 ?? NaN),
-  };
+  console.log("\nanswers per second at 50 clients, dense place");
   for (const size of SIZES) {
-    budgets[`crowd${size}`] = { name: `near the crowd with / without it at ${sizeText(size)} posts, 50 clients, p95`, limit: 2, unit: "x", enforced: !QUICK };
-    values[`crowd${size}`] = (result(size, "sqlite", "crowdNear+", 50)?.p95 ?? NaN) / (result(size, "sqlite", "crowdNear", 50)?.p95 ?? NaN);
+    console.log(`  ${sizeText(size).padStart(9)} posts: ${forms.map((f) => `${formLabel(f)} ${Math.round(result(size, f, "dense", 50)?.perSecond ?? NaN)}`).join(", ")}`);
   }
-  const dense20 = result(largest, "sqlite", "dense", 20);
-  const notes = dense20 ? { dense: `p50 ${dense20.p50.toFixed(1)} ms, ${Math.round(dense20.perSecond)} answers/s from one server process` } : {};
+
+  // Budgets on the deployed form (SQLite, the default engine, one process per core up to
+  // BENCH_WORKERS); the other forms print theirs without holding them. A quick run is a smoke test
+  // of the cases and answers: its few requests on a small market print the budgets without holding them.
+  // The dense place's p95 stays a goal: with four processes its p50 is about half the limit, but
+  // its p95 follows what else the machine runs (well over 30 ms while its other cores are busy),
+  // so it would fail runs for reasons outside the server.
+  const budgets: Record<string, Budget> = {};
+  const values: Record<string, number> = {};
+  const notes: Record<string, string> = {};
+  for (const form of [DEPLOYED, ...forms.filter((f) => !isDeployed(f))]) {
+    const held = isDeployed(form) && !QUICK;
+    const label = formLabel(form);
+    const dense20 = result(largest, form, "dense", 20);
+    budgets[`${label} dense`] = { name: `${label}: feed at ${sizeText(largest)} posts, dense place, 20 clients, p95`, limit: 30, unit: "ms", enforced: false };
+    values[`${label} dense`] = dense20?.p95 ?? NaN;
+    if (dense20) notes[`${label} dense`] = `p50 ${dense20.p50.toFixed(1)} ms, ${Math.round(dense20.perSecond)} answers/s`;
+    budgets[`${label} page50`] = { name: `${label}: page 50 / page 1 at ${sizeText(largest)} posts, 20 clients, p95`, limit: 2, unit: "x", enforced: held };
+    values[`${label} page50`] = (result(largest, form, "page50", 20)?.p95 ?? NaN) / (dense20?.p95 ?? NaN);
+    for (const size of SIZES) {
+      budgets[`${label} crowd${size}`] = { name: `${label}: near the crowd with / without it at ${sizeText(size)} posts, 50 clients, p95`, limit: 2, unit: "x", enforced: held };
+      values[`${label} crowd${size}`] = (result(size, form, "crowdNear+", 50)?.p95 ?? NaN) / (result(size, form, "crowdNear", 50)?.p95 ?? NaN);
+    }
+  }
   exitCode = checkBudgets(budgets, values, notes) ? 0 : 1;
 } catch (error) {
   console.error(error);
+} finally {
+  await stopPostgres();
 }
 process.exit(exitCode);

@@ -1,8 +1,10 @@
 import Database from "better-sqlite3";
+import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import pg from "pg";
 import {
   crowd,
   GENERATOR_VERSION,
@@ -23,9 +25,8 @@ import { startServer } from "./feed_server.ts";
  * transactions, far faster than through the server. One `BenchDatabase` per engine; the SQLite one
  * keeps built files under bench/.cache, keyed by the generator's parameters and the schema.
  *
- * A PostgreSQL database goes next to it as a second `BenchDatabase`: schema from the server started
- * with its DATABASE_URL, rows through a `BulkLoader` that speaks COPY (or multi-row INSERT) with the
- * pg client, a template database in place of the cached file. Until then only "sqlite" is measured.
+ * The PostgreSQL one keeps built markets as databases on the server it is given, served through
+ * copies made from them.
  */
 
 export type EngineName = "sqlite" | "postgres";
@@ -236,5 +237,299 @@ export class SqliteBenchDatabase implements BenchDatabase {
   dispose(): Promise<void> {
     rmSync(this.dataDir, { recursive: true, force: true });
     return Promise.resolve();
+  }
+}
+
+/** Rows per multi-row INSERT: 23 columns × 1,000 rows stays well under PostgreSQL's 65,535 parameters. */
+const INSERT_ROWS = 1_000;
+
+/**
+ * The loader of a PostgreSQL database: multi-row INSERTs of `INSERT_ROWS` rows, each chunk in one
+ * transaction. `geo` is generated and a trigger fills `lat_band`/`lat_cell`, so posts go in with
+ * the same columns as on SQLite and PostgreSQL derives the rest as it does for the server's own.
+ */
+export class PostgresLoader implements BulkLoader {
+  constructor(private readonly client: pg.Client) {}
+
+  private async insert(table: string, columns: readonly string[], rows: readonly (readonly unknown[])[]): Promise<void> {
+    if (rows.length === 0) return;
+    await this.client.query("BEGIN");
+    try {
+      for (let at = 0; at < rows.length; at += INSERT_ROWS) {
+        const part = rows.slice(at, at + INSERT_ROWS);
+        const tuples = part.map((_, r) => `(${columns.map((_, c) => `$${r * columns.length + c + 1}`).join(", ")})`);
+        // Named, so the full-sized statement is parsed once per connection, not once per chunk.
+        await this.client.query({
+          name: `bench_${table}_${part.length}`,
+          text: `INSERT INTO ${table} (${columns.join(", ")}) VALUES ${tuples.join(", ")}`,
+          values: part.flat(),
+        });
+      }
+      await this.client.query("COMMIT");
+    } catch (error) {
+      await this.client.query("ROLLBACK").catch(() => undefined);
+      throw error;
+    }
+  }
+
+  individuals(rows: readonly IndividualValues[]): Promise<void> {
+    // WhatsApp number as the main one, updated when created: as sign-in leaves a new user.
+    return this.insert("individuals", [...INDIVIDUAL_COLUMNS, "whatsapp_phone", "updated_at"], rows.map((row) => [...row, row[1], row[6]]));
+  }
+
+  posts(rows: readonly PostValues[]): Promise<void> {
+    return this.insert("posts", POST_COLUMNS, rows);
+  }
+
+  async extras(createdAt: number): Promise<void> {
+    await this.client.query("BEGIN");
+    const { rows } = await this.client.query<{ id: string }>("INSERT INTO polls (image, tag_line, position, created_at) VALUES ($1, $2, 0, $3) RETURNING id", [
+      "site:/media/polls/poll_kharid.jpg",
+      POLL.tagLine,
+      createdAt,
+    ]);
+    for (const [position, [label, votes]] of POLL.options.entries()) {
+      await this.client.query("INSERT INTO poll_options (poll_id, label, position, votes) VALUES ($1, $2, $3, $4)", [rows[0]!.id, label, position, votes]);
+    }
+    for (const [position, note] of ARTICLES.entries()) {
+      await this.client.query("INSERT INTO content_entries (image, note, link, position, created_at) VALUES ($1, $2, $3, $4, $5)", [
+        "site:/media/content/garmi.jpg",
+        note,
+        `{base}/media/articles/${position}.html`,
+        position,
+        createdAt,
+      ]);
+    }
+    await this.client.query("COMMIT");
+  }
+
+  /** Ids were given explicitly: the identities go on after the largest, as if the server had made them. */
+  async syncIdentities(): Promise<void> {
+    for (const table of ["individuals", "posts", "polls", "poll_options", "content_entries"]) {
+      await this.client.query(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), COALESCE((SELECT MAX(id) FROM ${table}), 0) + 1, false)`);
+    }
+  }
+
+  close(): Promise<void> {
+    return this.client.end();
+  }
+}
+
+/** A PostgreSQL server the benchmark may create and drop databases on, and why it has none. */
+export type PostgresServer = { url: string; stop: () => Promise<void> } | { url: null; reason: string };
+
+const PG_CLUSTER = join(root, "scripts/pg_cluster.sh");
+
+async function reachable(url: string): Promise<string | null> {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5_000 });
+  try {
+    await client.connect();
+    await client.query("SELECT 1");
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
+function clusterScript(command: "start" | "url" | "stop"): { ok: boolean; out: string } {
+  const result = spawnSync("bash", [PG_CLUSTER, command], { cwd: root, encoding: "utf8" });
+  return { ok: result.status === 0, out: `${result.stdout ?? ""}${result.stderr ?? ""}`.trim() };
+}
+
+/**
+ * BENCH_DATABASE_URL when set; else the throw-away cluster of scripts/pg_cluster.sh: the running
+ * one, or one started here and stopped (with its databases) by `stop`.
+ */
+export async function findPostgres(): Promise<PostgresServer> {
+  const given = process.env.BENCH_DATABASE_URL?.trim();
+  if (given) {
+    const failure = await reachable(given);
+    if (failure) return { url: null, reason: `BENCH_DATABASE_URL does not answer: ${failure}` };
+    return { url: given, stop: () => Promise.resolve() };
+  }
+  const bin = process.env.PG_BIN ?? "/usr/lib/postgresql/15/bin";
+  if (!existsSync(join(bin, "initdb")) || !existsSync(join(bin, "postgres"))) {
+    return { url: null, reason: `no PostgreSQL binaries in ${bin} (install postgresql-15 and postgresql-15-postgis-3, or set BENCH_DATABASE_URL)` };
+  }
+  const running = clusterScript("url");
+  if (running.ok && (await reachable(running.out)) === null) return { url: running.out, stop: () => Promise.resolve() };
+  const started = clusterScript("start");
+  if (!started.ok) return { url: null, reason: `scripts/pg_cluster.sh start failed: ${started.out}` };
+  const failure = await reachable(started.out);
+  if (failure) {
+    clusterScript("stop");
+    return { url: null, reason: `the cluster started but does not answer: ${failure}` };
+  }
+  return {
+    url: started.out,
+    stop: () => {
+      clusterScript("stop");
+      return Promise.resolve();
+    },
+  };
+}
+
+const databaseUrl = (serverUrl: string, database: string) => {
+  const url = new URL(serverUrl);
+  url.pathname = `/${database}`;
+  return url.toString();
+};
+const quoteName = (name: string) => `"${name.replaceAll('"', '""')}"`;
+let workDatabases = 0;
+
+/** What the server's migrations made: their versions, every column and every index, for the cache key. */
+async function postgresSchemaOf(client: pg.Client): Promise<string> {
+  const versions = await client.query<{ version: string }>("SELECT version FROM schema_migrations ORDER BY version");
+  const columns = await client.query<{ c: string }>(
+    `SELECT table_name || '.' || column_name || ' ' || data_type || ' ' || COALESCE(generation_expression, '') AS c
+       FROM information_schema.columns WHERE table_schema = 'public' ORDER BY table_name, ordinal_position`,
+  );
+  const indexes = await client.query<{ indexdef: string }>("SELECT indexdef FROM pg_indexes WHERE schemaname = 'public' ORDER BY indexname");
+  return [versions.rows.map((r) => r.version).join(","), ...columns.rows.map((r) => r.c), ...indexes.rows.map((r) => r.indexdef)].join("\n");
+}
+
+/**
+ * A database on a PostgreSQL server, served with its DATABASE_URL. Built markets are kept on the
+ * server as databases `tarnavo_bench_<posts>_<key>` (the key as the SQLite cache's), and each run
+ * serves a copy of one (CREATE DATABASE … TEMPLATE), so nothing a run does reaches the kept data.
+ */
+export class PostgresBenchDatabase implements BenchDatabase {
+  readonly engine = "postgres" as const;
+  private readonly database = `tarnavo_bench_work_${process.pid}_${++workDatabases}`;
+  private readonly dataDir = mkdtempSync(join(tmpdir(), "tarnavo-feedbench-pg-"));
+  readonly serverEnv: Record<string, string>;
+
+  constructor(private readonly serverUrl: string) {
+    // The data directory holds the signing secret and the bucket; the rows live in PostgreSQL.
+    this.serverEnv = { DATA_DIR: this.dataDir, DATABASE_URL: databaseUrl(serverUrl, this.database) };
+  }
+
+  private async connect(database: string): Promise<pg.Client> {
+    const client = new pg.Client({ connectionString: databaseUrl(this.serverUrl, database) });
+    await client.connect();
+    return client;
+  }
+
+  private async admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+    const client = await this.connect("postgres");
+    try {
+      return await work(client);
+    } finally {
+      await client.end();
+    }
+  }
+
+  /** A copy made by copying files: far faster than WAL-logging every page of a large database. */
+  private copyDatabase(client: pg.Client, from: string, to: string): Promise<unknown> {
+    return client.query(`CREATE DATABASE ${quoteName(to)} TEMPLATE ${quoteName(from)} STRATEGY FILE_COPY`);
+  }
+
+  private async postCount(database: string): Promise<number | null> {
+    const client = await this.connect(database).catch(() => null);
+    if (!client) return null;
+    try {
+      const { rows } = await client.query<{ n: string }>("SELECT COUNT(*) AS n FROM posts");
+      return Number(rows[0]!.n);
+    } catch {
+      return null;
+    } finally {
+      await client.end();
+    }
+  }
+
+  async prepare(params: MarketParams): Promise<{ seconds: number; cached: boolean }> {
+    const started = performance.now();
+    await this.admin(async (client) => {
+      await client.query(`DROP DATABASE IF EXISTS ${quoteName(this.database)} WITH (FORCE)`);
+      await client.query(`CREATE DATABASE ${quoteName(this.database)}`);
+    });
+    // The server's migrations make the schema in the empty database.
+    const server = await startServer(this.serverEnv);
+    await server.stop();
+    let db = await this.connect(this.database);
+    const schema = await postgresSchemaOf(db);
+    await db.end();
+
+    const key = createHash("sha256").update(JSON.stringify({ GENERATOR_VERSION, ...params, schema })).digest("hex").slice(0, 16);
+    const kept = `tarnavo_bench_${params.posts}_${key}`;
+    if ((await this.postCount(kept)) === params.posts) {
+      await this.admin(async (client) => {
+        await client.query(`DROP DATABASE ${quoteName(this.database)}`);
+        await this.copyDatabase(client, kept, this.database);
+      });
+      return { seconds: (performance.now() - started) / 1000, cached: true };
+    }
+
+    db = await this.connect(this.database);
+    const loader = new PostgresLoader(db);
+    try {
+      const posts = await db.query<{ n: string }>("SELECT COUNT(*) AS n FROM posts");
+      if (Number(posts.rows[0]!.n) !== 0) throw new Error("the new database already holds posts (was the demo written? SEED=0 should skip it)");
+      await db.query("SET maintenance_work_mem = '512MB'");
+      // A half-built database is never kept, so the load need not wait for the disk.
+      await db.query("SET synchronous_commit = off");
+      // Indexes are built once at the end, as on SQLite; those behind a key or UNIQUE stay (they are the constraint).
+      const { rows: indexes } = await db.query<{ name: string; indexdef: string }>(
+        `SELECT i.relname AS name, pg_get_indexdef(i.oid) AS indexdef
+           FROM pg_index x JOIN pg_class i ON i.oid = x.indexrelid JOIN pg_class t ON t.oid = x.indrelid
+          WHERE t.relname IN ('posts', 'individuals') AND t.relnamespace = 'public'::regnamespace
+            AND NOT EXISTS (SELECT 1 FROM pg_constraint c WHERE c.conindid = x.indexrelid)`,
+      );
+      for (const index of indexes) await db.query(`DROP INDEX ${quoteName(index.name)}`);
+      for (const chunk of market(params)) {
+        await loader.individuals(chunk.individuals);
+        await loader.posts(chunk.posts);
+      }
+      await loader.extras(Date.UTC(2026, 10, 1));
+      await loader.syncIdentities();
+      for (const index of indexes) await db.query(index.indexdef);
+      // As autovacuum leaves a table at rest: statistics for the planner, the visibility map for index-only scans.
+      await db.query("VACUUM (ANALYZE)");
+      const { rows } = await db.query<{ n: string }>("SELECT COUNT(*) AS n FROM posts");
+      if (Number(rows[0]!.n) !== params.posts) throw new Error(`the loader wrote ${rows[0]!.n} posts instead of ${params.posts}`);
+    } finally {
+      await loader.close();
+    }
+
+    // One kept database per size: a new schema or generator replaces the old build.
+    await this.admin(async (client) => {
+      const { rows } = await client.query<{ datname: string }>("SELECT datname FROM pg_database WHERE datname LIKE $1", [`tarnavo\\_bench\\_${params.posts}\\_%`]);
+      for (const { datname } of rows) await client.query(`DROP DATABASE ${quoteName(datname)} WITH (FORCE)`);
+      const partial = `tarnavo_bench_partial_${process.pid}`;
+      await client.query(`DROP DATABASE IF EXISTS ${quoteName(partial)}`);
+      await this.copyDatabase(client, this.database, partial);
+      await client.query(`ALTER DATABASE ${quoteName(partial)} RENAME TO ${quoteName(kept)}`);
+    });
+    return { seconds: (performance.now() - started) / 1000, cached: false };
+  }
+
+  async fork(): Promise<BenchDatabase> {
+    const copy = new PostgresBenchDatabase(this.serverUrl);
+    await this.admin((client) => this.copyDatabase(client, this.database, copy.database));
+    return copy;
+  }
+
+  async addCrowd(params: CrowdParams, spread: MarketParams): Promise<number> {
+    const started = performance.now();
+    const db = await this.connect(this.database);
+    const loader = new PostgresLoader(db);
+    try {
+      const rows = crowd(params, spread.posts + 1, sellersFor(spread.posts) + 1);
+      await loader.individuals(rows.individuals);
+      await loader.posts(rows.posts);
+      await loader.syncIdentities();
+      // Statistics that know the crowd, rather than autovacuum's ANALYZE arriving in the middle of a timing.
+      await db.query("ANALYZE posts, individuals");
+    } finally {
+      await loader.close();
+    }
+    return (performance.now() - started) / 1000;
+  }
+
+  async dispose(): Promise<void> {
+    await this.admin((client) => client.query(`DROP DATABASE IF EXISTS ${quoteName(this.database)} WITH (FORCE)`));
+    rmSync(this.dataDir, { recursive: true, force: true });
   }
 }
