@@ -1,5 +1,6 @@
 import { City } from "country-state-city";
 import { buffaloBreedList, cowBreedList } from "../app/src/utils/vocabulary.ts";
+import { random } from "../server/test/random.ts";
 
 /**
  * The market the feed benchmark searches: sellers and their animals spread over India's towns,
@@ -32,17 +33,7 @@ export interface CrowdParams {
   radiusKm: number;
 }
 
-/** A small deterministic generator (mulberry32). */
-export function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { random };
 
 export const towns: readonly (Town & { island: boolean })[] = City.getCitiesOfCountry("IN")!
   .map((city) => ({ name: city.name, lat: Number(city.latitude), lng: Number(city.longitude), island: ISLANDS.has(city.stateCode) }))

@@ -1,10 +1,7 @@
-import { spawn } from "node:child_process";
 import { Agent, request } from "node:http";
-import { join, resolve } from "node:path";
+import { startProcess } from "../server/test/processes.ts";
 
 /** The backend in its own process, and clients that speak to it over keep-alive HTTP only. */
-
-const root = resolve(import.meta.dirname, "..");
 
 export interface BenchServer {
   url: string;
@@ -16,31 +13,8 @@ export interface BenchServer {
  * serves), without the demo; answers once it prints where it listens.
  */
 export async function startServer(env: Record<string, string>): Promise<BenchServer> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(root, "server/main.ts")], {
-    cwd: root,
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", SEED: "0", LOG_LEVEL: "warn", ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  const url = await new Promise<string>((resolveUrl, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Tarnavo is running at (http:\/\/\S+)/.exec(output);
-      if (match) resolveUrl(match[1]!.replace("//localhost:", "//127.0.0.1:"));
-    };
-    child.stdout.on("data", onData);
-    child.stderr.on("data", onData);
-    child.once("exit", (code) => reject(new Error(`the server exited with ${code}:\n${output}`)));
-  });
-  return {
-    url,
-    stop: () =>
-      new Promise<void>((done) => {
-        if (child.exitCode !== null) return done();
-        child.once("exit", () => done());
-        child.kill("SIGTERM");
-      }),
-  };
+  const server = await startProcess({ SEED: "0", ...env });
+  return { url: server.url.replace("//localhost:", "//127.0.0.1:"), stop: () => server.kill() };
 }
 
 /** Checks one answer; throws with the body that got it, so a wrong case is found, not timed. */

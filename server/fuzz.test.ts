@@ -2,18 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BODY_SCHEMAS, type ProtocolPath } from "../protocol/bodies.js";
 import { isJsonMap } from "../protocol/json.js";
 import { signIn, startTestServer, type TestServer } from "./test/helpers.js";
+import { random } from "./test/random.js";
 
-/** A small deterministic generator, so every run sends the same bodies. */
-function random(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const rand = random(20240611);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;

@@ -1,44 +1,17 @@
-import { spawn, execFileSync, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { execFileSync } from "node:child_process";
 import { request } from "node:http";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Envelope, FeedAnswer } from "../protocol/answers.js";
 import type { FeedBody } from "../protocol/bodies.js";
 import { DATABASE_FILE } from "./db/database.js";
+import { startProcess, type ServerProcess } from "./test/processes.js";
 
-const main = join(import.meta.dirname, "main.ts");
-const started: { child: ChildProcess; dir: string }[] = [];
-
-afterEach(() => {
-  for (const { child, dir } of started.splice(0)) {
-    child.kill("SIGKILL");
-    rmSync(dir, { recursive: true, force: true });
-  }
+const started: ServerProcess[] = [];
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((server) => server.kill()));
 });
-
-/** `npm start` with WORKERS set: resolves with the port once the server says where it runs. */
-function startServer(workers: number): Promise<{ child: ChildProcess; port: number; dir: string }> {
-  const dir = mkdtempSync(join(tmpdir(), "tarnavo-workers-"));
-  const child = spawn(process.execPath, ["--import", "tsx", main], {
-    env: { ...process.env, WORKERS: String(workers), PORT: "0", DATA_DIR: dir, APP_DIST: join(dir, "none"), SEED: "1", LOG_LEVEL: "warn" },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  started.push({ child, dir });
-  return new Promise((resolve, reject) => {
-    let output = "";
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /running at http:\/\/localhost:(\d+)/.exec(output);
-      if (match) resolve({ child, port: Number(match[1]), dir });
-    };
-    child.stdout!.on("data", read);
-    child.stderr!.on("data", read);
-    child.on("exit", (code) => reject(new Error(`the server stopped (${code}): ${output}`)));
-  });
-}
 
 /** The worker processes of a server (the TypeScript loader may run helper processes of its own). */
 const children = (pid: number) =>
@@ -68,24 +41,26 @@ function feedPage(port: number): Promise<[number, number]> {
 
 describe("several server processes on one port", () => {
   it("answer from one database seeded once, and a worker killed is replaced while the others keep answering", async () => {
-    const { child, port, dir } = await startServer(2);
+    const server = await startProcess({ WORKERS: "2", SEED: "1" });
+    started.push(server);
+    const port = Number(new URL(server.url).port);
     // Every worker answers from the one demo database: the demo was written once, not twice.
     const [status, items] = await feedPage(port);
     expect(status).toBe(200);
     expect(items).toBeGreaterThan(0);
-    const db = new Database(join(dir, DATABASE_FILE), { readonly: true });
+    const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
     expect(db.prepare("SELECT COUNT(*) AS n FROM posts").get()).toEqual({ n: 64 });
     db.close();
 
-    const workers = children(child.pid!);
+    const workers = children(server.pid);
     expect(workers).toHaveLength(2);
     process.kill(workers[0]!, "SIGKILL");
     // Connections handed to the worker as it died are lost with it; once the first process has
     // seen the death, every request is answered, by the survivor or by the worker started anew.
-    await expect.poll(() => children(child.pid!).filter((pid) => !workers.includes(pid)).length, { timeout: 15_000, interval: 100 }).toBe(1);
+    await expect.poll(() => children(server.pid).filter((pid) => !workers.includes(pid)).length, { timeout: 15_000, interval: 100 }).toBe(1);
     const pages = [];
     for (let index = 0; index < 20; index++) pages.push(await feedPage(port));
     expect(new Set(pages.map(([code]) => code))).toEqual(new Set([200]));
-    expect(children(child.pid!)).toHaveLength(2);
+    expect(children(server.pid)).toHaveLength(2);
   }, 60_000);
 });

@@ -4,18 +4,8 @@ import { openTestStore, type TestStore } from "../test/store.js";
 import { boxCap, DEEPEST_POST, FeedQuery, haversineKm, type FeedFilter, type Position } from "./feed.js";
 import { Individuals } from "./individuals.js";
 import { Posts, type PostFields } from "./posts.js";
+import { random } from "../test/random.js";
 
-/** A small deterministic generator, so every run builds the same market. */
-function random(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const KARNAL: Position = { lat: 29.6857, lng: 76.9905 };
 const CROWD = 6_000;

@@ -3,10 +3,17 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 
-/** A backend process (`server/main.ts`) on a free loopback port, as one of several behind a load balancer. */
+/**
+ * A real backend process (`server/main.ts`) on a free loopback port: what the journeys, the
+ * benchmarks and the tests of several processes run against.
+ */
 export interface ServerProcess {
+  /** As the server prints it: http://localhost:<port>. */
   url: string;
-  /** Everything it printed, for reading failures. */
+  /** Its data directory: `DATA_DIR` when given, else a fresh temporary one removed at `kill`. */
+  dataDir: string;
+  pid: number;
+  /** Everything it printed, for reading verification codes and failures. */
   output: () => string;
   /** Ends it with `signal` (SIGKILL: no chance to finish anything) and waits until it is gone. */
   kill(signal?: NodeJS.Signals): Promise<void>;
@@ -14,16 +21,32 @@ export interface ServerProcess {
 
 const root = resolve(import.meta.dirname, "../..");
 
-/** Starts a backend process with its own data directory; `env` names the shared database and media. */
-export async function startProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const dataDir = mkdtempSync(join(tmpdir(), "tarnavo-process-"));
+/**
+ * Starts a backend process; `env` adds or overrides its settings (the shared database and media,
+ * limits, `WORKERS`). Without `serveApp` it serves no built app, and it logs warnings only unless
+ * `LOG_LEVEL` says otherwise.
+ */
+export async function startProcess(env: Record<string, string> = {}, options: { serveApp?: boolean } = {}): Promise<ServerProcess> {
+  const ownDir = env.DATA_DIR === undefined ? mkdtempSync(join(tmpdir(), "tarnavo-process-")) : null;
+  const dataDir = env.DATA_DIR ?? ownDir!;
   let output = "";
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", join(root, "server/main.ts")], {
     cwd: root,
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, APP_DIST: join(dataDir, "no-app"), LOG_LEVEL: "warn", ...env },
+    env: {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      ...(options.serveApp ? {} : { APP_DIST: join(dataDir, "no-app") }),
+      LOG_LEVEL: "warn",
+      ...env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   const exited = new Promise<void>((done) => child.once("exit", () => done()));
+  const removeOwnDir = () => {
+    if (ownDir) rmSync(ownDir, { recursive: true, force: true });
+  };
   const url = await new Promise<string>((resolveUrl, reject) => {
     const timer = setTimeout(() => reject(new Error(`The server did not start:\n${output}`)), 60_000);
     const onData = (chunk: Buffer) => {
@@ -38,11 +61,14 @@ export async function startProcess(env: Record<string, string>): Promise<ServerP
     child.stderr!.on("data", onData);
     child.once("exit", (code) => {
       clearTimeout(timer);
+      removeOwnDir();
       reject(new Error(`The server exited with ${code}:\n${output}`));
     });
   });
   return {
     url,
+    dataDir,
+    pid: child.pid!,
     output: () => output,
     kill: async (signal = "SIGTERM") => {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
@@ -50,7 +76,7 @@ export async function startProcess(env: Record<string, string>): Promise<ServerP
       const overdue = setTimeout(() => child.kill("SIGKILL"), 10_000);
       await exited;
       clearTimeout(overdue);
-      rmSync(dataDir, { recursive: true, force: true });
+      removeOwnDir();
     },
   };
 }
