@@ -1,11 +1,10 @@
 import { CDN_SIZES } from "../../../../../protocol/media.js";
 import "./feed_cards.css";
-import { memo, useEffect, useId, useState, type ReactNode } from "react";
+import { memo, useId, type ReactNode } from "react";
 import { MapPin, Phone, Share2 } from "lucide-react";
 import { FeedItems, FeedItemType, PollItems } from "../../../model/pashu_feed";
 import { WhatsAppIcon } from "../../../ui/icons";
 import { asset } from "../../../utils/assets";
-import { afterNextFrame } from "../../../utils/async";
 import { getLoadUrl } from "../../../utils/global";
 import { StringValue } from "../../../utils/string_value";
 import { useTranslations } from "../../../utils/translation";
@@ -23,70 +22,38 @@ const CONTENT_HEIGHT = CDN_SIZES.contentCard.height;
 
 const NO_PHOTO = "assets/images/do2.png";
 
-/**
- * An animal for sale: summary, photos, description, feedback chips and the contact strip.
- *
- * A card drawn while the list scrolls comes into the page a few cards ahead of the view; with `staged`
- * its lower part (description, chips, contact strip) follows one frame after its summary and photos,
- * so that no single frame has to lay out and paint a whole card. `staged` counts only when the card is
- * first drawn.
- */
-const SellCard = memo(
-  function SellCard(props: { item: FeedItems; state: HomeListPageState; first: boolean; staged?: boolean }) {
-    const { item, state, first } = props;
-    const t = useTranslations();
-    const titleId = useId();
-    const [whole, setWhole] = useState(props.staged !== true);
-    useEffect(() => {
-      if (whole) return;
-      let gone = false;
-      void afterNextFrame().then(() => {
-        if (!gone) setWhole(true);
-      });
-      return () => {
-        gone = true;
-      };
-    }, [whole]);
-    const media = item.images !== undefined ? item.images.split(",") : null;
-    return (
-      <article className="feed-card sell-card" aria-labelledby={titleId}>
-        <div className="sell-summary">
-          <h2 id={titleId} className="sell-title">
-            {_getCardText(t, item)}
-          </h2>
-          {item.date !== undefined && <p className="sell-date">{item.date}</p>}
-          <div className="sell-place">
-            {item.area !== undefined ? (
-              <span className="sell-area">
-                <MapPin aria-hidden size={16} color="#757575" />
-                <span>{item.area}</span>
-              </span>
-            ) : (
-              <span />
-            )}
-            <span className="sell-distance">{distanceText(item)}</span>
-          </div>
-        </div>
-        <div className="sell-media">
-          {media !== null ? (
-            <SwiperView media={media} tapToOpen postHash={item.postHash ?? ""} early={first} deferred />
-          ) : (
-            <img className="sell-no-photo" src={asset(NO_PHOTO)} width={800} height={600} alt="" loading="lazy" decoding="async" />
-          )}
-        </div>
-        {whole && <SellCardLower item={item} state={state} />}
-      </article>
-    );
-  },
-  (a, b) => a.item === b.item && a.state === b.state && a.first === b.first,
-);
-
-/** The description, feedback chips and contact strip of an animal's card. */
-function SellCardLower(props: { item: FeedItems; state: HomeListPageState }) {
-  const { item, state } = props;
+/** An animal for sale: summary, photos, description, feedback chips and the contact strip. */
+const SellCard = memo(function SellCard(props: { item: FeedItems; state: HomeListPageState; first: boolean }) {
+  const { item, state, first } = props;
   const t = useTranslations();
+  const titleId = useId();
+  const media = item.images !== undefined ? item.images.split(",") : null;
   return (
-    <>
+    <article className="feed-card sell-card" aria-labelledby={titleId}>
+      <div className="sell-summary">
+        <h2 id={titleId} className="sell-title">
+          {_getCardText(t, item)}
+        </h2>
+        {item.date !== undefined && <p className="sell-date">{item.date}</p>}
+        <div className="sell-place">
+          {item.area !== undefined ? (
+            <span className="sell-area">
+              <MapPin aria-hidden size={16} color="#757575" />
+              <span>{item.area}</span>
+            </span>
+          ) : (
+            <span />
+          )}
+          <span className="sell-distance">{distanceText(item)}</span>
+        </div>
+      </div>
+      <div className="sell-media">
+        {media !== null ? (
+          <SwiperView media={media} tapToOpen postHash={item.postHash ?? ""} early={first} deferred />
+        ) : (
+          <img className="sell-no-photo" src={asset(NO_PHOTO)} width={800} height={600} alt="" loading="lazy" decoding="async" />
+        )}
+      </div>
       <p className="sell-desc">{_getDescText(t, item)}</p>
       {item.postId !== undefined && <ListFeedback postId={item.postId} />}
       <div className="contact-strip">
@@ -118,9 +85,9 @@ function SellCardLower(props: { item: FeedItems; state: HomeListPageState }) {
           </span>
         </div>
       </div>
-    </>
+    </article>
   );
-}
+});
 
 /** The share row of a content card; its buttons share, they do not open the card. */
 export function buildShare(link: string): ReactNode {
@@ -205,11 +172,11 @@ function itemAt(state: HomeListPageState, index: number) {
   return state.feedItems?.[index];
 }
 
-export function _getSellRow(state: HomeListPageState, index: number, staged = false): ReactNode {
+export function _getSellRow(state: HomeListPageState, index: number): ReactNode {
   const item = itemAt(state, index);
   if (!(item instanceof FeedItems)) return null;
   const first = state.feedItems?.findIndex((e) => e instanceof FeedItems && e.feedItemType === FeedItemType.sell) === index;
-  return <SellCard item={item} state={state} first={first} staged={staged} />;
+  return <SellCard item={item} state={state} first={first} />;
 }
 
 export function _getContentRow(state: HomeListPageState, index: number): ReactNode {
@@ -226,14 +193,11 @@ export function userPoll(state: HomeListPageState, index: number): ReactNode {
   return item instanceof PollItems ? <UserPoll poll={item} /> : null;
 }
 
-/**
- * The entry of feed item `index` by its kind; a requirement (listed by its own feed) has none here.
- * `staged`: the entry is drawn while the list scrolls, ahead of the view (see `SellCard`).
- */
-export function feedEntry(state: HomeListPageState, index: number, staged = false): ReactNode {
+/** The entry of feed item `index` by its kind; a requirement (listed by its own feed) has none here. */
+export function feedEntry(state: HomeListPageState, index: number): ReactNode {
   switch (itemAt(state, index)?.feedItemType) {
     case FeedItemType.sell:
-      return _getSellRow(state, index, staged);
+      return _getSellRow(state, index);
     case FeedItemType.content:
       return _getContentRow(state, index);
     case FeedItemType.poll:

@@ -2,9 +2,6 @@ import { fireEvent, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { answer } from "../../../test/fake_env";
 import { prefService } from "../../../utils/global";
-import { runInAction } from "mobx";
-import { FeedItems } from "../../../model/pashu_feed";
-import { feedEntry } from "../cards/feed_cards";
 import HomeListPage, { FeedHeader } from "./home_list_page";
 import { HomeListPageState, type FeedNavigation } from "./home_list_state";
 import { useWidgetKit, type Kit } from "../../../test/widgets_test_kit";
@@ -173,35 +170,6 @@ describe("home feed page", () => {
       const img = within(screen.getByRole("button", { name: kit.t.text("a11yBanner") })).getByRole("presentation", { hidden: true });
       expect(img.getAttribute("src")).toBe(src);
       expect(img.className).toBe(fit);
-    });
-  });
-
-  describe("a sell card drawn while the list scrolls", () => {
-    const nav: FeedNavigation = {
-      isShown: () => true,
-      login: async () => {},
-      contest: async () => {},
-      requirementForm: async () => {},
-      sell: async () => {},
-      webView: async () => {},
-      filterSheet: async () => {},
-    };
-    const callButton = () => screen.queryByRole("button", { name: kit.t.text("feedContactCallButtonText") });
-
-    it.each([
-      { staged: false, whole: "at once" },
-      { staged: true, whole: "a frame later, in the same card" },
-    ])("staged $staged: the description and contact strip come $whole", async ({ staged }) => {
-      const state = new HomeListPageState(kit.userStore, nav);
-      runInAction(() => {
-        state.feedItems = [FeedItems.fromJson({ feedItemType: 0, postId: 4, animalType: 0, price: "52000" })];
-      });
-      kit.show(<>{feedEntry(state, 0, staged)}</>);
-      const card = screen.getByRole("article", { name: "गाय, ₹52000" });
-      expect(callButton() === null).toBe(staged);
-      await vi.waitFor(() => expect(callButton()).toBeTruthy());
-      expect(screen.getByRole("article", { name: "गाय, ₹52000" })).toBe(card);
-      expect(within(card).getAllByRole("button").length).toBeGreaterThanOrEqual(3);
     });
   });
 });

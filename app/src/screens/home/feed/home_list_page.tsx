@@ -1,6 +1,6 @@
 import { RetryMessage } from "../../../ui/retry_message";
 import "./home_list_page.css";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { observer } from "mobx-react-lite";
 import { observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { CircleHelp } from "lucide-react";
@@ -167,17 +167,6 @@ const FeedList = observer(function FeedList(props: { state: HomeListPageState; s
     // each would be a layer of its own that every frame of a scroll lays out and composites again.
     directDomUpdatesMode: "position",
   });
-  // A row comes into the page a few rows ahead of the view. Its style and layout are worked out at
-  // once, in the same task that put it there, so that the frame that later paints it does not have
-  // to lay it out as well: the cost of a new card is spread over two tasks instead of one long frame.
-  const measureElement = virtualizer.measureElement;
-  const rowRef = useCallback(
-    (node: HTMLDivElement | null) => {
-      measureElement(node);
-      if (node !== null) void node.offsetHeight;
-    },
-    [measureElement],
-  );
   const rows = virtualizer.getVirtualItems();
   const lastDrawn = rows.at(-1)?.index ?? 0;
   const nearEnd = items.length > 0 && lastDrawn >= rowCount - 1 - NEAR_END;
@@ -197,8 +186,7 @@ const FeedList = observer(function FeedList(props: { state: HomeListPageState; s
       );
     }
     if (index === rowCount - 1) return <FeedEnd state={state} />;
-    // Rows that come in while the list scrolls are ahead of the view: their cards may be drawn in steps.
-    const entry = feedEntry(state, index - 1, virtualizer.isScrolling);
+    const entry = feedEntry(state, index - 1);
     return entry === null ? null : <div className="feed-entry">{entry}</div>;
   };
 
@@ -206,7 +194,7 @@ const FeedList = observer(function FeedList(props: { state: HomeListPageState; s
     <div className="feed-list">
       <div className="feed-rows" ref={virtualizer.containerRef}>
         {rows.map((r) => (
-          <div key={r.key} className="feed-row" data-index={r.index} ref={rowRef}>
+          <div key={r.key} className="feed-row" data-index={r.index} ref={virtualizer.measureElement}>
             {row(r.index)}
           </div>
         ))}
