@@ -132,3 +132,16 @@ describe("the nearest-first feed over a crowded town", () => {
     expect((await feed.page(cowsAndBuffaloes, KARNAL, 0, 1))[0]!.id).toBe(moved.id);
   });
 });
+
+describe("the search's cap on a box", () => {
+  it("holds a few pages' worth and takes few values, so its statements stay prepared", () => {
+    const caps = new Set<number>();
+    for (let needed = 1; needed <= DEEPEST_POST; needed++) {
+      const cap = boxCap(needed);
+      expect(cap).toBeGreaterThanOrEqual(Math.max(64, needed * 3));
+      expect(cap).toBeLessThan(Math.max(64, needed * 3) * 1.25);
+      caps.add(cap);
+    }
+    expect(caps.size).toBeLessThanOrEqual(40);
+  });
+});

@@ -54,9 +54,15 @@ export function nextRadius(radius: number, found: number, needed: number): numbe
 
 /**
  * How many matching posts one box may hold before the search calls it too wide and narrows
- * instead: a few pages' worth, so the work per request follows the page asked for.
+ * instead: a few pages' worth, so the work per request follows the page asked for. Rounded up to
+ * one of four steps per doubling, so that the caps written into statements (see `limitText`) make
+ * few statement texts whatever page is asked.
  */
-export const boxCap = (needed: number) => Math.max(64, needed * 3);
+export function boxCap(needed: number): number {
+  const cap = Math.max(64, needed * 3);
+  const step = 2 ** (Math.floor(Math.log2(cap)) - 2);
+  return Math.ceil(cap / step) * step;
+}
 /** Caps up to this are read at once; larger ones are counted first. */
 const FETCH_CAP = 128;
 
@@ -126,7 +132,7 @@ export class SqliteFeedSearch implements FeedSearch {
   /** How many matching posts the box holds, counted up to `cap`. */
   private async count(filter: FeedFilter, box: Box, cap: number, cost: { rowsCounted: number }): Promise<number> {
     const { sql, params } = boxQuery(filter, box, "1");
-    const [row] = await this.db.rows(`SELECT COUNT(*) FROM (${sql} LIMIT ?)`, [...params, cap]);
+    const [row] = await this.db.rows(`SELECT COUNT(*) FROM (${sql} LIMIT ${limitText(cap)})`, params);
     const n = row![0] as number;
     cost.rowsCounted += n;
     return n;
@@ -136,14 +142,22 @@ export class SqliteFeedSearch implements FeedSearch {
   private async candidates(filter: FeedFilter, box: Box, cap: number | null, cost: { rowsRead: number }): Promise<Candidate[]> {
     const { sql: select, params: all } = boxQuery(filter, box, "id, lat, lng, created_at");
     let sql = select;
-    if (cap !== null) {
-      sql += " LIMIT ?";
-      all.push(cap);
-    }
+    if (cap !== null) sql += ` LIMIT ${limitText(cap)}`;
     const rows = (await this.db.rows(sql, all)) as Candidate[];
     cost.rowsRead += rows.length;
     return rows;
   }
+}
+
+/**
+ * A cap as written into the statement. SQLite plans with the value bound to a bare `LIMIT ?`, and
+ * so prepares the statement again after every bind of it: with the box's many cells that costs
+ * more than a small read itself (25 µs against 7 for a one-row read). The cap is the search's own
+ * whole number, never the client's text.
+ */
+function limitText(cap: number): string {
+  if (!Number.isSafeInteger(cap) || cap < 1) throw new Error(`A search cap must be a whole number above 0, got ${cap}`);
+  return String(cap);
 }
 
 /** The candidates within `radiusKm` of the position, with their distances. */
