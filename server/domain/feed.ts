@@ -26,6 +26,33 @@ export function feedSearchFor(db: SqlSession): FeedSearch {
   }
 }
 
+/** The feed's order of found posts: nearest first, then newer first, then the higher id. */
+export const feedOrder = (a: NearPost, b: NearPost) => a.distance - b.distance || b.createdAt - a.createdAt || b.id - a.id;
+
+/**
+ * The posts at [offset, offset + limit) of `found` in the feed's order, without ordering the rest: a
+ * deep page finds hundreds of posts to show ten. The distances alone (sorted natively) bound the
+ * slice; only the posts within those bounds, ties at either end included, are ranked in full.
+ */
+export function rankedSlice(found: readonly NearPost[], offset: number, limit: number): NearPost[] {
+  const end = Math.min(found.length, offset + limit);
+  if (offset >= end) return [];
+  const distances = new Float64Array(found.length);
+  for (let i = 0; i < found.length; i++) distances[i] = found[i]!.distance;
+  distances.sort();
+  const nearest = distances[offset]!;
+  const farthest = distances[end - 1]!;
+  // Every post nearer than the slice's nearest comes before it; every one farther than its farthest, after.
+  let before = 0;
+  const bounded: NearPost[] = [];
+  for (const post of found) {
+    if (post.distance < nearest) before++;
+    else if (post.distance <= farthest) bounded.push(post);
+  }
+  bounded.sort(feedOrder);
+  return bounded.slice(offset - before, end - before);
+}
+
 /**
  * The sell posts of the feed. With a position the nearest come first: the engine's search finds
  * at least the posts the page reaches, the exact distance ranks them (ties: newer first, then the
@@ -50,9 +77,7 @@ export class FeedQuery {
     const found = await this.search.nearest(filter, position, offset + limit);
     this.lastRowsRead = found.rowsRead;
     this.lastRowsCounted = found.rowsCounted;
-    const ranked: NearPost[] = found.posts;
-    ranked.sort((a, b) => a.distance - b.distance || b.createdAt - a.createdAt || b.id - a.id);
-    const chosen = ranked.slice(offset, offset + limit);
+    const chosen = rankedSlice(found.posts, offset, limit);
     if (chosen.length === 0) return [];
     const posts = new Map<number, Post>();
     const rows = await this.db.rows(`SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.id IN (${this.db.dialect.jsonValues("?")})`, [

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SqlStore } from "../store/sql.js";
 import { openTestStore, type TestStore } from "../test/store.js";
-import { boxCap, DEEPEST_POST, FeedQuery, haversineKm, type FeedFilter, type Position } from "./feed.js";
+import { boxCap, DEEPEST_POST, feedOrder, FeedQuery, haversineKm, rankedSlice, type FeedFilter, type Position } from "./feed.js";
+import type { NearPost } from "./feed_search.js";
 import { Individuals } from "./individuals.js";
 import { Posts, type PostFields } from "./posts.js";
 import { random } from "../test/random.js";
@@ -143,5 +144,28 @@ describe("the search's cap on a box", () => {
       caps.add(cap);
     }
     expect(caps.size).toBeLessThanOrEqual(40);
+  });
+});
+
+describe("a page of the found posts", () => {
+  // Piles: many posts at a few distances, several of the same time, so ties fall across every page edge.
+  const rand = random(3);
+  const found: NearPost[] = Array.from({ length: 400 }, (_, i) => ({
+    id: 1000 - i,
+    distance: Math.floor(rand() * 12) / 4,
+    createdAt: NOW - Math.floor(rand() * 5) * 86_400_000,
+  }));
+  const inOrder = [...found].sort(feedOrder);
+
+  it.each([
+    [0, 10],
+    [10, 10],
+    [37, 25],
+    [390, 10],
+    [395, 10],
+    [400, 10],
+    [0, 400],
+  ])("from %i, %i posts, is the same slice as ordering them all", (offset, limit) => {
+    expect(rankedSlice(found, offset, limit)).toEqual(inOrder.slice(offset, offset + limit));
   });
 });
