@@ -97,6 +97,7 @@ describe("the nearest-first feed over a crowded town", () => {
     ["250 km away, page 20", cowsAndBuffaloes, far, 190, 10],
     ["in the crowd, a narrow filter", youngBuffaloesCheap, KARNAL, 0, 10],
     ["in the crowd, price and milk", milkyBuffaloes, KARNAL, 20, 10],
+    ["in the crowd, the sliders at their ends", { ...cowsAndBuffaloes, price: { min: 0, max: null }, milk: { min: 0, max: null } }, KARNAL, 490, 10],
     ["far out at sea", cowsAndBuffaloes, { lat: 10, lng: 60 }, 0, 10],
   ])("ranks %s exactly as reading every post would", async (_, filter, at, offset, limit) => {
     const page = await feed.page(filter, at, offset, limit);

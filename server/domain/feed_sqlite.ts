@@ -5,6 +5,7 @@ import {
   haversineKm,
   type FeedFilter,
   type FeedSearch,
+  type Range,
   type NearestAnswer,
   type NearPost,
   type Position,
@@ -171,13 +172,26 @@ function within(candidates: Candidate[], position: Position, radiusKm: number): 
   return ranked;
 }
 
+/** A range from 0 without an upper bound: what the app's sliders send when left at their ends. */
+const isWhole = (range: Range | null) => range !== null && range.min <= 0 && range.max === null;
+
+/**
+ * The filter without the ranges every post lies in: prices are never negative (the table checks
+ * it) and milk is stored only as 0 to 100 litres, so a whole range only costs the search a test of
+ * each index entry (a third of a count, the milk's most).
+ */
+function withoutWholeRanges(filter: FeedFilter): FeedFilter {
+  if (!isWhole(filter.price) && !isWhole(filter.milk)) return filter;
+  return { ...filter, price: isWhole(filter.price) ? null : filter.price, milk: isWhole(filter.milk) ? null : filter.milk };
+}
+
 /**
  * The index search of a box: each cell (or strip) the box touches, then its longitudes. Statements
  * differ only in how many animal types, breeds and cells they name, so the store's statement cache
  * holds few of them.
  */
 function boxQuery(filter: FeedFilter, box: Box, columns: string): { sql: string; params: unknown[] } {
-  const { where, params } = filterClause(filter, "");
+  const { where, params } = filterClause(withoutWholeRanges(filter), "");
   const all: unknown[] = [...params];
   const cellsTall = latCell(box.maxLat) - latCell(box.minLat) + 1;
   const [index, column, first, end, most] =
