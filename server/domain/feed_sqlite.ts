@@ -187,8 +187,8 @@ function withoutWholeRanges(filter: FeedFilter): FeedFilter {
 
 /**
  * The index search of a box: each cell (or strip) the box touches, then its longitudes. Statements
- * differ only in how many animal types, breeds and cells they name, so the store's statement cache
- * holds few of them.
+ * differ only in how many animal types, breeds and cells they name, which ranges they test and
+ * their cap, so the store's statement cache holds few of them.
  */
 function boxQuery(filter: FeedFilter, box: Box, columns: string): { sql: string; params: unknown[] } {
   const { where, params } = filterClause(withoutWholeRanges(filter), "");
