@@ -21,7 +21,6 @@ export default defineConfig({
                 /@radix-ui\//,
                 /@tanstack\/react-virtual/,
                 /@testing-library\/react/,
-                /embla-carousel-react/,
                 /lucide-react/,
                 /mobx-react-lite/,
                 /react-remove-scroll/,
