@@ -1,21 +1,67 @@
-import { defineConfig } from "vite";
-import react from "@vitejs/plugin-react";
-import { precompress } from "./precompress";
+import { defineConfig, type UserConfig } from "vite";
+import { precompress } from "./precompress.ts";
 
 // Paths the local backend answers; in development Vite hands them to it.
-const backendPaths = ["/zelbar", "/storage", "/upload", "/fit", "/maps", "/identitytoolkit", "/_local", "/posts", "/app/", "/media", "/embed"];
+const backendPaths = [
+  "/zelbar",
+  "/storage",
+  "/upload",
+  "/fit",
+  "/maps",
+  "/identitytoolkit",
+  "/_local",
+  "/posts",
+  "/app/",
+  "/media",
+  "/embed",
+];
+
+/**
+ * The app is written against React's API and runs on Preact's compatibility layer: the same components,
+ * hooks and libraries, at a fraction of react-dom's bytes and parse time on a cheap phone's start.
+ * Every React import (the app's and its libraries') resolves to it, in the build, the dev server and
+ * the component tests alike.
+ */
+export const ON_PREACT = [
+  { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
+  { find: /^react-dom\/test-utils$/, replacement: "preact/test-utils" },
+  { find: /^react\/jsx-(dev-)?runtime$/, replacement: "preact/jsx-runtime" },
+  { find: /^react(-dom)?$/, replacement: "preact/compat" },
+  // The hook's own stand-in for old React versions: Preact has the hook.
+  { find: /^use-sync-external-store\/shim(\/index\.js)?$/, replacement: "preact/compat" },
+];
+
+/**
+ * How the app's code is built, whatever renders it: JSX compiled by Vite itself to the automatic
+ * runtime, the browsers' baseline, minified, hidden source maps and precompressed text files. Also
+ * builds the benchmark's bare page.
+ */
+export function buildPipeline(): UserConfig {
+  return {
+    plugins: [precompress()],
+    oxc: { jsx: { runtime: "automatic", importSource: "react" } },
+    build: {
+      outDir: "dist",
+      emptyOutDir: true,
+      target: "es2020",
+      // Written for symbolicating crash reports, but not linked from the bundles nor served.
+      sourcemap: "hidden",
+      reportCompressedSize: false,
+      rolldownOptions: {
+        onwarn(warning, warn) {
+          // Libraries mark their modules "use client" for server rendering, which this app has none of.
+          if (warning.code === "MODULE_LEVEL_DIRECTIVE") return;
+          warn(warning);
+        },
+      },
+    },
+  };
+}
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [react(), precompress()],
-  build: {
-    outDir: "dist",
-    emptyOutDir: true,
-    target: "es2020",
-    // Written for symbolicating crash reports, but not linked from the bundles nor served.
-    sourcemap: "hidden",
-    reportCompressedSize: false,
-  },
+  ...buildPipeline(),
+  resolve: { alias: ON_PREACT },
   server: {
     port: Number(process.env.PORT ?? 8080),
     strictPort: true,

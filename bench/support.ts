@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
 import { build } from "vite";
+import { buildPipeline } from "../app/vite.config.ts";
 import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
 import { buildApp } from "../scripts/build_app.ts";
 import { startServer, type RunningServer } from "../e2e/support/server.ts";
@@ -39,21 +40,25 @@ export async function benchServer(env: Record<string, string> = {}): Promise<Run
 }
 
 /**
- * The floor page (bench/floor) built with the app's own Vite configuration, plugin and minification,
- * its public files (the text tables) and its build settings, into a directory of its own. Served by a
- * second backend process (APP_DIST), so it gets exactly the backend's static serving and compression.
+ * The floor page (bench/floor) built by the app's own Vite pipeline (plugin, JSX, target, minification)
+ * with React itself, its public files (the text tables) and its build settings, into a directory of its
+ * own. Served by a second backend process (APP_DIST), so it gets exactly the backend's static serving
+ * and compression.
  */
 export async function floorServer(): Promise<RunningServer> {
   const outDir = mkdtempSync(join(tmpdir(), "tarnavo-floor-"));
   const appDir = join(root, "app");
+  // The app's pipeline with React itself, as the bare page is defined (the app renders on Preact).
+  const pipeline = buildPipeline();
   await build({
-    configFile: join(appDir, "vite.config.ts"),
+    ...pipeline,
+    configFile: false,
     root: join(root, "bench/floor"),
     publicDir: join(appDir, "public"),
     envDir: appDir,
     logLevel: "warn",
     mode: process.env.APP_MODE ?? "production",
-    build: { outDir, emptyOutDir: true },
+    build: { ...pipeline.build, outDir, emptyOutDir: true },
   });
   const precompressed = (dir: string) => existsSync(dir) && readdirSync(dir, { recursive: true }).some((f) => /\.(br|gz)$/.test(String(f)));
   if (precompressed(join(appDir, "dist")) !== precompressed(outDir)) {

@@ -9,6 +9,7 @@ import { installErrorZone, stackOf } from "./shell/error_zone";
 import { startAhead } from "./shell/start_ahead";
 import { announceSessionEnded, SessionKeeper } from "./services/session_keeper";
 import { renewRestSession } from "./platform/common/identity_rest";
+import { RootBoundary, setRenderErrorReporter } from "./ui/render_errors";
 
 async function main(): Promise<void> {
   installErrorZone();
@@ -42,14 +43,15 @@ async function main(): Promise<void> {
 
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
-  createRoot(container, {
-    onUncaughtError: (error, info) => void crashes.recordError(error, info.componentStack ?? stackOf(error), true),
-    onCaughtError: (error, info) => {
-      console.log("Caught error: ", error);
-      void crashes.recordError(error, info.componentStack ?? stackOf(error), false);
-    },
-    onRecoverableError: (error) => void crashes.recordError(error, stackOf(error), false),
-  }).render(<MyApp />);
+  setRenderErrorReporter((error, componentStack, fatal) => {
+    if (!fatal) console.log("Caught error: ", error);
+    void crashes.recordError(error, componentStack ?? stackOf(error), fatal);
+  });
+  createRoot(container).render(
+    <RootBoundary>
+      <MyApp />
+    </RootBoundary>,
+  );
 }
 
 void main();

@@ -2,6 +2,7 @@ import { Component, createContext, memo, useContext, useEffect, useMemo, type Er
 import { observer } from "mobx-react-lite";
 import type { Navigator, Route, WillPopHandler } from "./navigator";
 import type { OverlayHost } from "./overlays";
+import { reportRenderError } from "../ui/render_errors";
 
 interface RouteContextValue {
   navigator: Navigator;
@@ -39,13 +40,15 @@ interface BoundaryProps {
   children: ReactNode;
 }
 
-/** Keeps a page that fails to draw from taking the whole app down; React reports the error itself. */
+/** Keeps a page that fails to draw from taking the whole app down, and reports what it caught. */
 class PageBoundary extends Component<BoundaryProps, { failed: boolean }> {
   override state = { failed: false };
   static getDerivedStateFromError() {
     return { failed: true };
   }
-  override componentDidCatch(_error: unknown, _info: ErrorInfo) {}
+  override componentDidCatch(error: unknown, info: ErrorInfo) {
+    reportRenderError(error, info, false);
+  }
   override render() {
     return this.state.failed ? this.props.fallback(() => this.setState({ failed: false })) : this.props.children;
   }

@@ -13,7 +13,7 @@ import type {
   PushPort,
   ScreenAnalyticsPort,
 } from "./ports";
-import { capacitorPreferences, capacitorShare } from "./common/capacitor";
+import { browserPreferences, capacitorPreferences, capacitorShare } from "./common/capacitor";
 import { createMixpanelAnalytics, createSentryReports } from "./common/hosted_sdks";
 import { createRestPhoneAuth } from "./common/identity_rest";
 import { createLocalPhoneNumber } from "./local/phone_number";
@@ -123,7 +123,7 @@ export async function choosePlatform(
   const eventAnalytics = s.mixpanelToken ? createMixpanelAnalytics() : local ? createLocalEventAnalytics() : offEventAnalytics;
   const errorReports = s.sentryDsn ? createSentryReports(s.sentryDsn) : local ? localErrorReports : offErrorReports;
   const shared = {
-    preferences: capacitorPreferences,
+    preferences: native ? capacitorPreferences : browserPreferences,
     share: capacitorShare,
     ...mapsOnUse(s.mapsApiBase, s.googleApiKey),
     eventAnalytics,
@@ -183,7 +183,7 @@ export async function choosePlatform(
       // The session the backend issued, as the backend client sends it (renewed by the app when it runs out).
       sessionToken: async () =>
         (await phoneAuth.currentIdToken().catch(() => null)) ??
-        (app.sessionToken ? await app.sessionToken() : await capacitorPreferences.get(PrefKey.sessionToken)),
+        (app.sessionToken ? await app.sessionToken() : await browserPreferences.get(PrefKey.sessionToken)),
     }),
   };
 }

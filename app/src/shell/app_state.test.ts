@@ -5,6 +5,7 @@ import { installFakePlatform, readRealTexts } from "../test/fake_env";
 import type { FakeControls } from "../platform/fake";
 import { PrefKey } from "../services/preference_service";
 import { appNavigator } from "../navigation/app_navigation";
+import { prefService } from "../utils/global";
 
 const settle = () => new Promise((r) => setTimeout(r, 10));
 
@@ -59,15 +60,21 @@ describe("application shell", () => {
     expect(state.translations?.locale).toBe(expected);
   });
 
-  it("registers the installation once, with empty coordinates when no position can be had", async () => {
+  it("registers the installation once the first screen is up, with empty coordinates when no position can be had", async () => {
     fake.locationServiceOn = false;
     fake.acceptLocationPrompt = false;
-    const state = new MyAppState();
+    let firstScreen: () => void = () => {};
+    const state = new MyAppState(() => new Promise((resolve) => (firstScreen = resolve)));
     state.start(shellNavigation);
     await settle();
-    const installs = fetchMock.mock.calls.filter(([url]) => String(url).endsWith("zelbar/business/install"));
-    expect(installs).toHaveLength(1);
-    const body = JSON.parse(installs[0]![1].body);
+    const installs = () => fetchMock.mock.calls.filter(([url]) => String(url).endsWith("zelbar/business/install"));
+    expect(installs()).toEqual([]);
+    // Posts carry the device id: it is known at once.
+    expect(prefService.androidId).toBe("fake-android-id");
+    firstScreen();
+    await settle();
+    expect(installs()).toHaveLength(1);
+    const body = JSON.parse(installs()[0]![1].body);
     expect(body).toMatchObject({ identifier: "fake-android-id", latitude: "", longitude: "", referralCode: "" });
     expect(typeof body.lastOpen).toBe("number");
   });

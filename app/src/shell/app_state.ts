@@ -20,6 +20,7 @@ import {
 import type { Stores } from "../stores/use_stores";
 import { onSessionEnded } from "../services/session_keeper";
 import { resolveLanguage, Translations, TranslationsDelegate } from "../utils/translation";
+import { afterFirstScreen } from "./first_screen";
 
 /**
  * The app-wide state and its start-up. It imports no screen: the shell hands in the pages the start
@@ -49,7 +50,8 @@ export class MyAppState {
   private started = false;
   private loadSerial = 0;
 
-  constructor() {
+  /** `later` resolves when start-up work that no first screen needs may run. */
+  constructor(private readonly later: () => Promise<void> = afterFirstScreen) {
     makeObservable(this, { locale: observable, translations: observable.ref });
   }
 
@@ -59,7 +61,6 @@ export class MyAppState {
     this.started = true;
     const p = platform();
     void this._updateLocale();
-    void this.initReferrerDetails();
     // The native analytics, crash and auth SDKs start themselves with the Android app; the media bucket
     // is written with the signed-in user's session, so no storage credentials are prepared here.
     analyticsService.initMixPanel();
@@ -67,12 +68,18 @@ export class MyAppState {
     if (admobAppId !== null) void p.bannerAds.initialize(admobAppId);
     adService.keepUnder(appOverlays);
     void prefService.getAppConfigData();
-    void getDeviceId().then((id) => {
+    // Posts carry the device id, so it is read at once; the installation's record, with its position
+    // fix, the referrer and the push topic wait for the first screen.
+    const deviceId = getDeviceId().then((id) => {
       prefService.setAndroidId(id);
       console.log("Device Info", id);
-      void this.installRegister(id);
+      return id;
     });
-    this.fcmSubscribe();
+    void this.later().then(() => {
+      void this.initReferrerDetails();
+      void deviceId.then((id) => this.installRegister(id));
+      this.fcmSubscribe();
+    });
     this.refCode = prefService.refCode ?? "";
     void prefService.getUserData();
     onSessionEnded(() => this.stores.userStore.signOut());

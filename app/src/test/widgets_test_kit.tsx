@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { render } from "@testing-library/react";
+import { act, render } from "@testing-library/react";
 import { vi } from "vitest";
 import { overrideSettings } from "../config/settings";
 import { appNavigator, appOverlays } from "../navigation/app_navigation";
@@ -46,6 +46,13 @@ function stubEngine(): void {
 
 /** Lets started backend calls reach the fetch stub. */
 export const settle = () => new Promise((r) => setTimeout(r, 5));
+
+/**
+ * Waits for the frame after something appeared outside a test's own render (a sheet whose code came
+ * on demand, say): its effects run then, and with them its components' subscriptions to the stores,
+ * as on a phone before the user's first tap lands.
+ */
+export const afterPaint = () => act(() => new Promise<void>((r) => setTimeout(r, 50)));
 
 export interface Kit {
   fake: FakeControls;

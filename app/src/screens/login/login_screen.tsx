@@ -12,6 +12,7 @@ import { StringValue } from "../../utils/string_value";
 import { UiText } from "../../utils/ui_text";
 import { useTranslations } from "../../utils/translation";
 import { LoginState, type LoginHost } from "./login_state";
+import { keepFieldText } from "../../ui/field_text";
 
 /**
  * Signs a user in by phone number; closes itself as soon as the user store reports a signed-in user.
@@ -84,7 +85,10 @@ const LoginScreen = observer(function LoginScreen(props: { message: string; host
             placeholder={t.text(StringValue.loginPhoneNumberHint)}
             aria-label={t.text(StringValue.loginPhoneNumberHint)}
             value={state.phoneFieldText}
-            onChange={(e) => state.setPhoneInput(e.target.value)}
+            onChange={(e) => {
+              state.setPhoneInput(e.currentTarget.value);
+              keepFieldText(e.currentTarget, state.phoneFieldText);
+            }}
           />
         </label>
         <hr className="login-divider" />

@@ -16,6 +16,7 @@ import { withCodeRetry } from "../../ui/code_retry";
 import { Screens } from "../routes";
 import { BannerCarousel } from "./banner_carousel";
 import { homeBanners, LANGUAGES, MainScreenState, SECTIONS, type MainNavigation, type Section, type SectionKey } from "./main_state";
+import { firstScreenShown } from "../../shell/first_screen";
 
 const SECTION_ROUTE = "MAIN_SCREEN_OPEN";
 
@@ -66,6 +67,7 @@ export const MainScreen = observer(function MainScreen() {
 
   // Most taps here are on purchase: the feed's code is fetched while the screen is idle, not on the tap.
   useEffect(() => {
+    firstScreenShown();
     void whenIdle().then(Screens.prefetchHomeFeed);
   }, []);
 

@@ -21,6 +21,7 @@ import { Screens } from "../routes";
 import { _showSelectionDialog, PhotoSection } from "./photo_section";
 import { FIRST_DATE, ProductSellState, today, type SellNavigation } from "./sell_state";
 import { SuccessPage } from "./success_page";
+import { keepFieldText } from "../../ui/field_text";
 
 /** A row of the form: its label at the left, its input at the right. */
 function Row(props: { label: string; htmlFor: string; children: ReactNode }) {
@@ -83,7 +84,16 @@ const SellForm = observer(function SellForm(props: { state: ProductSellState }) 
   const date = (field: "byahiDate" | "pregnancyDate", hint: string) => (
     <label className="sell-date">
       <span>{t.text(hint)}</span>
-      <input type="date" min={FIRST_DATE} max={last} value={state[field] ?? ""} onChange={(e) => state.setDate(field, e.target.value)} />
+      <input
+        type="date"
+        min={FIRST_DATE}
+        max={last}
+        value={state[field] ?? ""}
+        onChange={(e) => {
+          state.setDate(field, e.currentTarget.value);
+          keepFieldText(e.currentTarget, state[field] ?? "");
+        }}
+      />
     </label>
   );
   return (

@@ -30,7 +30,9 @@ describe("contact and share actions", () => {
   beforeAll(async () => {
     readRealTexts();
     t = await Translations.load("hi");
-  });
+    // The dialogs' code comes on demand; made ready once here, the first dialog's wait is for the UI alone.
+    await import("../../../ui/dialog_frame");
+  }, 30_000);
 
   beforeEach(() => {
     fake = installFakePlatform();

@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { appOverlays } from "../../../navigation/app_navigation";
 import { OverlayView } from "../../../navigation/navigator_view";
 import { platform } from "../../../platform";
 import type { FakeControls } from "../../../platform/fake";
 import { installFakePlatform, readRealTexts } from "../../../test/fake_env";
+import { afterPaint } from "../../../test/widgets_test_kit";
 import { Translations, TranslationsContext } from "../../../utils/translation";
 import { openFilter, type FilterSheetArgs } from "./filter_sheet_args";
 import { openFilterSheet } from "./filter_categories";
@@ -19,6 +20,9 @@ class QuietObserver {
 
 let fake: FakeControls;
 let t: Translations;
+
+// The sheet's code comes on demand; made ready once here, each test's wait is for the sheet alone.
+beforeAll(() => import("./filter_sheet"), 30_000);
 
 beforeEach(async () => {
   fake = installFakePlatform();
@@ -46,6 +50,7 @@ async function open(overrides: Partial<Omit<FilterSheetArgs, "onApply">> = {}) {
   });
   // The sheet's code loads on demand; on a busy machine that takes longer than the default second.
   const sheet = await screen.findByRole("dialog", { name: t.text("filterCategoriesMainTitle") }, { timeout: 5000 });
+  await afterPaint();
   return { applied, sheet, done, isClosed: () => closed };
 }
 
@@ -152,7 +157,7 @@ describe("the filter sheet", () => {
     const again = await screen.findByRole("dialog", { name: t.text("place_title_filter") });
     const input = within(again).getByRole("searchbox");
     expect(input).toHaveProperty("placeholder", "यहां अपनी जगह डालें ");
-    fireEvent.change(input, { target: { value: "karnal" } });
+    fireEvent.input(input, { target: { value: "karnal" } });
     fireEvent.click(await within(again).findByRole("button", { name: "करनाल, हरियाणा, भारत" }));
     await waitFor(() => expect(field).toHaveProperty("value", "करनाल, हरियाणा, भारत"));
     expect(autocomplete).toHaveBeenCalledWith("karnal", { country: "IN", language: "hi" });

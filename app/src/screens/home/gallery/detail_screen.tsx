@@ -1,6 +1,5 @@
 import "./detail_screen.css";
 import type { MouseEvent } from "react";
-import useEmblaCarousel from "embla-carousel-react";
 import { Share2 } from "lucide-react";
 import { useNavigator, useRoute } from "../../../navigation/navigator_view";
 import { asset } from "../../../utils/assets";
@@ -10,6 +9,7 @@ import { galleryShare, galleryWhatsApp } from "./detail_state";
 import { galleryPhotoUrl, mediaPages } from "./media";
 import { PageDots, useSelectedIndex } from "./page_dots";
 import { MediaPhoto } from "./swiper_view";
+import { usePager } from "./use_pager";
 
 const CAPTION_FIRST = "अपने मित्रों के ";
 const CAPTION_SECOND = "साथ साझा करें";
@@ -27,7 +27,7 @@ export function DetailScreen(props: { media: readonly string[] | null; postHash:
   const t = useTranslations();
   const navigator = useNavigator();
   const route = useRoute();
-  const [viewport, api] = useEmblaCarousel({ align: "center", containScroll: false });
+  const [viewport, api] = usePager({ align: "center", containScroll: false });
   const selected = useSelectedIndex(api);
   const pages = mediaPages(media);
   const count = pages.length;

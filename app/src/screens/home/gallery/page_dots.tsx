@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
-import type { UseEmblaCarouselType } from "embla-carousel-react";
+import type { EmblaCarouselType } from "embla-carousel";
 
-type Pager = UseEmblaCarouselType[1];
+type Pager = EmblaCarouselType | undefined;
 
 /** The index of the page a pager rests on, following swipes. */
 export function useSelectedIndex(api: Pager): number {

@@ -1,7 +1,6 @@
 import "./swiper_view.css";
 import { lazy, useState } from "react";
 import { flushSync } from "react-dom";
-import useEmblaCarousel from "embla-carousel-react";
 import { appNavigator } from "../../../navigation/app_navigation";
 import { analyticsService } from "../../../utils/global";
 import { useTranslations } from "../../../utils/translation";
@@ -11,6 +10,7 @@ import { isVideoUrl, mediaPages, stripPhotoUrl } from "./media";
 import { PageDots, useSelectedIndex } from "./page_dots";
 import { useSettledInView } from "./settled_in_view";
 import { VideoWidget } from "./video_widget";
+import { usePager } from "./use_pager";
 
 // The gallery is not needed for the feed's first screen; it loads on the first tap.
 const DetailScreenPage = lazy(() => import("./detail_screen"));
@@ -64,7 +64,7 @@ export function SwiperView(props: { media: readonly string[] | null; tapToOpen: 
   const count = pages.length;
   const [woken, setWoken] = useState(deferred !== true);
   const live = woken && count > 1;
-  const [viewport, api] = useEmblaCarousel({ align: "start", containScroll: "trimSnaps" });
+  const [viewport, api] = usePager({ align: "start", containScroll: "trimSnaps" });
   const selected = useSelectedIndex(api);
   const strip = useSettledInView<HTMLElement>(!woken && count > 1, () => setWoken(true));
   // Flushed at once, so that the pager listens before the touch's own events reach the strip.
