@@ -296,6 +296,12 @@ for (const language of ["te", "pa"]) {
         const box = (await thumb.boundingBox())!;
         expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
       }
+      // The handles stand on the track's ends, the low one over the range's start.
+      const track = (await sheet.locator(".range-track").boundingBox())!;
+      const [low, high] = await Promise.all((await sheet.getByRole("slider").all()).map(async (s) => (await s.boundingBox())!));
+      expect(Math.abs(low!.x + low!.width / 2 - track.x)).toBeLessThan(1);
+      expect(Math.abs(high!.x + high!.width / 2 - (track.x + track.width))).toBeLessThan(1);
+      await app.screenshot({ path: `test-results/screens/filter_price_360_${language}.png` });
     });
   });
 }
