@@ -10,11 +10,9 @@ import { startAhead } from "./shell/start_ahead";
 import { announceSessionEnded, SessionKeeper } from "./services/session_keeper";
 import { renewRestSession } from "./platform/common/identity_rest";
 import { RootBoundary, setRenderErrorReporter } from "./ui/render_errors";
-import { drawChangesAsInputsNeed } from "./ui/render_timing";
 
 async function main(): Promise<void> {
   installErrorZone();
-  drawChangesAsInputsNeed();
   const s = settings();
   reportMissingSettings(s);
   // The session the app keeps itself (browser sign-in): renewed while in use, ended when refused.

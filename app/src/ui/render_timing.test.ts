@@ -26,6 +26,16 @@ describe("when a change is drawn", () => {
     expect(inSameTask ? "same task" : "own task").toBe(expected);
   });
 
+  it("puts the renderer's own timing back when it ends, drawing what was waiting", async () => {
+    const stop = drawChangesAsInputsNeed({ event: undefined } as unknown as Window);
+    const seen: string[] = [];
+    options.debounceRendering!(() => seen.push("drawn"));
+    stop();
+    expect(options.debounceRendering).toBe(before);
+    await Promise.resolve();
+    expect(seen).toEqual(["drawn"]);
+  });
+
   it("draws the changes of one task together, once", async () => {
     drawChangesAsInputsNeed({ event: undefined } as unknown as Window);
     const seen: number[] = [];

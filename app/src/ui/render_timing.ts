@@ -1,11 +1,14 @@
+import { useEffect } from "react";
 import { options } from "preact";
 
 /**
- * When the renderer draws a change. After a discrete input (a tap, a key, typed text) the change is
- * drawn at once, in the same task, as the user expects to see it; any other change (a scroll, an
- * answer from the network, a timer) is drawn in a task of its own. Preact would draw every change in a
- * microtask, inside the task that made it: a scroll event, the list's new rows and their layout then
- * made one long task, and the scroll dropped frames.
+ * When the renderer draws a change while a long list is on screen. After a discrete input (a tap, a
+ * key, typed text) the change is drawn at once, in the same task, as the user expects to see it; any
+ * other change (a scroll, an answer from the network, a timer) is drawn in a task of its own. Preact
+ * draws every change in a microtask, inside the task that made it: a scroll event, the list's new
+ * rows and their layout then made one long task, and the scroll dropped frames. Elsewhere, the start
+ * among them, changes come in bursts that are best drawn together as they come, so it is the lists'
+ * own way (`useDrawingInTasks`).
  */
 const DISCRETE_EVENTS = new Set([
   "beforeinput",
@@ -34,7 +37,8 @@ const DISCRETE_EVENTS = new Set([
   "touchstart",
 ]);
 
-export function drawChangesAsInputsNeed(target: Window = window): void {
+export function drawChangesAsInputsNeed(target: Window = window): () => void {
+  const before = options.debounceRendering;
   const channel = new MessageChannel();
   let pending: (() => void)[] = [];
   channel.port1.onmessage = () => {
@@ -51,4 +55,25 @@ export function drawChangesAsInputsNeed(target: Window = window): void {
     pending.push(draw);
     if (pending.length === 1) channel.port2.postMessage(null);
   };
+  return () => {
+    options.debounceRendering = before;
+    for (const draw of pending.splice(0)) queueMicrotask(draw);
+    channel.port1.close();
+  };
+}
+
+let lists = 0;
+let restore: (() => void) | null = null;
+
+/** Draws changes as inputs need them while the calling list is on screen (see above). */
+export function useDrawingInTasks(): void {
+  useEffect(() => {
+    if (lists++ === 0) restore = drawChangesAsInputsNeed();
+    return () => {
+      if (--lists === 0) {
+        restore?.();
+        restore = null;
+      }
+    };
+  }, []);
 }

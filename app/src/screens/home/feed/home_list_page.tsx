@@ -22,6 +22,7 @@ import { feedEntry } from "../cards/feed_cards";
 import { _getFilterCategoryText, breedChipText, milkChipText, placeChipText, priceChipText } from "../cards/feed_text";
 import type { FilterSheetArgs } from "../filter/filter_sheet_args";
 import { HomeListPageState, type FeedNavigation } from "./home_list_state";
+import { useDrawingInTasks } from "../../../ui/render_timing";
 
 const OWN_BANNER = "assets/images/sell_page_navigate.jpeg";
 
@@ -130,6 +131,7 @@ const FeedEnd = observer(function FeedEnd(props: { state: HomeListPageState }) {
  * visible part are in the page, each placed where the measured heights above it put it.
  */
 const FeedList = observer(function FeedList(props: { state: HomeListPageState; scroller: React.RefObject<HTMLDivElement | null> }) {
+  useDrawingInTasks();
   const { state, scroller } = props;
   const t = useTranslations();
   const feedItems = state.feedItems;
