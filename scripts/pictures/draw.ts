@@ -8,16 +8,7 @@ import path from "node:path";
 import sharp from "sharp";
 
 /** Seeded so that a rerun gives byte-identical pictures and clean diffs. */
-export function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { random as prng } from "../../server/test/random.ts";
 
 export const r1 = (n: number) => Math.round(n * 10) / 10;
 

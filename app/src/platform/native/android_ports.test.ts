@@ -191,6 +191,22 @@ describe("the web view on Android", () => {
   });
 });
 
+describe("preferences on Android", () => {
+  it("are the plugin's native side, not the web view's local storage", async () => {
+    const p = await choosePlatform(settings());
+    bridge.answer("Preferences", "get", () => ({ value: "te" }));
+    expect(await p.preferences.get("language_pref")).toBe("te");
+    await p.preferences.set("LOGGED_DATA", '{"individualId":7}');
+    await p.preferences.remove("language_pref");
+    expect(bridge.calls.filter((c) => c.plugin === "Preferences").map((c) => [c.method, c.options])).toEqual([
+      ["get", { key: "language_pref" }],
+      ["set", { key: "LOGGED_DATA", value: '{"individualId":7}' }],
+      ["remove", { key: "language_pref" }],
+    ]);
+    expect(localStorage.getItem("CapacitorStorage.LOGGED_DATA")).toBeNull();
+  });
+});
+
 describe("device capabilities on Android", () => {
   it("reads the installation id, the package's build and the language without its region", async () => {
     bridge.answer("Device", "getId", () => ({ identifier: "a1b2c3" }));
