@@ -129,12 +129,14 @@ const scrollScript = (untilRow: number | null) => `new Promise((resolve) => {
  * first page until `PAGED_ENTRIES` entries are drawn (`paged` true), pages appended on the way.
  */
 async function scrollOnce(browser: Browser, url: string, paged: boolean): Promise<Scroll> {
-  const { page } = await phonePage(browser, { origin: url, language: "hi" });
+  // Tapped by touch, as on a phone: a mouse left over the list would make every frame of the scroll
+  // look for what it hovers, which no phone does.
+  const { page } = await phonePage(browser, { origin: url, language: "hi", touch: true });
   try {
     const feed = paged ? null : joinFeedPages(page);
     feed?.catch(() => {});
     await page.goto(url, { timeout: 90_000 });
-    await page.getByRole("button", { name: hi("mainPurchaseButton"), exact: true }).click({ timeout: 90_000 });
+    await page.getByRole("button", { name: hi("mainPurchaseButton"), exact: true }).tap({ timeout: 90_000 });
     if (feed !== null) await feed;
     // The list is virtual: only the cards near the view are drawn.
     await page.locator(".sell-card").first().waitFor({ timeout: 90_000 });

@@ -88,6 +88,8 @@ export interface PhoneOptions {
   network?: NetworkProfile;
   origin?: string;
   language?: string;
+  /** A touch screen and no mouse, as on a phone: taps are touches, and no pointer hovers over the page. */
+  touch?: boolean;
 }
 
 /**
@@ -103,6 +105,7 @@ export async function phonePage(browser: Browser, options: PhoneOptions = {}): P
     locale: "hi-IN",
     geolocation: HOME,
     permissions: ["geolocation"],
+    hasTouch: options.touch === true,
     storageState:
       origin !== undefined && language !== undefined
         ? { cookies: [], origins: [{ origin: new URL(origin).origin, localStorage: [{ name: LANGUAGE_KEY, value: language }] }] }

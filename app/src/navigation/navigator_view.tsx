@@ -10,6 +10,8 @@ interface RouteContextValue {
 }
 
 const RouteContext = createContext<RouteContextValue | null>(null);
+/** Whether the page is the top one; pages under it stay mounted but are hidden. Outside a navigator, shown. */
+const PageShownContext = createContext(true);
 
 function useRouteContext(): RouteContextValue {
   const value = useContext(RouteContext);
@@ -20,6 +22,14 @@ function useRouteContext(): RouteContextValue {
 /** The route of the page this component is drawn in. */
 export function useRoute(): Route {
   return useRouteContext().route;
+}
+
+/**
+ * Whether the page this component is drawn in is shown. A page under another keeps its state but is
+ * hidden: what it animates or polls for its own sake should rest until it is shown again.
+ */
+export function usePageShown(): boolean {
+  return useContext(PageShownContext);
 }
 
 export function useNavigator(): Navigator {
@@ -67,15 +77,17 @@ const PageFrame = memo(function PageFrame(props: {
   const page = useMemo(() => route.build(), [route]);
   return (
     <RouteContext.Provider value={context}>
-      <div
-        className={`page${animate ? " page-enter" : ""}`}
-        data-route={route.name ?? undefined}
-        hidden={!visible}
-        aria-hidden={!visible || undefined}
-        inert={!visible || undefined}
-      >
-        <PageBoundary fallback={() => fallback(route)}>{page}</PageBoundary>
-      </div>
+      <PageShownContext.Provider value={visible}>
+        <div
+          className={`page${animate ? " page-enter" : ""}`}
+          data-route={route.name ?? undefined}
+          hidden={!visible}
+          aria-hidden={!visible || undefined}
+          inert={!visible || undefined}
+        >
+          <PageBoundary fallback={() => fallback(route)}>{page}</PageBoundary>
+        </div>
+      </PageShownContext.Provider>
     </RouteContext.Provider>
   );
 });
@@ -111,6 +123,9 @@ export const OverlayView = observer(function OverlayView(props: { host: OverlayH
   );
 });
 
-const OverlayItem = memo(function OverlayItem(props: { render: (close: (r?: unknown) => void) => ReactNode; close: (r?: unknown) => void }) {
+const OverlayItem = memo(function OverlayItem(props: {
+  render: (close: (r?: unknown) => void) => ReactNode;
+  close: (r?: unknown) => void;
+}) {
   return <>{props.render(props.close)}</>;
 });

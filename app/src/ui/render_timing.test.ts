@@ -14,7 +14,7 @@ describe("when a change is drawn", () => {
     ["after a scroll, in a task of its own", "scroll", "own task"],
     ["outside any event (a network answer), in a task of its own", undefined, "own task"],
   ])("%s", async (_case, type, expected) => {
-    const target = { event: type === undefined ? undefined : ({ type } as Event) } as unknown as Window;
+    const target = { event: type === undefined ? undefined : ({ type } as Event), document } as unknown as Window;
     drawChangesAsInputsNeed(target);
     const seen: string[] = [];
     options.debounceRendering!(() => seen.push("drawn"));
@@ -27,7 +27,7 @@ describe("when a change is drawn", () => {
   });
 
   it("puts the renderer's own timing back when it ends, drawing what was waiting", async () => {
-    const stop = drawChangesAsInputsNeed({ event: undefined } as unknown as Window);
+    const stop = drawChangesAsInputsNeed({ event: undefined, document } as unknown as Window);
     const seen: string[] = [];
     options.debounceRendering!(() => seen.push("drawn"));
     stop();
@@ -36,12 +36,18 @@ describe("when a change is drawn", () => {
     expect(seen).toEqual(["drawn"]);
   });
 
-  it("draws the changes of one task together, once", async () => {
-    drawChangesAsInputsNeed({ event: undefined } as unknown as Window);
-    const seen: number[] = [];
+  it("draws the changes of one task together, once, and lays them out in that task", async () => {
+    const seen: Array<number | string> = [];
+    const body = {
+      get offsetHeight() {
+        seen.push("laid out");
+        return 0;
+      },
+    };
+    drawChangesAsInputsNeed({ event: undefined, document: { body } } as unknown as Window);
     options.debounceRendering!(() => seen.push(1));
     options.debounceRendering!(() => seen.push(2));
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(seen).toEqual([1, 2]);
+    expect(seen).toEqual([1, 2, "laid out"]);
   });
 });

@@ -8,7 +8,7 @@ import { options } from "preact";
  * draws every change in a microtask, inside the task that made it: a scroll event, the list's new
  * rows and their layout then made one long task, and the scroll dropped frames. Elsewhere, the start
  * among them, changes come in bursts that are best drawn together as they come, so it is the lists'
- * own way (`useDrawingInTasks`).
+ * own way (`useDrawingInTasks`). What such a task drew is laid out in the same task.
  */
 const DISCRETE_EVENTS = new Set([
   "beforeinput",
@@ -45,6 +45,9 @@ export function drawChangesAsInputsNeed(target: Window = window): () => void {
     const due = pending;
     pending = [];
     for (const draw of due) draw();
+    // The new rows are laid out here, in the task that drew them, and not in the next frame's: a
+    // frame that had to lay out a new card besides its own work would come late.
+    if (due.length > 0) void target.document.body.offsetHeight;
   };
   options.debounceRendering = (draw) => {
     const event = target.event;

@@ -1,5 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { usePageShown } from "../../navigation/navigator_view";
 import { whenIdle } from "../../utils/async";
+import type { BannerPager } from "./banner_pager";
 
 /**
  * How many slides the strip needs to turn round without a gap: each is 45 % of the strip wide, and the
@@ -32,16 +34,20 @@ export function restingStrip<T>(slides: readonly T[]): { shown: Array<{ slide: T
   return { shown: [inOrder.at(-1)!, ...inOrder], shiftPercent: centred - SLIDE_PERCENT };
 }
 
-type StartPager = (viewport: HTMLElement) => () => void;
+type StartPager = (viewport: HTMLElement, turning: boolean) => BannerPager;
 
 /**
  * The promotional banners: one picture per address, turning every 3 seconds, wrapping around. The
  * strip is drawn at rest at once; the pager's code comes when the start is over, and takes the strip
- * over from where it stands.
+ * over from where it stands. While another page covers the main screen, the strip rests.
  */
 export function BannerCarousel(props: { urls: readonly string[]; label: string }) {
   const viewport = useRef<HTMLElement>(null);
   const [startPager, setStartPager] = useState<StartPager | null>(null);
+  const pageShown = usePageShown();
+  const shownNow = useRef(pageShown);
+  shownNow.current = pageShown;
+  const pager = useRef<BannerPager | null>(null);
   const slides = loopSlides(props.urls);
   const turns = slides.length > 1;
 
@@ -64,8 +70,17 @@ export function BannerCarousel(props: { urls: readonly string[]; label: string }
   useLayoutEffect(() => {
     const node = viewport.current;
     if (startPager === null || node === null) return;
-    return startPager(node);
+    const started = startPager(node, shownNow.current);
+    pager.current = started;
+    return () => {
+      pager.current = null;
+      started.stop();
+    };
   }, [startPager]);
+
+  useEffect(() => {
+    pager.current?.setTurning(pageShown);
+  }, [pageShown]);
 
   const resting = restingStrip(slides);
   const shown = startPager !== null ? slides.map((slide, index) => ({ slide, index })) : resting.shown;

@@ -1,0 +1,63 @@
+import { describe, expect, it, vi } from "vitest";
+import { act, render, waitFor } from "@testing-library/react";
+import { Navigator } from "../../navigation/navigator";
+import { NavigatorView } from "../../navigation/navigator_view";
+import { BannerCarousel, loopSlides, restingStrip } from "./banner_carousel";
+
+/** What the strip's pager was told: started (turning or not), turned on or off, stopped. */
+const pagerCalls = vi.hoisted(() => [] as string[]);
+vi.mock("./banner_pager", () => ({
+  startBannerPager: (_viewport: HTMLElement, turning: boolean) => {
+    pagerCalls.push(`start ${turning ? "turning" : "resting"}`);
+    return {
+      setTurning: (on: boolean) => void pagerCalls.push(on ? "turn" : "rest"),
+      stop: () => void pagerCalls.push("stop"),
+    };
+  },
+}));
+
+describe("the banner strip's slides", () => {
+  it.each<[string, string[], string[]]>([
+    ["no banner: none", [], []],
+    ["one banner: it stands alone, nothing turns", ["a"], ["a"]],
+    ["two banners: repeated in order", ["a", "b"], ["a", "b", "a", "b", "a", "b"]],
+    ["three banners: twice", ["a", "b", "c"], ["a", "b", "c", "a", "b", "c"]],
+    ["four banners: twice, never cut in the middle of a round", ["a", "b", "c", "d"], ["a", "b", "c", "d", "a", "b", "c", "d"]],
+    ["enough banners: once", ["a", "b", "c", "d", "e", "f"], ["a", "b", "c", "d", "e", "f"]],
+  ])("%s", (_case, banners, slides) => {
+    expect(loopSlides(banners)).toEqual(slides);
+  });
+});
+
+describe("the banner strip at rest, before its pager has come", () => {
+  it.each<[string, string[], string[], number]>([
+    ["no banner", [], [], 27.5],
+    ["one banner: in the middle", ["a"], ["a"], 27.5],
+    // As the wrapping pager rests on its first slide: that one in the middle, the last one to its left.
+    ["slides that wrap: the last before the first", ["a", "b", "c", "a", "b", "c"], ["c", "a", "b", "c", "a", "b", "c"], -17.5],
+  ])("%s", (_case, slides, shown, shift) => {
+    const strip = restingStrip(slides);
+    expect(strip.shown.map((s) => s.slide)).toEqual(shown);
+    expect(strip.shiftPercent).toBeCloseTo(shift);
+  });
+});
+
+describe("the banner strip under another page", () => {
+  it("rests while a page covers the main screen and turns again when it is shown", async () => {
+    pagerCalls.length = 0;
+    const navigator = new Navigator();
+    void navigator.push(() => <BannerCarousel urls={["a.jpg", "b.jpg"]} label="banners" />, { name: "Main" });
+    render(<NavigatorView navigator={navigator} fallback={() => null} />);
+    await waitFor(() => expect(pagerCalls).toEqual(["start turning"]));
+
+    let feed: Promise<unknown> = Promise.resolve();
+    await act(async () => void (feed = navigator.push(() => <p>feed</p>, { name: "Feed" })));
+    expect(pagerCalls.slice(1)).toEqual(["rest"]);
+
+    await act(async () => {
+      navigator.pop();
+      await feed;
+    });
+    expect(pagerCalls.slice(1)).toEqual(["rest", "turn"]);
+  });
+});
