@@ -37,6 +37,9 @@ const DISCRETE_EVENTS = new Set([
   "touchstart",
 ]);
 
+/** A drawing that took less than this is laid out in its own task (see below). */
+const LAYOUT_IN_TASK_MS = 25;
+
 export function drawChangesAsInputsNeed(target: Window = window): () => void {
   const before = options.debounceRendering;
   const channel = new MessageChannel();
@@ -44,10 +47,12 @@ export function drawChangesAsInputsNeed(target: Window = window): () => void {
   channel.port1.onmessage = () => {
     const due = pending;
     pending = [];
+    const start = performance.now();
     for (const draw of due) draw();
     // The new rows are laid out here, in the task that drew them, and not in the next frame's: a
-    // frame that had to lay out a new card besides its own work would come late.
-    if (due.length > 0) void target.document.body.offsetHeight;
+    // frame that had to lay out a new card besides painting it would come late. A drawing that has
+    // itself taken longer leaves the layout to the frame, so that neither task grows too long.
+    if (due.length > 0 && performance.now() - start < LAYOUT_IN_TASK_MS) void target.document.body.offsetHeight;
   };
   options.debounceRendering = (draw) => {
     const event = target.event;
