@@ -2,14 +2,14 @@ import type { Page } from "@playwright/test";
 import { mainThreadMs, recordWire, type PhonePage } from "./support.ts";
 
 /**
- * Times one start of a page to its main screen: the five section buttons on screen, in the frame after
- * they appeared. Both the app and the floor page draw them with the class "section-button".
+ * Times one start of a page to its main screen: the five section buttons on screen, in the frame that
+ * first paints them. Both the app and the floor page draw them with the class "section-button".
  */
 
 export const SECTION_BUTTONS = 5;
 
 export interface StartFigures {
-  /** From navigation start to the frame after the main screen's buttons were visible. */
+  /** From navigation start to the frame that first paints the main screen's buttons. */
   ms: number;
   /** Bytes of every response that finished before then, as encoded on the wire. */
   bytes: number;
@@ -21,23 +21,35 @@ export interface StartFigures {
 }
 
 /**
- * Runs in every document before its own scripts and reports the main screen to the binding once.
+ * Runs in every document before its own scripts and reports the main screen to the binding once, in
+ * the frame that first paints it. The buttons are looked for once per frame after the document
+ * changed, and in every frame while they are there but not yet visible (fading in): looking at every
+ * change would lay the page out again and again between frames, work the page itself never asked for.
  * Kept as text: the page must get it exactly as written, without the helpers a TypeScript loader adds.
  */
 const WATCH_FOR_MAIN_SCREEN = `(() => {
   let reported = false;
+  let scheduled = false;
   const visible = (element) => {
     const box = element.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && element.checkVisibility({ visibilityProperty: true, opacityProperty: true });
   };
-  const observer = new MutationObserver(() => {
+  const check = () => {
+    scheduled = false;
     if (reported) return;
     const buttons = Array.from(document.querySelectorAll(".section-button")).slice(0, ${SECTION_BUTTONS});
-    if (buttons.length < ${SECTION_BUTTONS} || !buttons.every(visible)) return;
+    if (buttons.length < ${SECTION_BUTTONS}) return;
+    if (!buttons.every(visible)) return schedule();
     reported = true;
     observer.disconnect();
-    requestAnimationFrame(() => void window.__benchMainScreen(performance.now()));
-  });
+    void window.__benchMainScreen(performance.now());
+  };
+  const schedule = () => {
+    if (scheduled) return;
+    scheduled = true;
+    requestAnimationFrame(check);
+  };
+  const observer = new MutationObserver(schedule);
   observer.observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
 
