@@ -443,6 +443,8 @@ test.describe("home feed when the backend fails", () => {
       .getByRole("button", { name: hi("feedRetryButton") })
       .click();
     await expect(sellCards(app, hi).first()).toBeVisible();
+    // The cards beyond the first screen's are drawn a frame after it.
+    await app.waitForTimeout(200);
     const shown = await sellCards(app, hi).getByRole("heading", { level: 2 }).allTextContents();
     // The held request is answered at last; its late answer changes nothing.
     await held[0]!.fulfill({
@@ -458,6 +460,8 @@ test.describe("home feed when the backend fails", () => {
     await openMainScreen(app);
     await openFeed(app);
     await expect(sellCards(app, hi).first()).toBeVisible();
+    // The cards beyond the first screen's are drawn a frame after it.
+    await app.waitForTimeout(200);
     const shown = await sellCards(app, hi).getByRole("heading", { level: 2 }).allTextContents();
 
     await failFeed(app, 1, (route) => route.abort("internetdisconnected"));

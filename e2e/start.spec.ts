@@ -73,6 +73,27 @@ test.describe("start of the app", () => {
     await expect.poll(() => slides.first().evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
   });
 
+  test("the banner strip turns on the main screen, rests while a page covers it and turns again after back", async ({ app }) => {
+    await passFirstRun(app);
+    const track = app.locator(".banner-track");
+    const place = () => track.evaluate((t) => (t as HTMLElement).style.transform);
+    // The strip turns every 3 s once its pager has come.
+    const first = await place();
+    await expect.poll(place, { timeout: 10_000 }).not.toBe(first);
+
+    await app.getByRole("button", { name: hi("mainContestButton"), exact: true }).click();
+    await expect(app.getByRole("heading", { name: hi("mainTitle") })).toBeHidden();
+    // A turn under way when the page came ends where it was going.
+    await app.waitForTimeout(1_000);
+    const covered = await place();
+    await app.waitForTimeout(4_000);
+    expect(await place()).toBe(covered);
+
+    await app.goBack();
+    await expect(app.getByRole("heading", { name: hi("mainTitle") })).toBeVisible();
+    await expect.poll(place, { timeout: 10_000 }).not.toBe(covered);
+  });
+
   test("back leaves a section page and keeps the main screen", async ({ app }) => {
     await passFirstRun(app);
     await app.getByRole("button", { name: hi("mainContestButton"), exact: true }).click();

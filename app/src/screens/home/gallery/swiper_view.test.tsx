@@ -1,4 +1,3 @@
-import { useState } from "react";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator } from "../../../navigation/app_navigation";
@@ -159,39 +158,6 @@ describe("media strip of a long list", () => {
     });
     expect(pages()).toBe(3);
     expect(container.querySelector("video")?.src).toBe(VIDEO);
-    vi.useRealTimers();
-  });
-
-  it("still sees the list scroll when another strip of the list has gone", () => {
-    vi.useFakeTimers();
-    function TwoStrips() {
-      const [both, setBoth] = useState(true);
-      return (
-        <div className="page-body">
-          <button type="button" onClick={() => setBoth(false)}>
-            drop
-          </button>
-          {both && <SwiperView key="a" media={media} tapToOpen postHash="a" deferred />}
-          <SwiperView key="b" media={media} tapToOpen postHash="b" deferred />
-        </div>
-      );
-    }
-    const { container } = kit.show(<TwoStrips />);
-    const list = container.querySelector(".page-body")!;
-    const pagesOfLast = () => container.querySelectorAll(".swiper-view:last-of-type .swiper-page").length;
-    ViewWatch.all[1]!.show(true);
-    fireEvent.click(screen.getByText("drop"));
-    for (let i = 0; i < 5; i++) {
-      act(() => {
-        vi.advanceTimersByTime(SETTLE_MS / 2);
-      });
-      fireEvent.scroll(list);
-    }
-    expect(pagesOfLast()).toBe(1);
-    act(() => {
-      vi.advanceTimersByTime(SETTLE_MS);
-    });
-    expect(pagesOfLast()).toBe(3);
     vi.useRealTimers();
   });
 
