@@ -1,8 +1,8 @@
-import { Component, createContext, memo, useContext, useEffect, useMemo, type ErrorInfo, type ReactNode } from "react";
+import { createContext, memo, useContext, useEffect, useMemo, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import type { Navigator, Route, WillPopHandler } from "./navigator";
 import type { OverlayHost } from "./overlays";
-import { reportRenderError } from "../ui/render_errors";
+import { ReportingBoundary } from "../ui/render_errors";
 
 interface RouteContextValue {
   navigator: Navigator;
@@ -45,25 +45,6 @@ export function useWillPop(handler: WillPopHandler | null): void {
   }, [navigator, route, handler]);
 }
 
-interface BoundaryProps {
-  fallback: (retry: () => void) => ReactNode;
-  children: ReactNode;
-}
-
-/** Keeps a page that fails to draw from taking the whole app down, and reports what it caught. */
-class PageBoundary extends Component<BoundaryProps, { failed: boolean }> {
-  override state = { failed: false };
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-  override componentDidCatch(error: unknown, info: ErrorInfo) {
-    reportRenderError(error, info, false);
-  }
-  override render() {
-    return this.state.failed ? this.props.fallback(() => this.setState({ failed: false })) : this.props.children;
-  }
-}
-
 const PageFrame = memo(function PageFrame(props: {
   navigator: Navigator;
   route: Route;
@@ -85,7 +66,10 @@ const PageFrame = memo(function PageFrame(props: {
           aria-hidden={!visible || undefined}
           inert={!visible || undefined}
         >
-          <PageBoundary fallback={() => fallback(route)}>{page}</PageBoundary>
+          {/* A page that fails to draw does not take the whole app down. */}
+          <ReportingBoundary fatal={false} fallback={() => fallback(route)}>
+            {page}
+          </ReportingBoundary>
         </div>
       </PageShownContext.Provider>
     </RouteContext.Provider>

@@ -13,7 +13,7 @@ export function setRenderErrorReporter(report: Reporter): void {
   reporter = report;
 }
 
-export function reportRenderError(error: unknown, info: ErrorInfo | undefined, fatal: boolean): void {
+function reportRenderError(error: unknown, info: ErrorInfo | undefined, fatal: boolean): void {
   try {
     reporter(error, info?.componentStack ?? undefined, fatal);
   } catch {
@@ -21,16 +21,33 @@ export function reportRenderError(error: unknown, info: ErrorInfo | undefined, f
   }
 }
 
-/** Around the whole app: an error no page caught ends the app's drawing, reported as a crash. */
-export class RootBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+interface BoundaryProps {
+  /** Whether an error caught here ends the app (reported as a crash) or only the part drawn inside. */
+  fatal: boolean;
+  /** What shows instead of the part that failed; `retry` draws it again. */
+  fallback: (retry: () => void) => ReactNode;
+  children: ReactNode;
+}
+
+/** Catches an error thrown while its children draw, reports it and shows the fallback instead. */
+export class ReportingBoundary extends Component<BoundaryProps, { failed: boolean }> {
   override state = { failed: false };
   static getDerivedStateFromError() {
     return { failed: true };
   }
   override componentDidCatch(error: unknown, info: ErrorInfo) {
-    reportRenderError(error, info, true);
+    reportRenderError(error, info, this.props.fatal);
   }
   override render() {
-    return this.state.failed ? null : this.props.children;
+    return this.state.failed ? this.props.fallback(() => this.setState({ failed: false })) : this.props.children;
   }
+}
+
+/** Around the whole app: an error no page caught ends the app's drawing, reported as a crash. */
+export function RootBoundary(props: { children: ReactNode }) {
+  return (
+    <ReportingBoundary fatal fallback={() => null}>
+      {props.children}
+    </ReportingBoundary>
+  );
 }
