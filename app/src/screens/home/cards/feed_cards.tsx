@@ -1,9 +1,8 @@
 import { CDN_SIZES } from "../../../../../protocol/media.js";
 import "./feed_cards.css";
 import { memo, useId, type ReactNode } from "react";
-import { MapPin, Phone, Share2 } from "lucide-react";
 import { FeedItems, FeedItemType, PollItems } from "../../../model/pashu_feed";
-import { WhatsAppIcon } from "../../../ui/icons";
+import { ListIcon } from "../../../ui/list_icons";
 import { asset } from "../../../utils/assets";
 import { getLoadUrl } from "../../../utils/global";
 import { StringValue } from "../../../utils/string_value";
@@ -38,7 +37,7 @@ const SellCard = memo(function SellCard(props: { item: FeedItems; state: HomeLis
         <div className="sell-place">
           {item.area !== undefined ? (
             <span className="sell-area">
-              <MapPin aria-hidden size={16} color="#757575" />
+              <ListIcon name="map-pin" />
               <span>{item.area}</span>
             </span>
           ) : (
@@ -67,10 +66,10 @@ const SellCard = memo(function SellCard(props: { item: FeedItems; state: HomeLis
               aria-label={t.text(UiText.a11yWhatsapp)}
               onClick={() => state.whatsApp(item)}
             >
-              <WhatsAppIcon size={26} color="#fff" />
+              <ListIcon name="whatsapp" />
             </button>
             <button type="button" className="contact-button contact-call" onClick={() => state.call(item)}>
-              <Phone aria-hidden size={20} />
+              <ListIcon name="phone" />
               <span>{t.text(StringValue.feedContactCallButtonText)}</span>
             </button>
             <span className="contact-separator" aria-hidden />
@@ -80,7 +79,7 @@ const SellCard = memo(function SellCard(props: { item: FeedItems; state: HomeLis
               aria-label={t.text(UiText.a11yShare)}
               onClick={() => state.share(item)}
             >
-              <Share2 aria-hidden size={22} color="#1976d2" />
+              <ListIcon name="share" />
             </button>
           </span>
         </div>
@@ -109,7 +108,7 @@ function ShareRow(props: { link: string }) {
           shareContentOnWhatsApp(link);
         }}
       >
-        <WhatsAppIcon size={26} color="#25D366" />
+        <ListIcon name="whatsapp" />
       </button>
       <button
         type="button"
@@ -120,7 +119,7 @@ function ShareRow(props: { link: string }) {
           shareContent(link);
         }}
       >
-        <Share2 aria-hidden size={22} color="#1976d2" />
+        <ListIcon name="share" />
       </button>
     </div>
   );

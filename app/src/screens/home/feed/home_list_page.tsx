@@ -23,6 +23,7 @@ import { _getFilterCategoryText, breedChipText, milkChipText, placeChipText, pri
 import type { FilterSheetArgs } from "../filter/filter_sheet_args";
 import { HomeListPageState, type FeedNavigation } from "./home_list_state";
 import { useDrawingInTasks } from "../../../ui/render_timing";
+import { keepLeavingRows } from "../../../ui/virtual_range";
 
 const OWN_BANNER = "assets/images/sell_page_navigate.jpeg";
 
@@ -153,8 +154,11 @@ const FeedList = observer(function FeedList(props: { state: HomeListPageState; s
       gone = true;
     };
   }, [hasItems, overscan]);
+  // A card that scrolls out is taken out with the next card's coming in, in one drawing instead of two.
+  const [rangeExtractor] = useState(() => keepLeavingRows(OVERSCAN));
   const virtualizer = useVirtualizer({
     count: rowCount,
+    rangeExtractor,
     getScrollElement: () => scroller.current,
     estimateSize: () => ESTIMATED_ROW,
     overscan,

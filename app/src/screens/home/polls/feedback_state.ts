@@ -1,4 +1,3 @@
-import { makeAutoObservable, makeObservable, observable } from "mobx";
 import { FeedBack } from "../../../model/feedback";
 import type { JsonMap } from "../../../services/api_service";
 import { postService, prefService } from "../../../utils/global";
@@ -10,14 +9,19 @@ import type { PollGate } from "./poll_state";
 /** The four opinions about a post, in the order shown; a chip's position is its "selectionId". */
 export const FEEDBACK_KEYS = [StringValue.good, StringValue.notGood, StringValue.morePics, StringValue.prizeHigh] as const;
 
-/** The feedback chips of one post. Nothing is kept: a new row starts with every chip not chosen. */
+/**
+ * The feedback chips of one post. Nothing is kept: a new row starts with every chip not chosen. The
+ * state is plain, not observable: a feed draws one row per card while it scrolls, and only a tap on
+ * the row itself changes it, so the row is told of a flip by `changed` and redraws itself.
+ */
 export class _ListFeedbackState {
   readonly chips: FeedBack[];
 
-  constructor(readonly postId: number) {
-    // The records are plain classes; their flag is made observable here so that a flip redraws the chip.
-    this.chips = FEEDBACK_KEYS.map((key) => makeObservable(new FeedBack(key, true), { unselected: observable }));
-    makeAutoObservable(this, { postId: false, chips: false });
+  constructor(
+    readonly postId: number,
+    private readonly changed: () => void,
+  ) {
+    this.chips = FEEDBACK_KEYS.map((key) => new FeedBack(key, true));
   }
 
   /** A tap on chip `index`: every tap of a signed-in user is sent, the one that un-chooses too. */
@@ -37,5 +41,6 @@ export class _ListFeedbackState {
     };
     void postService.addPostReaction(body);
     chip.unselected = !chip.unselected;
+    this.changed();
   }
 }

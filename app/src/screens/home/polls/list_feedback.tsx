@@ -1,14 +1,14 @@
 import "./list_feedback.css";
-import { useState } from "react";
-import { observer } from "mobx-react-lite";
+import { useReducer, useState } from "react";
 import { useStores } from "../../../stores/use_stores";
 import { useTranslations } from "../../../utils/translation";
 import { _ListFeedbackState } from "./feedback_state";
 
-const FeedbackRow = observer(function FeedbackRow(props: { postId: number }) {
+function FeedbackRow(props: { postId: number }) {
   const t = useTranslations();
   const { userStore } = useStores();
-  const [state] = useState(() => new _ListFeedbackState(props.postId));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new _ListFeedbackState(props.postId, redraw));
   return (
     <ul className="list-feedback">
       {state.chips.map((chip, i) => (
@@ -25,7 +25,7 @@ const FeedbackRow = observer(function FeedbackRow(props: { postId: number }) {
       ))}
     </ul>
   );
-});
+}
 
 /** The feedback chips under a post. Keyed by the post, so a row drawn for another post starts afresh. */
 export function ListFeedback(props: { postId: number }) {
