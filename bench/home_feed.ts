@@ -56,8 +56,9 @@ async function mainScreen(page: Page, url: string, settle: boolean): Promise<voi
 }
 
 /**
- * Taps purchase inside the page; answers the times to the frame after the tenth sell card arrived and
- * to the first card's first photo loaded. Sent as text so that the page runs it exactly as written.
+ * Taps purchase inside the page; answers the times to the frame that first paints ten sell cards (or a
+ * screen full of them) and to the frame that first paints the first card's loaded photo. Sent as text
+ * so that the page runs it exactly as written.
  */
 function tapToCards(page: Page): Promise<{ cards: number; photo: number }> {
   const script = `new Promise((resolve, reject) => {
@@ -66,24 +67,29 @@ function tapToCards(page: Page): Promise<{ cards: number; photo: number }> {
     if (!button) return reject(new Error("No button " + label));
     let cards = null;
     let photo = null;
+    // Looked at once per frame after the document changed or a picture loaded, in the frame itself:
+    // looking at every change would lay the page out between frames, work the page never asked for.
+    let scheduled = false;
     const settle = () => {
+      if (scheduled) return;
+      scheduled = true;
+      requestAnimationFrame(check);
+    };
+    const check = () => {
+      scheduled = false;
+      const now = performance.now() - start;
       // The list draws only the cards near the view: the first page is on screen once ten cards are
       // drawn, or once the drawn cards reach past the bottom of the screen.
       const drawn = document.querySelectorAll(".sell-card");
       const lastCard = drawn[drawn.length - 1];
       const screenFull = lastCard !== undefined && lastCard.getBoundingClientRect().bottom >= window.innerHeight;
-      if (cards === null && (drawn.length >= ${SELL_CARDS} || screenFull)) {
-        cards = -1;
-        requestAnimationFrame(() => { cards = performance.now() - start; finish(); });
-      }
+      if (cards === null && (drawn.length >= ${SELL_CARDS} || screenFull)) cards = now;
       const first = document.querySelector(".sell-card img");
-      if (photo === null && first && first.complete && first.naturalWidth > 0) {
-        photo = -1;
-        requestAnimationFrame(() => { photo = performance.now() - start; finish(); });
-      }
+      if (photo === null && first && first.complete && first.naturalWidth > 0) photo = now;
+      finish();
     };
     const finish = () => {
-      if (cards === null || cards < 0 || photo === null || photo < 0) return;
+      if (cards === null || photo === null) return;
       observer.disconnect();
       document.removeEventListener("load", settle, true);
       resolve({ cards, photo });
