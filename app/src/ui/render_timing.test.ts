@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { options } from "preact";
 import { drawChangesAsInputsNeed } from "./render_timing";
 
 describe("when a change is drawn", () => {
   const before = options.debounceRendering;
   afterEach(() => {
+    vi.restoreAllMocks();
     options.debounceRendering = before;
   });
 
@@ -36,7 +37,11 @@ describe("when a change is drawn", () => {
     expect(seen).toEqual(["drawn"]);
   });
 
-  it("draws the changes of one task together, once, and lays them out in that task", async () => {
+  it.each([
+    // The second drawing's microtask runs when the drawing task ends: laid out before it, or after.
+    ["lays a short drawing out in the task that drew it", 5, [1, 2, "laid out", "task ended"]],
+    ["lays a long drawing out in a task of its own that follows", 30, [1, 2, "task ended", "laid out"]],
+  ])("draws the changes of one task together, once, and %s", async (_case, drawMs, expected) => {
     const seen: Array<number | string> = [];
     const body = {
       get offsetHeight() {
@@ -44,10 +49,16 @@ describe("when a change is drawn", () => {
         return 0;
       },
     };
+    let clock = 1000;
+    vi.spyOn(performance, "now").mockImplementation(() => clock);
     drawChangesAsInputsNeed({ event: undefined, document: { body } } as unknown as Window);
     options.debounceRendering!(() => seen.push(1));
-    options.debounceRendering!(() => seen.push(2));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(seen).toEqual([1, 2, "laid out"]);
+    options.debounceRendering!(() => {
+      seen.push(2);
+      clock += drawMs;
+      queueMicrotask(() => seen.push("task ended"));
+    });
+    await vi.waitFor(() => expect(seen).toHaveLength(4));
+    expect(seen).toEqual(expected);
   });
 });

@@ -37,23 +37,29 @@ const DISCRETE_EVENTS = new Set([
   "touchstart",
 ]);
 
-/** A drawing that took less than this is laid out in its own task (see below). */
+/** A drawing that took less than this is laid out in its own task; a longer one in the next (see below). */
 const LAYOUT_IN_TASK_MS = 25;
 
 export function drawChangesAsInputsNeed(target: Window = window): () => void {
   const before = options.debounceRendering;
   const channel = new MessageChannel();
+  const layout = new MessageChannel();
   let pending: (() => void)[] = [];
+  const layOut = () => void target.document.body.offsetHeight;
   channel.port1.onmessage = () => {
     const due = pending;
     pending = [];
+    if (due.length === 0) return;
     const start = performance.now();
     for (const draw of due) draw();
-    // The new rows are laid out here, in the task that drew them, and not in the next frame's: a
-    // frame that had to lay out a new card besides painting it would come late. A drawing that has
-    // itself taken longer leaves the layout to the frame, so that neither task grows too long.
-    if (due.length > 0 && performance.now() - start < LAYOUT_IN_TASK_MS) void target.document.body.offsetHeight;
+    // The new rows are laid out before the next frame, and not in it: a frame that had to lay out a
+    // new card besides painting it would come late. A short drawing is laid out here, in the task
+    // that drew it; one that has itself taken long is laid out in a task of its own that follows, so
+    // that neither task grows too long (a frame that comes between does the layout instead).
+    if (performance.now() - start < LAYOUT_IN_TASK_MS) layOut();
+    else layout.port2.postMessage(null);
   };
+  layout.port1.onmessage = layOut;
   options.debounceRendering = (draw) => {
     const event = target.event;
     if (event !== undefined && DISCRETE_EVENTS.has(event.type)) {
@@ -67,6 +73,7 @@ export function drawChangesAsInputsNeed(target: Window = window): () => void {
     options.debounceRendering = before;
     for (const draw of pending.splice(0)) queueMicrotask(draw);
     channel.port1.close();
+    layout.port1.close();
   };
 }
 
