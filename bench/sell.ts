@@ -51,7 +51,7 @@ async function compressorScript(): Promise<string> {
   const out = await build({
     stdin: {
       contents: `import { compressPhoto } from "./compress_core"; window.__compressPhoto = compressPhoto;`,
-      resolveDir: resolve(import.meta.dirname, "../app/src/platform/media"),
+      resolveDir: resolve(import.meta.dirname, "../app/src/platform/common"),
       loader: "ts",
     },
     bundle: true,
@@ -72,7 +72,8 @@ async function compressRun(browser: Browser, url: string, photo: Buffer, script:
   const page = await throttledPage(browser);
   try {
     await page.goto(`${url}/_local/events`, { waitUntil: "commit" });
-    await page.addScriptTag({ content: script });
+    // Run as the test runner's own script: the page's policy allows no inline script of its own.
+    await page.evaluate(script);
     return await page.evaluate(async (base64) => {
       const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
       const blob = new Blob([bytes], { type: "image/jpeg" });
