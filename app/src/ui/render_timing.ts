@@ -8,7 +8,7 @@ import { options } from "preact";
  * draws every change in a microtask, inside the task that made it: a scroll event, the list's new
  * rows and their layout then made one long task, and the scroll dropped frames. Elsewhere, the start
  * among them, changes come in bursts that are best drawn together as they come, so it is the lists'
- * own way (`useDrawingInTasks`). What such a task drew is laid out in the same task.
+ * own way (`useDrawingInTasks`). What such a task drew is laid out before the next frame (see below).
  */
 const DISCRETE_EVENTS = new Set([
   "beforeinput",
@@ -37,7 +37,7 @@ const DISCRETE_EVENTS = new Set([
   "touchstart",
 ]);
 
-/** A drawing that took less than this is laid out in its own task; a longer one in the next (see below). */
+/** A drawing that took less than this is laid out in the task that drew it; a longer one in the task after. */
 const LAYOUT_IN_TASK_MS = 25;
 
 export function drawChangesAsInputsNeed(target: Window = window): () => void {
