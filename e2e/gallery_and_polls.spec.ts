@@ -96,9 +96,13 @@ test.describe("a post's photos, polls and feedback in the feed", () => {
     await expectEvent(backend, { name: "PHOTO_DETAIL_SHARE" }, { post_hash: post.postHash });
     await expect(page).toBeVisible();
 
-    // A tap beside the pages closes the gallery.
+    // A tap beside the pages closes the gallery. The tap goes to the gallery's own page, so that a
+    // click that anything above it would take fails as such instead of landing elsewhere.
+    const gallery = app.locator('[data-route="DetailScreen"]');
+    const screen = (await gallery.boundingBox())!;
     const front = (await page.boundingBox())!;
-    await app.mouse.click(front.x / 2, front.y + front.height / 2);
+    expect(front.x - screen.x).toBeGreaterThan(8);
+    await gallery.click({ position: { x: (front.x - screen.x) / 2, y: front.y - screen.y + front.height / 2 } });
     await expect(galleryPages(app, hi)).toHaveCount(0);
   });
 
