@@ -2,7 +2,7 @@ import { CDN_SIZES } from "../../../../../protocol/media.js";
 import "./feed_cards.css";
 import { memo, useId, type ReactNode } from "react";
 import { FeedItems, FeedItemType, PollItems } from "../../../model/pashu_feed";
-import { ListIcon } from "../../../ui/list_icons";
+import { withListIcon } from "../../../ui/list_icons";
 import { asset } from "../../../utils/assets";
 import { getLoadUrl } from "../../../utils/global";
 import { StringValue } from "../../../utils/string_value";
@@ -36,8 +36,7 @@ const SellCard = memo(function SellCard(props: { item: FeedItems; state: HomeLis
         {item.date !== undefined && <p className="sell-date">{item.date}</p>}
         <div className="sell-place">
           {item.area !== undefined ? (
-            <span className="sell-area">
-              <ListIcon name="map-pin" />
+            <span {...withListIcon("map-pin", "sell-area")}>
               <span>{item.area}</span>
             </span>
           ) : (
@@ -62,25 +61,19 @@ const SellCard = memo(function SellCard(props: { item: FeedItems; state: HomeLis
           <span className="contact-buttons">
             <button
               type="button"
-              className="contact-button contact-whatsapp"
+              {...withListIcon("whatsapp", "contact-button contact-whatsapp")}
               aria-label={t.text(UiText.a11yWhatsapp)}
               onClick={() => state.whatsApp(item)}
-            >
-              <ListIcon name="whatsapp" />
+            />
+            <button type="button" {...withListIcon("phone", "contact-button contact-call")} onClick={() => state.call(item)}>
+              {t.text(StringValue.feedContactCallButtonText)}
             </button>
-            <button type="button" className="contact-button contact-call" onClick={() => state.call(item)}>
-              <ListIcon name="phone" />
-              <span>{t.text(StringValue.feedContactCallButtonText)}</span>
-            </button>
-            <span className="contact-separator" aria-hidden />
             <button
               type="button"
-              className="contact-button contact-share"
+              {...withListIcon("share", "contact-button contact-share")}
               aria-label={t.text(UiText.a11yShare)}
               onClick={() => state.share(item)}
-            >
-              <ListIcon name="share" />
-            </button>
+            />
           </span>
         </div>
       </div>
@@ -101,26 +94,22 @@ function ShareRow(props: { link: string }) {
       <span>{t.text(StringValue.content_share)}</span>
       <button
         type="button"
-        className="content-share-button"
+        {...withListIcon("whatsapp", "content-share-button content-share-whatsapp")}
         aria-label={t.text(UiText.a11yWhatsapp)}
         onClick={(e) => {
           e.stopPropagation();
           shareContentOnWhatsApp(link);
         }}
-      >
-        <ListIcon name="whatsapp" />
-      </button>
+      />
       <button
         type="button"
-        className="content-share-button"
+        {...withListIcon("share", "content-share-button content-share-share")}
         aria-label={t.text(UiText.a11yShare)}
         onClick={(e) => {
           e.stopPropagation();
           shareContent(link);
         }}
-      >
-        <ListIcon name="share" />
-      </button>
+      />
     </div>
   );
 }
