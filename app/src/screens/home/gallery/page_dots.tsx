@@ -18,18 +18,22 @@ export function useSelectedIndex(api: Pager): number {
   return index;
 }
 
-/** One dot per page, the current one filled; they only show where one is, so they take no taps. */
+/**
+ * One dot per page, the current one filled; they only show where one is, so they take no taps. A
+ * dot is named by its place ("2 / 3") for screen readers, without an element of text of its own.
+ */
 export function PageDots(props: { count: number; selected: number }) {
   const { count, selected } = props;
   if (count === 0) return <div className="page-dots" aria-hidden />;
   return (
     <ol className="page-dots">
       {Array.from({ length: count }, (_, i) => (
-        <li key={i} className={i === selected ? "page-dot is-current" : "page-dot"} aria-current={i === selected ? "true" : undefined}>
-          <span className="visually-hidden">
-            {i + 1} / {count}
-          </span>
-        </li>
+        <li
+          key={i}
+          className={i === selected ? "page-dot is-current" : "page-dot"}
+          aria-label={`${i + 1} / ${count}`}
+          aria-current={i === selected ? "true" : undefined}
+        />
       ))}
     </ol>
   );

@@ -43,6 +43,8 @@ describe("media strip", () => {
     const dots = container.querySelectorAll(".page-dot");
     expect(dots).toHaveLength(4);
     expect([...dots].map((d) => d.getAttribute("aria-current"))).toEqual(["true", null, null, null]);
+    // Each dot is named by its place for screen readers.
+    expect(screen.getAllByRole("listitem").map((d) => d.getAttribute("aria-label"))).toEqual(["1 / 4", "2 / 4", "3 / 4", "4 / 4"]);
   });
 
   it.each([

@@ -10,20 +10,19 @@ function FeedbackRow(props: { postId: number }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new _ListFeedbackState(props.postId, redraw));
   return (
-    <ul className="list-feedback">
+    <div className="list-feedback">
       {state.chips.map((chip, i) => (
-        <li key={chip.message}>
-          <button
-            type="button"
-            className={chip.unselected ? "feedback-chip" : "feedback-chip is-chosen"}
-            aria-pressed={!chip.unselected}
-            onClick={() => state.tap(i, userStore, t)}
-          >
-            {chip.getTranslatedMessage(t)}
-          </button>
-        </li>
+        <button
+          key={chip.message}
+          type="button"
+          className={chip.unselected ? "feedback-chip" : "feedback-chip is-chosen"}
+          aria-pressed={!chip.unselected}
+          onClick={() => state.tap(i, userStore, t)}
+        >
+          {chip.getTranslatedMessage(t)}
+        </button>
       ))}
-    </ul>
+    </div>
   );
 }
 
