@@ -41,13 +41,27 @@ export async function compressPhoto(image: Blob): Promise<Blob> {
   } catch (error) {
     throw new NotAPicture(error instanceof Error ? error.message : String(error));
   }
+  let scaled: ImageBitmap | null = null;
   try {
     const size = compressedSize(bitmap.width, bitmap.height);
+    // The engine's own high-quality resize of a bitmap costs far less than drawing it scaled with
+    // high smoothing, which nearly doubles the whole compression of a camera photo. An engine that
+    // ignores the resize options hands the photo back at its full size: it is then drawn scaled.
+    if (size.width !== bitmap.width || size.height !== bitmap.height) {
+      const resized = await createImageBitmap(bitmap, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: "high" });
+      if (resized.width === size.width && resized.height === size.height) scaled = resized;
+      else resized.close();
+    }
     const target = surface(size.width, size.height);
-    target.context.imageSmoothingQuality = "high";
-    target.context.drawImage(bitmap, 0, 0, size.width, size.height);
+    // A resized photo is drawn as it is, pixel for pixel: no smoothing to pay for.
+    if (scaled) target.context.drawImage(scaled, 0, 0);
+    else {
+      target.context.imageSmoothingQuality = "high";
+      target.context.drawImage(bitmap, 0, 0, size.width, size.height);
+    }
     return await target.toJpeg(JPEG_QUALITY);
   } finally {
+    scaled?.close();
     bitmap.close();
   }
 }
