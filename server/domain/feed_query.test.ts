@@ -88,6 +88,8 @@ describe("the nearest-first feed over a crowded town", () => {
   const milkyBuffaloes: FeedFilter = { animalTypes: [1], breeds: null, price: { min: 50_000, max: null }, milk: { min: 10, max: 50 } };
   const edge = { lat: KARNAL.lat + 3.2 / 111.2, lng: KARNAL.lng };
   const far = { lat: 26.9124, lng: 75.7873 };
+  // The first box holds the crowd; the next, a quarter as wide, lies beside it.
+  const besideCrowd = { lat: KARNAL.lat + 10 / 111.2, lng: KARNAL.lng };
 
   it.each<[string, FeedFilter, Position, number, number]>([
     ["in the crowd, page 1", cowsAndBuffaloes, KARNAL, 0, 10],
@@ -95,6 +97,8 @@ describe("the nearest-first feed over a crowded town", () => {
     ["at the crowd's edge", cowsAndBuffaloes, edge, 0, 10],
     ["250 km from the crowd", cowsAndBuffaloes, far, 0, 10],
     ["250 km away, page 20", cowsAndBuffaloes, far, 190, 10],
+    ["10 km from the crowd, page 50", cowsAndBuffaloes, besideCrowd, 490, 10],
+    ["10 km from the crowd, page 5", cowsAndBuffaloes, besideCrowd, 40, 10],
     ["in the crowd, a narrow filter", youngBuffaloesCheap, KARNAL, 0, 10],
     ["in the crowd, price and milk", milkyBuffaloes, KARNAL, 20, 10],
     ["in the crowd, the sliders at their ends", { ...cowsAndBuffaloes, price: { min: 0, max: null }, milk: { min: 0, max: null } }, KARNAL, 490, 10],

@@ -95,15 +95,23 @@ export class SqliteFeedSearch implements FeedSearch {
     let high = Infinity;
     let capped = true;
     let radius = FIRST_RADIUS_KM;
+    // Set when the box is a quarter as wide as the last one, which was counted and held too many: a
+    // sixteenth of the area most likely holds fewer than the cap, so a deep page reads it at once
+    // rather than counting it and then reading it. Should it hold too many all the same, the next,
+    // narrower box is counted.
+    let quartered = false;
     for (let step = 0; ; step++) {
       const last = radius >= LAST_RADIUS_KM;
       const box = boundingBox(position, radius);
+      const readAtOnce = cap <= FETCH_CAP || quartered;
+      const readQuartered: boolean = quartered;
+      quartered = false;
       let candidates: Candidate[] | null = null;
       let tooFull = false;
       if (capped && !last) {
         // A small cap is cheapest to read at once; a large one (a deep page) is first counted inside
         // SQLite, which costs far less than handing rows over, so too full a box costs little.
-        if (cap <= FETCH_CAP) {
+        if (readAtOnce) {
           candidates = await this.candidates(filter, box, cap, cost);
           tooFull = candidates.length >= cap;
         } else {
@@ -113,6 +121,7 @@ export class SqliteFeedSearch implements FeedSearch {
       if (tooFull) {
         if (radius - low >= Math.max(SMALLEST_RADIUS_KM, radius * 0.01) && step < MAX_STEPS) {
           high = radius;
+          quartered = low === 0 && !readQuartered;
           radius = low === 0 ? high / 4 : (low + high) / 2;
           continue;
         }
