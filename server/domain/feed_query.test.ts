@@ -118,6 +118,37 @@ describe("the nearest-first feed over a crowded town", () => {
     expect(feed.lastRowsRead).toBeLessThan(Math.min(CROWD / 2, 6 * boxCap(offset + 10)));
   });
 
+  it("starts where the last search near the spot ended: the next deep page counts nothing and reads less", async () => {
+    const fresh = new FeedQuery(store);
+    // 200 m from the town's centre, in the same cell of the index.
+    const nearby = { lat: KARNAL.lat - 0.002, lng: KARNAL.lng + 0.002 };
+    expect((await fresh.page(cowsAndBuffaloes, KARNAL, 490, 10)).map((p) => p.id)).toEqual(expected(cowsAndBuffaloes, KARNAL, 490, 10));
+    const first = { read: fresh.lastRowsRead, counted: fresh.lastRowsCounted };
+    expect(first.counted).toBeGreaterThan(0);
+    expect((await fresh.page(cowsAndBuffaloes, nearby, 490, 10)).map((p) => p.id)).toEqual(expected(cowsAndBuffaloes, nearby, 490, 10));
+    expect(fresh.lastRowsCounted).toBe(0);
+    expect(fresh.lastRowsRead).toBeLessThan(first.read);
+  });
+
+  // One cell of the index, 1.7 km tall, straddles the crowd's northern edge: its south lies in the
+  // crowd, its north outside it, so what one end remembers is far off for the other.
+  const cellSouth = Math.floor((KARNAL.lat + 2.5 / 111.2 + 90) * 64) / 64 - 90;
+  const inCrowd = { lat: cellSouth + 0.0005, lng: KARNAL.lng };
+  const outside = { lat: cellSouth + 1 / 64 - 0.0005, lng: KARNAL.lng };
+  it.each<[string, Position, Position, number]>([
+    ["from the crowd to outside it, page 1", inCrowd, outside, 0],
+    ["from outside to the crowd, page 1", outside, inCrowd, 0],
+    ["from the crowd to outside it, page 5", inCrowd, outside, 40],
+    ["from outside to the crowd, page 5", outside, inCrowd, 40],
+  ])("ranks exactly from a radius remembered in the same cell, %s", async (_, from, to, offset) => {
+    expect(haversineKm(KARNAL, inCrowd)).toBeLessThan(2.9);
+    expect(haversineKm(KARNAL, outside)).toBeGreaterThan(3.1);
+    const fresh = new FeedQuery(store);
+    for (const at of [from, to]) {
+      expect((await fresh.page(cowsAndBuffaloes, at, offset, 10)).map((p) => p.id)).toEqual(expected(cowsAndBuffaloes, at, offset, 10));
+    }
+  });
+
   it("ends the feed at its deepest page", async () => {
     expect(await feed.page(cowsAndBuffaloes, KARNAL, DEEPEST_POST, 10)).toEqual([]);
     expect((await feed.page(cowsAndBuffaloes, KARNAL, DEEPEST_POST - 5, 10)).length).toBeLessThanOrEqual(5);

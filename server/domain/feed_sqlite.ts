@@ -66,6 +66,20 @@ export function boxCap(needed: number): number {
 }
 /** Caps up to this are read at once; larger ones are counted first. */
 const FETCH_CAP = 128;
+/** The share of the posts needed that the remembered radius is sized to hold. */
+const REMEMBERED_MARGIN = 1.3;
+/** Areas whose last radius is kept, a few bytes each; past this the least recently answered goes. */
+const REMEMBERED_AREAS = 4096;
+
+/** A filter written longer than this (many long breed names) is not remembered: the keys stay small. */
+const LONGEST_KEY = 1024;
+
+/** The area, filter and cap a remembered radius belongs to; null for a filter too long to keep. */
+function areaKey(filter: FeedFilter, position: Position, cap: number): string | null {
+  const lngCell = Math.floor((position.lng + 180) * 64);
+  const key = `${latCell(position.lat)}:${lngCell}:${cap}:${JSON.stringify(withoutWholeRanges(filter))}`;
+  return key.length <= LONGEST_KEY ? key : null;
+}
 
 /** id, lat, lng, created_at: read as arrays, the cheapest form for hundreds of rows. */
 type Candidate = [id: number, lat: number, lng: number, createdAt: number];
@@ -80,6 +94,16 @@ type Box = ReturnType<typeof boundingBox>;
  * whole crowd. The exact distance decides what the final circle holds.
  */
 export class SqliteFeedSearch implements FeedSearch {
+  /**
+   * The radius that last answered each area (a square of the feed index's cells, 1.7 km wide), filter
+   * and cap. Posts around a place change slowly, so the next search there, by anyone, starts where the
+   * last one ended instead of narrowing from the first radius again: a deep page in a crowded town
+   * reads one box instead of counting a wide one first, and a first page reads one box instead of a
+   * few. It is where the search starts, nothing more: that box is counted or read as any other, and
+   * the search widens or narrows from it, so the answer is the same whatever is remembered.
+   */
+  private readonly radii = new Map<string, number>();
+
   constructor(private readonly db: SqlSession) {}
 
   async nearest(filter: FeedFilter, position: Position, needed: number): Promise<NearestAnswer> {
@@ -94,18 +118,20 @@ export class SqliteFeedSearch implements FeedSearch {
     let low = 0;
     let high = Infinity;
     let capped = true;
-    let radius = FIRST_RADIUS_KM;
-    // Set when the box is a quarter as wide as the last one, which was counted and held too many: a
-    // sixteenth of the area most likely holds fewer than the cap, so a deep page reads it at once
-    // rather than counting it and then reading it. Should it hold too many all the same, the next,
-    // narrower box is counted.
-    let quartered = false;
+    const area = areaKey(filter, position, cap);
+    const remembered = area === null ? undefined : this.radii.get(area);
+    let radius = remembered ?? FIRST_RADIUS_KM;
+    // Set when the box most likely holds fewer than the cap, so that a deep page reads it at once
+    // rather than counting it and then reading it: the remembered radius, which answered the last
+    // search here, or a box a quarter as wide as the last one, which was counted and held too many (a
+    // sixteenth of the area). Should it hold too many all the same, the next, narrower box is counted.
+    let likelyFits = remembered !== undefined;
     for (let step = 0; ; step++) {
       const last = radius >= LAST_RADIUS_KM;
       const box = boundingBox(position, radius);
-      const readAtOnce = cap <= FETCH_CAP || quartered;
-      const readQuartered: boolean = quartered;
-      quartered = false;
+      const readAtOnce = cap <= FETCH_CAP || likelyFits;
+      const readLikely: boolean = likelyFits;
+      likelyFits = false;
       let candidates: Candidate[] | null = null;
       let tooFull = false;
       if (capped && !last) {
@@ -121,7 +147,7 @@ export class SqliteFeedSearch implements FeedSearch {
       if (tooFull) {
         if (radius - low >= Math.max(SMALLEST_RADIUS_KM, radius * 0.01) && step < MAX_STEPS) {
           high = radius;
-          quartered = low === 0 && !readQuartered;
+          likelyFits = low === 0 && !readLikely;
           radius = low === 0 ? high / 4 : (low + high) / 2;
           continue;
         }
@@ -133,10 +159,23 @@ export class SqliteFeedSearch implements FeedSearch {
       candidates ??= await this.candidates(filter, box, null, cost);
       if (last) return within(candidates, position, Infinity);
       const inside = within(candidates, position, radius);
-      if (inside.length >= needed) return inside;
+      if (inside.length >= needed) {
+        // The circle often holds well over the posts needed (the box that held too many was a
+        // quarter or half as wide again); the radius remembered is the one that holds them with a
+        // margin, as posts spread roughly evenly around a place.
+        if (area !== null) this.remember(area, Math.min(radius, radius * Math.sqrt((REMEMBERED_MARGIN * needed) / inside.length)));
+        return inside;
+      }
       low = radius;
       radius = capped && high !== Infinity ? (low + high) / 2 : Math.min(LAST_RADIUS_KM, nextRadius(radius, inside.length, needed));
     }
+  }
+
+  private remember(area: string, radius: number) {
+    // Newest last: the first key is the area least recently answered.
+    this.radii.delete(area);
+    this.radii.set(area, radius);
+    if (this.radii.size > REMEMBERED_AREAS) this.radii.delete(this.radii.keys().next().value!);
   }
 
   /** How many matching posts the box holds, counted up to `cap`. */
