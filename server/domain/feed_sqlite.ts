@@ -66,8 +66,12 @@ export function boxCap(needed: number): number {
 }
 /** Caps up to this are read at once; larger ones are counted first. */
 const FETCH_CAP = 128;
-/** The share of the posts needed that the remembered radius is sized to hold. */
-const REMEMBERED_MARGIN = 1.3;
+/**
+ * The remembered radius is sized to hold the posts needed and this many times their square root
+ * more: how many posts a circle holds varies about as a count does, by its square root, so a deep
+ * page needs a small share more (500 and 67) and a first page a large one (10 and 9).
+ */
+const REMEMBERED_SPREAD = 3;
 /** Areas whose last radius is kept, a few bytes each; past this the least recently answered goes. */
 const REMEMBERED_AREAS = 4096;
 
@@ -163,7 +167,8 @@ export class SqliteFeedSearch implements FeedSearch {
         // The circle often holds well over the posts needed (the box that held too many was a
         // quarter or half as wide again); the radius remembered is the one that holds them with a
         // margin, as posts spread roughly evenly around a place.
-        if (area !== null) this.remember(area, Math.min(radius, radius * Math.sqrt((REMEMBERED_MARGIN * needed) / inside.length)));
+        const wanted = needed + REMEMBERED_SPREAD * Math.sqrt(needed);
+        if (area !== null) this.remember(area, Math.min(radius, radius * Math.sqrt(wanted / inside.length)));
         return inside;
       }
       low = radius;
