@@ -6,6 +6,7 @@ import type { NearPost } from "./feed_search.js";
 import { Individuals } from "./individuals.js";
 import { Posts, type PostFields } from "./posts.js";
 import { random } from "../test/random.js";
+import { TEST_DATABASE_URL } from "../test/pg_schema.js";
 
 
 const KARNAL: Position = { lat: 29.6857, lng: 76.9905 };
@@ -118,7 +119,8 @@ describe("the nearest-first feed over a crowded town", () => {
     expect(feed.lastRowsRead).toBeLessThan(Math.min(CROWD / 2, 6 * boxCap(offset + 10)));
   });
 
-  it("starts where the last search near the spot ended: the next deep page counts nothing and reads less", async () => {
+  // The embedded engine's search narrows box by box and remembers where it ended; PostGIS ranks in one query.
+  it.skipIf(TEST_DATABASE_URL !== null)("starts where the last search near the spot ended: the next deep page counts nothing and reads less", async () => {
     const fresh = new FeedQuery(store);
     // 200 m from the town's centre, in the same cell of the index.
     const nearby = { lat: KARNAL.lat - 0.002, lng: KARNAL.lng + 0.002 };
