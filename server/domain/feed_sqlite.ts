@@ -164,9 +164,9 @@ export class SqliteFeedSearch implements FeedSearch {
       if (last) return within(candidates, position, Infinity);
       const inside = within(candidates, position, radius);
       if (inside.length >= needed) {
-        // The circle often holds well over the posts needed (the box that held too many was a
-        // quarter or half as wide again); the radius remembered is the one that holds them with a
-        // margin, as posts spread roughly evenly around a place.
+        // The circle often holds well over the posts needed, as the search's steps are coarse (a
+        // quarter of the radius, or half the gap); the radius remembered is the one that would hold
+        // them with a margin, as posts spread roughly evenly around a place.
         const wanted = needed + REMEMBERED_SPREAD * Math.sqrt(needed);
         if (area !== null) this.remember(area, Math.min(radius, radius * Math.sqrt(wanted / inside.length)));
         return inside;
