@@ -88,10 +88,13 @@ test.describe("home feed", () => {
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
 
     // The list draws only the cards near the view: each is scrolled to in turn, in the answer's order.
+    // Rows scrolled out are filled with the cards coming in: each shows its own animal, photo too.
     const feedItems = answer.response.feedItems ?? [];
     for (const post of posts) {
       const card = (await feedRow(app, feedItems.indexOf(post))).getByRole("article");
       await expect(card.getByRole("heading", { level: 2 })).toHaveText(summaryLine(hi, post));
+      const photo = post.images?.split(",")[0]?.split("/").pop();
+      if (photo !== undefined) await expect(card.locator("img").first()).toHaveAttribute("src", new RegExp(`/${photo.replace(/\./g, "\\.")}$`));
       await expect(card.getByText(descriptionOf(hi, post), { exact: true })).toBeVisible();
       await expect(card.getByText(`${Number(post.distance)} KM`, { exact: true })).toBeVisible();
       if (post.area !== undefined) await expect(card.getByText(post.area, { exact: true })).toBeVisible();

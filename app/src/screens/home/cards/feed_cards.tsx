@@ -21,7 +21,11 @@ const CONTENT_HEIGHT = CDN_SIZES.contentCard.height;
 
 const NO_PHOTO = "assets/images/do2.png";
 
-/** An animal for sale: summary, photos, description, feedback chips and the contact strip. */
+/**
+ * An animal for sale: summary, photos, description, feedback chips and the contact strip. The feed
+ * fills a card that scrolled out with the next animal: what holds one post's state is keyed by it
+ * (the feedback chips) or starts afresh with new media (the photo strip).
+ */
 const SellCard = memo(function SellCard(props: { item: FeedItems; state: HomeListPageState; first: boolean }) {
   const { item, state, first } = props;
   const t = useTranslations();
@@ -125,6 +129,7 @@ const ContentCard = memo(function ContentCard(props: { item: FeedItems; state: H
         <span className="content-picture">
           {item.images !== undefined && (
             <img
+              key={item.images}
               src={getLoadUrl(item.images, CDN_SIZES.contentCard)}
               width={CONTENT_WIDTH}
               height={CONTENT_HEIGHT}
@@ -178,7 +183,7 @@ export function _getRequirement(state: HomeListPageState): ReactNode {
 
 export function userPoll(state: HomeListPageState, index: number): ReactNode {
   const item = itemAt(state, index);
-  return item instanceof PollItems ? <UserPoll poll={item} /> : null;
+  return item instanceof PollItems ? <UserPoll key={item.pollId ?? `entry-${index}`} poll={item} /> : null;
 }
 
 /** The entry of feed item `index` by its kind; a requirement (listed by its own feed) has none here. */

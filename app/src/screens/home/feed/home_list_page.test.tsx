@@ -115,6 +115,57 @@ describe("home feed page", () => {
     });
   });
 
+  describe("a scrolled list", () => {
+    const cow = (postId: number) => ({ feedItemType: 0, postId, animalType: 0, price: String(postId) });
+
+    it("fills the rows of the cards scrolled out with the cards coming in, each row showing its own animal", async () => {
+      vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (this: HTMLElement) {
+        return this.classList.contains("feed-row") ? 200 : 0;
+      });
+      vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
+        return this.classList.contains("page-body") ? 640 : 0;
+      });
+      feedAnswers.push(async () => feed(Array.from({ length: 30 }, (_, i) => cow(i + 1))));
+      const { container } = kit.show(<HomeListPage />);
+      await vi.waitFor(() => expect(cardHeadings()[0]).toBe("गाय, ₹1"));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const before = new Map([...container.querySelectorAll<HTMLElement>(".feed-row")].map((r) => [r, r.dataset.index]));
+
+      // A keyboard or screen-reader user stands on the first card's call button.
+      const call = within(container.querySelector<HTMLElement>('.feed-row[data-index="1"]')!).getByRole("button", {
+        name: kit.t.text("feedContactCallButtonText"),
+      });
+      call.focus();
+      expect(document.activeElement).toBe(call);
+
+      const list = container.querySelector<HTMLElement>(".page-body")!;
+      let offset = 0;
+      Object.defineProperty(list, "scrollTop", { configurable: true, get: () => offset, set: (v: number) => (offset = v) });
+      const scrollTo = async (to: number) => {
+        offset = to;
+        fireEvent.scroll(list);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      };
+      await scrollTo(1000);
+      // The first card's row now shows another animal; the focus went with the first card.
+      expect(call.isConnected && call.closest<HTMLElement>(".feed-row")!.dataset.index !== "1").toBe(true);
+      expect(document.activeElement).not.toBe(call);
+      for (const to of [2000, 3000]) await scrollTo(to);
+      await vi.waitFor(() => expect(cardHeadings()).not.toContain("गाय, ₹1"));
+
+      // Every row drawn shows the entry of its own place in the list, and at least one of them is an
+      // element that showed another animal before the scroll.
+      const rows = [...container.querySelectorAll<HTMLElement>(".feed-row")];
+      const entries = rows.filter((r) => r.querySelector("article") !== null);
+      expect(entries.length).toBeGreaterThan(0);
+      for (const row of entries) {
+        const index = Number(row.dataset.index);
+        expect(within(row).getByRole("heading").textContent).toBe(`गाय, ₹${index}`);
+      }
+      expect(entries.some((r) => before.has(r) && before.get(r) !== r.dataset.index)).toBe(true);
+    });
+  });
+
   describe("header", () => {
     const nav: FeedNavigation = {
       isShown: () => true,

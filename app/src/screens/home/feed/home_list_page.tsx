@@ -2,7 +2,7 @@ import { RetryMessage } from "../../../ui/retry_message";
 import "./home_list_page.css";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { observer } from "mobx-react-lite";
-import { observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { observeElementRect, useVirtualizer, type Key, type VirtualItem, type Virtualizer } from "@tanstack/react-virtual";
 import { CircleHelp } from "lucide-react";
 import { FeedItems, PollItems, type FeedEntry } from "../../../model/pashu_feed";
 import { appNavigator } from "../../../navigation/app_navigation";
@@ -23,7 +23,7 @@ import { _getFilterCategoryText, breedChipText, milkChipText, placeChipText, pri
 import type { FilterSheetArgs } from "../filter/filter_sheet_args";
 import { HomeListPageState, type FeedNavigation } from "./home_list_state";
 import { useDrawingInTasks } from "../../../ui/render_timing";
-import { keepLeavingRows } from "../../../ui/virtual_range";
+import { keepLeavingRows, RowSlots } from "../../../ui/virtual_range";
 
 const OWN_BANNER = "assets/images/sell_page_navigate.jpeg";
 
@@ -70,7 +70,7 @@ export const FeedHeader = observer(function FeedHeader(props: { state: HomeListP
   );
 });
 
-/** Stable keys: a post or poll keeps its card (and the card's state) while it stays in the list. */
+/** Stable keys: a post or poll keeps its measured height while it stays in the list, whatever comes before it. */
 function entryKeys(items: readonly FeedEntry[]): string[] {
   const seen = new Set<string>();
   return items.map((item, index) => {
@@ -102,6 +102,32 @@ function observeShownRect(instance: Virtualizer<HTMLDivElement, Element>, cb: (r
   return observeElementRect(instance, (rect) => {
     if (rect.height > 0) cb(rect);
   });
+}
+
+/**
+ * The ref of each drawn row, one per row index: a row element filled with another entry gets a new
+ * ref, so the virtualiser measures it for that entry. Focus inside a row that another entry takes
+ * goes, as it would with the row taken out: a button that had it now belongs to another animal.
+ */
+function useRowMeasure(virtualizer: Virtualizer<HTMLDivElement, Element>, rows: readonly VirtualItem[]) {
+  const [refs] = useState(() => new Map<number, (el: HTMLDivElement | null) => void>());
+  const [shown] = useState(() => new WeakMap<Element, number>());
+  for (const index of refs.keys()) if (!rows.some((r) => r.index === index)) refs.delete(index);
+  return (index: number) => {
+    let ref = refs.get(index);
+    if (ref === undefined) {
+      ref = (el) => {
+        if (el === null) return virtualizer.measureElement(null);
+        const focused = document.activeElement;
+        const before = shown.get(el);
+        if (before !== undefined && before !== index && focused instanceof HTMLElement && el.contains(focused)) focused.blur();
+        shown.set(el, index);
+        virtualizer.measureElement(el);
+      };
+      refs.set(index, ref);
+    }
+    return ref;
+  };
 }
 
 /** The end of the list: the next page on its way, its retry, or the line that there are no more animals. */
@@ -174,6 +200,8 @@ const FeedList = observer(function FeedList(props: { state: HomeListPageState; s
     directDomUpdatesMode: "position",
   });
   const rows = virtualizer.getVirtualItems();
+  const [rowSlots] = useState(() => new RowSlots<Key>());
+  const measureRow = useRowMeasure(virtualizer, rows);
   const lastDrawn = rows.at(-1)?.index ?? 0;
   const nearEnd = items.length > 0 && lastDrawn >= rowCount - 1 - NEAR_END;
   useEffect(() => {
@@ -196,11 +224,18 @@ const FeedList = observer(function FeedList(props: { state: HomeListPageState; s
     return entry === null ? null : <div className="feed-entry">{entry}</div>;
   };
 
+  // The entries' rows are kept by slot: a card scrolling in fills the elements of one that went out.
+  const slots = rowSlots.assign(rows.filter((r) => r.index !== 0 && r.index !== rowCount - 1).map((r) => r.key));
+  const rowKey = (r: (typeof rows)[number]) => {
+    const slot = slots.get(r.key);
+    return slot === undefined ? String(r.key) : `slot-${slot}`;
+  };
+
   return (
     <div className="feed-list">
       <div className="feed-rows" ref={virtualizer.containerRef}>
         {rows.map((r) => (
-          <div key={r.key} className="feed-row" data-index={r.index} ref={virtualizer.measureElement}>
+          <div key={rowKey(r)} className="feed-row" data-index={r.index} ref={measureRow(r.index)}>
             {row(r.index)}
           </div>
         ))}

@@ -7,7 +7,8 @@ type Pager = EmblaCarouselType | undefined;
 export function useSelectedIndex(api: Pager): number {
   const [index, setIndex] = useState(0);
   useEffect(() => {
-    if (!api) return;
+    // Without a pager the strip shows its first page.
+    if (!api) return setIndex(0);
     const update = () => setIndex(api.selectedScrollSnap());
     update();
     api.on("select", update).on("reInit", update);

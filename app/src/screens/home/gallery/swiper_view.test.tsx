@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator } from "../../../navigation/app_navigation";
@@ -170,6 +171,35 @@ describe("media strip of a long list", () => {
     const { container, pages } = showInList(media);
     wake(container.querySelector(".swiper-view")!);
     expect(pages()).toBe(3);
+  });
+
+  it("starts afresh, unbuilt and on its first page, when given another post's media", () => {
+    // The card of a list, filled with the next animal, whose two photos are not those of the first.
+    const next = [JPEG.replace("cow", "cow2"), PHOTO.replace("murrah", "jaffarabadi")];
+    let showNext = () => {};
+    function Card() {
+      const [post, setPost] = useState({ pages: media, hash: "ph1" });
+      showNext = () => setPost({ pages: next, hash: "ph2" });
+      return (
+        <div className="page-body">
+          <SwiperView media={post.pages} tapToOpen postHash={post.hash} deferred />
+        </div>
+      );
+    }
+    const { container } = kit.show(<Card />);
+    fireEvent.pointerDown(container.querySelector(".swiper-view")!);
+    expect(container.querySelectorAll(".swiper-page")).toHaveLength(3);
+    const strip = container.querySelector(".swiper-view");
+
+    act(() => showNext());
+    expect(container.querySelector(".swiper-view")).toBe(strip);
+    const pages = container.querySelectorAll(".swiper-page");
+    expect(pages).toHaveLength(1);
+    expect(pages[0]!.querySelector("img")!.getAttribute("src")).toContain("cow2");
+    expect(screen.getByRole("button", { name: photoLabel(kit, 1, 2) })).toBeDefined();
+    expect(container.querySelectorAll(".page-dot")).toHaveLength(2);
+    // It waits to rest in view again before its pager is built.
+    expect(ViewWatch.all.length).toBeGreaterThan(0);
   });
 
   it("keeps a single photo as it is, with no pager to build", () => {

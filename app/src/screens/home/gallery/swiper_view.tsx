@@ -1,5 +1,5 @@
 import "./swiper_view.css";
-import { lazy, useState } from "react";
+import { lazy, useCallback, useState } from "react";
 import { flushSync } from "react-dom";
 import { appNavigator } from "../../../navigation/app_navigation";
 import { analyticsService } from "../../../utils/global";
@@ -63,8 +63,18 @@ export function SwiperView(props: { media: readonly string[] | null; tapToOpen: 
   const pages = mediaPages(media);
   const count = pages.length;
   const [woken, setWoken] = useState(deferred !== true);
+  // A strip given another post's media (a list's card filled with the next animal) starts afresh:
+  // unbuilt again when deferred, and its pager built anew on its first page.
+  const shows = `${postHash} ${pages.join(" ")}`;
+  const [showing, setShowing] = useState(shows);
+  if (showing !== shows) {
+    setShowing(shows);
+    setWoken(deferred !== true);
+  }
   const live = woken && count > 1;
-  const [viewport, api] = usePager({ align: "start", containScroll: "trimSnaps" });
+  const [attachPager, api] = usePager({ align: "start", containScroll: "trimSnaps" });
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new ref for new media rebuilds the pager
+  const viewport = useCallback((node: HTMLElement | null) => attachPager(node), [attachPager, shows]);
   const selected = useSelectedIndex(api);
   const strip = useSettledInView<HTMLElement>(!woken && count > 1, () => setWoken(true));
   // Flushed at once, so that the pager listens before the touch's own events reach the strip.
