@@ -65,7 +65,7 @@ export class RowSlots<K> {
       this.slots.set(key, (below ? freed.shift() : undefined) ?? this.idle.pop() ?? this.next++);
     });
     this.idle.push(...freed);
-    this.last = [...drawn];
+    this.last = keys;
     return this.slots;
   }
 }

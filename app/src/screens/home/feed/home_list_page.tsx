@@ -112,7 +112,8 @@ function observeShownRect(instance: Virtualizer<HTMLDivElement, Element>, cb: (r
 function useRowMeasure(virtualizer: Virtualizer<HTMLDivElement, Element>, rows: readonly VirtualItem[]) {
   const [refs] = useState(() => new Map<number, (el: HTMLDivElement | null) => void>());
   const [shown] = useState(() => new WeakMap<Element, number>());
-  for (const index of refs.keys()) if (!rows.some((r) => r.index === index)) refs.delete(index);
+  const drawn = new Set(rows.map((r) => r.index));
+  for (const index of refs.keys()) if (!drawn.has(index)) refs.delete(index);
   return (index: number) => {
     let ref = refs.get(index);
     if (ref === undefined) {
@@ -226,7 +227,7 @@ const FeedList = observer(function FeedList(props: { state: HomeListPageState; s
 
   // The entries' rows are kept by slot: a card scrolling in fills the elements of one that went out.
   const slots = rowSlots.assign(rows.filter((r) => r.index !== 0 && r.index !== rowCount - 1).map((r) => r.key));
-  const rowKey = (r: (typeof rows)[number]) => {
+  const rowKey = (r: VirtualItem) => {
     const slot = slots.get(r.key);
     return slot === undefined ? String(r.key) : `slot-${slot}`;
   };
