@@ -140,9 +140,12 @@ test.describe("sign-in recovery", () => {
     await login.proceed.click();
     await app.goBack();
     await expect(login.phone).toHaveCount(0);
-    login = await openLogin(app);
+    // Its answer comes while no login screen is open.
+    const answered = app.waitForResponse((r) => sendCode(new URL(r.url())));
     release();
-    await app.waitForTimeout(1000);
+    await answered;
+    login = await openLogin(app);
+    await app.waitForTimeout(500);
     await expect(login.code).toHaveCount(0);
     await expect(login.phone).toHaveValue("");
     await expect(login.proceed).toBeEnabled();

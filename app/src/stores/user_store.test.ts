@@ -143,6 +143,33 @@ describe("user store", () => {
   });
 
   it.each([
+    ["a request with no answer yet is dropped", ["leave", "answer"], [false, false, false], null],
+    ["a code in hand stays", ["code", "leave"], [true, false, false], "v-1"],
+    ["a code in hand stays while its resend is dropped", ["code", "resend", "leave", "answer"], [true, false, false], "v-1"],
+    ["a code check under way still signs in", ["code", "check", "leave"], [false, false, true], undefined],
+  ])("when the login screen is left: %s", async (_name, steps, after, verfId) => {
+    const store = new UserStore();
+    await store.sendOTP({ phoneNumber: "+919999999999", ref: null });
+    let callbacks = fake.phoneAuth.callbacks!;
+    let checking: Promise<void> = Promise.resolve();
+    for (const step of steps) {
+      if (step === "code") callbacks.codeSent("v-1", null);
+      if (step === "resend") {
+        await store.sendOTP({ phoneNumber: "+919999999999", ref: null });
+        callbacks = fake.phoneAuth.callbacks!;
+      }
+      if (step === "check") checking = store.verifyOTP({ otp: "123456" });
+      if (step === "leave") store.leaveSignIn();
+      // The service's answer to the last request, after the screen has gone.
+      if (step === "answer") callbacks.codeSent("v-2", null);
+    }
+    await checking;
+    await settle();
+    expect(seen(store)).toEqual(after);
+    if (verfId !== undefined) expect(store.verfId).toBe(verfId);
+  });
+
+  it.each([
     ["a wrong or expired code", () => Promise.reject(new Error("loginOtpInvalid"))],
     ["no network while checking", () => Promise.reject(new TypeError("Failed to fetch"))],
   ])("goes back to code sent after %s, with loading off", async (_name, signIn) => {

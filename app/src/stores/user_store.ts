@@ -50,11 +50,13 @@ export class UserStore {
   private codeSentAt = 0;
   /** Serial of the verification in progress. */
   private attempt = 0;
+  /** The verification whose code request has had no answer yet, if any. */
+  private asking: number | null = null;
 
   constructor() {
-    makeAutoObservable<UserStore, "sessionToken" | "refreshToken" | "verified" | "codeSentAt" | "attempt">(
+    makeAutoObservable<UserStore, "sessionToken" | "refreshToken" | "verified" | "codeSentAt" | "attempt" | "asking">(
       this,
-      { sessionToken: false, refreshToken: false, verified: false, codeSentAt: false, attempt: false },
+      { sessionToken: false, refreshToken: false, verified: false, codeSentAt: false, attempt: false, asking: false },
       { autoBind: true },
     );
   }
@@ -67,6 +69,7 @@ export class UserStore {
     const { phoneNumber, ref, verificationFailed } = options;
     if (this.isLoggedIn) return;
     const attempt = ++this.attempt;
+    this.asking = attempt;
     this.isLoading = true;
     this.refCode = ref;
     this.canResend = false;
@@ -86,12 +89,24 @@ export class UserStore {
     this.isLoading = false;
     if (this.isCodeSent && this.codePhone !== null && now - this.codeSentAt < CODE_VALID_MS) return this.codePhone;
     this.attempt++;
+    this.asking = null;
     this.forgetCode();
     this.canResend = false;
     this.verified = null;
     this.sessionToken = null;
     this.refreshToken = null;
     return null;
+  }
+
+  /**
+   * The login screen is gone. A code request still on its way is dropped, so its late answer shows
+   * no code field on a screen opened later; a code in hand, and a code check under way, stay.
+   */
+  leaveSignIn(): void {
+    if (this.asking !== this.attempt) return;
+    this.attempt++;
+    this.asking = null;
+    this.isLoading = false;
   }
 
   private forgetCode(): void {
@@ -108,21 +123,28 @@ export class UserStore {
   private verify(attempt: number, phone: string, failed?: (error: Error) => void): void {
     const auth = FirebaseAuthService.getInstance();
     const current = () => attempt === this.attempt && !this.isLoggedIn;
+    // Any answer of the service ends the wait for the request itself.
+    const answered = () => {
+      if (this.asking === attempt) this.asking = null;
+    };
     let handOver: Promise<void>;
     try {
       handOver = auth.verifyPhoneNumber({
         phoneNumber: phone,
         codeSentCallBack: (id) => {
           console.log("code sent");
+          answered();
           // A repeated report of the code in hand changes nothing (a code check may be under way).
           if (current() && !(this.isCodeSent && this.verfId === id)) this.updateCodeSentStatus(id, phone);
         },
         codeAutoRetrievalTimeout: (id) => {
           console.log("code auto retrieval", id);
+          answered();
           if (current()) this.endAutoRetrieval(id, phone);
         },
         verificationCompleted: (credential) => {
           console.log("verificaation done retrieval");
+          answered();
           if (!current()) return;
           void auth
             .signinAuto(credential)
@@ -139,6 +161,7 @@ export class UserStore {
         },
         verificationFailed: (error) => {
           console.log("verification failed", error.message);
+          answered();
           if (!current()) return;
           this.stopLoadingNow();
           failed?.(error);
@@ -146,11 +169,13 @@ export class UserStore {
         },
       });
     } catch (error) {
+      answered();
       this.stopLoadingNow();
       throw error;
     }
     // Completes once the request is handed over; a later failure of the hand-over goes to the error zone.
     void handOver.catch((error: unknown) => {
+      answered();
       if (attempt === this.attempt) this.stopLoadingNow();
       throw error;
     });

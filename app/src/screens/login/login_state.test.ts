@@ -244,6 +244,21 @@ describe("login screen", () => {
     third.dispose();
   });
 
+  it("drops the code request of a screen that is gone, though its answer comes before the next screen starts", async () => {
+    const store = new UserStore();
+    const first = new LoginState("m", store, host);
+    first.start();
+    first.setPhoneInput("8888888888");
+    await first.pressMain();
+    first.back();
+    first.dispose();
+    const again = new LoginState("m", store, host);
+    fake.phoneAuth.callbacks!.codeSent("v-1", null);
+    again.start();
+    expect([again.phoneFieldText, again.hasCodeForNumber, store.isLoading]).toEqual(["", false, false]);
+    again.dispose();
+  });
+
   it("asks for the phone permission first, and detects again once it is granted", async () => {
     fake.phoneNumber.permission = false;
     fake.phoneNumber.own = "9876543210";

@@ -119,8 +119,10 @@ export class LoginState {
     });
   }
 
+  /** The screen is gone: its watchers stop, and a code request it left on its way is dropped. */
   dispose(): void {
     for (const d of this.disposers.splice(0)) d();
+    this.userStore.leaveSignIn();
   }
 
   async detectNumber(): Promise<void> {
