@@ -219,8 +219,10 @@ test.describe("the filter sheet of the feed", () => {
     await expect(field).toHaveValue("");
 
     await field.click();
+    // The phone's keyboard comes with the focus of the search box: the user types from then on.
+    await expect(box).toBeFocused();
     const suggestions = app.waitForRequest((r) => r.url().includes("/place/autocomplete/json"));
-    await search.getByRole("searchbox").pressSequentially("karnal", { delay: 40 });
+    await box.pressSequentially("karnal", { delay: 40 });
     const asked = new URL((await suggestions).url()).searchParams;
     expect([asked.get("components"), asked.get("language")]).toEqual(["country:in", "hi"]);
     const details = app.waitForResponse((r) => r.url().includes("/place/details/json"));

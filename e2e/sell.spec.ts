@@ -119,8 +119,8 @@ test.describe("selling", () => {
     const { answer: listed } = await openFeed(app);
     const position = (listed.response.feedItems ?? []).findIndex((entry) => entry.postHash === hash);
     expect(position).toBeGreaterThanOrEqual(0);
-    await feedRow(app, position);
-    await expect(sellCards(app, hi).filter({ hasText: "₹65000" })).toHaveCount(1);
+    // Other journeys of the worker post animals too: the card is the one at the new post's place.
+    await expect((await feedRow(app, position)).getByRole("article")).toContainText("₹65000");
     await app.getByRole("button", { name: hi("a11yBack") }).click();
     await app.getByRole("button", { name: hi("mainSellButton"), exact: true }).click();
     const own = app.getByRole("article").filter({ hasText: "₹65000" });
@@ -150,6 +150,5 @@ test.describe("selling", () => {
     const { answer: afterSale } = await openFeed(app);
     await expect(sellCards(app, hi).first()).toBeVisible();
     expect((afterSale.response.feedItems ?? []).some((entry) => entry.postHash === hash)).toBe(false);
-    await expect(sellCards(app, hi).filter({ hasText: "₹61000" })).toHaveCount(0);
   });
 });

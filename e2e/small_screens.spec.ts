@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "./support/fixtures.ts";
-import { bannerAd, openFeed, pollCards, sellCards } from "./support/feed_page.ts";
+import { bannerAd, openFeed, pollCards, scrollFeedToTop, sellCards } from "./support/feed_page.ts";
 import { topPage } from "./support/buyer_pages.ts";
 import { expectReachable, screenshot } from "./support/screen_checks.ts";
 import { loginScreen, openMainScreen, signedIn } from "./support/session.ts";
@@ -73,7 +73,13 @@ for (const size of [
           ],
         ] as const;
         for (const [gate, button] of gates) {
-          await button().scrollIntoViewIfNeeded();
+          // The reach check left the list at its end, and a row that leaves is filled with the card that
+          // comes in: back at the top, the button is found afresh once the list has drawn its rows there.
+          await scrollFeedToTop(app);
+          await expect(async () => {
+            await button().scrollIntoViewIfNeeded({ timeout: 2_000 });
+            await expect(button()).toBeInViewport({ timeout: 1_000 });
+          }).toPass();
           await button().click();
           await expect(loginScreen(app, language).phone).toBeVisible();
           await expect.soft(bannerAd(app), `login from the ${gate}`).toBeHidden();

@@ -75,23 +75,43 @@ test.describe("start of the app", () => {
 
   test("the banner strip turns on the main screen, rests while a page covers it and turns again after back", async ({ app }) => {
     await passFirstRun(app);
-    const track = app.locator(".banner-track");
-    const place = () => track.evaluate((t) => (t as HTMLElement).style.transform);
+    // Found by its class: while another page covers the main screen, the strip is hidden from roles.
+    const strip = app.locator(".banner-carousel");
+    // The slide the strip shows: the one nearest its middle, once the strip stands still. A slide's
+    // last frames settle on a fraction of a pixel, so the place of the track itself is not compared.
+    const shownSlide = () =>
+      strip.evaluate(async (viewport) => {
+        const frame = () => new Promise((done) => requestAnimationFrame(done));
+        const track = viewport.querySelector<HTMLElement>(".banner-track")!;
+        let before: string | null = null;
+        for (let i = 0; i < 300 && track.style.transform !== before; i++) {
+          before = track.style.transform;
+          await frame();
+          await frame();
+        }
+        const box = viewport.getBoundingClientRect();
+        const middle = box.left + box.width / 2;
+        const slides = Array.from(viewport.querySelectorAll(".banner-slide"), (slide) => {
+          const r = slide.getBoundingClientRect();
+          return Math.abs(r.left + r.width / 2 - middle);
+        });
+        return slides.indexOf(Math.min(...slides));
+      });
     // The strip turns every 3 s once its pager has come.
-    const first = await place();
-    await expect.poll(place, { timeout: 10_000 }).not.toBe(first);
+    const first = await shownSlide();
+    await expect.poll(shownSlide, { timeout: 15_000 }).not.toBe(first);
 
     await app.getByRole("button", { name: hi("mainContestButton"), exact: true }).click();
     await expect(app.getByRole("heading", { name: hi("mainTitle") })).toBeHidden();
-    // A turn under way when the page came ends where it was going.
-    await app.waitForTimeout(1_000);
-    const covered = await place();
+    // A turn under way when the page came ends where it was going; then the strip rests for longer
+    // than a turn takes to come.
+    const covered = await shownSlide();
     await app.waitForTimeout(4_000);
-    expect(await place()).toBe(covered);
+    expect(await shownSlide()).toBe(covered);
 
     await app.goBack();
     await expect(app.getByRole("heading", { name: hi("mainTitle") })).toBeVisible();
-    await expect.poll(place, { timeout: 10_000 }).not.toBe(covered);
+    await expect.poll(shownSlide, { timeout: 15_000 }).not.toBe(covered);
   });
 
   test("back leaves a section page and keeps the main screen", async ({ app }) => {

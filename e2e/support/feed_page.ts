@@ -163,14 +163,26 @@ export async function feedRow(app: Page, position: number): Promise<Locator> {
   const index = position + 1;
   const row = app.locator(`.feed-row[data-index="${index}"]`);
   const list = app.locator(".feed-body");
-  for (let step = 0; step < 120 && (await row.count()) === 0; step++) {
-    // Towards the row: up when every drawn row lies below it, else down.
-    await list.evaluate((el, wanted) => {
-      const drawn = Array.from(el.querySelectorAll<HTMLElement>(".feed-row"), (r) => Number(r.dataset.index));
+  for (let step = 0; step < 200 && (await row.count()) === 0; step++) {
+    // After a scroll the list draws its new rows in a task of its own, later on a busy machine: the
+    // way to go is read from the rows drawn once they cover the view again, and each step is half a
+    // view, so no row can be stepped over.
+    await list.evaluate(async (el, wanted) => {
+      const frame = () => new Promise((done) => requestAnimationFrame(done));
+      const rows = () => Array.from(el.querySelectorAll<HTMLElement>(".feed-row"));
+      const view = () => el.getBoundingClientRect();
+      const coversView = () =>
+        rows().some((r) => {
+          const box = r.getBoundingClientRect();
+          return box.bottom > view().top && box.top < view().bottom;
+        });
+      for (let wait = 0; wait < 100 && !coversView(); wait++) await frame();
+      const drawn = rows().map((r) => Number(r.dataset.index));
+      if (drawn.includes(wanted)) return;
       const up = drawn.length > 0 && Math.min(...drawn) > wanted;
-      el.scrollBy(0, (up ? -0.8 : 0.8) * el.clientHeight);
+      el.scrollBy(0, (up ? -0.5 : 0.5) * el.clientHeight);
+      await frame();
     }, index);
-    await app.waitForTimeout(50);
   }
   await row.evaluate((el) => el.scrollIntoView({ block: "start" }));
   return row;
