@@ -5,6 +5,9 @@ import { openMainScreen } from "./support/session.ts";
 import { texts } from "./support/texts.ts";
 import { notification, push, requirementCards, signedIn, topPage, waitForPushStream } from "./support/buyer_pages.ts";
 
+// The journeys here post animals or requirements: each has a backend of its own.
+test.use({ ownBackend: true });
+
 /**
  * The buyers' screens on a small phone (360 × 640): nothing the user needs under the banner ad, a way
  * back on every screen. Each screen is also written to test-results/ for a look.

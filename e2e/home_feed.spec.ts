@@ -10,6 +10,7 @@ import {
   defaultChipTexts,
   descriptionOf,
   entriesOf,
+  expectInRow,
   FEED_PATH,
   type FeedAnswer,
   feedRow,
@@ -107,9 +108,9 @@ test.describe("home feed", () => {
 
     // The extras of the first page: the requirement prompt and the content entries.
     const prompt = feedItems.findIndex((e) => e.feedItemType === FeedItemType.requirementPrompt);
-    await expect((await feedRow(app, prompt)).getByRole("heading", { name: hi("feedRequirementTextTitle") })).toHaveCount(1);
+    await expectInRow(app, prompt, (row) => expect(row.getByRole("heading", { name: hi("feedRequirementTextTitle") })).toHaveCount(1, { timeout: 2_000 }));
     for (const entry of entriesOf(answer, FeedItemType.content)) {
-      await expect((await feedRow(app, feedItems.indexOf(entry))).getByText(entry.note!, { exact: true })).toHaveCount(1);
+      await expectInRow(app, feedItems.indexOf(entry), (row) => expect(row.getByText(entry.note!, { exact: true })).toHaveCount(1, { timeout: 2_000 }));
     }
 
     // The banner ad shows on the feed; the feed keeps room for it under its last entry.

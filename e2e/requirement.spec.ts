@@ -14,6 +14,9 @@ import {
   topPage,
 } from "./support/buyer_pages.ts";
 
+// The journeys here post animals or requirements: each has a backend of its own.
+test.use({ ownBackend: true });
+
 const hi = texts("hi");
 
 test.describe("buyer's requirement", () => {

@@ -18,6 +18,9 @@ import {
   UPDATE_PATH,
 } from "./support/sell_page.ts";
 
+// The journeys here post animals or requirements: each has a backend of its own.
+test.use({ ownBackend: true });
+
 const hi = texts("hi");
 
 async function signedIn(app: Page, backend: RunningServer) {

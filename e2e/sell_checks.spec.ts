@@ -20,6 +20,9 @@ import {
   toast,
 } from "./support/sell_page.ts";
 
+// The journeys here post animals or requirements: each has a backend of its own.
+test.use({ ownBackend: true });
+
 const hi = texts("hi");
 const UPLOADS = "**/upload/storage/v1/**";
 

@@ -4,6 +4,9 @@ import { signIn, storeSession } from "./support/session.ts";
 import { texts } from "./support/texts.ts";
 import { choosePlace, makePhotos, openSellForm, photoSlots, pickPhoto, postThroughBackend } from "./support/sell_page.ts";
 
+// The journeys here post animals or requirements: each has a backend of its own.
+test.use({ ownBackend: true });
+
 /** The seller's screens on a small phone, in Hindi and Telugu: nothing wider than the screen, pictures for review. */
 
 test.use({ viewport: { width: 360, height: 640 } });

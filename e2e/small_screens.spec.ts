@@ -1,6 +1,6 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { test, expect } from "./support/fixtures.ts";
-import { bannerAd, openFeed, pollCards, scrollFeedToTop, sellCards } from "./support/feed_page.ts";
+import { bannerAd, FeedItemType, feedRow, openFeed, sellCards } from "./support/feed_page.ts";
 import { topPage } from "./support/buyer_pages.ts";
 import { expectReachable, screenshot } from "./support/screen_checks.ts";
 import { loginScreen, openMainScreen, signedIn } from "./support/session.ts";
@@ -44,43 +44,28 @@ for (const size of [
         await openMainScreen(app, language);
         await visit(app, "main");
 
-        await openFeed(app, language);
+        const { answer } = await openFeed(app, language);
         await expect(sellCards(app, te).first()).toBeVisible();
         await expect(bannerAd(app)).toBeVisible();
-        await sellCards(app, te)
-          .first()
-          .getByRole("button", { name: te("feedContactCallButtonText"), exact: true })
-          .scrollIntoViewIfNeeded();
+        const items = answer.response.feedItems ?? [];
+        const firstSell = items.findIndex((e) => e.feedItemType === FeedItemType.sell);
+        const firstPoll = items.findIndex((e) => e.feedItemType === FeedItemType.poll);
+        await (await feedRow(app, firstSell)).getByRole("button", { name: te("feedContactCallButtonText"), exact: true }).scrollIntoViewIfNeeded();
         await screenshot(app, `walk_${language}_feed_card`);
         await visit(app, "feed");
 
         // Each gate of the feed opens the login screen without the banner, which comes back on the way back.
+        // The reach check leaves the list at its end, and a row that leaves is filled with the card that
+        // comes in: each gate's card is found again by its place in the answer.
         const gates = [
-          [
-            "call",
-            () =>
-              sellCards(app, te)
-                .first()
-                .getByRole("button", { name: te("feedContactCallButtonText"), exact: true }),
-          ],
-          ["poll", () => pollCards(app, te).first().getByRole("button").first()],
-          [
-            "feedback",
-            () =>
-              sellCards(app, te)
-                .first()
-                .getByRole("button", { name: te("good"), exact: true }),
-          ],
+          ["call", firstSell, (row: Locator) => row.getByRole("button", { name: te("feedContactCallButtonText"), exact: true })],
+          ["poll", firstPoll, (row: Locator) => row.getByRole("article").getByRole("button").first()],
+          ["feedback", firstSell, (row: Locator) => row.getByRole("button", { name: te("good"), exact: true })],
         ] as const;
-        for (const [gate, button] of gates) {
-          // The reach check left the list at its end, and a row that leaves is filled with the card that
-          // comes in: back at the top, the button is found afresh once the list has drawn its rows there.
-          await scrollFeedToTop(app);
-          await expect(async () => {
-            await button().scrollIntoViewIfNeeded({ timeout: 2_000 });
-            await expect(button()).toBeInViewport({ timeout: 1_000 });
-          }).toPass();
-          await button().click();
+        for (const [gate, position, inRow] of gates) {
+          const button = inRow(await feedRow(app, position));
+          await button.scrollIntoViewIfNeeded();
+          await button.click();
           await expect(loginScreen(app, language).phone).toBeVisible();
           await expect.soft(bannerAd(app), `login from the ${gate}`).toBeHidden();
           await visit(app, `login_from_${gate}`);

@@ -1,5 +1,5 @@
 /** The home feed as a buyer sees it: how to get there from the main screen, its parts, and what its cards must say. */
-import type { Locator, Page, Request } from "@playwright/test";
+import { expect, type Locator, type Page, type Request } from "@playwright/test";
 import { texts } from "./texts.ts";
 import { FeedItemType } from "../../protocol/feed.ts";
 import type { ProtocolPath } from "../../protocol/bodies.ts";
@@ -186,6 +186,16 @@ export async function feedRow(app: Page, position: number): Promise<Locator> {
   }
   await row.evaluate((el) => el.scrollIntoView({ block: "start" }));
   return row;
+}
+
+/**
+ * Checks `check` on the row of entry `position`, scrolling to the row again when the list has moved
+ * it out of the rows it draws meanwhile (as rows above it are measured, or a page is added).
+ */
+export async function expectInRow(app: Page, position: number, check: (row: Locator) => Promise<void>): Promise<void> {
+  await expect(async () => {
+    await check(await feedRow(app, position));
+  }).toPass({ timeout: 20_000 });
 }
 
 /** Scrolls the feed's list back to its top. */

@@ -30,7 +30,7 @@ export interface TestBackend extends RunningServer {
 }
 
 export const test = base.extend<
-  { backend: TestBackend; app: Page; launches: () => Promise<Launches> },
+  { ownBackend: boolean; backend: TestBackend; app: Page; launches: () => Promise<Launches> },
   { server: RunningServer }
 >({
   server: [
@@ -42,8 +42,23 @@ export const test = base.extend<
     },
     { scope: "worker" },
   ],
-  backend: async ({ server }, use) => {
-    await use({ ...server, eventsSince: await lastEventId(server) });
+  /**
+   * A journey that posts animals or requirements takes a backend of its own (`test.use({ ownBackend: true })`):
+   * what it writes then cannot change the feeds other journeys read, nor theirs its own, whatever the
+   * order and the number of workers.
+   */
+  ownBackend: [false, { option: true }],
+  backend: async ({ server, ownBackend }, use) => {
+    if (!ownBackend) {
+      await use({ ...server, eventsSince: await lastEventId(server) });
+      return;
+    }
+    const own = await startServer();
+    try {
+      await use({ ...own, eventsSince: 0 });
+    } finally {
+      await own.stop();
+    }
   },
   app: async ({ page, backend }, use) => {
     // Capture addresses opened in other apps and texts given to the share sheet, instead of leaving the page.
