@@ -35,7 +35,7 @@ function openNotificationTarget(target: NotificationTarget): Promise<unknown> {
 export const shellNavigation: ShellNavigation = {
   splash: () => appNavigator.push(() => <SplashPage />),
   editFromLink: (postHash) => Screens.editFromLink(postHash),
-  notification: openNotificationTarget,
+  notification: (target) => Screens.fromNotification(() => openNotificationTarget(target)),
 };
 
 function PageFailed(props: { route: Route }) {
