@@ -148,7 +148,7 @@ test.describe("push notifications", () => {
       await notification(app, "ज़रूरत बताएं").click();
       await expect(topPage(app).getByRole("heading", { name: t("reqAppBarText") })).toBeVisible();
       await expect(bannerAd(app)).toHaveCount(0);
-      await app.screenshot({ path: `test-results/screens/push_requirement_${language}.png` });
+      await app.screenshot({ path: `test-results/screens/push_requirement_${language}.png`, animations: "disabled" });
       expect(await unreachableButtons(app)).toEqual([]);
       await app.goBack();
       await expect(feedTitle).toBeVisible();
@@ -160,7 +160,7 @@ test.describe("push notifications", () => {
       const login = loginScreen(app, language);
       await expect(login.phone).toBeVisible();
       await expect(bannerAd(app)).toHaveCount(0);
-      await app.screenshot({ path: `test-results/screens/push_login_${language}.png` });
+      await app.screenshot({ path: `test-results/screens/push_login_${language}.png`, animations: "disabled" });
       expect(await unreachableButtons(app)).toEqual([]);
       await app.goBack();
       await expect(feedTitle).toBeVisible();
