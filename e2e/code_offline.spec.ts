@@ -1,5 +1,5 @@
 import { test, expect } from "./support/fixtures.ts";
-import { filterChips, openFeed } from "./support/feed_page.ts";
+import { filterChips, openFeed, sellCards } from "./support/feed_page.ts";
 import { openMainScreen } from "./support/session.ts";
 import { texts } from "./support/texts.ts";
 
@@ -42,4 +42,60 @@ test("a screen whose code cannot be fetched shows the retry message, and the ret
   // The screen lies on the main screen, as a first try would have put it.
   await app.goBack();
   await expect(app.getByRole("heading", { name: hi("mainTitle") })).toBeVisible();
+});
+
+test.describe("the network lost with the feed open", () => {
+  for (const language of ["hi", "te"]) {
+    test(`in ${language}, a filter chip and a share button say their code did not come, back still works, and the retry opens them once online`, async ({
+      app,
+    }) => {
+      const t = texts(language);
+      await app.setViewportSize({ width: 360, height: 640 });
+      await openMainScreen(app, language);
+      await openFeed(app, language);
+      const share = sellCards(app, t)
+        .first()
+        .getByRole("button", { name: t("a11yShare") });
+      await expect(share).toBeVisible();
+      await app.context().setOffline(true);
+      const failed = app.getByRole("dialog", { name: t("codeLoadFailed") });
+      const feedTitle = app.getByRole("heading", { name: t("feedAppBar") });
+
+      // The chip: the message, and back takes it away with the feed still there.
+      await filterChips(app, t).first().click();
+      await expect(failed).toBeVisible();
+      await app.screenshot({ path: `test-results/screens/offline_chip_${language}.png`, animations: "disabled" });
+      await app.goBack();
+      await expect(failed).toBeHidden();
+      await expect(feedTitle).toBeVisible();
+
+      // The share button: the message in place of the share dialog; its close button takes it away.
+      await share.click();
+      await expect(failed).toBeVisible();
+      await failed.getByRole("button", { name: t("a11yClose") }).click();
+      await expect(failed).toBeHidden();
+      await expect(share).toBeVisible();
+
+      // Back on the network, each retry opens what was asked for.
+      await app.context().setOffline(false);
+      await share.click();
+      await expect(failed).toBeVisible();
+      await failed.getByRole("button", { name: t("feedRetryButton") }).click();
+      const shareDialog = app.getByRole("dialog", { name: t("feedContactShareAlertTitleText") });
+      await expect(shareDialog).toBeVisible();
+      await expect(failed).toBeHidden();
+      await app.goBack();
+      await expect(shareDialog).toBeHidden();
+
+      await app.context().setOffline(true);
+      await filterChips(app, t).first().click();
+      await expect(failed).toBeVisible();
+      await app.context().setOffline(false);
+      await failed.getByRole("button", { name: t("feedRetryButton") }).click();
+      await expect(app.getByRole("dialog", { name: t("filterCategoriesMainTitle") })).toBeVisible();
+      await app.goBack();
+      await app.goBack();
+      await expect(app.getByRole("heading", { name: t("mainTitle") })).toBeVisible();
+    });
+  }
 });

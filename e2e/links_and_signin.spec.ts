@@ -25,6 +25,33 @@ test.describe("a link at start", () => {
     });
   }
 
+  test("a post link opens the post alone: signed out, no login; signed in, the rating waits for the main screen", async ({ app, backend }) => {
+    const seller = await signIn(backend);
+    const postHash = await postThroughBackend(backend, seller, "52000");
+    const post = app.getByRole("heading", { name: hi("postViewTitle") });
+    const main = app.getByRole("heading", { name: hi("mainTitle") });
+    const rating = app.getByRole("dialog", { name: hi("ratingTitle") });
+
+    await storePreferences(app, { language: "hi" });
+    await app.goto(`${backend.url}/?postHash=${postHash}`);
+    await expect(post).toBeVisible();
+    await expect(app.getByRole("article")).toBeVisible();
+    await expect(loginScreen(app).phone).toHaveCount(0);
+    await app.goBack();
+    await expect(main).toBeVisible();
+    await expect(loginScreen(app).phone).toHaveCount(0);
+
+    // A signed-in user who has not rated the app yet.
+    await storeSession(app, await signIn(backend), { language: "hi" });
+    await app.goto(`${backend.url}/?postHash=${postHash}`);
+    await expect(post).toBeVisible();
+    await expect(app.getByRole("article")).toBeVisible();
+    await expect(rating).toHaveCount(0);
+    await app.goBack();
+    await expect(main).toBeVisible();
+    await expect(rating).toBeVisible();
+  });
+
   test("a referral link with a post: the post, then the login, then the main screen", async ({ app, backend }) => {
     await storePreferences(app, { language: "hi" });
     await app.goto(`${backend.url}/?refCode=AB12&postHash=zzz`);

@@ -96,12 +96,18 @@ export const NavigatorView = observer(function NavigatorView(props: { navigator:
   );
 });
 
-/** Draws the open dialogs and sheets above the pages. */
-export const OverlayView = observer(function OverlayView(props: { host: OverlayHost }) {
+/**
+ * Draws the open dialogs and sheets above the pages. One that fails to draw shows `fallback` in its
+ * place (given its close; by default nothing, which back still closes), and the pages under it go on.
+ */
+export const OverlayView = observer(function OverlayView(props: { host: OverlayHost; fallback?: (close: () => void) => ReactNode }) {
+  const { host, fallback = () => null } = props;
   return (
     <>
-      {props.host.overlays.map((overlay) => (
-        <OverlayItem key={overlay.id} render={overlay.render} close={overlay.close} />
+      {host.overlays.map((overlay) => (
+        <ReportingBoundary key={overlay.id} fatal={false} fallback={() => fallback(() => overlay.close(undefined))}>
+          <OverlayItem render={overlay.render} close={overlay.close} />
+        </ReportingBoundary>
       ))}
     </>
   );

@@ -1,4 +1,4 @@
-import { when } from "mobx";
+import { observable, runInAction, when } from "mobx";
 import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
 import type { FeedItems } from "../model/pashu_feed";
 import { appNavigator } from "../navigation/app_navigation";
@@ -71,6 +71,41 @@ const productSellPage = lazyScreen(() => import("./sell/product_sell_page"));
 const soldAnimalPage = lazyScreen(() => import("./sold/sold_animal"));
 const deepEditPostPage = lazyScreen(() => import("./sell/deep_edit_post"));
 
+/** The route name of the main screen, which the start pages replace themselves by. */
+export const MAIN_SCREEN = "MainScreen";
+
+/** Pages the start has been asked for over the main screen that are not open yet. */
+const startPagesWaiting = observable.box(0);
+
+/** True when every page asked for over the main screen at the start is open, or was given up. */
+export function startPagesOpened(): boolean {
+  return startPagesWaiting.get() === 0;
+}
+
+/**
+ * Opens a page over the main screen, once the main screen is there: the start pages (splash, help
+ * video) replace themselves by it, which would take the place of a page opened over them. Until the
+ * page is up, `startPagesOpened` says so, so that the main screen's own prompts wait for it.
+ */
+async function overMainScreen(open: () => Promise<unknown>): Promise<unknown> {
+  runInAction(() => startPagesWaiting.set(startPagesWaiting.get() + 1));
+  let waiting = true;
+  const opened = () => {
+    if (!waiting) return;
+    waiting = false;
+    runInAction(() => startPagesWaiting.set(startPagesWaiting.get() - 1));
+  };
+  let stop = () => {};
+  try {
+    await when(() => appNavigator.routes.some((route) => route.name === MAIN_SCREEN));
+    const below = appNavigator.top;
+    stop = when(() => appNavigator.top !== below, opened);
+    return await open();
+  } finally {
+    stop();
+    opened();
+  }
+}
 
 export const Screens = {
   /** The login screen, with the message that says why a sign-in is needed; the banner ad stays off it. */
@@ -98,13 +133,13 @@ export const Screens = {
   webView: (link: string) => webViewPage({ link }, "WebViewPage"),
   requirementFeed: (name: string | null) => requirementFeedPage({}, name),
   requirementForm: (name: string | null) => requirementFormPage({}, name),
+  /** A post link: its page opens over the main screen, once that is there. */
+  editFromLink: (postHash: string) => overMainScreen(() => deepEditPostPage({ postHash }, null)),
   /**
-   * A post link. The start pages replace themselves by the main screen, which would take the place
-   * of a page opened over them; the link's page waits for the main screen and opens over it.
+   * A screen a tapped notification opens: over the main screen, once that is there (the app may
+   * have been started by the tap), and with the banner ad off while it is open, as the taps that
+   * open pages from a list with a banner do.
    */
-  editFromLink: async (postHash: string) => {
-    await when(() => appNavigator.routes.some((route) => route.name === "MainScreen"));
-    return deepEditPostPage({ postHash }, null);
-  },
+  fromNotification: (open: () => Promise<unknown>) => overMainScreen(() => AdService.getInstance().withoutBanner(open)),
   helpVideo: (videoUrl: string, fromSplash: boolean, replace: boolean) => helpVideoPage({ videoUrl, fromSplash }, "YtContestHelp", replace),
 };

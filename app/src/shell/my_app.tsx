@@ -5,6 +5,7 @@ import { NavigatorView, OverlayView } from "../navigation/navigator_view";
 import type { Route } from "../navigation/navigator";
 import type { NotificationTarget } from "../services/notification_service";
 import { MessagesView } from "../ui/toast";
+import { PlainDialog } from "../ui/plain_dialog";
 import { StoresContext } from "../stores/use_stores";
 import { Translations, TranslationsContext } from "../utils/translation";
 import { UiText } from "../utils/ui_text";
@@ -34,7 +35,7 @@ function openNotificationTarget(target: NotificationTarget): Promise<unknown> {
 export const shellNavigation: ShellNavigation = {
   splash: () => appNavigator.push(() => <SplashPage />),
   editFromLink: (postHash) => Screens.editFromLink(postHash),
-  notification: openNotificationTarget,
+  notification: (target) => Screens.fromNotification(() => openNotificationTarget(target)),
 };
 
 function PageFailed(props: { route: Route }) {
@@ -48,6 +49,22 @@ function PageFailed(props: { route: Route }) {
         </button>
       )}
     </div>
+  );
+}
+
+/** In place of a dialog or sheet that failed to draw: says so, and closes. */
+function OverlayFailed(props: { close: () => void }) {
+  const t = Translations.of();
+  return (
+    <PlainDialog
+      title={t.text(UiText.screenError)}
+      onDismiss={props.close}
+      actions={
+        <button type="button" className="primary-button" onClick={props.close}>
+          {t.text(UiText.a11yClose)}
+        </button>
+      }
+    />
   );
 }
 
@@ -65,7 +82,7 @@ const Shell = observer(function MyApp() {
       <StoresContext.Provider value={state.stores}>
         <div className="app" lang={translations.locale}>
           <NavigatorView navigator={appNavigator} fallback={(route) => <PageFailed route={route} />} />
-          <OverlayView host={appOverlays} />
+          <OverlayView host={appOverlays} fallback={(close) => <OverlayFailed close={close} />} />
           <MessagesView />
         </div>
       </StoresContext.Provider>

@@ -1,4 +1,5 @@
 import { lazy, Suspense, type ReactNode } from "react";
+import { CodeBoundary } from "./code_retry";
 
 export interface AppDialogProps {
   title: ReactNode;
@@ -10,16 +11,26 @@ export interface AppDialogProps {
 }
 
 /** The dialog library serves no screen of the start: its code comes with the first dialog shown. */
-const AppDialogFrame = lazy(() => import("./dialog_frame"));
+const loadFrame = () => import("./dialog_frame");
+let AppDialogFrame = lazy(loadFrame);
 
 /**
  * A modal dialog inside an overlay of the app's overlay host. `onDismiss` runs on a tap outside or the
- * Escape key; without it the dialog cannot be dismissed that way (back is refused by the host).
+ * Escape key; without it the dialog cannot be dismissed that way (back is refused by the host). When
+ * the dialog's code cannot be fetched, the retry message stands in its place.
  */
 export function AppDialog(props: AppDialogProps) {
   return (
-    <Suspense fallback={null}>
-      <AppDialogFrame {...props} />
-    </Suspense>
+    <CodeBoundary
+      // A lazy part that failed keeps its failure: the retry fetches through a new one.
+      reload={() => (AppDialogFrame = lazy(loadFrame))}
+      onClose={props.onDismiss}
+    >
+      {() => (
+        <Suspense fallback={null}>
+          <AppDialogFrame {...props} />
+        </Suspense>
+      )}
+    </CodeBoundary>
   );
 }

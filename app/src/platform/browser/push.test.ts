@@ -100,6 +100,25 @@ describe("push notifications from the local backend's stream", () => {
     expect(cards()).toEqual([]);
   });
 
+  it("shows one notification at a time: the next comes when the one shown is tapped or its time is up", async () => {
+    vi.useFakeTimers();
+    const { opened } = await start();
+    for (const type of ["pashu_win", "pashu_buy", "pashu_sell"]) FakeEventSource.last!.deliver(JSON.stringify({ title: type, text: "x", data: { type } }));
+    const titles = () => cards().map((c) => c.querySelector("strong")?.textContent);
+    expect(titles()).toEqual(["pashu_win"]);
+    cards()[0]!.click();
+    expect(opened).toEqual(["pashu_win"]);
+    expect(titles()).toEqual(["pashu_buy"]);
+    // The next one gets its own time on screen, counted from when it shows.
+    vi.advanceTimersByTime(14_000);
+    expect(titles()).toEqual(["pashu_buy"]);
+    vi.advanceTimersByTime(1_000);
+    expect(titles()).toEqual(["pashu_sell"]);
+    cards()[0]!.click();
+    expect(opened).toEqual(["pashu_win", "pashu_sell"]);
+    expect(cards()).toEqual([]);
+  });
+
   it("reads the data of a notification only when it is an object", () => {
     expect(readNotification(JSON.stringify({ title: "t", text: "x", data: "pashu_win" }))).toEqual({ title: "t", text: "x", data: {} });
   });

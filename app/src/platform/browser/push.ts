@@ -32,24 +32,65 @@ export function readNotification(text: string): StreamNotification | null {
   return { title, text: body, data: isJsonMap(data) ? data : {} };
 }
 
+// Below the app bar, so that its back arrow and title stay in reach (the app's styles set its height).
 const SHELF_STYLE =
-  "position:fixed;top:8px;left:50%;transform:translateX(-50%);width:min(calc(100vw - 16px),464px);z-index:3000;" +
-  "display:flex;flex-direction:column;gap:8px;pointer-events:none";
+  "position:fixed;top:calc(var(--app-bar-height, 56px) + 8px);left:50%;transform:translateX(-50%);" +
+  "width:min(calc(100vw - 16px),464px);z-index:3000;display:flex;flex-direction:column;pointer-events:none";
 const CARD_STYLE =
   "pointer-events:auto;display:flex;flex-direction:column;align-items:flex-start;gap:2px;width:100%;min-height:56px;" +
   "padding:10px 14px;border:0;border-radius:14px;background:#fff;color:#1a1a1a;text-align:left;font:inherit;" +
   "box-shadow:0 6px 24px rgb(0 0 0 / 0.3);cursor:pointer";
 
-/** Shows a notification as a card at the top of the page; `onTap` runs when it is tapped (and it goes). */
-export function showNotice(doc: Document, notification: StreamNotification, onTap: () => void, ms = NOTICE_MS): HTMLButtonElement {
-  let shelf = doc.getElementById("push-shelf");
-  if (shelf === null) {
-    shelf = doc.createElement("div");
-    shelf.id = "push-shelf";
-    shelf.setAttribute("role", "status");
-    shelf.setAttribute("style", SHELF_STYLE);
-    doc.body.appendChild(shelf);
-  }
+/**
+ * Shows notifications as cards at the top of the page, one at a time as a phone does: one that
+ * arrives while another is on screen waits until that one is tapped or its time is up. A tap takes
+ * the card away and runs its `onTap`.
+ */
+export function createNoticeShelf(doc: Document, ms = NOTICE_MS): (notification: StreamNotification, onTap: () => void) => void {
+  const waiting: Array<{ notification: StreamNotification; onTap: () => void }> = [];
+  let showing: HTMLElement | null = null;
+
+  const shelf = (): HTMLElement => {
+    let element = doc.getElementById("push-shelf");
+    if (element === null) {
+      element = doc.createElement("div");
+      element.id = "push-shelf";
+      element.setAttribute("role", "status");
+      element.setAttribute("style", SHELF_STYLE);
+      doc.body.appendChild(element);
+    }
+    return element;
+  };
+
+  const showNext = () => {
+    const next = waiting.shift();
+    if (next === undefined) {
+      showing = null;
+      return;
+    }
+    const card = noticeCard(doc, next.notification);
+    showing = card;
+    const gone = () => {
+      clearTimeout(timer);
+      card.remove();
+      if (showing === card) showNext();
+    };
+    const timer = setTimeout(gone, ms);
+    card.addEventListener("click", () => {
+      gone();
+      next.onTap();
+    });
+    shelf().appendChild(card);
+  };
+
+  return (notification, onTap) => {
+    waiting.push({ notification, onTap });
+    // A card taken off the page by other means (the page's own content replaced) no longer holds the rest.
+    if (showing === null || !showing.isConnected) showNext();
+  };
+}
+
+function noticeCard(doc: Document, notification: StreamNotification): HTMLButtonElement {
   const card = doc.createElement("button");
   card.type = "button";
   card.className = "push-notice";
@@ -61,13 +102,6 @@ export function showNotice(doc: Document, notification: StreamNotification, onTa
   text.textContent = notification.text;
   text.setAttribute("style", "font-size:15px;color:#444");
   card.append(title, text);
-  const timer = setTimeout(() => card.remove(), ms);
-  card.addEventListener("click", () => {
-    clearTimeout(timer);
-    card.remove();
-    onTap();
-  });
-  shelf.appendChild(card);
   return card;
 }
 
@@ -86,10 +120,11 @@ export function createStreamPush(
       await local.initialize(appId, onOpened);
       if (source !== null || doc === null || typeof EventSource === "undefined") return;
       source = new EventSource(streamUrl);
+      const show = createNoticeShelf(doc);
       source.addEventListener("notification", (event) => {
         const notification = readNotification(String((event as MessageEvent).data));
         if (notification === null) return;
-        showNotice(doc, notification, () => onOpened(notification.data));
+        show(notification, () => onOpened(notification.data));
       });
     },
     setTag: (key, value) => local.setTag(key, value),

@@ -1,8 +1,10 @@
 import "./main_screen.css";
 import { useEffect, useState } from "react";
+import { when } from "mobx";
 import { observer } from "mobx-react-lite";
 import { CircleHelp, Share2 } from "lucide-react";
 import { appNavigator } from "../../navigation/app_navigation";
+import { useRoute } from "../../navigation/navigator_view";
 import { appState } from "../../shell/app_state";
 import { WhatsAppIcon } from "../../ui/icons";
 import { afterNextFrame, whenIdle } from "../../utils/async";
@@ -13,7 +15,7 @@ import { StringValue } from "../../utils/string_value";
 import { Translations, useTranslations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";
 import { withCodeRetry } from "../../ui/code_retry";
-import { Screens } from "../routes";
+import { Screens, startPagesOpened } from "../routes";
 import { BannerCarousel } from "./banner_carousel";
 import { homeBanners, LANGUAGES, MainScreenState, SECTIONS, type MainNavigation, type Section, type SectionKey } from "./main_state";
 import { firstScreenShown } from "../../shell/first_screen";
@@ -49,6 +51,7 @@ export const MainScreen = observer(function MainScreen() {
   const t = useTranslations();
   const { userStore } = useStores();
   const [state] = useState(() => new MainScreenState(userStore, mainNavigation));
+  const route = useRoute();
 
   // Each drawing: a user stored on the phone but not yet in the store is signed in there.
   useEffect(() => {
@@ -57,13 +60,24 @@ export const MainScreen = observer(function MainScreen() {
 
   useEffect(() => {
     let active = true;
+    let stopWaiting = () => {};
+    // On top: no page over the main screen, and none the start has asked for on its way.
+    const untilOnTop = () =>
+      new Promise<boolean>((resolve) => {
+        const stop = when(() => appNavigator.isCurrent(route) && startPagesOpened(), () => resolve(true));
+        stopWaiting = () => {
+          stop();
+          resolve(false);
+        };
+      });
     void afterNextFrame().then(() => {
-      if (active) void state.showStartPrompts(() => active);
+      if (active) void state.showStartPrompts(() => active, untilOnTop);
     });
     return () => {
       active = false;
+      stopWaiting();
     };
-  }, [state]);
+  }, [state, route]);
 
   // Most taps here are on purchase: the feed's code is fetched while the screen is idle, not on the tap.
   useEffect(() => {

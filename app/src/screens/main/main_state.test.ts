@@ -48,6 +48,9 @@ function fakeNavigation(holdDialog = false) {
 
 const USER = { individualId: 4, mainPhone: "9999999999", myReferralCode: "RF44" };
 
+/** A main screen that is the page on top at once. */
+const onTop = async () => true;
+
 describe("main screen", () => {
   let fake: FakeControls;
   let t: Translations;
@@ -112,7 +115,7 @@ describe("main screen", () => {
     prefService.refCode = c.ref;
     // The user the shell read at start.
     if (c.user) await prefService.getUserData();
-    await state.showStartPrompts(() => c.shown);
+    await state.showStartPrompts(() => c.shown, onTop);
     const expected = c.prompts.map((call) => (call[0] === "login" ? ["login", t.text(StringValue.loginText), false] : call));
     expect(calls).toEqual(expected);
     expect(state.languageName).toBe(c.name);
@@ -120,9 +123,32 @@ describe("main screen", () => {
     expect(refEvents.map((e) => e.props)).toEqual(c.prompts.some((p) => p[0] === "login") ? [{ ref_code: "AB12" }] : []);
   });
 
+  it("asks for the rating only once the screen is on top, and not at all when it went first", async () => {
+    fake.prefs.set(PrefKey.language, "hi");
+    fake.prefs.set(PrefKey.user, JSON.stringify(USER));
+    await prefService.getUserData();
+    for (const [cameOnTop, prompts] of [
+      [true, [["ratingDialog"]]],
+      [false, []],
+    ] as const) {
+      const { state, calls } = setUp();
+      let comeOnTop = (_onTop: boolean) => {};
+      const done = state.showStartPrompts(
+        () => true,
+        () => new Promise<boolean>((resolve) => (comeOnTop = resolve)),
+      );
+      // A page lies over the main screen (a link's post): the rating waits.
+      await new Promise((r) => setTimeout(r, 10));
+      expect(calls).toEqual([]);
+      comeOnTop(cameOnTop);
+      await done;
+      expect(calls).toEqual(prompts);
+    }
+  });
+
   it("switches the app to the language picked in the first-run dialog", async () => {
     const { state, calls, choose } = setUp(true);
-    const prompts = state.showStartPrompts(() => true);
+    const prompts = state.showStartPrompts(() => true, onTop);
     await vi.waitFor(() => expect(calls).toEqual([["languageDialog"]]));
     choose("ગુજરાતી");
     await prompts;
@@ -136,7 +162,7 @@ describe("main screen", () => {
   it("opens a referral link's login only once the language is chosen, in that language", async () => {
     PreferenceService.getInstance().refCode = "AB12";
     const { state, calls, choose } = setUp(true);
-    const prompts = state.showStartPrompts(() => true);
+    const prompts = state.showStartPrompts(() => true, onTop);
     await vi.waitFor(() => expect(calls).toEqual([["languageDialog"]]));
     await new Promise((r) => setTimeout(r, 10));
     expect(calls).toEqual([["languageDialog"]]);

@@ -136,10 +136,12 @@ export class MainScreenState {
    * The prompts of a freshly drawn main screen: the language chooser until a language is stored, the
    * login when a referral link opened the app for a signed-out user, and the rating until it was
    * answered once. The login waits for the language and its texts, so it opens in the language chosen
-   * and never under the chooser. `isShown` turns false when the screen has gone meanwhile.
+   * and never under the chooser. The rating waits until the main screen is the page on top, so that it
+   * does not cover a page the start opened over it (a link's post). `isShown` turns false when the
+   * screen has gone meanwhile; `untilOnTop` answers once the screen is on top, false if it went first.
    */
-  async showStartPrompts(isShown: () => boolean): Promise<void> {
-    await Promise.all([this.askLanguage(isShown).then(() => this.loginFromReferral(isShown)), this.askRating(isShown)]);
+  async showStartPrompts(isShown: () => boolean, untilOnTop: () => Promise<boolean>): Promise<void> {
+    await Promise.all([this.askLanguage(isShown).then(() => this.loginFromReferral(isShown)), this.askRating(isShown, untilOnTop)]);
   }
 
   private async askLanguage(isShown: () => boolean): Promise<void> {
@@ -163,9 +165,10 @@ export class MainScreenState {
     void this.nav.login(Translations.of().text(StringValue.loginText), false);
   }
 
-  private async askRating(isShown: () => boolean): Promise<void> {
+  private async askRating(isShown: () => boolean, untilOnTop: () => Promise<boolean>): Promise<void> {
     const reviewed = await prefService.getHasReviewed();
-    if (!reviewed && prefService.userData !== null && isShown()) this.nav.ratingDialog();
+    if (reviewed || prefService.userData === null || !isShown()) return;
+    if ((await untilOnTop()) && isShown()) this.nav.ratingDialog();
   }
 
   /** A section's button: gated sections ask a signed-out user to sign in first. */

@@ -25,16 +25,13 @@ describe("post link", () => {
     vi.restoreAllMocks();
   });
 
-  function setUp(onLogin: () => void = () => {}) {
+  function setUp() {
     const log: string[] = [];
     let shown = true;
     const nav: DeepEditNavigation = {
       isShown: () => shown,
       replaceWithEdit: (p: FeedItems) => void log.push(`edit ${p.postId}`),
-      login: async () => {
-        log.push("login");
-        onLogin();
-      },
+      login: async () => void log.push("login"),
     };
     return { log, leave: () => (shown = false), state: new DeepEditPostState("h7", new UserStore(), nav) };
   }
@@ -42,19 +39,13 @@ describe("post link", () => {
   it.each([
     ["its seller", { individualId: 41 }, ["edit 7"], "loading"],
     ["somebody else", { individualId: 99 }, [], "readOnly"],
+    ["somebody signed out", null, [], "readOnly"],
   ])("for %s opens %j", async (_who, user, log, phase) => {
     prefService.userData = user;
     const setup = setUp();
     await setup.state.start();
     expect(setup.log).toEqual(log);
     expect(setup.state.phase).toBe(phase);
-  });
-
-  it("asks somebody signed out to sign in first, then decides by who signed in", async () => {
-    prefService.userData = null;
-    const { state, log } = setUp(() => (prefService.userData = { individualId: 41 }));
-    await state.start();
-    expect(log).toEqual(["login", "edit 7"]);
   });
 
   it.each([

@@ -2,8 +2,6 @@ import { makeAutoObservable, observable, runInAction } from "mobx";
 import type { FeedItems } from "../../model/pashu_feed";
 import type { UserStore } from "../../stores/user_store";
 import { postService, prefService } from "../../utils/global";
-import { StringValue } from "../../utils/string_value";
-import { Translations } from "../../utils/translation";
 import { callSeller, sharePost, whatsAppSeller, type ContactHost } from "../home/contact/contact_actions";
 
 /** What opens from a post link; the page supplies it, tests record it. */
@@ -11,6 +9,7 @@ export interface DeepEditNavigation {
   isShown(): boolean;
   /** Puts the edit form of `post` in place of this screen. */
   replaceWithEdit(post: FeedItems): void;
+  /** The login screen, for a contact button that needs a signed-in user. */
   login(message: string): Promise<unknown>;
 }
 
@@ -18,8 +17,7 @@ export type DeepEditPhase = "loading" | "notFound" | "failed" | "readOnly";
 
 /**
  * A link that names a post: the edit form for the post's own seller, the post itself (read-only, with
- * call, WhatsApp and share) for anybody else. Somebody signed out signs in first, so that a seller
- * reaches the edit form of their own post.
+ * call, WhatsApp and share) for anybody else, signed in or not.
  */
 export class DeepEditPostState implements ContactHost {
   phase: DeepEditPhase = "loading";
@@ -50,12 +48,9 @@ export class DeepEditPostState implements ContactHost {
       runInAction(() => (this.phase = "notFound"));
       return;
     }
-    let user = prefService.userData ?? (await prefService.getUserData().catch(() => null));
-    if (user === null) {
-      await this.nav.login(Translations.of().text(StringValue.contestLoginSellAlert));
-      if (!this.nav.isShown()) return;
-      user = prefService.userData;
-    }
+    // Somebody signed out sees the post as any buyer does: a shared link is an offer, not a sign-in.
+    const user = prefService.userData ?? (await prefService.getUserData().catch(() => null));
+    if (!this.nav.isShown()) return;
     const own = user !== null && post.individualId !== undefined && user.individualId === post.individualId;
     if (own) {
       this.nav.replaceWithEdit(post);

@@ -9,13 +9,13 @@ import { useStores } from "../../stores/use_stores";
 import { StringValue } from "../../utils/string_value";
 import { Translations } from "../../utils/translation";
 import { WaitingPage } from "../common/waiting_page";
-import { Screens } from "../routes";
+import { MAIN_SCREEN, Screens } from "../routes";
 import { MainScreen } from "../main/main_screen";
 import { SplashState } from "./splash_state";
 
 /** Replaces the current page with the main screen. */
 export function openMainScreen(): void {
-  void appNavigator.pushReplacement(() => <MainScreen />, { name: "MainScreen" });
+  void appNavigator.pushReplacement(() => <MainScreen />, { name: MAIN_SCREEN });
 }
 
 /** The update dialog: it cannot be dismissed, and its button opens the app's store page. */
