@@ -249,12 +249,6 @@ test.describe("the seller's taps", () => {
         await pickPhoto(app, t, n % 2 === 0 ? photos.turned : photos.upright);
         await expect(photoSlots(app, t)).toHaveCount(n);
       }
-      await expect(app.getByRole("button", { name: t("a11yAddPhoto") })).toHaveCount(0);
-      await photoSlots(app, t).nth(2).click({ position: { x: 12, y: 12 } });
-      const full = toast(app, t("photoSlotsFull"));
-      await expect(full).toBeVisible();
-      await expect(app.getByRole("dialog", { name: t("how_photo") })).toHaveCount(0);
-      await shot("slots-full");
       await app.getByRole("textbox", { name: t("price") }).fill("51000");
 
       // The browser's back (the phone's back button goes the same way) asks; stay keeps the form.
@@ -267,6 +261,13 @@ test.describe("the seller's taps", () => {
       await expect(ask).toHaveCount(0);
       await expect(app.getByRole("textbox", { name: t("price") })).toHaveValue("51000");
       await expect(photoSlots(app, t)).toHaveCount(4);
+
+      // With every slot taken, a tap on a photo says what to do instead of opening nothing.
+      await expect(app.getByRole("button", { name: t("a11yAddPhoto") })).toHaveCount(0);
+      await photoSlots(app, t).nth(2).click({ position: { x: 12, y: 12 } });
+      await expect(toast(app, t("photoSlotsFull"))).toBeVisible();
+      await expect(app.getByRole("dialog", { name: t("how_photo") })).toHaveCount(0);
+      await shot("slots-full");
 
       // The bar's arrow asks too; leave closes the form.
       await app.getByRole("button", { name: t("a11yBack") }).click();
