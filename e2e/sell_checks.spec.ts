@@ -153,3 +153,130 @@ test.describe("sell form checks and bad input", () => {
     expect(bytes.length).toBeLessThan(15 * 1024 * 1024);
   });
 });
+
+test.describe("the seller's taps", () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test("a double tap on submit makes one post, says nothing of photos, and keeps the success page", async ({ app, backend }) => {
+    const photos = await makePhotos();
+    await openForm(app, backend);
+    await pickPhoto(app, hi, photos.upright);
+    await expect(photoSlots(app, hi)).toHaveCount(1);
+    await choosePlace(app, hi);
+    await app.getByRole("textbox", { name: hi("price") }).fill("44000");
+    const creates: string[] = [];
+    app.on("request", (r) => isPostRequest(CREATE_PATH)(r) && creates.push(r.url()));
+
+    // A slow network: the second tap comes while the post is on its way.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await app.route(`**${CREATE_PATH}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const button = app.getByRole("button", { name: hi("upload"), exact: true });
+    await button.scrollIntoViewIfNeeded();
+    const box = (await button.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await app.mouse.click(x, y);
+    await app.mouse.click(x, y);
+    await expect.poll(() => creates.length).toBe(1);
+
+    // A fast one: the next tap comes as the success page replaces the form, on its add-more button.
+    const landed = app.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const tap = () => {
+            const more = document.querySelector(".sell-success .success-more");
+            if (!more) return void requestAnimationFrame(tap);
+            const { left, top, width, height } = more.getBoundingClientRect();
+            const [x, y] = [left + width / 2, top + height / 2];
+            const target = document.elementFromPoint(x, y);
+            target?.dispatchEvent(new MouseEvent("click", { bubbles: true, clientX: x, clientY: y }));
+            resolve(target?.closest("button")?.textContent ?? "");
+          };
+          tap();
+        }),
+    );
+    release();
+    expect(await landed).toBe(hi("add_more_pashu"));
+    const more = app.getByRole("button", { name: hi("add_more_pashu") });
+    await expect(more).toBeEnabled();
+    await expect(app.getByText(hi("phost_visible_text"))).toBeVisible();
+    await expect(app.getByRole("heading", { name: hi("animalDescription") })).toHaveCount(0);
+    await expect(toast(app, "भाई जी, अभी फोटो अपलोड हो रहा है तब तक प्रतीक्षा करो")).toHaveCount(0);
+    expect(creates).toHaveLength(1);
+
+    // Once the page has settled, its buttons take taps.
+    await more.click();
+    await expect(app.getByRole("heading", { name: hi("animalDescription") })).toBeVisible();
+    await expect(photoSlots(app, hi)).toHaveCount(0);
+  });
+
+  test("an upload that hangs can be ended from its slot, which takes a new photo", async ({ app, backend }) => {
+    const photos = await makePhotos();
+    await openForm(app, backend);
+    // The bucket never answers.
+    await app.route(UPLOADS, () => {});
+    await pickPhoto(app, hi, photos.upright);
+    const waiting = app.getByRole("progressbar", { name: hi("photoUploading") });
+    await expect(waiting).toBeVisible();
+    await app.screenshot({ path: "test-results/screens/sell-upload-cancel-hi.png" });
+    await app.getByRole("button", { name: hi("a11yCancelUpload") }).click();
+    await expect(waiting).toHaveCount(0);
+    await expect(app.getByRole("button", { name: hi("a11yAddPhoto") })).toHaveCount(4);
+    await expect(toast(app, hi("photoUploadFailed"))).toHaveCount(0);
+
+    await app.unroute(UPLOADS);
+    await pickPhoto(app, hi, photos.upright);
+    await expect(photoSlots(app, hi)).toHaveCount(1);
+    await expect(app.getByRole("progressbar", { name: hi("photoUploading") })).toHaveCount(0);
+  });
+
+  for (const language of ["hi", "te"]) {
+    test(`in ${language}, a tap with four photos says to delete one first, and back asks before the form is thrown away`, async ({ app, backend }) => {
+      test.setTimeout(120_000);
+      const t = texts(language);
+      const photos = await makePhotos();
+      await storeSession(app, await signIn(backend), { reviewed: "true", language });
+      await openMainScreen(app, language);
+      const shot = (name: string) => app.screenshot({ path: `test-results/screens/sell-${name}-${language}.png` });
+
+      // An untouched form closes at once.
+      await openSellForm(app, t);
+      await app.goBack();
+      await expect(app.getByRole("heading", { name: t("mainTitle") })).toBeVisible();
+
+      await openSellForm(app, t);
+      for (let n = 1; n <= 4; n++) {
+        await pickPhoto(app, t, n % 2 === 0 ? photos.turned : photos.upright);
+        await expect(photoSlots(app, t)).toHaveCount(n);
+      }
+      await app.getByRole("textbox", { name: t("price") }).fill("51000");
+
+      // The browser's back (the phone's back button goes the same way) asks; stay keeps the form.
+      await app.goBack();
+      const ask = app.getByRole("dialog", { name: t("sellLeaveTitle") });
+      await expect(ask).toBeVisible();
+      await expect(ask.getByText(t("sellLeaveMessage"))).toBeVisible();
+      await shot("leave");
+      await ask.getByRole("button", { name: t("sellLeaveStay") }).click();
+      await expect(ask).toHaveCount(0);
+      await expect(app.getByRole("textbox", { name: t("price") })).toHaveValue("51000");
+      await expect(photoSlots(app, t)).toHaveCount(4);
+
+      // With every slot taken, a tap on a photo says what to do instead of opening nothing.
+      await expect(app.getByRole("button", { name: t("a11yAddPhoto") })).toHaveCount(0);
+      await photoSlots(app, t).nth(2).click({ position: { x: 12, y: 12 } });
+      await expect(toast(app, t("photoSlotsFull"))).toBeVisible();
+      await expect(app.getByRole("dialog", { name: t("how_photo") })).toHaveCount(0);
+      await shot("slots-full");
+
+      // The bar's arrow asks too; leave closes the form.
+      await app.getByRole("button", { name: t("a11yBack") }).click();
+      await ask.getByRole("button", { name: t("sellLeaveGo") }).click();
+      await expect(app.getByRole("heading", { name: t("mainTitle") })).toBeVisible();
+      await expect(app.getByRole("heading", { name: t("animalDescription") })).toHaveCount(0);
+    });
+  }
+});

@@ -3,6 +3,7 @@ import { test, expect } from "./support/fixtures.ts";
 import { entriesOf, FeedItemType, galleryPages, openFeed, sellPosts } from "./support/feed_page.ts";
 import { openMainScreen, signedIn } from "./support/session.ts";
 import { texts } from "./support/texts.ts";
+import { choosePlace, CREATE_PATH, isPostRequest, makePhotos, openSellForm, photoSlots, pickPhoto } from "./support/sell_page.ts";
 
 /**
  * A browser without a share sheet (no Web Share API): every share button copies its text instead and
@@ -66,4 +67,38 @@ test("the gallery's and a content card's share copy their texts", async ({ app, 
   const link = `${backend.url}/posts/?postHash=${post.postHash}&source=APP_POST`;
   await expectCopied(app, hi("feedContactShareAlertWhatsappPrefilledText") + encodeURI(link));
   await app.screenshot({ path: "test-results/screens/copied_hi.png" });
+});
+
+test("the contest screen's two share buttons copy their messages", async ({ app, backend }) => {
+  const session = await signedIn(app, backend);
+  await openMainScreen(app);
+  await app.getByRole("button", { name: hi("mainContestButton"), exact: true }).click();
+  await expect(app.getByRole("heading", { name: hi("contestAppBar") })).toBeVisible();
+  const code = String(session.user.myReferralCode);
+  // The share bar's button, then the referral card's.
+  const names = [hi("contestShareButtonText"), hi("contestReferralShareButtonText")].map(escape).join("|");
+  const shares = app.locator(".page:not([hidden])").getByRole("button", { name: new RegExp(`^(${names})$`) });
+  await expect(shares).toHaveCount(2);
+  await shares.nth(0).click();
+  await expectCopied(app, new RegExp(`^ ${escape(hi("contestShareFromWhatsapp1"))}.*refCode%3D${code}.*  ${code} `));
+  await app.evaluate(() => navigator.clipboard.writeText(""));
+  await shares.nth(1).click();
+  await expectCopied(app, new RegExp(`^${escape(hi("contestShareFromWhatsapp1"))} ${code} .*refCode%3D${code}`));
+});
+
+test("the success page's share copies the new post's link", async ({ app, backend }) => {
+  const photos = await makePhotos();
+  await signedIn(app, backend);
+  await openMainScreen(app);
+  await openSellForm(app, hi);
+  await pickPhoto(app, hi, photos.upright);
+  await expect(photoSlots(app, hi)).toHaveCount(1);
+  await choosePlace(app, hi);
+  await app.getByRole("textbox", { name: hi("price") }).fill("52000");
+  const created = app.waitForResponse((r) => isPostRequest(CREATE_PATH)(r.request()));
+  await app.getByRole("button", { name: hi("upload"), exact: true }).click();
+  const { response } = (await (await created).json()) as { response: { postHash: string } };
+  await expect(app.getByText(hi("phost_visible_text"))).toBeVisible();
+  await app.getByRole("button", { name: hi("contestShareButtonText"), exact: true }).click();
+  await expectCopied(app, new RegExp(`/posts/\\?postHash=${response.postHash}&source=APP_POST$`));
 });

@@ -1,6 +1,7 @@
 import {
   MediaFailure,
   type PickedImage,
+  type PutOptions,
 } from "./ports";
 import type {
   BannerEvent,
@@ -101,6 +102,8 @@ export interface FakeControls {
     stored: Map<string, { bytes: Blob; contentType: string }>;
     /** The bucket's answer to a put: null stores it; a failure is thrown. */
     putFailure: (name: string) => MediaFailure | null;
+    /** How the bytes of a put travel before the bucket answers; by default at once. */
+    transfer: (options: PutOptions) => Promise<void>;
     publicPrefix: string;
   };
 }
@@ -171,6 +174,7 @@ export function createFakePlatform(): { platform: Platform; fake: FakeControls }
       compress: async (image) => image,
       stored: new Map(),
       putFailure: (name) => (fake.media.stored.has(name) ? new MediaFailure("conflict", `${name} exists`) : null),
+      transfer: async () => {},
       publicPrefix: "https://storage.example/tarnavo-media/",
     },
   };
@@ -356,7 +360,8 @@ export function createFakePlatform(): { platform: Platform; fake: FakeControls }
     },
     imageCompressor: { compress: (image) => fake.media.compress(image) },
     mediaBucket: {
-      put: async (name, bytes, contentType) => {
+      put: async (name, bytes, contentType, options = {}) => {
+        await fake.media.transfer(options);
         const failure = fake.media.putFailure(name);
         if (failure) throw failure;
         fake.media.stored.set(name, { bytes, contentType });

@@ -257,7 +257,7 @@ export interface PhoneNumberPort {
  * Why a picture could not be picked, compressed or stored. Callers decide by `kind` what the user is
  * told; a cancelled pick is not a failure (the picker answers null).
  */
-export type MediaFailureKind = "notAnImage" | "tooLarge" | "network" | "conflict" | "refused" | "other";
+export type MediaFailureKind = "notAnImage" | "tooLarge" | "network" | "conflict" | "refused" | "cancelled" | "other";
 export class MediaFailure extends Error {
   constructor(
     readonly kind: MediaFailureKind,
@@ -286,13 +286,22 @@ export interface ImageCompressorPort {
   compress(image: Blob): Promise<Blob>;
 }
 
+/** How the caller follows and ends one write to the bucket. */
+export interface PutOptions {
+  /** Aborting it ends the write; the put then fails with "cancelled". */
+  signal?: AbortSignal;
+  /** Called each time some of the write has gone through (bytes sent, an answer coming in). */
+  onProgress?: () => void;
+}
+
 /** The media bucket, written as the signed-in user. */
 export interface MediaBucketPort {
   /**
    * Stores one object and answers its public address. Fails with "conflict" when the name is taken,
-   * "refused" (no session, or the bucket will not take it), "tooLarge", "network" or "other".
+   * "refused" (no session, or the bucket will not take it), "tooLarge", "network", "cancelled" (the
+   * signal ended it) or "other".
    */
-  put(name: string, bytes: Blob, contentType: string): Promise<string>;
+  put(name: string, bytes: Blob, contentType: string, options?: PutOptions): Promise<string>;
 }
 
 /** Everything the app needs from outside itself. */

@@ -75,5 +75,16 @@ describe("Android photo adapters", () => {
       await expect(put).rejects.toMatchObject({ kind });
       expect(bridge.callsOf("Filesystem", "deleteFile")).toHaveLength(1);
     });
+
+    it("reports an event short of the end as progress, and stops waiting when the signal aborts", async () => {
+      bridge.answer("FirebaseStorage", "uploadFile", () => ({ progress: 0.4, completed: false }));
+      const controller = new AbortController();
+      const onProgress = vi.fn();
+      const put = bucket.put("1700000000002.jpg", new Blob(["jpeg"]), "image/jpg", { signal: controller.signal, onProgress });
+      await vi.waitFor(() => expect(onProgress).toHaveBeenCalledTimes(1));
+      controller.abort();
+      await expect(put).rejects.toMatchObject({ kind: "cancelled" });
+      expect(bridge.callsOf("Filesystem", "deleteFile")).toHaveLength(1);
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { FirebaseStorage } from "@capacitor-firebase/storage";
-import { MediaFailure, type MediaBucketPort, type MediaFailureKind } from "../ports";
+import { MediaFailure, type MediaBucketPort, type MediaFailureKind, type PutOptions } from "../ports";
 
 /**
  * The media bucket on Android: Firebase Storage, written as the user signed in with Firebase. The
@@ -34,29 +34,42 @@ async function base64Of(bytes: Blob): Promise<string> {
   return btoa(binary);
 }
 
-function upload(path: string, uri: string, contentType: string): Promise<void> {
+/**
+ * The plugin's upload, followed event by event. The plugin cannot stop a transfer it has started: an
+ * aborted signal ends the wait, and the object it may still write is one no post refers to.
+ */
+function upload(path: string, uri: string, contentType: string, options: PutOptions): Promise<void> {
+  const { signal, onProgress } = options;
   return new Promise((resolve, reject) => {
-    FirebaseStorage.uploadFile({ path, uri, metadata: { contentType } }, (event, error: unknown) => {
-      if (error) {
-        const e = error as { code?: string; message?: string };
-        const message = e.message ?? String(error);
-        reject(new MediaFailure(failureKindOf(e.code, message), message));
-      } else if (event?.completed) resolve();
-    }).catch((error: unknown) => {
+    if (signal?.aborted) {
+      reject(new MediaFailure("cancelled", "The write was ended before it started"));
+      return;
+    }
+    const stop = () => reject(new MediaFailure("cancelled", `The upload of ${path} was ended`));
+    signal?.addEventListener("abort", stop, { once: true });
+    const fail = (error: unknown) => {
+      signal?.removeEventListener("abort", stop);
       const e = error as { code?: string; message?: string };
       const message = e.message ?? String(error);
       reject(new MediaFailure(failureKindOf(e.code, message), message));
-    });
+    };
+    FirebaseStorage.uploadFile({ path, uri, metadata: { contentType } }, (event, error: unknown) => {
+      if (error) fail(error);
+      else if (event?.completed) {
+        signal?.removeEventListener("abort", stop);
+        resolve();
+      } else if (event) onProgress?.();
+    }).catch(fail);
   });
 }
 
 export function createFirebaseMediaBucket(publicPrefix: string): MediaBucketPort {
   return {
-    async put(name, bytes, contentType) {
+    async put(name, bytes, contentType, options = {}) {
       const path = `${WORK_DIR}/${name}`;
       const written = await Filesystem.writeFile({ path, data: await base64Of(bytes), directory: Directory.Cache, recursive: true });
       try {
-        await upload(name, written.uri, contentType);
+        await upload(name, written.uri, contentType, options);
       } finally {
         await Filesystem.deleteFile({ path, directory: Directory.Cache }).catch(() => {});
       }

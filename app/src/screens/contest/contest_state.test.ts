@@ -129,6 +129,20 @@ describe("contest screen", () => {
       ]);
       expect(state.code).toBe("R42X");
     });
+
+    it("without a share sheet, both share buttons copy their message, and hand it to WhatsApp without a clipboard", async () => {
+      const { state } = setUp({ individualId: 42, mainPhone: "9999999999", myReferralCode: "R42X" });
+      fake.shareSheet = false;
+      state.shareApp(false);
+      state.shareCode(false);
+      await vi.waitFor(() => expect(fake.copied).toHaveLength(2));
+      expect(fake.copied[0]).toMatch(/^ .*R42X/);
+      expect(fake.copied[1]).toMatch(/R42X/);
+      fake.clipboardWorks = false;
+      state.shareCode(false);
+      await vi.waitFor(() => expect(fake.opened).toHaveLength(1));
+      expect(new URL(fake.opened[0]!).searchParams.get("text")).toBe(fake.copied[1]);
+    });
   });
 
   describe("help video", () => {

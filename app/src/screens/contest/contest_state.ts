@@ -1,8 +1,8 @@
 import { makeAutoObservable, runInAction } from "mobx";
-import { platform } from "../../platform";
 import type { JsonMap } from "../../services/api_service";
 import type { UserStore } from "../../stores/user_store";
 import { analyticsService, helpDialog, prefService, sharePostonWhatsapp } from "../../utils/global";
+import { shareText } from "../../utils/share";
 import { StringValue } from "../../utils/string_value";
 import { Translations } from "../../utils/translation";
 import { languageEntry, referralCode, referralLink, referralMessage } from "../main/main_state";
@@ -156,10 +156,8 @@ export class ContestState {
   private send(viaWhatsApp: boolean, text: string): void {
     // A share that fails or is left is no fault of the user's.
     if (viaWhatsApp) sharePostonWhatsapp(text).catch(() => {});
-    else
-      platform()
-        .share.shareText(text)
-        .catch(() => {});
+    // Without a share sheet the text is copied, or handed to WhatsApp.
+    else shareText(text).catch(() => {});
   }
 
   /** The share bar's buttons: the same message as the main screen's. */

@@ -1,6 +1,6 @@
 import { CDN_SIZES } from "../../../../protocol/media.js";
 import { observer } from "mobx-react-lite";
-import { Camera, Image as ImageIcon, Plus, Trash2 } from "lucide-react";
+import { Camera, Image as ImageIcon, Plus, Trash2, X } from "lucide-react";
 import { appOverlays } from "../../navigation/app_navigation";
 import { AppDialog } from "../../ui/dialog";
 import { Spinner } from "../../ui/progress";
@@ -9,9 +9,6 @@ import { StringValue } from "../../utils/string_value";
 import { Translations, useTranslations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";
 import { PHOTO_SLOTS, type ProductSellState } from "./sell_state";
-
-/** Size at which a slot's photo is asked from the image CDN. */
-
 
 /** The selection dialog: gallery or camera; answers the choice, or null when it was closed without one. */
 export async function _showSelectionDialog(): Promise<"camera" | "gallery" | null> {
@@ -41,23 +38,29 @@ export const PhotoSection = observer(function PhotoSection(props: { state: Produ
   const t = useTranslations();
   // A post made elsewhere may carry more photos than the slots; each is shown, so none goes unseen.
   const images = state.images;
-  const pending = Math.max(0, Math.min(state.uploading, PHOTO_SLOTS - images.length));
-  const empty = Math.max(0, PHOTO_SLOTS - images.length - pending);
+  const pending = state.pendingUploads.slice(0, Math.max(0, PHOTO_SLOTS - images.length));
+  const empty = Math.max(0, PHOTO_SLOTS - images.length - pending.length);
   return (
     <section className="photo-section">
       <h3 className="photo-title">{t.text(StringValue.uploadPhoto)}</h3>
       <div className="photo-grid">
         {images.map((url, index) => (
           <div key={`${index}-${url}`} className="photo-slot photo-filled">
-            <img src={getLoadUrl(url, CDN_SIZES.sellSlot)} alt={`${t.text(UiText.a11yPhoto)} ${index + 1}`} decoding="async" />
+            {/* A tap on a photo adds another, or says that one must go first when every slot is taken. */}
+            <button type="button" className="photo-open" onClick={() => void state.addPhoto()}>
+              <img src={getLoadUrl(url, CDN_SIZES.sellSlot)} alt={`${t.text(UiText.a11yPhoto)} ${index + 1}`} decoding="async" />
+            </button>
             <button type="button" className="photo-delete" aria-label={`${t.text(UiText.a11yDeletePhoto)} ${index + 1}`} onClick={() => state.deletePhoto(index)}>
               <Trash2 aria-hidden size={22} />
             </button>
           </div>
         ))}
-        {Array.from({ length: pending }, (_, i) => (
-          <div key={`pending-${i}`} className="photo-slot photo-pending">
+        {pending.map((upload) => (
+          <div key={`pending-${upload.id}`} className="photo-slot photo-pending">
             <Spinner size={28} label={t.text(UiText.photoUploading)} />
+            <button type="button" className="photo-cancel" aria-label={t.text(UiText.a11yCancelUpload)} onClick={() => state.cancelUpload(upload.id)}>
+              <X aria-hidden size={20} />
+            </button>
           </div>
         ))}
         {Array.from({ length: empty }, (_, i) => (

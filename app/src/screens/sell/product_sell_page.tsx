@@ -5,15 +5,17 @@ import { observer } from "mobx-react-lite";
 import { ChevronDown, CircleHelp, PlayCircle } from "lucide-react";
 import type { FeedItems } from "../../model/pashu_feed";
 import { appNavigator, appOverlays } from "../../navigation/app_navigation";
-import { useRoute } from "../../navigation/navigator_view";
+import { useRoute, useWillPop } from "../../navigation/navigator_view";
 import type { PlacePrediction } from "../../platform/ports";
 import { AppBar } from "../../ui/app_bar";
+import { AppDialog } from "../../ui/dialog";
 import { LoadingOverlay, Spinner } from "../../ui/progress";
 import { afterNextFrame } from "../../utils/async";
 import { helpDialog } from "../../utils/global";
 import { useStores } from "../../stores/use_stores";
 import { StringValue } from "../../utils/string_value";
-import { useTranslations, type Translations } from "../../utils/translation";
+import { Translations, useTranslations } from "../../utils/translation";
+import { UiText } from "../../utils/ui_text";
 import { ages, animalTypes, bayatOptions, childOptions, TextPrefix, yesNoOptions } from "../../utils/vocabulary";
 import { PlaceSearch } from "../home/filter/filter_place_search";
 import LoginScreen from "../login/login_screen";
@@ -65,9 +67,36 @@ async function pickPlace(onError: Parameters<SellNavigation["pickPlace"]>[0]): P
   return picked ?? null;
 }
 
+/** Asked on back from a form with something in it: "stay" (or closing the dialog) keeps the form. */
+function _confirmLeave(): Promise<boolean> {
+  const t = Translations.of();
+  return appOverlays
+    .show<boolean>((close) => (
+      <AppDialog
+        title={t.text(UiText.sellLeaveTitle)}
+        onDismiss={() => close(false)}
+        actions={
+          <>
+            <button type="button" className="text-button" onClick={() => close(false)}>
+              {t.text(UiText.sellLeaveStay)}
+            </button>
+            <button type="button" className="text-button" onClick={() => close(true)}>
+              {t.text(UiText.sellLeaveGo)}
+            </button>
+          </>
+        }
+      >
+        <p>{t.text(UiText.sellLeaveMessage)}</p>
+      </AppDialog>
+    ))
+    .then((answer) => answer === true);
+}
+
 const SellForm = observer(function SellForm(props: { state: ProductSellState }) {
   const { state } = props;
   const t = useTranslations();
+  // The Android back button, the browser's back and the bar's arrow all ask the form first.
+  useWillPop(state.mayLeave);
   const breeds = state.breedList;
   const last = today();
   const text = (id: string, field: "price" | "currentMilk" | "maxMilk", hint: string) => (
@@ -220,6 +249,7 @@ const ProductSellPage = observer(function ProductSellPage(props: { post: FeedIte
       helpDialog: () => helpDialog(route),
       pickPlace,
       choosePhotoSource: _showSelectionDialog,
+      confirmLeave: _confirmLeave,
     };
     return new ProductSellState(props.post, nav);
   });
@@ -231,6 +261,7 @@ const ProductSellPage = observer(function ProductSellPage(props: { post: FeedIte
     });
     return () => {
       live = false;
+      state.dispose();
     };
   }, [state]);
 

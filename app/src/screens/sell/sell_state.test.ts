@@ -10,7 +10,16 @@ import { messages } from "../../ui/toast";
 import { prefService } from "../../utils/global";
 import { Translations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";
-import { NEED_PHOTO, NEED_PLACE, NEED_PRICE, ProductSellState, WAIT_FOR_PHOTO, type SellNavigation } from "./sell_state";
+import { UPLOAD_STALL_MS } from "../../services/upload_service";
+import {
+  NEED_PHOTO,
+  NEED_PLACE,
+  NEED_PRICE,
+  ProductSellState,
+  SUCCESS_SETTLE_MS,
+  WAIT_FOR_PHOTO,
+  type SellNavigation,
+} from "./sell_state";
 
 const BACKEND = "https://backend.test/";
 const USER = { individualId: 41, mainPhone: "9999999999" };
@@ -18,6 +27,8 @@ const photo = (name = "a.jpg"): PickedImage => ({ blob: new Blob(["jpeg bytes"],
 
 function fakeNavigation(source: "camera" | "gallery" | null = "gallery") {
   const log: string[] = [];
+  /** The answers to the leave question, in order: true leaves. */
+  const leaveAnswers: boolean[] = [];
   const closed: boolean[] = [];
   const nav: SellNavigation = {
     isShown: () => true,
@@ -30,8 +41,12 @@ function fakeNavigation(source: "camera" | "gallery" | null = "gallery") {
       log.push("photoDialog");
       return source;
     },
+    confirmLeave: async () => {
+      log.push("leave?");
+      return leaveAnswers.shift() ?? false;
+    },
   };
-  return { nav, log, closed };
+  return { nav, log, closed, leaveAnswers };
 }
 
 /** A post of the signed-in user, as the backend's feed answers it. */
@@ -128,7 +143,12 @@ describe("sell form", () => {
       state.set("price", form.price);
       if (form.place) await state._handlePressButton();
       if (form.photo) state.uploadedImages = ["https://storage.example/tarnavo-media/1.jpg"];
-      if (form.uploading) state.uploading = 1;
+      if (form.uploading) {
+        fake.media.transfer = () => new Promise(() => {});
+        fake.media.picks = [photo()];
+        void state.addPhoto();
+        await vi.waitFor(() => expect(state.uploading).toBe(1));
+      }
       fetchMock.mockClear();
       expect(await state._onSubmitPost()).toBe(false);
       expect(toasts()).toEqual([toast]);
@@ -201,12 +221,18 @@ describe("sell form", () => {
       expect(state.busy).toBe(false);
       expect(state.images).toEqual([]);
       expect(state.shareMessage.endsWith("http://tarnavo.test/posts/?postHash=newHash&source=APP_POST")).toBe(true);
+      state.successShown();
+      await vi.waitFor(() => expect(state.successLive).toBe(true));
       await state.referral(true);
       expect(fake.shared).toEqual([state.shareMessage]);
       // WhatsApp takes the message as one query value: escaped whole, the link keeps its source mark.
       await state.referral(false);
       expect(fake.opened).toEqual([`https://wa.test/send?text=${encodeURIComponent(state.shareMessage)}`]);
       expect(new URL(fake.opened[0]!).searchParams.get("text")).toBe(state.shareMessage);
+      // Without a share sheet, the share card copies the message.
+      fake.shareSheet = false;
+      await state.referral(true);
+      expect([fake.shared, fake.copied]).toEqual([[state.shareMessage], [state.shareMessage]]);
     });
 
     it.each([
@@ -227,6 +253,86 @@ describe("sell form", () => {
       expect(state.images).toHaveLength(1);
       expect(toasts()).toEqual([Translations.of().text(text)]);
       expect(await state._onSubmitPost()).toBe(true);
+    });
+  });
+
+  describe("a double tap on the submit button", () => {
+    it("sends one post, says nothing of photos, and the success page takes taps only once it has settled", async () => {
+      vi.useFakeTimers();
+      try {
+        const { state, log } = await filled();
+        let reply!: () => void;
+        fetchMock.mockImplementationOnce(
+          () =>
+            new Promise((resolve) => {
+              reply = () => resolve(answer(200, JSON.stringify({ success: true, response: { postHash: "newHash", postId: 9 } })));
+            }),
+        );
+        const first = state._onSubmitPost();
+        expect(await state._onSubmitPost()).toBe(false);
+        await vi.waitFor(() => expect(reply).toBeDefined());
+        reply();
+        expect(await first).toBe(true);
+        // The second tap of the pair lands on the page that has just replaced the form.
+        state.successShown();
+        state.addMore();
+        await state.referral(true);
+        expect(await state._onSubmitPost()).toBe(false);
+        expect(state.posted).toBe(true);
+        expect([log, fake.shared, toasts()]).toEqual([[], [], []]);
+        expect(fetchMock).toHaveBeenCalledTimes(1);
+
+        await vi.advanceTimersByTimeAsync(SUCCESS_SETTLE_MS);
+        expect(state.successLive).toBe(true);
+        state.addMore();
+        expect(log).toEqual(["newForm"]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
+  describe("back on the form", () => {
+    it.each([
+      ["an untouched form", () => {}, false],
+      ["a typed price", (s: ProductSellState) => s.set("price", "5"), true],
+      ["a chosen type", (s: ProductSellState) => s.set("selectedType", "गाय"), true],
+      ["a picked place", (s: ProductSellState) => s._handlePressButton(), true],
+      ["a stored photo", (s: ProductSellState) => void (s.uploadedImages = ["https://storage.example/tarnavo-media/1.jpg"]), true],
+      ["a price typed and wiped again", (s: ProductSellState) => (s.set("price", "5"), s.set("price", "")), false],
+    ])("%s: asks first %s", async (_name, enter, asks) => {
+      const { state, log } = await setUp();
+      await enter(state);
+      expect(await state.mayLeave()).toBe(!asks);
+      expect(log).toEqual(asks ? ["leave?"] : []);
+    });
+
+    it("stay keeps everything as it was; leave lets the form close", async () => {
+      const { state, log, leaveAnswers } = await filled();
+      leaveAnswers.push(false, true);
+      expect(await state.mayLeave()).toBe(false);
+      expect(state).toMatchObject({ price: "55000", area: "करनाल, हरियाणा, भारत", uploadedImages: ["https://storage.example/tarnavo-media/1.jpg"] });
+      expect(await state.mayLeave()).toBe(true);
+      expect(log).toEqual(["leave?", "leave?"]);
+    });
+
+    it("asks while a photo is on its way, and not on the success page or an unchanged post", async () => {
+      const uploading = await setUp();
+      fake.media.transfer = () => new Promise(() => {});
+      fake.media.picks = [photo()];
+      void uploading.state.addPhoto();
+      await vi.waitFor(() => expect(uploading.state.uploading).toBe(1));
+      expect(uploading.state.hasInput).toBe(true);
+
+      const posted = await filled();
+      fake.media.transfer = async () => {};
+      expect(await posted.state._onSubmitPost()).toBe(true);
+      expect(posted.state.hasInput).toBe(false);
+
+      const edit = await setUp(ownPost());
+      expect(edit.state.hasInput).toBe(false);
+      edit.state.deletePhoto(1);
+      expect(edit.state.hasInput).toBe(true);
     });
   });
 
@@ -306,14 +412,87 @@ describe("sell form", () => {
       expect(toasts()).toEqual([]);
     });
 
-    it("with four photos no slot opens the dialog, so no photo is sent that no slot shows", async () => {
+    it("with four photos no slot opens the dialog, and the tap says to delete a photo first", async () => {
       const { state, log } = await setUp();
       state.uploadedImages = ["1", "2", "3"].map((n) => `https://storage.example/tarnavo-media/${n}.jpg`);
       fake.media.picks = [photo(), photo()];
       await state.addPhoto();
+      expect(toasts()).toEqual([]);
       await state.addPhoto();
       expect(log.filter((l) => l === "photoDialog")).toHaveLength(1);
       expect(state.images).toHaveLength(4);
+      expect(toasts()).toEqual([Translations.of().text(UiText.photoSlotsFull)]);
+    });
+
+    it("a photo picked while the last slot filled up is not uploaded, and the seller is told why", async () => {
+      const { state } = await setUp();
+      state.uploadedImages = ["1", "2", "3"].map((n) => `https://storage.example/tarnavo-media/${n}.jpg`);
+      let pick!: (image: PickedImage) => void;
+      platform().imagePicker.pick = () => new Promise((resolve) => (pick = resolve));
+      const late = state.addPhoto();
+      await vi.waitFor(() => expect(pick).toBeDefined());
+      state.uploadedImages = [...state.uploadedImages, "https://storage.example/tarnavo-media/4.jpg"];
+      pick(photo());
+      await late;
+      expect(fake.media.stored.size).toBe(0);
+      expect(toasts()).toEqual([Translations.of().text(UiText.photoSlotsFull)]);
+    });
+
+    describe("an upload that hangs", () => {
+      /** Bytes that stop moving: the write waits until its signal ends it; `step()` moves some along. */
+      const hangingTransfer = () => {
+        const progress: Array<() => void> = [];
+        fake.media.transfer = ({ signal, onProgress }) =>
+          new Promise((_resolve, reject) => {
+            if (onProgress) progress.push(onProgress);
+            signal?.addEventListener("abort", () => reject(new MediaFailure("cancelled", "ended")));
+          });
+        return { step: () => progress.forEach((p) => p()) };
+      };
+
+      it("fails with the upload-failed toast once nothing has moved for the stall time, and frees its slot", async () => {
+        vi.useFakeTimers();
+        try {
+          const { state } = await setUp();
+          const { step } = hangingTransfer();
+          fake.media.picks = [photo()];
+          const upload = state.addPhoto();
+          await vi.waitFor(() => expect(state.uploading).toBe(1));
+          // Bytes that still move, however slowly, keep it going.
+          await vi.advanceTimersByTimeAsync(UPLOAD_STALL_MS - 1000);
+          step();
+          await vi.advanceTimersByTimeAsync(UPLOAD_STALL_MS - 1000);
+          expect([state.uploading, toasts()]).toEqual([1, []]);
+          await vi.advanceTimersByTimeAsync(1000);
+          await upload;
+          expect(state.uploading).toBe(0);
+          expect(state.busy).toBe(false);
+          expect(state.freeSlots).toBe(4);
+          expect(state.images).toEqual([]);
+          expect(toasts()).toEqual([Translations.of().text(UiText.photoUploadFailed)]);
+        } finally {
+          vi.useRealTimers();
+        }
+      });
+
+      it("is ended by the slot's cancel without a message, and the other upload goes on", async () => {
+        const { state } = await setUp();
+        hangingTransfer();
+        fake.media.picks = [photo("a.jpg"), photo("b.jpg")];
+        const first = state.addPhoto();
+        const second = state.addPhoto();
+        await vi.waitFor(() => expect(state.uploading).toBe(2));
+        const [a, b] = state.pendingUploads;
+        state.cancelUpload(a!.id);
+        await first;
+        expect(state.pendingUploads).toEqual([b]);
+        expect(state.freeSlots).toBe(3);
+        expect(toasts()).toEqual([]);
+        // Leaving the form ends what is still on its way.
+        state.dispose();
+        await second;
+        expect([state.uploading, state.images, fake.media.stored.size, toasts()]).toEqual([0, [], 0, []]);
+      });
     });
 
     it("retries a taken name with a new time stamp", async () => {

@@ -5,6 +5,7 @@ import { MediaFailure, type AutocompleteAnswer, type PlacePrediction } from "../
 import { ApiError, type JsonMap } from "../../services/api_service";
 import { UploadService } from "../../services/upload_service";
 import { analyticsService, postService, prefService, sharePostonWhatsapp, showSnackbar, showToast } from "../../utils/global";
+import { shareText } from "../../utils/share";
 import { Translations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";
 import { encodeFullUri } from "../../utils/uri";
@@ -15,6 +16,11 @@ import { POST_BODY_KEYS, type PostBody } from "../../../../protocol/bodies.js";
 /** Photo slots of the form; a post is sent with at most this many photos from it. */
 export const PHOTO_SLOTS = 4;
 export const FIRST_DATE = "2000-01-01";
+/**
+ * How long the success page is on screen before its buttons take taps: the second tap of a double tap
+ * on the submit button lands on the page that replaced the form, and must not start a new one.
+ */
+export const SUCCESS_SETTLE_MS = 500;
 
 export const WAIT_FOR_PHOTO = "भाई जी, अभी फोटो अपलोड हो रहा है तब तक प्रतीक्षा करो";
 export const NEED_PRICE = "कृपया पशु की रेट डाले";
@@ -43,6 +49,14 @@ export interface SellNavigation {
   pickPlace(onError: (answer: AutocompleteAnswer) => void): Promise<PlacePrediction | null>;
   /** The camera-or-gallery dialog; null when it was closed without a choice. */
   choosePhotoSource(): Promise<"camera" | "gallery" | null>;
+  /** Asks whether to leave a form with something in it; true to leave, false to stay. */
+  confirmLeave(): Promise<boolean>;
+}
+
+/** A photo on its way to the bucket; its controller ends the upload. */
+export interface PendingUpload {
+  readonly id: number;
+  readonly controller: AbortController;
 }
 
 export type YesNo = "yes" | "no" | "undecided";
@@ -82,6 +96,10 @@ export function today(now = new Date()): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
+function isCancelled(error: unknown): boolean {
+  return error instanceof MediaFailure && error.kind === "cancelled";
+}
+
 /** The text a kind of failed photo upload shows. */
 export function photoFailureText(error: unknown): string {
   const kind = error instanceof MediaFailure ? error.kind : "other";
@@ -116,21 +134,68 @@ export class ProductSellState {
   moreInfoOpen = true;
   /** Addresses of the stored photos, in slot order. */
   uploadedImages: string[] = [];
-  /** Photos on their way to the bucket. */
-  uploading = 0;
+  /** Photos on their way to the bucket, in the order they were picked. */
+  pendingUploads: readonly PendingUpload[] = [];
   /** The post is being sent. */
   sending = false;
+  /** The success page has been on screen long enough to take taps. */
+  successLive = false;
+  private nextUploadId = 1;
+  private successTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The form as it was opened; leaving asks only when it differs. */
+  private startValues: string;
 
   constructor(
     readonly post: FeedItems | null,
     private readonly nav: SellNavigation,
     private readonly uploads: UploadService = UploadService.getInstance(),
   ) {
-    makeAutoObservable<ProductSellState, "nav" | "uploads">(
+    makeAutoObservable<ProductSellState, "nav" | "uploads" | "nextUploadId" | "successTimer" | "startValues">(
       this,
-      { post: false, nav: false, uploads: false, uploadedImages: observable.ref },
+      {
+        post: false,
+        nav: false,
+        uploads: false,
+        uploadedImages: observable.ref,
+        pendingUploads: observable.ref,
+        nextUploadId: false,
+        successTimer: false,
+        startValues: false,
+      },
       { autoBind: true },
     );
+    this.startValues = this.formValues();
+  }
+
+  /** What the seller can enter, in one comparable text. */
+  private formValues(): string {
+    return JSON.stringify([
+      this.selectedType, this.selectedBreed, this.selectedAge, this.selectedBayat, this.currentMilk, this.maxMilk, this.price,
+      this.area, this.note, this.byahiChoice, this.pregnantChoice, this.childChoice, this.byahiDate, this.pregnancyDate,
+      this.uploadedImages,
+    ]);
+  }
+
+  /** Something was entered or changed that leaving would throw away. */
+  get hasInput(): boolean {
+    if (this.posted) return false;
+    return this.pendingUploads.length > 0 || this.formValues() !== this.startValues;
+  }
+
+  /**
+   * A back action on the form: a form with something in it asks first. Answers whether the form may
+   * close; leaving ends the uploads still on their way.
+   */
+  async mayLeave(): Promise<boolean> {
+    if (this.hasInput && !(await this.nav.confirmLeave())) return false;
+    this.dispose();
+    return true;
+  }
+
+  /** Ends what the form still has running: uploads on their way, the success page's timer. */
+  dispose(): void {
+    for (const upload of this.pendingUploads) upload.controller.abort();
+    clearTimeout(this.successTimer);
   }
 
   get isEdit(): boolean {
@@ -140,6 +205,11 @@ export class ProductSellState {
   /** What the slots show: the same list as the one sent. */
   get images(): readonly string[] {
     return this.uploadedImages;
+  }
+
+  /** Photos on their way to the bucket. */
+  get uploading(): number {
+    return this.pendingUploads.length;
   }
 
   /** A photo is uploading or the post is being sent; the form waits. */
@@ -164,7 +234,10 @@ export class ProductSellState {
     const user = await prefService.getUserData().catch(() => null);
     if (!this.nav.isShown()) return;
     runInAction(() => {
-      if (this.post !== null) this._updateFeedObjects(this.post);
+      if (this.post !== null) {
+        this._updateFeedObjects(this.post);
+        this.startValues = this.formValues();
+      }
       this.applyUser(user);
     });
   }
@@ -276,9 +349,19 @@ export class ProductSellState {
 
   // ---- photos
 
-  /** An empty slot was tapped: camera or gallery, then the upload. Filled slots open nothing. */
+  /** No slot is left for another photo: the seller is told to delete one first. */
+  private slotsFull(): boolean {
+    if (this.freeSlots > 0) return false;
+    showToast(Translations.of().text(UiText.photoSlotsFull));
+    return true;
+  }
+
+  /**
+   * A slot was tapped: camera or gallery, then the upload, into the first free slot. With every slot
+   * taken the seller is told to delete a photo first.
+   */
   async addPhoto(): Promise<void> {
-    if (this.freeSlots === 0) return;
+    if (this.slotsFull()) return;
     const source = await this.nav.choosePhotoSource();
     if (source === null) return;
     let picked;
@@ -289,23 +372,30 @@ export class ProductSellState {
       showToast(Translations.of().text(photoFailureText(error)));
       return;
     }
-    if (picked === null || this.freeSlots === 0) return;
+    if (picked === null || this.slotsFull()) return;
     await this._uploadPictureProcess(picked);
   }
 
   async _uploadPictureProcess(picked: Parameters<UploadService["uploadFile"]>[0]): Promise<void> {
-    this.uploading += 1;
+    const upload: PendingUpload = { id: this.nextUploadId++, controller: new AbortController() };
+    this.pendingUploads = [...this.pendingUploads, upload];
     try {
-      const address = await this.uploads.uploadFile(picked);
+      const address = await this.uploads.uploadFile(picked, upload.controller.signal);
       runInAction(() => {
         if (this.uploadedImages.length < PHOTO_SLOTS) this.uploadedImages = [...this.uploadedImages, address];
       });
     } catch (error) {
       console.log("photo upload", error);
-      if (this.nav.isShown()) showToast(Translations.of().text(photoFailureText(error)));
+      // An upload the seller ended is no failure to tell them about.
+      if (!isCancelled(error) && this.nav.isShown()) showToast(Translations.of().text(photoFailureText(error)));
     } finally {
-      runInAction(() => (this.uploading -= 1));
+      runInAction(() => (this.pendingUploads = this.pendingUploads.filter((u) => u !== upload)));
     }
+  }
+
+  /** Ends the upload of a slot still waiting for its photo; the slot is free again. */
+  cancelUpload(id: number): void {
+    this.pendingUploads.find((u) => u.id === id)?.controller.abort();
   }
 
   /** Removes photo `index` from the post; the stored object stays in the bucket. */
@@ -350,7 +440,9 @@ export class ProductSellState {
   /** One press of the submit button. Answers whether the post was stored. */
   async _onSubmitPost(): Promise<boolean> {
     analyticsService.reportEvent("SELL_PAGE_SUBMIT_CLICK", { phone: this.phone });
-    if (this.busy) return stop(WAIT_FOR_PHOTO);
+    // The post is already on its way: a second tap has nothing to add.
+    if (this.sending || this.posted) return false;
+    if (this.uploading > 0) return stop(WAIT_FOR_PHOTO);
     if (this.price === "") return stop(NEED_PRICE);
     if (this.area === "") return stop(NEED_PLACE);
     if (this.uploadedImages.length === 0) return stop(NEED_PHOTO);
@@ -398,15 +490,23 @@ export class ProductSellState {
 
   // ---- success page
 
+  /** The success page is drawn: its buttons take taps once it has settled on screen. */
+  successShown(): void {
+    clearTimeout(this.successTimer);
+    this.successTimer = setTimeout(() => runInAction(() => (this.successLive = true)), SUCCESS_SETTLE_MS);
+  }
+
   get shareMessage(): string {
     return SHARE_TEXT + encodeFullUri(postLink(this.postHash));
   }
 
   /** An option card of the success page: WhatsApp, or the phone's share sheet. */
   async referral(share: boolean): Promise<void> {
+    if (!this.successLive) return;
     if (share) {
       analyticsService.reportEvent("SELL_PAGE_REFERRAL_SHARE", { post_hash: this.postHash });
-      await platform().share.shareText(this.shareMessage).catch((e: unknown) => console.log(e));
+      // Without a share sheet the message is copied, or handed to WhatsApp.
+      await shareText(this.shareMessage).catch((e: unknown) => console.log(e));
       return;
     }
     analyticsService.reportEvent("SELL_PAGE_REFERRAL_WHATSAPP", { post_hash: this.postHash });
@@ -417,6 +517,7 @@ export class ProductSellState {
   }
 
   addMore(): void {
+    if (!this.successLive) return;
     this.posted = false;
     this.nav.newForm();
   }
