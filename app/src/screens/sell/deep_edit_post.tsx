@@ -13,10 +13,9 @@ import { useStores } from "../../stores/use_stores";
 import { StringValue } from "../../utils/string_value";
 import { useTranslations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";
-import { _getCardText, _getDescText } from "../home/cards/feed_text";
+import { _getCardText, _getDescText, distanceText } from "../home/cards/feed_text";
 import { SwiperView } from "../home/gallery/swiper_view";
 import { Screens } from "../routes";
-import { soldDistanceText } from "../sold/sold_state";
 import { DeepEditPostState, type DeepEditNavigation } from "./deep_edit_state";
 
 
@@ -35,7 +34,7 @@ const ReadOnlyPost = observer(function ReadOnlyPost(props: { state: DeepEditPost
         <p className="linked-area">
           <MapPin aria-hidden size={16} color="#757575" />
           <span>{item.area}</span>
-          <b>{soldDistanceText(t, item)}</b>
+          <b>{distanceText(t, item)}</b>
         </p>
       )}
       {media !== null ? (

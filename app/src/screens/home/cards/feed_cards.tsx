@@ -46,7 +46,7 @@ const SellCard = memo(function SellCard(props: { item: FeedItems; state: HomeLis
           ) : (
             <span />
           )}
-          <span className="sell-distance">{distanceText(item)}</span>
+          <span className="sell-distance">{distanceText(t, item)}</span>
         </div>
       </div>
       <div className="sell-media">
