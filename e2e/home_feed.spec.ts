@@ -97,7 +97,7 @@ test.describe("home feed", () => {
       const photo = post.images?.split(",")[0]?.split("/").pop();
       if (photo !== undefined) await expect(card.locator("img").first()).toHaveAttribute("src", new RegExp(`/${photo.replace(/\./g, "\\.")}$`));
       await expect(card.getByText(descriptionOf(hi, post), { exact: true })).toBeVisible();
-      await expect(card.getByText(`${Number(post.distance)} KM`, { exact: true })).toBeVisible();
+      await expect(card.getByText(`${Number(post.distance)} ${hi("feedDistanceMeasurment")}`, { exact: true })).toBeVisible();
       if (post.area !== undefined) await expect(card.getByText(post.area, { exact: true })).toBeVisible();
     }
 

@@ -34,7 +34,12 @@ export const feedBody = {
   },
 } as const;
 
-export const ownPostsBody = { type: "object", required: ["individualId"], properties: { individualId: S.id } } as const;
+/** The user's own posts; a position (where the phone is) gives each its distance, as the feed does. */
+export const ownPostsBody = {
+  type: "object",
+  required: ["individualId"],
+  properties: { individualId: S.id, latitude: S.coordinate, longitude: S.coordinate },
+} as const;
 
 const postProperties = {
   individualId: S.id,
@@ -72,10 +77,11 @@ export const postUpdateBody = {
 
 export const postIdBody = { type: "object", required: ["postId"], properties: { postId: S.id } } as const;
 
+/** One post by its hash; a position gives it its distance, as the feed does. */
 export const postShareBody = {
   type: "object",
   required: ["postHash"],
-  properties: { postHash: { type: "string", maxLength: 64 } },
+  properties: { postHash: { type: "string", maxLength: 64 }, latitude: S.coordinate, longitude: S.coordinate },
 } as const;
 
 export const requirementCreateBody = {
@@ -251,8 +257,8 @@ export interface PostBody {
   /** A picked date (year-month-day), or the text "null" when none was picked. */
   pregnancyDate: string;
   byahiDate: string;
-  /** 0: no calf with the animal; 2: a male calf; 1: a female calf or not told. */
-  child: number;
+  /** 0: no calf with the animal; 1: a female calf; 2: a male calf; null: the seller does not know. */
+  child: number | null;
   note: string;
   area: string;
   isByahi: boolean | null;

@@ -114,11 +114,15 @@ export function toast(app: Page, text: string): Locator {
   return app.locator(".toast", { hasText: text });
 }
 
-/** A post made straight through the backend for `session`'s user, with one stored photo; answers its hash. */
+/**
+ * A post made straight through the backend for `session`'s user, with one stored photo; answers its
+ * hash. `fields` replace members of the body the sell form would send.
+ */
 export async function postThroughBackend(
   server: RunningServer,
   session: { user: { individualId: number; mainPhone: string }; token: string },
   price: string,
+  fields: Record<string, unknown> = {},
 ): Promise<string> {
   const auth = { Authorization: `Bearer ${session.token}` };
   const name = `${Date.now()}${Math.floor(Math.random() * 1000)}.jpg`;
@@ -145,6 +149,7 @@ export async function postThroughBackend(
       latitude: 29.6857,
       longitude: 76.9905,
       area: "करनाल, हरियाणा, भारत",
+      ...fields,
     }),
   });
   const answer = (await created.json()) as { success: boolean; response?: { postHash: string } };

@@ -1,5 +1,5 @@
 import type { SqlSession } from "../store/sql.js";
-import { type FeedFilter, type FeedSearch, filterClause, type NearPost, type Position } from "./feed_search.js";
+import { type FeedFilter, type FeedSearch, filterClause, haversineKm, type NearPost, type Position } from "./feed_search.js";
 import { PostgisFeedSearch } from "./feed_postgis.js";
 import { SqliteFeedSearch } from "./feed_sqlite.js";
 import { POST_COLUMNS, POST_FROM, postFromValues, toPost, type Post, type PostRow } from "./posts.js";
@@ -11,6 +11,14 @@ export { latBand, latCell } from "./posts.js";
 export interface RankedPost extends Post {
   /** Kilometres from the asked position; null when the feed was asked without one. */
   distanceKm: number | null;
+}
+
+/**
+ * A post found by other means than the feed's search (its hash, its owner), measured from `position`
+ * the way the feed measures: so a card shows the same kilometres wherever it is listed.
+ */
+export function rankedFrom(post: Post, position: Position | null): RankedPost {
+  return { ...post, distanceKm: position === null ? null : haversineKm(position, post) };
 }
 
 /** How deep the feed pages: beyond this many posts from the top an answer is an empty page. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { haversineKm } from "../domain/feed.js";
-import { checkFeedEnvelope, checkRequirementItem } from "../test/feed_checker.js";
+import { checkFeedEnvelope, checkRequirementItem, checkSellItem } from "../test/feed_checker.js";
 import { call, count, fixturePost, fixtureUser, startTestServer, type TestServer } from "../test/helpers.js";
 import { EXTRA_SLOTS, mixFirstPage } from "./feed.js";
 
@@ -179,6 +179,26 @@ describe("the home feed", () => {
     const res = await call(server.app, "zelbar/individual/fetch/posts", { individualId: seller.id });
     expect(checkFeedEnvelope(res.json).map((i) => i.postId)).toEqual([newer, older]);
     expect((await call(server.app, "zelbar/individual/fetch/posts", { individualId: "1" })).status).toBe(400);
+  });
+
+  it("gives the own posts and a linked post the distance the feed gives them from the same position", async () => {
+    const seller = await fixtureUser(server);
+    const post = await fixturePost(server, seller, { ...north(15.4), animalType: 0, price: 91_357 });
+    const here = { latitude: String(KARNAL.lat), longitude: String(KARNAL.lng) };
+    const feed = await call(server.app, "zelbar/feed/newest", feedBody({ count: "50", currentPrice: "91357-91357" }));
+    const inFeed = checkFeedEnvelope(feed.json).find((i) => i.postId === post.id)!;
+    expect(inFeed.distance).toBe("15");
+
+    const own = await call(server.app, "zelbar/individual/fetch/posts", { individualId: seller.id, ...here });
+    expect(checkFeedEnvelope(own.json).find((i) => i.postId === post.id)!.distance).toBe(inFeed.distance);
+    const linked = await call(server.app, "zelbar/post/share", { postHash: post.hash, ...here });
+    expect(checkSellItem(linked.json.response).distance).toBe(inFeed.distance);
+
+    // Asked without a position, there is nothing to measure from; half a position is refused.
+    const far = await call(server.app, "zelbar/post/share", { postHash: post.hash });
+    expect(checkSellItem(far.json.response).distance).toBe("0");
+    const half = await call(server.app, "zelbar/individual/fetch/posts", { individualId: seller.id, latitude: here.latitude });
+    expect(half.status).toBe(400);
   });
 });
 

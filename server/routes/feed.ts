@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { ServerContext } from "../context.js";
-import type { FeedFilter } from "../domain/feed.js";
+import { rankedFrom, type FeedFilter } from "../domain/feed.js";
 import { badRequest, ok } from "../http/envelope.js";
 import { contentItem, pollItem, requirementPromptItem, sellItem, type FeedItem, type PresentContext } from "../presenters/feed_items.js";
 import { feedBody, ownPostsBody, type BodyOf, type FeedBody } from "../../protocol/bodies.js";
@@ -114,8 +114,9 @@ export function feedRoutes(ctx: ServerContext): FastifyPluginAsync {
       { schema: { body: ownPostsBody } },
       async (request) => {
         const present = ctx.present(request);
+        const position = readPosition(request.body.latitude, request.body.longitude, ["latitude", "longitude"]);
         const posts = await ctx.posts.listByOwner(request.body.individualId);
-        return ok({ feedItems: posts.map((post) => sellItem({ ...post, distanceKm: null }, present)) });
+        return ok({ feedItems: posts.map((post) => sellItem(rankedFrom(post, position), present)) });
       },
     );
   };

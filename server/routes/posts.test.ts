@@ -225,6 +225,22 @@ describe("posts", () => {
     expect(missing.status).toBe(404);
   });
 
+  it("stores a calf answer the seller does not know as unknown, and an edit can tell it or take it back", async () => {
+    const created = await create(postBody(seller.user.id, photo, { child: null }));
+    expect(created.status, created.raw.body).toBe(200);
+    const { postId, postHash } = created.json.response;
+    const childOf = async () => {
+      const share = await call(server.app, "zelbar/post/share", { postHash });
+      return { stored: (await server.ctx.posts.findById(postId))!.child, sent: checkSellItem(share.json.response).child };
+    };
+    expect(await childOf()).toEqual({ stored: null, sent: undefined });
+    for (const [child, seen] of [[0, 0], [2, 2], [null, undefined]] as const) {
+      const res = await call(server.app, "zelbar/post/update", { ...postBody(seller.user.id, photo, { child }), postId }, seller.token);
+      expect(res.status, res.raw.body).toBe(200);
+      expect(await childOf()).toEqual({ stored: child, sent: seen });
+    }
+  });
+
   it("marks its own post sold, which takes it out of every feed", async () => {
     const created = await create(postBody(seller.user.id, photo, { latitude: 21.0, longitude: 79.0 }));
     const postId = created.json.response.postId;

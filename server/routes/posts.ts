@@ -5,6 +5,7 @@ import type { Post, PostFields } from "../domain/posts.js";
 import { badRequest, forbidden, notFound, ok, tooMany } from "../http/envelope.js";
 import { requireSameUser, requireUser } from "../http/session_check.js";
 import { bucketRef, objectFromUrl } from "../media/refs.js";
+import { rankedFrom } from "../domain/feed.js";
 import { sellItem } from "../presenters/feed_items.js";
 import {
   postCreateBody,
@@ -138,10 +139,11 @@ export function postRoutes(ctx: ServerContext): FastifyPluginAsync {
       "/zelbar/post/share",
       { schema: { body: postShareBody } },
       async (request, reply) => {
+        const position = readPosition(request.body.latitude, request.body.longitude, ["latitude", "longitude"]);
         const post = await posts.findByHash(request.body.postHash.trim());
         // The app reads "nothing" for a post it cannot have: an empty 204 answer.
         if (!post) return reply.status(204).send();
-        return ok(sellItem({ ...post, distanceKm: null }, ctx.present(request)));
+        return ok(sellItem(rankedFrom(post, position), ctx.present(request)));
       },
     );
   };

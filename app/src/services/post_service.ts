@@ -1,5 +1,5 @@
 import { APIService, type JsonMap } from "./api_service";
-import { PreferenceService } from "./preference_service";
+import { positionOf, PreferenceService } from "./preference_service";
 import { FeedItems } from "../model/pashu_feed";
 
 /** Every backend call about posts, feeds, reactions and the app configuration. */
@@ -23,6 +23,16 @@ export class PostService {
   private addIdentifier(body: JsonMap): void {
     const id = this.prefs.androidId;
     if (id !== null) body.identifier = id;
+  }
+
+  /**
+   * Where the phone was last found, as the feed's body carries it, so that a post listed elsewhere
+   * shows the distance the feed shows; nothing when no usable position is stored.
+   */
+  private async position(): Promise<JsonMap> {
+    const location = await this.prefs.getPreviousLocation().catch(() => null);
+    if (location === null || positionOf(location) === null) return {};
+    return { latitude: location.lat, longitude: location.long };
   }
 
   /** The newest feed for a filter; never fails: any failure is printed and answers nothing. */
@@ -59,8 +69,8 @@ export class PostService {
     return this.api.post("zelbar/post/processed", { body: { postId } });
   }
 
-  getindividualFeed(individualId: number): Promise<JsonMap | null> {
-    return this.api.post("zelbar/individual/fetch/posts", { body: { individualId } });
+  async getindividualFeed(individualId: number): Promise<JsonMap | null> {
+    return this.api.post("zelbar/individual/fetch/posts", { body: { individualId, ...(await this.position()) } });
   }
 
   getRequirementFeed(data: JsonMap): Promise<JsonMap | null> {
@@ -134,7 +144,7 @@ export class PostService {
 
   /** One post by its hash; nothing when the backend answers nothing. */
   async getSingleFeed(postHash: string): Promise<FeedItems | null> {
-    const answer = await this.api.post("zelbar/post/share", { body: { postHash } });
+    const answer = await this.api.post("zelbar/post/share", { body: { postHash, ...(await this.position()) } });
     console.log(answer);
     if (answer === null) return null;
     const response = answer.response;

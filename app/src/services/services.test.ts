@@ -96,6 +96,19 @@ describe("post and user services", () => {
   });
 
   it.each([
+    ["no stored position", null, {}],
+    ["a stored position", { lat: "29.6857", long: "76.9905" }, { latitude: "29.6857", longitude: "76.9905" }],
+    ["a position with a blank part", { lat: "", long: "76.9905" }, {}],
+  ])("asks for a linked post and the own posts with %s, so they are measured as the feed is", async (_name, location, sentPosition) => {
+    prefs.locationData = location as never;
+    fetchMock.mockResolvedValueOnce(answer(200, '{"success":true,"message":[],"response":{"postId":3}}'));
+    await posts.getSingleFeed("h3");
+    await posts.getindividualFeed(41);
+    expect(sent(0)).toEqual({ postHash: "h3", ...sentPosition });
+    expect(sent(1)).toEqual({ individualId: 41, ...sentPosition });
+  });
+
+  it.each([
     ["before the id is known", null, null, { mainPhone: "+919999999999", referralCode: "null" }],
     ["with a stored location", "a-1", { lat: "29.6", long: "76.9" }, { mainPhone: "+919999999999", referralCode: "null", identifier: "a-1", latitude: "29.6", longitude: "76.9" }],
     ["without a stored location", "a-1", null, { mainPhone: "+919999999999", referralCode: "null", identifier: "a-1", latitude: "", longitude: "" }],

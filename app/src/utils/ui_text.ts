@@ -27,6 +27,8 @@ export const UiText = {
   soldFailed: "soldFailed",
   postNotFound: "postNotFound",
   postViewTitle: "postViewTitle",
+  /** The label before the seller's own words about the animal. */
+  sellerNote: "sellerNote",
   a11yAddPhoto: "a11yAddPhoto",
   a11yDeletePhoto: "a11yDeletePhoto",
   photoUploading: "photoUploading",

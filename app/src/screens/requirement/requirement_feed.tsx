@@ -14,13 +14,20 @@ import { StringValue } from "../../utils/string_value";
 import { useTranslations, type Translations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";
 import { Screens } from "../routes";
-import { _getFeedText, _getRandomBk, RequirementFeedState } from "./requirement_feed_state";
+import { _getFeedText, _getRandomBk, placeAndDate, RequirementFeedState } from "./requirement_feed_state";
 
 function buildTxtImgStack(t: Translations, item: FeedItems) {
   return (
     <div className="req-stack">
       <img className="req-stack-bk" src={asset(_getRandomBk())} alt="" loading="lazy" decoding="async" />
-      <p className="req-sentence">{_getFeedText(t, item)}</p>
+      <div className="req-text">
+        <p className="req-sentence">{_getFeedText(t, item)}</p>
+        {placeAndDate(item).map((line, i) => (
+          <p key={i} className="req-where">
+            {line}
+          </p>
+        ))}
+      </div>
     </div>
   );
 }

@@ -6,7 +6,7 @@ import { PrefKey } from "../../services/preference_service";
 import { answer, installFakePlatform, readRealTexts } from "../../test/fake_env";
 import { prefService } from "../../utils/global";
 import { Translations } from "../../utils/translation";
-import { _getFeedText, _getRandomBk, BACKGROUNDS, RequirementFeedState, requirementWhatsAppUrl } from "./requirement_feed_state";
+import { _getFeedText, _getRandomBk, BACKGROUNDS, placeAndDate, RequirementFeedState, requirementWhatsAppUrl } from "./requirement_feed_state";
 
 const FEED_URL = "https://backend.test/zelbar/requirement/feed/newest";
 const CALL_URL = "https://backend.test/zelbar/user/call";
@@ -146,15 +146,24 @@ describe("requirement feed", () => {
       ["only the animal", { animalType: 1 }, "मुझे एक भैंस चाहिए"],
       ["milk and price", { animalType: 0, maxMilk: "12", maxPrice: "80000" }, "मुझे एक गाय चाहिए, दूध 12 लीटर तक, 80000 रुपये तक"],
       [
-        "a price, a note, a place and a date",
+        "a price and a note; the place and the date are not part of it",
         { animalType: 4, price: "30000", note: "जल्दी", area: "करनाल", date: "2 दिन पहले" },
-        "मुझे एक बछिया चाहिए, 30000 रुपये तक\nजल्दी \nकरनाल, \n2 दिन पहले",
+        "मुझे एक बछिया चाहिए, 30000 रुपये तक\nजल्दी",
       ],
       ["an animal type without a word", { animalType: 9, maxPrice: "50000" }, "मुझे एक चाहिए, 50000 रुपये तक"],
       ["no animal type", {}, "मुझे एक चाहिए"],
     ])("%s", (_name, fields, expected) => {
       expect(_getFeedText(t, item(fields))).toBe(expected);
       expect(_getFeedText(t, item(fields))).not.toContain("sell_filter_");
+    });
+
+    it.each([
+      ["a place and a date", { area: "करनाल, हरियाणा", date: "2 दिन पहले" }, ["करनाल, हरियाणा", "2 दिन पहले"]],
+      ["only a date", { date: "आज" }, ["आज"]],
+      ["a blank place", { area: " ", date: "आज" }, ["आज"]],
+      ["neither", {}, []],
+    ])("puts %s on lines of their own under the sentence", (_name, fields, lines) => {
+      expect(placeAndDate(item({ animalType: 1, ...fields }))).toEqual(lines);
     });
 
     it("draws every background picture over time", () => {

@@ -32,7 +32,11 @@ export function typeWord(code: number | undefined): string | null {
   return animalTypes.find(([, c]) => c === code)?.[0] ?? null;
 }
 
-/** The sentence of a requirement card, pieces joined as they stand. */
+/**
+ * The sentence of a requirement card, pieces joined as they stand: what the buyer looks for and the
+ * buyer's note. The place and the date follow it on lines of their own (`placeAndDate`), so that a
+ * long sentence, cut at the card's lines, never takes them with it.
+ */
 export function _getFeedText(t: Translations, item: FeedItems): string {
   const word = typeWord(item.animalType);
   // Without a word for the animal the sentence still reads, only less precisely.
@@ -44,9 +48,12 @@ export function _getFeedText(t: Translations, item: FeedItems): string {
   if (item.maxPrice !== undefined) text += ", " + item.maxPrice + t.text(StringValue.req_f5);
   if (item.price !== undefined) text += ", " + item.price + t.text(StringValue.req_f5);
   if (item.note !== undefined) text += "\n" + item.note;
-  if (item.area !== undefined) text += " \n" + item.area;
-  if (item.date !== undefined) text += ", \n" + item.date;
   return text;
+}
+
+/** The lines under a requirement's sentence: its place, then when it was asked; each only when known. */
+export function placeAndDate(item: FeedItems): string[] {
+  return [item.area, item.date].filter((line): line is string => line !== undefined && line.trim() !== "");
 }
 
 export function _getRandomBk(random: () => number = Math.random): string {

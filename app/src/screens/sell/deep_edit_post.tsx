@@ -13,10 +13,10 @@ import { useStores } from "../../stores/use_stores";
 import { StringValue } from "../../utils/string_value";
 import { useTranslations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";
-import { _getCardText, _getDescText } from "../home/cards/feed_text";
+import { _getCardText, _getDescText, distanceText } from "../home/cards/feed_text";
+import { SellerNote } from "../home/cards/seller_note";
 import { SwiperView } from "../home/gallery/swiper_view";
 import { Screens } from "../routes";
-import { soldDistanceText } from "../sold/sold_state";
 import { DeepEditPostState, type DeepEditNavigation } from "./deep_edit_state";
 
 
@@ -35,15 +35,16 @@ const ReadOnlyPost = observer(function ReadOnlyPost(props: { state: DeepEditPost
         <p className="linked-area">
           <MapPin aria-hidden size={16} color="#757575" />
           <span>{item.area}</span>
-          <b>{soldDistanceText(t, item)}</b>
+          <b>{distanceText(t, item)}</b>
         </p>
       )}
       {media !== null ? (
-        <SwiperView media={media} tapToOpen postHash={item.postHash ?? ""} />
+        <SwiperView media={media} tapToOpen postHash={item.postHash ?? ""} note={item.note} />
       ) : (
         <img className="linked-no-photo" src={asset(NO_PHOTO)} width={800} height={600} alt="" />
       )}
       <p className="linked-desc">{_getDescText(t, item)}</p>
+      <SellerNote note={item.note} className="linked-note" />
       <div className="linked-actions">
         <button type="button" className="linked-whatsapp" aria-label={t.text(UiText.a11yWhatsapp)} onClick={state.whatsApp}>
           <WhatsAppIcon size={26} color="#fff" />

@@ -185,14 +185,16 @@ describe("sell form", () => {
     });
 
     it.each([
-      ["पता नहीं", 1],
+      ["पता नहीं", null],
       ["कोई नहीं है", 0],
       ["बछड़ी है", 1],
       ["बछड़ा है", 2],
-    ])("sends the calf answer %s as %i", async (choice, child) => {
+    ])("sends the calf answer %s as %s, the key in its place", async (choice, child) => {
       const { state } = await filled();
       state.set("childChoice", choice);
-      expect(state.buildBody().child).toBe(child);
+      const body = state.buildBody();
+      expect(body.child).toBe(child);
+      expect(Object.keys(body).indexOf("child")).toBe(Object.keys(body).indexOf("byahiDate") + 1);
     });
 
     it.each([
@@ -356,6 +358,13 @@ describe("sell form", () => {
       });
       expect(closed).toEqual([true]);
       expect(state.posted).toBe(false);
+    });
+
+    it("shows a post stored without a calf answer as not known, and sends it back unknown", async () => {
+      const post = FeedItems.fromJson({ ...ownPost().toJson(), child: null });
+      const { state } = await setUp(post);
+      expect(state.childChoice).toBe("पता नहीं");
+      expect(state.buildBody().child).toBeNull();
     });
 
     it("deletes exactly the photo whose delete button was pressed", async () => {

@@ -70,9 +70,12 @@ function choiceOf(answer: boolean | undefined): string {
   return answer === undefined ? DONT_KNOW : answer ? YES : NO;
 }
 
-/** The calf answer as the body carries it: buyers read 0 as no calf, any other number as one. */
-export function childNumber(choice: string): number {
-  return choice === NO_CALF ? 0 : choice === MALE_CALF ? 2 : 1;
+/**
+ * The calf answer as the body carries it: 0 no calf, 1 a female calf, 2 a male calf, null when the
+ * seller does not know (buyers then read nothing about a calf).
+ */
+export function childNumber(choice: string): number | null {
+  return choice === NO_CALF ? 0 : choice === MALE_CALF ? 2 : choice === FEMALE_CALF ? 1 : null;
 }
 
 function childChoiceOf(child: number | undefined): string {

@@ -16,7 +16,8 @@ import { Translations, useTranslations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";
 import { SwiperView } from "../home/gallery/swiper_view";
 import { Screens } from "../routes";
-import { _getCardText, SoldAnimalState, soldDistanceText, type SoldNavigation } from "./sold_state";
+import { _getCardText, distanceText } from "../home/cards/feed_text";
+import { SoldAnimalState, type SoldNavigation } from "./sold_state";
 
 const NO_PHOTO = "assets/images/do2.png";
 const COW = "assets/images/cow.svg";
@@ -79,7 +80,7 @@ function SellRow(props: { item: FeedItems; state: SoldAnimalState }) {
         ) : (
           <span />
         )}
-        <b>{soldDistanceText(t, item)}</b>
+        <b>{distanceText(t, item)}</b>
       </div>
       <div className="sold-card-media">
         {media !== null ? (

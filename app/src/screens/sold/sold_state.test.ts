@@ -7,7 +7,7 @@ import { messages } from "../../ui/toast";
 import { prefService } from "../../utils/global";
 import { Translations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";
-import { _getCardText, SoldAnimalState, soldDistanceText, type SoldNavigation } from "./sold_state";
+import { SoldAnimalState, type SoldNavigation } from "./sold_state";
 
 const BACKEND = "https://backend.test/";
 const LIST = `${BACKEND}zelbar/individual/fetch/posts`;
@@ -132,27 +132,6 @@ describe("own animals", () => {
       expect(ids(store)).toEqual([1, 2]);
       expect(store.isLoading).toBe(false);
       expect(messages.toasts.map((t) => t.text)).toEqual([Translations.of().text(UiText.soldFailed)]);
-    });
-  });
-
-  describe("card texts", () => {
-    it.each([
-      [undefined, "0 किमी", "0"],
-      ["12", "12 किमी", "12"],
-      ["7.6", "8 किमी", "8"],
-      ["far", "0 किमी", "0"],
-    ])("distance %s shows %s and is kept as %s", (distance, text, kept) => {
-      const item = FeedItems.fromJson(distance === undefined ? {} : { distance });
-      expect(soldDistanceText(Translations.of(), item)).toBe(text);
-      expect(item.distance).toBe(kept);
-    });
-
-    it("joins type, calvings, milk and price, each only when present", () => {
-      const t = Translations.of();
-      expect(_getCardText(t, FeedItems.fromJson({ animalType: 1, bayat: 0, currentMilk: "9", price: "60000" }))).toBe(
-        `${t.text("feedCardAnimalType2")}, 0 ${t.text("feedCardAnimalByaat")}, 9 ${t.text("feedCardAnimalMilk")}, ₹60000`,
-      );
-      expect(_getCardText(t, FeedItems.fromJson({ price: "1" }))).toBe("₹1");
     });
   });
 });

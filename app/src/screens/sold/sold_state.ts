@@ -3,10 +3,8 @@ import type { FeedItems } from "../../model/pashu_feed";
 import type { FeedStore } from "../../stores/feed_store";
 import { afterNextFrame } from "../../utils/async";
 import { analyticsService, showToast } from "../../utils/global";
-import { StringValue } from "../../utils/string_value";
 import { Translations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";
-import { _getFeedType } from "../home/cards/feed_text";
 
 /** The pages and dialogs the list of own animals opens; the page supplies them, tests record them. */
 export interface SoldNavigation {
@@ -17,31 +15,6 @@ export interface SoldNavigation {
   edit(post: FeedItems): Promise<unknown>;
   /** The sold confirmation; answers true for "yes". */
   confirmSold(): Promise<boolean>;
-}
-
-/** The summary line of an own post: type, calvings, milk now and price, each only when the post has it. */
-export function _getCardText(t: Translations, item: FeedItems): string {
-  let line = "";
-  if (item.animalType !== undefined) {
-    const name = _getFeedType(t, item.animalType);
-    if (name !== null) line += `${name}, `;
-  }
-  if (item.bayat !== undefined) line += `${item.bayat} ${t.text(StringValue.feedCardAnimalByaat)}, `;
-  if (item.currentMilk !== undefined) line += `${item.currentMilk} ${t.text(StringValue.feedCardAnimalMilk)}, `;
-  if (item.price !== undefined) line += `₹${item.price}`;
-  return line;
-}
-
-/**
- * The distance of an own post in whole kilometres. A post without one holds "0" afterwards; a
- * decimal distance is rounded; text that is no number shows 0.
- */
-export function soldDistanceText(t: Translations, item: FeedItems): string {
-  if (item.distance === undefined) item.distance = "0";
-  const value = Number(item.distance.trim());
-  const km = item.distance.trim() !== "" && Number.isFinite(value) ? Math.round(value) : 0;
-  item.distance = String(km === 0 ? 0 : km);
-  return `${item.distance} ${t.text(StringValue.feedDistanceMeasurment)}`;
 }
 
 /** State of the screen of the user's own animals; the list itself lives in the feed store. */

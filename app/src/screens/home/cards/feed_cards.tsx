@@ -10,6 +10,7 @@ import { useTranslations } from "../../../utils/translation";
 import { UiText } from "../../../utils/ui_text";
 import { shareContent, shareContentOnWhatsApp } from "../contact/contact_actions";
 import { _getCardText, _getDescText, distanceText } from "./feed_text";
+import { SellerNote } from "./seller_note";
 import type { HomeListPageState } from "../feed/home_list_state";
 import { ListFeedback } from "../polls/list_feedback";
 import { SwiperView } from "../gallery/swiper_view";
@@ -46,17 +47,18 @@ const SellCard = memo(function SellCard(props: { item: FeedItems; state: HomeLis
           ) : (
             <span />
           )}
-          <span className="sell-distance">{distanceText(item)}</span>
+          <span className="sell-distance">{distanceText(t, item)}</span>
         </div>
       </div>
       <div className="sell-media">
         {media !== null ? (
-          <SwiperView media={media} tapToOpen postHash={item.postHash ?? ""} early={first} deferred />
+          <SwiperView media={media} tapToOpen postHash={item.postHash ?? ""} note={item.note} early={first} deferred />
         ) : (
           <img className="sell-no-photo" src={asset(NO_PHOTO)} width={800} height={600} alt="" loading="lazy" decoding="async" />
         )}
       </div>
       <p className="sell-desc">{_getDescText(t, item)}</p>
+      <SellerNote note={item.note} clamped />
       {item.postId !== undefined && <ListFeedback postId={item.postId} />}
       <div className="contact-strip">
         <p className="contact-zoom">{t.text(StringValue.feedPhotoZoomText)}</p>

@@ -89,19 +89,29 @@ describe("description sentence of a sell card", () => {
 
 describe("distance of a sell card", () => {
   it.each([
-    ["whole kilometres", "12", "12 KM"],
-    ["a leading zero", "07", "7 KM"],
-    ["zero", "0", "0 KM"],
-    ["a decimal is cut to whole kilometres", "12.6", "12 KM"],
+    ["whole kilometres", "12", "12 किमी"],
+    ["a leading zero", "07", "7 किमी"],
+    ["zero", "0", "0 किमी"],
+    ["a decimal is cut to whole kilometres", "12.6", "12 किमी"],
     ["text that is no number shows nothing", "पास में", ""],
   ])("%s", (_name, distance, text) => {
-    expect(distanceText(post({ distance }))).toBe(text);
+    expect(distanceText(hi, post({ distance }))).toBe(text);
   });
 
-  it("shows 0 KM for a post without one, which keeps 0 from then on", () => {
+  it("shows 0 for a post without one, which keeps 0 from then on", () => {
     const item = post({ postId: 1 });
-    expect(distanceText(item)).toBe("0 KM");
+    expect(distanceText(hi, item)).toBe("0 किमी");
     expect(item.distance).toBe("0");
+  });
+
+  it("names kilometres with the word of the language's table", async () => {
+    const te = await Translations.load("te");
+    try {
+      expect(distanceText(te, post({ distance: "15" }))).toBe(`15 ${te.text("feedDistanceMeasurment")}`);
+      expect(distanceText(te, post({ distance: "15" }))).not.toMatch(/KM|किमी/);
+    } finally {
+      hi = await Translations.load("hi");
+    }
   });
 });
 

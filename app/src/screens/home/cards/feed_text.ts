@@ -85,18 +85,19 @@ export function _getDescText(t: Translations, item: FeedItems): string {
 }
 
 /**
- * The distance of a sell card in whole kilometres, "0 KM" when the post has none (the item then keeps
- * "0"). A decimal distance is cut to whole kilometres; text that is no number shows nothing rather
- * than a distance the backend never sent.
+ * The distance of a post's card in whole kilometres, with the language's word for them; "0" when the
+ * post has none (the item then keeps "0"). A decimal distance is cut to whole kilometres; text that
+ * is no number shows nothing rather than a distance the backend never sent. Every card of a post
+ * (feed, own animals, a linked post) shows it so.
  */
-export function distanceText(item: FeedItems): string {
+export function distanceText(t: Translations, item: FeedItems): string {
   if (item.distance === undefined) item.distance = "0";
   const raw = item.distance.trim();
   let km: number;
   if (/^[+-]?\d+$/.test(raw)) km = Number.parseInt(raw, 10);
   else if (raw !== "" && Number.isFinite(Number(raw))) km = Math.trunc(Number(raw));
   else return "";
-  return `${km === 0 ? 0 : km} KM`;
+  return `${km === 0 ? 0 : km} ${t.text(StringValue.feedDistanceMeasurment)}`;
 }
 
 /** The animal-type chip of a filter code. */

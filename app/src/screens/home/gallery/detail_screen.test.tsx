@@ -17,9 +17,9 @@ describe("gallery", () => {
   });
 
   /** The gallery on top of a bottom page, as the strip opens it. */
-  function openGallery(postHash: string) {
+  function openGallery(postHash: string, note?: string) {
     kit.show(<p>feed</p>);
-    void appNavigator.push(() => <DetailScreen media={MEDIA} postHash={postHash} />, { name: "DetailScreen" });
+    void appNavigator.push(() => <DetailScreen media={MEDIA} postHash={postHash} note={note} />, { name: "DetailScreen" });
   }
 
   it.each([
@@ -55,6 +55,22 @@ describe("gallery", () => {
     expect(appNavigator.top?.name).toBe("DetailScreen");
     fireEvent.click(page.closest(".detail-screen")!);
     expect(appNavigator.routes.map((r) => r.name)).toEqual(["Bottom"]);
+  });
+
+  it("closes with its close button", async () => {
+    openGallery("ph1");
+    fireEvent.click(await screen.findByRole("button", { name: kit.t.text("a11yClose") }));
+    expect(appNavigator.routes.map((r) => r.name)).toEqual(["Bottom"]);
+  });
+
+  it("shows the seller's whole note as text, and a tap on it keeps the gallery", async () => {
+    const note = "<b>दूध</b> 14 लीटर\nसीधी भैंस, ".repeat(12);
+    openGallery("ph1", note);
+    const shown = await screen.findByText((_, e) => e?.classList.contains("seller-note") === true);
+    expect(shown.textContent).toBe(`${kit.t.text("sellerNote")} ${note.trim()}`);
+    expect(shown.querySelector("b:not(.seller-note-label)")).toBeNull();
+    fireEvent.click(shown);
+    expect(appNavigator.top?.name).toBe("DetailScreen");
   });
 
   it("shows the page in front at full size and its neighbours smaller", async () => {

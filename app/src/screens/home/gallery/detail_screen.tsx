@@ -1,10 +1,11 @@
 import "./detail_screen.css";
 import type { MouseEvent } from "react";
-import { Share2 } from "lucide-react";
+import { Share2, X } from "lucide-react";
 import { useNavigator, useRoute } from "../../../navigation/navigator_view";
 import { asset } from "../../../utils/assets";
 import { useTranslations } from "../../../utils/translation";
 import { UiText } from "../../../utils/ui_text";
+import { SellerNote } from "../cards/seller_note";
 import { galleryShare, galleryWhatsApp } from "./detail_state";
 import { galleryPhotoUrl, mediaPages } from "./media";
 import { PageDots, useSelectedIndex } from "./page_dots";
@@ -19,11 +20,11 @@ const keepInside = (e: MouseEvent) => e.stopPropagation();
 
 /**
  * The full-screen gallery of a post: the pages side by side, the one in front at full size and its
- * neighbours a little smaller, each with the buttons that share the post. A tap beside the pages or
- * the back action closes it.
+ * neighbours a little smaller, each with the buttons that share the post, and below them the seller's
+ * whole note. The close button, a tap beside the pages or the back action closes it.
  */
-export function DetailScreen(props: { media: readonly string[] | null; postHash: string }) {
-  const { media, postHash } = props;
+export function DetailScreen(props: { media: readonly string[] | null; postHash: string; note?: string }) {
+  const { media, postHash, note } = props;
   const t = useTranslations();
   const navigator = useNavigator();
   const route = useRoute();
@@ -32,9 +33,23 @@ export function DetailScreen(props: { media: readonly string[] | null; postHash:
   const pages = mediaPages(media);
   const count = pages.length;
   const photoLabel = t.text(UiText.a11yPhoto);
+  const close = () => navigator.close(route);
 
   return (
-    <div className="page-body detail-screen" onClick={() => navigator.close(route)}>
+    <div className="page-body detail-screen" onClick={close}>
+      <div className="detail-top">
+        <button
+          type="button"
+          className="icon-button detail-close"
+          aria-label={t.text(UiText.a11yClose)}
+          onClick={(e) => {
+            e.stopPropagation();
+            close();
+          }}
+        >
+          <X aria-hidden size={28} color="#000" />
+        </button>
+      </div>
       <div className="detail-viewport" ref={viewport}>
         <div className="detail-track">
           {pages.map((url, i) => (
@@ -67,6 +82,11 @@ export function DetailScreen(props: { media: readonly string[] | null; postHash:
         </div>
       </div>
       <PageDots count={count} selected={selected} />
+      {note !== undefined && note.trim() !== "" && (
+        <div className="detail-note" onClick={keepInside}>
+          <SellerNote note={note} />
+        </div>
+      )}
     </div>
   );
 }

@@ -15,16 +15,16 @@ import { usePager } from "./use_pager";
 // The gallery is not needed for the feed's first screen; it loads on the first tap.
 const DetailScreenPage = lazy(() => import("./detail_screen"));
 
-/** Opens the full-screen gallery of a post's media; answers when it closes. */
-export function openDetailScreen(media: readonly string[] | null, postHash: string): Promise<unknown> {
-  return appNavigator.push(screen(DetailScreenPage, { media, postHash }), { name: "DetailScreen" });
+/** Opens the full-screen gallery of a post's media, with the seller's whole note; answers when it closes. */
+export function openDetailScreen(media: readonly string[] | null, postHash: string, note?: string): Promise<unknown> {
+  return appNavigator.push(screen(DetailScreenPage, { media, postHash, note }), { name: "DetailScreen" });
 }
 
 /** What a tap on a photo page of the strip does. */
-export function onStripTap(media: readonly string[] | null, tapToOpen: boolean, postHash: string): void {
+export function onStripTap(media: readonly string[] | null, tapToOpen: boolean, postHash: string, note?: string): void {
   if (!tapToOpen) return;
   analyticsService.reportEvent("POST_PHOTO_VIEW", { posthash: postHash });
-  void openDetailScreen(media, postHash);
+  void openDetailScreen(media, postHash, note);
 }
 
 /**
@@ -57,8 +57,16 @@ export function MediaPhoto(props: { src: string; className: string; eager?: bool
  * in view while the list stood still, or at the first touch or focus, before the touch reaches it.
  * A strip of one page never needs the pager.
  */
-export function SwiperView(props: { media: readonly string[] | null; tapToOpen: boolean; postHash: string; early?: boolean; deferred?: boolean }) {
-  const { media, tapToOpen, postHash, early, deferred } = props;
+export function SwiperView(props: {
+  media: readonly string[] | null;
+  tapToOpen: boolean;
+  postHash: string;
+  /** The seller's note, which the gallery shows whole. */
+  note?: string;
+  early?: boolean;
+  deferred?: boolean;
+}) {
+  const { media, tapToOpen, postHash, note, early, deferred } = props;
   const t = useTranslations();
   const pages = mediaPages(media);
   const count = pages.length;
@@ -112,7 +120,7 @@ export function SwiperView(props: { media: readonly string[] | null; tapToOpen: 
                 className="swiper-page swiper-page-button"
                 aria-roledescription="slide"
                 aria-label={`${photoLabel} ${position}`}
-                onClick={() => onStripTap(media, tapToOpen, postHash)}
+                onClick={() => onStripTap(media, tapToOpen, postHash, note)}
               >
                 {photo}
               </button>
