@@ -57,6 +57,23 @@ for (const language of ["hi", "te"]) {
   });
 }
 
+for (const language of ["hi", "te"]) {
+  test(`the requirement form's sign-in in ${language}`, async ({ app }) => {
+    const t = texts(language);
+    await openMainScreen(app, language);
+    await app.getByRole("button", { name: t("mainPurchaseButton"), exact: true }).click();
+    await app.getByRole("button", { name: t("a11yBanner"), exact: true }).click();
+    await app.getByRole("button", { name: t("upload"), exact: true }).click();
+    const page = topPage(app);
+    await expect(page.getByText(t("reqLoginAlert"))).toBeVisible();
+    await expect(page.getByRole("heading", { name: t("reqAppBarText") })).toBeVisible();
+    await expect(page.getByRole("textbox", { name: t("loginPhoneNumberHint") })).toBeInViewport();
+    await expect(page.getByRole("button", { name: t("loginProceedButtonText") })).toBeInViewport();
+    await shot(app, `requirement_login_${language}`);
+    await expect(page.getByRole("button", { name: t("a11yBack") })).toBeVisible();
+  });
+}
+
 for (const language of ["hi", "pa", "gu", "bn", "mr", "te"]) {
   test(`contest screen in ${language}`, async ({ app }) => {
     const t = texts(language);

@@ -1,6 +1,8 @@
 import { test, expect, expectEvent } from "./support/fixtures.ts";
 import { texts } from "./support/texts.ts";
-import { loginScreen, openMainScreen, readPreferences } from "./support/session.ts";
+import type { Route } from "@playwright/test";
+import { SEEDED_CODE } from "./support/server.ts";
+import { freshPhone, loginScreen, openMainScreen, readPreferences } from "./support/session.ts";
 
 const hi = texts("hi");
 
@@ -47,6 +49,44 @@ test.describe("sign-in by phone number", () => {
     expect(stored.sessionToken).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
     // Kept with the session, so that the app can renew it.
     expect(stored.refreshToken).toMatch(/^[\w-]{20,}$/);
+  });
+
+  test("a tap while the code is on its way says so, and a tap while it is checked says the sign-in is under way", async ({ app }) => {
+    // The verification service answers only when the journey lets it, as on a slow connection.
+    const held: Route[] = [];
+    let asked = 0;
+    for (const call of ["sendVerificationCode", "signInWithPhoneNumber"]) {
+      await app.route(`**/identitytoolkit/v1/accounts:${call}*`, (route) => {
+        if (call === "sendVerificationCode") asked++;
+        held.push(route);
+      });
+    }
+    const release = async () => {
+      await expect.poll(() => held.length).toBeGreaterThan(0);
+      for (const route of held.splice(0)) await route.continue();
+    };
+    const topMessage = (key: string) => app.locator(".messages-top").getByText(hi(key));
+
+    await openMainScreen(app);
+    await app.getByRole("button", { name: hi("sell_your_animal"), exact: true }).click();
+    const login = loginScreen(app);
+    await login.phone.fill(freshPhone());
+    await login.proceed.click();
+    await expect(login.proceed).toHaveAttribute("aria-busy", "true");
+    await login.proceed.click();
+    await expect(topMessage("waiting_for_otp")).toBeVisible();
+    await release();
+    await expect(login.code).toBeVisible();
+    expect(asked).toBe(1);
+
+    await login.code.fill(SEEDED_CODE);
+    await login.signIn.click();
+    await expect(login.signIn).toHaveAttribute("aria-busy", "true");
+    await login.signIn.click();
+    await expect(topMessage("registeringPhone")).toBeVisible();
+    await release();
+    await expect(app.getByRole("heading", { name: hi("mainTitle") })).toBeVisible();
+    await expect(login.code).toHaveCount(0);
   });
 
   test("a number of the wrong length gets a message and the form stays usable", async ({ app }) => {

@@ -1,6 +1,7 @@
 import { test, expect, expectEvent } from "./support/fixtures.ts";
 import { bannerAd } from "./support/feed_page.ts";
-import { openMainScreen } from "./support/session.ts";
+import { freshPhone, loginScreen, openMainScreen } from "./support/session.ts";
+import { SEEDED_CODE } from "./support/server.ts";
 import { texts } from "./support/texts.ts";
 import {
   formCard,
@@ -90,6 +91,53 @@ test.describe("buyer's requirement", () => {
     await expect(mine).toContainText(`${hi("req_f1")}${hi("sell_filter_भैंस")}${hi("req_f2")}, 80000${hi("req_f5")}`);
     await expect(mine).toContainText("मुर्रा, दूसरा ब्यात");
     await expect(bannerAd(app)).toBeVisible();
+  });
+
+  test("signed out, a send asks to sign in first; the form keeps its choices, and after the sign-in the requirement goes out in the buyer's name", async ({
+    app,
+    backend,
+  }) => {
+    await openMainScreen(app);
+    await app.getByRole("button", { name: hi("mainPurchaseButton"), exact: true }).click();
+    await app.getByRole("button", { name: hi("a11yBanner"), exact: true }).click();
+    await expect(app.getByRole("heading", { name: hi("reqAppBarText") })).toBeVisible();
+    let sent = 0;
+    app.on("request", (r) => void (isPost(REQUIREMENT_CREATE_PATH)(r) && sent++));
+
+    const cow = app.getByRole("radio", { name: hi("sell_filter_गाय"), exact: true });
+    await cow.click();
+    const price = formCard(app, hi("userRegAnimalPrice"));
+    await moveHandle(price.getByRole("slider", { name: hi("userReqDataMin") }), "PageUp", 3);
+    const note = app.getByRole("textbox", { name: hi("noteDescription2") });
+    await note.fill("गिर, पहला ब्यात");
+    const submit = app.getByRole("button", { name: hi("upload"), exact: true });
+    await submit.click();
+    const login = loginScreen(app);
+    await expect(topPage(app).getByText(hi("reqLoginAlert"))).toBeVisible();
+    await expect(login.phone).toBeVisible();
+
+    // Backed out of the login, the form is there again as it was left, and nothing was sent.
+    await app.goBack();
+    await expect(cow).toBeChecked();
+    await expect(note).toHaveValue("गिर, पहला ब्यात");
+    await expect(price.getByText("₹ 30000.0", { exact: true })).toBeVisible();
+    expect(sent).toBe(0);
+
+    await submit.click();
+    const phone = freshPhone();
+    await login.phone.fill(phone);
+    await login.proceed.click();
+    await login.code.fill(SEEDED_CODE);
+    const request = app.waitForRequest(isPost(REQUIREMENT_CREATE_PATH));
+    await login.signIn.click();
+    const body = JSON.parse((await request).postData()!) as Record<string, unknown>;
+    await expect(app.getByText(hi("reqSuccessText"))).toBeVisible();
+    const [buyer] = rows<{ id: number }>(backend, "SELECT id FROM individuals WHERE main_phone = ?", phone);
+    expect(body).toMatchObject({ individualId: buyer!.id, animalType: 0, minPrice: 30000, maxPrice: 300000, note: "गिर, पहला ब्यात" });
+    expect(rows(backend, "SELECT animal_type, min_price, note FROM requirements WHERE individual_id = ?", buyer!.id)).toEqual([
+      { animal_type: 0, min_price: 30000, note: "गिर, पहला ब्यात" },
+    ]);
+    expect(sent).toBe(1);
   });
 
   test("signed out, the call button opens the login screen and records nothing; WhatsApp needs no sign-in", async ({

@@ -183,16 +183,15 @@ describe.skipIf(!TEST_DATABASE_URL)(`backend processes sharing one PostgreSQL${S
           perSeller.set(who.individualId, (perSeller.get(who.individualId) ?? 0) + 1);
         }
       }),
-      ...[a, b].map(async (server) => {
+      ...[a, b].map(async (server, p) => {
+        // A buyer posts requirements through both processes while the sellers post their animals.
+        const buyer = sellers[p]!;
         for (let i = 0; i < 40; i++) {
-          const res = await postJson(`${server.url}/zelbar/post/requirement/create`, {
-            animalType: 1,
-            minMilk: 0,
-            maxMilk: 10,
-            minPrice: 0,
-            maxPrice: 90000,
-            note: `खरीद ${i}`,
-          });
+          const res = await postJson(
+            `${server.url}/zelbar/post/requirement/create`,
+            { individualId: buyer.individualId, animalType: 1, minMilk: 0, maxMilk: 10, minPrice: 0, maxPrice: 90000, note: `खरीद ${i}` },
+            buyer.token,
+          );
           expect(res.status).toBe(200);
           requirementsAcknowledged++;
         }

@@ -79,8 +79,11 @@ async function postJson(url: string, body: unknown, headers: Record<string, stri
 
 let seededSessions = 0;
 
-/** A test number no session of this worker has used yet (each worker has a backend of its own). */
-function freshPhone(): string {
+/**
+ * A test number no session of this worker has used yet (each worker has a backend of its own); it
+ * signs in with the code `SEEDED_CODE`, also when typed into the login screen.
+ */
+export function freshPhone(): string {
   const phone = SEEDED_PHONES[seededSessions++];
   if (phone === undefined) throw new Error(`More than ${SEEDED_PHONES.length} seeded sessions in one worker`);
   return phone;

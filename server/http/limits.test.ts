@@ -1,11 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { call, count, startTestServer, type TestServer } from "../test/helpers.js";
+import { call, count, signIn, startTestServer, type TestServer } from "../test/helpers.js";
 
-/** Writes anyone may make without signing in, each with the table it adds rows to. */
-const OPEN_WRITES: Array<[string, (i: number) => unknown, string]> = [
-  ["zelbar/individual/attempt", (i) => ({ mainPhone: String(9700000000 + i) }), "login_attempts"],
-  ["zelbar/business/install", (i) => ({ identifier: `device-${i}` }), "installs"],
-  ["zelbar/post/requirement/create", () => ({ animalType: 1, minMilk: 0, maxMilk: 10, minPrice: 0, maxPrice: 90000 }), "requirements"],
+type Author = Awaited<ReturnType<typeof signIn>> | null;
+
+/**
+ * Writes limited per address, each with the table it adds rows to: those anyone may make without
+ * signing in, and buyers' requirements (a signed-in buyer's, sent from one address).
+ */
+const OPEN_WRITES: Array<[string, (i: number, author: Author) => unknown, string, boolean]> = [
+  ["zelbar/individual/attempt", (i) => ({ mainPhone: String(9700000000 + i) }), "login_attempts", false],
+  ["zelbar/business/install", (i) => ({ identifier: `device-${i}` }), "installs", false],
+  [
+    "zelbar/post/requirement/create",
+    (_i, author) => ({ individualId: author!.user.id, animalType: 1, minMilk: 0, maxMilk: 10, minPrice: 0, maxPrice: 90000 }),
+    "requirements",
+    true,
+  ],
 ];
 
 describe("open writes from one address", () => {
@@ -15,14 +25,16 @@ describe("open writes from one address", () => {
   });
   afterAll(() => server.close());
 
-  it.each(OPEN_WRITES)("are limited on %s: past the limit 429 in the envelope, and no row", async (path, body, table) => {
+  it.each(OPEN_WRITES)("are limited on %s: past the limit 429 in the envelope, and no row", async (path, body, table, signedIn) => {
+    const author = signedIn ? await signIn(server, "9700000900") : null;
+    const send = (i: number) => call(server.app, path, body(i, author), author?.token);
     const statuses: number[] = [];
-    for (let i = 0; i < 12; i++) statuses.push((await call(server.app, path, body(i))).status);
+    for (let i = 0; i < 12; i++) statuses.push((await send(i)).status);
     const allowed = statuses.filter((s) => s === 200).length;
     expect(allowed).toBeGreaterThan(0);
     expect(statuses.slice(allowed).every((s) => s === 429)).toBe(true);
     expect(await count(server, table)).toBe(allowed);
-    const refused = await call(server.app, path, body(99));
+    const refused = await send(99);
     expect(refused.json).toMatchObject({ success: false, response: {} });
     expect(refused.json.message[0]).toMatch(/Too many requests/);
     expect(refused.raw.headers["retry-after"]).toBeDefined();

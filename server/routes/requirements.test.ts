@@ -47,18 +47,24 @@ describe("buyers' requirements", () => {
     });
   });
 
-  it("takes a requirement without a user, and without a place, from anyone", async () => {
-    const res = await create(requirementBody(null, { lat: null, long: null, area: "" }));
+  it("takes a signed-in buyer's requirement without an id, or without a place, as the session's user's", async () => {
+    const res = await create(requirementBody(null, { lat: null, long: null, area: "" }), buyer.token);
     expect(res.status, res.raw.body).toBe(200);
+    const row = await server.ctx.store.one<Record<string, unknown>>("SELECT individual_id, lat FROM requirements WHERE hash = ?", [
+      res.json.response.postHash,
+    ]);
+    expect(row).toEqual({ individual_id: buyer.user.id, lat: null });
   });
 
   it.each<[string, () => [Record<string, unknown>, string | undefined], number]>([
+    ["a requirement without a user or a session", () => [requirementBody(null), undefined], 401],
+    ["a requirement without a user, with a session that is not valid", () => [requirementBody(null), "not-a-token"], 401],
     ["a user named without a session", () => [requirementBody(buyer.user.id), undefined], 401],
     ["another user named", () => [requirementBody(buyer.user.id), other.token], 403],
     ["a price range upside down", () => [requirementBody(buyer.user.id, { minPrice: 90000, maxPrice: 10000 }), buyer.token], 400],
-    ["an animal type outside 0 to 5", () => [requirementBody(null, { animalType: 7 }), undefined], 400],
-    ["a milk range sent as text", () => [requirementBody(null, { maxMilk: "50" }), undefined], 400],
-    ["half a place", () => [requirementBody(null, { long: null }), undefined], 400],
+    ["an animal type outside 0 to 5", () => [requirementBody(buyer.user.id, { animalType: 7 }), buyer.token], 400],
+    ["a milk range sent as text", () => [requirementBody(buyer.user.id, { maxMilk: "50" }), buyer.token], 400],
+    ["half a place", () => [requirementBody(buyer.user.id, { long: null }), buyer.token], 400],
   ])("refuses %s and stores nothing", async (_name, request, status) => {
     const [body, token] = request();
     const before = await count(server, "requirements");

@@ -22,13 +22,12 @@ export function requirementRoutes(ctx: ServerContext): FastifyPluginAsync {
       "/zelbar/post/requirement/create",
       { schema: { body: requirementCreateBody }, config: { rateLimit: openWrite({ perMinute: ctx.settings.openWritesPerMinute }, 1 / 3) } }, async (request) => {
       const body = request.body;
-      // A buyer may post without signing in; one who names a user must be that user.
-      let individualId: number | null = null;
-      if (body.individualId !== null && body.individualId !== undefined) {
-        const user = await requireUser(request, sessions, individuals);
-        requireSameUser(body.individualId, user);
-        individualId = user.id;
-      }
+      // Sellers can only answer a requirement whose author they can call: it needs a signed-in buyer.
+      // A body without an id (older builds send null) speaks for the session's user; one with an id
+      // must name that user.
+      const user = await requireUser(request, sessions, individuals);
+      if (body.individualId !== null && body.individualId !== undefined) requireSameUser(body.individualId, user);
+      const individualId = user.id;
       if (body.minMilk > body.maxMilk) throw badRequest('"minMilk" is above "maxMilk"');
       if (body.minPrice > body.maxPrice) throw badRequest('"minPrice" is above "maxPrice"');
       const position = readPosition(body.lat, body.long, ["lat", "long"]);

@@ -98,6 +98,11 @@ export class UserStore {
     return null;
   }
 
+  /** A code request of the verification in progress has had no answer yet: the code is on its way. */
+  askingForCode(): boolean {
+    return this.asking !== null && this.asking === this.attempt;
+  }
+
   /**
    * The login screen is gone. A code request still on its way is dropped, so its late answer shows
    * no code field on a screen opened later; a code in hand, and a code check under way, stay.

@@ -49,6 +49,7 @@ const LoginScreen = observer(function LoginScreen(props: { message: string; host
 
   const { isLoading } = userStore;
   const hasCode = state.hasCodeForNumber;
+  const mainText = t.text(hasCode ? StringValue.loginButtonText : StringValue.loginProceedButtonText);
   return (
     <div className="page-body login">
       <div className={hasCode ? "login-banner login-banner-small" : "login-banner"}>
@@ -122,8 +123,9 @@ const LoginScreen = observer(function LoginScreen(props: { message: string; host
             />
           </label>
         )}
-        <button type="submit" className="primary-button login-button" aria-busy={isLoading || undefined}>
-          {isLoading ? <Spinner size={24} label={t.text(StringValue.loginProceedButtonText)} /> : t.text(hasCode ? StringValue.loginButtonText : StringValue.loginProceedButtonText)}
+        {/* Busy, the button keeps its name: a tap on it then says what the sign-in waits for. */}
+        <button type="submit" className="primary-button login-button" aria-busy={isLoading || undefined} aria-label={isLoading ? mainText : undefined}>
+          {isLoading ? <Spinner size={24} label={t.text(StringValue.loginProceedButtonText)} /> : mainText}
         </button>
         {state.canResend && (
           <button type="button" className="login-resend" onClick={() => void state.resend()}>

@@ -127,13 +127,14 @@ describe("login screen", () => {
     expect(store.isLoading).toBe(false);
   });
 
-  it("does nothing with the button while loading, and checks the code once it is sent", async () => {
+  it("says the code is on its way to a tap while it is asked for, and checks the code once it is sent", async () => {
     const store = new UserStore();
     const state = new LoginState("m", store, host);
     state.setPhoneInput("9999999999");
     await state.pressMain();
     await state.pressMain();
     expect(fake.phoneAuth.requests).toHaveLength(1);
+    expect(messages.snackbar).toMatchObject({ text: Translations.of().text("waiting_for_otp"), place: "top" });
     fake.phoneAuth.callbacks!.codeSent("v-1", null);
     fake.phoneAuth.signIn = () => Promise.reject(new PhoneVerificationFailure("wrongCode", "INVALID_CODE"));
     state.setOtpInput(" 111111 ");
@@ -141,6 +142,51 @@ describe("login screen", () => {
     expect(messages.snackbar).toMatchObject({ text: Translations.of().text("loginOtpInvalid"), place: "top" });
     expect(fake.errors).toHaveLength(1);
     expect(store.isLoading).toBe(false);
+  });
+
+  it("says the sign-in is under way to a tap while the code is checked, and checks it once", async () => {
+    const store = new UserStore();
+    const state = new LoginState("m", store, host);
+    state.setPhoneInput("9999999999");
+    await state.pressMain();
+    fake.phoneAuth.callbacks!.codeSent("v-1", null);
+    let pass: (session: { phoneNumber: string; idToken: string }) => void = () => {};
+    const checked: string[] = [];
+    fake.phoneAuth.signIn = (id) => {
+      checked.push(id);
+      return new Promise((resolve) => (pass = resolve));
+    };
+    state.setOtpInput("123456");
+    const check = state.pressMain();
+    await state.pressMain();
+    expect(checked).toEqual(["v-1"]);
+    expect(messages.snackbar).toMatchObject({ text: Translations.of().text("registeringPhone"), place: "top" });
+    vi.mocked(globalThis.fetch).mockImplementation(async () => answer(200, '{"success":true,"message":[],"response":{"mainPhone":"9999999999"}}'));
+    pass({ phoneNumber: "+919999999999", idToken: "t" });
+    await check;
+    expect(store.isLoggedIn).toBe(true);
+  });
+
+  it.each([
+    ["while the code is still coming", false, "waiting_for_otp"],
+    ["once the wait for it is over", true, "loginOtpHint"],
+  ])("asks for the code to a tap without one %s, and checks nothing", async (_when, waitOver, key) => {
+    const store = new UserStore();
+    const state = new LoginState("m", store, host);
+    state.setPhoneInput("9999999999");
+    await state.pressMain();
+    fake.phoneAuth.callbacks!.codeSent("v-1", null);
+    if (waitOver) fake.phoneAuth.callbacks!.codeAutoRetrievalTimeout("v-1");
+    const checked: string[] = [];
+    fake.phoneAuth.signIn = async (id) => {
+      checked.push(id);
+      return null;
+    };
+    state.setOtpInput("  ");
+    await state.pressMain();
+    expect(checked).toEqual([]);
+    expect(messages.snackbar).toMatchObject({ text: Translations.of().text(key), place: "top" });
+    expect(messages.toasts).toEqual([]);
   });
 
   it.each([

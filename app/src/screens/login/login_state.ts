@@ -176,13 +176,24 @@ export class LoginState {
   }
 
   /**
-   * The one main button: nothing while loading, else check the code sent for this number, else ask
-   * for a code (also when the number was changed after a code was sent).
+   * The one main button: while a step is under way, a word on what it waits for; else check the
+   * code sent for this number (once one is typed), else ask for a code (also when the number was
+   * changed after a code was sent).
    */
   async pressMain(): Promise<void> {
-    if (this.userStore.isLoading) return;
-    if (this.hasCodeForNumber) await this.verifyCode();
-    else await this.requestCode();
+    if (this.userStore.isLoading) {
+      this.tell(this.userStore.askingForCode() ? StringValue.waiting_for_otp : StringValue.registeringPhone);
+      return;
+    }
+    if (!this.hasCodeForNumber) await this.requestCode();
+    // No code typed yet: the service would only call it wrong.
+    else if ((this.otp ?? "") === "") this.tell(this.canResend ? StringValue.loginOtpHint : StringValue.waiting_for_otp);
+    else await this.verifyCode();
+  }
+
+  /** A short word at the top of the screen; a tap again replaces it rather than piling them up. */
+  private tell(key: string): void {
+    showSnackbar(Translations.of().text(key), this.host.context, "top");
   }
 
   /** Sends the code for the number in the field again. */

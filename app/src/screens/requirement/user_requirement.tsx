@@ -2,14 +2,19 @@ import "./requirement.css";
 import { useEffect, useId, useState } from "react";
 import { observer } from "mobx-react-lite";
 import * as RadioGroup from "@radix-ui/react-radio-group";
+import { appNavigator } from "../../navigation/app_navigation";
+import { useRoute } from "../../navigation/navigator_view";
+import { useStores } from "../../stores/use_stores";
 import { AppBar } from "../../ui/app_bar";
 import { LoadingOverlay } from "../../ui/progress";
 import { RangeSlider } from "../../ui/range_slider";
 import { realText } from "../../utils/number_text";
 import { StringValue } from "../../utils/string_value";
+import { UiText } from "../../utils/ui_text";
 import { useTranslations, type Translations } from "../../utils/translation";
 import { animalTypes, TextPrefix } from "../../utils/vocabulary";
 import { MILK_TOP, PRICE_TOP } from "../home/filter/filter_sheet_args";
+import LoginScreen from "../login/login_screen";
 import { Screens } from "../routes";
 import { MILK_STEP, PRICE_STEP, UserRequirementState } from "./user_requirement_state";
 
@@ -97,11 +102,27 @@ function ThankYou({ state, t }: { state: UserRequirementState; t: Translations }
   );
 }
 
-/** The buyer's requirement form; after a send, the thank-you panel leads to the home feed. */
+/**
+ * The buyer's requirement form; after a send, the thank-you panel leads to the home feed. A send
+ * without a signed-in user shows the login screen in the form's place, as the sell form does.
+ */
 const UserRequirement = observer(function UserRequirement() {
   const t = useTranslations();
-  const [state] = useState(() => new UserRequirementState({ replaceWithHomeFeed: () => Screens.homeFeedInstead() }));
+  const route = useRoute();
+  const { userStore } = useStores();
+  const [state] = useState(() => new UserRequirementState(userStore, { replaceWithHomeFeed: () => Screens.homeFeedInstead() }));
   useEffect(() => state.onStart(), [state]);
+  if (state.askingSignIn) {
+    return (
+      <>
+        <AppBar title={t.text(StringValue.reqAppBarText)} />
+        <LoginScreen
+          message={t.text(UiText.reqLoginAlert)}
+          host={{ isActive: () => appNavigator.isActive(route), close: state.signInClosed, context: route }}
+        />
+      </>
+    );
+  }
   return (
     <>
       <AppBar title={t.text(StringValue.reqAppBarText)} />

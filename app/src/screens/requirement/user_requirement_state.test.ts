@@ -3,6 +3,8 @@ import { overrideSettings } from "../../config/settings";
 import type { FakeControls } from "../../platform/fake";
 import { answer, installFakePlatform, readRealTexts } from "../../test/fake_env";
 import { messages } from "../../ui/toast";
+import type { JsonMap } from "../../services/api_service";
+import { UserStore } from "../../stores/user_store";
 import { prefService } from "../../utils/global";
 import { Translations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";
@@ -35,21 +37,24 @@ describe("requirement form", () => {
     vi.restoreAllMocks();
   });
 
-  const setUp = () => {
-    const state = new UserRequirementState({ replaceWithHomeFeed: async () => void replaced++ });
+  /** A form opened by `user` (signed in through the app's user store), or by a signed-out user. */
+  const setUp = (user: JsonMap | null = { individualId: 7, mainPhone: "9000000007" }) => {
+    const store = new UserStore();
+    if (user !== null) store.settLoggedIn(user);
+    const state = new UserRequirementState(store, { replaceWithHomeFeed: async () => void replaced++ });
     state.onStart();
-    return state;
+    return { state, store };
   };
   const sentBodies = () =>
     fetchMock.mock.calls.filter(([url]) => url === CREATE_URL).map(([, init]) => (init as RequestInit).body as string);
   const events = (name: string) => fake.events.filter((e) => e.sink === "screen" && e.name === name).map((e) => e.props);
 
-  it("sends the untouched form: a buffalo, the whole ranges as numbers, keys in order, no user and no place as null", async () => {
-    const state = setUp();
+  it("sends the untouched form: a buffalo, the whole ranges as numbers, keys in order, no place as null", async () => {
+    const { state } = setUp();
     await state._onSubmitPost();
     expect(sentBodies()).toEqual([
       JSON.stringify({
-        individualId: null,
+        individualId: 7,
         animalType: 1,
         minMilk: 0,
         maxMilk: 50,
@@ -71,9 +76,8 @@ describe("requirement form", () => {
     ],
     ["a place without an address", { lat: "30.9", long: "75.85" }, { lat: "30.9", long: "75.85", area: "" }],
   ])("names the signed-in user and the stored place: %s", async (_name, location, expected) => {
-    prefService.userData = { individualId: 42, mainPhone: "9999999999" };
     prefService.locationData = location;
-    const state = setUp();
+    const { state } = setUp({ individualId: 42, mainPhone: "9999999999" });
     state.setType("गाय");
     state.setPriceRange([40000, 80000]);
     state.setMilkRange([5, 12]);
@@ -94,7 +98,7 @@ describe("requirement form", () => {
   });
 
   it("moves to the thank-you panel on success, with the note cleared, and its button puts the home feed in its place", async () => {
-    const state = setUp();
+    const { state } = setUp();
     state.setNote("जल्दी चाहिए");
     await state._onSubmitPost();
     expect({ busy: state.busy, submitted: state.submitted, note: state.note }).toEqual({ busy: false, submitted: true, note: "" });
@@ -112,7 +116,7 @@ describe("requirement form", () => {
     ["an unreadable answer", async () => answer(200, "<html>")],
   ])("gives the form back after %s, with its choices and a red toast in the user's language", async (_name, reply) => {
     fetchMock.mockImplementation(reply);
-    const state = setUp();
+    const { state } = setUp();
     state.setType("गाय");
     state.setNote("गिर");
     await state._onSubmitPost();
@@ -127,7 +131,7 @@ describe("requirement form", () => {
   });
 
   it("sends nothing without a chosen type, and one requirement for a second tap while the first is on its way", async () => {
-    const state = setUp();
+    const { state } = setUp();
     state.setType("");
     await state._onSubmitPost();
     expect(sentBodies()).toEqual([]);
@@ -139,5 +143,59 @@ describe("requirement form", () => {
     await state._onSubmitPost();
     await first;
     expect(sentBodies()).toHaveLength(1);
+  });
+
+  describe("without a signed-in user", () => {
+    const fill = (state: UserRequirementState) => {
+      state.setType("गाय");
+      state.setPriceRange([40000, 80000]);
+      state.setNote("गिर");
+    };
+    const choices = (state: UserRequirementState) => ({
+      type: state.selectedType,
+      price: [state.minPrice, state.maxPrice],
+      note: state.note,
+    });
+
+    it("shows the login screen in the form's place on a send, and sends nothing", async () => {
+      const { state } = setUp(null);
+      fill(state);
+      await state._onSubmitPost();
+      expect(state.askingSignIn).toBe(true);
+      expect(sentBodies()).toEqual([]);
+      expect(events("SELL_PAGE_SUBMIT_INIT")).toEqual([]);
+      expect(events("LOGIN_OPEN_REQUIREMENT_SUBMIT")).toHaveLength(1);
+    });
+
+    it("gives the form back with its choices when the login is left, and sends nothing", async () => {
+      const { state } = setUp(null);
+      fill(state);
+      await state._onSubmitPost();
+      state.signInClosed();
+      expect({ asking: state.askingSignIn, busy: state.busy, submitted: state.submitted }).toEqual({ asking: false, busy: false, submitted: false });
+      expect(choices(state)).toEqual({ type: "गाय", price: [40000, 80000], note: "गिर" });
+      expect(sentBodies()).toEqual([]);
+    });
+
+    it("sends the choices in the name of the user who signed in, and thanks", async () => {
+      const { state, store } = setUp(null);
+      fill(state);
+      await state._onSubmitPost();
+      store.settLoggedIn({ individualId: 51, mainPhone: "9000000051" });
+      state.signInClosed();
+      expect(state.busy).toBe(true);
+      await vi.waitFor(() => expect(state.submitted).toBe(true));
+      expect(JSON.parse(sentBodies()[0]!)).toMatchObject({ individualId: 51, animalType: 0, minPrice: 40000, maxPrice: 80000, note: "गिर" });
+      expect(sentBodies()).toHaveLength(1);
+      expect(events("SELL_PAGE_SUBMIT_DONE")).toEqual([{ phone: "9000000051" }]);
+    });
+
+    it("asks again when the session ended after the form was opened", async () => {
+      const { state, store } = setUp();
+      store.signOut();
+      await state._onSubmitPost();
+      expect(state.askingSignIn).toBe(true);
+      expect(sentBodies()).toEqual([]);
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { makeAutoObservable, runInAction } from "mobx";
 import type { JsonMap } from "../../services/api_service";
+import type { UserStore } from "../../stores/user_store";
 import { analyticsService, postService, prefService, showToast } from "../../utils/global";
 import { Translations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";
@@ -20,6 +21,10 @@ export const MILK_STEP = 1;
 /**
  * State of the buyer's requirement form: the wanted animal, two ranges and a note, sent once; a
  * refused or failed send gives the form back with its choices and says so.
+ *
+ * Sellers call the buyer back, so a requirement is sent by a signed-in user only: a send without one
+ * shows the login screen in the form's place (`askingSignIn`), and the choices wait in this state.
+ * Signed in, the send goes on; backed out, the form comes back as it was.
  */
 export class UserRequirementState {
   selectedType = "भैंस";
@@ -31,14 +36,33 @@ export class UserRequirementState {
   phone = "";
   busy = false;
   submitted = false;
+  askingSignIn = false;
 
-  constructor(readonly nav: RequirementNavigation) {
-    makeAutoObservable(this, { nav: false }, { autoBind: true });
+  constructor(
+    private readonly userStore: UserStore,
+    readonly nav: RequirementNavigation,
+  ) {
+    makeAutoObservable<UserRequirementState, "userStore">(this, { userStore: false, nav: false }, { autoBind: true });
   }
 
   onStart(): void {
-    const phone = prefService.userData?.mainPhone;
+    this.readUser();
+  }
+
+  /** The signed-in user, as the whole app sees it. */
+  private get user(): JsonMap | null {
+    return this.userStore.isLoggedIn ? this.userStore.userData : null;
+  }
+
+  private readUser(): void {
+    const phone = this.user?.mainPhone;
     this.phone = typeof phone === "string" ? phone : "";
+  }
+
+  /** The login screen shown in the form's place has closed: signed in, the send goes on. */
+  signInClosed(): void {
+    this.askingSignIn = false;
+    if (this.user !== null) void this._onSubmitPost();
   }
 
   setType(word: string): void {
@@ -69,7 +93,7 @@ export class UserRequirementState {
   buildBody(): RequirementBody | null {
     const animalType = this.animalTypeCode;
     if (animalType === null) return null;
-    const id = prefService.userData?.individualId;
+    const id = this.user?.individualId;
     return requirementBody(
       {
         individualId: typeof id === "number" ? id : null,
@@ -88,6 +112,12 @@ export class UserRequirementState {
     if (this.selectedType === "" || this.busy) return;
     const body = this.buildBody();
     if (body === null) return;
+    if (this.user === null) {
+      analyticsService.reportEvent("LOGIN_OPEN_REQUIREMENT_SUBMIT");
+      this.askingSignIn = true;
+      return;
+    }
+    this.readUser();
     analyticsService.reportEvent("SELL_PAGE_SUBMIT_INIT", { phone: this.phone });
     console.log("requirement", JSON.stringify(body));
     this.busy = true;

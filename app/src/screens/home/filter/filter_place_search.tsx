@@ -59,6 +59,11 @@ export const PlaceSearch = observer(function PlaceSearch(props: {
             />
             {search.searching && <Spinner size={22} />}
           </div>
+          {search.nothingFound && (
+            <p className="place-none" role="status">
+              {t.text(UiText.placeNotFound)}
+            </p>
+          )}
           <ul className="place-results" role="list">
             {search.predictions.map((prediction) => (
               <li key={prediction.place_id}>

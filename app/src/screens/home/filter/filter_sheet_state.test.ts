@@ -337,15 +337,25 @@ describe("the place search", () => {
     expect(search.predictions).toEqual([]);
   });
 
-  it("shows no results as an empty list, without an error", async () => {
-    autocomplete.mockResolvedValue({ status: "ZERO_RESULTS", predictions: [] });
+  it.each<[string, AutocompleteAnswer]>([
+    ["no results", { status: "ZERO_RESULTS", predictions: [] }],
+    ["an empty list", { status: "OK", predictions: [] }],
+  ])("says nothing was found for %s, without an error, until the text changes", async (_name, reply) => {
+    autocomplete.mockResolvedValue(reply);
     const onError = vi.fn();
     const search = new PlaceSearchState(onError);
     search.setInput("zzzz");
+    expect(search.nothingFound).toBe(false);
     await vi.advanceTimersByTimeAsync(AUTOCOMPLETE_DELAY_MS);
     expect(search.predictions).toEqual([]);
+    expect(search.nothingFound).toBe(true);
     expect(onError).not.toHaveBeenCalled();
     expect(messages.snackbar).toBeNull();
+    search.setInput("zzzzk");
+    expect(search.nothingFound).toBe(false);
+    autocomplete.mockResolvedValue(ok("करनाल, हरियाणा, भारत"));
+    await vi.advanceTimersByTimeAsync(AUTOCOMPLETE_DELAY_MS);
+    expect(search.nothingFound).toBe(false);
   });
 
   it("puts the service's error message in a snackbar and keeps the filter as it was", async () => {
@@ -356,6 +366,8 @@ describe("the place search", () => {
     await vi.advanceTimersByTimeAsync(AUTOCOMPLETE_DELAY_MS);
     expect(messages.snackbar?.text).toBe("The provided API key is invalid.");
     expect(search.predictions).toEqual([]);
+    // A refusal is no answer about the place: the search does not claim that none exists.
+    expect(search.nothingFound).toBe(false);
     expect(state.addressController).toBe("कैथल");
     expect(applied).toEqual([]);
   });

@@ -240,6 +240,8 @@ export class PlaceSearchState {
   input = "";
   predictions: PlacePrediction[] = [];
   searching = false;
+  /** The service knows no place for the text typed: the search says so instead of showing an empty list. */
+  nothingFound = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private asked = 0;
 
@@ -249,6 +251,7 @@ export class PlaceSearchState {
 
   setInput(text: string): void {
     this.input = text;
+    this.nothingFound = false;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     const query = text.trim();
@@ -286,6 +289,7 @@ export class PlaceSearchState {
     runInAction(() => {
       this.searching = false;
       this.predictions = answer.status === "OK" ? answer.predictions : [];
+      this.nothingFound = !isAutocompleteError(answer) && this.predictions.length === 0;
     });
     if (isAutocompleteError(answer)) this.onError(answer);
   }
