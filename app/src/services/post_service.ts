@@ -1,4 +1,4 @@
-import { APIService, type JsonMap } from "./api_service";
+import { APIService, type CallOptions, type JsonMap } from "./api_service";
 import { PreferenceService } from "./preference_service";
 import { FeedItems } from "../model/pashu_feed";
 
@@ -55,12 +55,12 @@ export class PostService {
     return answer;
   }
 
-  setPashuSold(postId: number): Promise<JsonMap | null> {
-    return this.api.post("zelbar/post/processed", { body: { postId } });
+  setPashuSold(postId: number, call: CallOptions = {}): Promise<JsonMap | null> {
+    return this.api.post("zelbar/post/processed", { body: { postId }, ...call });
   }
 
-  getindividualFeed(individualId: number): Promise<JsonMap | null> {
-    return this.api.post("zelbar/individual/fetch/posts", { body: { individualId } });
+  getindividualFeed(individualId: number, call: CallOptions = {}): Promise<JsonMap | null> {
+    return this.api.post("zelbar/individual/fetch/posts", { body: { individualId }, ...call });
   }
 
   getRequirementFeed(data: JsonMap): Promise<JsonMap | null> {
