@@ -7,7 +7,9 @@ import { installErrorHandling } from "./http/envelope.js";
 import { installRateLimits } from "./http/limits.js";
 import { installSecurityHeaders } from "./http/security.js";
 import { installCompression } from "./http/compression.js";
+import { installCors } from "./http/cors.js";
 import { appVersionRoutes } from "./routes/app_version.js";
+import { assetLinkRoutes } from "./routes/asset_links.js";
 import { deviceRoutes } from "./standins/device.js";
 import { embedRoutes } from "./standins/embed.js";
 import { eventRoutes } from "./standins/events.js";
@@ -95,6 +97,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
 
     await installSecurityHeaders(app);
+    await installCors(app, settings.appOrigins);
     await installCompression(app);
     await installRateLimits(app, { store, now });
     await app.register(feedRoutes(ctx));
@@ -105,6 +108,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(appVersionRoutes(ctx));
     await app.register(mediaRoutes(ctx));
     await app.register(linkRoutes(ctx));
+    await app.register(assetLinkRoutes(settings));
 
     await app.register(placesRoutes, { googleApiKey: settings.googleApiKey });
     await app.register(verificationRoutes, {

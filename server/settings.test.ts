@@ -20,6 +20,15 @@ describe("settings", () => {
     expect(settings.appConfigFile).toMatch(/server[/\\]config[/\\]app_config\.json$/);
   });
 
+  it("allows the Android web view's origins by default, and reads others as browsers write them", () => {
+    expect(loadSettings({}).appOrigins).toEqual(["https://localhost", "capacitor://localhost"]);
+    expect(loadSettings({ APP_ORIGINS: "HTTPS://Tarnavo.Example:443, http://127.0.0.1:5173,capacitor://LOCALHOST" }).appOrigins).toEqual([
+      "https://tarnavo.example",
+      "http://127.0.0.1:5173",
+      "capacitor://localhost",
+    ]);
+  });
+
   it("reads a shorter session lifetime", () => {
     expect(loadSettings({ SESSION_LIFETIME_SECONDS: "30" }).sessionLifetimeSeconds).toBe(30);
   });
@@ -56,6 +65,14 @@ describe("settings", () => {
     ["SESSION_SECRET", Buffer.alloc(31, 7).toString("base64")],
     ["SESSION_SECRET", "not base64 at all, but long enough to pass a length check!!"],
     ["SESSION_SECRET", Buffer.alloc(48, 7).toString("base64").slice(0, -1)],
+    ["APP_ORIGINS", "localhost"],
+    ["APP_ORIGINS", "https://localhost/app"],
+    ["APP_ORIGINS", "https://user@localhost"],
+    ["APP_ORIGINS", ","],
+    ["ANDROID_PACKAGE_NAME", "tarnavo"],
+    ["ANDROID_CERT_SHA256", "AB:CD"],
+    ["ANDROID_CERT_SHA256", Array(32).fill("ZZ").join(":")],
+    ["ANDROID_CERT_SHA256", Array(32).fill("AB").join("")],
   ])("refuses %s=%s with a message that names it", (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);

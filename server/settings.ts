@@ -65,7 +65,20 @@ export interface Settings {
   sessionLifetimeSeconds: number;
   /** Server processes sharing the port (one per core at most); 1 runs the server in this process. */
   workers: number;
+  /**
+   * Origins whose pages may call the backend from another origin (CORS): the app inside the Android
+   * web view is `https://localhost`, older builds `capacitor://localhost`. The server's own pages
+   * need no entry.
+   */
+  appOrigins: string[];
+  /** The Android app's package name, which verified links name. */
+  androidPackageName: string;
+  /** SHA-256 fingerprints of the app's signing certificates (upper-case hex, colon-separated); none: no verified links. */
+  androidCertSha256: string[];
 }
+
+/** Origins of the Android app's web view, allowed when APP_ORIGINS is not set. */
+export const DEFAULT_APP_ORIGINS = ["https://localhost", "capacitor://localhost"];
 
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -117,7 +130,57 @@ export function loadSettings(env: Env = process.env): Settings {
     eventLogToken: text("EVENT_LOG_TOKEN"),
     workers: integer("WORKERS", text("WORKERS"), 1, 1, 256),
     sessionLifetimeSeconds: integer("SESSION_LIFETIME_SECONDS", text("SESSION_LIFETIME_SECONDS"), SESSION_LIFETIME_SECONDS, 30, 365 * 24 * 3600),
+    appOrigins: appOrigins(text("APP_ORIGINS")),
+    androidPackageName: packageName(text("ANDROID_PACKAGE_NAME") ?? "app.tarnavo"),
+    androidCertSha256: certFingerprints(text("ANDROID_CERT_SHA256")),
   };
+}
+
+/** Splits a comma-separated setting into its non-empty entries. */
+function list(value: string): string[] {
+  return value
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "");
+}
+
+/**
+ * "https://localhost,capacitor://localhost,https://tarnavo.example:8443" → those origins, each as a
+ * browser writes it in its Origin header (scheme and host in lower case, no default port, no path).
+ */
+function appOrigins(value: string | null): string[] {
+  if (value === null) return [...DEFAULT_APP_ORIGINS];
+  const origins = list(value).map((entry) => {
+    const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#@\s]+)$/i.exec(entry);
+    if (!match) throw new SettingsError(`APP_ORIGINS must list origins (scheme://host[:port], comma-separated), got "${entry}"`);
+    const scheme = match[1]!.toLowerCase();
+    if (scheme !== "http" && scheme !== "https") return `${scheme}://${match[2]!.toLowerCase()}`;
+    try {
+      return new URL(entry).origin;
+    } catch {
+      throw new SettingsError(`APP_ORIGINS must list origins (scheme://host[:port], comma-separated), got "${entry}"`);
+    }
+  });
+  if (origins.length === 0) throw new SettingsError("APP_ORIGINS must list at least one origin");
+  return [...new Set(origins)];
+}
+
+function packageName(value: string): string {
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(value)) {
+    throw new SettingsError(`ANDROID_PACKAGE_NAME must be an Android package name such as app.tarnavo, got "${value}"`);
+  }
+  return value;
+}
+
+/** Fingerprints as Play Console shows them: 32 bytes in hex, colon-separated ("14:6D:E9:…"). */
+function certFingerprints(value: string | null): string[] {
+  if (value === null) return [];
+  return list(value).map((entry) => {
+    if (!/^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){31}$/.test(entry)) {
+      throw new SettingsError(`ANDROID_CERT_SHA256 must list SHA-256 fingerprints of 32 hex bytes with colons (AB:CD:…), got "${entry}"`);
+    }
+    return entry.toUpperCase();
+  });
 }
 
 function integer(name: string, value: string | null, fallback: number, min: number, max: number): number {

@@ -32,7 +32,9 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
     if (reply.getHeader("content-encoding")) return payload;
     const type = String(reply.getHeader("content-type") ?? "");
     if (!TEXT_TYPE.test(type)) return payload;
-    reply.header("vary", "Accept-Encoding");
+    // Added to what varies already (the origin, for answers to the app's other origins), not in its place.
+    const vary = String(reply.getHeader("vary") ?? "");
+    if (!/(^|,)\s*accept-encoding\s*(,|$)/i.test(vary)) reply.header("vary", vary.trim() === "" ? "Accept-Encoding" : `${vary}, Accept-Encoding`);
     const size = Buffer.byteLength(payload);
     if (size < THRESHOLD) return payload;
     const encoding = chooseEncoding(request.headers["accept-encoding"]);

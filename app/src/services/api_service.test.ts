@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { APIService } from "./api_service";
+import { TimeoutError } from "../utils/async";
 import { answer, installFakePlatform } from "../test/fake_env";
 import { overrideSettings } from "../config/settings";
 
@@ -37,6 +38,32 @@ describe("backend client", () => {
   ])("fails for %s", async (_name, status, body, error) => {
     fetchMock.mockResolvedValue(answer(status, body));
     await expect(api.post("zelbar/x", { body: {} })).rejects.toThrow(error as string | ErrorConstructor);
+  });
+
+  /** A fetch that never answers, and ends when its signal aborts, as the browser's does. */
+  function stalledFetch(): void {
+    fetchMock.mockImplementation(
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) => init.signal?.addEventListener("abort", () => reject(init.signal!.reason as Error))),
+    );
+  }
+
+  it.each([
+    ["a post", () => api.post("zelbar/x", { body: {}, limitMs: 30 })],
+    ["a get", () => api.get("zelbar/x", { limitMs: 30 })],
+  ])("aborts %s that has no answer within its limit, and fails with a time-out", async (_name, call) => {
+    stalledFetch();
+    await expect(call()).rejects.toBeInstanceOf(TimeoutError);
+    const init = fetchMock.mock.calls[0]![1] as RequestInit;
+    expect(init.signal?.aborted).toBe(true);
+  });
+
+  it("gives every call a limit, and a failure of the network stays what it was", async () => {
+    fetchMock.mockRejectedValue(new TypeError("Failed to fetch"));
+    await expect(api.post("zelbar/x", { body: {} })).rejects.toThrow("Failed to fetch");
+    const init = fetchMock.mock.calls[0]![1] as RequestInit;
+    expect(init.signal).toBeInstanceOf(AbortSignal);
+    expect(init.signal?.aborted).toBe(false);
   });
 
   it("decodes Devanagari as UTF-8 whatever the answer declares", async () => {

@@ -1,5 +1,6 @@
 import { isJsonMap, type JsonMap } from "../../../protocol/json.js";
 import { settings } from "../config/settings";
+import { TimeoutError } from "../utils/async";
 
 /**
  * The app's only client of its HTTP+JSON backend. It posts a JSON body to a path under the base URL
@@ -25,6 +26,38 @@ export class ApiError extends Error {
   ) {
     super(message);
     this.name = "ApiError";
+  }
+}
+
+/**
+ * How long a call may take, from its start to the last byte of its answer, unless the caller sets its
+ * own limit: the longest any screen waits. Past it the request is aborted, so a screen that gave up
+ * leaves no socket open behind it on a phone whose network has stalled.
+ */
+export const REQUEST_LIMIT_MS = 10_000;
+
+/** Options of one call. */
+export interface CallOptions {
+  /** The call's limit in milliseconds (default `REQUEST_LIMIT_MS`); past it the call fails with a TimeoutError. */
+  limitMs?: number;
+}
+
+/** A signal that aborts after `ms`. */
+function deadline(ms: number): AbortSignal {
+  if (typeof AbortSignal.timeout === "function") return AbortSignal.timeout(ms);
+  const controller = new AbortController();
+  setTimeout(() => controller.abort(new DOMException("The call took too long", "TimeoutError")), ms);
+  return controller.signal;
+}
+
+/** Runs `call` under a deadline of `ms`: an abort by the deadline becomes the app's TimeoutError. */
+async function withinLimit<T>(ms: number, call: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const signal = deadline(ms);
+  try {
+    return await call(signal);
+  } catch (error) {
+    if (signal.aborted) throw new TimeoutError(ms);
+    throw error;
   }
 }
 
@@ -57,22 +90,30 @@ export class APIService {
     this.state.renewal = renewal;
   }
 
-  async post(path: string, options: { body: JsonMap; type?: RequestType; useCookieHeaders?: boolean }): Promise<JsonMap | null> {
+  async post(path: string, options: { body: JsonMap; type?: RequestType; useCookieHeaders?: boolean } & CallOptions): Promise<JsonMap | null> {
     const type = options.type ?? RequestType.JSON;
     const body =
       type === RequestType.JSON
         ? JSON.stringify(options.body)
         : new URLSearchParams(Object.entries(options.body).map(([k, v]) => [k, String(v)])).toString();
-    const answer = await this.send(this._getUrl(path), type, (headers) => ({ method: "POST", headers, body }));
-    return this._getResponse(answer, path);
+    return withinLimit(options.limitMs ?? REQUEST_LIMIT_MS, async (signal) => {
+      const answer = await this.send(this._getUrl(path), type, (headers) => ({ method: "POST", headers, body, signal }));
+      return this._getResponse(answer, path);
+    });
   }
 
-  async get(path: string, options: { params?: Record<string, unknown> | null; type?: RequestType; useCookieHeaders?: boolean } = {}): Promise<JsonMap | null> {
-    const answer = await this.send(this._getUrlWithParams(path, options.params ?? null), RequestType.JSON, (headers) => ({
-      method: "GET",
-      headers,
-    }));
-    return this._getResponse(answer, path);
+  async get(
+    path: string,
+    options: { params?: Record<string, unknown> | null; type?: RequestType; useCookieHeaders?: boolean } & CallOptions = {},
+  ): Promise<JsonMap | null> {
+    return withinLimit(options.limitMs ?? REQUEST_LIMIT_MS, async (signal) => {
+      const answer = await this.send(this._getUrlWithParams(path, options.params ?? null), RequestType.JSON, (headers) => ({
+        method: "GET",
+        headers,
+        signal,
+      }));
+      return this._getResponse(answer, path);
+    });
   }
 
   /** Sends with the session; a 401 to a session the renewal can replace is sent once more with the new one. */

@@ -1,4 +1,4 @@
-import { APIService, type JsonMap } from "./api_service";
+import { APIService, type CallOptions, type JsonMap } from "./api_service";
 import { positionOf, PreferenceService } from "./preference_service";
 import { FeedItems } from "../model/pashu_feed";
 
@@ -65,12 +65,12 @@ export class PostService {
     return answer;
   }
 
-  setPashuSold(postId: number): Promise<JsonMap | null> {
-    return this.api.post("zelbar/post/processed", { body: { postId } });
+  setPashuSold(postId: number, call: CallOptions = {}): Promise<JsonMap | null> {
+    return this.api.post("zelbar/post/processed", { body: { postId }, ...call });
   }
 
-  async getindividualFeed(individualId: number): Promise<JsonMap | null> {
-    return this.api.post("zelbar/individual/fetch/posts", { body: { individualId, ...(await this.position()) } });
+  async getindividualFeed(individualId: number, call: CallOptions = {}): Promise<JsonMap | null> {
+    return this.api.post("zelbar/individual/fetch/posts", { body: { individualId, ...(await this.position()) }, ...call });
   }
 
   getRequirementFeed(data: JsonMap): Promise<JsonMap | null> {

@@ -53,7 +53,7 @@ export class FeedStore {
     this.loadFailed = false;
     let feed: DivarFeed;
     try {
-      const answer = await withTimeout(PostService.getInstance().getindividualFeed(id), FETCH_LIMIT_MS);
+      const answer = await withTimeout(PostService.getInstance().getindividualFeed(id, { limitMs: FETCH_LIMIT_MS }), FETCH_LIMIT_MS);
       if (answer === null) throw new Error("Empty answer for the user's posts");
       feed = DivarFeed.fromJson(answer);
       if (feed.success === undefined) throw new Error(`The answer for the user's posts has no "success"`);
@@ -80,7 +80,7 @@ export class FeedStore {
     if (this.userId() === null) return false;
     this.isLoading = true;
     try {
-      const answer = await withTimeout(PostService.getInstance().setPashuSold(postId), FETCH_LIMIT_MS);
+      const answer = await withTimeout(PostService.getInstance().setPashuSold(postId, { limitMs: FETCH_LIMIT_MS }), FETCH_LIMIT_MS);
       if (answer?.success !== true) throw new Error("The sale was not recorded");
     } catch (error) {
       console.log("post not marked sold", error instanceof Error ? error.message : String(error));
