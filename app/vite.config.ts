@@ -7,7 +7,6 @@ const backendPaths = [
   "/storage",
   "/upload",
   "/fit",
-  "/maps",
   "/identitytoolkit",
   "/_local",
   "/posts",

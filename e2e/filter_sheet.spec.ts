@@ -221,15 +221,25 @@ test.describe("the filter sheet of the feed", () => {
     await field.click();
     // The phone's keyboard comes with the focus of the search box: the user types from then on.
     await expect(box).toBeFocused();
-    const suggestions = app.waitForRequest((r) => r.url().includes("/place/autocomplete/json"));
+    // Every request of one opening of the search carries the same session token, the place's details too.
+    const asked: Array<{ path: string; body: { sessionToken?: string | null; language?: string; regionCode?: string } }> = [];
+    app.on("request", (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith("/zelbar/places/")) asked.push({ path, body: r.postDataJSON() as (typeof asked)[number]["body"] });
+    });
+    const suggestions = app.waitForResponse((r) => r.url().endsWith("/zelbar/places/autocomplete"));
     await box.pressSequentially("karnal", { delay: 40 });
-    const asked = new URL((await suggestions).url()).searchParams;
-    expect([asked.get("components"), asked.get("language")]).toEqual(["country:in", "hi"]);
-    const details = app.waitForResponse((r) => r.url().includes("/place/details/json"));
+    expect((await suggestions).ok()).toBe(true);
+    const details = app.waitForResponse((r) => r.url().endsWith("/zelbar/places/details"));
     await search.getByRole("button", { name: /^करनाल, हरियाणा/ }).click();
-    const place = (
-      (await (await details).json()) as { result: { formatted_address: string; geometry: { location: { lat: number; lng: number } } } }
-    ).result;
+    const found = ((await (await details).json()) as { response: { place: { formattedAddress: string; latitude: number; longitude: number } } })
+      .response.place;
+    const place = { formatted_address: found.formattedAddress, geometry: { location: { lat: found.latitude, lng: found.longitude } } };
+    const [first] = asked;
+    expect([first?.path, first?.body.regionCode, first?.body.language]).toEqual(["/zelbar/places/autocomplete", "IN", "hi"]);
+    expect(first?.body.sessionToken).toMatch(/^[A-Za-z0-9_-]{1,36}$/);
+    expect(asked.at(-1)?.path).toBe("/zelbar/places/details");
+    expect(new Set(asked.map((a) => a.body.sessionToken))).toEqual(new Set([first?.body.sessionToken]));
     await expect(search).toBeHidden();
     await expect(field).toHaveValue(place.formatted_address);
 
@@ -239,21 +249,33 @@ test.describe("the filter sheet of the feed", () => {
     await expect(chips(app).first()).toHaveText(place.formatted_address.substring(0, 20));
   });
 
-  test("an autocomplete refusal shows the service's message and changes nothing", async ({ app }) => {
+  test("a place service that refuses or is down ends the search's waiting with a try-again message and changes nothing", async ({ app }) => {
     await openMainScreen(app);
     await openFeed(app);
-    await app.route("**/maps/api/place/autocomplete/json**", (route) =>
-      route.fulfill({
-        json: { status: "OVER_QUERY_LIMIT", error_message: "You have exceeded your daily request quota for this API.", predictions: [] },
-      }),
-    );
+    const failures = [
+      { status: 502, failure: "refused" },
+      { status: 503, failure: "unavailable" },
+    ];
+    await app.route("**/zelbar/places/autocomplete", (route) => {
+      const { status, failure } = failures.shift() ?? { status: 503, failure: "unavailable" };
+      return route.fulfill({ status, json: { success: false, message: ["The place service failed"], response: { failure } } });
+    });
     const sheet = await openSheet(app);
     await tile(sheet, "location").click();
-    await sheet.getByRole("textbox", { name: hi("place_title_filter") }).click();
+    const field = sheet.getByRole("textbox", { name: hi("place_title_filter") });
+    await field.click();
     const search = app.getByRole("dialog", { name: hi("place_title_filter") });
-    await search.getByRole("searchbox").fill("karnal");
-    await expect(app.getByText("You have exceeded your daily request quota for this API.")).toBeVisible();
-    await expect(search.getByRole("listitem")).toHaveCount(0);
+    for (const text of ["karnal", "hisar"]) {
+      const answered = app.waitForResponse((r) => r.url().endsWith("/zelbar/places/autocomplete"));
+      await search.getByRole("searchbox").fill(text);
+      expect((await answered).status()).toBeGreaterThanOrEqual(502);
+      await expect(app.getByText(hi("loginNetworkError"))).toBeVisible();
+      await expect(search.getByRole("progressbar")).toHaveCount(0);
+      await expect(search.getByRole("listitem")).toHaveCount(0);
+    }
+    await app.goBack();
+    await expect(search).toBeHidden();
+    await expect(field).toHaveValue("");
   });
 });
 

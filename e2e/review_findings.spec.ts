@@ -9,9 +9,9 @@ import { texts } from "./support/texts.ts";
 const hi = texts("hi");
 
 test("blank stored coordinates are no position: no address is looked up for 0,0", async ({ app }) => {
-  const lookups: string[] = [];
+  const lookups: Array<{ latitude?: unknown; longitude?: unknown }> = [];
   app.on("request", (r) => {
-    if (new URL(r.url()).pathname.endsWith("/geocode/json")) lookups.push(r.url());
+    if (new URL(r.url()).pathname === "/zelbar/places/geocode/reverse") lookups.push(r.postDataJSON() as (typeof lookups)[number]);
   });
   // Without a fix of its own, the app has only the stored location to go by.
   await app.context().clearPermissions();
@@ -19,7 +19,7 @@ test("blank stored coordinates are no position: no address is looked up for 0,0"
   await openMainScreen(app);
   // The start-up's lookup of the stored location runs behind the splash; give it the time it takes.
   await app.waitForTimeout(1_500);
-  expect(lookups.filter((url) => new URL(url).searchParams.get("latlng")?.startsWith("0,0"))).toEqual([]);
+  expect(lookups.filter((body) => body.latitude === 0 && body.longitude === 0)).toEqual([]);
 });
 
 test("a poll card shows the poll's new percentages after the feed is fetched again", async ({ app }) => {

@@ -49,3 +49,30 @@ export interface AppVersionAnswer {
   minVersionCode: number;
   configs: JsonMap;
 }
+
+/** "places/autocomplete": the suggestions for the typed text, best first. */
+export interface PlacesAutocompleteAnswer {
+  predictions: Array<{ placeId: string; description: string }>;
+}
+
+/** "places/details": the picked place's address and position; null when no such place is known. */
+export interface PlacesDetailsAnswer {
+  place: { formattedAddress: string; latitude: number; longitude: number } | null;
+}
+
+/** "places/geocode/reverse": the addresses at a point, the most specific first; none away from any place. */
+export interface PlacesGeocodeAnswer {
+  addresses: string[];
+}
+
+/**
+ * Why a "places/" path could not answer: the place service refused the backend's request (its key,
+ * its quota of the day), did not answer in time or at all, or answered something unreadable.
+ */
+export const PLACES_FAILURE_KINDS = ["refused", "unavailable", "bad-answer"] as const;
+export type PlacesFailureKind = (typeof PLACES_FAILURE_KINDS)[number];
+
+/** The payload of a failed "places/" answer. */
+export interface PlacesFailureAnswer {
+  failure: PlacesFailureKind;
+}

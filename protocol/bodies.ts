@@ -197,6 +197,46 @@ export const appVersionBody = {
   },
 } as const;
 
+/** A language the place services answer in, e.g. "hi" or "pa-IN". */
+const placeLanguage = { type: "string", pattern: "^[a-z]{2,3}(-[A-Za-z0-9]{2,8})?$" } as const;
+/**
+ * The token of one place search (from its opening to the place picked), sent with each of its
+ * requests so that the hosted service bills the search once; null: a search without one.
+ */
+const placeSessionToken = { type: ["string", "null"], pattern: "^[A-Za-z0-9_-]{1,36}$" } as const;
+
+export const placeAutocompleteBody = {
+  type: "object",
+  required: ["input", "language"],
+  properties: {
+    input: { type: "string", minLength: 1, maxLength: 200 },
+    language: placeLanguage,
+    /** The country the suggestions lie in (ISO 3166 alpha-2); default India. */
+    regionCode: { type: "string", pattern: "^[A-Za-z]{2}$" },
+    sessionToken: placeSessionToken,
+  },
+} as const;
+
+export const placeDetailsBody = {
+  type: "object",
+  required: ["placeId", "language"],
+  properties: {
+    placeId: { type: "string", minLength: 1, maxLength: 300, pattern: "^[A-Za-z0-9_-]+$" },
+    language: placeLanguage,
+    sessionToken: placeSessionToken,
+  },
+} as const;
+
+export const reverseGeocodeBody = {
+  type: "object",
+  required: ["latitude", "longitude", "language"],
+  properties: {
+    latitude: { type: "number", minimum: -90, maximum: 90 },
+    longitude: { type: "number", minimum: -180, maximum: 180 },
+    language: placeLanguage,
+  },
+} as const;
+
 /** Every "zelbar/" path with the schema of its body. */
 export const BODY_SCHEMAS = {
   "/zelbar/feed/newest": feedBody,
@@ -215,6 +255,9 @@ export const BODY_SCHEMAS = {
   "/zelbar/individual/attempt": individualAttemptBody,
   "/zelbar/business/install": installBody,
   "/zelbar/app/version/get": appVersionBody,
+  "/zelbar/places/autocomplete": placeAutocompleteBody,
+  "/zelbar/places/details": placeDetailsBody,
+  "/zelbar/places/geocode/reverse": reverseGeocodeBody,
 } as const;
 
 export type ProtocolPath = keyof typeof BODY_SCHEMAS;
@@ -234,6 +277,9 @@ export type IndividualCreateBody = BodyOf<"/zelbar/individual/create">;
 export type IndividualAttemptBody = BodyOf<"/zelbar/individual/attempt">;
 export type InstallBody = BodyOf<"/zelbar/business/install">;
 export type AppVersionBody = BodyOf<"/zelbar/app/version/get">;
+export type PlaceAutocompleteBody = BodyOf<"/zelbar/places/autocomplete">;
+export type PlaceDetailsBody = BodyOf<"/zelbar/places/details">;
+export type ReverseGeocodeBody = BodyOf<"/zelbar/places/geocode/reverse">;
 
 /** True only when the two key sets are the same. */
 type SameKeys<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;

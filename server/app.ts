@@ -17,7 +17,7 @@ import { feedRoutes } from "./routes/feed.js";
 import { individualRoutes } from "./routes/individuals.js";
 import { linkRoutes } from "./routes/links.js";
 import { mediaRoutes } from "./routes/media.js";
-import { placesRoutes } from "./standins/places.js";
+import { placesRoutes } from "./routes/places.js";
 import { postRoutes } from "./routes/posts.js";
 import { pushRoutes } from "./standins/push.js";
 import { reactionRoutes } from "./routes/reactions.js";
@@ -109,8 +109,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(mediaRoutes(ctx));
     await app.register(linkRoutes(ctx));
     await app.register(assetLinkRoutes(settings));
+    await app.register(placesRoutes(ctx.places));
 
-    await app.register(placesRoutes, { googleApiKey: settings.googleApiKey });
     await app.register(verificationRoutes, {
       store,
       sessions: ctx.sessions,

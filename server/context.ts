@@ -13,6 +13,8 @@ import { MediaBucket } from "./media/bucket.js";
 import { CdnCache } from "./media/cdn_cache.js";
 import { DirectoryStorage, type ObjectStorage } from "./media/object_storage.js";
 import { join } from "node:path";
+import { placesFromSettings } from "./places/choose.js";
+import type { PlacesPort } from "./places/port.js";
 import type { PresentContext } from "./presenters/feed_items.js";
 import type { Settings } from "./settings.js";
 import type { SqlSession, SqlStore } from "./store/sql.js";
@@ -31,6 +33,8 @@ export interface ServerContext extends Repositories {
   /** The image CDN's rendered pictures. */
   cdn: CdnCache;
   appConfig: AppConfigSource;
+  /** Place search and addresses: the hosted maps services with the server's key, or the gazetteer. */
+  places: PlacesPort;
   origin(request: FastifyRequest): string;
   ownOrigins(request: FastifyRequest): string[];
   present(request: FastifyRequest, locale?: string): PresentContext;
@@ -88,6 +92,7 @@ export async function createContext(parts: {
     ...repositoriesOn(store, settings),
     sessions: await Sessions.open(parts.secret, store, parts.settings.sessionLifetimeSeconds),
     cdn: await CdnCache.open(mediaStorageOf(settings).cdn, settings.cdnCacheBytes, RENDERS_AT_ONCE),
+    places: placesFromSettings(settings),
     origin: (request) => publicOrigin(request, settings),
     ownOrigins: (request) => ownOrigins(request, settings),
     present: (request, locale = "hi") => ({

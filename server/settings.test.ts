@@ -15,7 +15,9 @@ describe("settings", () => {
     });
     expect(settings.siteBaseUrl).toBeNull();
     expect(settings.publicBaseUrl).toBeNull();
-    expect(settings.googleApiKey).toBeNull();
+    // No maps key: the gazetteer answers place search; the hosted bases are the services' own hosts.
+    expect(settings.googleMapsApiKey).toBeNull();
+    expect([settings.placesApiBase, settings.geocodingApiBase]).toEqual(["https://places.googleapis.com", "https://maps.googleapis.com"]);
     expect(settings.authTestNumbers.size).toBe(0);
     expect(settings.appConfigFile).toMatch(/server[/\\]config[/\\]app_config\.json$/);
   });
@@ -26,6 +28,19 @@ describe("settings", () => {
       "https://tarnavo.example",
       "http://127.0.0.1:5173",
       "capacitor://localhost",
+    ]);
+  });
+
+  it("reads the maps key and the hosted bases, without a trailing slash", () => {
+    const settings = loadSettings({
+      GOOGLE_MAPS_API_KEY: " maps-key ",
+      GOOGLE_PLACES_API_BASE: "http://127.0.0.1:9001/",
+      GOOGLE_GEOCODING_API_BASE: "https://proxy.example/geo/",
+    });
+    expect([settings.googleMapsApiKey, settings.placesApiBase, settings.geocodingApiBase]).toEqual([
+      "maps-key",
+      "http://127.0.0.1:9001",
+      "https://proxy.example/geo",
     ]);
   });
 
@@ -62,6 +77,8 @@ describe("settings", () => {
     ["TRUST_PROXY", "true"],
     ["TRUST_PROXY", "10.0.0.0/33"],
     ["TRUST_PROXY", "lb.internal"],
+    ["GOOGLE_PLACES_API_BASE", "places.example"],
+    ["GOOGLE_GEOCODING_API_BASE", "https://maps.example/?key=x"],
     ["SESSION_SECRET", Buffer.alloc(31, 7).toString("base64")],
     ["SESSION_SECRET", "not base64 at all, but long enough to pass a length check!!"],
     ["SESSION_SECRET", Buffer.alloc(48, 7).toString("base64").slice(0, -1)],

@@ -47,7 +47,15 @@ export interface Settings {
   publicBaseUrl: string | null;
   bucketName: string;
   appDist: string;
-  googleApiKey: string | null;
+  /**
+   * Key of the hosted maps services (Places API (New), Geocoding API) that place search and
+   * addresses go through; null: the local gazetteer answers them. Never logged, never sent to the app.
+   */
+  googleMapsApiKey: string | null;
+  /** Base of the Places API (New): scheme and host, no trailing "/". */
+  placesApiBase: string;
+  /** Base of the Geocoding API: scheme and host, no trailing "/". */
+  geocodingApiBase: string;
   /** The number the stand-in of a phone's SIM card answers (ten digits); null: the phone shows none. */
   localSimNumber: string | null;
   logLevel: LogLevel;
@@ -120,7 +128,9 @@ export function loadSettings(env: Env = process.env): Settings {
     publicBaseUrl: publicBase(text("PUBLIC_BASE_URL")),
     bucketName: bucketName(text("BUCKET_NAME") ?? "tarnavo-media"),
     appDist: text("APP_DIST") ? resolve(text("APP_DIST")!) : DEFAULT_APP_DIST,
-    googleApiKey: text("GOOGLE_API_KEY"),
+    googleMapsApiKey: text("GOOGLE_MAPS_API_KEY"),
+    placesApiBase: serviceBase("GOOGLE_PLACES_API_BASE", text("GOOGLE_PLACES_API_BASE") ?? "https://places.googleapis.com"),
+    geocodingApiBase: serviceBase("GOOGLE_GEOCODING_API_BASE", text("GOOGLE_GEOCODING_API_BASE") ?? "https://maps.googleapis.com"),
     localSimNumber: simNumber(text("LOCAL_SIM_NUMBER")),
     logLevel: logLevel(text("LOG_LEVEL") ?? "info"),
     cdnCacheBytes: integer("CDN_CACHE_MB", text("CDN_CACHE_MB"), 512, 1, 1_000_000) * 1024 * 1024,
@@ -298,6 +308,13 @@ function publicBase(value: string | null): string | null {
     throw new SettingsError(`PUBLIC_BASE_URL must be an origin (scheme, host and port only), got "${value}"`);
   }
   return url.origin;
+}
+
+/** The base of a hosted service: http(s), no query, kept without a trailing "/". */
+function serviceBase(name: string, value: string): string {
+  const url = httpUrl(name, value);
+  if (url.search || url.hash) throw new SettingsError(`${name} must be a base address without query or fragment, got "${value}"`);
+  return url.href.replace(/\/+$/, "");
 }
 
 function bucketName(value: string): string {

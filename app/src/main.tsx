@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   const prefs = PreferenceService.getInstance();
   const keeper = new SessionKeeper({
     store: prefs,
-    renew: (refreshToken) => renewRestSession(s.sessionTokenApiBase, s.googleApiKey, refreshToken),
+    renew: (refreshToken) => renewRestSession(s.sessionTokenApiBase, s.identityApiKey, refreshToken),
     signedOut: async () => {
       await prefs.clearUserData();
       announceSessionEnded();

@@ -39,7 +39,7 @@ export async function installCors(app: FastifyInstance, origins: readonly string
 }
 
 /** The paths the app calls with fetch: the protocol, the bucket's uploads, the stand-ins of hosted services. */
-const APP_CALLS = /^\/(zelbar|upload|identitytoolkit|securetoken|maps|_local)\//;
+const APP_CALLS = /^\/(zelbar|upload|identitytoolkit|securetoken|_local)\//;
 
 /** Whether the app's page calls `url` with fetch, and not only loads it as a picture, a frame or a page. */
 export function calledByApp(url: string): boolean {

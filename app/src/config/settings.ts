@@ -28,11 +28,10 @@ export interface Settings {
   storePageBase: string | null;
   helplinePhone: string | null;
   whatsappShareEndpoint: string | null;
-  googleApiKey: string | null;
-  /** Base of the maps web services (geocoding, places). */
-  mapsApiBase: string;
   /** Base of the phone verification service's REST API. */
   identityApiBase: string;
+  /** The web key of the phone verification and token services' REST APIs (a browser's sign-in); none locally. */
+  identityApiKey: string | null;
   /** The token service that renews sessions with their refresh token. */
   sessionTokenApiBase: string;
   /** Base of embedded help-video players; the video id is appended. Local run: the local backend's player. */
@@ -84,9 +83,8 @@ export function readSettings(env: Env, origin: string): Settings {
       const v = value(env, "VITE_WHATSAPP_SHARE_ENDPOINT");
       return v === null ? null : withoutTrailingSlash(v);
     })(),
-    googleApiKey: value(env, "VITE_GOOGLE_API_KEY"),
-    mapsApiBase: withoutTrailingSlash(value(env, "VITE_MAPS_API_BASE") ?? `${origin}/maps/api`),
     identityApiBase: withoutTrailingSlash(value(env, "VITE_IDENTITY_API_BASE") ?? `${origin}/identitytoolkit`),
+    identityApiKey: value(env, "VITE_IDENTITY_API_KEY"),
     sessionTokenApiBase: withoutTrailingSlash(value(env, "VITE_SESSION_TOKEN_API_BASE") ?? `${origin}/securetoken`),
     // Without the hosted player the local backend's own plays the demo clip, so the first run works offline.
     videoEmbedBase: value(env, "VITE_VIDEO_EMBED_BASE") ?? (localServices ? `${backendBaseUrl}embed/` : null),
@@ -106,7 +104,6 @@ const needed: ReadonlyArray<readonly [keyof Settings, string, string]> = [
   ["whatsappShareEndpoint", "VITE_WHATSAPP_SHARE_ENDPOINT", "sharing on WhatsApp"],
   ["storePackageId", "VITE_STORE_PACKAGE_ID", "the store page and referral links"],
   ["storePageBase", "VITE_STORE_PAGE_BASE", "the store page (update dialog, rating)"],
-  ["googleApiKey", "VITE_GOOGLE_API_KEY", "place search and addresses"],
   ["videoEmbedBase", "VITE_VIDEO_EMBED_BASE", "help videos"],
 ];
 

@@ -77,10 +77,11 @@ function compressorOnUse(): ImageCompressorPort {
   return { compress: async (image) => (await compressor()).compress(image) };
 }
 
-function mapsOnUse(base: string, key: string | null): { geocoding: GeocodingPort; placeSearch: PlaceSearchPort } {
+/** Place search and addresses, through the backend at `backendBase` on every platform: the app holds no maps key. */
+function mapsOnUse(backendBase: string): { geocoding: GeocodingPort; placeSearch: PlaceSearchPort } {
   const maps = _loadedOnUse(async () => {
     const code = await import("./common/maps");
-    return { geocoding: code.createGeocoding(base, key), placeSearch: code.createPlaceSearch(base, key) };
+    return { geocoding: code.createGeocoding(backendBase), placeSearch: code.createPlaceSearch(backendBase) };
   });
   return {
     geocoding: { reverse: async (latitude, longitude) => (await maps()).geocoding.reverse(latitude, longitude) },
@@ -125,7 +126,7 @@ export async function choosePlatform(
   const shared = {
     preferences: native ? capacitorPreferences : browserPreferences,
     share: capacitorShare,
-    ...mapsOnUse(s.mapsApiBase, s.googleApiKey),
+    ...mapsOnUse(s.backendBaseUrl),
     eventAnalytics,
     errorReports,
     // Android's WebView decodes and draws pictures as the browser does.
@@ -157,7 +158,7 @@ export async function choosePlatform(
     };
   }
 
-  const phoneAuth = createRestPhoneAuth(s.identityApiBase, s.googleApiKey);
+  const phoneAuth = createRestPhoneAuth(s.identityApiBase, s.identityApiKey);
   return {
     name: "browser",
     ...shared,

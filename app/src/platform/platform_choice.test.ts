@@ -17,17 +17,18 @@ describe("ports loaded on their first use", () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
-  it("ask the maps service once their code has come, as the ports made at once did", async () => {
-    overrideSettings({ mapsApiBase: "https://maps.test/maps/api", googleApiKey: "maps-key" });
+  it("ask the backend's place routes once their code has come, as the ports made at once did", async () => {
+    overrideSettings({ backendBaseUrl: "https://api.test/" });
     const fetch = vi.fn(async (url: string) =>
-      Response.json(url.includes("/geocode/") ? { status: "OK", results: [{ formatted_address: "Karnal, Haryana" }] } : { status: "OK", predictions: [] }),
+      Response.json({ success: true, message: [], response: url.includes("/geocode/") ? { addresses: ["Karnal, Haryana"] } : { predictions: [] } }),
     );
     vi.stubGlobal("fetch", fetch);
     const p = await choosePlatform(settings());
     expect(await p.geocoding.reverse(29.69, 76.99)).toEqual({ status: "OK", results: [{ formatted_address: "Karnal, Haryana" }] });
-    expect(await p.placeSearch.autocomplete("Kar", { country: "IN", language: "hi" })).toEqual({ status: "OK", predictions: [] });
-    const urls = fetch.mock.calls.map(([url]) => new URL(url));
-    expect(urls.map((u) => u.origin + u.pathname)).toEqual(["https://maps.test/maps/api/geocode/json", "https://maps.test/maps/api/place/autocomplete/json"]);
-    expect(urls.every((u) => u.searchParams.get("key") === "maps-key")).toBe(true);
+    expect(await p.placeSearch.autocomplete("Kar", { country: "IN", language: "hi" })).toEqual({ status: "ZERO_RESULTS", predictions: [] });
+    expect(fetch.mock.calls.map(([url]) => url)).toEqual([
+      "https://api.test/zelbar/places/geocode/reverse",
+      "https://api.test/zelbar/places/autocomplete",
+    ]);
   });
 });

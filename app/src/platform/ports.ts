@@ -81,13 +81,25 @@ export interface InstallReferrerPort {
   getReferrerDetails(): Promise<string | null>;
 }
 
-/** Reverse geocoding, in the shape of the hosted geocoding answer. */
+/**
+ * Reverse geocoding through the backend, in the shape of the hosted geocoding answer: "OK" with the
+ * addresses at the point, the most specific first, or "ZERO_RESULTS"; fails with a `PlacesFailure`.
+ */
 export interface GeocodeAnswer {
   status: string;
   results: Array<{ formatted_address: string }>;
 }
 export interface GeocodingPort {
   reverse(latitude: number, longitude: number): Promise<GeocodeAnswer>;
+}
+
+/**
+ * Why place search or geocoding could not answer: the place service refused the backend's request,
+ * the backend or the service could not be reached in time, or an answer could not be read.
+ */
+export type PlacesFailureKind = "refused" | "unavailable" | "bad-answer";
+export class PlacesFailure extends PortFailure<PlacesFailureKind> {
+  override readonly name = "PlacesFailure";
 }
 
 /** Reports of errors that the UI toolkit catches (render errors). */
@@ -153,7 +165,11 @@ export interface BackButtonPort {
   exitApp(): void;
 }
 
-/** Place search, in the shapes of the hosted autocomplete and place-details answers. */
+/**
+ * Place search through the backend, in the shapes of the hosted autocomplete and place-details
+ * answers: "OK" or "ZERO_RESULTS" for suggestions, "OK" or "NOT_FOUND" for a place. When the place
+ * service fails, the call fails with a `PlacesFailure`.
+ */
 export interface PlacePrediction {
   description: string;
   place_id: string;
@@ -169,7 +185,12 @@ export interface PlaceDetailsAnswer {
   error_message?: string;
 }
 export interface PlaceSearchPort {
-  autocomplete(input: string, options: { country: string; language: string }): Promise<AutocompleteAnswer>;
+  /**
+   * Suggestions for `input`. `sessionToken` names one search, from its opening to the place picked
+   * (one token per opening): the hosted service bills the search's requests as one.
+   */
+  autocomplete(input: string, options: { country: string; language: string; sessionToken?: string }): Promise<AutocompleteAnswer>;
+  /** The place of a suggestion; asked under the token its suggestion came with, which ends that search. */
   details(placeId: string, language: string): Promise<PlaceDetailsAnswer>;
 }
 

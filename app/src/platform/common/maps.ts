@@ -1,107 +1,141 @@
-import type { AutocompleteAnswer, GeocodeAnswer, GeocodingPort, PlaceDetailsAnswer, PlaceSearchPort } from "../ports";
-import { isJsonMap } from "../../../../protocol/json.js";
-import { getJsonObject } from "./http_json";
+import {
+  PLACES_FAILURE_KINDS,
+  type PlacesAutocompleteAnswer,
+  type PlacesDetailsAnswer,
+  type PlacesGeocodeAnswer,
+} from "../../../../protocol/answers.js";
+import type { PlaceAutocompleteBody, PlaceDetailsBody, ProtocolPath, ReverseGeocodeBody } from "../../../../protocol/bodies.js";
+import { isJsonMap, type JsonMap } from "../../../../protocol/json.js";
+import {
+  type AutocompleteAnswer,
+  type GeocodeAnswer,
+  type GeocodingPort,
+  type PlaceDetailsAnswer,
+  PlacesFailure,
+  type PlacesFailureKind,
+  type PlacePrediction,
+  type PlaceSearchPort,
+} from "../ports";
 
 /**
- * Clients of the maps web services (reverse geocoding, place autocomplete, place details). The same
- * code talks to the hosted services and to the local stand-in; only the base address differs.
- * Answers are read strictly: a field of the wrong type fails the call.
+ * Place search and reverse geocoding through the backend's "places/" routes: the backend holds the
+ * maps key and calls the maps services (or its gazetteer), so the app holds no key and needs no
+ * cross-origin answer from a maps service. Answers are read strictly; every failure is a
+ * `PlacesFailure` of a kind, so the search shows its failure state instead of waiting.
  */
 
-function status(answer: Record<string, unknown>): string {
-  if (typeof answer.status !== "string") throw new Error("Maps answer without a status");
-  return answer.status;
+/** A request the backend has not answered by then is given up: a search must not wait for good. */
+export const PLACES_TIMEOUT_MS = 15_000;
+
+const GEOCODE_LANGUAGE = "hi";
+
+function isFailureKind(value: unknown): value is PlacesFailureKind {
+  return (PLACES_FAILURE_KINDS as readonly unknown[]).includes(value);
 }
 
-function errorMessage(answer: Record<string, unknown>): string | undefined {
-  return typeof answer.error_message === "string" ? answer.error_message : undefined;
-}
-
-export function readGeocodeAnswer(answer: Record<string, unknown>): GeocodeAnswer {
-  const results = answer.results ?? [];
-  if (!Array.isArray(results)) throw new Error("Geocoding results are not a list");
-  return {
-    status: status(answer),
-    results: results.map((result) => {
-      if (!isJsonMap(result) || typeof result.formatted_address !== "string") {
-        throw new Error("Geocoding result without an address");
-      }
-      return { formatted_address: result.formatted_address };
-    }),
-  };
-}
-
-export function readAutocompleteAnswer(answer: Record<string, unknown>): AutocompleteAnswer {
-  const predictions = answer.predictions ?? [];
-  if (!Array.isArray(predictions)) throw new Error("Predictions are not a list");
-  const read: AutocompleteAnswer = {
-    status: status(answer),
-    predictions: predictions.map((p) => {
-      if (!isJsonMap(p) || typeof p.description !== "string" || typeof p.place_id !== "string") {
-        throw new Error("A prediction without description or place id");
-      }
-      return { description: p.description, place_id: p.place_id };
-    }),
-  };
-  const message = errorMessage(answer);
-  if (message !== undefined) read.error_message = message;
-  return read;
-}
-
-export function readPlaceDetailsAnswer(answer: Record<string, unknown>): PlaceDetailsAnswer {
-  const read: PlaceDetailsAnswer = { status: status(answer) };
-  const message = errorMessage(answer);
-  if (message !== undefined) read.error_message = message;
-  if (answer.result !== undefined) {
-    const r = answer.result;
-    const location = isJsonMap(r) && isJsonMap(r.geometry) ? r.geometry.location : undefined;
-    if (
-      !isJsonMap(r) ||
-      typeof r.formatted_address !== "string" ||
-      !isJsonMap(location) ||
-      typeof location.lat !== "number" ||
-      typeof location.lng !== "number"
-    ) {
-      throw new Error("Place details without address or location");
-    }
-    read.result = { formatted_address: r.formatted_address, geometry: { location: { lat: location.lat, lng: location.lng } } };
+/** Posts a body to a "places/" path and answers the envelope's payload. */
+async function post(base: string, path: ProtocolPath, body: JsonMap): Promise<JsonMap> {
+  const what = path.replace(/^\/zelbar\//, "");
+  let answer: Response;
+  let text: string;
+  try {
+    answer = await fetch(base + path.slice(1), {
+      method: "POST",
+      headers: { "Content-Type": "application/json; charset=utf-8" },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(PLACES_TIMEOUT_MS),
+    });
+    text = await answer.text();
+  } catch (error) {
+    throw new PlacesFailure("unavailable", `${what}: the backend could not be reached`, { cause: error });
   }
-  return read;
+  let envelope: unknown = null;
+  try {
+    envelope = JSON.parse(text);
+  } catch {
+    // A proxy's page or a cut answer: nothing in it to read.
+  }
+  const payload = isJsonMap(envelope) && isJsonMap(envelope.response) ? envelope.response : null;
+  if (!answer.ok) {
+    const told = payload?.failure;
+    const kind: PlacesFailureKind = isFailureKind(told) ? told : answer.status === 429 || answer.status >= 500 ? "unavailable" : "refused";
+    throw new PlacesFailure(kind, `${what} answered ${answer.status}`);
+  }
+  if (payload === null || !isJsonMap(envelope) || envelope.success !== true) {
+    throw new PlacesFailure("bad-answer", `${what} answered no envelope`);
+  }
+  return payload;
 }
 
-function requireKey(key: string | null, feature: string): string {
-  if (key === null) throw new Error(`${feature} is off: no maps key is set (VITE_GOOGLE_API_KEY)`);
-  return key;
+function badAnswer(message: string): PlacesFailure {
+  return new PlacesFailure("bad-answer", message);
 }
 
-export function createGeocoding(base: string, key: string | null): GeocodingPort {
+export function readAutocompleteAnswer(response: JsonMap): AutocompleteAnswer {
+  const { predictions } = response as Partial<PlacesAutocompleteAnswer>;
+  if (!Array.isArray(predictions)) throw badAnswer("Predictions are not a list");
+  const read: PlacePrediction[] = predictions.map((p: unknown) => {
+    if (!isJsonMap(p) || typeof p.description !== "string" || typeof p.placeId !== "string") {
+      throw badAnswer("A prediction without description or place id");
+    }
+    return { description: p.description, place_id: p.placeId };
+  });
+  return { status: read.length > 0 ? "OK" : "ZERO_RESULTS", predictions: read };
+}
+
+export function readPlaceDetailsAnswer(response: JsonMap): PlaceDetailsAnswer {
+  const { place } = response as Partial<PlacesDetailsAnswer>;
+  if (place === null) return { status: "NOT_FOUND" };
+  if (
+    !isJsonMap(place) ||
+    typeof place.formattedAddress !== "string" ||
+    typeof place.latitude !== "number" ||
+    typeof place.longitude !== "number"
+  ) {
+    throw badAnswer("Place details without address or position");
+  }
+  return { status: "OK", result: { formatted_address: place.formattedAddress, geometry: { location: { lat: place.latitude, lng: place.longitude } } } };
+}
+
+export function readGeocodeAnswer(response: JsonMap): GeocodeAnswer {
+  const { addresses } = response as Partial<PlacesGeocodeAnswer>;
+  if (!Array.isArray(addresses) || !addresses.every((a: unknown) => typeof a === "string")) {
+    throw badAnswer("Addresses are not a list of texts");
+  }
+  return { status: addresses.length > 0 ? "OK" : "ZERO_RESULTS", results: addresses.map((a) => ({ formatted_address: a })) };
+}
+
+/** `backendBase`: the backend protocol's base, ending with "/". */
+export function createGeocoding(backendBase: string): GeocodingPort {
   return {
     async reverse(latitude, longitude) {
-      const query = new URLSearchParams({ latlng: `${latitude},${longitude}`, key: requireKey(key, "Geocoding"), language: "hi" });
-      return readGeocodeAnswer(await getJsonObject(`${base}/geocode/json?${query}`));
+      const body: ReverseGeocodeBody = { latitude, longitude, language: GEOCODE_LANGUAGE };
+      return readGeocodeAnswer(await post(backendBase, "/zelbar/places/geocode/reverse", body));
     },
   } satisfies GeocodingPort;
 }
 
-export function createPlaceSearch(base: string, key: string | null): PlaceSearchPort {
+/** `backendBase`: the backend protocol's base, ending with "/". */
+export function createPlaceSearch(backendBase: string): PlaceSearchPort {
+  // The search whose suggestions are on screen: a place picked from them is asked under its token.
+  let session: { token: string; placeIds: Set<string> } | null = null;
   return {
     async autocomplete(input, options) {
-      const query = new URLSearchParams({
-        input,
-        components: `country:${options.country.toLowerCase()}`,
-        language: options.language,
-        key: requireKey(key, "Place search"),
-      });
-      return readAutocompleteAnswer(await getJsonObject(`${base}/place/autocomplete/json?${query}`));
+      const token = options.sessionToken ?? null;
+      const body: PlaceAutocompleteBody = { input, language: options.language, regionCode: options.country, sessionToken: token };
+      const answer = readAutocompleteAnswer(await post(backendBase, "/zelbar/places/autocomplete", body));
+      if (token !== null) {
+        if (session?.token !== token) session = { token, placeIds: new Set() };
+        for (const p of answer.predictions) session.placeIds.add(p.place_id);
+      }
+      return answer;
     },
     async details(placeId, language) {
-      const query = new URLSearchParams({
-        place_id: placeId,
-        language,
-        fields: "formatted_address,geometry",
-        key: requireKey(key, "Place search"),
-      });
-      return readPlaceDetailsAnswer(await getJsonObject(`${base}/place/details/json?${query}`));
+      const token = session !== null && session.placeIds.has(placeId) ? session.token : null;
+      // Picking a place ends its search: the next search comes with a token of its own.
+      if (token !== null) session = null;
+      const body: PlaceDetailsBody = { placeId, language, sessionToken: token };
+      return readPlaceDetailsAnswer(await post(backendBase, "/zelbar/places/details", body));
     },
   } satisfies PlaceSearchPort;
 }

@@ -160,7 +160,7 @@ describe("the filter sheet", () => {
     fireEvent.input(input, { target: { value: "karnal" } });
     fireEvent.click(await within(again).findByRole("button", { name: "करनाल, हरियाणा, भारत" }));
     await waitFor(() => expect(field).toHaveProperty("value", "करनाल, हरियाणा, भारत"));
-    expect(autocomplete).toHaveBeenCalledWith("karnal", { country: "IN", language: "hi" });
+    expect(autocomplete).toHaveBeenCalledWith("karnal", { country: "IN", language: "hi", sessionToken: expect.stringMatching(/^[\w-]{1,36}$/) });
 
     fireEvent.click(within(sheet).getByRole("button", { name: t.text("filterCategorieSubmitButton") }));
     expect(applied[0]!.slice(5, 8)).toEqual(["29.6857", "76.9905", "करनाल, हरियाणा, भारत"]);

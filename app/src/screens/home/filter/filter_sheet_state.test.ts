@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { platform } from "../../../platform";
 import type { FakeControls } from "../../../platform/fake";
-import type { AutocompleteAnswer, PlaceDetailsAnswer, PlacePrediction } from "../../../platform/ports";
+import { PlacesFailure, type AutocompleteAnswer, type PlaceDetailsAnswer, type PlacePrediction } from "../../../platform/ports";
 import { installFakePlatform, readRealTexts } from "../../../test/fake_env";
 import { messages } from "../../../ui/toast";
 import { Translations } from "../../../utils/translation";
@@ -277,7 +277,7 @@ describe("taking over a place", () => {
 
 describe("the place search", () => {
   let autocomplete: ReturnType<
-    typeof vi.fn<(input: string, options: { country: string; language: string }) => Promise<AutocompleteAnswer>>
+    typeof vi.fn<(input: string, options: { country: string; language: string; sessionToken?: string }) => Promise<AutocompleteAnswer>>
   >;
   beforeEach(async () => {
     installFakePlatform();
@@ -304,9 +304,26 @@ describe("the place search", () => {
     await vi.advanceTimersByTimeAsync(AUTOCOMPLETE_DELAY_MS - 1);
     expect(autocomplete).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(autocomplete.mock.calls).toEqual([["karn", { country: "IN", language: "hi" }]]);
+    expect(autocomplete.mock.calls).toEqual([["karn", { country: "IN", language: "hi", sessionToken: search.sessionToken }]]);
     expect(search.predictions.map((p) => p.description)).toEqual(["करनाल, हरियाणा, भारत"]);
     expect(search.searching).toBe(false);
+  });
+
+  it("sends one token with every request of one opening, and another with the next opening", async () => {
+    autocomplete.mockResolvedValue(ok("करनाल, हरियाणा, भारत"));
+    const tokens = async (search: PlaceSearchState, ...texts: string[]) => {
+      for (const text of texts) {
+        search.setInput(text);
+        await vi.advanceTimersByTimeAsync(AUTOCOMPLETE_DELAY_MS);
+      }
+      return autocomplete.mock.calls.splice(0).map(([, options]) => options.sessionToken);
+    };
+    const first = await tokens(new PlaceSearchState(() => {}), "ka", "kar", "karnal");
+    const second = await tokens(new PlaceSearchState(() => {}), "hisar");
+    expect(first).toHaveLength(3);
+    expect(new Set(first).size).toBe(1);
+    expect(first[0]).toMatch(/^[A-Za-z0-9_-]{1,36}$/);
+    expect(second[0]).not.toBe(first[0]);
   });
 
   it("drops an answer that arrives after a newer text was typed", async () => {
@@ -372,8 +389,12 @@ describe("the place search", () => {
     expect(applied).toEqual([]);
   });
 
-  it("says the network failed when the request itself fails", async () => {
-    autocomplete.mockRejectedValue(new TypeError("Failed to fetch"));
+  it.each([
+    ["the request itself fails", new TypeError("Failed to fetch")],
+    ["the place service refuses", new PlacesFailure("refused", "places/autocomplete answered 502")],
+    ["the place service is down", new PlacesFailure("unavailable", "places/autocomplete answered 503")],
+  ])("stops searching and says to try again when %s", async (_label, failure) => {
+    autocomplete.mockRejectedValue(failure);
     const onError = vi.fn();
     const search = new PlaceSearchState(onError);
     search.setInput("karnal");

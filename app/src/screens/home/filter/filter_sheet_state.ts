@@ -244,9 +244,11 @@ export class PlaceSearchState {
   nothingFound = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private asked = 0;
+  /** One token for this opening of the search, sent with each of its requests: the search is billed once. */
+  readonly sessionToken = crypto.randomUUID();
 
   constructor(private readonly onError: (response: AutocompleteAnswer) => void) {
-    makeAutoObservable<PlaceSearchState, "timer" | "asked" | "onError">(this, { timer: false, asked: false, onError: false });
+    makeAutoObservable<PlaceSearchState, "timer" | "asked" | "onError">(this, { timer: false, asked: false, onError: false, sessionToken: false });
   }
 
   setInput(text: string): void {
@@ -275,7 +277,7 @@ export class PlaceSearchState {
   private async autocomplete(query: string, ask: number): Promise<void> {
     let answer: AutocompleteAnswer;
     try {
-      answer = await platform().placeSearch.autocomplete(query, { country: "IN", language: "hi" });
+      answer = await platform().placeSearch.autocomplete(query, { country: "IN", language: "hi", sessionToken: this.sessionToken });
     } catch (error) {
       if (ask !== this.asked) return;
       console.log("response", error);
