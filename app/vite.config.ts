@@ -8,6 +8,7 @@ const backendPaths = [
   "/upload",
   "/fit",
   "/identitytoolkit",
+  "/securetoken",
   "/_local",
   "/posts",
   "/app/",

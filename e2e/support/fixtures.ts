@@ -31,8 +31,10 @@ export interface TestBackend extends RunningServer {
 
 export const test = base.extend<
   { ownBackend: boolean; backend: TestBackend; app: Page; launches: () => Promise<Launches> },
-  { server: RunningServer }
+  { server: RunningServer; site: string | null }
 >({
+  /** Where the app's page is loaded from; null: the backend serves it, on its own origin. */
+  site: [null, { scope: "worker", option: true }],
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -60,7 +62,7 @@ export const test = base.extend<
       await own.stop();
     }
   },
-  app: async ({ page, backend }, use) => {
+  app: async ({ page, backend, site }, use) => {
     // Capture addresses opened in other apps and texts given to the share sheet, instead of leaving the page.
     await page.addInitScript(() => {
       const w = window as unknown as { __launches: { opened: string[]; shared: string[] } };
@@ -76,7 +78,7 @@ export const test = base.extend<
         },
       });
     });
-    await page.goto(backend.url);
+    await page.goto(site ?? backend.url);
     await use(page);
   },
   launches: async ({ page }, use) => {

@@ -92,6 +92,8 @@ export function photoSlots(app: Page, t: Texts): Locator {
 /** Chooses the place through the place search. */
 export async function choosePlace(app: Page, t: Texts): Promise<void> {
   await app.getByRole("textbox", { name: t("location") }).click();
+  // The phone's keyboard comes with the focus of the search box: the user types from then on.
+  await expect(app.getByRole("searchbox")).toBeFocused();
   await app.getByRole("searchbox").pressSequentially("karnal", { delay: 30 });
   await app.getByRole("button", { name: /^करनाल, हरियाणा/ }).first().click();
   await expect(app.getByRole("textbox", { name: t("location") })).toHaveValue(/करनाल/);

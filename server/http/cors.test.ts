@@ -1,3 +1,4 @@
+import { get as httpGet, type IncomingHttpHeaders } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../test/helpers.js";
 import { PREFLIGHT_MAX_AGE_S } from "./cors.js";
@@ -58,6 +59,19 @@ describe("calls from the app's page on another origin", () => {
       payload: { start: "1" },
     });
     expect(other.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+
+  it("the push stream, written by hand, carries the answer to the app's origin too", async () => {
+    const address = await server.app.listen({ port: 0, host: "127.0.0.1" });
+    const headers = await new Promise<IncomingHttpHeaders>((done, fail) => {
+      const request = httpGet(`${address}/_local/push/stream`, { headers: { origin: "https://localhost" } }, (answer) => {
+        done(answer.headers);
+        request.destroy();
+      });
+      request.on("error", fail);
+    });
+    expect(headers["content-type"]).toMatch(/^text\/event-stream/);
+    expect(headers["access-control-allow-origin"]).toBe("https://localhost");
   });
 
   it.each(["/", "/storage/tarnavo-media/a.jpg", "/fit/360x270/q90/_originposts_/a.jpg", "/.well-known/assetlinks.json"])(

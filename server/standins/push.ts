@@ -64,6 +64,9 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
     reply.hijack();
     const raw = reply.raw;
     raw.writeHead(200, {
+      // What the hooks set before the stream was taken over: the security headers and, for the app's
+      // page on another origin (a phone's web view), the answer to its cross-origin request.
+      ...reply.getHeaders(),
       "content-type": "text/event-stream; charset=utf-8",
       "cache-control": "no-store",
       "x-accel-buffering": "no",
