@@ -10,6 +10,8 @@ export const PrefKey = {
   language: "language_pref",
   reviewed: "has_reviewed",
   refCode: "ref_code",
+  /** "true" once the app has asked the system to let notifications through, so it asks by itself only once. */
+  pushAsked: "push_permission_asked",
 } as const;
 
 export type PrefKeyName = (typeof PrefKey)[keyof typeof PrefKey];

@@ -12,6 +12,7 @@ import type {
   PhoneVerificationCallbacks,
   PhoneVerificationFailure,
   Position,
+  PushPermission,
   SimCard,
 } from "./ports";
 
@@ -68,6 +69,10 @@ export interface FakeControls {
   pushApp: string | null;
   pushTags: Array<[string, string]>;
   pushTopics: string[];
+  /** What the system says of notifications, and what it answers when asked. */
+  pushPermission: PushPermission;
+  pushPermissionAnswer: PushPermission;
+  pushPermissionRequests: number;
   openNotification(data: Record<string, unknown> | null): void;
   reviews: number;
   back(): void;
@@ -143,6 +148,9 @@ export function createFakePlatform(): { platform: Platform; fake: FakeControls }
     pushApp: null,
     pushTags: [],
     pushTopics: [],
+    pushPermission: "not-needed",
+    pushPermissionAnswer: "granted",
+    pushPermissionRequests: 0,
     openNotification: (data) => onOpened?.(data),
     reviews: 0,
     back: () => backListeners.forEach((l) => l()),
@@ -306,6 +314,12 @@ export function createFakePlatform(): { platform: Platform; fake: FakeControls }
       },
       setTag: async (key, value) => void fake.pushTags.push([key, value]),
       subscribeTopic: async (topic) => void fake.pushTopics.push(topic),
+      permission: async () => fake.pushPermission,
+      requestPermission: async () => {
+        fake.pushPermissionRequests += 1;
+        fake.pushPermission = fake.pushPermissionAnswer;
+        return fake.pushPermission;
+      },
     },
     review: { requestReview: async () => void (fake.reviews += 1) },
     backButton: {

@@ -50,7 +50,14 @@ const offCrashReports = { async setCollectionEnabled() {}, async recordError() {
 const offErrorReports = { async captureException() {} } satisfies ErrorReportPort;
 const offScreenAnalytics = { async logEvent() {}, async setCurrentScreen() {} } satisfies ScreenAnalyticsPort;
 const offEventAnalytics = { init() {}, async track() {} } satisfies EventAnalyticsPort;
-const offPush = { async initialize() {}, async setTag() {}, async subscribeTopic() {} } satisfies PushPort;
+const offPush = {
+  async initialize() {},
+  async setTag() {},
+  async subscribeTopic() {},
+  // Without the service nothing arrives, so there is nothing to allow.
+  permission: async () => "not-needed" as const,
+  requestPermission: async () => "not-needed" as const,
+} satisfies PushPort;
 const offBannerAds = {
   async initialize() {},
   create() {

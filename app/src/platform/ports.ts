@@ -150,7 +150,16 @@ export interface PushPort {
   initialize(appId: string, onOpened: (data: Record<string, unknown> | null) => void): Promise<void>;
   setTag(key: string, value: string): Promise<void>;
   subscribeTopic(topic: string): Promise<void>;
+  /** Whether notifications reach the user; "not-needed" where they show inside the app without a permission. */
+  permission(): Promise<PushPermission>;
+  /**
+   * Asks the system to let notifications through (Android 13+ asks the user); where the user refused
+   * before and the system no longer asks, opens the app's notification settings instead.
+   */
+  requestPermission(): Promise<PushPermission>;
 }
+
+export type PushPermission = "granted" | "denied" | "not-needed";
 
 /** The in-app review dialog. */
 export interface ReviewPort {

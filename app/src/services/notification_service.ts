@@ -1,5 +1,6 @@
 import { settings } from "../config/settings";
 import { platform } from "../platform";
+import { PreferenceService } from "./preference_service";
 
 /** Screens a tapped notification can open, by its "type". */
 export type NotificationTarget = "pashu_buy" | "pashu_require" | "pashu_sell" | "pashu_my_sell" | "pashu_win";
@@ -53,6 +54,25 @@ export class NotificationService {
     if (typeof type !== "string") return;
     if (!(NOTIFICATION_TARGETS as readonly string[]).includes(type)) return;
     this.state.router?.(type as NotificationTarget);
+  }
+
+  /**
+   * After a post or a requirement has gone out, the one moment a question about notifications explains
+   * itself: answers whether the line about what notifications bring should show (the system lets
+   * none through yet). The first time on this phone the system is asked at once; after that only the
+   * line's button asks again, never the app by itself, and never at the start.
+   */
+  async askAfterSending(): Promise<boolean> {
+    const push = platform().push;
+    if ((await push.permission()) !== "denied") return false;
+    if (await PreferenceService.getInstance().getPushPermissionAsked()) return true;
+    await PreferenceService.getInstance().setPushPermissionAsked();
+    return (await push.requestPermission()) === "denied";
+  }
+
+  /** The line's button: asks the system again, which opens the app's settings where it no longer asks; answers whether the line stays. */
+  async askAgain(): Promise<boolean> {
+    return (await platform().push.requestPermission()) === "denied";
   }
 
   addOneSignalLanguage(code: string): void {

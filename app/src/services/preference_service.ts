@@ -285,6 +285,15 @@ export class PreferenceService {
     return this.store.set(PrefKey.reviewed, String(value));
   }
 
+  /** Whether the app has asked for the notification permission on this phone before. */
+  async getPushPermissionAsked(): Promise<boolean> {
+    return (await this.store.get(PrefKey.pushAsked)) === "true";
+  }
+
+  setPushPermissionAsked(): Promise<void> {
+    return this.store.set(PrefKey.pushAsked, "true");
+  }
+
   getInvitedCode(): Promise<string | null> {
     return this.store.get(PrefKey.refCode);
   }

@@ -25,6 +25,8 @@ const local: PushPort = {
   initialize: async (appId) => void recorded.push(`initialize ${appId}`),
   setTag: async (key, value) => void recorded.push(`tag ${key}=${value}`),
   subscribeTopic: async (topic) => void recorded.push(`topic ${topic}`),
+  permission: async () => "not-needed",
+  requestPermission: async () => "not-needed",
 };
 
 const cards = () => [...document.querySelectorAll<HTMLButtonElement>(".push-notice")];

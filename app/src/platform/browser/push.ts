@@ -129,5 +129,8 @@ export function createStreamPush(
     },
     setTag: (key, value) => local.setTag(key, value),
     subscribeTopic: (topic) => local.subscribeTopic(topic),
+    // Notifications show inside the page: no permission is asked.
+    permission: async () => "not-needed",
+    requestPermission: async () => "not-needed",
   } satisfies PushPort;
 }

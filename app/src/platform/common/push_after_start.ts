@@ -20,5 +20,13 @@ export function tagsAfterStart(push: PushPort): PushPort {
       await start;
       await push.subscribeTopic(topic);
     },
+    async permission() {
+      await start;
+      return push.permission();
+    },
+    async requestPermission() {
+      await start;
+      return push.requestPermission();
+    },
   } satisfies PushPort;
 }

@@ -59,4 +59,6 @@ export const localPush = {
   async subscribeTopic(topic: string) {
     logEvent("push", "topic", { topic });
   },
+  permission: async () => "not-needed" as const,
+  requestPermission: async () => "not-needed" as const,
 } satisfies PushPort;

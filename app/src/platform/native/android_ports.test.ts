@@ -111,6 +111,22 @@ describe("push on Android", () => {
   });
 });
 
+describe("the notification permission on Android", () => {
+  it.each([
+    ["let through", true, "granted"],
+    ["refused", false, "denied"],
+  ] as const)("is asked with the settings page as the way where the system no longer asks, and read as %s", async (_name, answer, expected) => {
+    const asked = android.oneSignalPush.requestPermission();
+    const call = bridge.cordovaCalls.filter((c) => c.action === "requestPermission").at(-1)!;
+    expect(call.args).toEqual([true]);
+    call.success(answer);
+    await expect(asked).resolves.toBe(expected);
+    const read = android.oneSignalPush.permission();
+    bridge.cordovaCalls.filter((c) => c.action === "getPermissionInternal").at(-1)!.success(answer);
+    await expect(read).resolves.toBe(expected);
+  });
+});
+
 describe("crash reports on Android", () => {
   const STACK = [
     "TypeError: Cannot read properties of null (reading 'price')",

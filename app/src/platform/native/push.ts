@@ -29,4 +29,11 @@ export const oneSignalPush = {
     // Topics are addressed as tags of this push service.
     OneSignal.User.addTag(`topic_${topic}`, "1");
   },
+  async permission() {
+    return (await OneSignal.Notifications.getPermissionAsync()) ? "granted" : "denied";
+  },
+  async requestPermission() {
+    // Refused before, the system shows no prompt any more: the SDK then opens the app's settings page.
+    return (await OneSignal.Notifications.requestPermission(true)) ? "granted" : "denied";
+  },
 } satisfies PushPort;

@@ -17,6 +17,7 @@ import { MILK_TOP, PRICE_TOP } from "../home/filter/filter_sheet_args";
 import LoginScreen from "../login/login_screen";
 import { Screens } from "../routes";
 import { MILK_STEP, PRICE_STEP, UserRequirementState } from "./user_requirement_state";
+import { NotifyPrompt } from "../common/notify_prompt";
 
 const AnimalTypeRow = observer(function AnimalTypeRow({ state, t }: { state: UserRequirementState; t: Translations }) {
   const label = useId();
@@ -95,6 +96,7 @@ function ThankYou({ state, t }: { state: UserRequirementState; t: Translations }
   return (
     <div className="req-thanks" role="status">
       <p>{t.text(StringValue.reqSuccessText)}</p>
+      <NotifyPrompt about="requirement" />
       <button type="button" className="req-thanks-button" onClick={state.openHomeFeed}>
         {t.text(StringValue.reqSuccessButtonText)}
       </button>

@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { ArrowLeft, Share2 } from "lucide-react";
 import { useEffect, type ReactNode } from "react";
 import { WhatsAppIcon } from "../../ui/icons";
+import { NotifyPrompt } from "../common/notify_prompt";
 import { asset } from "../../utils/assets";
 import { StringValue } from "../../utils/string_value";
 import { useTranslations } from "../../utils/translation";
@@ -31,6 +32,7 @@ export const SuccessPage = observer(function SuccessPage(props: { state: Product
       <div className="success-card">
         <p className="success-title">{t.text(StringValue.phost_visible_text)}</p>
         <p className="success-subtitle">{t.text(StringValue.phost_visible_text2)}</p>
+        <NotifyPrompt about="post" />
         <div className="success-options">
           {_getRefferalOption({
             text: t.text(StringValue.contestReferralWhatsappButtonText),
