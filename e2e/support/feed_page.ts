@@ -163,29 +163,44 @@ export async function feedRow(app: Page, position: number): Promise<Locator> {
   const index = position + 1;
   const row = app.locator(`.feed-row[data-index="${index}"]`);
   const list = app.locator(".feed-body");
-  for (let step = 0; step < 200 && (await row.count()) === 0; step++) {
-    // After a scroll the list draws its new rows in a task of its own, later on a busy machine: the
-    // way to go is read from the rows drawn once they cover the view again, and each step is half a
-    // view, so no row can be stepped over.
-    await list.evaluate(async (el, wanted) => {
+  for (let step = 0; step < 200; step++) {
+    // After a scroll the list draws its new rows in a task of its own, and places them in one that
+    // follows, later on a busy machine: the way to go is read from the rows drawn once they cover the
+    // view again, and each step is half a view, so no row can be stepped over. A row just filled
+    // with another entry stands where its last entry stood until it is placed: it is brought into
+    // view only once it stands still, and then it must be in view.
+    const found = await list.evaluate(async (el, wanted) => {
       const frame = () => new Promise((done) => requestAnimationFrame(done));
       const rows = () => Array.from(el.querySelectorAll<HTMLElement>(".feed-row"));
       const view = () => el.getBoundingClientRect();
-      const coversView = () =>
-        rows().some((r) => {
-          const box = r.getBoundingClientRect();
-          return box.bottom > view().top && box.top < view().bottom;
-        });
-      for (let wait = 0; wait < 100 && !coversView(); wait++) await frame();
+      const inView = (r: HTMLElement) => {
+        const box = r.getBoundingClientRect();
+        return box.bottom > view().top && box.top < view().bottom;
+      };
+      for (let wait = 0; wait < 100 && !rows().some(inView); wait++) await frame();
+      const target = rows().find((r) => Number(r.dataset.index) === wanted);
+      if (target !== undefined) {
+        let place = "";
+        for (let wait = 0; wait < 100 && target.style.top !== place; wait++) {
+          place = target.style.top;
+          await frame();
+          await frame();
+        }
+        if (!target.isConnected || Number(target.dataset.index) !== wanted) return false;
+        target.scrollIntoView({ block: "start" });
+        await frame();
+        await frame();
+        return target.isConnected && Number(target.dataset.index) === wanted && inView(target);
+      }
       const drawn = rows().map((r) => Number(r.dataset.index));
-      if (drawn.includes(wanted)) return;
       const up = drawn.length > 0 && Math.min(...drawn) > wanted;
       el.scrollBy(0, (up ? -0.5 : 0.5) * el.clientHeight);
       await frame();
+      return false;
     }, index);
+    if (found) return row;
   }
-  await row.evaluate((el) => el.scrollIntoView({ block: "start" }));
-  return row;
+  throw new Error(`The feed's list never drew entry ${position} in view`);
 }
 
 /**
