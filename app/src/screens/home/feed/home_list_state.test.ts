@@ -291,6 +291,23 @@ describe("home feed", () => {
       expect(state.isLoading).toBe(false);
       expect((state.feedItems?.[0] as FeedItems).postId).toBe(4);
     });
+
+    it("shows the answer of the newest fetch when an older one arrives after it", async () => {
+      const pending: Array<(r: Response) => void> = [];
+      fetchMock.mockImplementation(() => new Promise<Response>((resolve) => pending.push(resolve)));
+      const { state } = setUp();
+      // Buffaloes asked first, then cows: the buffaloes' answer comes last, over a slow network.
+      const older = state.fetchPosts();
+      await vi.waitFor(() => expect(feedRequests()).toHaveLength(1));
+      const newer = state.fetchPosts();
+      await vi.waitFor(() => expect(feedRequests()).toHaveLength(2));
+      pending[1]!(answer(200, feedBody([sell(7)])));
+      await newer;
+      pending[0]!(answer(200, feedBody([sell(3)])));
+      await older;
+      expect((state.feedItems?.[0] as FeedItems).postId).toBe(7);
+      expect(state.isLoading).toBe(false);
+    });
   });
 
   describe("filter sheet", () => {

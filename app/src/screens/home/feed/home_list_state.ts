@@ -264,7 +264,7 @@ export class HomeListPageState implements ContactHost {
 
   /**
    * One fetch of the feed with the current filter; answers the decoded envelope, or null when there
-   * was none that reads. Overlapping fetches are not cancelled: the last answer to arrive wins.
+   * was none that reads. Overlapping fetches are not cancelled: the answer of the newest one is shown, however they arrive.
    */
   async fetchPosts(): Promise<DivarFeed | null> {
     // The page's first fetch takes the first page asked for at the tap, if there is one.
@@ -292,7 +292,9 @@ export class HomeListPageState implements ContactHost {
       this.applyFailure(number);
       return null;
     }
-    if (!this.nav.isShown()) return feed;
+    // A newer fetch (another filter) has been asked for: its answer, not this older one, is what the
+    // chips describe, however the answers cross on a slow network.
+    if (!this.nav.isShown() || number !== this.fetchNumber) return feed;
     runInAction(() => {
       this.isLoading = false;
       this.feed = feed;
