@@ -6,6 +6,9 @@ import { languageDialog, loginScreen, openMainScreen, signIn, storePreferences, 
 import { postThroughBackend } from "./support/sell_page.ts";
 import { startServer } from "./support/server.ts";
 
+// The journeys here post animals or requirements: each has a backend of its own.
+test.use({ ownBackend: true });
+
 const hi = texts("hi");
 const te = texts("te");
 

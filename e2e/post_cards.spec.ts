@@ -12,6 +12,9 @@ import { postThroughBackend, UPDATE_PATH } from "./support/sell_page.ts";
 import { texts } from "./support/texts.ts";
 import type { RunningServer } from "./support/server.ts";
 
+// The journeys here post animals or requirements: each has a backend of its own.
+test.use({ ownBackend: true });
+
 test.use({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 1 });
 
 const LANGUAGES = ["hi", "pa", "gu", "bn", "mr", "te"];

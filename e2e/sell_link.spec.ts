@@ -3,6 +3,9 @@ import { signIn, storeSession } from "./support/session.ts";
 import { texts } from "./support/texts.ts";
 import { postThroughBackend } from "./support/sell_page.ts";
 
+// The journeys here post animals or requirements: each has a backend of its own.
+test.use({ ownBackend: true });
+
 const hi = texts("hi");
 
 test.describe("post links", () => {

@@ -5,6 +5,9 @@ import { openMainScreen, signedIn } from "./support/session.ts";
 import { texts } from "./support/texts.ts";
 import { choosePlace, CREATE_PATH, isPostRequest, makePhotos, openSellForm, photoSlots, pickPhoto } from "./support/sell_page.ts";
 
+// The journeys here post animals or requirements: each has a backend of its own.
+test.use({ ownBackend: true });
+
 /**
  * A browser without a share sheet (no Web Share API): every share button copies its text instead and
  * says so, rather than doing nothing.
