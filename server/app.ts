@@ -8,6 +8,7 @@ import { installRateLimits } from "./http/limits.js";
 import { installSecurityHeaders } from "./http/security.js";
 import { installCompression } from "./http/compression.js";
 import { installCors } from "./http/cors.js";
+import { accountRoutes } from "./routes/account.js";
 import { appVersionRoutes } from "./routes/app_version.js";
 import { assetLinkRoutes } from "./routes/asset_links.js";
 import { deviceRoutes } from "./standins/device.js";
@@ -105,6 +106,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(requirementRoutes(ctx));
     await app.register(reactionRoutes(ctx));
     await app.register(individualRoutes(ctx));
+    await app.register(accountRoutes(ctx));
     await app.register(appVersionRoutes(ctx));
     await app.register(mediaRoutes(ctx));
     await app.register(linkRoutes(ctx));
