@@ -23,6 +23,7 @@ import { postRoutes } from "./routes/posts.js";
 import { pushRoutes } from "./standins/push.js";
 import { reactionRoutes } from "./routes/reactions.js";
 import { requirementRoutes } from "./routes/requirements.js";
+import { sitePageRoutes } from "./routes/site_pages.js";
 import { staticRoutes } from "./http/static_app.js";
 import { verificationRoutes } from "./standins/verification.js";
 import { seedDemo } from "./seed/seed.js";
@@ -110,6 +111,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(appVersionRoutes(ctx));
     await app.register(mediaRoutes(ctx));
     await app.register(linkRoutes(ctx));
+    await app.register(sitePageRoutes(ctx));
     await app.register(assetLinkRoutes(settings));
 
     await app.register(placesRoutes, { googleApiKey: settings.googleApiKey });
