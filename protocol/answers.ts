@@ -43,6 +43,15 @@ export interface UserAnswer {
   whatsappPhone?: string;
 }
 
+/** "individual/delete": what went with the account. */
+export interface AccountDeleted {
+  /** Animals the user had posted, for sale or sold. */
+  posts: number;
+  requirements: number;
+  /** Photos removed from the bucket (and their copies from the image CDN). */
+  photos: number;
+}
+
 /** "app/version/get". */
 export interface AppVersionAnswer {
   isHardUpdate: boolean;

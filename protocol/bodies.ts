@@ -164,6 +164,15 @@ export const individualCreateBody = {
   },
 } as const;
 
+/**
+ * Deleting the signed-in user's account. The session names the account; a body that names a user
+ * must name that one (the app sends its stored id, the web page none).
+ */
+export const individualDeleteBody = {
+  type: "object",
+  properties: { individualId: S.idOrNull },
+} as const;
+
 export const individualAttemptBody = {
   type: "object",
   required: ["mainPhone"],
@@ -252,6 +261,7 @@ export const BODY_SCHEMAS = {
   "/zelbar/reaction/poll/create": pollVoteBody,
   "/zelbar/user/call": callBody,
   "/zelbar/individual/create": individualCreateBody,
+  "/zelbar/individual/delete": individualDeleteBody,
   "/zelbar/individual/attempt": individualAttemptBody,
   "/zelbar/business/install": installBody,
   "/zelbar/app/version/get": appVersionBody,
@@ -274,6 +284,7 @@ export type ReactionBody = BodyOf<"/zelbar/reaction/post/create">;
 export type PollVoteBody = BodyOf<"/zelbar/reaction/poll/create">;
 export type CallBody = BodyOf<"/zelbar/user/call">;
 export type IndividualCreateBody = BodyOf<"/zelbar/individual/create">;
+export type IndividualDeleteBody = BodyOf<"/zelbar/individual/delete">;
 export type IndividualAttemptBody = BodyOf<"/zelbar/individual/attempt">;
 export type InstallBody = BodyOf<"/zelbar/business/install">;
 export type AppVersionBody = BodyOf<"/zelbar/app/version/get">;

@@ -8,6 +8,7 @@ import { installRateLimits } from "./http/limits.js";
 import { installSecurityHeaders } from "./http/security.js";
 import { installCompression } from "./http/compression.js";
 import { installCors } from "./http/cors.js";
+import { accountRoutes } from "./routes/account.js";
 import { appVersionRoutes } from "./routes/app_version.js";
 import { assetLinkRoutes } from "./routes/asset_links.js";
 import { deviceRoutes } from "./standins/device.js";
@@ -22,6 +23,7 @@ import { postRoutes } from "./routes/posts.js";
 import { pushRoutes } from "./standins/push.js";
 import { reactionRoutes } from "./routes/reactions.js";
 import { requirementRoutes } from "./routes/requirements.js";
+import { sitePageRoutes } from "./routes/site_pages.js";
 import { staticRoutes } from "./http/static_app.js";
 import { verificationRoutes } from "./standins/verification.js";
 import { seedDemo } from "./seed/seed.js";
@@ -105,9 +107,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(requirementRoutes(ctx));
     await app.register(reactionRoutes(ctx));
     await app.register(individualRoutes(ctx));
+    await app.register(accountRoutes(ctx));
     await app.register(appVersionRoutes(ctx));
     await app.register(mediaRoutes(ctx));
     await app.register(linkRoutes(ctx));
+    await app.register(sitePageRoutes(ctx));
     await app.register(assetLinkRoutes(settings));
     await app.register(placesRoutes(ctx.places));
 

@@ -77,7 +77,8 @@ describe("generated bodies on every protocol path", () => {
   const rows = async () => (await server.ctx.store.rows(COUNTS))[0]!.join(",");
 
   it("never fail the server, always answer in the envelope, and store nothing when refused", async () => {
-    const paths = Object.keys(BODY_SCHEMAS) as ProtocolPath[];
+    // Deleting the account would end the session every other path runs under; its refusals have tests of their own.
+    const paths = (Object.keys(BODY_SCHEMAS) as ProtocolPath[]).filter((path) => path !== "/zelbar/individual/delete");
     const outcomes = new Map<number, number>();
     for (let i = 0; i < 3000; i++) {
       const path = paths[i % paths.length]!;

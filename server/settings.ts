@@ -56,6 +56,13 @@ export interface Settings {
   placesApiBase: string;
   /** Base of the Geocoding API: scheme and host, no trailing "/". */
   geocodingApiBase: string;
+  /**
+   * Base of the phone verification service's REST API that the account deletion page signs in with
+   * (ends before "/v1/…"); null: this server's own stand-in under /identitytoolkit.
+   */
+  identityApiBase: URL | null;
+  /** The web key the hosted verification service wants with every call; null: none is sent. */
+  identityApiKey: string | null;
   /** The number the stand-in of a phone's SIM card answers (ten digits); null: the phone shows none. */
   localSimNumber: string | null;
   logLevel: LogLevel;
@@ -131,6 +138,8 @@ export function loadSettings(env: Env = process.env): Settings {
     googleMapsApiKey: text("GOOGLE_MAPS_API_KEY"),
     placesApiBase: serviceBase("GOOGLE_PLACES_API_BASE", text("GOOGLE_PLACES_API_BASE") ?? "https://places.googleapis.com"),
     geocodingApiBase: serviceBase("GOOGLE_GEOCODING_API_BASE", text("GOOGLE_GEOCODING_API_BASE") ?? "https://maps.googleapis.com"),
+    identityApiBase: identityBase(text("IDENTITY_API_BASE")),
+    identityApiKey: text("IDENTITY_API_KEY"),
     localSimNumber: simNumber(text("LOCAL_SIM_NUMBER")),
     logLevel: logLevel(text("LOG_LEVEL") ?? "info"),
     cdnCacheBytes: integer("CDN_CACHE_MB", text("CDN_CACHE_MB"), 512, 1, 1_000_000) * 1024 * 1024,
@@ -298,6 +307,13 @@ function siteBase(value: string | null): URL | null {
   if (value === null) return null;
   const url = httpUrl("SITE_BASE_URL", value);
   if (url.search || url.hash) throw new SettingsError("SITE_BASE_URL must not carry a query or a fragment");
+  return url;
+}
+
+function identityBase(value: string | null): URL | null {
+  if (value === null) return null;
+  const url = httpUrl("IDENTITY_API_BASE", value.replace(/\/+$/, ""));
+  if (url.search || url.hash) throw new SettingsError("IDENTITY_API_BASE must not carry a query or a fragment");
   return url;
 }
 

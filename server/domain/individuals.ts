@@ -75,6 +75,11 @@ export class Individuals {
     return toIndividual(await db.one<IndividualRow>(BY_CODE, [code.trim().toUpperCase()]));
   }
 
+  /** The sign-in account last seen with the user, if any. */
+  async authUidOf(id: number): Promise<string | null> {
+    return (await this.db.one<{ auth_uid: string | null }>("SELECT auth_uid FROM individuals WHERE id = ?", [id]))?.auth_uid ?? null;
+  }
+
   /**
    * The user of a phone number, created on first sign-in. The referral code a new user came with is
    * kept as given; when it is some other user's code, that user is remembered as the referrer.

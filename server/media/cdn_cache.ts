@@ -1,5 +1,10 @@
 import type { ObjectStorage, OpenedObject } from "./object_storage.js";
 
+/** Where the CDN keeps the picture `name` (whose bytes hash to `md5`) rendered to fit width × height. */
+export function renderKey(width: number, height: number, md5: string, name: string): string {
+  return `${width}x${height}/${md5}-${name.replaceAll("/", "_")}`;
+}
+
 interface Entry {
   size: number;
   used: number;
@@ -62,6 +67,12 @@ export class CdnCache {
       this.pending.set(key, job);
     }
     await job;
+  }
+
+  /** Removes a rendered picture (its source was deleted); one that is not there is no error. */
+  async remove(key: string): Promise<void> {
+    this.forget(key);
+    await this.storage.delete(key);
   }
 
   /** The stored picture opened for reading; null when it is gone (another process let it go). */

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import type { ServerResponse } from "node:http";
+import type { OutgoingHttpHeaders, ServerResponse } from "node:http";
 
 /**
  * The local stand-in of the push service. Open app windows listen on a stream of server-sent events;
@@ -66,7 +66,7 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
     raw.writeHead(200, {
       // What the hooks set before the stream was taken over: the security headers and, for the app's
       // page on another origin (a phone's web view), the answer to its cross-origin request.
-      ...reply.getHeaders(),
+      ...(Object.fromEntries(Object.entries(reply.getHeaders()).filter(([, value]) => value !== undefined)) as OutgoingHttpHeaders),
       "content-type": "text/event-stream; charset=utf-8",
       "cache-control": "no-store",
       "x-accel-buffering": "no",

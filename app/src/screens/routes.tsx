@@ -6,6 +6,8 @@ import { AdService } from "../services/ad_service";
 import { askCodeRetry, isCodeLoadFailure } from "../ui/code_retry";
 import { WaitingPage } from "./common/waiting_page";
 import { locationService } from "../utils/global";
+import { privacyPolicyLink } from "../utils/site_links";
+import { Translations } from "../utils/translation";
 
 /**
  * How screens are opened. Every screen other than the splash and the main screen is loaded on
@@ -131,6 +133,8 @@ export const Screens = {
   homeFeedInstead: () => homeListPage({}, "HomeListPage", true),
   /** A web page inside the app. */
   webView: (link: string) => webViewPage({ link }, "WebViewPage"),
+  /** The site's privacy policy in the app's language, inside the app. */
+  privacyPolicy: () => webViewPage({ link: privacyPolicyLink(Translations.currentLanguage()) }, "WebViewPage"),
   requirementFeed: (name: string | null) => requirementFeedPage({}, name),
   requirementForm: (name: string | null) => requirementFormPage({}, name),
   /** A post link: its page opens over the main screen, once that is there. */

@@ -26,6 +26,11 @@ export class UserService {
     return answer;
   }
 
+  /** Deletes the signed-in user's account with everything it posted; the session names the account. */
+  deleteAccount(individualId: number | null): Promise<JsonMap | null> {
+    return this.api.post("zelbar/individual/delete", { body: { individualId } });
+  }
+
   async recordDummyLogin(data: JsonMap): Promise<JsonMap | null> {
     const id = this.prefs.androidId;
     if (id !== null) {

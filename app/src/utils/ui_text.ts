@@ -29,6 +29,17 @@ export const UiText = {
   photoUploadFailed: "photoUploadFailed",
   photoSlotsFull: "photoSlotsFull",
   soldFailed: "soldFailed",
+  /** The accessible name of a bar's menu button. */
+  a11yMoreOptions: "a11yMoreOptions",
+  deleteAccount: "deleteAccount",
+  deleteAccountTitle: "deleteAccountTitle",
+  /** What goes with the account, said before the user confirms. */
+  deleteAccountText: "deleteAccountText",
+  deleteAccountYes: "deleteAccountYes",
+  deleteAccountNo: "deleteAccountNo",
+  accountDeleted: "accountDeleted",
+  accountDeleteFailed: "accountDeleteFailed",
+  privacyPolicy: "privacyPolicy",
   postNotFound: "postNotFound",
   postViewTitle: "postViewTitle",
   /** The label before the seller's own words about the animal. */

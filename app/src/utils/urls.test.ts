@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { overrideSettings, resetSettings } from "../config/settings";
 import type { CdnSize } from "../../../protocol/media.js";
 import { getLoadUrl } from "./image_url";
+import { privacyPolicyLink } from "./site_links";
 import { encodeFullUri } from "./uri";
 
 describe("stored photo addresses", () => {
@@ -38,5 +39,18 @@ describe("full-URI encoding", () => {
     ["broken \uD800 text", "broken%20%EF%BF%BD%20text"],
   ])("%s", (text, expected) => {
     expect(encodeFullUri(text)).toBe(expected);
+  });
+});
+
+describe("the privacy policy's address", () => {
+  beforeEach(() => resetSettings());
+
+  it.each([
+    ["https://site.example", "te", "https://site.example/privacy?lang=te"],
+    ["https://site.example/in", "hi", "https://site.example/in/privacy?lang=hi"],
+    ["https://site.example", null, "https://site.example/privacy"],
+  ] as const)("on the site %s in %s is %s", (siteBaseUrl, language, expected) => {
+    overrideSettings({ siteBaseUrl });
+    expect(privacyPolicyLink(language)).toBe(expected);
   });
 });

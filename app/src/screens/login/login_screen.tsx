@@ -13,6 +13,7 @@ import { UiText } from "../../utils/ui_text";
 import { useTranslations } from "../../utils/translation";
 import { LoginState, type LoginHost } from "./login_state";
 import { keepFieldText } from "../../ui/field_text";
+import { Screens } from "../routes";
 
 /**
  * Signs a user in by phone number; closes itself as soon as the user store reports a signed-in user.
@@ -133,6 +134,9 @@ const LoginScreen = observer(function LoginScreen(props: { message: string; host
           </button>
         )}
       </form>
+      <button type="button" className="login-privacy" onClick={() => void Screens.privacyPolicy()}>
+        {t.text(UiText.privacyPolicy)}
+      </button>
       {isLoading && <LoadingOverlay />}
     </div>
   );

@@ -6,6 +6,7 @@ import { CircleHelp, Share2 } from "lucide-react";
 import { appNavigator } from "../../navigation/app_navigation";
 import { useRoute } from "../../navigation/navigator_view";
 import { appState } from "../../shell/app_state";
+import { BarMenu } from "../../ui/bar_menu";
 import { WhatsAppIcon } from "../../ui/icons";
 import { afterNextFrame, whenIdle } from "../../utils/async";
 import { asset } from "../../utils/assets";
@@ -43,6 +44,7 @@ const mainNavigation: MainNavigation = {
   // The start's rating prompt is left out when its code does not come.
   ratingDialog: () => void import("./rating_dialog").then((dialog) => dialog.showRatingDialog()).catch(() => {}),
   helpDialog: () => helpDialog(appNavigator),
+  privacyPolicy: () => Screens.privacyPolicy(),
   setLocale: (code) => appState().setLocale(code),
 };
 
@@ -94,18 +96,21 @@ export const MainScreen = observer(function MainScreen() {
           <span>{t.text(StringValue.homeAppBarHelpButton)}</span>
           <CircleHelp aria-hidden size={20} />
         </button>
-        <select
-          className="language-chooser"
-          aria-label={t.text(UiText.a11yChooseLanguage)}
-          value={state.languageName}
-          onChange={(e) => void state.switchLanguage(e.target.value)}
-        >
-          {LANGUAGES.map(([name]) => (
-            <option key={name} value={name}>
-              {name}
-            </option>
-          ))}
-        </select>
+        <div className="main-top-end">
+          <select
+            className="language-chooser"
+            aria-label={t.text(UiText.a11yChooseLanguage)}
+            value={state.languageName}
+            onChange={(e) => void state.switchLanguage(e.target.value)}
+          >
+            {LANGUAGES.map(([name]) => (
+              <option key={name} value={name}>
+                {name}
+              </option>
+            ))}
+          </select>
+          <BarMenu items={[{ label: t.text(UiText.privacyPolicy), onSelect: state.openPrivacyPolicy }]} />
+        </div>
       </div>
       {banners !== null ? <BannerCarousel urls={banners} label={t.text(UiText.a11yBanner)} /> : <div className="main-gap" />}
       <h1 className="main-title">{t.text(StringValue.mainTitle)}</h1>

@@ -30,6 +30,7 @@ function fakeNavigation(holdDialog = false) {
     },
     ratingDialog: () => void calls.push(["ratingDialog"]),
     helpDialog: () => void calls.push(["helpDialog"]),
+    privacyPolicy: async () => void calls.push(["privacyPolicy"]),
     setLocale: async (code) => {
       calls.push(["setLocale", code]);
       await Translations.load(code);

@@ -97,6 +97,8 @@ export interface MainNavigation {
   languageDialog(choose: (name: string) => void): Promise<unknown>;
   ratingDialog(): void;
   helpDialog(): void;
+  /** The site's privacy policy. */
+  privacyPolicy(): Promise<unknown>;
   /** Switches the whole app to the language of `code`. */
   setLocale(code: string): Promise<void>;
 }
@@ -176,6 +178,11 @@ export class MainScreenState {
     analyticsService.reportEvent(`MAIN_SCREEN_OPEN_${section.key}`, { data: "da" });
     if (section.gated && !this.userStore.isLoggedIn) void this.nav.login(Translations.of().text(StringValue.sell_your_animal2), true);
     else void this.nav.openSection(section.key);
+  }
+
+  openPrivacyPolicy(): void {
+    analyticsService.reportEvent("PRIVACY_POLICY_OPEN", { page: "Main Menu" });
+    void this.nav.privacyPolicy();
   }
 
   openHelp(): void {

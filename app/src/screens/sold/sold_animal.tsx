@@ -7,8 +7,9 @@ import { FeedItems } from "../../model/pashu_feed";
 import { appNavigator, appOverlays } from "../../navigation/app_navigation";
 import { useRoute } from "../../navigation/navigator_view";
 import { AppBar } from "../../ui/app_bar";
+import { BarMenu } from "../../ui/bar_menu";
 import { AppDialog } from "../../ui/dialog";
-import { Spinner } from "../../ui/progress";
+import { LoadingOverlay, Spinner } from "../../ui/progress";
 import { asset } from "../../utils/assets";
 import { useStores } from "../../stores/use_stores";
 import { StringValue } from "../../utils/string_value";
@@ -46,6 +47,37 @@ function _getConfirmDialog(): Promise<boolean> {
       </AppDialog>
     ))
     .then((answer) => answer === true);
+}
+
+/** The deletion's confirmation, saying what goes: "no" closes it, the red button answers true. */
+function _getDeleteAccountDialog(): Promise<boolean> {
+  const t = Translations.of();
+  return appOverlays
+    .show<boolean>((close) => (
+      <AppDialog
+        title={t.text(UiText.deleteAccountTitle)}
+        className="delete-account-confirm"
+        onDismiss={() => close(false)}
+        actions={
+          <>
+            <button type="button" className="text-button" onClick={() => close(false)}>
+              {t.text(UiText.deleteAccountNo)}
+            </button>
+            <button type="button" className="text-button danger-text" onClick={() => close(true)}>
+              {t.text(UiText.deleteAccountYes)}
+            </button>
+          </>
+        }
+      >
+        <p>{t.text(UiText.deleteAccountText)}</p>
+      </AppDialog>
+    ))
+    .then((answer) => answer === true);
+}
+
+/** Closes every page over the main screen (the bottom of the stack). */
+function toMainScreen(): void {
+  for (const route of appNavigator.routes.slice(1).reverse()) appNavigator.close(route);
 }
 
 /** The header row: the list title and the button that opens the sell form. */
@@ -137,14 +169,20 @@ const SoldAnimal = observer(function SoldAnimal() {
       sell: () => Screens.sell("ProductSellPage"),
       edit: (post) => Screens.editPost(post),
       confirmSold: _getConfirmDialog,
+      confirmDeleteAccount: _getDeleteAccountDialog,
+      toMain: toMainScreen,
     };
     return new SoldAnimalState(feedStore, nav);
   });
   useEffect(() => state.onCreated(), [state]);
   return (
     <>
-      <AppBar title={t.text(StringValue.soldAnimal)} />
+      <AppBar
+        title={t.text(StringValue.soldAnimal)}
+        actions={<BarMenu items={[{ label: t.text(UiText.deleteAccount), onSelect: () => void state.deleteAccount(), danger: true }]} />}
+      />
       <SoldList state={state} />
+      {state.deleting && <LoadingOverlay />}
     </>
   );
 });

@@ -7,11 +7,13 @@ import { messages } from "../../ui/toast";
 import { prefService } from "../../utils/global";
 import { Translations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";
+import { onSessionEnded } from "../../services/session_keeper";
 import { SoldAnimalState, type SoldNavigation } from "./sold_state";
 
 const BACKEND = "https://backend.test/";
 const LIST = `${BACKEND}zelbar/individual/fetch/posts`;
 const SOLD = `${BACKEND}zelbar/post/processed`;
+const DELETE = `${BACKEND}zelbar/individual/delete`;
 const posts = (...ids: number[]) =>
   JSON.stringify({ success: true, message: [], response: { feedItems: ids.map((postId) => ({ feedItemType: 0, postId, price: "50000" })) } });
 
@@ -44,7 +46,7 @@ describe("own animals", () => {
   const calls = () => fetchMock.mock.calls.map(([url]) => String(url));
   const ids = (store: FeedStore) => store.myFeedList?.map((p) => (p as FeedItems).postId);
 
-  function setUp(options: { confirm?: boolean; editResult?: unknown } = {}) {
+  function setUp(options: { confirm?: boolean; editResult?: unknown; confirmDelete?: boolean } = {}) {
     const opened: string[] = [];
     const nav: SoldNavigation = {
       isShown: () => true,
@@ -54,6 +56,11 @@ describe("own animals", () => {
         return options.editResult;
       },
       confirmSold: async () => options.confirm ?? true,
+      confirmDeleteAccount: async () => {
+        opened.push("confirm delete");
+        return options.confirmDelete ?? true;
+      },
+      toMain: () => void opened.push("main"),
     };
     const store = new FeedStore();
     return { store, opened, state: new SoldAnimalState(store, nav) };
@@ -132,6 +139,52 @@ describe("own animals", () => {
       expect(ids(store)).toEqual([1, 2]);
       expect(store.isLoading).toBe(false);
       expect(messages.toasts.map((t) => t.text)).toEqual([Translations.of().text(UiText.soldFailed)]);
+    });
+  });
+
+  describe("deleting the account", () => {
+    const envelope = JSON.stringify({ success: true, message: [], response: { posts: 2, requirements: 0, photos: 3 } });
+
+    it("asks first, then deletes, signs out as an ended session does and lands on the main screen with a message", async () => {
+      const ended = vi.fn();
+      const stop = onSessionEnded(ended);
+      routes[DELETE] = async () => answer(200, envelope);
+      const { state, store, opened } = setUp();
+      await store.fetchMyPosts();
+      fetchMock.mockClear();
+      await state.deleteAccount();
+      stop();
+      expect(opened).toEqual(["confirm delete", "main"]);
+      expect(calls()).toEqual([DELETE]);
+      expect(JSON.parse((fetchMock.mock.calls[0]![1] as RequestInit).body as string)).toEqual({ individualId: 41 });
+      expect(prefService.userData).toBeNull();
+      expect(ended).toHaveBeenCalledTimes(1);
+      expect(store.myFeedList).toBeNull();
+      expect(messages.toasts.map((toast) => toast.text)).toEqual([Translations.of().text(UiText.accountDeleted)]);
+    });
+
+    it("sends nothing when the user says no", async () => {
+      const { state, opened } = setUp({ confirmDelete: false });
+      await state.deleteAccount();
+      expect(opened).toEqual(["confirm delete"]);
+      expect(calls()).toEqual([]);
+      expect(prefService.userData).not.toBeNull();
+    });
+
+    it.each([
+      ["an account deleted already (on the site)", async () => answer(404, '{"success":false,"message":["no account"],"response":{}}'), true],
+      ["a server error", async () => answer(500, '{"success":false,"message":[],"response":{}}'), false],
+      ["no network", async () => Promise.reject(new TypeError("Failed to fetch")), false],
+      ["an answer without success", async () => answer(200, '{"success":false,"message":[],"response":{}}'), false],
+    ] as const)("after %s the user is signed out: %s", async (_name, reply, signedOut) => {
+      routes[DELETE] = reply;
+      const { state, opened } = setUp();
+      await state.deleteAccount();
+      expect(prefService.userData === null).toBe(signedOut);
+      expect(opened.includes("main")).toBe(signedOut);
+      expect(state.deleting).toBe(false);
+      const text = Translations.of().text(signedOut ? UiText.accountDeleted : UiText.accountDeleteFailed);
+      expect(messages.toasts.map((toast) => toast.text)).toEqual([text]);
     });
   });
 });
