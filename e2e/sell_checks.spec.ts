@@ -240,7 +240,7 @@ test.describe("the seller's taps", () => {
       const photos = await makePhotos();
       await storeSession(app, await signIn(backend), { reviewed: "true", language });
       await openMainScreen(app, language);
-      const shot = (name: string) => app.screenshot({ path: `test-results/screens/sell-${name}-${language}.png` });
+      const shot = (name: string) => app.screenshot({ path: `test-results/screens/sell-${name}-${language}.png`, animations: "disabled" });
 
       // An untouched form closes at once.
       await openSellForm(app, t);
