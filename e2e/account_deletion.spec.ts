@@ -123,7 +123,7 @@ test("deleting the account on the site with the phone code", async ({ page, back
   await expect(page.getByRole("heading", { name: hi.deleteWhatGoes })).toBeVisible();
   for (const item of hi.deleteItems) await expect(page.getByRole("listitem").filter({ hasText: item })).toBeVisible();
   await fitsWidth(page);
-  await page.screenshot({ path: "test-results/screens/account-delete-web-hi-confirm.png", fullPage: true });
+  await page.screenshot({ path: "test-results/screens/account-delete-web-hi-confirm.png", fullPage: true, animations: "disabled" });
   expect(await postServed(backend, mine)).toBe(true);
 
   await page.getByRole("button", { name: hi.deleteButton }).click();
@@ -168,5 +168,5 @@ test("the privacy policy opens from the main screen's menu and from the login sc
   await app.getByRole("button", { name: t("mainSellButton"), exact: true }).click();
   await app.getByRole("button", { name: t("privacyPolicy") }).click();
   await expect(frame.getByRole("heading", { name: te.privacyTitle, level: 1 })).toBeVisible();
-  await app.screenshot({ path: "test-results/screens/privacy-in-app-te.png" });
+  await app.screenshot({ path: "test-results/screens/privacy-in-app-te.png", animations: "disabled" });
 });

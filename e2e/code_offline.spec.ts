@@ -18,7 +18,7 @@ test("a filter chip whose sheet cannot be fetched shows the retry message, and t
   await filterChips(app, hi).first().click();
   const failed = app.getByRole("dialog", { name: hi("codeLoadFailed") });
   await expect(failed).toBeVisible();
-  await app.screenshot({ path: "test-results/screens/sheet_code_failed_hi.png" });
+  await app.screenshot({ path: "test-results/screens/sheet_code_failed_hi.png", animations: "disabled" });
   await expect(app.getByRole("dialog", { name: hi("filterCategoriesMainTitle") })).toBeHidden();
 
   // Back on the network, the retry opens the sheet in place of the message.

@@ -119,7 +119,7 @@ test.describe("push notifications", () => {
     const second = notification(app, "दूसरी सूचना");
     await expect(first).toBeVisible();
     await expect(second).toHaveCount(0);
-    await app.screenshot({ path: "test-results/screens/push_notice_hi.png" });
+    await app.screenshot({ path: "test-results/screens/push_notice_hi.png", animations: "disabled" });
     const barBox = (await bar.boundingBox())!;
     const cardBox = (await first.boundingBox())!;
     expect(cardBox.y).toBeGreaterThanOrEqual(barBox.y + barBox.height);

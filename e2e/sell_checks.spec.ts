@@ -221,7 +221,7 @@ test.describe("the seller's taps", () => {
     await pickPhoto(app, hi, photos.upright);
     const waiting = app.getByRole("progressbar", { name: hi("photoUploading") });
     await expect(waiting).toBeVisible();
-    await app.screenshot({ path: "test-results/screens/sell-upload-cancel-hi.png" });
+    await app.screenshot({ path: "test-results/screens/sell-upload-cancel-hi.png", animations: "disabled" });
     await app.getByRole("button", { name: hi("a11yCancelUpload") }).click();
     await expect(waiting).toHaveCount(0);
     await expect(app.getByRole("button", { name: hi("a11yAddPhoto") })).toHaveCount(4);

@@ -69,7 +69,7 @@ test("the gallery's and a content card's share copy their texts", async ({ app, 
   await page.getByRole("button", { name: hi("a11yShare") }).click();
   const link = `${backend.url}/posts/?postHash=${post.postHash}&source=APP_POST`;
   await expectCopied(app, hi("feedContactShareAlertWhatsappPrefilledText") + encodeURI(link));
-  await app.screenshot({ path: "test-results/screens/copied_hi.png" });
+  await app.screenshot({ path: "test-results/screens/copied_hi.png", animations: "disabled" });
 });
 
 test("the contest screen's two share buttons copy their messages", async ({ app, backend }) => {

@@ -110,6 +110,6 @@ test.describe("two backend processes on one database", () => {
     await expect(image).toBeVisible();
     await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(new URL((await image.getAttribute("src"))!).origin).toBe(new URL(b.url).origin);
-    await page.screenshot({ path: "test-results/two_processes_feed_at_b.png" });
+    await page.screenshot({ path: "test-results/two_processes_feed_at_b.png", animations: "disabled" });
   });
 });
