@@ -69,7 +69,7 @@ for (const language of ["hi", "te"]) {
     const dialog = app.getByRole("dialog", { name: t("deleteAccountTitle") });
     await expect(dialog.getByText(t("deleteAccountText"))).toBeVisible();
     await expect(dialog.getByRole("button", { name: t("deleteAccountYes") })).toBeInViewport({ ratio: 1 });
-    await app.screenshot({ path: `test-results/screens/account-delete-${language}-confirm.png` });
+    await app.screenshot({ path: `test-results/screens/account-delete-${language}-confirm.png`, animations: "disabled" });
 
     // "No" keeps everything.
     await dialog.getByRole("button", { name: t("deleteAccountNo") }).click();
@@ -83,7 +83,7 @@ for (const language of ["hi", "te"]) {
     // Signed out, on the main screen, told what happened.
     await expect(toast(app, t("accountDeleted"))).toBeVisible();
     await expect(app.getByRole("heading", { name: t("mainTitle") })).toBeVisible();
-    await app.screenshot({ path: `test-results/screens/account-delete-${language}-done.png` });
+    await app.screenshot({ path: `test-results/screens/account-delete-${language}-done.png`, animations: "disabled" });
     await expect.poll(async () => (await readPreferences(app, "user", "sessionToken")).sessionToken).toBeNull();
     expect((await readPreferences(app, "user")).user).toBeNull();
 
@@ -149,7 +149,7 @@ for (const language of ["hi", "te"] as const) {
     await expect(page.getByRole("heading", { name: site.privacyTitle, level: 1 })).toBeVisible();
     for (const section of site.privacySections) await expect(page.getByRole("heading", { name: section.heading, level: 2 })).toBeAttached();
     await fitsWidth(page);
-    await page.screenshot({ path: `test-results/screens/privacy-${language}.png` });
+    await page.screenshot({ path: `test-results/screens/privacy-${language}.png`, animations: "disabled" });
     await page.getByRole("link", { name: site.privacyDeleteLink }).click();
     await expect(page).toHaveURL(`${backend.url}/account/delete?lang=${language}`);
   });

@@ -14,7 +14,7 @@ test.use({ ownBackend: true });
  */
 test.use({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 1 });
 
-const shot = (app: Page, name: string) => app.screenshot({ path: `test-results/screens/${name}.png` });
+const shot = (app: Page, name: string) => app.screenshot({ path: `test-results/screens/${name}.png`, animations: "disabled" });
 
 /** The lowest control of the page ends above the banner ad once the list is scrolled to its end. */
 async function expectClearOfBanner(app: Page) {

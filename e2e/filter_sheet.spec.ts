@@ -325,7 +325,7 @@ for (const language of ["te", "pa"]) {
       const [low, high] = await Promise.all((await sheet.getByRole("slider").all()).map(async (s) => (await s.boundingBox())!));
       expect(Math.abs(low!.x + low!.width / 2 - track.x)).toBeLessThan(1);
       expect(Math.abs(high!.x + high!.width / 2 - (track.x + track.width))).toBeLessThan(1);
-      await app.screenshot({ path: `test-results/screens/filter_price_360_${language}.png` });
+      await app.screenshot({ path: `test-results/screens/filter_price_360_${language}.png`, animations: "disabled" });
     });
   });
 }

@@ -240,7 +240,7 @@ test.describe("the login screen's form", () => {
         await login.signIn.click();
         const message = app.getByText(t("loginOtpInvalid"));
         await expect(message).toBeVisible();
-        await app.screenshot({ path: `test-results/login-wrong-code-${language}-${width}x${height}.png` });
+        await app.screenshot({ path: `test-results/login-wrong-code-${language}-${width}x${height}.png`, animations: "disabled" });
         const box = (await message.boundingBox())!;
         for (const needed of [login.code, login.signIn, login.phone]) {
           const other = (await needed.boundingBox())!;

@@ -51,7 +51,7 @@ for (const language of ["hi", "te"]) {
       await box.pressSequentially("qxzvw", { delay: 30 });
       await expect(none).toBeVisible();
       await expect(search.getByRole("listitem")).toHaveCount(0);
-      await app.screenshot({ path: `test-results/screens/place_search_none_${where.replace(/ /g, "_")}_${language}.png` });
+      await app.screenshot({ path: `test-results/screens/place_search_none_${where.replace(/ /g, "_")}_${language}.png`, animations: "disabled" });
 
       await box.fill("karnal");
       await expect(search.getByRole("button", { name: /^करनाल, हरियाणा/ }).first()).toBeVisible();

@@ -86,7 +86,7 @@ for (const [index, language] of ["hi", "te"].entries()) {
     // No calvings stated, so the summary names none; the same line on every card of the post.
     const summary = `${t("feedCardAnimalType1")}, 8 ${t("feedCardAnimalMilk")}, ₹${price}`;
     const calfSentences = [t("d_text_10").trim(), t("d_text_11").trim()];
-    const shot = (name: string) => app.screenshot({ path: `test-results/screens/post_cards_${language}_${name}.png` });
+    const shot = (name: string) => app.screenshot({ path: `test-results/screens/post_cards_${language}_${name}.png`, animations: "disabled" });
 
     // The seller takes the calf answer back to "don't know" through the link's edit form.
     await openAs(app, seller, language, phone);
@@ -202,6 +202,6 @@ for (const [index, language] of LANGUAGES.entries()) {
     await card.scrollIntoViewIfNeeded();
     expect(await shownWhole(card, area)).toBe(true);
     expect(await shownWhole(card, mine.date!)).toBe(true);
-    await app.screenshot({ path: `test-results/screens/requirement_card_${language}.png` });
+    await app.screenshot({ path: `test-results/screens/requirement_card_${language}.png`, animations: "disabled" });
   });
 }

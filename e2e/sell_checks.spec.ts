@@ -57,7 +57,7 @@ test.describe("the hourly post limit", () => {
       const shown = toast(app, t("sellPostLimit"));
       await expect(shown).toBeVisible();
       await expect(shown).toHaveCSS("background-color", "rgb(229, 57, 53)");
-      await app.screenshot({ path: `test-results/sell_post_limit_${language}.png` });
+      await app.screenshot({ path: `test-results/sell_post_limit_${language}.png`, animations: "disabled" });
       await expect(toast(app, t("sellSendFailed"))).toHaveCount(0);
       await expect(app.getByRole("textbox", { name: t("price") })).toHaveValue("39000");
       await expect(photoSlots(app, t)).toHaveCount(1);

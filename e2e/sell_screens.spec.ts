@@ -32,7 +32,7 @@ for (const language of ["hi", "te"]) {
     await storeSession(app, session, { reviewed: "true", language: language });
     await app.reload();
     await expect(app.getByRole("heading", { name: t("mainTitle") })).toBeVisible();
-    const shot = (name: string) => app.screenshot({ path: `test-results/sell-screens/${language}-${name}.png` });
+    const shot = (name: string) => app.screenshot({ path: `test-results/sell-screens/${language}-${name}.png`, animations: "disabled" });
 
     await openSellForm(app, t);
     await fitsWidth(app);

@@ -40,7 +40,7 @@ for (const language of ["hi", "te"]) {
     const help = topPage(app).getByRole("button", { name: t("homeAppBarHelpButton") });
     await expect(help).toBeVisible();
     expect(await smallControls(topPage(app)), "main screen").toEqual([]);
-    await app.screenshot({ path: `test-results/screens/main_help_${language}.png` });
+    await app.screenshot({ path: `test-results/screens/main_help_${language}.png`, animations: "disabled" });
 
     await app.getByRole("button", { name: t("mainPurchaseButton"), exact: true }).click();
     await expect(app.getByRole("heading", { name: t("feedAppBar") })).toBeVisible();
@@ -51,6 +51,6 @@ for (const language of ["hi", "te"]) {
     await openSellForm(app, t);
     await expect(titleBar(app).getByRole("button", { name: t("homeAppBarHelpButton") })).toBeVisible();
     expect(await smallControls(titleBar(app)), "sell form's title bar").toEqual([]);
-    await app.screenshot({ path: `test-results/screens/sell_help_${language}.png` });
+    await app.screenshot({ path: `test-results/screens/sell_help_${language}.png`, animations: "disabled" });
   });
 }

@@ -63,5 +63,5 @@ export async function expectReachable(app: Page, screen: string): Promise<void> 
 
 /** Writes the screen to test-results/screens/ for a look. */
 export function screenshot(app: Page, name: string): Promise<Buffer> {
-  return app.screenshot({ path: `test-results/screens/${name}.png` });
+  return app.screenshot({ path: `test-results/screens/${name}.png`, animations: "disabled" });
 }
