@@ -20,6 +20,13 @@ const config: CapacitorConfig = {
     errorPath: "webview_update.html",
   },
   plugins: {
+    // Android 15 and later draw the app edge to edge (from API 36 without a way out). On web views before
+    // Chrome 140 Capacitor pads the web view by the system bars and env(safe-area-inset-*) reads 0; on later
+    // ones the page (viewport-fit=cover) is drawn under the bars and pads itself with env(safe-area-inset-*).
+    SystemBars: {
+      insetsHandling: "native",
+      initialViewportFitValueHint: "cover",
+    },
     // Phone sign-in: the plugin sets up only the providers listed here and refuses every other sign-in.
     // The native SDK keeps the session, so the adapter can read the user and the token from it.
     FirebaseAuthentication: {

@@ -53,6 +53,13 @@ describe("the Capacitor configuration", () => {
     expect(config.android?.allowMixedContent).toBe(false);
   });
 
+  it("lets Capacitor keep the page out from under the system bars, for a page that pads itself by the safe-area insets", () => {
+    const bars = config.plugins?.SystemBars as { insetsHandling?: string; initialViewportFitValueHint?: string } | undefined;
+    expect(bars?.insetsHandling).toBe("native");
+    expect(read("app/index.html")).toMatch(/<meta name="viewport" content="[^"]*viewport-fit=cover/);
+    expect(bars?.initialViewportFitValueHint).toBe("cover");
+  });
+
   it("names the package the Gradle build makes, with no second source for it", () => {
     expect(config.appId).toBe(/applicationId "([\w.]+)"/.exec(appGradle)![1]);
     expect(read("capacitor.config.ts")).not.toMatch(/process\.env/);
@@ -111,9 +118,10 @@ describe("the Android manifest", () => {
   });
 
   it("takes the camera's photo without the camera permission, into a folder the file provider shares", () => {
-    const camera = read("node_modules/@capacitor/camera/android/src/main/java/com/capacitorjs/plugins/camera/CameraPlugin.java");
+    const camera = read("node_modules/@capacitor/camera/android/src/main/java/com/capacitorjs/plugins/camera/CameraPlugin.kt");
     // The plugin asks for the camera only when the app declares it.
     expect(camera).toMatch(/if \(isPermissionDeclared\(CAMERA\)\)/);
+    expect(camera).toMatch(/if \(!isPermissionDeclared\(CAMERA\)\) \{\s*permissionStates\[CAMERA\] = PermissionState\.GRANTED/);
     const utils = read("node_modules/@capacitor/camera/android/src/main/java/com/capacitorjs/plugins/camera/CameraUtils.java");
     expect(utils).toContain("getExternalFilesDir(Environment.DIRECTORY_PICTURES)");
     const paths = xml("android/app/src/main/res/xml/file_paths.xml").documentElement;
@@ -227,13 +235,28 @@ describe("the Android project", () => {
   const settingsGradle = read("android/capacitor.settings.gradle");
   const dependencies = (JSON.parse(read("package.json")) as { dependencies: Record<string, string> }).dependencies;
 
-  it.each([...imported].filter((p) => p !== "onesignal-cordova-plugin"))("builds %s, as cap sync puts it into Gradle, for Capacitor 7", (name) => {
+  it.each([...imported].filter((p) => p !== "onesignal-cordova-plugin"))("builds %s, as cap sync puts it into Gradle, for Capacitor 8", (name) => {
     expect(dependencies[name]).toMatch(/^\d+\.\d+\.\d+$/);
     expect(settingsGradle).toContain(`new File('../node_modules/${name}/android')`);
     // Some plugins name the Capacitor they are made for as a peer, others (the ads plugin) as a dependency.
     const own = JSON.parse(read(`node_modules/${name}/package.json`)) as Record<string, Record<string, string> | undefined>;
     const core = own.peerDependencies?.["@capacitor/core"] ?? own.dependencies?.["@capacitor/core"];
-    expect(core).toMatch(/^(\^7\.|>=7\.)/);
+    expect(core).toMatch(/^(\^8\.|>=8\.)/);
+  });
+
+  it("targets the Android version the store requires, on one Capacitor release, as high as any plugin builds against", () => {
+    const target = Number(/targetSdkVersion = (\d+)/.exec(variables)![1]);
+    const compile = Number(/compileSdkVersion = (\d+)/.exec(variables)![1]);
+    expect(target).toBeGreaterThanOrEqual(36);
+    expect(compile).toBe(target);
+    for (const [name, text] of pluginGradleFiles()) {
+      const own = Number(/compileSdk project\.hasProperty\('compileSdkVersion'\) \? rootProject\.ext\.compileSdkVersion : (\d+)/.exec(text)?.[1] ?? 0);
+      expect({ name, fits: own <= compile }).toEqual({ name, fits: true });
+    }
+    const all = { ...dependencies, ...(JSON.parse(read("package.json")) as { devDependencies: Record<string, string> }).devDependencies };
+    const capacitor = ["@capacitor/core", "@capacitor/android", "@capacitor/cli"].map((name) => all[name]);
+    expect(new Set(capacitor).size).toBe(1);
+    expect(capacitor[0]).toMatch(/^8\./);
   });
 
   it("sets the lowest Android version no lower than any plugin in use asks for", () => {
@@ -330,6 +353,12 @@ describe("the Gradle build", () => {
     const plugins = pluginGradleFiles();
     const kotlinPlugins = plugins.filter(([, text]) => text.includes("kotlin_version"));
     expect(kotlinPlugins.length).toBeGreaterThan(0);
+    // No older than any plugin's own default, which is what it was built and tested with.
+    const number = (v: string) => v.split(".").reduce((n, part) => n * 1000 + Number(part), 0);
+    for (const [name, text] of kotlinPlugins) {
+      const own = /rootProject\.ext\.kotlin_version : '([\d.]+)'/.exec(text)![1]!;
+      expect({ name, fits: number(own) <= number(kotlin) }).toEqual({ name, fits: true });
+    }
     // Each plugin takes the project's version when the project has one.
     for (const [name, text] of kotlinPlugins) expect({ name, reads: text.includes("rootProject.ext.kotlin_version") }).toEqual({ name, reads: true });
     const ads = plugins.find(([name]) => name === "@capacitor-community/admob")![1];
