@@ -40,6 +40,8 @@ export function buildPipeline(): UserConfig {
   return {
     plugins: [precompress()],
     oxc: { jsx: { runtime: "automatic", importSource: "react" } },
+    // The release the error reports name (the Android build sets it, and uploads the maps under it).
+    define: process.env.SENTRY_RELEASE ? { __SENTRY_RELEASE__: JSON.stringify(process.env.SENTRY_RELEASE) } : {},
     build: {
       outDir: "dist",
       emptyOutDir: true,

@@ -1,4 +1,5 @@
 import type { Browser } from "@playwright/test";
+import { androidWebAssets } from "../scripts/android_web.ts";
 import { timeStart, type StartFigures } from "./main_screen.ts";
 import {
   anotherPage,
@@ -90,6 +91,10 @@ function medians(starts: Start[]): Medians {
 const ratio = (a: number, b: number) => a / b;
 
 const app = await benchServer();
+// What the app weighs on the phone: the built files the Android package takes (no maps, no compressed copies).
+const web = androidWebAssets();
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+console.log(`Web assets in the Android package: ${mb(web.bytes)} in ${web.packed.length} files (left out: ${mb(web.leftOut)} of source maps and compressed copies)`);
 const floor = await floorServer();
 const browser = await benchBrowser();
 try {

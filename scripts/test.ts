@@ -2,6 +2,7 @@ import { spawnSync } from "node:child_process";
 import { resolve } from "node:path";
 import { findChromium } from "./chromium.ts";
 import { buildApp } from "./build_app.ts";
+import { prepareAndroidWeb, releaseName } from "./android_web.ts";
 
 /**
  * `npm test`: type checks, lint, unit and component tests, backend tests (on SQLite, then again on
@@ -44,6 +45,8 @@ if (wants("unit")) {
 if (wants("android")) {
   console.log(`\n▶ Build the app`);
   await buildApp();
+  const assets = prepareAndroidWeb({ release: releaseName() });
+  console.log(`Android web assets: ${assets.packed.length} files, ${(assets.bytes / 1024 / 1024).toFixed(2)} MB`);
   step("The Android project takes the build (cap sync)", bin("cap"), ["sync", "android"]);
 }
 if (wants("e2e")) {

@@ -11,6 +11,8 @@ import { hill, hillLine, prng, r1, sparkle, star, svgDoc, writeBudgeted, writeFi
 const OUT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../app/public/assets/images");
 
 const BLUE = "#2196F3";
+export const LOGO_BLUE = BLUE;
+export const LOGO_MUZZLE = "#BBDEFB";
 const BLUE_DARK = "#1565C0";
 const GREEN = "#2E7D32";
 const SLATE = "#37474F";
@@ -82,7 +84,8 @@ const RUPEE_STROKES = "M8.5 7 H15.5 M8.5 9.9 H15.5 M8.5 7 H10.6 C12.6 7 13.6 8.4
  * A friendly cow face looking straight out, in a 100-unit box. `face` is the head colour,
  * `mark` the eyes and nostrils, `muzzle` the nose pad.
  */
-function cowFace(face: string, mark: string, muzzle: string): string {
+/** The face of the logo: the one source picture of the app icon (also drawn by android_assets.ts). */
+export function cowFace(face: string, mark: string, muzzle: string): string {
   return (
     // Horns first so the head covers their roots.
     `<path d="M40 20.5 C32 20 25.5 15.5 25 6 C21.5 13 23 23.5 33 27.5 Z" fill="${face}"/>` +
@@ -106,7 +109,7 @@ function logoSvg(): string {
     512,
     512,
     `<rect width="512" height="512" rx="116" fill="${BLUE}"/>` +
-      `<g transform="translate(56 60) scale(4)">${cowFace("#FFFFFF", BLUE, "#BBDEFB")}</g>`,
+      `<g transform="translate(56 60) scale(4)">${cowFace("#FFFFFF", BLUE, LOGO_MUZZLE)}</g>`,
   );
 }
 

@@ -13,6 +13,9 @@ export const UiText = {
   notifyAfterRequirement: "notifyAfterRequirement",
   notifyAllowButton: "notifyAllowButton",
   codeLoadFailed: "codeLoadFailed",
+  // The page the Android web view shows instead of the app when it is older than the app needs.
+  webViewOutdatedTitle: "webViewOutdatedTitle",
+  webViewOutdatedMessage: "webViewOutdatedMessage",
   feedEnd: "feedEnd",
   feedEndFilterButton: "feedEndFilterButton",
   requirementNotSent: "requirementNotSent",

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installFakeBridge, nativeError } from "./fake_bridge";
+import { installFakeBridge } from "./fake_bridge";
 
 const bridge = installFakeBridge();
 const { choosePlatform } = await import("../index");
@@ -308,26 +308,20 @@ describe("device capabilities on Android", () => {
   });
 
   it.each([
-    ["granted", true],
-    ["denied", false],
-    ["prompt", false],
-  ])("sees the phone permission %s, and tells the listeners the answer to a request", async (state, granted) => {
-    bridge.answer("SimInfo", "checkPermissions", () => ({ phone: state }));
-    bridge.answer("SimInfo", "requestPermissions", () => ({ phone: state }));
-    const listener = vi.fn();
-    const stop = android.nativePhoneNumber.onPermissionResult(listener);
-    await expect(android.nativePhoneNumber.hasPermission()).resolves.toBe(granted);
+    ["the number the user picks", { number: "+919876543210" }, "+919876543210"],
+    ["nothing when the user closes the sheet or the phone has no number to offer", { number: null }, null],
+  ])("reads the phone's own number from the system's hint without a permission: %s", async (_case, answer, expected) => {
+    bridge.answer("SimInfo", "getPhoneNumberHint", () => answer);
+    await expect(android.nativePhoneNumber.hasPermission()).resolves.toBe(true);
     await android.nativePhoneNumber.requestPermission();
-    stop();
-    expect(listener.mock.calls).toEqual([[granted]]);
+    await expect(android.nativePhoneNumber.getOwnNumber()).resolves.toBe(expected);
+    await expect(android.nativePhoneNumber.getSimCards()).resolves.toEqual([]);
+    // Only the hint reached the plugin: no permission request, no read of the SIM cards.
+    expect(bridge.order).toEqual(["SimInfo.getPhoneNumberHint"]);
   });
 
-  it("reads the own number and the SIM cards, and fails when the plugin refuses", async () => {
-    bridge.answer("SimInfo", "getOwnNumber", () => ({ number: "+919876543210" }));
-    bridge.answer("SimInfo", "getSimCards", () => ({ cards: [{ number: null, countryPrefix: "in" }] }));
-    await expect(android.nativePhoneNumber.getOwnNumber()).resolves.toBe("+919876543210");
-    await expect(android.nativePhoneNumber.getSimCards()).resolves.toEqual([{ number: null, countryPrefix: "in" }]);
-    bridge.fail("SimInfo", "getSimCards", "Permission denied");
-    await expect(android.nativePhoneNumber.getSimCards()).rejects.toThrow(nativeError("Permission denied"));
+  it("fails the read when the hint is already open, as the plugin answers", async () => {
+    bridge.fail("SimInfo", "getPhoneNumberHint", "The phone-number hint is already open", "BUSY");
+    await expect(android.nativePhoneNumber.getOwnNumber()).rejects.toThrow("already open");
   });
 });

@@ -1,33 +1,30 @@
 import { registerPlugin } from "@capacitor/core";
-import type { PhoneNumberPort, SimCard } from "../ports";
+import type { PhoneNumberPort } from "../ports";
 
-/** The phone's own number and SIM cards on Android, through the app's local plugin. */
+/**
+ * The phone's own number on Android, through the app's local plugin: the system's phone-number hint, a
+ * sheet of Google Play services that lists the numbers of the phone's SIM cards for the user to pick one.
+ * It needs no permission, and the app reads no SIM card itself, so there are no cards to list.
+ */
 
 interface SimInfoPlugin {
-  checkPermissions(): Promise<{ phone: "granted" | "denied" | "prompt" | "prompt-with-rationale" }>;
-  requestPermissions(): Promise<{ phone: "granted" | "denied" | "prompt" | "prompt-with-rationale" }>;
-  getOwnNumber(): Promise<{ number: string | null }>;
-  getSimCards(): Promise<{ cards: SimCard[] }>;
+  /** The number the user picked; null when the phone has none to offer or the user closed the sheet. */
+  getPhoneNumberHint(): Promise<{ number: string | null }>;
 }
 const SimInfo = registerPlugin<SimInfoPlugin>("SimInfo");
-const permissionListeners = new Set<(granted: boolean) => void>();
 
 export const nativePhoneNumber = {
   async hasPermission() {
-    return (await SimInfo.checkPermissions()).phone === "granted";
+    return true;
   },
-  async requestPermission() {
-    const { phone } = await SimInfo.requestPermissions();
-    for (const listener of permissionListeners) listener(phone === "granted");
-  },
-  onPermissionResult(listener: (granted: boolean) => void) {
-    permissionListeners.add(listener);
-    return () => permissionListeners.delete(listener);
+  async requestPermission() {},
+  onPermissionResult() {
+    return () => {};
   },
   async getOwnNumber() {
-    return (await SimInfo.getOwnNumber()).number;
+    return (await SimInfo.getPhoneNumberHint()).number;
   },
   async getSimCards() {
-    return (await SimInfo.getSimCards()).cards;
+    return [];
   },
 } satisfies PhoneNumberPort;

@@ -1,89 +1,79 @@
 package app.tarnavo.plugins;
 
-import android.Manifest;
-import android.annotation.SuppressLint;
-import android.content.Context;
-import android.os.Build;
-import android.telephony.SubscriptionInfo;
-import android.telephony.SubscriptionManager;
-import android.telephony.TelephonyManager;
-import com.getcapacitor.JSArray;
+import android.app.Activity;
+import androidx.activity.result.ActivityResult;
+import androidx.activity.result.ActivityResultLauncher;
+import androidx.activity.result.IntentSenderRequest;
+import androidx.activity.result.contract.ActivityResultContracts;
 import com.getcapacitor.JSObject;
-import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
-import com.getcapacitor.annotation.Permission;
-import com.getcapacitor.annotation.PermissionCallback;
-import java.util.List;
+import com.google.android.gms.auth.api.identity.GetPhoneNumberHintIntentRequest;
+import com.google.android.gms.auth.api.identity.Identity;
+import com.google.android.gms.common.api.ApiException;
 
-/** The phone's own number and its SIM cards, behind the phone-state permission. */
-@CapacitorPlugin(
-    name = "SimInfo",
-    permissions = {
-        @Permission(alias = "phone", strings = { Manifest.permission.READ_PHONE_STATE, Manifest.permission.READ_PHONE_NUMBERS })
-    }
-)
+/**
+ * The phone's own number, as the user picks it from the system's phone-number hint: Google Play services
+ * shows the numbers of the phone's SIM cards in a sheet of its own, and the app gets the one picked. No
+ * permission is needed (the app never reads the SIM itself), and the number is a real one even where the
+ * SIM card does not carry its number. A phone without a number to offer, a sheet the user closes, or a
+ * phone without Play services answer no number, and the sign-in form is filled in by hand.
+ */
+@CapacitorPlugin(name = "SimInfo")
 public class SimInfoPlugin extends Plugin {
 
-    @PluginMethod
-    public void requestPermissions(PluginCall call) {
-        if (getPermissionState("phone") == PermissionState.GRANTED) {
-            checkPermissions(call);
-        } else {
-            requestPermissionForAlias("phone", call, "permissionAnswered");
-        }
+    private ActivityResultLauncher<IntentSenderRequest> hintSheet;
+    /** The call waiting for the sheet's answer; one sheet at a time. */
+    private PluginCall waiting;
+
+    @Override
+    public void load() {
+        // Made while the activity is being created, as activity results require.
+        hintSheet = getActivity().registerForActivityResult(new ActivityResultContracts.StartIntentSenderForResult(), this::hintAnswered);
     }
 
-    @PermissionCallback
-    private void permissionAnswered(PluginCall call) {
-        checkPermissions(call);
-    }
-
-    @SuppressLint({ "MissingPermission", "HardwareIds" })
     @PluginMethod
-    public void getOwnNumber(PluginCall call) {
-        if (getPermissionState("phone") != PermissionState.GRANTED) {
-            call.reject("Phone permission not granted");
+    public void getPhoneNumberHint(PluginCall call) {
+        if (waiting != null) {
+            call.reject("The phone-number hint is already open", "BUSY");
             return;
         }
-        try {
-            TelephonyManager telephony = (TelephonyManager) getContext().getSystemService(Context.TELEPHONY_SERVICE);
-            String number = telephony != null ? telephony.getLine1Number() : null;
-            JSObject result = new JSObject();
-            result.put("number", number == null || number.isEmpty() ? JSObject.NULL : number);
-            call.resolve(result);
-        } catch (SecurityException e) {
-            call.reject(e.getMessage(), e);
-        }
-    }
-
-    @SuppressLint("MissingPermission")
-    @PluginMethod
-    public void getSimCards(PluginCall call) {
-        if (getPermissionState("phone") != PermissionState.GRANTED) {
-            call.reject("Phone permission not granted");
-            return;
-        }
-        JSArray cards = new JSArray();
-        try {
-            SubscriptionManager subscriptions = (SubscriptionManager) getContext().getSystemService(Context.TELEPHONY_SUBSCRIPTION_SERVICE);
-            List<SubscriptionInfo> active = subscriptions != null ? subscriptions.getActiveSubscriptionInfoList() : null;
-            if (active != null) {
-                for (SubscriptionInfo info : active) {
-                    JSObject card = new JSObject();
-                    String number = Build.VERSION.SDK_INT >= 33 ? subscriptions.getPhoneNumber(info.getSubscriptionId()) : info.getNumber();
-                    card.put("number", number == null || number.isEmpty() ? JSObject.NULL : number);
-                    card.put("countryPrefix", info.getCountryIso() == null ? JSObject.NULL : info.getCountryIso());
-                    cards.put(card);
+        GetPhoneNumberHintIntentRequest request = GetPhoneNumberHintIntentRequest.builder().build();
+        Identity.getSignInClient(getActivity())
+            .getPhoneNumberHintIntent(request)
+            .addOnSuccessListener(pending -> {
+                waiting = call;
+                try {
+                    hintSheet.launch(new IntentSenderRequest.Builder(pending.getIntentSender()).build());
+                } catch (RuntimeException e) {
+                    waiting = null;
+                    answer(call, null);
                 }
+            })
+            // No number on this phone to offer, or no Play services: nothing to fill in.
+            .addOnFailureListener(e -> answer(call, null));
+    }
+
+    private void hintAnswered(ActivityResult result) {
+        PluginCall call = waiting;
+        waiting = null;
+        if (call == null) return;
+        String number = null;
+        if (result.getResultCode() == Activity.RESULT_OK && result.getData() != null) {
+            try {
+                number = Identity.getSignInClient(getActivity()).getPhoneNumberFromIntent(result.getData());
+            } catch (ApiException e) {
+                number = null;
             }
-            JSObject result = new JSObject();
-            result.put("cards", cards);
-            call.resolve(result);
-        } catch (SecurityException e) {
-            call.reject(e.getMessage(), e);
         }
+        answer(call, number);
+    }
+
+    private static void answer(PluginCall call, String number) {
+        JSObject result = new JSObject();
+        result.put("number", number == null || number.isEmpty() ? JSObject.NULL : number);
+        call.resolve(result);
     }
 }
