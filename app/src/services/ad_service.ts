@@ -2,6 +2,7 @@ import { reaction } from "mobx";
 import { settings } from "../config/settings";
 import { platform } from "../platform";
 import type { BannerHandle } from "../platform/ports";
+import { systemBarInsets } from "../utils/system_bars";
 
 export const BANNER_WIDTH = 320;
 export const BANNER_HEIGHT = 50;
@@ -90,7 +91,10 @@ export class AdService {
     );
   }
 
-  /** True when it created, loaded and showed a new banner; false when a banner existed already. */
+  /**
+   * True when it created, loaded and showed a new banner; false when a banner existed already. The
+   * offset counts from the edge of the room the system's bars leave.
+   */
   async showBannerAd(options: { anchor?: "bottom" | "top"; offset?: number } = {}): Promise<boolean> {
     console.log("show na");
     if (this.state.banner !== null) {
@@ -119,7 +123,10 @@ export class AdService {
       await banner.load();
       console.log("show banner");
       if (this.state.banner !== banner || this.state.isDisposing || this.state.disposeWanted) return true;
-      await banner.show(options.anchor ?? "bottom", options.offset ?? 0);
+      // Drawn edge to edge, the screen's edge lies under a system bar: the banner stands clear of it.
+      const anchor = options.anchor ?? "bottom";
+      const bars = systemBarInsets();
+      await banner.show(anchor, (options.offset ?? 0) + Math.round(anchor === "top" ? bars.top : bars.bottom));
       return true;
     } catch (error) {
       // A banner that failed is dropped (once: its failure event may have dropped it already).

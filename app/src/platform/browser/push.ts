@@ -32,9 +32,10 @@ export function readNotification(text: string): StreamNotification | null {
   return { title, text: body, data: isJsonMap(data) ? data : {} };
 }
 
-// Below the app bar, so that its back arrow and title stay in reach (the app's styles set its height).
+// Below the app bar, so that its back arrow and title stay in reach (the app's styles set its height and
+// the room the status bar takes above it).
 const SHELF_STYLE =
-  "position:fixed;top:calc(var(--app-bar-height, 56px) + 8px);left:50%;transform:translateX(-50%);" +
+  "position:fixed;top:calc(var(--app-bar-height, 56px) + var(--inset-top, 0px) + 8px);left:50%;transform:translateX(-50%);" +
   "width:min(calc(100vw - 16px),464px);z-index:3000;display:flex;flex-direction:column;pointer-events:none";
 const CARD_STYLE =
   "pointer-events:auto;display:flex;flex-direction:column;align-items:flex-start;gap:2px;width:100%;min-height:56px;" +
