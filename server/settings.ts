@@ -59,6 +59,10 @@ export interface Settings {
   codeRequestsPerPhone: number;
   /** Uploads one user may make in a day. */
   uploadsPerDay: number;
+  /** Signed-in writes (reactions, call feedback, poll votes, call records) one user may make a minute, per kind. */
+  userWritesPerMinute: number;
+  /** The same writes one user may make in a day, per kind. */
+  userWritesPerDay: number;
   /** Lets requests from other machines use the event log (`Authorization: Bearer <token>`); none: this machine only. */
   eventLogToken: string | null;
   /** How long a session token lasts before the app must renew it, in seconds. */
@@ -127,6 +131,8 @@ export function loadSettings(env: Env = process.env): Settings {
     openWritesPerMinute: integer("OPEN_WRITES_PER_MINUTE", text("OPEN_WRITES_PER_MINUTE"), 30, 1, 1_000_000),
     codeRequestsPerPhone: integer("CODE_REQUESTS_PER_PHONE", text("CODE_REQUESTS_PER_PHONE"), 5, 1, 1_000_000),
     uploadsPerDay: integer("UPLOADS_PER_DAY", text("UPLOADS_PER_DAY"), 300, 1, 1_000_000),
+    userWritesPerMinute: integer("USER_WRITES_PER_MINUTE", text("USER_WRITES_PER_MINUTE"), 60, 1, 1_000_000),
+    userWritesPerDay: integer("USER_WRITES_PER_DAY", text("USER_WRITES_PER_DAY"), 2000, 1, 100_000_000),
     eventLogToken: text("EVENT_LOG_TOKEN"),
     workers: integer("WORKERS", text("WORKERS"), 1, 1, 256),
     sessionLifetimeSeconds: integer("SESSION_LIFETIME_SECONDS", text("SESSION_LIFETIME_SECONDS"), SESSION_LIFETIME_SECONDS, 30, 365 * 24 * 3600),

@@ -17,6 +17,8 @@ export class ProtocolError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Seconds after which the client may try again (429, 503): sent as Retry-After. */
+    readonly retryAfterSeconds: number | null = null,
   ) {
     super(message);
     this.name = "ProtocolError";
@@ -60,6 +62,7 @@ export function validationMessages(error: FastifyError): string[] {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ProtocolError) {
+      if (error.retryAfterSeconds !== null) reply.header("retry-after", String(error.retryAfterSeconds));
       return reply.status(error.statusCode).send(failure(error.message));
     }
     if (error.validation) {
