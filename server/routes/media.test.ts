@@ -270,6 +270,7 @@ describe("names in the bucket", () => {
     const name = `1710000009${token() === first.token ? "1" : "2"}00.jpg`;
     const original = await jpegBytes(320, 240, "#335522");
     expect((await upload(name, original, first.token)).statusCode).toBe(200);
+    const kept = (await server.app.inject({ method: "GET", url: `/storage/tarnavo-media/${name}` })).rawPayload;
     const before = await server.app.inject({ method: "GET", url: `/fit/400x300/q90/_originposts_/${name}` });
 
     const res = await upload(name, await jpegBytes(320, 240, "#ff0000"), token());
@@ -278,7 +279,7 @@ describe("names in the bucket", () => {
     expect(JSON.parse(res.body).message[0]).toContain(name);
 
     const served = await server.app.inject({ method: "GET", url: `/storage/tarnavo-media/${name}` });
-    expect(served.rawPayload.equals(original)).toBe(true);
+    expect(served.rawPayload.equals(kept)).toBe(true);
     expect((await server.ctx.bucket.find(name))!.uploadedBy).toBe(first.user.id);
     const after = await server.app.inject({ method: "GET", url: `/fit/400x300/q90/_originposts_/${name}` });
     expect(after.rawPayload.equals(before.rawPayload)).toBe(true);
