@@ -5,6 +5,7 @@ import { createContext, type ServerContext } from "./context.js";
 import { demoState, setDemoState } from "./db/database.js";
 import { installErrorHandling } from "./http/envelope.js";
 import { installRateLimits } from "./http/limits.js";
+import { installTextGuard } from "./http/text_guard.js";
 import { installSecurityHeaders } from "./http/security.js";
 import { installCompression } from "./http/compression.js";
 import { installCors } from "./http/cors.js";
@@ -100,6 +101,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await installCors(app, settings.appOrigins);
     await installCompression(app);
     await installRateLimits(app, { store, now });
+    installTextGuard(app);
     await app.register(feedRoutes(ctx));
     await app.register(postRoutes(ctx));
     await app.register(requirementRoutes(ctx));
