@@ -3,7 +3,7 @@ import { sessionSecret } from "./auth/session.js";
 import { AppConfigSource } from "./config/app_config.js";
 import { createContext, type ServerContext } from "./context.js";
 import { demoState, setDemoState } from "./db/database.js";
-import { installErrorHandling } from "./http/envelope.js";
+import { installErrorHandling, installSmallBodyDeadline } from "./http/envelope.js";
 import { installRateLimits } from "./http/limits.js";
 import { installTextGuard } from "./http/text_guard.js";
 import { installSecurityHeaders } from "./http/security.js";
@@ -41,9 +41,11 @@ export interface ServerOptions {
 
 /**
  * A request must arrive whole within `requestMs` (a 15 MB upload over 3G fits), and a connection
- * that sends nothing for `idleMs` is closed, so clients that trickle bytes cannot hold sockets.
+ * that sends nothing for `idleMs` is closed, so clients that trickle bytes cannot hold sockets. A
+ * body that its route keeps small (the protocol's JSON, at most 1 MB and in practice a few hundred
+ * bytes) must arrive within `smallBodyMs` of its headers.
  */
-export const TIMEOUTS = { requestMs: 120_000, idleMs: 60_000, headersMs: 20_000 };
+export const TIMEOUTS = { requestMs: 120_000, idleMs: 60_000, headersMs: 20_000, smallBodyMs: 10_000 };
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -79,6 +81,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Headers are due well before the whole request.
     app.server.headersTimeout = Math.min(timeouts.headersMs, timeouts.requestMs);
     installErrorHandling(app);
+    installSmallBodyDeadline(app, timeouts.smallBodyMs);
 
     const now = options.now ?? Date.now;
     const ctx = await createContext({ settings, store, secret, now, appConfig: new AppConfigSource(settings.appConfigFile, app.log) });
@@ -120,8 +123,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       codeRequestsPerPhone: settings.codeRequestsPerPhone,
       openWrites: { perMinute: settings.openWritesPerMinute },
     });
-    await app.register(eventRoutes, { store, token: settings.eventLogToken });
-    await app.register(pushRoutes);
+    await app.register(eventRoutes, { store, token: settings.eventLogToken, trustProxy: settings.trustProxy });
+    await app.register(pushRoutes, {
+      trustProxy: settings.trustProxy,
+      streamsPerAddress: settings.pushStreamsPerAddress,
+      streamsInTotal: settings.pushStreamsInTotal,
+      idleMs: settings.pushStreamIdleSeconds * 1000,
+    });
     await app.register(embedRoutes);
     await app.register(deviceRoutes, { simNumber: settings.localSimNumber });
 

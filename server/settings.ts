@@ -63,6 +63,12 @@ export interface Settings {
   userWritesPerMinute: number;
   /** The same writes one user may make in a day, per kind. */
   userWritesPerDay: number;
+  /** Push streams one client address (an IPv6 /64) may hold open at once. */
+  pushStreamsPerAddress: number;
+  /** Push streams the server holds open at once. */
+  pushStreamsInTotal: number;
+  /** A push stream that delivered nothing for this long (seconds) is ended; the window reconnects. */
+  pushStreamIdleSeconds: number;
   /** Lets requests from other machines use the event log (`Authorization: Bearer <token>`); none: this machine only. */
   eventLogToken: string | null;
   /** How long a session token lasts before the app must renew it, in seconds. */
@@ -134,6 +140,9 @@ export function loadSettings(env: Env = process.env): Settings {
     userWritesPerMinute: integer("USER_WRITES_PER_MINUTE", text("USER_WRITES_PER_MINUTE"), 60, 1, 1_000_000),
     userWritesPerDay: integer("USER_WRITES_PER_DAY", text("USER_WRITES_PER_DAY"), 2000, 1, 100_000_000),
     eventLogToken: text("EVENT_LOG_TOKEN"),
+    pushStreamsPerAddress: integer("PUSH_STREAMS_PER_ADDRESS", text("PUSH_STREAMS_PER_ADDRESS"), 8, 1, 100_000),
+    pushStreamsInTotal: integer("PUSH_STREAMS_TOTAL", text("PUSH_STREAMS_TOTAL"), 1000, 1, 1_000_000),
+    pushStreamIdleSeconds: integer("PUSH_STREAM_IDLE_SECONDS", text("PUSH_STREAM_IDLE_SECONDS"), 600, 5, 86_400),
     workers: integer("WORKERS", text("WORKERS"), 1, 1, 256),
     sessionLifetimeSeconds: integer("SESSION_LIFETIME_SECONDS", text("SESSION_LIFETIME_SECONDS"), SESSION_LIFETIME_SECONDS, 30, 365 * 24 * 3600),
     appOrigins: appOrigins(text("APP_ORIGINS")),

@@ -92,3 +92,35 @@ export function installErrorHandling(app: FastifyInstance): void {
     reply.status(404).send(failure(`No such path: ${request.method} ${request.url.split("?")[0]}`));
   });
 }
+
+/** Bodies up to this size count as small: every route's but the upload's and the event log's. */
+const SMALL_BODY_BYTES = 1024 * 1024;
+
+/**
+ * A request whose route takes a small body gets `ms` from its headers to deliver it; past that it is
+ * answered 408 and its connection closed, rather than holding a socket for the whole request time-out.
+ */
+export function installSmallBodyDeadline(app: FastifyInstance, ms: number): void {
+  const deadlines = new WeakMap<FastifyRequest, NodeJS.Timeout>();
+  const clear = async (request: FastifyRequest) => {
+    const timer = deadlines.get(request);
+    if (timer) clearTimeout(timer);
+    deadlines.delete(request);
+  };
+  app.addHook("onRequest", async (request, reply) => {
+    const hasBody = request.headers["content-length"] !== undefined || request.headers["transfer-encoding"] !== undefined;
+    if (!hasBody || request.headers["content-length"] === "0" || request.routeOptions.bodyLimit > SMALL_BODY_BYTES) return;
+    const timer = setTimeout(() => {
+      deadlines.delete(request);
+      if (reply.sent || reply.raw.headersSent) return;
+      reply.hijack();
+      reply.raw.writeHead(408, { "content-type": "application/json; charset=utf-8", connection: "close" });
+      reply.raw.end(JSON.stringify(failure("The request's body took too long to arrive")), () => request.raw.socket?.destroy());
+    }, ms);
+    timer.unref();
+    deadlines.set(request, timer);
+  });
+  app.addHook("preValidation", clear);
+  app.addHook("onResponse", clear);
+  app.addHook("onRequestAbort", clear);
+}
