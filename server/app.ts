@@ -43,9 +43,10 @@ export interface ServerOptions {
  * A request must arrive whole within `requestMs` (a 15 MB upload over 3G fits), and a connection
  * that sends nothing for `idleMs` is closed, so clients that trickle bytes cannot hold sockets. A
  * body that its route keeps small (the protocol's JSON, at most 1 MB and in practice a few hundred
- * bytes) must arrive within `smallBodyMs` of its headers.
+ * bytes) must arrive within `smallBodyMs` of its headers. A request not answered within `handlerMs`
+ * (a stalled database) is answered 503; the upload route has the whole request time-out.
  */
-export const TIMEOUTS = { requestMs: 120_000, idleMs: 60_000, headersMs: 20_000, smallBodyMs: 10_000 };
+export const TIMEOUTS = { requestMs: 120_000, idleMs: 60_000, headersMs: 20_000, smallBodyMs: 10_000, handlerMs: 10_000 };
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -74,6 +75,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // Behind the load balancers named in TRUST_PROXY, request.ip (the rate limits' key), protocol and host are the client's.
       ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
       requestTimeout: timeouts.requestMs,
+      handlerTimeout: timeouts.handlerMs,
       connectionTimeout: timeouts.idleMs,
       // How often Node looks for requests past their time; its default (30 s) is slack for a trickle.
       http: { connectionsCheckingInterval: Math.min(5_000, Math.ceil(timeouts.headersMs / 4)) },

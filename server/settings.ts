@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { SESSION_LIFETIME_SECONDS } from "./auth/session.js";
 import { DatabaseError } from "./db/database.js";
-import { DEFAULT_POOL_SIZE, describeUrl } from "./store/postgres.js";
+import { DEFAULT_POOL_SIZE, DEFAULT_POOL_WAIT_MS, DEFAULT_STATEMENT_TIMEOUT_MS, describeUrl } from "./store/postgres.js";
 
 /** Settings of the local backend, read once from the environment at start. */
 export interface Settings {
@@ -18,6 +18,10 @@ export interface Settings {
   databaseUrl: string | null;
   /** Connections to PostgreSQL the server keeps at most. */
   databasePoolSize: number;
+  /** Longest a statement may run in PostgreSQL, in milliseconds. */
+  databaseStatementTimeoutMs: number;
+  /** Longest a request waits for a connection of the pool, in milliseconds. */
+  databasePoolWaitMs: number;
   /**
    * Absolute path of the directory holding the media bucket's objects and the CDN's rendered
    * pictures; processes sharing one database share it too. Default: the data directory.
@@ -119,6 +123,8 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: resolve(text("DATA_DIR") ?? "./data"),
     databaseUrl: databaseUrl(text("DATABASE_URL")),
     databasePoolSize: integer("DATABASE_POOL_SIZE", text("DATABASE_POOL_SIZE"), DEFAULT_POOL_SIZE, 1, 1000),
+    databaseStatementTimeoutMs: integer("DATABASE_STATEMENT_TIMEOUT_MS", text("DATABASE_STATEMENT_TIMEOUT_MS"), DEFAULT_STATEMENT_TIMEOUT_MS, 100, 600_000),
+    databasePoolWaitMs: integer("DATABASE_POOL_WAIT_MS", text("DATABASE_POOL_WAIT_MS"), DEFAULT_POOL_WAIT_MS, 100, 600_000),
     mediaDir: resolve(text("MEDIA_DIR") ?? text("DATA_DIR") ?? "./data"),
     sessionSecret: sessionSecret(text("SESSION_SECRET")),
     trustProxy: trustProxy(text("TRUST_PROXY")),

@@ -10,6 +10,14 @@ export class DatabaseError extends Error {
   override name = "DatabaseError";
 }
 
+/**
+ * The database cannot be reached now (stopped, restarting, out of connections, too slow to answer):
+ * nothing the request did wrong, and worth trying again shortly. Answered 503 with Retry-After.
+ */
+export class DatabaseUnavailableError extends DatabaseError {
+  override name = "DatabaseUnavailableError";
+}
+
 /** Owner-only access to the data directory and what holds users' data, set again at every start. */
 export function restrictPermissions(dataDir: string, files: string[]): void {
   if (process.platform === "win32") return;

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 import type { Envelope } from "../../protocol/answers.js";
+import { DatabaseUnavailableError } from "../db/database.js";
 
 export type { Envelope };
 
@@ -58,9 +59,65 @@ export function validationMessages(error: FastifyError): string[] {
   });
 }
 
+/** What a client waits before it tries again while the database is away. */
+export const OUTAGE_RETRY_AFTER_SECONDS = 2;
+/** While the database stays away, how often the log says how many requests it failed. */
+export const OUTAGE_REPORT_EVERY_MS = 10_000;
+
+/**
+ * The log of a database outage: its first failure in full, then one line every
+ * OUTAGE_REPORT_EVERY_MS with how many requests were answered 503 since, and one when requests
+ * succeed again. Thousands of requests a second would otherwise each leave a stack trace.
+ */
+export class OutageLog {
+  private since: number | null = null;
+  private failed = 0;
+  private reportedAt = 0;
+
+  constructor(
+    private readonly log: FastifyInstance["log"],
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  get ongoing(): boolean {
+    return this.since !== null;
+  }
+
+  failure(error: Error): void {
+    const now = this.now();
+    this.failed++;
+    if (this.since === null) {
+      this.since = now;
+      this.reportedAt = now;
+      this.failed = 0;
+      this.log.error({ err: error }, "the database is unreachable; requests are answered 503 until it is back");
+    } else if (now - this.reportedAt >= OUTAGE_REPORT_EVERY_MS) {
+      this.log.error({ failed: this.failed, seconds: Math.round((now - this.since) / 1000), reason: error.message }, "the database is still unreachable");
+      this.reportedAt = now;
+      this.failed = 0;
+    }
+  }
+
+  success(): void {
+    if (this.since === null) return;
+    const now = this.now();
+    this.log.warn({ seconds: Math.round((now - this.since) / 1000), failed: this.failed }, "the database is reachable again");
+    this.since = null;
+    this.failed = 0;
+  }
+}
+
 /** Every error leaves the server in the envelope, with a status that says whose fault it is. */
-export function installErrorHandling(app: FastifyInstance): void {
+export function installErrorHandling(app: FastifyInstance, outage = new OutageLog(app.log)): void {
+  app.addHook("onResponse", async (request, reply) => {
+    if (outage.ongoing && reply.statusCode < 500 && request.url.startsWith("/zelbar/")) outage.success();
+  });
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof DatabaseUnavailableError || error.code === "FST_ERR_HANDLER_TIMEOUT") {
+      outage.failure(error);
+      reply.header("retry-after", String(OUTAGE_RETRY_AFTER_SECONDS));
+      return reply.status(503).send(failure(`The server cannot reach its database just now; try again in ${OUTAGE_RETRY_AFTER_SECONDS} seconds`));
+    }
     if (error instanceof ProtocolError) {
       if (error.retryAfterSeconds !== null) reply.header("retry-after", String(error.retryAfterSeconds));
       return reply.status(error.statusCode).send(failure(error.message));

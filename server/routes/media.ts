@@ -10,6 +10,8 @@ import { checkImage, cleanImage } from "../media/sniff.js";
 import { isCdnSize, MAX_UPLOAD_PIXELS } from "../../protocol/media.js";
 
 export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
+/** Longer than the whole-request time-out, which ends a slow upload first. */
+const UPLOAD_HANDLER_MS = 180_000;
 const CDN_QUALITY = 90;
 const YEAR_SECONDS = 365 * 24 * 3600;
 
@@ -49,6 +51,8 @@ export function mediaRoutes(ctx: ServerContext): FastifyPluginAsync {
       "/upload/storage/v1/b/:bucket/o",
       {
         bodyLimit: MAX_UPLOAD_BYTES,
+        // 15 MB over a slow network takes long: the server's request time-out bounds an upload, not the handler's.
+        handlerTimeout: UPLOAD_HANDLER_MS,
         // Refuse a caller without a session before reading up to 15 MB of body.
         onRequest: async (request) => {
           await requireUser(request, ctx.sessions, ctx.individuals);
