@@ -24,11 +24,13 @@ describe("the database", () => {
     for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
   });
 
-  it.skipIf(ON_POSTGRES)("creates the schema once, in WAL mode, and knows it on the next open (SQLite only: WAL and user_version)", async () => {
+  it.skipIf(ON_POSTGRES)("creates the schema once, in WAL mode with full syncs, and knows it on the next open (SQLite only: WAL and user_version)", async () => {
     const dir = freshDir();
     const first = openDatabase(dir);
     expect(first.created).toBe(true);
     expect(first.store.db.pragma("journal_mode", { simple: true })).toBe("wal");
+    // FULL (2): a commit is on the disk before it is acknowledged.
+    expect(first.store.db.pragma("synchronous", { simple: true })).toBe(2);
     expect(first.store.db.pragma("user_version", { simple: true })).toBe(migrations.length);
     await first.store.close();
     const second = openDatabase(dir);

@@ -61,7 +61,9 @@ export function openDatabase(dataDir: string, file = DATABASE_FILE): OpenedDatab
   }
   try {
     db.pragma("journal_mode = WAL");
-    db.pragma("synchronous = NORMAL");
+    // FULL: a commit is on the disk before it is acknowledged, so a power cut loses no answered
+    // write (NORMAL in WAL mode may lose the last ones). Its cost is measured in the bench.
+    db.pragma("synchronous = FULL");
     db.pragma("foreign_keys = ON");
     db.pragma("busy_timeout = 5000");
     // Reads of the feed's index pages straight from the mapped file instead of copies through the
