@@ -3,7 +3,7 @@ import { sessionSecret } from "./auth/session.js";
 import { AppConfigSource } from "./config/app_config.js";
 import { createContext, type ServerContext } from "./context.js";
 import { demoState, setDemoState } from "./db/database.js";
-import { installErrorHandling, installSmallBodyDeadline } from "./http/envelope.js";
+import { installErrorHandling, installJsonParser, installSmallBodyDeadline } from "./http/envelope.js";
 import { installRateLimits } from "./http/limits.js";
 import { installTextGuard } from "./http/text_guard.js";
 import { installSecurityHeaders } from "./http/security.js";
@@ -83,6 +83,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Headers are due well before the whole request.
     app.server.headersTimeout = Math.min(timeouts.headersMs, timeouts.requestMs);
     installErrorHandling(app);
+    installJsonParser(app);
     installSmallBodyDeadline(app, timeouts.smallBodyMs);
 
     const now = options.now ?? Date.now;
@@ -102,7 +103,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       }
     }
 
-    await installSecurityHeaders(app);
+    await installSecurityHeaders(app, settings);
     await installCors(app, settings.appOrigins);
     await installCompression(app);
     await installRateLimits(app, { store, now });

@@ -49,6 +49,10 @@ export interface Settings {
   siteBaseUrl: URL | null;
   /** Origin written into absolute URLs of answers; null means the origin of each request. */
   publicBaseUrl: string | null;
+  /** Origins of the image CDN and bucket when they are not this server: the pages' policy lets pictures and calls reach them. */
+  cdnOrigins: string[];
+  /** Origins of the help video's player: the pages' policy lets them be framed. */
+  videoOrigins: string[];
   bucketName: string;
   appDist: string;
   googleApiKey: string | null;
@@ -134,6 +138,8 @@ export function loadSettings(env: Env = process.env): Settings {
     appConfigFile: text("APP_CONFIG_FILE") ? resolve(text("APP_CONFIG_FILE")!) : DEFAULT_APP_CONFIG_FILE,
     siteBaseUrl: siteBase(text("SITE_BASE_URL")),
     publicBaseUrl: publicBase(text("PUBLIC_BASE_URL")),
+    cdnOrigins: originList("CDN_ORIGINS", text("CDN_ORIGINS")),
+    videoOrigins: originList("VIDEO_ORIGINS", text("VIDEO_ORIGINS")),
     bucketName: bucketName(text("BUCKET_NAME") ?? "tarnavo-media"),
     appDist: text("APP_DIST") ? resolve(text("APP_DIST")!) : DEFAULT_APP_DIST,
     googleApiKey: text("GOOGLE_API_KEY"),
@@ -319,6 +325,22 @@ function publicBase(value: string | null): string | null {
     throw new SettingsError(`PUBLIC_BASE_URL must be an origin (scheme, host and port only), got "${value}"`);
   }
   return url.origin;
+}
+
+/** "https://cdn.example,https://img.example:8443" → those origins; https only, as the pages load them. */
+function originList(name: string, value: string | null): string[] {
+  if (value === null) return [];
+  return [
+    ...new Set(
+      list(value).map((entry) => {
+        const url = httpUrl(name, entry);
+        if (url.protocol !== "https:" || url.pathname !== "/" || url.search || url.hash) {
+          throw new SettingsError(`${name} must list https origins (https://host[:port], comma-separated), got "${entry}"`);
+        }
+        return url.origin;
+      }),
+    ),
+  ];
 }
 
 function bucketName(value: string): string {

@@ -107,6 +107,47 @@ export class OutageLog {
   }
 }
 
+/** The first key of a parsed JSON value that could reach the prototypes of objects, or null. */
+function prototypeKey(value: unknown): string | null {
+  if (Array.isArray(value)) {
+    for (const item of value) {
+      const found = prototypeKey(item);
+      if (found) return found;
+    }
+    return null;
+  }
+  if (value === null || typeof value !== "object") return null;
+  for (const [key, item] of Object.entries(value)) {
+    if (key === "__proto__") return '"__proto__"';
+    if (key === "constructor" && item !== null && typeof item === "object" && Object.hasOwn(item, "prototype")) return '"constructor.prototype"';
+    const found = prototypeKey(item);
+    if (found) return found;
+  }
+  return null;
+}
+
+/**
+ * JSON bodies, read as Fastify's own parser reads them but with refusals that say what is wrong: a
+ * field named "__proto__" (or "constructor" holding a "prototype"), which code that copies the body
+ * into objects could turn into a change of every object, is refused by name, not as broken JSON.
+ */
+export function installJsonParser(app: FastifyInstance): void {
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === "") return done(badRequest("The body is empty; a JSON object is expected"), undefined);
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return done(badRequest("The body is not valid JSON"), undefined);
+    }
+    const key = prototypeKey(value);
+    if (key) return done(badRequest(`The body holds a field named ${key}, which is not accepted`), undefined);
+    done(null, value);
+  });
+}
+
 /** Every error leaves the server in the envelope, with a status that says whose fault it is. */
 export function installErrorHandling(app: FastifyInstance, outage = new OutageLog(app.log)): void {
   app.addHook("onResponse", async (request, reply) => {
