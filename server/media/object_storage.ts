@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync } from "node:fs";
+import { makeDirectory } from "../db/database.js";
 import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { Readable } from "node:stream";
@@ -85,7 +85,7 @@ export const durability = {
  */
 export class DirectoryStorage implements ObjectStorage {
   constructor(readonly root: string) {
-    mkdirSync(root, { recursive: true });
+    makeDirectory(root, 0o777);
   }
 
   /** The file of a key; a key that could name something outside the directory is refused. */
