@@ -106,7 +106,7 @@ export function notFromThisMachine(request: FastifyRequest, proxies: BlockList):
   if (!HOST.test(host) || !namesThisMachine(host)) return "the Host header does not name this machine";
   const origin = request.headers.origin;
   if (origin !== undefined) {
-    let originHost: string | null = null;
+    let originHost: string | null;
     try {
       originHost = new URL(origin).host;
     } catch {

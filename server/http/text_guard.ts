@@ -7,7 +7,10 @@ import { badRequest } from "./envelope.js";
  * which turn the text that follows them around on every screen that shows it. Zero-width joiners
  * and non-joiners stay: Indic scripts and emoji sequences need them.
  */
-const FORBIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/u;
+function isForbidden(code: number): boolean {
+  if (code < 0x20) return code !== 0x09 && code !== 0x0a && code !== 0x0d;
+  return (code >= 0x7f && code <= 0x9f) || (code >= 0x202a && code <= 0x202e) || (code >= 0x2066 && code <= 0x2069);
+}
 
 /** A surrogate half without its other half, which no UTF-8 can hold. */
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
@@ -15,8 +18,10 @@ const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 /** What is wrong with a text, or null when it is fine. */
 export function textProblem(text: string): string | null {
   if (LONE_SURROGATE.test(text)) return "holds a broken character (half of a surrogate pair)";
-  const bad = FORBIDDEN.exec(text);
-  if (bad) return `holds the control character U+${bad[0].codePointAt(0)!.toString(16).toUpperCase().padStart(4, "0")}`;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (isForbidden(code)) return `holds the control character U+${code.toString(16).toUpperCase().padStart(4, "0")}`;
+  }
   return null;
 }
 
