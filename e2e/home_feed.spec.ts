@@ -429,6 +429,30 @@ test.describe("home feed when the backend fails", () => {
     });
   }
 
+  test("while the backend's database is away (503) the feed asks again by itself and shows the animals once it is back", async ({ app }) => {
+    const unavailable: Route[] = [];
+    await app.clock.install();
+    await failFeed(app, 2, async (route) => {
+      unavailable.push(route);
+      await route.fulfill({
+        status: 503,
+        contentType: "application/json",
+        headers: { "retry-after": "2" },
+        body: '{"success":false,"message":["the database is away"],"response":{}}',
+      });
+    });
+    await openMainScreen(app);
+    await app.getByRole("button", { name: hi("mainPurchaseButton"), exact: true }).click();
+    await expect.poll(() => unavailable.length).toBe(1);
+    await app.clock.fastForward(2_100);
+    await expect.poll(() => unavailable.length).toBe(2);
+    const answered = app.waitForResponse((r) => isFeedRequest(r.request()) && r.status() === 200);
+    await app.clock.fastForward(2_100);
+    const answer = (await (await answered).json()) as FeedAnswer;
+    await expect(sellCards(app, hi).first().getByRole("heading", { level: 2 })).toHaveText(summaryLine(hi, sellPosts(answer)[0]!));
+    await expect(retryMessage(app)).toHaveCount(0);
+  });
+
   test("no answer within 10 seconds shows the retry message", async ({ app }) => {
     const held: Route[] = [];
     await app.clock.install();

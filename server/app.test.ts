@@ -36,6 +36,18 @@ describe("the envelope at the edges", () => {
     expect(res.json).toMatchObject({ success: false, response: {} });
     expect(await count(server, "login_attempts")).toBe(0);
   });
+
+  it.each([
+    ["broken JSON", '{"mainPhone": "98', /not valid JSON/],
+    ["a __proto__ field", '{"mainPhone": "9812345678", "__proto__": {"isAdmin": true}}', /"__proto__"/],
+    ["a constructor.prototype field", '{"mainPhone": "9812345678", "constructor": {"prototype": {"x": 1}}}', /"constructor\.prototype"/],
+  ])("says what is wrong with a body of %s", async (_case, payload, message) => {
+    const res = await server.app.inject({ method: "POST", url: "/zelbar/individual/attempt", headers: { "content-type": "application/json" }, payload });
+    expect(res.statusCode).toBe(400);
+    const body = JSON.parse(res.body);
+    expect(body).toMatchObject({ success: false, response: {} });
+    expect(body.message[0]).toMatch(message);
+  });
 });
 
 describe("the app version and configuration", () => {

@@ -3,8 +3,9 @@ import { sessionSecret } from "./auth/session.js";
 import { AppConfigSource } from "./config/app_config.js";
 import { createContext, type ServerContext } from "./context.js";
 import { demoState, setDemoState } from "./db/database.js";
-import { installErrorHandling } from "./http/envelope.js";
+import { installErrorHandling, installJsonParser, installSmallBodyDeadline } from "./http/envelope.js";
 import { installRateLimits } from "./http/limits.js";
+import { installTextGuard } from "./http/text_guard.js";
 import { installSecurityHeaders } from "./http/security.js";
 import { installCompression } from "./http/compression.js";
 import { installCors } from "./http/cors.js";
@@ -42,9 +43,12 @@ export interface ServerOptions {
 
 /**
  * A request must arrive whole within `requestMs` (a 15 MB upload over 3G fits), and a connection
- * that sends nothing for `idleMs` is closed, so clients that trickle bytes cannot hold sockets.
+ * that sends nothing for `idleMs` is closed, so clients that trickle bytes cannot hold sockets. A
+ * body that its route keeps small (the protocol's JSON, at most 1 MB and in practice a few hundred
+ * bytes) must arrive within `smallBodyMs` of its headers. A request not answered within `handlerMs`
+ * (a stalled database) is answered 503; the upload route has the whole request time-out.
  */
-export const TIMEOUTS = { requestMs: 120_000, idleMs: 60_000, headersMs: 20_000 };
+export const TIMEOUTS = { requestMs: 120_000, idleMs: 60_000, headersMs: 20_000, smallBodyMs: 10_000, handlerMs: 10_000 };
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -73,6 +77,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // Behind the load balancers named in TRUST_PROXY, request.ip (the rate limits' key), protocol and host are the client's.
       ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
       requestTimeout: timeouts.requestMs,
+      handlerTimeout: timeouts.handlerMs,
       connectionTimeout: timeouts.idleMs,
       // How often Node looks for requests past their time; its default (30 s) is slack for a trickle.
       http: { connectionsCheckingInterval: Math.min(5_000, Math.ceil(timeouts.headersMs / 4)) },
@@ -80,6 +85,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Headers are due well before the whole request.
     app.server.headersTimeout = Math.min(timeouts.headersMs, timeouts.requestMs);
     installErrorHandling(app);
+    installJsonParser(app);
+    installSmallBodyDeadline(app, timeouts.smallBodyMs);
 
     const now = options.now ?? Date.now;
     const ctx = await createContext({ settings, store, secret, now, appConfig: new AppConfigSource(settings.appConfigFile, app.log) });
@@ -98,10 +105,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       }
     }
 
-    await installSecurityHeaders(app);
+    await installSecurityHeaders(app, settings);
     await installCors(app, settings.appOrigins);
     await installCompression(app);
     await installRateLimits(app, { store, now });
+    installTextGuard(app);
     await app.register(feedRoutes(ctx));
     await app.register(postRoutes(ctx));
     await app.register(requirementRoutes(ctx));
@@ -122,8 +130,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       codeRequestsPerPhone: settings.codeRequestsPerPhone,
       openWrites: { perMinute: settings.openWritesPerMinute },
     });
-    await app.register(eventRoutes, { store, token: settings.eventLogToken });
-    await app.register(pushRoutes);
+    await app.register(eventRoutes, { store, token: settings.eventLogToken, trustProxy: settings.trustProxy });
+    await app.register(pushRoutes, {
+      trustProxy: settings.trustProxy,
+      streamsPerAddress: settings.pushStreamsPerAddress,
+      streamsInTotal: settings.pushStreamsInTotal,
+      idleMs: settings.pushStreamIdleSeconds * 1000,
+    });
     await app.register(embedRoutes);
     await app.register(deviceRoutes, { simNumber: settings.localSimNumber });
 

@@ -8,6 +8,7 @@ import { Polls } from "./domain/polls.js";
 import { Posts } from "./domain/posts.js";
 import { Records } from "./domain/records.js";
 import { Requirements } from "./domain/requirements.js";
+import { UserWriteLimits } from "./http/limits.js";
 import { ownOrigins, publicOrigin } from "./http/origin.js";
 import { MediaBucket } from "./media/bucket.js";
 import { CdnCache } from "./media/cdn_cache.js";
@@ -35,6 +36,8 @@ export interface ServerContext extends Repositories {
   appConfig: AppConfigSource;
   /** Place search and addresses: the hosted maps services with the server's key, or the gazetteer. */
   places: PlacesPort;
+  /** Per-user counters of the signed-in writes that have no limit of their own. */
+  userWrites: UserWriteLimits;
   origin(request: FastifyRequest): string;
   ownOrigins(request: FastifyRequest): string[];
   present(request: FastifyRequest, locale?: string): PresentContext;
@@ -91,6 +94,7 @@ export async function createContext(parts: {
     ...parts,
     ...repositoriesOn(store, settings),
     sessions: await Sessions.open(parts.secret, store, parts.settings.sessionLifetimeSeconds),
+    userWrites: new UserWriteLimits(store, parts.now, { perMinute: settings.userWritesPerMinute, perDay: settings.userWritesPerDay }),
     cdn: await CdnCache.open(mediaStorageOf(settings).cdn, settings.cdnCacheBytes, RENDERS_AT_ONCE),
     places: placesFromSettings(settings),
     origin: (request) => publicOrigin(request, settings),

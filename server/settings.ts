@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { SESSION_LIFETIME_SECONDS } from "./auth/session.js";
 import { DatabaseError } from "./db/database.js";
-import { DEFAULT_POOL_SIZE, describeUrl } from "./store/postgres.js";
+import { DEFAULT_POOL_SIZE, DEFAULT_POOL_WAIT_MS, DEFAULT_STATEMENT_TIMEOUT_MS, describeUrl } from "./store/postgres.js";
 
 /** Settings of the local backend, read once from the environment at start. */
 export interface Settings {
@@ -18,6 +18,10 @@ export interface Settings {
   databaseUrl: string | null;
   /** Connections to PostgreSQL the server keeps at most. */
   databasePoolSize: number;
+  /** Longest a statement may run in PostgreSQL, in milliseconds. */
+  databaseStatementTimeoutMs: number;
+  /** Longest a request waits for a connection of the pool, in milliseconds. */
+  databasePoolWaitMs: number;
   /**
    * Absolute path of the directory holding the media bucket's objects and the CDN's rendered
    * pictures; processes sharing one database share it too. Default: the data directory.
@@ -45,6 +49,10 @@ export interface Settings {
   siteBaseUrl: URL | null;
   /** Origin written into absolute URLs of answers; null means the origin of each request. */
   publicBaseUrl: string | null;
+  /** Origins of the image CDN and bucket when they are not this server: the pages' policy lets pictures and calls reach them. */
+  cdnOrigins: string[];
+  /** Origins of the help video's player: the pages' policy lets them be framed. */
+  videoOrigins: string[];
   bucketName: string;
   appDist: string;
   /**
@@ -74,6 +82,16 @@ export interface Settings {
   codeRequestsPerPhone: number;
   /** Uploads one user may make in a day. */
   uploadsPerDay: number;
+  /** Signed-in writes (reactions, call feedback, poll votes, call records) one user may make a minute, per kind. */
+  userWritesPerMinute: number;
+  /** The same writes one user may make in a day, per kind. */
+  userWritesPerDay: number;
+  /** Push streams one client address (an IPv6 /64) may hold open at once. */
+  pushStreamsPerAddress: number;
+  /** Push streams the server holds open at once. */
+  pushStreamsInTotal: number;
+  /** A push stream that delivered nothing for this long (seconds) is ended; the window reconnects. */
+  pushStreamIdleSeconds: number;
   /** Lets requests from other machines use the event log (`Authorization: Bearer <token>`); none: this machine only. */
   eventLogToken: string | null;
   /** How long a session token lasts before the app must renew it, in seconds. */
@@ -124,6 +142,8 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: resolve(text("DATA_DIR") ?? "./data"),
     databaseUrl: databaseUrl(text("DATABASE_URL")),
     databasePoolSize: integer("DATABASE_POOL_SIZE", text("DATABASE_POOL_SIZE"), DEFAULT_POOL_SIZE, 1, 1000),
+    databaseStatementTimeoutMs: integer("DATABASE_STATEMENT_TIMEOUT_MS", text("DATABASE_STATEMENT_TIMEOUT_MS"), DEFAULT_STATEMENT_TIMEOUT_MS, 100, 600_000),
+    databasePoolWaitMs: integer("DATABASE_POOL_WAIT_MS", text("DATABASE_POOL_WAIT_MS"), DEFAULT_POOL_WAIT_MS, 100, 600_000),
     mediaDir: resolve(text("MEDIA_DIR") ?? text("DATA_DIR") ?? "./data"),
     sessionSecret: sessionSecret(text("SESSION_SECRET")),
     trustProxy: trustProxy(text("TRUST_PROXY")),
@@ -133,6 +153,8 @@ export function loadSettings(env: Env = process.env): Settings {
     appConfigFile: text("APP_CONFIG_FILE") ? resolve(text("APP_CONFIG_FILE")!) : DEFAULT_APP_CONFIG_FILE,
     siteBaseUrl: siteBase(text("SITE_BASE_URL")),
     publicBaseUrl: publicBase(text("PUBLIC_BASE_URL")),
+    cdnOrigins: originList("CDN_ORIGINS", text("CDN_ORIGINS")),
+    videoOrigins: originList("VIDEO_ORIGINS", text("VIDEO_ORIGINS")),
     bucketName: bucketName(text("BUCKET_NAME") ?? "tarnavo-media"),
     appDist: text("APP_DIST") ? resolve(text("APP_DIST")!) : DEFAULT_APP_DIST,
     googleMapsApiKey: text("GOOGLE_MAPS_API_KEY"),
@@ -146,7 +168,12 @@ export function loadSettings(env: Env = process.env): Settings {
     openWritesPerMinute: integer("OPEN_WRITES_PER_MINUTE", text("OPEN_WRITES_PER_MINUTE"), 30, 1, 1_000_000),
     codeRequestsPerPhone: integer("CODE_REQUESTS_PER_PHONE", text("CODE_REQUESTS_PER_PHONE"), 5, 1, 1_000_000),
     uploadsPerDay: integer("UPLOADS_PER_DAY", text("UPLOADS_PER_DAY"), 300, 1, 1_000_000),
+    userWritesPerMinute: integer("USER_WRITES_PER_MINUTE", text("USER_WRITES_PER_MINUTE"), 60, 1, 1_000_000),
+    userWritesPerDay: integer("USER_WRITES_PER_DAY", text("USER_WRITES_PER_DAY"), 2000, 1, 100_000_000),
     eventLogToken: text("EVENT_LOG_TOKEN"),
+    pushStreamsPerAddress: integer("PUSH_STREAMS_PER_ADDRESS", text("PUSH_STREAMS_PER_ADDRESS"), 8, 1, 100_000),
+    pushStreamsInTotal: integer("PUSH_STREAMS_TOTAL", text("PUSH_STREAMS_TOTAL"), 1000, 1, 1_000_000),
+    pushStreamIdleSeconds: integer("PUSH_STREAM_IDLE_SECONDS", text("PUSH_STREAM_IDLE_SECONDS"), 600, 5, 86_400),
     workers: integer("WORKERS", text("WORKERS"), 1, 1, 256),
     sessionLifetimeSeconds: integer("SESSION_LIFETIME_SECONDS", text("SESSION_LIFETIME_SECONDS"), SESSION_LIFETIME_SECONDS, 30, 365 * 24 * 3600),
     appOrigins: appOrigins(text("APP_ORIGINS")),
@@ -331,6 +358,22 @@ function serviceBase(name: string, value: string): string {
   const url = httpUrl(name, value);
   if (url.search || url.hash) throw new SettingsError(`${name} must be a base address without query or fragment, got "${value}"`);
   return url.href.replace(/\/+$/, "");
+}
+
+/** "https://cdn.example,https://img.example:8443" → those origins; https only, as the pages load them. */
+function originList(name: string, value: string | null): string[] {
+  if (value === null) return [];
+  return [
+    ...new Set(
+      list(value).map((entry) => {
+        const url = httpUrl(name, entry);
+        if (url.protocol !== "https:" || url.pathname !== "/" || url.search || url.hash) {
+          throw new SettingsError(`${name} must list https origins (https://host[:port], comma-separated), got "${entry}"`);
+        }
+        return url.origin;
+      }),
+    ),
+  ];
 }
 
 function bucketName(value: string): string {

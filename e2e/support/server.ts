@@ -15,9 +15,10 @@ export const TYPED_NUMBERS = "9999999999:123456,8888888888:654321";
 
 /**
  * Numbers for sessions seeded at the backend, one per signed-in journey of a worker, so that no journey
- * meets the votes, calls or reactions an earlier one left on the shared backend.
+ * meets the votes, calls or reactions an earlier one left on the shared backend; enough for the whole
+ * suite on one worker.
  */
-export const SEEDED_PHONES = Array.from({ length: 50 }, (_, i) => String(9_000_000_000 + i));
+export const SEEDED_PHONES = Array.from({ length: 400 }, (_, i) => String(9_000_000_000 + i));
 export const SEEDED_CODE = "123456";
 
 export const TEST_NUMBERS = [TYPED_NUMBERS, ...SEEDED_PHONES.map((phone) => `${phone}:${SEEDED_CODE}`)].join(",");

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { makeDirectory } from "../db/database.js";
 import { isJsonMap, type JsonMap } from "../../protocol/json.js";
 import type { SqlSession } from "../store/sql.js";
 
@@ -49,7 +50,7 @@ export function loadOrCreateSecret(dataDir: string): Buffer {
     chmodSync(file, 0o600);
     return secret;
   }
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  makeDirectory(dataDir);
   const secret = randomBytes(48);
   writeFileSync(file, secret.toString("base64") + "\n", { mode: 0o600 });
   chmodSync(file, 0o600);

@@ -1,11 +1,11 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import { buildServer } from "../app.js";
 import { loadSettings } from "../settings.js";
 import { migrations } from "./migrations.js";
-import { openDatabase } from "./database.js";
+import { DatabaseError, makeDirectory, openDatabase, type DirectoryCalls } from "./database.js";
 import { latBand } from "../domain/feed.js";
 import { Individuals } from "../domain/individuals.js";
 import { Posts } from "../domain/posts.js";
@@ -24,11 +24,13 @@ describe("the database", () => {
     for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
   });
 
-  it.skipIf(ON_POSTGRES)("creates the schema once, in WAL mode, and knows it on the next open (SQLite only: WAL and user_version)", async () => {
+  it.skipIf(ON_POSTGRES)("creates the schema once, in WAL mode with full syncs, and knows it on the next open (SQLite only: WAL and user_version)", async () => {
     const dir = freshDir();
     const first = openDatabase(dir);
     expect(first.created).toBe(true);
     expect(first.store.db.pragma("journal_mode", { simple: true })).toBe("wal");
+    // FULL (2): a commit is on the disk before it is acknowledged.
+    expect(first.store.db.pragma("synchronous", { simple: true })).toBe(2);
     expect(first.store.db.pragma("user_version", { simple: true })).toBe(migrations.length);
     await first.store.close();
     const second = openDatabase(dir);
@@ -85,5 +87,49 @@ describe("the database", () => {
     const second = await buildServer({ settings, logger: false });
     expect(await posts(second)).toBe(seeded - 1);
     await second.close();
+  });
+});
+
+describe("a data directory that cannot be used", () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+  const freshDir = () => {
+    const dir = mkdtempSync(join(tmpdir(), "tarnavo-db-"));
+    dirs.push(dir);
+    return dir;
+  };
+
+  /** A file system whose mount at /ro is read-only, failing the way Linux and Node do there. */
+  const readOnlyMount = (): DirectoryCalls => ({
+    existsSync: (path) => path === "/" || path === "/ro",
+    mkdirSync: (path, options) => {
+      if (options?.recursive) throw Object.assign(new Error(`ENOENT: no such file or directory, mkdir '${path}'`), { code: "ENOENT" });
+      throw Object.assign(new Error(`EROFS: read-only file system, mkdir '${path}'`), { code: "EROFS" });
+    },
+  });
+
+  it("says a new DATA_DIR lies on a read-only file system, not ENOENT", () => {
+    expect(() => makeDirectory("/ro/tarnavo/data", 0o700, readOnlyMount())).toThrow(
+      new DatabaseError("Cannot create the folder /ro/tarnavo/data: /ro is on a read-only file system"),
+    );
+  });
+
+  it("says a file stands where a folder of DATA_DIR must be", () => {
+    const dir = freshDir();
+    writeFileSync(join(dir, "taken"), "x");
+    expect(() => makeDirectory(join(dir, "taken", "data"))).toThrow(`${join(dir, "taken")} is a file, not a folder`);
+  });
+
+  it("leaves no empty database file behind when a new database cannot be set up", () => {
+    const dir = freshDir();
+    const failing = [migrations[0]!, "CREATE TABLE half_made (x INTEGER); THIS IS WHERE THE DISK RAN OUT"];
+    expect(() => openDatabase(dir, "tarnavo.sqlite", failing)).toThrow(DatabaseError);
+    expect(readdirSync(dir).filter((name) => name.startsWith("tarnavo.sqlite"))).toEqual([]);
+    // An existing database is never removed for a failure.
+    openDatabase(dir).store.db.close();
+    expect(() => openDatabase(dir, "tarnavo.sqlite", [...migrations, "NOT SQL"])).toThrow(DatabaseError);
+    expect(readdirSync(dir)).toContain("tarnavo.sqlite");
   });
 });

@@ -277,6 +277,8 @@ export async function migratePostgres(store: PostgresStore, migrations: readonly
     const version = index + 1;
     const ran = await store.transaction(
       async (tx) => {
+        // A migration may wait for another server's lock and build indexes: no statement time-out.
+        await tx.run("SET LOCAL statement_timeout = 0");
         await tx.run(LOCK);
         await tx.run("CREATE TABLE IF NOT EXISTS schema_migrations (version BIGINT PRIMARY KEY, applied_at BIGINT NOT NULL)");
         const newest = await newestVersion(tx);

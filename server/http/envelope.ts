@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 import type { Envelope } from "../../protocol/answers.js";
+import { DatabaseUnavailableError } from "../db/database.js";
 
 export type { Envelope };
 
@@ -17,6 +18,8 @@ export class ProtocolError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Seconds after which the client may try again (429, 503): sent as Retry-After. */
+    readonly retryAfterSeconds: number | null = null,
   ) {
     super(message);
     this.name = "ProtocolError";
@@ -56,10 +59,108 @@ export function validationMessages(error: FastifyError): string[] {
   });
 }
 
+/** What a client waits before it tries again while the database is away. */
+export const OUTAGE_RETRY_AFTER_SECONDS = 2;
+/** While the database stays away, how often the log says how many requests it failed. */
+export const OUTAGE_REPORT_EVERY_MS = 10_000;
+
+/**
+ * The log of a database outage: its first failure in full, then one line every
+ * OUTAGE_REPORT_EVERY_MS with how many requests were answered 503 since, and one when requests
+ * succeed again. Thousands of requests a second would otherwise each leave a stack trace.
+ */
+export class OutageLog {
+  private since: number | null = null;
+  private failed = 0;
+  private reportedAt = 0;
+
+  constructor(
+    private readonly log: FastifyInstance["log"],
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  get ongoing(): boolean {
+    return this.since !== null;
+  }
+
+  failure(error: Error): void {
+    const now = this.now();
+    this.failed++;
+    if (this.since === null) {
+      this.since = now;
+      this.reportedAt = now;
+      this.failed = 0;
+      this.log.error({ err: error }, "the database is unreachable; requests are answered 503 until it is back");
+    } else if (now - this.reportedAt >= OUTAGE_REPORT_EVERY_MS) {
+      this.log.error({ failed: this.failed, seconds: Math.round((now - this.since) / 1000), reason: error.message }, "the database is still unreachable");
+      this.reportedAt = now;
+      this.failed = 0;
+    }
+  }
+
+  success(): void {
+    if (this.since === null) return;
+    const now = this.now();
+    this.log.warn({ seconds: Math.round((now - this.since) / 1000), failed: this.failed }, "the database is reachable again");
+    this.since = null;
+    this.failed = 0;
+  }
+}
+
+/** The first key of a parsed JSON value that could reach the prototypes of objects, or null. */
+function prototypeKey(value: unknown): string | null {
+  if (Array.isArray(value)) {
+    for (const item of value) {
+      const found = prototypeKey(item);
+      if (found) return found;
+    }
+    return null;
+  }
+  if (value === null || typeof value !== "object") return null;
+  for (const [key, item] of Object.entries(value)) {
+    if (key === "__proto__") return '"__proto__"';
+    if (key === "constructor" && item !== null && typeof item === "object" && Object.hasOwn(item, "prototype")) return '"constructor.prototype"';
+    const found = prototypeKey(item);
+    if (found) return found;
+  }
+  return null;
+}
+
+/**
+ * JSON bodies, read as Fastify's own parser reads them but with refusals that say what is wrong: a
+ * field named "__proto__" (or "constructor" holding a "prototype"), which code that copies the body
+ * into objects could turn into a change of every object, is refused by name, not as broken JSON.
+ */
+export function installJsonParser(app: FastifyInstance): void {
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+    const text = String(body);
+    if (text.trim() === "") return done(badRequest("The body is empty; a JSON object is expected"), undefined);
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return done(badRequest("The body is not valid JSON"), undefined);
+    }
+    const key = prototypeKey(value);
+    if (key) return done(badRequest(`The body holds a field named ${key}, which is not accepted`), undefined);
+    done(null, value);
+  });
+}
+
 /** Every error leaves the server in the envelope, with a status that says whose fault it is. */
-export function installErrorHandling(app: FastifyInstance): void {
+export function installErrorHandling(app: FastifyInstance, outage = new OutageLog(app.log)): void {
+  app.addHook("onResponse", async (request, reply) => {
+    if (outage.ongoing && reply.statusCode < 500 && request.url.startsWith("/zelbar/")) outage.success();
+  });
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof DatabaseUnavailableError || error.code === "FST_ERR_HANDLER_TIMEOUT") {
+      outage.failure(error);
+      reply.header("retry-after", String(OUTAGE_RETRY_AFTER_SECONDS));
+      return reply.status(503).send(failure(`The server cannot reach its database just now; try again in ${OUTAGE_RETRY_AFTER_SECONDS} seconds`));
+    }
     if (error instanceof ProtocolError) {
+      if (error.retryAfterSeconds !== null) reply.header("retry-after", String(error.retryAfterSeconds));
       return reply.status(error.statusCode).send(failure(error.message));
     }
     if (error.validation) {
@@ -88,4 +189,36 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setNotFoundHandler((request, reply) => {
     reply.status(404).send(failure(`No such path: ${request.method} ${request.url.split("?")[0]}`));
   });
+}
+
+/** Bodies up to this size count as small: every route's but the upload's and the event log's. */
+const SMALL_BODY_BYTES = 1024 * 1024;
+
+/**
+ * A request whose route takes a small body gets `ms` from its headers to deliver it; past that it is
+ * answered 408 and its connection closed, rather than holding a socket for the whole request time-out.
+ */
+export function installSmallBodyDeadline(app: FastifyInstance, ms: number): void {
+  const deadlines = new WeakMap<FastifyRequest, NodeJS.Timeout>();
+  const clear = async (request: FastifyRequest) => {
+    const timer = deadlines.get(request);
+    if (timer) clearTimeout(timer);
+    deadlines.delete(request);
+  };
+  app.addHook("onRequest", async (request, reply) => {
+    const hasBody = request.headers["content-length"] !== undefined || request.headers["transfer-encoding"] !== undefined;
+    if (!hasBody || request.headers["content-length"] === "0" || request.routeOptions.bodyLimit > SMALL_BODY_BYTES) return;
+    const timer = setTimeout(() => {
+      deadlines.delete(request);
+      if (reply.sent || reply.raw.headersSent) return;
+      reply.hijack();
+      reply.raw.writeHead(408, { "content-type": "application/json; charset=utf-8", connection: "close" });
+      reply.raw.end(JSON.stringify(failure("The request's body took too long to arrive")), () => request.raw.socket?.destroy());
+    }, ms);
+    timer.unref();
+    deadlines.set(request, timer);
+  });
+  app.addHook("preValidation", clear);
+  app.addHook("onResponse", clear);
+  app.addHook("onRequestAbort", clear);
 }

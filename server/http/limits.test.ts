@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { call, count, signIn, startTestServer, type TestServer } from "../test/helpers.js";
+import { clientKey } from "./limits.js";
 
 type Author = Awaited<ReturnType<typeof signIn>> | null;
 
@@ -90,5 +91,39 @@ describe("open writes behind a load balancer", () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe("open writes from IPv6 clients", () => {
+  it("count one /64 as one client, whatever address within it is used", async () => {
+    const server = await startTestServer({ env: { OPEN_WRITES_PER_MINUTE: "3" } });
+    try {
+      const attempt = (remoteAddress: string, i: number) =>
+        server.app.inject({
+          method: "POST",
+          url: "/zelbar/individual/attempt",
+          remoteAddress,
+          headers: { "content-type": "application/json" },
+          payload: JSON.stringify({ mainPhone: String(9700000800 + i) }),
+        });
+      const statuses = [];
+      for (let i = 0; i < 6; i++) statuses.push((await attempt(`2001:db8:7:1:${(i + 1).toString(16)}::${i * 7 + 1}`, i)).statusCode);
+      expect(statuses).toEqual([200, 200, 200, 429, 429, 429]);
+      // The neighbouring /64 is another client.
+      expect((await attempt("2001:db8:7:2::1", 10)).statusCode).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ["2001:db8:7:1:abcd::1", "2001:db8:7:1::/64"],
+    ["2001:DB8:0007:0001:ffff:ffff:ffff:ffff", "2001:db8:7:1::/64"],
+    ["2001:db8::1", "2001:db8:0:0::/64"],
+    ["::1", "0:0:0:0::/64"],
+    ["::ffff:203.0.113.9", "203.0.113.9"],
+    ["203.0.113.9", "203.0.113.9"],
+  ])("key %s as %s", (address, key) => {
+    expect(clientKey(address)).toBe(key);
   });
 });

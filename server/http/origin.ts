@@ -1,5 +1,5 @@
 import type { FastifyRequest } from "fastify";
-import { isIP } from "node:net";
+import { BlockList, isIP } from "node:net";
 import { networkInterfaces } from "node:os";
 import type { Settings } from "../settings.js";
 
@@ -67,4 +67,53 @@ export function ownOrigins(request: FastifyRequest, settings: Settings): string[
 /** The site that referral links must point at. */
 export function siteBase(request: FastifyRequest, settings: Settings): URL {
   return settings.siteBaseUrl ?? new URL(`${publicOrigin(request, settings)}/`);
+}
+
+/** Headers a reverse proxy adds; a request that carries one came through one. */
+const FORWARDED_HEADERS = ["forwarded", "x-forwarded-for", "x-forwarded-host", "x-forwarded-proto", "x-real-ip"];
+
+/** The load balancers of TRUST_PROXY as a set to test socket addresses against. */
+export function proxyList(trustProxy: readonly string[]): BlockList {
+  const list = new BlockList();
+  for (const entry of trustProxy) {
+    const [address = "", prefix] = entry.split("/");
+    const family = isIP(address) === 6 ? "ipv6" : "ipv4";
+    if (prefix === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(prefix), family);
+  }
+  return list;
+}
+
+function isTrustedProxy(address: string, proxies: BlockList): boolean {
+  const plain = address.startsWith("::ffff:") && isIP(address.slice(7)) === 4 ? address.slice(7) : address;
+  const family = isIP(plain);
+  return family !== 0 && proxies.check(plain, family === 6 ? "ipv6" : "ipv4");
+}
+
+/**
+ * Why a request does not count as one from this machine, or null when it does: the socket's peer is
+ * loopback, no proxy stands between (a proxy on this machine makes every internet request look
+ * local), the Host header names this machine (a page whose name was rebound to 127.0.0.1 sends its
+ * own name), and neither the Origin nor Sec-Fetch-Site says a page of another site sent it.
+ */
+export function notFromThisMachine(request: FastifyRequest, proxies: BlockList): string | null {
+  const peer = request.socket.remoteAddress ?? "";
+  if (!isLoopback(peer)) return "the request comes from another machine";
+  if (isTrustedProxy(peer, proxies) || FORWARDED_HEADERS.some((name) => request.headers[name] !== undefined)) {
+    return "the request came through a proxy";
+  }
+  const host = request.headers.host ?? "";
+  if (!HOST.test(host) || !namesThisMachine(host)) return "the Host header does not name this machine";
+  const origin = request.headers.origin;
+  if (origin !== undefined) {
+    let originHost: string | null;
+    try {
+      originHost = new URL(origin).host;
+    } catch {
+      originHost = null;
+    }
+    if (originHost === null || originHost === "" || !namesThisMachine(originHost)) return "the request was sent by a page of another site";
+  }
+  if (request.headers["sec-fetch-site"] === "cross-site") return "the request was sent by a page of another site";
+  return null;
 }

@@ -38,21 +38,51 @@ export function readRange(value: unknown, name: string, sliderTop: number): Rang
   return { min, max: max >= sliderTop ? null : max };
 }
 
-/** Rupees as typed on a number keyboard: "65000", "65,000", "65000.00". */
+/**
+ * India's bounding box (the islands and the far north inside it): a stored position outside it is a
+ * phone without a fix (0, 0), a mix-up of latitude and longitude, or made up.
+ */
+export const INDIA_BOUNDS = { minLat: 6.4, maxLat: 37.6, minLng: 68.0, maxLng: 97.5 } as const;
+
+/** A position as `readPosition` reads it, which must lie in India: the place of an animal or a buyer. */
+export function readIndianPosition(lat: unknown, lng: unknown, names: [string, string]): Position | null {
+  const position = readPosition(lat, lng, names);
+  if (position && !inIndia(position)) {
+    throw badRequest(`"${names[0]}" and "${names[1]}" must name a place in India, got ${position.lat}, ${position.lng}`);
+  }
+  return position;
+}
+
+export function inIndia(position: Position): boolean {
+  const b = INDIA_BOUNDS;
+  return position.lat >= b.minLat && position.lat <= b.maxLat && position.lng >= b.minLng && position.lng <= b.maxLng;
+}
+
+/** Prices an animal is sold at: from a young calf's to far above a champion buffalo's. */
+export const PRICE_RANGE = { min: 500, max: 50_00_000 } as const;
+
+/** Rupees as typed on a number keyboard: "65000", "65,000", "65000.00", within PRICE_RANGE. */
 export function readRupees(value: string, name: string): number {
   const compact = value.replace(/[\s,]/g, "");
   if (!/^\d{1,9}(\.\d{1,2})?$/.test(compact)) {
     throw badRequest(`"${name}" must be an amount in rupees, got ${JSON.stringify(value)}`);
   }
-  return Math.round(Number(compact));
+  const rupees = Math.round(Number(compact));
+  if (rupees < PRICE_RANGE.min || rupees > PRICE_RANGE.max) {
+    throw badRequest(`"${name}" must lie between ₹${PRICE_RANGE.min} and ₹${PRICE_RANGE.max}, got ${JSON.stringify(value)}`);
+  }
+  return rupees;
 }
+
+/** Most milk a day any cow or buffalo gives, in litres: record holders stay below it. */
+export const MAX_LITRES = 80;
 
 /** Litres a day; blank means not given. */
 export function readLitres(value: string | null | undefined, name: string): number | null {
   if (isBlank(value)) return null;
   const compact = String(value).trim().replace(",", ".");
-  if (!/^\d{1,3}(\.\d{1,2})?$/.test(compact) || Number(compact) > 100) {
-    throw badRequest(`"${name}" must be litres a day between 0 and 100, got ${JSON.stringify(value)}`);
+  if (!/^\d{1,3}(\.\d{1,2})?$/.test(compact) || Number(compact) > MAX_LITRES) {
+    throw badRequest(`"${name}" must be litres a day between 0 and ${MAX_LITRES}, got ${JSON.stringify(value)}`);
   }
   return Number(compact);
 }
@@ -73,11 +103,16 @@ export function readDate(value: string | null | undefined, name: string, now: nu
   return text;
 }
 
-/** Trimmed text, or null when nothing is left. */
+/** Spaces and the zero-width marks that stand for nothing at either end of a text. */
+const EDGE_BLANKS = /^[\s\u200B\u2060\uFEFF]+|[\s\u200B\u2060\uFEFF]+$/gu;
+/** Joiners show nothing on their own; at the end of a word they shape its last letter (Malayalam's chillu). */
+const INVISIBLE = /^[\s\u200B-\u200D\u2060\uFEFF]*$/u;
+
+/** Trimmed text, or null when nothing visible is left (only spaces or zero-width marks). */
 export function cleanText(value: string | null | undefined): string | null {
   if (value === null || value === undefined) return null;
-  const trimmed = value.trim();
-  return trimmed === "" ? null : trimmed;
+  if (INVISIBLE.test(value)) return null;
+  return value.replace(EDGE_BLANKS, "");
 }
 
 /** Optional short texts that the app sends as the string "null" when it has none. */

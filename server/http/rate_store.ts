@@ -20,6 +20,13 @@ const COUNT = `
     END
   RETURNING hits, expires_at`;
 
+/** Counts one request in the window of `key` (`windowMs` long from its first request); the count so far and what is left of the window. */
+export async function countHit(store: SqlStore, key: string, now: number, windowMs: number): Promise<{ hits: number; ttl: number }> {
+  const row = await store.one<{ hits: number; expires_at: number }>(COUNT, { key, now, expires: now + windowMs, max: Number.MAX_SAFE_INTEGER, continueExceeding: 0 });
+  if (!row) throw new Error("The rate-limit counter answered no row");
+  return { hits: row.hits, ttl: Math.max(0, row.expires_at - now) };
+}
+
 export interface RateCounters {
   store: SqlStore;
   now: () => number;

@@ -35,14 +35,32 @@ describe("security headers", () => {
     expect(csp.get("script-src")).toEqual(["'self'"]);
     expect(csp.get("frame-ancestors")).toEqual(["'self'"]);
     expect(csp.get("object-src")).toEqual(["'none'"]);
-    // What the app needs: CDN pictures, the help video's frame, React's inline styles.
-    expect(csp.get("img-src")).toEqual(expect.arrayContaining(["'self'", "https:", "data:"]));
-    expect(csp.get("frame-src")).toEqual(expect.arrayContaining(["https:"]));
+    // Without a CDN or video host of its own, only this origin: no https origin at large.
+    for (const directive of ["img-src", "connect-src", "frame-src", "media-src"]) {
+      expect(csp.get(directive), directive).toContain("'self'");
+      expect(csp.get(directive), directive).not.toContain("https:");
+    }
+    expect(csp.get("img-src")).toEqual(expect.arrayContaining(["data:", "blob:"]));
     expect(csp.get("style-src")).toContain("'unsafe-inline'");
     // Plain http on a LAN must keep working.
     expect(csp.has("upgrade-insecure-requests")).toBe(false);
     expect(res.headers["strict-transport-security"]).toBeUndefined();
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
+  });
+
+  it("name the configured CDN and video hosts, and nothing else, in the app's policy", async () => {
+    const configured = await startTestServer({
+      env: { CDN_ORIGINS: "https://cdn.tarnavo.example,https://img.tarnavo.example:8443", VIDEO_ORIGINS: "https://player.video.example", PUBLIC_BASE_URL: "https://tarnavo.example" },
+    });
+    try {
+      const csp = directives((await configured.app.inject({ method: "GET", url: "/" })).headers["content-security-policy"]);
+      const cdn = ["https://cdn.tarnavo.example", "https://img.tarnavo.example:8443"];
+      expect(csp.get("img-src")).toEqual(["'self'", "data:", "blob:", "https://tarnavo.example", ...cdn]);
+      expect(csp.get("connect-src")).toEqual(["'self'", "https://tarnavo.example", ...cdn]);
+      expect(csp.get("frame-src")).toEqual(["'self'", "https://player.video.example"]);
+    } finally {
+      await configured.close();
+    }
   });
 
   it.each([

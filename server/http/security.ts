@@ -1,13 +1,17 @@
 import helmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
+import type { Settings } from "../settings.js";
 
 /**
  * Security headers on every answer: the app shell, the article and link pages, pictures and the
- * protocol. Scripts come only from this origin; pictures, media and the help video's frame may come
- * from the CDN and the video host the build is set up with (any https origin), and inline styles
- * stay allowed because React writes style attributes and the shell has its boot style inline.
+ * protocol. Scripts come only from this origin; pictures, media and calls may also go to the CDN's
+ * origins (CDN_ORIGINS) and the public origin (PUBLIC_BASE_URL), the help video's frame to the video
+ * host's (VIDEO_ORIGINS): the hosts the deployment names, never any https origin. Inline styles stay
+ * allowed because React writes style attributes and the shell has its boot style inline.
  */
-export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
+export async function installSecurityHeaders(app: FastifyInstance, settings: Pick<Settings, "cdnOrigins" | "videoOrigins" | "publicBaseUrl">): Promise<void> {
+  const own = settings.publicBaseUrl ? [settings.publicBaseUrl] : [];
+  const unique = (...lists: string[][]) => [...new Set(lists.flat())];
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -15,11 +19,11 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", "data:", "blob:", "https:"],
-        mediaSrc: ["'self'", "blob:", "https:"],
+        imgSrc: unique(["'self'", "data:", "blob:"], own, settings.cdnOrigins),
+        mediaSrc: unique(["'self'", "blob:"], own, settings.cdnOrigins),
         fontSrc: ["'self'", "data:"],
-        connectSrc: ["'self'", "https:"],
-        frameSrc: ["'self'", "https:"],
+        connectSrc: unique(["'self'"], own, settings.cdnOrigins),
+        frameSrc: unique(["'self'"], settings.videoOrigins),
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],

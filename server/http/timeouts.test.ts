@@ -51,3 +51,37 @@ describe("slow clients", () => {
     if (answer !== "") expect(answer).toMatch(/^HTTP\/1\.1 408/);
   });
 });
+
+describe("slow bodies of small requests", () => {
+  let app: FastifyInstance;
+  let port: number;
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "tarnavo-slow-"));
+    const settings = loadSettings({ DATA_DIR: dataDir, SEED: "0", APP_DIST: join(dataDir, "none") });
+    // The whole-request time-out is long, as it is for uploads; the small body's is short.
+    app = await buildServer({ settings, logger: false, timeouts: { requestMs: 30_000, idleMs: 30_000, headersMs: 20_000, smallBodyMs: 600 } });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    port = (app.server.address() as { port: number }).port;
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("are answered 408 and closed long before the request time-out", async () => {
+    const { answer, closedAfterMs } = await slowClient(
+      port,
+      "POST /zelbar/feed/newest HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{",
+      true,
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(closedAfterMs).toBeLessThan(4_000);
+  });
+
+  it("still get their answer when the body comes in time", async () => {
+    const body = JSON.stringify({ start: "1", count: "5" });
+    const res = await fetch(`http://127.0.0.1:${port}/zelbar/feed/newest`, { method: "POST", headers: { "content-type": "application/json" }, body });
+    expect(res.status).toBe(200);
+  });
+});

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync } from "node:fs";
+import { makeDirectory } from "../db/database.js";
 import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { Readable } from "node:stream";
@@ -64,13 +64,28 @@ const STAGED_PREFIX = ".staged-";
 const missing = (error: unknown) => (error as NodeJS.ErrnoException).code === "ENOENT";
 
 /**
+ * Makes what is written under `path` (a file's bytes, or a folder's list of names after a rename)
+ * survive a power cut before the write is acknowledged. One object, so tests can watch it.
+ */
+export const durability = {
+  async sync(path: string): Promise<void> {
+    const handle = await open(path, "r");
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  },
+};
+
+/**
  * Objects as files under a directory: the key is the path below it. Writes go to a hidden file in
  * the directory first and are renamed into place (atomic on one file system), which is also what
  * lets processes on one machine, or on machines sharing the directory, use it together.
  */
 export class DirectoryStorage implements ObjectStorage {
   constructor(readonly root: string) {
-    mkdirSync(root, { recursive: true });
+    makeDirectory(root, 0o777);
   }
 
   /** The file of a key; a key that could name something outside the directory is refused. */
@@ -82,14 +97,19 @@ export class DirectoryStorage implements ObjectStorage {
   async stage(bytes: Buffer): Promise<StagedObject> {
     const temp = join(this.root, `${STAGED_PREFIX}${randomBytes(8).toString("hex")}`);
     await writeFile(temp, bytes);
+    // The bytes reach the disk before their name does: after a power cut a placed object is never empty.
+    await durability.sync(temp);
     let placedAt: string | null = null;
     return {
       place: async (key) => {
         if (placedAt === key) return;
         if (placedAt !== null) throw new Error(`staged bytes already placed as ${JSON.stringify(placedAt)}`);
         const path = this.path(key);
-        await mkdir(dirname(path), { recursive: true });
+        const created = await mkdir(dirname(path), { recursive: true });
         await rename(temp, path);
+        // The rename is kept once the folder is; a folder made for it, once its parent is.
+        await durability.sync(dirname(path));
+        if (created !== undefined) await durability.sync(dirname(created));
         placedAt = key;
       },
       discard: async () => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -56,7 +56,7 @@ describe("media shared by two servers", () => {
     expect(existsSync(join(root, "data", "bucket", "shared.jpg"))).toBe(false);
     const served = await b.inject({ method: "GET", url: "/storage/tarnavo-media/shared.jpg" });
     expect(served.statusCode).toBe(200);
-    expect(served.rawPayload.equals(bytes)).toBe(true);
+    expect(served.rawPayload.equals(readFileSync(join(root, "media", "bucket", "shared.jpg")))).toBe(true);
   });
 
   it("serves a picture the other server rendered without rendering it again", async () => {

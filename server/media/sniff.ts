@@ -44,3 +44,24 @@ export async function checkImage(bytes: Buffer): Promise<CheckedImage | "too lar
     return null;
   }
 }
+
+/** Quality of a re-encoded upload: close to the phone's own encoding, so a second pass loses little. */
+export const STORED_QUALITY = 92;
+
+/**
+ * The picture as it is stored and served to everyone: encoded again from its decoded pixels, turned
+ * upright by its orientation tag, without EXIF, XMP, IPTC or comments (a phone's GPS position,
+ * camera and owner's name go) and without whatever followed the image in the file. Colours are
+ * converted to sRGB, which is what every screen of the app shows.
+ */
+export async function cleanImage(bytes: Buffer, contentType: ImageType): Promise<Buffer> {
+  const pipeline = sharp(bytes, { failOn: "error", limitInputPixels: MAX_UPLOAD_PIXELS }).rotate();
+  switch (contentType) {
+    case "image/png":
+      return pipeline.png({ compressionLevel: 9 }).toBuffer();
+    case "image/webp":
+      return pipeline.webp({ quality: STORED_QUALITY }).toBuffer();
+    case "image/jpeg":
+      return pipeline.jpeg({ quality: STORED_QUALITY, mozjpeg: true }).toBuffer();
+  }
+}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { haversineKm } from "../domain/feed.js";
 import { checkFeedEnvelope, checkRequirementItem, checkSellItem } from "../test/feed_checker.js";
-import { call, count, fixturePost, fixtureUser, startTestServer, type TestServer } from "../test/helpers.js";
+import { call, count, fixturePost, fixtureUser, signIn, startTestServer, type TestServer } from "../test/helpers.js";
 import { EXTRA_SLOTS, mixFirstPage } from "./feed.js";
 
 const KARNAL = { lat: 29.6857, lng: 76.9905 };
@@ -247,13 +247,20 @@ describe("the demo feed", () => {
     }
   });
 
-  it("shows a poll's results to a user who answered it", async () => {
-    const voter = await fixtureUser(server);
+  it("shows a poll's results to a user who answered it, and to nobody else who names that user", async () => {
+    const voter = await signIn(server, "9812345670");
+    const other = await signIn(server, "9812345671");
     const poll = (await server.ctx.polls.active())[0]!;
-    await server.ctx.polls.vote(poll.id, voter.id, poll.options[0]!.id, server.clock.now);
-    const res = await call(server.app, "zelbar/feed/newest", feedBody({ individualId: voter.id }));
-    const polls = checkFeedEnvelope(res.json).filter((i) => i.feedItemType === 3);
-    expect(polls.map((p) => p.isShowResult)).toEqual([true, false, false]);
+    await server.ctx.polls.vote(poll.id, voter.user.id, poll.options[0]!.id, server.clock.now);
+    const shown = async (token: string | undefined) => {
+      const res = await call(server.app, "zelbar/feed/newest", feedBody({ individualId: voter.user.id }), token);
+      expect(res.status).toBe(200);
+      return checkFeedEnvelope(res.json)
+        .filter((i) => i.feedItemType === 3)
+        .map((p) => p.isShowResult);
+    };
+    expect(await shown(voter.token)).toEqual([true, false, false]);
+    for (const token of [undefined, other.token, "not-a-token"]) expect(await shown(token)).toEqual([false, false, false]);
   });
 });
 

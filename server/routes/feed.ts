@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import { bearerToken } from "../auth/session.js";
 import type { ServerContext } from "../context.js";
 import { rankedFrom, type FeedFilter } from "../domain/feed.js";
 import { badRequest, ok } from "../http/envelope.js";
@@ -105,7 +106,7 @@ export function feedRoutes(ctx: ServerContext): FastifyPluginAsync {
       const present = ctx.present(request, body.locale ?? "hi");
       const posts = await ctx.feed.page(filter, position, (page - 1) * count, count);
       const sells = posts.map((post) => sellItem(post, present));
-      const feedItems = page === 1 ? mixFirstPage(sells, ...(await extras(ctx, present, body.individualId ?? null))) : sells;
+      const feedItems = page === 1 ? mixFirstPage(sells, ...(await extras(ctx, present, await signedInAs(ctx, request, body.individualId)))) : sells;
       return ok({ feedItems });
     });
 
@@ -120,6 +121,20 @@ export function feedRoutes(ctx: ServerContext): FastifyPluginAsync {
       },
     );
   };
+}
+
+/**
+ * The user whose votes page one may show: the one the body names, only when the request carries
+ * that user's own session. The feed stays open to everyone, so a missing or foreign session is no
+ * error: the polls are then shown as to somebody who has not voted.
+ */
+async function signedInAs(ctx: ServerContext, request: FastifyRequest, individualId: number | null | undefined): Promise<number | null> {
+  if (individualId === null || individualId === undefined) return null;
+  const token = bearerToken(request.headers.authorization);
+  const claims = token ? await ctx.sessions.verify(token) : null;
+  if (!claims?.phone) return null;
+  const user = await ctx.individuals.findByPhone(claims.phone.slice(-10));
+  return user?.id === individualId ? individualId : null;
 }
 
 async function extras(

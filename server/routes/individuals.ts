@@ -11,7 +11,7 @@ import {
   type IndividualCreateBody,
   type InstallBody,
 } from "../../protocol/bodies.js";
-import { isBlank, optionalText, readPosition } from "../http/parse.js";
+import { isBlank, optionalText, readIndianPosition } from "../http/parse.js";
 import { openWrite } from "../http/limits.js";
 
 /** The user object the app stores as the signed-in user. */
@@ -43,7 +43,8 @@ export function individualRoutes(ctx: ServerContext): FastifyPluginAsync {
       if (asked !== phone) throw forbidden('"mainPhone" is not the phone number this session verified');
       let position = null;
       try {
-        position = readPosition(request.body.latitude, request.body.longitude, ["latitude", "longitude"]);
+        // A position outside India is a phone without a fix: kept as none.
+        position = readIndianPosition(request.body.latitude, request.body.longitude, ["latitude", "longitude"]);
       } catch {
         // The position only enriches the record; a sign-in never fails over it.
       }

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
@@ -51,14 +52,14 @@ describe("the media bucket", () => {
       name: "1710000000100.jpg",
       bucket: "tarnavo-media",
       contentType: "image/jpeg",
-      size: String(bytes.length),
     });
     expect(Number.isNaN(Date.parse(object.timeCreated))).toBe(false);
 
     const served = await server.app.inject({ method: "GET", url: "/storage/tarnavo-media/1710000000100.jpg" });
     expect(served.statusCode).toBe(200);
     expect(served.headers["content-type"]).toBe("image/jpeg");
-    expect(served.rawPayload.equals(bytes)).toBe(true);
+    expect(String(served.rawPayload.length)).toBe(object.size);
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: "jpeg", width: 640, height: 480 });
     expect(served.headers["cache-control"]).toContain("max-age");
 
     // What the app does next: name it in a post.
@@ -69,6 +70,40 @@ describe("the media bucket", () => {
       seller.token,
     );
     expect(post.status, post.raw.body).toBe(200);
+  });
+
+  /** A phone's photo as other clients may send it: where and by whom it was taken, turned by its tag. */
+  const EXIF = {
+    IFD0: { Make: "PhoneMaker", Model: "Model 7", Artist: "Ramesh Kumar", Copyright: "Ramesh Kumar" },
+    IFD3: { GPSLatitudeRef: "N", GPSLatitude: "29/1 41/1 8/1", GPSLongitudeRef: "E", GPSLongitude: "76/1 59/1 25/1" },
+  };
+  const tagged = (format: "jpeg" | "png" | "webp") =>
+    sharp({ create: { width: 64, height: 48, channels: 3, background: "#7a4a2a" } })
+      .withExif(EXIF)
+      .withMetadata({ orientation: 6 })
+      .toFormat(format)
+      .toBuffer();
+  const trailer = Buffer.concat([Buffer.from("<html><script>alert(1)</script></html>"), Buffer.from("PK\x03\x04 zip entry", "latin1")]);
+
+  it.each([
+    ["JPEG", "image/jpeg", () => tagged("jpeg")],
+    ["PNG", "image/png", () => tagged("png")],
+    ["WebP", "image/webp", () => tagged("webp")],
+    ["JPEG with HTML and a ZIP after it", "image/jpeg", async () => Buffer.concat([await tagged("jpeg"), trailer])],
+  ])("stores a %s re-encoded: upright, no metadata, nothing after the picture; the answer's size is what is served", async (kind, contentType, bytes) => {
+    const sent = await bytes();
+    expect((await sharp(sent).metadata()).exif, "the fixture carries EXIF").toBeDefined();
+    const name = `tagged-${kind.split(" ")[0]!.toLowerCase()}-${sent.length}.img`;
+    const res = await upload(name, sent, contentType);
+    expect(res.statusCode, res.body).toBe(200);
+    const object = JSON.parse(res.body);
+    const served = (await server.app.inject({ method: "GET", url: `/storage/tarnavo-media/${name}` })).rawPayload;
+    expect(String(served.length)).toBe(object.size);
+    expect(Buffer.from(object.md5Hash, "base64").toString("hex")).toBe(createHash("md5").update(served).digest("hex"));
+    const meta = await sharp(served).metadata();
+    expect(meta).toMatchObject({ format: contentType.slice(6), width: 48, height: 64 });
+    expect([meta.exif, meta.xmp, meta.iptc, meta.orientation]).toEqual([undefined, undefined, undefined, undefined]);
+    for (const text of ["Ramesh", "PhoneMaker", "<html>", "PK\x03\x04"]) expect(served.includes(Buffer.from(text, "latin1")), text).toBe(false);
   });
 
   it("stores a PNG under a .jpg name as what its bytes are", async () => {
@@ -235,6 +270,7 @@ describe("names in the bucket", () => {
     const name = `1710000009${token() === first.token ? "1" : "2"}00.jpg`;
     const original = await jpegBytes(320, 240, "#335522");
     expect((await upload(name, original, first.token)).statusCode).toBe(200);
+    const kept = (await server.app.inject({ method: "GET", url: `/storage/tarnavo-media/${name}` })).rawPayload;
     const before = await server.app.inject({ method: "GET", url: `/fit/400x300/q90/_originposts_/${name}` });
 
     const res = await upload(name, await jpegBytes(320, 240, "#ff0000"), token());
@@ -243,7 +279,7 @@ describe("names in the bucket", () => {
     expect(JSON.parse(res.body).message[0]).toContain(name);
 
     const served = await server.app.inject({ method: "GET", url: `/storage/tarnavo-media/${name}` });
-    expect(served.rawPayload.equals(original)).toBe(true);
+    expect(served.rawPayload.equals(kept)).toBe(true);
     expect((await server.ctx.bucket.find(name))!.uploadedBy).toBe(first.user.id);
     const after = await server.app.inject({ method: "GET", url: `/fit/400x300/q90/_originposts_/${name}` });
     expect(after.rawPayload.equals(before.rawPayload)).toBe(true);

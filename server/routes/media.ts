@@ -6,10 +6,12 @@ import { requireUser } from "../http/session_check.js";
 import { ObjectExistsError, type StoredObject } from "../media/bucket.js";
 import type { OpenedObject } from "../media/object_storage.js";
 import { isServableObjectName, publicObjectUrl, UPLOAD_OBJECT_NAME } from "../media/refs.js";
-import { checkImage } from "../media/sniff.js";
+import { checkImage, cleanImage } from "../media/sniff.js";
 import { isCdnSize, MAX_UPLOAD_PIXELS } from "../../protocol/media.js";
 
 export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
+/** Longer than the whole-request time-out, which ends a slow upload first. */
+const UPLOAD_HANDLER_MS = 180_000;
 const CDN_QUALITY = 90;
 const YEAR_SECONDS = 365 * 24 * 3600;
 
@@ -49,6 +51,8 @@ export function mediaRoutes(ctx: ServerContext): FastifyPluginAsync {
       "/upload/storage/v1/b/:bucket/o",
       {
         bodyLimit: MAX_UPLOAD_BYTES,
+        // 15 MB over a slow network takes long: the server's request time-out bounds an upload, not the handler's.
+        handlerTimeout: UPLOAD_HANDLER_MS,
         // Refuse a caller without a session before reading up to 15 MB of body.
         onRequest: async (request) => {
           await requireUser(request, ctx.sessions, ctx.individuals);
@@ -84,15 +88,17 @@ export function mediaRoutes(ctx: ServerContext): FastifyPluginAsync {
           throw badRequest(`The picture has more than ${MAX_UPLOAD_PIXELS / 1_000_000} megapixels; send it smaller`);
         }
         if (!image) throw badRequest("Only JPEG, PNG and WebP pictures can be uploaded, and this is none of them");
+        // What is kept is the picture alone: the bytes as sent may carry where and by whom it was taken.
+        const clean = await cleanImage(bytes, image.contentType);
         let stored: StoredObject;
         try {
-          stored = await bucket.put(name, bytes, image.contentType, user.id, ctx.now());
+          stored = await bucket.put(name, clean, image.contentType, user.id, ctx.now());
         } catch (error) {
           // Two uploads of one name at once: the first write wins.
           if (error instanceof ObjectExistsError) throw taken();
           throw error;
         }
-        request.log.info({ object: name, size: bytes.length, contentType: image.contentType }, "media uploaded");
+        request.log.info({ object: name, size: clean.length, sent: bytes.length, contentType: image.contentType }, "media uploaded");
         return reply.status(200).send(objectResource(stored, settings.bucketName, ctx.origin(request)));
       },
     );

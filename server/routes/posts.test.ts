@@ -285,3 +285,93 @@ describe("the pace of new posts", () => {
     expect((await create()).status).toBe(200);
   });
 });
+
+describe("odd values in posts and requirements", () => {
+  let server: TestServer;
+  let seller: Awaited<ReturnType<typeof signIn>>;
+  let photo: string;
+  let photo2: string;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    seller = await signIn(server, "9812345690");
+    photo = await storedPhoto(server, "1710000000091.jpg", seller.user);
+    photo2 = await storedPhoto(server, "1710000000092.jpg", seller.user);
+  });
+  afterAll(() => server.close());
+
+  const create = (overrides: Record<string, unknown>, images = photo) =>
+    call(server.app, "zelbar/post/create", postBody(seller.user.id, images, overrides), seller.token);
+
+  it.each([
+    ["an area of NUL", { area: "\u0000" }],
+    ["an area of zero-width spaces", { area: "\u200b\u200b\u200b" }],
+    ["an area of joiners and spaces", { area: " \u200d\u200c\ufeff " }],
+    ['the text "null" as the area', { area: "null" }],
+    ["an RTL override in the area", { area: "करनाल \u202egnp.exe" }],
+    ["a note with a lone surrogate", { note: "अच्छी भैंस \ud800" }],
+    ["a NUL inside a note", { note: "दूध\u0000 देती है" }],
+    ["a control character in the breed", { animalBreed: "मुर्रा\u001b[2J" }],
+    ["the position (0, 0)", { latitude: 0, longitude: 0 }],
+    ["the position (90, 180)", { latitude: 90, longitude: 180 }],
+    ["latitude and longitude swapped", { latitude: 76.99, longitude: 29.68 }],
+    ["a price of ₹999,999,999", { price: "999999999" }],
+    ["a price of ₹0", { price: "0" }],
+    ["200 litres of milk", { currentMilk: "200" }],
+    ["90 litres at the most", { maxMilk: "90" }],
+  ])("refuses %s with 400 and stores nothing", async (_case, overrides) => {
+    const before = await count(server, "posts");
+    const res = await create(overrides);
+    expect(res.status, res.raw.body).toBe(400);
+    expect(res.json).toMatchObject({ success: false, response: {} });
+    expect(res.json.message[0]).toMatch(/"(area|note|animalBreed|latitude|price|currentMilk|maxMilk)"/);
+    expect(await count(server, "posts")).toBe(before);
+  });
+
+  it("refuses one photo named more than once", async () => {
+    const before = await count(server, "posts");
+    const tenTimes = Array.from({ length: 10 }, () => photo).join(",");
+    for (const images of [tenTimes, `${photo},${photo2},${photo}`, `${photo},${photo.replace("http://localhost", "http://LOCALHOST:80")}`]) {
+      const res = await create({}, images);
+      expect(res.status, images).toBe(400);
+      expect(res.json.message[0]).toContain("more than once");
+    }
+    expect(await count(server, "posts")).toBe(before);
+  });
+
+  it.each([
+    ["Hindi", { area: "करनाल, हरियाणा", note: "दूसरे ब्यात की भैंस" }],
+    ["Punjabi", { area: "ਲੁਧਿਆਣਾ, ਪੰਜਾਬ", note: "ਦੁੱਧ ਵਾਲੀ ਮੱਝ" }],
+    ["Gujarati", { area: "આણંદ, ગુજરાત", note: "ગીર ગાય" }],
+    ["Bengali", { area: "নদিয়া, পশ্চিমবঙ্গ", note: "ভালো গাভী" }],
+    ["Marathi", { area: "कोल्हापूर, महाराष्ट्र", note: "म्हैस दूध देते" }],
+    ["Telugu", { area: "గుంటూరు, ఆంధ్రప్రదేశ్", note: "మంచి గేదె" }],
+    ["Malayalam with chillu and ZWJ", { area: "തൃശ്ശൂർ, കേരളം", note: "ന്\u200d" }],
+    ["emoji in a note, lines and a tab", { note: "बढ़िया भैंस 🐃👍🏽\nदूध 12 लीटर\t👨\u200d🌾" }],
+    ["the edges of India and of the ranges", { latitude: 8.08, longitude: 77.55, price: "50,00,000", currentMilk: "80" }],
+  ])("keeps what real users type: %s", async (_case, overrides) => {
+    const res = await create(overrides);
+    expect(res.status, res.raw.body).toBe(200);
+    const share = await call(server.app, "zelbar/post/share", { postHash: res.json.response.postHash });
+    const item = checkSellItem(share.json.response);
+    if ("note" in overrides) expect(item.note).toBe(overrides.note);
+    if ("area" in overrides) expect(item.area).toBe(overrides.area);
+  });
+
+  it.each([
+    ["a position outside India", { lat: "0", long: "0" }],
+    ["an RTL override in the note", { note: "\u202eखरीदना है" }],
+    ["a price past the range", { maxPrice: 90_000_000 }],
+    ["milk past the range", { maxMilk: 95 }],
+  ])("refuses a requirement with %s", async (_case, overrides) => {
+    const before = await count(server, "requirements");
+    const res = await call(
+      server.app,
+      "zelbar/post/requirement/create",
+      { individualId: seller.user.id, animalType: 1, minMilk: 0, maxMilk: 10, minPrice: 0, maxPrice: 90000, lat: "29.68", long: "76.99", ...overrides },
+      seller.token,
+    );
+    expect(res.status, res.raw.body).toBe(400);
+    expect(await count(server, "requirements")).toBe(before);
+  });
+});

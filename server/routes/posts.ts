@@ -16,7 +16,7 @@ import {
   type PostCreateBody,
   type PostUpdateBody,
 } from "../../protocol/bodies.js";
-import { cleanText, readDate, readLitres, readPosition, readRupees } from "../http/parse.js";
+import { cleanText, optionalText, readDate, readIndianPosition, readLitres, readPosition, readRupees } from "../http/parse.js";
 
 /**
  * New posts one seller may put up in an hour: far above what a trader lists by hand, far below what
@@ -44,6 +44,7 @@ export async function readPostFields(ctx: ServerContext, request: FastifyRequest
   if (entries.length === 0) throw badRequest('"images" must name at least one photo');
   if (entries.length > MAX_MEDIA) throw badRequest(`"images" may name at most ${MAX_MEDIA} photos and videos`);
   const origins = ctx.ownOrigins(request);
+  if (new Set(entries).size !== entries.length) throw badRequest('"images" names one photo more than once');
   const images: string[] = [];
   for (const entry of entries) {
     const object = objectFromUrl(entry, origins, ctx.settings.bucketName);
@@ -51,6 +52,8 @@ export async function readPostFields(ctx: ServerContext, request: FastifyRequest
     const stored = await ctx.bucket.find(object);
     if (!stored) throw badRequest(`"images" names ${JSON.stringify(object)}, which was never uploaded`);
     const ref = bucketRef(object);
+    // Two addresses of one object (another origin, another spelling) are still one photo.
+    if (images.includes(ref)) throw badRequest('"images" names one photo more than once');
     if (stored.uploadedBy !== user.id && !existing?.images.includes(ref)) {
       throw forbidden(`"images" names ${JSON.stringify(object)}, which another user uploaded`);
     }
@@ -63,12 +66,12 @@ export async function readPostFields(ctx: ServerContext, request: FastifyRequest
   const position =
     body.latitude === null || body.latitude === undefined
       ? null
-      : readPosition(body.latitude, body.longitude ?? null, ["latitude", "longitude"]);
+      : readIndianPosition(body.latitude, body.longitude ?? null, ["latitude", "longitude"]);
   if (!position && body.longitude !== null && body.longitude !== undefined) {
     throw badRequest('"latitude" and "longitude" must be given together');
   }
 
-  const area = cleanText(body.area);
+  const area = optionalText(body.area);
   if (!area) throw badRequest('"area" must name the place of the animal');
 
   return {
@@ -88,7 +91,7 @@ export async function readPostFields(ctx: ServerContext, request: FastifyRequest
     isPregnant: body.isPregnant ?? null,
     pregnancyDate: readDate(body.pregnancyDate, "pregnancyDate", now),
     child: body.child ?? null,
-    note: cleanText(body.note),
+    note: optionalText(body.note),
     identifier: cleanText(body.identifier),
   };
 }

@@ -107,3 +107,56 @@ describe("reactions, call feedback and call records", () => {
     expect(await count(server, "calls")).toBe(stored);
   });
 });
+
+describe("signed-in writes of one user", () => {
+  let server: TestServer;
+  let postId: number;
+  let pollId: number;
+  let optionId: number;
+
+  beforeAll(async () => {
+    server = await startTestServer({ env: { USER_WRITES_PER_MINUTE: "3", USER_WRITES_PER_DAY: "5" } });
+    postId = (await fixturePost(server, await fixtureUser(server), { lat: 29.7, lng: 77 })).id;
+    const { store } = server.ctx;
+    pollId = await store.insert("INSERT INTO polls (image, tag_line, created_at) VALUES ('site:/media/polls/poll_chara.jpg', 'चारा?', 0)");
+    optionId = await store.insert("INSERT INTO poll_options (poll_id, label, position, votes) VALUES (?, 'भूसा', 0, 0)", [pollId]);
+  });
+  afterAll(() => server.close());
+
+  const WRITES: Array<[string, string, (user: { id: number }, phone: string) => Record<string, unknown>]> = [
+    ["zelbar/reaction/post/create", "post_reactions", (user) => ({ individualId: user.id, selectionId: 1, selectionValue: "good", postId })],
+    ["zelbar/reaction/post/create/feedback", "call_feedback", (user) => ({ individualId: user.id, selectionId: 1, selectionValue: "x", postId })],
+    ["zelbar/reaction/poll/create", "poll_votes", (user) => ({ individualId: user.id, pollId, selectionValue: "x", selectionId: optionId })],
+    ["zelbar/user/call", "calls", (_user, phone) => ({ latitude: "29.68", longitude: "76.99", posdId: postId, to: "9876500011", from: phone, type: 1 })],
+  ];
+
+  it.each(WRITES.map(([path, table, body], i) => [path, table, body, i] as const))(
+    "%s is counted per user: 429 past the minute's and then the day's allowance, with nothing written",
+    async (path, table, body, i) => {
+      server.clock.now = Date.UTC(2025, 2, 10, 6, 30);
+      const phone = `98333333${String(i).padStart(2, "0")}`;
+      const writer = await signIn(server, phone);
+      const neighbour = await signIn(server, `98444444${String(i).padStart(2, "0")}`);
+      const send = (who = writer, number = phone) => call(server.app, path, body(who.user, number), who.token);
+      const before = await count(server, table);
+      const statuses = [];
+      for (let n = 0; n < 4; n++) statuses.push((await send()).status);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      const refused = await send();
+      expect(refused.json).toMatchObject({ success: false, response: {} });
+      expect(refused.json.message[0]).toMatch(/^Too many requests from this address; try again in \d+ (seconds?|minute)$/);
+      expect(Number(refused.raw.headers["retry-after"])).toBeGreaterThan(0);
+      // Another user is not held back by this one.
+      expect((await send(neighbour, neighbour.user.mainPhone)).status).toBe(200);
+
+      // A minute on, two more; then the day is full until it ends.
+      server.clock.now += 61_000;
+      expect([(await send()).status, (await send()).status, (await send()).status]).toEqual([200, 200, 429]);
+      server.clock.now += 61_000;
+      expect((await send()).status).toBe(429);
+      server.clock.now += 86_400_000;
+      expect((await send()).status).toBe(200);
+      if (table !== "poll_votes") expect(await count(server, table)).toBe(before + 3 + 1 + 2 + 1);
+    },
+  );
+});

@@ -26,6 +26,7 @@ export function reactionRoutes(ctx: ServerContext): FastifyPluginAsync {
       async (request) => {
         const user = await requireUser(request, sessions, individuals);
         requireSameUser(request.body.individualId, user);
+        await ctx.userWrites.count("reaction", user.id);
         if (!(await posts.findById(request.body.postId))) throw notFound(`There is no post ${request.body.postId}`);
         const id = await records.postReaction({ ...request.body, individualId: user.id }, ctx.now());
         return ok({ reactionId: id });
@@ -38,6 +39,7 @@ export function reactionRoutes(ctx: ServerContext): FastifyPluginAsync {
       async (request) => {
         const user = await requireUser(request, sessions, individuals);
         requireSameUser(request.body.individualId, user);
+        await ctx.userWrites.count("feedback", user.id);
         if (!(await posts.findById(request.body.postId))) throw notFound(`There is no post ${request.body.postId}`);
         const id = await records.callFeedback({ ...request.body, individualId: user.id }, ctx.now());
         return ok({ feedbackId: id });
@@ -51,6 +53,7 @@ export function reactionRoutes(ctx: ServerContext): FastifyPluginAsync {
         const user = await requireUser(request, sessions, individuals);
         const { pollId, selectionId } = request.body;
         requireSameUser(request.body.individualId, user);
+        await ctx.userWrites.count("vote", user.id);
         if (!(await polls.exists(pollId))) throw notFound(`There is no open poll ${pollId}`);
         if (!(await polls.hasOption(pollId, selectionId))) throw badRequest(`Poll ${pollId} has no answer ${selectionId}`);
         await polls.vote(pollId, user.id, selectionId, ctx.now());
@@ -62,6 +65,7 @@ export function reactionRoutes(ctx: ServerContext): FastifyPluginAsync {
       const phone = requirePhone(await requireSession(request, sessions));
       const from = tenDigits(request.body.from);
       if (from !== phone) throw forbidden('"from" must be the signed-in phone number');
+      await ctx.userWrites.count("call", phone);
       const to = tenDigits(request.body.to);
       if (!to) throw badRequest(`"to" must be a ten-digit phone number, got ${JSON.stringify(request.body.to)}`);
       const text = (value: string | number | null | undefined) => (isBlank(value) ? null : String(value).slice(0, 32));

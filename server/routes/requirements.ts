@@ -9,7 +9,7 @@ import {
   type RequirementCreateBody,
   type RequirementFeedBody,
 } from "../../protocol/bodies.js";
-import { cleanText, readPosition } from "../http/parse.js";
+import { cleanText, MAX_LITRES, optionalText, PRICE_RANGE, readIndianPosition, readPosition } from "../http/parse.js";
 import { openWrite } from "../http/limits.js";
 
 /** The requirement feed has no paging: the nearest this many. */
@@ -30,7 +30,9 @@ export function requirementRoutes(ctx: ServerContext): FastifyPluginAsync {
       const individualId = user.id;
       if (body.minMilk > body.maxMilk) throw badRequest('"minMilk" is above "maxMilk"');
       if (body.minPrice > body.maxPrice) throw badRequest('"minPrice" is above "maxPrice"');
-      const position = readPosition(body.lat, body.long, ["lat", "long"]);
+      if (body.maxMilk > MAX_LITRES) throw badRequest(`"maxMilk" must be litres a day between 0 and ${MAX_LITRES}`);
+      if (body.maxPrice > PRICE_RANGE.max) throw badRequest(`"maxPrice" must be at most ₹${PRICE_RANGE.max}`);
+      const position = readIndianPosition(body.lat, body.long, ["lat", "long"]);
       const requirement = await requirements.create(
         {
           individualId,
@@ -39,10 +41,10 @@ export function requirementRoutes(ctx: ServerContext): FastifyPluginAsync {
           maxMilk: body.maxMilk,
           minPrice: Math.round(body.minPrice),
           maxPrice: Math.round(body.maxPrice),
-          note: cleanText(body.note) ?? "",
+          note: optionalText(body.note) ?? "",
           lat: position?.lat ?? null,
           lng: position?.lng ?? null,
-          area: cleanText(body.area) ?? "",
+          area: optionalText(body.area) ?? "",
           identifier: cleanText(body.identifier),
         },
         ctx.now(),

@@ -64,10 +64,15 @@ describe("posting events", () => {
     expect(events[0]!.id).toBeLessThan(events[1]!.id);
   });
 
-  it("accepts a beacon: text/plain holding JSON", async () => {
-    expect((await post(JSON.stringify([{ sink: "mixpanel", name: "APP_OPEN" }]), "text/plain;charset=UTF-8")).statusCode).toBe(204);
-    expect((await read("?sink=mixpanel")).map((e) => e.name)).toEqual(["APP_OPEN"]);
-  });
+  it.each(["text/plain;charset=UTF-8", "application/x-www-form-urlencoded", "multipart/form-data; boundary=x"])(
+    "takes only application/json, not %s (which any page may send without asking)",
+    async (type) => {
+      const answer = await post(JSON.stringify([{ sink: "mixpanel", name: "APP_OPEN" }]), type);
+      expect(answer.statusCode).toBe(415);
+      expect(answer.json()).toMatchObject({ success: false, response: {} });
+      expect(await count()).toBe(0);
+    },
+  );
 
   const refused: [string, unknown, string | RegExp][] = [
     ["no sink", { name: "x" }, /"sink"/],
@@ -93,7 +98,6 @@ describe("posting events", () => {
 
   it.each([
     ["broken JSON", "application/json", "{nope"],
-    ["broken beacon text", "text/plain", "{nope"],
     ["an unknown content type", "application/x-www-form-urlencoded", "sink=a&name=b"],
   ])("answers %s in the envelope", async (_label, type, payload) => {
     const answer = await post(payload, type);
@@ -167,12 +171,12 @@ describe("who may use the event log", () => {
   });
   afterEach(() => guarded.close());
 
-  const ask = (method: "GET" | "POST", remoteAddress: string, authorization?: string) =>
+  const ask = (method: "GET" | "POST", remoteAddress: string, authorization?: string, headers: Record<string, string> = {}) =>
     guarded.inject({
       method,
       url: "/_local/events",
       remoteAddress,
-      headers: { "content-type": "application/json", ...(authorization ? { authorization } : {}) },
+      headers: { "content-type": "application/json", ...(authorization ? { authorization } : {}), ...headers },
       ...(method === "POST" ? { payload: JSON.stringify({ sink: "analytics", name: "OPEN", props: { phone: "9812345678" } }) } : {}),
     });
   const stored = count;
@@ -189,5 +193,35 @@ describe("who may use the event log", () => {
     expect(res.statusCode).toBe(status);
     if (status === 403) expect(res.json()).toMatchObject({ success: false, response: {} });
     expect(await stored()).toBe(rows);
+  });
+});
+
+describe("the event log behind a proxy on this machine", () => {
+  let guarded: FastifyInstance;
+  beforeEach(async () => {
+    guarded = Fastify();
+    await guarded.register(eventRoutes, { store, trustProxy: ["127.0.0.1"] });
+    await guarded.ready();
+  });
+  afterEach(() => guarded.close());
+
+  const read = (remoteAddress: string, headers: Record<string, string>) =>
+    guarded.inject({ method: "GET", url: "/_local/events", remoteAddress, headers: { host: "localhost:8080", ...headers } });
+
+  it.each<[string, string, Record<string, string>, number]>([
+    ["a tool on this machine", "127.0.0.1", {}, 403],
+    ["the internet through the proxy named in TRUST_PROXY", "127.0.0.1", { "x-forwarded-for": "203.0.113.9" }, 403],
+    ["a tool on this machine over IPv6", "::1", {}, 200],
+    ["a request that a proxy not named forwarded", "::1", { "x-forwarded-for": "203.0.113.9" }, 403],
+    ["a request with a Forwarded header", "::1", { forwarded: "for=203.0.113.9" }, 403],
+    ["a DNS-rebinding page (its own name as Host)", "::1", { host: "rebind.attacker.example:8080" }, 403],
+    ["a page of another site (Origin)", "::1", { origin: "https://attacker.example" }, 403],
+    ["a page of another site (Sec-Fetch-Site)", "::1", { "sec-fetch-site": "cross-site" }, 403],
+    ["a sandboxed page (Origin null)", "::1", { origin: "null" }, 403],
+    ["the app served by this server", "::1", { origin: "http://localhost:8080", "sec-fetch-site": "same-origin" }, 200],
+    ["the browser's address bar", "::1", { host: "127.0.0.1:8080", "sec-fetch-site": "none" }, 200],
+  ])("%s: %i", async (_label, address, headers, status) => {
+    const res = await read(address, headers);
+    expect(res.statusCode, res.body).toBe(status);
   });
 });

@@ -1,6 +1,7 @@
-import type { FastifyError, FastifyPluginAsync, FastifyReply } from "fastify";
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { createHash, timingSafeEqual } from "node:crypto";
-import { isLoopback } from "../http/origin.js";
+import type { BlockList } from "node:net";
+import { notFromThisMachine, proxyList } from "../http/origin.js";
 import { isJsonMap, type JsonMap } from "../../protocol/json.js";
 import type { SqlStore } from "../store/sql.js";
 
@@ -76,7 +77,7 @@ function readEvent(value: unknown, where: string, now: number, problems: string[
   return { sink: sink as string, name: name as string, props: propsText, at: (at as number | undefined) ?? now };
 }
 
-/** The body as sent: JSON from fetch, or the text of a beacon (text/plain holding JSON). */
+/** The body as parsed (JSON); a text is read as JSON, for a parser that handed one over. */
 function bodyValue(body: unknown): { value: unknown } | { error: string } {
   if (typeof body !== "string") return { value: body };
   try {
@@ -103,20 +104,34 @@ function singleQueryValue(value: unknown): string | undefined | null {
 
 const digest = (text: string) => createHash("sha256").update(text).digest();
 
-/** Whether the request may use the event log: from this machine, or with the development token. */
-export function mayUseEventLog(remoteAddress: string | undefined, authorization: string | undefined, token: string | null): boolean {
-  if (isLoopback(remoteAddress)) return true;
+/**
+ * Whether the request may use the event log: one from this machine (see `notFromThisMachine`), or
+ * one with the development token.
+ */
+export function mayUseEventLog(request: FastifyRequest, token: string | null, proxies: BlockList): boolean {
+  if (notFromThisMachine(request, proxies) === null) return true;
+  const authorization = request.headers.authorization;
   if (token === null || authorization === undefined) return false;
   // Equal-length digests: the comparison takes the same time whatever was sent.
   return timingSafeEqual(digest(authorization), digest(`Bearer ${token}`));
 }
 
-export const eventRoutes: FastifyPluginAsync<{ store: SqlStore; token?: string | null }> = async (fastify, options) => {
+/** The media type of a body, without its parameters. */
+function mediaType(header: string | undefined): string {
+  return (header ?? "").split(";")[0]!.trim().toLowerCase();
+}
+
+export const eventRoutes: FastifyPluginAsync<{ store: SqlStore; token?: string | null; trustProxy?: readonly string[] }> = async (fastify, options) => {
   const { store } = options;
   const token = options.token ?? null;
+  const proxies = proxyList(options.trustProxy ?? []);
   fastify.addHook("onRequest", async (request, reply) => {
-    if (!mayUseEventLog(request.socket.remoteAddress, request.headers.authorization, token)) {
+    if (!mayUseEventLog(request, token, proxies)) {
       return refuse(reply, 403, ["The event log answers only this machine, or requests with the development token"]);
+    }
+    // A page of another site can send a form or a beacon's text without asking first, never JSON.
+    if (request.method === "POST" && mediaType(request.headers["content-type"]) !== "application/json") {
+      return refuse(reply, 415, ["The event log takes only application/json"]);
     }
   });
   // The stand-in's own tables, made on first start in SQLite's words; the PostgreSQL schema is

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installErrorHandling } from "../http/envelope.js";
-import { PUSH_SEND_PATH, PUSH_STREAM_PATH, pushRoutes, type PushMessage } from "./push.js";
+import { PUSH_SEND_PATH, PUSH_STREAM_PATH, pushRoutes, type PushMessage, type PushOptions } from "./push.js";
 
 let app: FastifyInstance;
 let base: string;
@@ -17,18 +17,22 @@ afterEach(async () => {
   await app.close();
 });
 
-/** A listening app window: the notifications its stream delivers. */
-async function listen(): Promise<{ received: PushMessage[]; close: () => void }> {
+/** A listening app window: the notifications its stream delivers, and whether the server ended it. */
+async function listen(): Promise<{ received: PushMessage[]; close: () => void; ended: () => boolean }> {
   const controller = new AbortController();
   const answer = await fetch(base + PUSH_STREAM_PATH, { signal: controller.signal });
   expect(answer.headers.get("content-type")).toContain("text/event-stream");
   const received: PushMessage[] = [];
   const reader = answer.body!.pipeThrough(new TextDecoderStream()).getReader();
   let buffer = "";
+  let ended = false;
   void (async () => {
     for (;;) {
       const chunk = await reader.read().catch(() => ({ done: true as const, value: undefined }));
-      if (chunk.done) return;
+      if (chunk.done) {
+        ended = true;
+        return;
+      }
       buffer += chunk.value;
       let end: number;
       while ((end = buffer.indexOf("\n\n")) >= 0) {
@@ -39,15 +43,15 @@ async function listen(): Promise<{ received: PushMessage[]; close: () => void }>
       }
     }
   })();
-  return { received, close: () => controller.abort() };
+  return { received, close: () => controller.abort(), ended: () => ended };
 }
 
-const send = (body: unknown, remoteAddress = "127.0.0.1") =>
+const send = (body: unknown, remoteAddress = "127.0.0.1", headers: Record<string, string> = {}) =>
   app.inject({
     method: "POST",
     url: PUSH_SEND_PATH,
     remoteAddress,
-    headers: { "content-type": "application/json" },
+    headers: { "content-type": "application/json", ...headers },
     payload: JSON.stringify(body),
   });
 
@@ -95,6 +99,17 @@ describe("local push", () => {
     expect(answer.statusCode).toBe(400);
   });
 
+  it.each([
+    ["the internet through a proxy on this machine", { "x-forwarded-for": "203.0.113.9" }],
+    ["a page whose name was rebound to this machine", { host: "rebind.attacker.example" }],
+    ["a page of another site", { origin: "https://attacker.example" }],
+    ["a page of another site, by its fetch metadata", { "sec-fetch-site": "cross-site" }],
+  ])("refuses a send from loopback by %s", async (_name, headers) => {
+    const answer = await send({ title: "t", text: "x" }, "127.0.0.1", headers);
+    expect(answer.statusCode).toBe(403);
+    expect(answer.json().success).toBe(false);
+  });
+
   it("accepts sends from IPv6 loopback", async () => {
     expect((await send({ title: "t", text: "x" }, "::1")).statusCode).toBe(200);
   });
@@ -104,5 +119,48 @@ describe("local push", () => {
     await app.close();
     open.close();
     app = Fastify();
+  });
+});
+
+describe("listening streams", () => {
+  const restart = async (options: PushOptions) => {
+    await app.close();
+    app = Fastify({ ajv: { customOptions: { coerceTypes: false } } });
+    installErrorHandling(app);
+    await app.register(pushRoutes, options);
+    base = await app.listen({ port: 0, host: "127.0.0.1" });
+  };
+
+  it.each<[string, PushOptions, number]>([
+    ["per address", { streamsPerAddress: 2, streamsInTotal: 100 }, 429],
+    ["in total", { streamsPerAddress: 100, streamsInTotal: 2 }, 503],
+  ])("are capped %s; a closed stream makes room again", async (_name, options, status) => {
+    await restart(options);
+    const [one, two] = [await listen(), await listen()];
+    const third = await fetch(base + PUSH_STREAM_PATH);
+    expect(third.status).toBe(status);
+    expect(third.headers.get("retry-after")).not.toBeNull();
+    expect(await third.json()).toMatchObject({ success: false, response: {} });
+    one.close();
+    await expect.poll(async () => {
+      const again = await fetch(base + PUSH_STREAM_PATH);
+      await again.body?.cancel();
+      return again.status;
+    }).toBe(200);
+    two.close();
+  });
+
+  it("end when idle, and a notification keeps a stream open for another while", async () => {
+    await restart({ idleMs: 600 });
+    const quiet = await listen();
+    await expect.poll(() => quiet.ended(), { timeout: 5_000 }).toBe(true);
+    const busy = await listen();
+    const started = Date.now();
+    while (Date.now() - started < 1_200) {
+      expect((await send({ title: "t", text: "x" })).statusCode).toBe(200);
+      expect(busy.ended()).toBe(false);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+    await expect.poll(() => busy.ended(), { timeout: 5_000 }).toBe(true);
   });
 });

@@ -1,5 +1,7 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyPluginAsync, FastifyReply } from "fastify";
 import type { OutgoingHttpHeaders, ServerResponse } from "node:http";
+import { clientKey } from "../http/limits.js";
+import { notFromThisMachine, proxyList } from "../http/origin.js";
 
 /**
  * The local stand-in of the push service. Open app windows listen on a stream of server-sent events;
@@ -39,28 +41,63 @@ export interface PushMessage {
   data: Record<string, string>;
 }
 
-const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
-
-/** True for a request that came from this machine (the socket's peer, not a header anyone can write). */
-export function fromThisMachine(request: FastifyRequest): boolean {
-  return LOOPBACK.test(request.socket.remoteAddress ?? "");
-}
-
 function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).send({ success: false, message: [message], response: {} });
 }
 
-export const pushRoutes: FastifyPluginAsync = async (app) => {
-  const listeners = new Set<ServerResponse>();
+/** Limits of the listening streams; each holds a socket for as long as it is open. */
+export interface PushOptions {
+  /** Load balancers in front (TRUST_PROXY): a request through one is never from this machine. */
+  trustProxy?: readonly string[];
+  /** Streams one client address (an IPv6 /64) may hold open at once. */
+  streamsPerAddress?: number;
+  /** Streams the server holds open at once. */
+  streamsInTotal?: number;
+  /** A stream that delivered nothing for this long is ended; the window reconnects at once. */
+  idleMs?: number;
+}
+
+export const PUSH_DEFAULTS = { streamsPerAddress: 8, streamsInTotal: 1000, idleMs: 10 * 60_000 } as const;
+
+export const pushRoutes: FastifyPluginAsync<PushOptions> = async (app, options) => {
+  const proxies = proxyList(options.trustProxy ?? []);
+  const perAddress = options.streamsPerAddress ?? PUSH_DEFAULTS.streamsPerAddress;
+  const inTotal = options.streamsInTotal ?? PUSH_DEFAULTS.streamsInTotal;
+  const idleMs = options.idleMs ?? PUSH_DEFAULTS.idleMs;
+  /** Each open stream, with the client it counts under and the timer that ends it when idle. */
+  const listeners = new Map<ServerResponse, { client: string; idle: NodeJS.Timeout }>();
+  const byClient = new Map<string, number>();
   let nextId = 1;
+
+  const forget = (raw: ServerResponse) => {
+    const entry = listeners.get(raw);
+    if (!entry) return;
+    clearTimeout(entry.idle);
+    listeners.delete(raw);
+    const left = (byClient.get(entry.client) ?? 1) - 1;
+    if (left > 0) byClient.set(entry.client, left);
+    else byClient.delete(entry.client);
+  };
+  const idleTimer = (raw: ServerResponse) =>
+    setTimeout(() => {
+      forget(raw);
+      raw.end();
+    }, idleMs);
 
   // Open streams would hold the server's close back until they end by themselves.
   app.addHook("preClose", async () => {
-    for (const listener of listeners) listener.end();
-    listeners.clear();
+    for (const raw of [...listeners.keys()]) {
+      forget(raw);
+      raw.end();
+    }
   });
 
   app.get(PUSH_STREAM_PATH, (request, reply) => {
+    const client = clientKey(request.ip);
+    if (listeners.size >= inTotal) return refuse(reply.header("retry-after", "30"), 503, "Too many windows are listening; try again later");
+    if ((byClient.get(client) ?? 0) >= perAddress) {
+      return refuse(reply.header("retry-after", "30"), 429, "Too many windows of this address are listening already");
+    }
     reply.hijack();
     const raw = reply.raw;
     raw.writeHead(200, {
@@ -73,14 +110,16 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
       connection: "keep-alive",
     });
     raw.write("retry: 3000\n\n");
-    listeners.add(raw);
-    const timer = setInterval(() => raw.write(": keep-alive\n\n"), KEEP_ALIVE_MS);
-    const forget = () => {
-      clearInterval(timer);
-      listeners.delete(raw);
+    listeners.set(raw, { client, idle: idleTimer(raw) });
+    byClient.set(client, (byClient.get(client) ?? 0) + 1);
+    const keepAlive = setInterval(() => raw.write(": keep-alive\n\n"), KEEP_ALIVE_MS);
+    const end = () => {
+      clearInterval(keepAlive);
+      forget(raw);
     };
-    request.raw.on("close", forget);
-    raw.on("error", forget);
+    request.raw.on("close", end);
+    raw.on("close", end);
+    raw.on("error", end);
   });
 
   app.post<{ Body: SendBody }>(
@@ -89,14 +128,19 @@ export const pushRoutes: FastifyPluginAsync = async (app) => {
       schema: { body: sendBody },
       // Before the body is read: a stranger learns nothing about what a valid one looks like.
       onRequest: async (request, reply) => {
-        if (!fromThisMachine(request)) return refuse(reply, 403, "notifications are sent from the server's own machine only");
+        const reason = notFromThisMachine(request, proxies);
+        if (reason) return refuse(reply, 403, `notifications are sent from the server's own machine only (${reason})`);
       },
     },
     async (request) => {
       const { type, title, text } = request.body;
       const message: PushMessage = { id: nextId++, title, text, data: typeof type === "string" ? { type } : {} };
       const frame = `event: notification\nid: ${message.id}\ndata: ${JSON.stringify(message)}\n\n`;
-      for (const listener of listeners) listener.write(frame);
+      for (const [listener, entry] of listeners) {
+        listener.write(frame);
+        clearTimeout(entry.idle);
+        entry.idle = idleTimer(listener);
+      }
       request.log.info({ push: message, windows: listeners.size }, "notification sent");
       return { success: true, message: [], response: { id: message.id, delivered: listeners.size } };
     },

@@ -17,7 +17,12 @@ export async function openStore(settings: Settings, onError?: (message: string) 
   if (settings.databaseUrl !== null) {
     // No database file lives there, but the media and the session key do: owner-only all the same.
     restrictPermissions(settings.dataDir, []);
-    return openPostgres(settings.databaseUrl, { poolSize: settings.databasePoolSize, onError });
+    return openPostgres(settings.databaseUrl, {
+      poolSize: settings.databasePoolSize,
+      statementTimeoutMs: settings.databaseStatementTimeoutMs,
+      poolWaitMs: settings.databasePoolWaitMs,
+      onError,
+    });
   }
   const { store, created } = openDatabase(settings.dataDir);
   return { store, created };

@@ -1,5 +1,5 @@
 import pg from "pg";
-import { DatabaseError } from "../db/database.js";
+import { DatabaseError, DatabaseUnavailableError } from "../db/database.js";
 import type { Dialect, RunResult, SqlParams, SqlSession, SqlStore } from "./sql.js";
 
 /**
@@ -10,10 +10,18 @@ import type { Dialect, RunResult, SqlParams, SqlSession, SqlStore } from "./sql.
  */
 
 export const DEFAULT_POOL_SIZE = 10;
+/** Longest a statement may run on the server before PostgreSQL cancels it. */
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 5_000;
+/** Longest a request waits for a free connection of the pool (or for a new one to open). */
+export const DEFAULT_POOL_WAIT_MS = 2_000;
 
 export interface PostgresOptions {
   /** Connections the pool keeps at most (`DATABASE_POOL_SIZE`). */
   poolSize?: number;
+  /** `DATABASE_STATEMENT_TIMEOUT_MS`. */
+  statementTimeoutMs?: number;
+  /** `DATABASE_POOL_WAIT_MS`. */
+  poolWaitMs?: number;
   /** Where a connection lost while idle is reported; nothing is thrown for it. */
   onError?: (message: string) => void;
 }
@@ -240,10 +248,41 @@ export function connectionError(error: unknown, where: string): unknown {
     "57P03": "the server is starting up or shutting down",
   };
   const reason = typeof code === "string" ? reasons[code] : undefined;
-  if (reason !== undefined || /timeout exceeded when trying to connect|Connection terminated/i.test(message)) {
-    return new DatabaseError(`Cannot connect to the database ${where}: ${reason ?? message}`);
-  }
+  const text = `Cannot connect to the database ${where}: ${reason ?? message}`;
+  if (isUnavailable(error)) return new DatabaseUnavailableError(text);
+  if (reason !== undefined) return new DatabaseError(text);
   return error;
+}
+
+/**
+ * Errors that say the database is away or overloaded rather than that a statement is wrong: refused
+ * or dropped connections, a server starting or shutting down, no free connection, a pool wait or a
+ * statement that ran out of time.
+ */
+const UNAVAILABLE = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "EPIPE",
+  "ETIMEDOUT",
+  "EHOSTUNREACH",
+  "EAI_AGAIN",
+  "57P01",
+  "57P02",
+  "57P03",
+  "53300",
+  "57014",
+  "08000",
+  "08001",
+  "08003",
+  "08004",
+  "08006",
+]);
+
+function isUnavailable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === "string" && UNAVAILABLE.has(code)) return true;
+  const message = error instanceof Error ? error.message : "";
+  return /timeout exceeded when trying to connect|Connection terminated|connection is closed|Client has encountered a connection error/i.test(message);
 }
 
 /**
@@ -345,7 +384,11 @@ export class PostgresStore extends PostgresSession implements SqlStore {
       connectionString: url,
       max: options.poolSize ?? DEFAULT_POOL_SIZE,
       types: sqliteLikeTypes(),
-      connectionTimeoutMillis: 10_000,
+      // A stopped or frozen database fails a request in seconds instead of holding it.
+      connectionTimeoutMillis: options.poolWaitMs ?? DEFAULT_POOL_WAIT_MS,
+      statement_timeout: options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
+      // A peer that vanished (a frozen or unplugged server) is noticed by TCP, not only when written to.
+      keepAlive: true,
       idleTimeoutMillis: 30_000,
       application_name: "tarnavo",
     });

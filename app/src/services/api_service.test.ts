@@ -103,4 +103,61 @@ describe("backend client", () => {
     fetchMock.mockRejectedValue(failure);
     await expect(api.post("zelbar/x", { body: {} })).rejects.toBe(failure);
   });
+
+  describe("while the backend answers 503", () => {
+    const unavailable = () => answer(503, '{"success":false,"message":["database away"],"response":{}}', { "Retry-After": "2" });
+
+    /** Starts the call, then moves the fake clock on until it settles; answers its outcome and when each try was sent. */
+    async function run(path: string, answers: Array<() => Response>) {
+      vi.useFakeTimers();
+      const sentAt: number[] = [];
+      fetchMock.mockImplementation(async () => {
+        sentAt.push(Date.now());
+        return (answers[Math.min(sentAt.length - 1, answers.length - 1)]!)();
+      });
+      const started = Date.now();
+      let outcome: { value?: unknown; error?: unknown } | null = null;
+      api.post(path, { body: {}, limitMs: 60_000 }).then(
+        (value) => (outcome = { value }),
+        (error: unknown) => (outcome = { error }),
+      );
+      for (let step = 0; step < 200 && outcome === null; step++) await vi.advanceTimersByTimeAsync(100);
+      vi.useRealTimers();
+      return { outcome: outcome!, waits: sentAt.map((at) => at - started) };
+    }
+
+    it.each(["zelbar/feed/newest", "zelbar/requirement/feed/newest", "zelbar/individual/fetch/posts", "zelbar/app/version/get"])(
+      "repeats the read %s with growing waits, and answers what comes once the backend is back",
+      async (path) => {
+        const { outcome, waits } = await run(path, [unavailable, unavailable, () => answer(200, '{"success":true}')]);
+        expect(outcome).toEqual({ value: { success: true } });
+        expect(waits).toHaveLength(3);
+        // At least the back-off, and at least the Retry-After of two seconds.
+        expect(waits[1]! - waits[0]!).toBeGreaterThanOrEqual(2_000);
+        expect(waits[2]! - waits[1]!).toBeGreaterThanOrEqual(2_000);
+      },
+    );
+
+    it("gives up after a bounded number of repeats, failing as any refused call does", async () => {
+      const { outcome, waits } = await run("zelbar/feed/newest", [unavailable]);
+      expect(waits).toHaveLength(4);
+      expect(waits[3]! - waits[2]!).toBeGreaterThanOrEqual(4_000);
+      expect((outcome.error as { status?: number }).status).toBe(503);
+    });
+
+    it.each(["zelbar/post/create", "zelbar/reaction/post/create", "zelbar/user/call", "zelbar/individual/create"])(
+      "never repeats the write %s",
+      async (path) => {
+        const { outcome, waits } = await run(path, [unavailable, () => answer(200, "{}")]);
+        expect(waits).toHaveLength(1);
+        expect((outcome.error as { status?: number }).status).toBe(503);
+      },
+    );
+
+    it("does not repeat a read past the call's own limit", async () => {
+      fetchMock.mockImplementation(async () => unavailable());
+      await expect(api.post("zelbar/feed/newest", { body: {}, limitMs: 300 })).rejects.toBeInstanceOf(TimeoutError);
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+    });
+  });
 });

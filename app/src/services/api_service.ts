@@ -42,6 +42,41 @@ export interface CallOptions {
   limitMs?: number;
 }
 
+/**
+ * Reads the app repeats when the backend answers 503 (its database away for a moment): the feeds,
+ * the user's own posts and the version call. Writes are never repeated: the first may have landed.
+ */
+export const RETRIED_READS: ReadonlySet<string> = new Set([
+  "zelbar/feed/newest",
+  "zelbar/requirement/feed/newest",
+  "zelbar/individual/fetch/posts",
+  "zelbar/app/version/get",
+]);
+
+/** The waits before each repeat of a read; a longer Retry-After lengthens one up to the last of them. */
+export const READ_RETRY_DELAYS_MS = [1_000, 2_000, 4_000] as const;
+
+/** The wait a Retry-After header of whole seconds asks for; 0 when there is none or it is not one. */
+function retryAfterMs(header: string | null): number {
+  return header !== null && /^\d{1,4}$/.test(header.trim()) ? Number(header.trim()) * 1000 : 0;
+}
+
+/** Waits `ms`, or fails as soon as `signal` aborts. */
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) return reject(signal.reason as Error);
+    const timer = setTimeout(() => {
+      signal.removeEventListener("abort", stop);
+      resolve();
+    }, ms);
+    const stop = () => {
+      clearTimeout(timer);
+      reject(signal.reason as Error);
+    };
+    signal.addEventListener("abort", stop, { once: true });
+  });
+}
+
 /** A signal that aborts after `ms`. */
 function deadline(ms: number): AbortSignal {
   if (typeof AbortSignal.timeout === "function") return AbortSignal.timeout(ms);
@@ -97,7 +132,8 @@ export class APIService {
         ? JSON.stringify(options.body)
         : new URLSearchParams(Object.entries(options.body).map(([k, v]) => [k, String(v)])).toString();
     return withinLimit(options.limitMs ?? REQUEST_LIMIT_MS, async (signal) => {
-      const answer = await this.send(this._getUrl(path), type, (headers) => ({ method: "POST", headers, body, signal }));
+      const send = () => this.send(this._getUrl(path), type, (headers) => ({ method: "POST", headers, body, signal }));
+      const answer = RETRIED_READS.has(path) ? await this.retryingOn503(send, signal) : await send();
       return this._getResponse(answer, path);
     });
   }
@@ -114,6 +150,18 @@ export class APIService {
       }));
       return this._getResponse(answer, path);
     });
+  }
+
+  /** Sends again after a 503, waiting longer each time, a bounded number of times; the call's limit still ends it. */
+  private async retryingOn503(send: () => Promise<Response>, signal: AbortSignal): Promise<Response> {
+    for (let retry = 0; ; retry++) {
+      const answer = await send();
+      const delay = READ_RETRY_DELAYS_MS[retry];
+      if (answer.status !== 503 || delay === undefined) return answer;
+      const wait = Math.min(Math.max(delay, retryAfterMs(answer.headers.get("retry-after"))), READ_RETRY_DELAYS_MS.at(-1)!);
+      await answer.body?.cancel().catch(() => undefined);
+      await pause(wait, signal);
+    }
   }
 
   /** Sends with the session; a 401 to a session the renewal can replace is sent once more with the new one. */

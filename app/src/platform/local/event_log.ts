@@ -22,16 +22,21 @@ function endpoint(): string {
   return `${settings().backendBaseUrl}_local/events`;
 }
 
-function flush(): void {
-  scheduled = false;
-  const batch = queue.splice(0, MAX_BATCH);
-  if (batch.length === 0 || unreachable) return;
-  fetch(endpoint(), {
+/** Sends a batch as JSON (the log takes nothing else); `keepalive` lets it finish after the page has gone. */
+function send(batch: LoggedEvent[]): Promise<Response> {
+  return fetch(endpoint(), {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify(batch),
     keepalive: true,
-  })
+  });
+}
+
+function flush(): void {
+  scheduled = false;
+  const batch = queue.splice(0, MAX_BATCH);
+  if (batch.length === 0 || unreachable) return;
+  send(batch)
     .then((answer) => {
       // A backend without an event log answers 404: stop trying for this run.
       if (answer.status === 404) unreachable = true;
@@ -56,7 +61,7 @@ export function logEvent(sink: string, name: string, props?: Record<string, unkn
 if (typeof window !== "undefined") {
   // Send what is still queued when the page goes away.
   window.addEventListener("pagehide", () => {
-    if (queue.length === 0 || unreachable || typeof navigator.sendBeacon !== "function") return;
-    navigator.sendBeacon(endpoint(), JSON.stringify(queue.splice(0, MAX_BATCH)));
+    if (queue.length === 0 || unreachable) return;
+    send(queue.splice(0, MAX_BATCH)).catch(() => undefined);
   });
 }
