@@ -421,6 +421,12 @@ export class PostgresStore extends PostgresSession implements SqlStore {
         throw connectionError(error, this.where);
       }
       let broken: unknown = null;
+      // A connection that dies while checked out (the server ended it, the network dropped) says so
+      // as an event besides failing its query: it is taken as broken, never left unheard.
+      const onLost = (error: Error) => {
+        broken = error;
+      };
+      client.on("error", onLost);
       try {
         await client.query(begin);
         const result = await work(new PostgresSession(client, this.where));
@@ -443,6 +449,7 @@ export class PostgresStore extends PostgresSession implements SqlStore {
         }
         throw connectionError(error, this.where);
       } finally {
+        client.off("error", onLost);
         // A broken connection is destroyed, not handed to the next request.
         client.release(broken instanceof Error ? broken : broken ? true : undefined);
       }
