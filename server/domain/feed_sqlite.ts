@@ -38,10 +38,15 @@ const MAX_LISTED_STRIPS = 400;
 export const FIRST_RADIUS_KM = 25;
 /** A box of this radius holds the whole globe: the search ends there whatever it found. */
 export const LAST_RADIUS_KM = 20_000;
-/** Below this the search stops halving: posts piled on one spot are read as they are. */
+/** Below this the search stops narrowing. */
 const SMALLEST_RADIUS_KM = 0.01;
-/** Halving never needs this many steps; past them the search reads the box it has. */
-const MAX_STEPS = 60;
+/**
+ * Boxes found too full before the search hands over to the quadtree walk: a town's usual crowd
+ * fits after a few narrowings (a quarter of the radius, then halving the gap); more mean posts
+ * packed where the page ends (on one spot, or a crowd at that distance), which narrowing boxes
+ * cannot part but the walk reads at the cost of the page.
+ */
+const MAX_FULL_BOXES = 6;
 
 /**
  * The next radius when `found` of `needed` posts lay within `radius`: posts spread roughly evenly
@@ -121,7 +126,6 @@ export class SqliteFeedSearch implements FeedSearch {
     // `low`: a radius whose circle held too few; `high`: one whose box held too many.
     let low = 0;
     let high = Infinity;
-    let capped = true;
     const area = areaKey(filter, position, cap);
     const remembered = area === null ? undefined : this.radii.get(area);
     let radius = remembered ?? FIRST_RADIUS_KM;
@@ -130,7 +134,8 @@ export class SqliteFeedSearch implements FeedSearch {
     // search here, or a box a quarter as wide as the last one, which was counted and held too many (a
     // sixteenth of the area). Should it hold too many all the same, the next, narrower box is counted.
     let likelyFits = remembered !== undefined;
-    for (let step = 0; ; step++) {
+    let fullBoxes = 0;
+    for (;;) {
       const last = radius >= LAST_RADIUS_KM;
       const box = boundingBox(position, radius);
       const readAtOnce = cap <= FETCH_CAP || likelyFits;
@@ -138,7 +143,7 @@ export class SqliteFeedSearch implements FeedSearch {
       likelyFits = false;
       let candidates: Candidate[] | null = null;
       let tooFull = false;
-      if (capped && !last) {
+      if (!last) {
         // A small cap is cheapest to read at once; a large one (a deep page) is first counted inside
         // SQLite, which costs far less than handing rows over, so too full a box costs little.
         if (readAtOnce) {
@@ -149,19 +154,21 @@ export class SqliteFeedSearch implements FeedSearch {
         }
       }
       if (tooFull) {
-        if (radius - low >= Math.max(SMALLEST_RADIUS_KM, radius * 0.01) && step < MAX_STEPS) {
+        fullBoxes += 1;
+        if (fullBoxes < MAX_FULL_BOXES && radius - low >= Math.max(SMALLEST_RADIUS_KM, radius * 0.01)) {
           high = radius;
           likelyFits = low === 0 && !readLikely;
           radius = low === 0 ? high / 4 : (low + high) / 2;
           continue;
         }
-        // The box cannot narrow further and still holds too much (a pile on one spot, or a crowd
-        // in the box's corners beyond the circle): read it whole, and widen without a cap from here.
-        capped = false;
-        candidates = null;
+        // Too full again, or too full after a circle that held too few: posts piled on one spot, or
+        // packed at the distance where the page ends (or in the box's corners beyond the circle).
+        // The quadtree walk reads what the page takes from them, not all of them.
+        return nearestByTree(this.db, filter, position, needed, cost);
       }
-      candidates ??= await this.candidates(filter, box, null, cost);
-      if (last) return within(candidates, position, Infinity);
+      // The whole globe: the walk of the quadtree reads only what the page takes from it.
+      if (last) return nearestByTree(this.db, filter, position, needed, cost);
+      candidates ??= await this.candidates(filter, box, cap, cost);
       const inside = within(candidates, position, radius);
       if (inside.length >= needed) {
         // The circle often holds well over the posts needed, as the search's steps are coarse (a
@@ -172,7 +179,7 @@ export class SqliteFeedSearch implements FeedSearch {
         return inside;
       }
       low = radius;
-      radius = capped && high !== Infinity ? (low + high) / 2 : Math.min(LAST_RADIUS_KM, nextRadius(radius, inside.length, needed));
+      radius = high !== Infinity ? (low + high) / 2 : Math.min(LAST_RADIUS_KM, nextRadius(radius, inside.length, needed));
     }
   }
 
@@ -269,4 +276,290 @@ function boxQuery(filter: FeedFilter, box: Box, columns: string): { sql: string;
   sql += " AND lng BETWEEN ? AND ? AND lat BETWEEN ? AND ?";
   all.push(box.minLng, box.maxLng, box.minLat, box.maxLat);
   return { sql, params: all };
+}
+
+/** Steps of latitude and of longitude in the quadtree key: 2^24 each, about a metre. */
+const Z_LEVELS = 24;
+const Z_STEPS = 2 ** Z_LEVELS;
+
+const latStep = (lat: number) => Math.min(Z_STEPS - 1, Math.max(0, Math.trunc(((lat + 90) / 180) * Z_STEPS)));
+const lngStep = (lng: number) => Math.min(Z_STEPS - 1, Math.max(0, Math.trunc(((lng + 180) / 360) * Z_STEPS)));
+
+/** The bits of a 12-bit number spread to the even bits of 24. */
+function spread12(x: number): number {
+  x = (x | (x << 8)) & 0x00ff00ff;
+  x = (x | (x << 4)) & 0x0f0f0f0f;
+  x = (x | (x << 2)) & 0x33333333;
+  return (x | (x << 1)) & 0x55555555;
+}
+
+/** Latitude steps on the odd bits, longitude steps on the even ones (48 bits, exact in a double). */
+function interleave(latIndex: number, lngIndex: number): number {
+  const high = (spread12(latIndex >>> 12) << 1) | spread12(lngIndex >>> 12);
+  const low = (spread12(latIndex & 0xfff) << 1) | spread12(lngIndex & 0xfff);
+  return (high >>> 0) * 2 ** 24 + (low >>> 0);
+}
+
+/** The quadtree key of a point, as the posts table stores it in `z` (see the migrations). */
+export function zKey(lat: number, lng: number): number {
+  return interleave(latStep(lat), lngStep(lng));
+}
+
+/** A square of the quadtree: `level` halvings of each axis, and its row and column at that level. */
+interface Square {
+  level: number;
+  row: number;
+  column: number;
+  /** A lower bound of the distance from the asked position to any point in the square. */
+  nearest: number;
+}
+
+function keyRange(square: Square): [number, number] {
+  const shift = Z_LEVELS - square.level;
+  const first = interleave(square.row * 2 ** shift, square.column * 2 ** shift);
+  const last = interleave((square.row + 1) * 2 ** shift - 1, (square.column + 1) * 2 ** shift - 1);
+  return [first, last];
+}
+
+/**
+ * The distance from the position to the square's nearest point, a little short (widened by a key's
+ * step each way, so that the rounding of a stored key never puts a post outside the bound). Beside
+ * the square, the nearest point lies on the meridian of its near side where the great circle from
+ * the position meets that meridian at a right angle, or at the corner nearest that point.
+ */
+function nearestKm(position: Position, level: number, row: number, column: number): number {
+  const rows = 2 ** level;
+  const pad = 1 / Z_STEPS;
+  const south = (row / rows - pad) * 180 - 90;
+  const north = ((row + 1) / rows + pad) * 180 - 90;
+  const west = (column / rows - pad) * 360 - 180;
+  const east = ((column + 1) / rows + pad) * 360 - 180;
+  const rad = Math.PI / 180;
+  const gap = (lng: number) => {
+    const d = Math.abs(position.lng - lng) % 360;
+    return Math.min(d, 360 - d);
+  };
+  const inside = position.lng >= west && position.lng <= east;
+  const side = inside ? position.lng : gap(west) <= gap(east) ? west : east;
+  const dLng = gap(side);
+  let lat: number;
+  if (dLng === 0) lat = position.lat;
+  else if (dLng >= 90) lat = position.lat >= 0 ? north : south;
+  else lat = Math.atan(Math.tan(position.lat * rad) / Math.cos(dLng * rad)) / rad;
+  lat = Math.min(north, Math.max(south, lat));
+  return haversineKm(position, { lat, lng: side }) * (1 - 1e-9);
+}
+
+function square(position: Position, level: number, row: number, column: number): Square {
+  return { level, row, column, nearest: nearestKm(position, level, row, column) };
+}
+
+/** The four squares of the next level inside `parent`. */
+function children(position: Position, parent: { level: number; row: number; column: number }): Square[] {
+  const out: Square[] = [];
+  for (const dy of [0, 1]) for (const dx of [0, 1]) out.push(square(position, parent.level + 1, parent.row * 2 + dy, parent.column * 2 + dx));
+  return out;
+}
+
+/** The square of `level` holding the key's point. */
+function squareOf(z: number, level: number): { row: number; column: number } {
+  const shift = Z_LEVELS - level;
+  let row = 0;
+  let column = 0;
+  // Bits from the top: pairs (latitude, longitude) at 2·i+1 and 2·i for i from 23 down.
+  let rest = z;
+  const latBits: number[] = [];
+  const lngBits: number[] = [];
+  for (let bit = 0; bit < Z_LEVELS; bit++) {
+    const pair = rest % 4;
+    rest = Math.floor(rest / 4);
+    lngBits.push(pair & 1);
+    latBits.push(pair >> 1);
+  }
+  for (let bit = Z_LEVELS - 1; bit >= shift; bit--) {
+    row = row * 2 + latBits[bit]!;
+    column = column * 2 + lngBits[bit]!;
+  }
+  return { row, column };
+}
+
+/** A binary heap, smallest first by `before`. */
+class Heap<T> {
+  readonly items: T[] = [];
+  constructor(private readonly before: (a: T, b: T) => boolean) {}
+  get size() {
+    return this.items.length;
+  }
+  peek(): T | undefined {
+    return this.items[0];
+  }
+  push(item: T): void {
+    const items = this.items;
+    items.push(item);
+    let i = items.length - 1;
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (!this.before(items[i]!, items[parent]!)) break;
+      [items[i], items[parent]] = [items[parent]!, items[i]!];
+      i = parent;
+    }
+  }
+  pop(): T | undefined {
+    const items = this.items;
+    const top = items[0];
+    const end = items.pop();
+    if (items.length > 0 && end !== undefined) {
+      items[0] = end;
+      let i = 0;
+      for (;;) {
+        const left = 2 * i + 1;
+        const right = left + 1;
+        let first = i;
+        if (left < items.length && this.before(items[left]!, items[first]!)) first = left;
+        if (right < items.length && this.before(items[right]!, items[first]!)) first = right;
+        if (first === i) break;
+        [items[i], items[first]] = [items[first]!, items[i]!];
+        i = first;
+      }
+    }
+    return top;
+  }
+}
+
+const feedBefore = (a: NearPost, b: NearPost) => a.distance - b.distance || b.createdAt - a.createdAt || b.id - a.id;
+
+/** The `needed` first posts in the feed's order among those offered: the last of them on top. */
+class Best {
+  private readonly heap = new Heap<NearPost>((a, b) => feedBefore(a, b) > 0);
+  constructor(private readonly needed: number) {}
+  get full() {
+    return this.heap.size >= this.needed;
+  }
+  /** The distance a post must not exceed to still enter, once full. */
+  get edge() {
+    return this.full ? this.heap.peek()!.distance : Infinity;
+  }
+  offer(post: NearPost): void {
+    if (!this.full) this.heap.push(post);
+    else if (feedBefore(post, this.heap.peek()!) < 0) {
+      this.heap.pop();
+      this.heap.push(post);
+    }
+  }
+  posts(): NearPost[] {
+    return this.heap.items;
+  }
+}
+
+/** The square of the tree the walk starts from: about 20 km, the size of a town's market. */
+const START_LEVEL = 10;
+/**
+ * Rows one read of a square hands over at most; a full read splits the square. Small, as a full
+ * read is thrown away: an eighth of the page, so a deep page descends a few levels less.
+ */
+const treeCap = (needed: number) => Math.max(16, Math.ceil(needed / 8));
+
+type TreeRow = [id: number, lat: number, lng: number, createdAt: number, z: number];
+
+/**
+ * The `needed` first matching posts in the feed's order, found by walking the squares of the
+ * quadtree nearest first: a square is read whole when it holds fewer than a few pages' worth and
+ * split in four when it holds more, and the walk ends when the nearest square left lies beyond the
+ * last post the page needs. A square of the last level (a metre) that still holds too much is a pile
+ * on one spot or a few: each spot's posts come newest first from the index, as many as the page
+ * can take. So the rows read follow the page asked for, however the posts crowd.
+ */
+export async function nearestByTree(
+  db: SqlSession,
+  filter: FeedFilter,
+  position: Position,
+  needed: number,
+  cost: { rowsRead: number },
+): Promise<NearPost[]> {
+  const best = new Best(needed);
+  if (needed <= 0 || filter.animalTypes.length === 0) return [];
+  const cap = treeCap(needed);
+  const { where, params } = filterClause(withoutWholeRanges(filter), "");
+  const queue = new Heap<Square>((a, b) => a.nearest < b.nearest);
+  // The path from the whole globe down to the start square: the siblings on the way cover the rest.
+  const start = squareOf(zKey(position.lat, position.lng), START_LEVEL);
+  let parent = { level: 0, row: 0, column: 0 };
+  for (let level = 1; level <= START_LEVEL; level++) {
+    const shift = START_LEVEL - level;
+    const onPath = { row: Math.floor(start.row / 2 ** shift), column: Math.floor(start.column / 2 ** shift) };
+    for (const child of children(position, parent)) {
+      if (child.row === onPath.row && child.column === onPath.column) continue;
+      queue.push(child);
+    }
+    parent = { level, ...onPath };
+  }
+  queue.push(square(position, START_LEVEL, start.row, start.column));
+
+  const offer = (rows: readonly TreeRow[] | readonly [number, number, number, number][]) => {
+    for (const [id, lat, lng, createdAt] of rows) best.offer({ id, distance: haversineKm(position, { lat, lng }), createdAt });
+  };
+  while (queue.size > 0) {
+    const next = queue.pop()!;
+    if (next.nearest > best.edge) break;
+    const [first, last] = keyRange(next);
+    const rows = (await db.rows(
+      `SELECT id, lat, lng, created_at, z FROM posts INDEXED BY posts_feed_z
+        WHERE sold_at IS NULL AND ${where} AND z BETWEEN ? AND ? LIMIT ${limitText(cap)}`,
+      [...params, first, last],
+    )) as TreeRow[];
+    cost.rowsRead += rows.length;
+    if (rows.length < cap) {
+      offer(rows);
+      continue;
+    }
+    if (next.level === Z_LEVELS) {
+      await readSpots(db, filter, position, next, needed, best, cost);
+      continue;
+    }
+    // Down to the smallest square that holds every row read (a pile: the square of its spot),
+    // leaving the other squares on the way to be walked.
+    let level = next.level;
+    let at = { level, row: next.row, column: next.column };
+    while (level < Z_LEVELS) {
+      const below = squareOf(rows[0]![4], level + 1);
+      if (!rows.every(([, , , , z]) => { const s = squareOf(z, level + 1); return s.row === below.row && s.column === below.column; })) break;
+      for (const child of children(position, at)) if (child.row !== below.row || child.column !== below.column) queue.push(child);
+      level += 1;
+      at = { level, ...below };
+    }
+    if (level === next.level) for (const child of children(position, at)) queue.push(child);
+    else queue.push(square(position, at.level, at.row, at.column));
+  }
+  return best.posts();
+}
+
+/**
+ * The posts of a square a metre wide that holds more than a read takes: spot by spot (one seek to
+ * the next distinct point), each spot's newest first, as many as the page can take from it.
+ */
+async function readSpots(db: SqlSession, filter: FeedFilter, position: Position, at: Square, needed: number, best: Best, cost: { rowsRead: number }) {
+  const [z] = keyRange(at);
+  for (const type of new Set(filter.animalTypes)) {
+    const { where, params } = filterClause(withoutWholeRanges({ ...filter, animalTypes: [type] }), "");
+    let after: [number, number] | null = null;
+    for (;;) {
+      const [spot] = (await db.rows(
+        `SELECT lat, lng FROM posts INDEXED BY posts_feed_z WHERE animal_type = ? AND z = ? AND sold_at IS NULL
+          ${after ? "AND (lat, lng) > (?, ?)" : ""} ORDER BY lat, lng LIMIT 1`,
+        after ? [type, z, ...after] : [type, z],
+      )) as [number, number][];
+      if (!spot) break;
+      cost.rowsRead += 1;
+      after = spot;
+      const distance = haversineKm(position, { lat: spot[0], lng: spot[1] });
+      if (distance > best.edge) continue;
+      const rows = (await db.rows(
+        `SELECT id, lat, lng, created_at FROM posts INDEXED BY posts_feed_z
+          WHERE ${where} AND z = ? AND lat = ? AND lng = ? AND sold_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ${limitText(needed)}`,
+        [...params, z, spot[0], spot[1]],
+      )) as [number, number, number, number][];
+      cost.rowsRead += rows.length;
+      for (const [id, lat, lng, createdAt] of rows) best.offer({ id, distance: haversineKm(position, { lat, lng }), createdAt });
+    }
+  }
 }
