@@ -48,6 +48,9 @@ const SMALLEST_RADIUS_KM = 0.01;
  */
 const MAX_FULL_BOXES = 6;
 
+/** Boxes too thin, after one too full, before the search hands over to the quadtree walk. */
+const MAX_HALVINGS = 3;
+
 /**
  * The next radius when `found` of `needed` posts lay within `radius`: posts spread roughly evenly
  * over the area around a town, so the radius that holds `needed` grows with the square root of the
@@ -79,6 +82,26 @@ const FETCH_CAP = 128;
 const REMEMBERED_SPREAD = 3;
 /** Areas whose last radius is kept, a few bytes each; past this the least recently answered goes. */
 const REMEMBERED_AREAS = 4096;
+
+/** Remembered for an area whose boxes met a pile: its searches walk the quadtree at once. */
+const WALK = -1;
+
+/**
+ * Whether a box's capped read shows a pile: a quarter of its rows or more on one spot. Narrowing
+ * the box cannot part them, and a town's crowd spread over its streets never looks like this.
+ */
+function piled(candidates: readonly Candidate[]): boolean {
+  const threshold = Math.max(2, candidates.length / 4);
+  const spots = new Map<number, Map<number, number>>();
+  for (const [, lat, lng] of candidates) {
+    let row = spots.get(lat);
+    if (!row) spots.set(lat, (row = new Map()));
+    const n = (row.get(lng) ?? 0) + 1;
+    if (n >= threshold) return true;
+    row.set(lng, n);
+  }
+  return false;
+}
 
 /** A filter written longer than this (many long breed names) is not remembered: the keys stay small. */
 const LONGEST_KEY = 1024;
@@ -128,6 +151,10 @@ export class SqliteFeedSearch implements FeedSearch {
     let high = Infinity;
     const area = areaKey(filter, position, cap);
     const remembered = area === null ? undefined : this.radii.get(area);
+    if (remembered === WALK) {
+      this.remember(area!, WALK);
+      return nearestByTree(this.db, filter, position, needed, cost);
+    }
     let radius = remembered ?? FIRST_RADIUS_KM;
     // Set when the box most likely holds fewer than the cap, so that a deep page reads it at once
     // rather than counting it and then reading it: the remembered radius, which answered the last
@@ -135,6 +162,7 @@ export class SqliteFeedSearch implements FeedSearch {
     // sixteenth of the area). Should it hold too many all the same, the next, narrower box is counted.
     let likelyFits = remembered !== undefined;
     let fullBoxes = 0;
+    let halvings = 0;
     for (;;) {
       const last = radius >= LAST_RADIUS_KM;
       const box = boundingBox(position, radius);
@@ -152,6 +180,12 @@ export class SqliteFeedSearch implements FeedSearch {
         } else {
           tooFull = (await this.count(filter, box, cap, cost)) >= cap;
         }
+      }
+      if (tooFull && candidates !== null && piled(candidates)) {
+        // A pile on one spot: narrower boxes would hold it whole, every time. The walk reads what
+        // the page takes from it, and the next search here goes to the walk at once.
+        if (area !== null) this.remember(area, WALK);
+        return nearestByTree(this.db, filter, position, needed, cost);
       }
       if (tooFull) {
         fullBoxes += 1;
@@ -178,6 +212,9 @@ export class SqliteFeedSearch implements FeedSearch {
         if (area !== null) this.remember(area, Math.min(radius, radius * Math.sqrt(wanted / inside.length)));
         return inside;
       }
+      // Halving between a box too full and a circle too thin that still has not met: posts packed
+      // about the distance where the page ends, which the walk parts at the cost of the page.
+      if (high !== Infinity && ++halvings >= MAX_HALVINGS) return nearestByTree(this.db, filter, position, needed, cost);
       low = radius;
       radius = high !== Infinity ? (low + high) / 2 : Math.min(LAST_RADIUS_KM, nextRadius(radius, inside.length, needed));
     }
@@ -446,6 +483,10 @@ class Best {
       this.heap.push(post);
     }
   }
+  /** Whether the post is among the first `needed` offered so far (or could still be). */
+  takes(post: NearPost): boolean {
+    return !this.full || feedBefore(post, this.heap.peek()!) <= 0;
+  }
   posts(): NearPost[] {
     return this.heap.items;
   }
@@ -458,8 +499,6 @@ const START_LEVEL = 10;
  * read is thrown away: an eighth of the page, so a deep page descends a few levels less.
  */
 const treeCap = (needed: number) => Math.max(16, Math.ceil(needed / 8));
-
-type TreeRow = [id: number, lat: number, lng: number, createdAt: number, z: number];
 
 /**
  * The `needed` first matching posts in the feed's order, found by walking the squares of the
@@ -495,71 +534,206 @@ export async function nearestByTree(
   }
   queue.push(square(position, START_LEVEL, start.row, start.column));
 
-  const offer = (rows: readonly TreeRow[] | readonly [number, number, number, number][]) => {
-    for (const [id, lat, lng, createdAt] of rows) best.offer({ id, distance: haversineKm(position, { lat, lng }), createdAt });
-  };
   while (queue.size > 0) {
     const next = queue.pop()!;
     if (next.nearest > best.edge) break;
-    const [first, last] = keyRange(next);
-    const rows = (await db.rows(
-      `SELECT id, lat, lng, created_at, z FROM posts INDEXED BY posts_feed_z
-        WHERE sold_at IS NULL AND ${where} AND z BETWEEN ? AND ? LIMIT ${limitText(cap)}`,
-      [...params, first, last],
-    )) as TreeRow[];
-    cost.rowsRead += rows.length;
-    if (rows.length < cap) {
-      offer(rows);
-      continue;
-    }
+    // A square a metre wide: one spot or a few, read spot by spot however many posts they hold.
     if (next.level === Z_LEVELS) {
       await readSpots(db, filter, position, next, needed, best, cost);
       continue;
     }
-    // Down to the smallest square that holds every row read (a pile: the square of its spot),
-    // leaving the other squares on the way to be walked.
-    let level = next.level;
-    let at = { level, row: next.row, column: next.column };
-    while (level < Z_LEVELS) {
-      const below = squareOf(rows[0]![4], level + 1);
-      if (!rows.every(([, , , , z]) => { const s = squareOf(z, level + 1); return s.row === below.row && s.column === below.column; })) break;
-      for (const child of children(position, at)) if (child.row !== below.row || child.column !== below.column) queue.push(child);
-      level += 1;
-      at = { level, ...below };
+    const [first, last] = keyRange(next);
+    const rows = (await db.rows(
+      `SELECT id, lat, lng, created_at FROM posts INDEXED BY posts_feed_z
+        WHERE sold_at IS NULL AND ${where} AND z BETWEEN ? AND ? LIMIT ${limitText(cap)}`,
+      [...params, first, last],
+    )) as Candidate[];
+    cost.rowsRead += rows.length;
+    if (rows.length < cap) {
+      for (const [id, lat, lng, createdAt] of rows) best.offer({ id, distance: haversineKm(position, { lat, lng }), createdAt });
+      continue;
     }
-    if (level === next.level) for (const child of children(position, at)) queue.push(child);
-    else queue.push(square(position, at.level, at.row, at.column));
+    // Too many to read whole: its quarters, each shrunk to the smallest square that holds its posts
+    // (the squares around a pile's spot are empty, so the walk goes straight down to the spot), and
+    // the empty ones left out.
+    for (const child of await tightSquares(db, filter.animalTypes, position, children(position, next))) queue.push(child);
   }
   return best.posts();
 }
 
+/** The smallest and the largest key of the types' posts in each square: two seeks of the index each. */
+function spanStatement(types: readonly number[], squares: number): string {
+  const ends: string[] = [];
+  for (let i = 0; i < squares; i++) {
+    for (let t = 0; t < types.length; t++) {
+      ends.push("(SELECT MIN(z) FROM posts INDEXED BY posts_feed_z WHERE animal_type = ? AND z BETWEEN ? AND ?)");
+      ends.push("(SELECT MAX(z) FROM posts INDEXED BY posts_feed_z WHERE animal_type = ? AND z BETWEEN ? AND ?)");
+    }
+  }
+  return `SELECT ${ends.join(", ")}`;
+}
+
 /**
- * The posts of a square a metre wide that holds more than a read takes: spot by spot (one seek to
- * the next distinct point), each spot's newest first, as many as the page can take from it.
+ * Each square shrunk to the smallest square of the tree that holds every post of the types in it
+ * (the level where the smallest and the largest key of them part), the empty ones left out. Sold
+ * posts and the filter's other terms count too, so the square holds at least every matching post.
+ */
+async function tightSquares(db: SqlSession, types: readonly number[], position: Position, squares: readonly Square[]): Promise<Square[]> {
+  const distinct = [...new Set(types)];
+  const params: number[] = [];
+  const ranges = squares.map(keyRange);
+  for (const [first, last] of ranges) for (const type of distinct) params.push(type, first, last, type, first, last);
+  const [ends] = (await db.rows(spanStatement(distinct, squares.length), params)) as (number | null)[][];
+  const tight: Square[] = [];
+  squares.forEach((at, i) => {
+    let low = Infinity;
+    let high = -Infinity;
+    for (let j = i * distinct.length * 2; j < (i + 1) * distinct.length * 2; j++) {
+      const z = ends![j];
+      if (z === null || z === undefined) continue;
+      low = Math.min(low, z);
+      high = Math.max(high, z);
+    }
+    if (low > high) return;
+    let level = at.level;
+    while (level < Z_LEVELS && Math.floor(low / 4 ** (Z_LEVELS - level - 1)) === Math.floor(high / 4 ** (Z_LEVELS - level - 1))) level += 1;
+    if (level === at.level) tight.push(at);
+    else {
+      const inner = squareOf(low, level);
+      tight.push(square(position, level, inner.row, inner.column));
+    }
+  });
+  return tight;
+}
+
+/**
+ * The posts of a square a metre wide that holds more than a read takes. Nearly always that is one
+ * spot (a town's point) and its posts come newest first for every animal type at once (see
+ * `readSpot`); else spot by spot, type by type (see `readSpotsByType`).
  */
 async function readSpots(db: SqlSession, filter: FeedFilter, position: Position, at: Square, needed: number, best: Best, cost: { rowsRead: number }) {
   const [z] = keyRange(at);
-  for (const type of new Set(filter.animalTypes)) {
+  const types = [...new Set(filter.animalTypes)];
+  const spot = await onlySpot(db, types, z);
+  if (spot) await readSpot(db, filter, types, position, z, spot, needed, best, cost);
+  else await readSpotsByType(db, filter, types, position, z, needed, best, cost);
+}
+
+/**
+ * The one spot that every post of the types with quadtree key `z` lies on (sold ones too), or null
+ * when they lie on more than one: the ends of their latitudes, and of the longitudes on those, are
+ * a seek of the index each.
+ */
+async function onlySpot(db: SqlSession, types: readonly number[], z: number): Promise<[lat: number, lng: number] | null> {
+  const from = "FROM posts INDEXED BY posts_feed_z WHERE animal_type = ? AND z = ?";
+  const ends: string[] = [];
+  const params: number[] = [];
+  for (const type of types) {
+    ends.push(
+      `(SELECT MIN(lat) ${from})`,
+      `(SELECT MAX(lat) ${from})`,
+      `(SELECT MIN(lng) ${from} AND lat = (SELECT MIN(lat) ${from}))`,
+      `(SELECT MAX(lng) ${from} AND lat = (SELECT MAX(lat) ${from}))`,
+    );
+    params.push(type, z, type, z, type, z, type, z, type, z, type, z);
+  }
+  const [values] = (await db.rows(`SELECT ${ends.join(", ")}`, params)) as (number | null)[][];
+  let spot: [number, number] | null = null;
+  for (let i = 0; i < types.length; i++) {
+    const [south, north, west, east] = values!.slice(i * 4, i * 4 + 4);
+    if (south === null || south === undefined) continue;
+    if (south !== north || west !== east) return null;
+    if (spot && (spot[0] !== south || spot[1] !== west)) return null;
+    spot = [south!, west!];
+  }
+  return spot;
+}
+
+/**
+ * The posts of one spot newest first across the asked types: each type's newest come from the
+ * index a share of the page at a time, and a type stops once its last read post falls outside the
+ * page (every later one is older and as far). So the rows read follow the page, not the number of
+ * types asked nor the size of the pile.
+ */
+async function readSpot(
+  db: SqlSession,
+  filter: FeedFilter,
+  types: readonly number[],
+  position: Position,
+  z: number,
+  [lat, lng]: [number, number],
+  needed: number,
+  best: Best,
+  cost: { rowsRead: number },
+) {
+  const step = Math.max(16, Math.ceil(needed / (2 * types.length)));
+  const distance = haversineKm(position, { lat, lng });
+  // Each type still read, and the time and id of the last of its posts read.
+  let open = types.map((type) => ({ type, after: null as [number, number] | null }));
+  while (open.length > 0) {
+    const params: unknown[] = [];
+    const parts = open.map(({ type, after }, i) => {
+      const { where, params: filterParams } = filterClause(withoutWholeRanges({ ...filter, animalTypes: [type] }), "");
+      params.push(...filterParams, z, lat, lng, ...(after ?? []));
+      return `SELECT * FROM (SELECT ${i}, id, created_at FROM posts INDEXED BY posts_feed_z
+        WHERE ${where} AND z = ? AND lat = ? AND lng = ? AND sold_at IS NULL ${after ? "AND (created_at, id) < (?, ?)" : ""}
+        ORDER BY created_at DESC, id DESC LIMIT ${limitText(step)})`;
+    });
+    const rows = (await db.rows(parts.join(" UNION ALL "), params)) as [part: number, id: number, createdAt: number][];
+    cost.rowsRead += rows.length;
+    const read = open.map(() => ({ count: 0, last: null as NearPost | null }));
+    for (const [part, id, createdAt] of rows) {
+      const post = { id, distance, createdAt };
+      best.offer(post);
+      const of = read[part]!;
+      of.count += 1;
+      if (of.last === null || feedBefore(post, of.last) > 0) of.last = post;
+    }
+    open = open.flatMap((at, i) => {
+      const { count, last } = read[i]!;
+      return count === step && last !== null && best.takes(last) ? [{ type: at.type, after: [last.createdAt, last.id] as [number, number] }] : [];
+    });
+  }
+}
+
+/**
+ * The posts of a square a metre wide that holds several spots: for each animal type, the posts in
+ * the order of the index (spot by spot, each spot's newest first), as many as the page can take,
+ * then on from the last spot read, until a read ends short. Each spot costs the page's worth of
+ * rows and two more seeks: the rest of its latitude, then the latitudes after it (one bound on both,
+ * as a row value, would read the whole spot to pass it).
+ */
+async function readSpotsByType(
+  db: SqlSession,
+  filter: FeedFilter,
+  types: readonly number[],
+  position: Position,
+  z: number,
+  needed: number,
+  best: Best,
+  cost: { rowsRead: number },
+) {
+  for (const type of types) {
     const { where, params } = filterClause(withoutWholeRanges({ ...filter, animalTypes: [type] }), "");
-    let after: [number, number] | null = null;
+    // Past the last spot read: on its latitude east of it, or north of its latitude.
+    let after: { lat: number; lng: number | null } | null = null;
     for (;;) {
-      const [spot] = (await db.rows(
-        `SELECT lat, lng FROM posts INDEXED BY posts_feed_z WHERE animal_type = ? AND z = ? AND sold_at IS NULL
-          ${after ? "AND (lat, lng) > (?, ?)" : ""} ORDER BY lat, lng LIMIT 1`,
-        after ? [type, z, ...after] : [type, z],
-      )) as [number, number][];
-      if (!spot) break;
-      cost.rowsRead += 1;
-      after = spot;
-      const distance = haversineKm(position, { lat: spot[0], lng: spot[1] });
-      if (distance > best.edge) continue;
+      const bound = after === null ? "" : after.lng === null ? "AND lat > ?" : "AND lat = ? AND lng > ?";
+      const bounds = after === null ? [] : after.lng === null ? [after.lat] : [after.lat, after.lng];
       const rows = (await db.rows(
         `SELECT id, lat, lng, created_at FROM posts INDEXED BY posts_feed_z
-          WHERE ${where} AND z = ? AND lat = ? AND lng = ? AND sold_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ${limitText(needed)}`,
-        [...params, z, spot[0], spot[1]],
-      )) as [number, number, number, number][];
+          WHERE ${where} AND z = ? AND sold_at IS NULL ${bound}
+          ORDER BY lat, lng, created_at DESC, id DESC LIMIT ${limitText(needed)}`,
+        [...params, z, ...bounds],
+      )) as Candidate[];
       cost.rowsRead += rows.length;
       for (const [id, lat, lng, createdAt] of rows) best.offer({ id, distance: haversineKm(position, { lat, lng }), createdAt });
+      if (rows.length === needed) {
+        // The last spot read may hold more, but none the page takes: its newest `needed` are in.
+        const [, lat, lng] = rows[rows.length - 1]!;
+        after = { lat, lng };
+      } else if (after !== null && after.lng !== null) after = { lat: after.lat, lng: null };
+      else break;
     }
   }
 }
