@@ -4,7 +4,7 @@ import { openTestStore, type TestStore } from "../test/store.js";
 import { random } from "../test/random.js";
 import { boxCap, feedOrder, FeedQuery, haversineKm, latBand, latCell, type FeedFilter, type Position } from "./feed.js";
 import { nearestStatement } from "./feed_postgis.js";
-import { zKey } from "./feed_sqlite.js";
+import { SqliteFeedSearch, zKey } from "./feed_sqlite.js";
 
 const KARNAL: Position = { lat: 29.6857, lng: 76.9905 };
 const DELHI: Position = { lat: 28.6139, lng: 77.209 };
@@ -125,11 +125,19 @@ function scannedRows(plan: unknown): number {
   return total;
 }
 
+/**
+ * The rows one request may read: a few times the posts it needs, and a few boxes' worth more. A
+ * deep page's bound stays below the two larger piles, so reading either whole fails it.
+ */
+const rowsBound = (needed: number) => 8 * needed + 512;
+
 describe.each<["point" | "spread", number]>([
   ["point", 1_500],
   ["point", 5_000],
+  ["point", 20_000],
   ["spread", 1_500],
   ["spread", 5_000],
+  ["spread", 20_000],
 ])("the nearest-first feed beside a pile of posts (%s, %i)", (pile, size) => {
   let testStore: TestStore;
   let store: SqlStore;
@@ -165,8 +173,8 @@ describe.each<["point" | "spread", number]>([
   // What one request costs follows the page asked for: a few pages' worth, whatever the pile holds.
   it.each(cases)("reads a few pages' worth, not the pile, %s", async (_, filter, at, offset) => {
     const needed = offset + PAGE;
-    // A few boxes of the cells before the walk, and the walk's own squares: a few caps of the page.
-    const bound = 10 * boxCap(needed);
+    const bound = rowsBound(needed);
+    if (size >= 5_000) expect(bound).toBeLessThan(size);
     if (store.engine === "postgres") {
       const { sql, params } = nearestStatement(filter, at, needed);
       // The plan of a market's size: on a table this small the planner would rather scan it all.
@@ -185,6 +193,27 @@ describe.each<["point" | "spread", number]>([
       expect(feed.lastRowsRead).toBeLessThanOrEqual(bound);
       // Counting a box inside the engine stops at its cap: a few boxes' worth before the walk.
       expect(feed.lastRowsCounted).toBeLessThanOrEqual(7 * boxCap(needed));
+    }
+  });
+
+  // Near a pile on one point, a first page costs about what it costs elsewhere: a few statements
+  // and rows of the order of the page, not boxes narrowed round the pile and squares read round it.
+  it.each(cases.filter(([, , at, offset]) => offset < 100 && haversineKm(at, KARNAL) < 1))("asks few statements and reads little %s", async (_, filter, at, offset) => {
+    if (store.engine !== "sqlite" || pile !== "point") return;
+    let statements = 0;
+    const counting = new Proxy(store, {
+      get(target, key) {
+        const value: unknown = Reflect.get(target, key, target);
+        if (key === "rows") return (...args: Parameters<SqlStore["rows"]>) => (statements++, target.rows(...args));
+        return typeof value === "function" ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+    const feed = new FeedQuery(store, new SqliteFeedSearch(counting));
+    for (let i = 0; i < 2; i++) {
+      statements = 0;
+      await feed.page(filter, at, offset, PAGE);
+      expect(statements).toBeLessThanOrEqual(8);
+      expect(feed.lastRowsRead).toBeLessThanOrEqual(4 * boxCap(offset + PAGE));
     }
   });
 });

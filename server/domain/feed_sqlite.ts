@@ -209,7 +209,10 @@ export class SqliteFeedSearch implements FeedSearch {
         // quarter of the radius, or half the gap); the radius remembered is the one that would hold
         // them with a margin, as posts spread roughly evenly around a place.
         const wanted = needed + REMEMBERED_SPREAD * Math.sqrt(needed);
-        if (area !== null) this.remember(area, Math.min(radius, radius * Math.sqrt(wanted / inside.length)));
+        // A deep page's box that held a pile reads all of it, page after page, however small the
+        // radius; the walk reads what the page takes from it.
+        const walkNext = cap > FETCH_CAP && candidates.length >= 2 * needed && piled(candidates);
+        if (area !== null) this.remember(area, walkNext ? WALK : Math.min(radius, radius * Math.sqrt(wanted / inside.length)));
         return inside;
       }
       // Halving between a box too full and a circle too thin that still has not met: posts packed
@@ -519,6 +522,7 @@ export async function nearestByTree(
   if (needed <= 0 || filter.animalTypes.length === 0) return [];
   const cap = treeCap(needed);
   const { where, params } = filterClause(withoutWholeRanges(filter), "");
+  const types = [...new Set(filter.animalTypes)];
   const queue = new Heap<Square>((a, b) => a.nearest < b.nearest);
   // The path from the whole globe down to the start square: the siblings on the way cover the rest.
   const start = squareOf(zKey(position.lat, position.lng), START_LEVEL);
@@ -542,12 +546,17 @@ export async function nearestByTree(
       await readSpots(db, filter, position, next, needed, best, cost);
       continue;
     }
+    // The square's posts, as many as a read takes, and in the same statement the span of the keys
+    // in each of its quarters, for the walk to go on with should the read be full.
     const [first, last] = keyRange(next);
-    const rows = (await db.rows(
-      `SELECT id, lat, lng, created_at FROM posts INDEXED BY posts_feed_z
-        WHERE sold_at IS NULL AND ${where} AND z BETWEEN ? AND ? LIMIT ${limitText(cap)}`,
-      [...params, first, last],
-    )) as Candidate[];
+    const quarters = children(position, next);
+    const spans = spanQuery(types, quarters);
+    const answer = (await db.rows(
+      `SELECT * FROM (SELECT id, lat, lng, created_at FROM posts INDEXED BY posts_feed_z
+        WHERE sold_at IS NULL AND ${where} AND z BETWEEN ? AND ? LIMIT ${limitText(cap)}) UNION ALL ${spans.sql}`,
+      [...params, first, last, ...spans.params],
+    )) as (number | null)[][];
+    const rows = answer.filter((row) => row[0] !== null) as Candidate[];
     cost.rowsRead += rows.length;
     if (rows.length < cap) {
       for (const [id, lat, lng, createdAt] of rows) best.offer({ id, distance: haversineKm(position, { lat, lng }), createdAt });
@@ -556,50 +565,51 @@ export async function nearestByTree(
     // Too many to read whole: its quarters, each shrunk to the smallest square that holds its posts
     // (the squares around a pile's spot are empty, so the walk goes straight down to the spot), and
     // the empty ones left out.
-    for (const child of await tightSquares(db, filter.animalTypes, position, children(position, next))) queue.push(child);
+    const ends = answer.filter((row) => row[0] === null) as [null, number | null, number | null, number][];
+    for (const quarter of tightSquares(position, quarters, ends)) queue.push(quarter);
   }
   return best.posts();
 }
 
-/** The smallest and the largest key of the types' posts in each square: two seeks of the index each. */
-function spanStatement(types: readonly number[], squares: number): string {
-  const ends: string[] = [];
-  for (let i = 0; i < squares; i++) {
-    for (let t = 0; t < types.length; t++) {
-      ends.push("(SELECT MIN(z) FROM posts INDEXED BY posts_feed_z WHERE animal_type = ? AND z BETWEEN ? AND ?)");
-      ends.push("(SELECT MAX(z) FROM posts INDEXED BY posts_feed_z WHERE animal_type = ? AND z BETWEEN ? AND ?)");
+/**
+ * The smallest and the largest key of the types' posts in each square, one row per square and type
+ * (null, smallest, largest, the square's place in `squares`): two seeks of the index each. Sold posts
+ * and the filter's other terms count too, so the span holds at least every matching post.
+ */
+function spanQuery(types: readonly number[], squares: readonly Square[]): { sql: string; params: number[] } {
+  const end = (f: string) => `(SELECT ${f}(z) FROM posts INDEXED BY posts_feed_z WHERE animal_type = ? AND z BETWEEN ? AND ?)`;
+  const parts: string[] = [];
+  const params: number[] = [];
+  squares.forEach((at, i) => {
+    const [first, last] = keyRange(at);
+    for (const type of types) {
+      parts.push(`SELECT NULL, ${end("MIN")}, ${end("MAX")}, ${i}`);
+      params.push(type, first, last, type, first, last);
     }
-  }
-  return `SELECT ${ends.join(", ")}`;
+  });
+  return { sql: parts.join(" UNION ALL "), params };
 }
 
 /**
- * Each square shrunk to the smallest square of the tree that holds every post of the types in it
- * (the level where the smallest and the largest key of them part), the empty ones left out. Sold
- * posts and the filter's other terms count too, so the square holds at least every matching post.
+ * Each square shrunk to the smallest square of the tree that holds its posts (the level where the
+ * smallest and the largest key of them part), the empty ones left out.
  */
-async function tightSquares(db: SqlSession, types: readonly number[], position: Position, squares: readonly Square[]): Promise<Square[]> {
-  const distinct = [...new Set(types)];
-  const params: number[] = [];
-  const ranges = squares.map(keyRange);
-  for (const [first, last] of ranges) for (const type of distinct) params.push(type, first, last, type, first, last);
-  const [ends] = (await db.rows(spanStatement(distinct, squares.length), params)) as (number | null)[][];
+function tightSquares(position: Position, squares: readonly Square[], ends: ReadonlyArray<[null, number | null, number | null, number]>): Square[] {
+  const low = squares.map(() => Infinity);
+  const high = squares.map(() => -Infinity);
+  for (const [, smallest, largest, i] of ends) {
+    if (smallest === null || largest === null) continue;
+    low[i] = Math.min(low[i]!, smallest);
+    high[i] = Math.max(high[i]!, largest);
+  }
   const tight: Square[] = [];
   squares.forEach((at, i) => {
-    let low = Infinity;
-    let high = -Infinity;
-    for (let j = i * distinct.length * 2; j < (i + 1) * distinct.length * 2; j++) {
-      const z = ends![j];
-      if (z === null || z === undefined) continue;
-      low = Math.min(low, z);
-      high = Math.max(high, z);
-    }
-    if (low > high) return;
+    if (low[i]! > high[i]!) return;
     let level = at.level;
-    while (level < Z_LEVELS && Math.floor(low / 4 ** (Z_LEVELS - level - 1)) === Math.floor(high / 4 ** (Z_LEVELS - level - 1))) level += 1;
+    while (level < Z_LEVELS && Math.floor(low[i]! / 4 ** (Z_LEVELS - level - 1)) === Math.floor(high[i]! / 4 ** (Z_LEVELS - level - 1))) level += 1;
     if (level === at.level) tight.push(at);
     else {
-      const inner = squareOf(low, level);
+      const inner = squareOf(low[i]!, level);
       tight.push(square(position, level, inner.row, inner.column));
     }
   });
@@ -651,8 +661,8 @@ async function onlySpot(db: SqlSession, types: readonly number[], z: number): Pr
 
 /**
  * The posts of one spot newest first across the asked types: each type's newest come from the
- * index a share of the page at a time, and a type stops once its last read post falls outside the
- * page (every later one is older and as far). So the rows read follow the page, not the number of
+ * index a few at a time, and a type stops once its last read post falls outside the page (every
+ * later one is older and as far). So the rows read follow the page, not the number of
  * types asked nor the size of the pile.
  */
 async function readSpot(
@@ -666,7 +676,10 @@ async function readSpot(
   best: Best,
   cost: { rowsRead: number },
 ) {
-  const step = Math.max(16, Math.ceil(needed / (2 * types.length)));
+  // A share of the page per type first; then little, doubling while a type's posts keep entering:
+  // where the types' posts interleave in time, the first shares all but end the page.
+  let step = Math.max(16, Math.ceil(needed / types.length));
+  let steps = 0;
   const distance = haversineKm(position, { lat, lng });
   // Each type still read, and the time and id of the last of its posts read.
   let open = types.map((type) => ({ type, after: null as [number, number] | null }));
@@ -693,6 +706,7 @@ async function readSpot(
       const { count, last } = read[i]!;
       return count === step && last !== null && best.takes(last) ? [{ type: at.type, after: [last.createdAt, last.id] as [number, number] }] : [];
     });
+    step = 16 * 2 ** steps++;
   }
 }
 
