@@ -177,9 +177,11 @@ describe.each<["point" | "spread", number]>([
     if (size >= 5_000) expect(bound).toBeLessThan(size);
     if (store.engine === "postgres") {
       const { sql, params } = nearestStatement(filter, at, needed);
-      // The plan of a market's size: on a table this small the planner would rather scan it all.
+      // The plan of a market's size: on a table this small the planner would rather scan it all,
+      // or read every post of a rare type and sort them, than walk an index in order.
       const plan = await store.transaction(async (tx) => {
         await tx.run("SET LOCAL enable_seqscan = off");
+        await tx.run("SET LOCAL enable_sort = off");
         return ((await tx.rows(`EXPLAIN (ANALYZE, FORMAT JSON) ${sql}`, params)) as [[string]])[0][0];
       });
       expect(scannedRows(JSON.parse(plan))).toBeLessThanOrEqual(bound);

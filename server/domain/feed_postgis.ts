@@ -10,7 +10,8 @@ import { haversineKm, type FeedFilter, type FeedSearch, type NearestAnswer, type
  *  2. the posts the walks found nearer than that edge: every one there is;
  *  3. the spots the walk found on the edge: there the page may end among many posts of one point
  *     (a town's own point), tied in distance, which a walk breaks at random; from each such spot
- *     the `needed` newest come from an index of the spot's posts in the feed's order of ties.
+ *     the `needed` newest of the asked types come from an index of the spot's posts in the feed's
+ *     order of ties, one ordered read per type merged.
  * So every step reads what the page needs plus what the filters turn down on the way, however many
  * posts crowd the town or share its point; price and milk sit in the indexes, so a post the filters
  * turn down costs no read of the table.
@@ -45,17 +46,24 @@ export function nearestStatement(filter: FeedFilter, position: Position, needed:
     ({ name, match }) => `(SELECT id, geo <-> ${point} AS d, ${name}::bigint AS animal_type, lat, lng, created_at FROM posts
       WHERE ${match} ORDER BY geo <-> ${point} LIMIT @needed)`,
   );
+  // A spot's posts of each type newest first from the spot index: merged in the feed's order of
+  // ties, they hand over what the page takes from the spot across the types, not so many per type.
+  const spotReads = types.map(
+    ({ match }) => `(SELECT id, lat, lng, created_at FROM posts WHERE ${match} AND lat = s.lat AND lng = s.lng ORDER BY created_at DESC, id DESC)`,
+  );
   // The distances of <-> and of the caller's haversine may differ in the last bits: the edge is a
   // band a hair wide, and the caller's exact distance decides. Every post nearer than the edge is in
-  // the walk of its type (else that walk alone would hold the needed posts nearer than the edge).
+  // the walk of its type (else that walk alone would hold the needed posts nearer than the edge);
+  // the walks' posts beyond the band (a type's nearest that the other types' outnumber) are not
+  // the page's, and their spots are not read.
   const sql = `WITH knn AS MATERIALIZED (${walks.join(" UNION ALL ")}),
-    edge AS (SELECT COALESCE((SELECT d FROM knn ORDER BY d OFFSET @edgeRank LIMIT 1), (SELECT MAX(d) FROM knn)) * (1 - 1e-9) - 0.001 AS r),
-    spots AS (SELECT DISTINCT animal_type, lat, lng FROM knn WHERE d >= (SELECT r FROM edge))
-    SELECT id, lat, lng, created_at FROM knn WHERE d < (SELECT r FROM edge)
+    edge AS (SELECT COALESCE((SELECT d FROM knn ORDER BY d OFFSET @edgeRank LIMIT 1), (SELECT MAX(d) FROM knn)) AS e),
+    band AS (SELECT e * (1 - 1e-9) - 0.001 AS low, e * (1 + 1e-9) + 0.001 AS high FROM edge),
+    spots AS (SELECT DISTINCT lat, lng FROM knn, band WHERE d >= band.low AND d <= band.high)
+    SELECT id, lat, lng, created_at FROM knn WHERE d < (SELECT low FROM band)
     UNION ALL
     SELECT p.id, p.lat, p.lng, p.created_at FROM spots s CROSS JOIN LATERAL (
-      SELECT id, lat, lng, created_at FROM posts
-       WHERE sold_at IS NULL AND animal_type = s.animal_type AND lat = s.lat AND lng = s.lng${where}
+      SELECT id, lat, lng, created_at FROM (${spotReads.join(" UNION ALL ")}) t
        ORDER BY created_at DESC, id DESC LIMIT @needed) p`;
   return { sql, params };
 }
