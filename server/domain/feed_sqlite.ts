@@ -495,8 +495,8 @@ class Best {
   }
 }
 
-/** The square of the tree the walk starts from: about 20 km, the size of a town's market. */
-const START_LEVEL = 10;
+/** The square of the tree the walk starts from: about 5 km by 10, the size of a town. */
+const START_LEVEL = 12;
 /**
  * Rows one read of a square hands over at most; a full read splits the square. Small, as a full
  * read is thrown away: an eighth of the page, so a deep page descends a few levels less.
