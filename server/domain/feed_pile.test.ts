@@ -220,6 +220,41 @@ describe.each<["point" | "spread", number]>([
   });
 });
 
+describe("the nearest-first feed where a pile it passed over changes", () => {
+  it("ranks exactly after the pile is sold out, moved or joined by a second pile", async () => {
+    const testStore = await openTestStore();
+    try {
+      const { store } = testStore;
+      const all = await load(store, market("point", 400, 7));
+      const feed = new FeedQuery(store);
+      const at = { lat: KARNAL.lat + 0.004, lng: KARNAL.lng - 0.003 };
+      const check = async () => {
+        for (const offset of [0, 40]) expect((await feed.page(cowsAndBuffaloes, at, offset, PAGE)).map((p) => p.id)).toEqual(expected(all, cowsAndBuffaloes, at, offset, PAGE));
+      };
+      // The same search remembers the pile for the area, then meets it changed.
+      await check();
+      const pile = all.filter((p) => p.lat === KARNAL.lat && p.lng === KARNAL.lng);
+      const [sold, moved] = [pile.slice(0, 150), pile.slice(150, 300)];
+      await store.run(`UPDATE posts SET sold_at = ? WHERE id IN (${sold.map(() => "?").join(", ")})`, [NOW, ...sold.map((p) => p.id)]);
+      for (const p of sold) p.sold = true;
+      await check();
+      // Half the rest to a second point 300 m away: two piles.
+      const second = { lat: KARNAL.lat + 0.0027, lng: KARNAL.lng };
+      await store.run(`UPDATE posts SET lat = ?, lng = ?, lat_band = ?, lat_cell = ? WHERE id IN (${moved.map(() => "?").join(", ")})`, [
+        second.lat,
+        second.lng,
+        latBand(second.lat),
+        latCell(second.lat),
+        ...moved.map((p) => p.id),
+      ]);
+      for (const p of moved) Object.assign(p, second);
+      await check();
+    } finally {
+      await testStore.close();
+    }
+  });
+});
+
 describe("the quadtree key", () => {
   it.each<[string, number, number]>([
     ["Karnal", KARNAL.lat, KARNAL.lng],

@@ -86,21 +86,24 @@ const REMEMBERED_AREAS = 4096;
 /** Remembered for an area whose boxes met a pile: its searches walk the quadtree at once. */
 const WALK = -1;
 
+/** A point many posts share: a town's own, where the sell form places its posts. */
+type Spot = [lat: number, lng: number];
+
 /**
- * Whether a box's capped read shows a pile: a quarter of its rows or more on one spot. Narrowing
- * the box cannot part them, and a town's crowd spread over its streets never looks like this.
+ * The spot a box's capped read shows a pile on: a quarter of its rows or more. Narrowing the box
+ * cannot part them, and a town's crowd spread over its streets never looks like this.
  */
-function piled(candidates: readonly Candidate[]): boolean {
+function pileIn(candidates: readonly Candidate[]): Spot | null {
   const threshold = Math.max(2, candidates.length / 4);
   const spots = new Map<number, Map<number, number>>();
   for (const [, lat, lng] of candidates) {
     let row = spots.get(lat);
     if (!row) spots.set(lat, (row = new Map()));
     const n = (row.get(lng) ?? 0) + 1;
-    if (n >= threshold) return true;
+    if (n >= threshold) return [lat, lng];
     row.set(lng, n);
   }
-  return false;
+  return null;
 }
 
 /** A filter written longer than this (many long breed names) is not remembered: the keys stay small. */
@@ -135,6 +138,11 @@ export class SqliteFeedSearch implements FeedSearch {
    * the search widens or narrows from it, so the answer is the same whatever is remembered.
    */
   private readonly radii = new Map<string, number>();
+  /**
+   * The pile each area's boxes met (a spot many posts share), passed over by every box there. A pile
+   * sold out or moved only costs the seeks that pass over its spot; its posts are read from the spot.
+   */
+  private readonly spots = new Map<string, Spot>();
 
   constructor(private readonly db: SqlSession) {}
 
@@ -163,6 +171,9 @@ export class SqliteFeedSearch implements FeedSearch {
     let likelyFits = remembered !== undefined;
     let fullBoxes = 0;
     let halvings = 0;
+    // A pile the boxes pass over, and its posts the page can take.
+    let spot = area === null ? null : (this.spots.get(area) ?? null);
+    let spotPosts: NearPost[] | null = null;
     for (;;) {
       const last = radius >= LAST_RADIUS_KM;
       const box = boundingBox(position, radius);
@@ -175,15 +186,24 @@ export class SqliteFeedSearch implements FeedSearch {
         // A small cap is cheapest to read at once; a large one (a deep page) is first counted inside
         // SQLite, which costs far less than handing rows over, so too full a box costs little.
         if (readAtOnce) {
-          candidates = await this.candidates(filter, box, cap, cost);
+          candidates = await this.candidates(filter, box, cap, spot, cost);
           tooFull = candidates.length >= cap;
         } else {
-          tooFull = (await this.count(filter, box, cap, cost)) >= cap;
+          tooFull = (await this.count(filter, box, cap, spot, cost)) >= cap;
         }
       }
-      if (tooFull && candidates !== null && piled(candidates)) {
-        // A pile on one spot: narrower boxes would hold it whole, every time. The walk reads what
-        // the page takes from it, and the next search here goes to the walk at once.
+      const pile = tooFull && candidates !== null ? pileIn(candidates) : null;
+      if (pile !== null && spot === null) {
+        // A pile on one spot: narrower boxes would hold it whole, every time. The boxes pass over
+        // it instead and its newest posts come from the spot's index, as many as the page takes;
+        // the next search here does the same from its start.
+        spot = pile;
+        if (area !== null) this.rememberSpot(area, spot);
+        continue;
+      }
+      if (pile !== null) {
+        // A second pile: the walk reads what the page takes from each, and the next search here
+        // goes to the walk at once.
         if (area !== null) this.remember(area, WALK);
         return nearestByTree(this.db, filter, position, needed, cost);
       }
@@ -202,17 +222,24 @@ export class SqliteFeedSearch implements FeedSearch {
       }
       // The whole globe: the walk of the quadtree reads only what the page takes from it.
       if (last) return nearestByTree(this.db, filter, position, needed, cost);
-      candidates ??= await this.candidates(filter, box, cap, cost);
+      candidates ??= await this.candidates(filter, box, cap, spot, cost);
       const inside = within(candidates, position, radius);
+      if (spot !== null && haversineKm(position, { lat: spot[0], lng: spot[1] }) <= radius) {
+        spotPosts ??= await postsOfSpot(this.db, filter, position, spot, needed, cost);
+        inside.push(...spotPosts);
+      }
       if (inside.length >= needed) {
         // The circle often holds well over the posts needed, as the search's steps are coarse (a
         // quarter of the radius, or half the gap); the radius remembered is the one that would hold
         // them with a margin, as posts spread roughly evenly around a place.
         const wanted = needed + REMEMBERED_SPREAD * Math.sqrt(needed);
-        // A deep page's box that held a pile reads all of it, page after page, however small the
-        // radius; the walk reads what the page takes from it.
-        const walkNext = cap > FETCH_CAP && candidates.length >= 2 * needed && piled(candidates);
-        if (area !== null) this.remember(area, walkNext ? WALK : Math.min(radius, radius * Math.sqrt(wanted / inside.length)));
+        if (area !== null) {
+          this.remember(area, Math.min(radius, radius * Math.sqrt(wanted / inside.length)));
+          // A deep page's box that held a pile reads all of it, page after page, however small
+          // the radius: the next search here passes over it.
+          const pile = spot === null && cap > FETCH_CAP && candidates.length >= 2 * needed ? pileIn(candidates) : null;
+          if (pile !== null) this.rememberSpot(area, pile);
+        }
         return inside;
       }
       // Halving between a box too full and a circle too thin that still has not met: posts packed
@@ -223,6 +250,12 @@ export class SqliteFeedSearch implements FeedSearch {
     }
   }
 
+  private rememberSpot(area: string, spot: Spot) {
+    this.spots.delete(area);
+    this.spots.set(area, spot);
+    if (this.spots.size > REMEMBERED_AREAS) this.spots.delete(this.spots.keys().next().value!);
+  }
+
   private remember(area: string, radius: number) {
     // Newest last: the first key is the area least recently answered.
     this.radii.delete(area);
@@ -231,8 +264,8 @@ export class SqliteFeedSearch implements FeedSearch {
   }
 
   /** How many matching posts the box holds, counted up to `cap`. */
-  private async count(filter: FeedFilter, box: Box, cap: number, cost: { rowsCounted: number }): Promise<number> {
-    const { sql, params } = boxQuery(filter, box, "1");
+  private async count(filter: FeedFilter, box: Box, cap: number, spot: Spot | null, cost: { rowsCounted: number }): Promise<number> {
+    const { sql, params } = boxQuery(filter, box, "1", spot);
     const [row] = await this.db.rows(`SELECT COUNT(*) FROM (${sql} LIMIT ${limitText(cap)})`, params);
     const n = row![0] as number;
     cost.rowsCounted += n;
@@ -240,8 +273,8 @@ export class SqliteFeedSearch implements FeedSearch {
   }
 
   /** Matching posts in the box, read from the index alone. */
-  private async candidates(filter: FeedFilter, box: Box, cap: number | null, cost: { rowsRead: number }): Promise<Candidate[]> {
-    const { sql: select, params: all } = boxQuery(filter, box, "id, lat, lng, created_at");
+  private async candidates(filter: FeedFilter, box: Box, cap: number | null, spot: Spot | null, cost: { rowsRead: number }): Promise<Candidate[]> {
+    const { sql: select, params: all } = boxQuery(filter, box, "id, lat, lng, created_at", spot);
     let sql = select;
     if (cap !== null) sql += ` LIMIT ${limitText(cap)}`;
     const rows = (await this.db.rows(sql, all)) as Candidate[];
@@ -290,7 +323,7 @@ function withoutWholeRanges(filter: FeedFilter): FeedFilter {
  * differ only in how many animal types, breeds and cells they name, which ranges they test and
  * their cap, so the store's statement cache holds few of them.
  */
-function boxQuery(filter: FeedFilter, box: Box, columns: string): { sql: string; params: unknown[] } {
+function boxQuery(filter: FeedFilter, box: Box, columns: string, spot: Spot | null = null): { sql: string; params: unknown[] } {
   const { where, params } = filterClause(withoutWholeRanges(filter), "");
   const all: unknown[] = [...params];
   const cellsTall = latCell(box.maxLat) - latCell(box.minLat) + 1;
@@ -313,9 +346,24 @@ function boxQuery(filter: FeedFilter, box: Box, columns: string): { sql: string;
     sql += ` AND ${column} BETWEEN ? AND ?`;
     all.push(first, end);
   }
-  sql += " AND lng BETWEEN ? AND ? AND lat BETWEEN ? AND ?";
-  all.push(box.minLng, box.maxLng, box.minLat, box.maxLat);
-  return { sql, params: all };
+  if (spot === null) {
+    sql += " AND lng BETWEEN ? AND ? AND lat BETWEEN ? AND ?";
+    all.push(box.minLng, box.maxLng, box.minLat, box.maxLat);
+    return { sql, params: all };
+  }
+  // Around a pile's spot: the longitudes west and east of it, and its own longitude south and north
+  // of it, each a range of the index, so the pile's entries are passed by seeks, not read.
+  const [lat, lng] = spot;
+  const parts: Array<[string, unknown[]]> = [
+    ["lng >= ? AND lng < ? AND lat BETWEEN ? AND ?", [box.minLng, lng, box.minLat, box.maxLat]],
+    ["lng > ? AND lng <= ? AND lat BETWEEN ? AND ?", [lng, box.maxLng, box.minLat, box.maxLat]],
+    ["lng = ? AND lng BETWEEN ? AND ? AND lat >= ? AND lat < ?", [lng, box.minLng, box.maxLng, box.minLat, lat]],
+    ["lng = ? AND lng BETWEEN ? AND ? AND lat > ? AND lat <= ?", [lng, box.minLng, box.maxLng, lat, box.maxLat]],
+  ];
+  return {
+    sql: `SELECT * FROM (${parts.map(([range]) => `${sql} AND ${range}`).join(" UNION ALL ")})`,
+    params: parts.flatMap(([, values]) => [...all, ...values]),
+  };
 }
 
 /** Steps of latitude and of longitude in the quadtree key: 2^24 each, about a metre. */
@@ -657,6 +705,13 @@ async function onlySpot(db: SqlSession, types: readonly number[], z: number): Pr
     spot = [south!, west!];
   }
   return spot;
+}
+
+/** The first `needed` matching posts of one spot in the feed's order (newest first). */
+async function postsOfSpot(db: SqlSession, filter: FeedFilter, position: Position, [lat, lng]: Spot, needed: number, cost: { rowsRead: number }): Promise<NearPost[]> {
+  const best = new Best(needed);
+  await readSpot(db, filter, [...new Set(filter.animalTypes)], position, zKey(lat, lng), [lat, lng], needed, best, cost);
+  return best.posts();
 }
 
 /**
