@@ -4,8 +4,9 @@
  * own process on a free loopback port, and "zelbar/feed/newest" asked over keep-alive HTTP by 1, 20
  * and 50 clients at once, as phones ask it: their position, a filter, the page. Cases: the densest
  * place, the sparsest, a narrow filter, page 50; then the crowded case, 20,000 more posts within
- * 5 km of one town from two bulk sellers (a market town): near the crowd, 300 km from it and at
- * page 50 near it, before and after the crowd arrives.
+ * 5 km of one town from two bulk sellers (a market town), and the piles, 1,500 and 5,000 posts on
+ * the town's own point (as the sell form places a town's posts): near the town, in Delhi 120 km
+ * from it, 300 km from it and at page 50 near it, before and after each arrives (ratios printed).
  *
  * Both engines, the same generated rows: SQLite (files cached under bench/.cache) and PostgreSQL
  * with PostGIS (databases kept on the server as tarnavo_bench_<posts>_<key>), each served by one
@@ -22,7 +23,7 @@
  * twice what it was without it. The server is spoken to over HTTP only.
  *
  * Run: npx tsx bench/feed.ts    QUICK=1 for a smoke run (20,000 posts, fewer requests, no
- * PostgreSQL ×1); POSTS=100000,1000000  CROWD=20000  RUNS=5  REQUESTS=… (per measurement)
+ * PostgreSQL ×1); POSTS=100000,1000000  CROWD=20000  PILES=1500,5000  RUNS=5  REQUESTS=… (per measurement)
  * change the load; BENCH_WORKERS=n the deployed processes (default min(4, cores / 2));
  * ENGINES=sqlite leaves PostgreSQL out.
  */
@@ -65,8 +66,24 @@ const formLabel = (f: Form) => `${f.engine} ×${f.workers}`;
 const DEPLOYED: Form = { engine: "sqlite", workers: DEPLOYED_WORKERS };
 const isDeployed = (f: Form) => f.engine === DEPLOYED.engine && f.workers === DEPLOYED.workers;
 
-/** The crowded town, and one 300 km away whose search must not reach into the crowd. */
+/** The crowded town, one 120 km away and one 300 km away whose searches must not pay for the crowd. */
 const CROWD_TOWN: Town = { name: "Karnal", lat: 29.6857, lng: 76.9905 };
+const NEAR_TOWN: Town = { name: "Delhi", lat: 28.6139, lng: 77.209 };
+
+/** The crowds timed against the spread market: spread within 5 km, and piled on the town's point. */
+interface Pile {
+  label: string;
+  posts: number;
+  radiusKm: number;
+}
+const PILES: readonly Pile[] = [
+  { label: `crowd of ${CROWD_POSTS.toLocaleString("en-IN")} within 5 km`, posts: CROWD_POSTS, radiusKm: 5 },
+  ...(process.env.PILES ?? "1500,5000")
+    .split(",")
+    .filter((n) => n.trim() !== "")
+    .map((n) => Number(n.replaceAll("_", "")))
+    .map((posts) => ({ label: `pile of ${posts.toLocaleString("en-IN")} on its point`, posts, radiusKm: 0 })),
+];
 const FAR_TOWN: Town = { name: "Jaipur", lat: 26.9124, lng: 75.7873 };
 const { dense: DENSE_TOWN, sparse: SPARSE_TOWN } = densestAndSparsest();
 
@@ -81,7 +98,7 @@ const ANY: Filter = { animalType: ANY_ANIMAL, currentPrice: `0-${PRICE_SLIDER_TO
 const MURRAH: Filter = { animalType: 1, currentPrice: "50000-120000", currentMilk: `0-${MILK_SLIDER_TOP}`, nasal: "मुर्रा" };
 const PAGE_50 = 50;
 
-type CaseKey = "dense" | "sparse" | "filtered" | "page50" | "crowdNear" | "crowdFar" | "crowdPage50";
+type CaseKey = "dense" | "sparse" | "filtered" | "page50" | "crowdNear" | "crowdDelhi" | "crowdFar" | "crowdPage50";
 interface FeedCase {
   key: CaseKey;
   label: string;
@@ -99,6 +116,7 @@ const CASES: readonly FeedCase[] = [
   { key: "filtered", label: `filtered: Murrah 50–120k, ${DENSE_TOWN.name}`, town: DENSE_TOWN, start: 1, filter: MURRAH, crowd: false },
   { key: "page50", label: `page 50: ${DENSE_TOWN.name}`, town: DENSE_TOWN, start: PAGE_50, filter: ANY, crowd: false },
   { key: "crowdNear", label: `near ${CROWD_TOWN.name}`, town: CROWD_TOWN, start: 1, filter: ANY, crowd: true },
+  { key: "crowdDelhi", label: `${NEAR_TOWN.name}, ${Math.round(distanceKm(CROWD_TOWN, NEAR_TOWN))} km away`, town: NEAR_TOWN, start: 1, filter: ANY, crowd: true },
   { key: "crowdFar", label: `${FAR_TOWN.name}, ${Math.round(distanceKm(CROWD_TOWN, FAR_TOWN))} km away`, town: FAR_TOWN, start: 1, filter: ANY, crowd: true },
   { key: "crowdPage50", label: `page 50 near ${CROWD_TOWN.name}`, town: CROWD_TOWN, start: PAGE_50, filter: ANY, crowd: true },
 ];
@@ -166,8 +184,9 @@ async function measure(targets: ReadonlyArray<{ url: string; c: FeedCase }>, cli
   return timings.map(medianOf);
 }
 
-/** Results by size, form, case (crowd cases with "+" after the crowd came) and clients. */
-type Phase = CaseKey | `${CaseKey}+`;
+/** Results by size, form, case (crowd cases with "+" and the pile's number after it came) and clients. */
+type Phase = CaseKey | `${CaseKey}+` | `${CaseKey}+${number}`;
+const withPile = (key: CaseKey, pile: number): Phase => (pile === 0 ? `${key}+` : `${key}+${pile}`);
 const results = new Map<string, Timing>();
 const resultKey = (size: number, form: Form, phase: Phase, clients: number) => `${size}|${formLabel(form)}|${phase}|${clients}`;
 const result = (size: number, form: Form, phase: Phase, clients: number) => results.get(resultKey(size, form, phase, clients));
@@ -183,10 +202,11 @@ const isBudgetCell = (size: number, key: CaseKey, clients: Clients) =>
 const heldCell = (size: number, key: CaseKey, clients: Clients, form: Form) => isDeployed(form) && isBudgetCell(size, key, clients);
 const runsFor = (size: number, key: CaseKey, clients: Clients, form: Form) => (heldCell(size, key, clients, form) ? RUNS : 1);
 
-/** The market served without the crowd and with it, by two servers at once. */
-async function timeMarket(spread: BenchDatabase, crowded: BenchDatabase, size: number, form: Form): Promise<void> {
+/** The market served without the crowds and with each, by a server each at once. */
+async function timeMarket(spread: BenchDatabase, crowded: readonly BenchDatabase[], size: number, form: Form): Promise<void> {
   const workers = { WORKERS: String(form.workers) };
-  const servers = [await startServer({ ...spread.serverEnv, ...workers }), await startServer({ ...crowded.serverEnv, ...workers })];
+  const servers = [await startServer({ ...spread.serverEnv, ...workers })];
+  for (const db of crowded) servers.push(await startServer({ ...db.serverEnv, ...workers }));
   try {
     const urls = servers.map((s) => s.url);
     // Warm each server (its statements, the page cache) on every case before anything is timed.
@@ -202,10 +222,10 @@ async function timeMarket(spread: BenchDatabase, crowded: BenchDatabase, size: n
         const steady = heldCell(size, c.key, clients, form);
         const save = (phase: Phase, timing: Timing | undefined) => results.set(resultKey(size, form, phase, clients), timing!);
         if (c.crowd) {
-          // Without the crowd and with it, in turns.
-          const [before, after] = await measure(urls.map((url) => ({ url, c })), clients, runs, seed, steady);
+          // Without the crowds and with each, in turns.
+          const [before, ...after] = await measure(urls.map((url) => ({ url, c })), clients, runs, seed, steady);
           save(c.key, before);
-          save(`${c.key}+`, after);
+          after.forEach((timing, pile) => save(withPile(c.key, pile), timing));
         } else if (budgetCell && (c.key === "dense" || c.key === "page50")) {
           // Page 1 and page 50 of the budget, in turns; measured once for both.
           if (c.key === "page50") continue;
@@ -227,7 +247,7 @@ const ms = (t: Timing | undefined) => (t ? `${t.p50.toFixed(1)}/${t.p95.toFixed(
 const ratio = (a: Timing | undefined, b: Timing | undefined) => (a && b ? `${(a.p50 / b.p50).toFixed(2)}×/${(a.p95 / b.p95).toFixed(2)}×` : "—");
 
 function printTable(size: number, forms: readonly Form[]): void {
-  const caseWidth = 46;
+  const caseWidth = 72;
   const cell = 15;
   const columns = forms.flatMap((form) => CLIENTS.map((clients) => ({ form, clients })));
   console.log(`\nfeed at ${size.toLocaleString("en-IN")} posts: p50/p95 in ms by engine × server processes and clients`);
@@ -237,7 +257,7 @@ function printTable(size: number, forms: readonly Form[]): void {
   for (const c of CASES) {
     if (c.crowd) {
       row(`${c.label}, spread only`, (f, n) => ms(result(size, f, c.key, n)));
-      row(`${c.label}, with the crowd`, (f, n) => ms(result(size, f, `${c.key}+`, n)));
+      PILES.forEach((pile, i) => row(`${c.label}, with the ${pile.label}`, (f, n) => ms(result(size, f, withPile(c.key, i), n))));
     } else {
       row(c.label, (f, n) => ms(result(size, f, c.key, n)));
     }
@@ -249,7 +269,20 @@ function printTable(size: number, forms: readonly Form[]): void {
   console.log("ratios p50/p95");
   row("  page 50 / page 1", (f, n) => ratio(result(size, f, "page50", n), result(size, f, "dense", n)));
   row(`  page 50 / page 1 near ${CROWD_TOWN.name}, with the crowd`, (f, n) => ratio(result(size, f, "crowdPage50+", n), result(size, f, "crowdNear+", n)));
-  for (const c of CASES.filter((c) => c.crowd)) row(`  ${c.label}: with / without the crowd`, (f, n) => ratio(result(size, f, `${c.key}+`, n), result(size, f, c.key, n)));
+  for (const [i, pile] of PILES.entries()) {
+    for (const c of CASES.filter((c) => c.crowd)) {
+      row(`  ${c.label}: with / without the ${pile.label}`, (f, n) => ratio(result(size, f, withPile(c.key, i), n), result(size, f, c.key, n)));
+    }
+  }
+  console.log("answers per second with / without each crowd");
+  for (const [i, pile] of PILES.entries()) {
+    for (const c of CASES.filter((c) => c.crowd)) {
+      row(`  ${c.label}, ${pile.label}`, (f, n) => {
+        const [a, b] = [result(size, f, withPile(c.key, i), n), result(size, f, c.key, n)];
+        return a && b ? `${Math.round(a.perSecond)}/${Math.round(b.perSecond)} ${(a.perSecond / b.perSecond).toFixed(2)}` : "—";
+      });
+    }
+  }
 }
 
 const sizeText = (n: number) => n.toLocaleString("en-IN");
@@ -298,11 +331,15 @@ try {
         const market: MarketParams = { posts: size, seed: SEED };
         const loaded = await spread.prepare(market);
         console.log(`${spread.engine}: ${sizeText(size)} posts ${loaded.cached ? "from the cache" : "built"} in ${loaded.seconds.toFixed(1)} s`);
-        const crowded = await spread.fork();
-        made.push(crowded);
-        const crowd: CrowdParams = { posts: CROWD_POSTS, seed: 99, town: CROWD_TOWN, radiusKm: 5 };
-        const seconds = await crowded.addCrowd(crowd, market);
-        console.log(`${spread.engine}: crowd of ${sizeText(CROWD_POSTS)} posts within 5 km of ${CROWD_TOWN.name} in ${seconds.toFixed(1)} s`);
+        const crowded: BenchDatabase[] = [];
+        for (const pile of PILES) {
+          const db = await spread.fork();
+          made.push(db);
+          crowded.push(db);
+          const crowd: CrowdParams = { posts: pile.posts, seed: 99, town: CROWD_TOWN, radiusKm: pile.radiusKm };
+          const seconds = await db.addCrowd(crowd, market);
+          console.log(`${spread.engine}: ${pile.label} of ${CROWD_TOWN.name} in ${seconds.toFixed(1)} s`);
+        }
         for (const form of formsOf(engine.name)) {
           const timed = performance.now();
           await timeMarket(spread, crowded, size, form);

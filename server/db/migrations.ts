@@ -221,4 +221,33 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX rate_limits_expiry ON rate_limits (expires_at);
   `,
+  `
+  -- A quadtree key of each post's point (feed_sqlite.ts, zKey): its latitude and longitude, each
+  -- cut into 2^24 steps (about 1 m), bit by bit interleaved, so that every square of the tree is one
+  -- range of keys. The positioned feed walks the squares nearest first where the boxes of the cells
+  -- cannot narrow (many posts on one spot, or packed at one distance), and reads each spot's posts
+  -- newest first from this index: a pile costs the posts the page takes from it, not its size.
+  ALTER TABLE posts ADD COLUMN z INTEGER;
+  UPDATE posts SET z = ${zKeySql("lat", "lng")};
+  CREATE TRIGGER posts_z_insert AFTER INSERT ON posts BEGIN
+    UPDATE posts SET z = ${zKeySql("NEW.lat", "NEW.lng")} WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER posts_z_update AFTER UPDATE OF lat, lng ON posts BEGIN
+    UPDATE posts SET z = ${zKeySql("NEW.lat", "NEW.lng")} WHERE id = NEW.id;
+  END;
+  CREATE INDEX posts_feed_z
+    ON posts (animal_type, z, lat, lng, created_at DESC, id DESC, price, current_milk, breed, sold_at);
+  `,
 ];
+
+/**
+ * The quadtree key of a point as SQL, the same number as `zKey` in feed_sqlite.ts: the steps of
+ * latitude on the odd bits, of longitude on the even ones.
+ */
+function zKeySql(lat: string, lng: string): string {
+  const step = (value: string, offset: number, span: number) =>
+    `MIN(16777215, MAX(0, CAST((${value} + ${offset}) / ${span}.0 * 16777216 AS INTEGER)))`;
+  const bits: string[] = [];
+  for (let bit = 0; bit < 24; bit++) bits.push(`(((a >> ${bit}) & 1) << ${2 * bit + 1}) | (((b >> ${bit}) & 1) << ${2 * bit})`);
+  return `(SELECT ${bits.join(" | ")} FROM (SELECT ${step(lat, 90, 180)} AS a, ${step(lng, 180, 360)} AS b))`;
+}

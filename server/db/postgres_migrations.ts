@@ -262,6 +262,12 @@ export const postgresMigrations: readonly string[] = [
   );
   CREATE INDEX rate_limits_expiry ON rate_limits (expires_at);
   `,
+  `
+  -- The posts of one spot newest first, for the positioned feed where its page ends on a spot that
+  -- many posts share (a town's own point): it takes what the page needs from them, not all of them.
+  CREATE INDEX posts_feed_spot ON posts (animal_type, lat, lng, created_at DESC, id DESC)
+    INCLUDE (price, current_milk, breed) WHERE sold_at IS NULL;
+  `,
 ];
 
 /**

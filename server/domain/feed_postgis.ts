@@ -1,17 +1,20 @@
 import type { SqlSession } from "../store/sql.js";
-import { haversineKm, type FeedFilter, type FeedSearch, type NearestAnswer, type Position } from "./feed_search.js";
+import { haversineKm, type FeedFilter, type FeedSearch, type NearestAnswer, type NearPost, type Position } from "./feed_search.js";
 
 /**
  * The nearest-first search on PostGIS (the `FeedSearch` contract; `FeedQuery` sorts, pages and reads
- * the posts whole). The candidates are found in two index walks per asked animal type (the GiST
- * index orders by distance only within one type):
+ * the posts whole). The candidates are found in index walks per asked animal type (the GiST index
+ * orders by distance only within one type):
  *  1. a KNN walk that stops after the `needed` nearest: their farthest distance, among all types,
  *     is the edge of what the page can reach;
- *  2. a search of the circle out to that edge, which also finds every post lying exactly on it. A
- *     walk of step 1 breaks such ties at random, and posts on one spot (a town's centre) are common.
- * Both read what the page needs plus what the filters turn down on the way, however many posts
- * crowd the town; price and milk sit in the index, so a post the filters turn down costs no read of
- * the table. Only a pile of posts on the very edge is read whole, as on SQLite.
+ *  2. the posts the walks found nearer than that edge: every one there is;
+ *  3. the spots the walk found on the edge: there the page may end among many posts of one point
+ *     (a town's own point), tied in distance, which a walk breaks at random; from each such spot
+ *     the `needed` newest of the asked types come from an index of the spot's posts in the feed's
+ *     order of ties, one ordered read per type merged.
+ * So every step reads what the page needs plus what the filters turn down on the way, however many
+ * posts crowd the town or share its point; price and milk sit in the indexes, so a post the filters
+ * turn down costs no read of the table.
  */
 export class PostgisFeedSearch implements FeedSearch {
   constructor(private readonly db: SqlSession) {}
@@ -21,35 +24,47 @@ export class PostgisFeedSearch implements FeedSearch {
     if (needed <= 0 || filter.animalTypes.length === 0) return { posts: [], rowsRead: 0, rowsCounted: 0 };
     const { sql, params } = nearestStatement(filter, position, needed);
     const rows = (await this.db.rows(sql, params)) as [number, number, number, number][];
-    const posts = rows.map(([id, lat, lng, createdAt]) => ({
-      id,
+    const posts = new Map<number, NearPost>();
+    for (const [id, lat, lng, createdAt] of rows) {
       // The same great-circle formula as the SQLite engine, so both engines answer the same kilometres.
-      distance: haversineKm(position, { lat, lng }),
-      createdAt,
-    }));
-    return { posts, rowsRead: rows.length, rowsCounted: 0 };
+      posts.set(id, { id, distance: haversineKm(position, { lat, lng }), createdAt });
+    }
+    return { posts: [...posts.values()], rowsRead: rows.length, rowsCounted: 0 };
   }
 }
 
-/** The statement that finds at least the `needed` nearest matching posts for sale (and every tie on the edge). */
+/** The statement that finds at least the `needed` first matching posts for sale in the feed's order. */
 export function nearestStatement(filter: FeedFilter, position: Position, needed: number): { sql: string; params: Record<string, unknown> } {
   const params: Record<string, unknown> = { lng: position.lng, lat: position.lat, needed, edgeRank: needed - 1 };
   const where = filterClause(filter, params);
   const point = "ST_SetSRID(ST_MakePoint(@lng, @lat), 4326)::geography";
   const types = [...new Set(filter.animalTypes)].map((type, i) => {
     params[`type${i}`] = type;
-    return `sold_at IS NULL AND animal_type = @type${i}${where}`;
+    return { name: `@type${i}`, match: `sold_at IS NULL AND animal_type = @type${i}${where}` };
   });
-  const walks = types.map((match) => `(SELECT geo <-> ${point} AS d FROM posts WHERE ${match} ORDER BY geo <-> ${point} LIMIT @needed)`);
-  // The distances of <-> and of the caller's haversine may differ in the last bits: the circle is
-  // a little wider than the edge, and the caller's exact distance decides.
-  const circles = types.map(
-    (match) => `(SELECT id, lat, lng, created_at FROM posts
-      WHERE ${match} AND ST_DWithin(geo, ${point}, (SELECT r FROM edge) * (1 + 1e-9) + 0.001, false))`,
+  const walks = types.map(
+    ({ name, match }) => `(SELECT id, geo <-> ${point} AS d, ${name}::bigint AS animal_type, lat, lng, created_at FROM posts
+      WHERE ${match} ORDER BY geo <-> ${point} LIMIT @needed)`,
   );
-  const sql = `WITH knn AS (${walks.join(" UNION ALL ")}),
-    edge AS (SELECT COALESCE((SELECT d FROM knn ORDER BY d OFFSET @edgeRank LIMIT 1), (SELECT MAX(d) FROM knn)) AS r)
-    ${circles.join(" UNION ALL ")}`;
+  // A spot's posts of each type newest first from the spot index: merged in the feed's order of
+  // ties, they hand over what the page takes from the spot across the types, not so many per type.
+  const spotReads = types.map(
+    ({ match }) => `(SELECT id, lat, lng, created_at FROM posts WHERE ${match} AND lat = s.lat AND lng = s.lng ORDER BY created_at DESC, id DESC)`,
+  );
+  // The distances of <-> and of the caller's haversine may differ in the last bits: the edge is a
+  // band a hair wide, and the caller's exact distance decides. Every post nearer than the edge is in
+  // the walk of its type (else that walk alone would hold the needed posts nearer than the edge);
+  // the walks' posts beyond the band (a type's nearest that the other types' outnumber) are not
+  // the page's, and their spots are not read.
+  const sql = `WITH knn AS MATERIALIZED (${walks.join(" UNION ALL ")}),
+    edge AS (SELECT COALESCE((SELECT d FROM knn ORDER BY d OFFSET @edgeRank LIMIT 1), (SELECT MAX(d) FROM knn)) AS e),
+    band AS (SELECT e * (1 - 1e-9) - 0.001 AS low, e * (1 + 1e-9) + 0.001 AS high FROM edge),
+    spots AS (SELECT DISTINCT lat, lng FROM knn, band WHERE d >= band.low AND d <= band.high)
+    SELECT id, lat, lng, created_at FROM knn WHERE d < (SELECT low FROM band)
+    UNION ALL
+    SELECT p.id, p.lat, p.lng, p.created_at FROM spots s CROSS JOIN LATERAL (
+      SELECT id, lat, lng, created_at FROM (${spotReads.join(" UNION ALL ")}) t
+       ORDER BY created_at DESC, id DESC LIMIT @needed) p`;
   return { sql, params };
 }
 

@@ -51,12 +51,12 @@ export interface NearestAnswer {
  *
  * `nearest(filter, position, needed)` answers matching posts that are not sold (`sold_at IS NULL`,
  * the filter as `filterClause` reads it), each with its exact `haversineKm` distance, such that
- * the answer holds the `needed` nearest such posts — every one of them when fewer exist. It may
- * hold more (farther ones, in any order); the answer's order does not matter, and ties at the
- * boundary need no care from the search: it must hold every post at least as near as the
- * `needed`-th nearest, so that the caller's sort (distance ascending, then `createdAt` descending,
- * then `id` descending) and its slice `[offset, offset + limit)` with `needed = offset + limit` give
- * the same page as sorting every matching post would. Paging is the caller's: a search is asked
+ * the answer holds the `needed` first such posts in the feed's order (distance ascending, then
+ * `createdAt` descending, then `id` descending) — every one of them when fewer exist. It may hold
+ * more (later ones, in any order); the answer's order does not matter: the caller's sort and its
+ * slice `[offset, offset + limit)` with `needed = offset + limit` give the same page as sorting
+ * every matching post would. Posts tied at the page's edge (many on one spot) need not all be in
+ * it, only those the tie order puts first. Paging is the caller's: a search is asked
  * afresh for each page with a larger `needed` (up to `DEEPEST_POST`).
  */
 export interface FeedSearch {
