@@ -14,10 +14,12 @@ import {
   sellPosts,
   type FeedAnswer,
 } from "./support/feed_page.ts";
+import type { ProtocolPath } from "@protocol/bodies.ts";
+import { isProtocolRequest } from "./support/requests.ts";
 
 const hi = texts("hi");
-const POLL_VOTE_PATH = "/zelbar/reaction/poll/create";
-const POST_REACTION_PATH = "/zelbar/reaction/post/create";
+const POLL_VOTE_PATH = "/zelbar/reaction/poll/create" satisfies ProtocolPath;
+const POST_REACTION_PATH = "/zelbar/reaction/post/create" satisfies ProtocolPath;
 /** The services the app reports its analytics to. */
 const ANALYTICS_SINKS = ["analytics", "mixpanel"];
 
@@ -117,7 +119,7 @@ test.describe("a post's photos, polls and feedback in the feed", () => {
     await expect(bars).toHaveText(poll.options!.map((o, i) => `${i + 1}. ${o.optionVal} `));
 
     const votes = requestsTo(app, POLL_VOTE_PATH);
-    const sent = app.waitForRequest((r) => new URL(r.url()).pathname === POLL_VOTE_PATH);
+    const sent = app.waitForRequest(isProtocolRequest(POLL_VOTE_PATH));
     await bars.nth(1).click();
     const request = await sent;
     const chosen = poll.options![1]!;
