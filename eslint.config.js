@@ -3,7 +3,7 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 
 export default tseslint.config(
-  { ignores: ["node_modules/**", "app/dist/**", "android/**", "data/**", "test-results/**", "playwright-report/**", "**/*.js", "**/*.cjs"] },
+  { ignores: ["node_modules/**", "scripts/import_rules_fixture/**", "app/dist/**", "android/**", "data/**", "test-results/**", "playwright-report/**", "**/*.js", "**/*.cjs"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import { PROTOCOL_ALIAS } from "./app/vite.config.ts";
 
 export default defineConfig({
   test: {
@@ -39,6 +40,7 @@ export default defineConfig({
         },
       },
       {
+        resolve: { alias: [PROTOCOL_ALIAS] },
         test: {
           name: "server",
           root: "./server",
@@ -46,6 +48,15 @@ export default defineConfig({
           include: ["**/*.test.ts"],
           pool: "forks",
           testTimeout: 20000,
+        },
+      },
+      {
+        test: {
+          name: "scripts",
+          root: "./scripts",
+          environment: "node",
+          include: ["**/*.test.ts"],
+          exclude: ["import_rules_fixture/**"],
         },
       },
     ],

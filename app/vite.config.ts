@@ -1,3 +1,4 @@
+import { resolve } from "node:path";
 import { defineConfig, type UserConfig } from "vite";
 import { precompress } from "./precompress.ts";
 
@@ -31,6 +32,9 @@ export const ON_PREACT = [
   { find: /^use-sync-external-store\/shim(\/index\.js)?$/, replacement: "preact/compat" },
 ];
 
+/** `@protocol/…` names a file of the protocol app and backend share, as in the tsconfigs. */
+export const PROTOCOL_ALIAS = { find: /^@protocol\//, replacement: `${resolve(import.meta.dirname, "../protocol")}/` };
+
 /**
  * How the app's code is built, whatever renders it: JSX compiled by Vite itself to the automatic
  * runtime, the browsers' baseline, minified, hidden source maps and precompressed text files. Also
@@ -63,7 +67,7 @@ export function buildPipeline(): UserConfig {
 export default defineConfig({
   root: import.meta.dirname,
   ...buildPipeline(),
-  resolve: { alias: ON_PREACT },
+  resolve: { alias: [...ON_PREACT, PROTOCOL_ALIAS] },
   server: {
     port: Number(process.env.PORT ?? 8080),
     strictPort: true,

@@ -5,8 +5,9 @@ import { notification, topPage, waitForPushStream } from "./support/buyer_pages.
 import { startSecondOrigin, type SecondOrigin } from "./support/second_origin.ts";
 import { SEEDED_CODE } from "./support/server.ts";
 import { freshPhone, loginScreen, openMainScreen, passFirstRun, signedIn } from "./support/session.ts";
-import { choosePlace, CREATE_PATH, isPostRequest, makePhotos, openSellForm, photoSlots, pickPhoto, storedObject } from "./support/sell_page.ts";
+import { choosePlace, CREATE_PATH, makePhotos, openSellForm, photoSlots, pickPhoto, storedObject } from "./support/sell_page.ts";
 import { texts } from "./support/texts.ts";
+import { isProtocolRequest } from "./support/requests.ts";
 
 /**
  * The app as it runs on a phone: its page on one origin, the backend, the image CDN, the bucket and
@@ -75,7 +76,7 @@ test.describe("the app on another origin than its backend", () => {
     await expect(photoSlots(app, hi)).toHaveCount(1);
     await choosePlace(app, hi);
     await app.getByRole("textbox", { name: hi("price") }).fill("52000");
-    const created = app.waitForRequest(isPostRequest(CREATE_PATH));
+    const created = app.waitForRequest(isProtocolRequest(CREATE_PATH));
     await app.getByRole("button", { name: hi("upload"), exact: true }).click();
     const request = await created;
     expect(request.url().startsWith(backend.url)).toBe(true);

@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { test, expect } from "./support/fixtures.ts";
 import { bannerAd } from "./support/feed_page.ts";
 import { openMainScreen } from "./support/session.ts";
+import { expectReachable } from "./support/screen_checks.ts";
 import { texts } from "./support/texts.ts";
 import { notification, push, requirementCards, signedIn, topPage, waitForPushStream } from "./support/buyer_pages.ts";
 
@@ -16,18 +17,6 @@ test.use({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 1 });
 
 const shot = (app: Page, name: string) => app.screenshot({ path: `test-results/screens/${name}.png`, animations: "disabled" });
 
-/** The lowest control of the page ends above the banner ad once the list is scrolled to its end. */
-async function expectClearOfBanner(app: Page) {
-  const banner = await bannerAd(app).boundingBox();
-  expect(banner).not.toBeNull();
-  await topPage(app)
-    .locator(".page-body")
-    .evaluate((body) => body.scrollTo(0, body.scrollHeight));
-  const last = topPage(app).getByRole("button").last();
-  const box = (await last.boundingBox())!;
-  expect(box.y + box.height).toBeLessThanOrEqual(banner!.y);
-}
-
 for (const language of ["hi", "te"]) {
   test(`requirement form and feed in ${language}`, async ({ app, backend }) => {
     const t = texts(language);
@@ -38,7 +27,7 @@ for (const language of ["hi", "te"]) {
     await expect(requirementCards(app).first()).toBeVisible();
     await expect(bannerAd(app)).toBeVisible();
     await shot(app, `requirement_feed_${language}`);
-    await expectClearOfBanner(app);
+    await expectReachable(app, `requirement feed (${language})`);
     await shot(app, `requirement_feed_end_${language}`);
     await expect(topPage(app).getByRole("button", { name: t("a11yBack") })).toBeVisible();
     await app.goBack();
@@ -50,6 +39,7 @@ for (const language of ["hi", "te"]) {
     const submit = app.getByRole("button", { name: t("upload"), exact: true });
     await submit.scrollIntoViewIfNeeded();
     await shot(app, `requirement_form_end_${language}`);
+    await expectReachable(app, `requirement form (${language})`);
     await expect(topPage(app).getByRole("button", { name: t("a11yBack") })).toBeVisible();
     await submit.click();
     await expect(app.getByText(t("reqSuccessText"))).toBeVisible();
@@ -70,6 +60,7 @@ for (const language of ["hi", "te"]) {
     await expect(page.getByRole("textbox", { name: t("loginPhoneNumberHint") })).toBeInViewport();
     await expect(page.getByRole("button", { name: t("loginProceedButtonText") })).toBeInViewport();
     await shot(app, `requirement_login_${language}`);
+    await expectReachable(app, `requirement form's sign-in (${language})`);
     await expect(page.getByRole("button", { name: t("a11yBack") })).toBeVisible();
   });
 }
@@ -85,6 +76,7 @@ for (const language of ["hi", "pa", "gu", "bn", "mr", "te"]) {
     await expect.poll(() => page.locator("img").evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete))).toBe(true);
     // Nothing wider than the phone.
     expect(await page.locator(".page-body").evaluate((b) => b.scrollWidth <= b.clientWidth)).toBe(true);
+    await expectReachable(app, `contest screen (${language})`);
     const body = page.locator(".page-body");
     for (let i = 0; ; i++) {
       await shot(app, `contest_${language}_${i}`);

@@ -14,6 +14,7 @@ import {
   type FeedAnswer,
   type FeedEntry,
 } from "./support/feed_page.ts";
+import { isProtocolResponse } from "./support/requests.ts";
 
 const hi = texts("hi");
 
@@ -227,10 +228,10 @@ test.describe("the filter sheet of the feed", () => {
       const path = new URL(r.url()).pathname;
       if (path.startsWith("/zelbar/places/")) asked.push({ path, body: r.postDataJSON() as (typeof asked)[number]["body"] });
     });
-    const suggestions = app.waitForResponse((r) => r.url().endsWith("/zelbar/places/autocomplete"));
+    const suggestions = app.waitForResponse(isProtocolResponse("/zelbar/places/autocomplete"));
     await box.pressSequentially("karnal", { delay: 40 });
     expect((await suggestions).ok()).toBe(true);
-    const details = app.waitForResponse((r) => r.url().endsWith("/zelbar/places/details"));
+    const details = app.waitForResponse(isProtocolResponse("/zelbar/places/details"));
     await search.getByRole("button", { name: /^करनाल, हरियाणा/ }).click();
     const found = ((await (await details).json()) as { response: { place: { formattedAddress: string; latitude: number; longitude: number } } })
       .response.place;
@@ -266,7 +267,7 @@ test.describe("the filter sheet of the feed", () => {
     await field.click();
     const search = app.getByRole("dialog", { name: hi("place_title_filter") });
     for (const text of ["karnal", "hisar"]) {
-      const answered = app.waitForResponse((r) => r.url().endsWith("/zelbar/places/autocomplete"));
+      const answered = app.waitForResponse(isProtocolResponse("/zelbar/places/autocomplete"));
       await search.getByRole("searchbox").fill(text);
       expect((await answered).status()).toBeGreaterThanOrEqual(502);
       await expect(app.getByText(hi("loginNetworkError"))).toBeVisible();

@@ -1,4 +1,4 @@
-import type { Locator, Page } from "@playwright/test";
+import type { Locator, Page, Route } from "@playwright/test";
 import { test, expect, events, expectEvent, lastEventId, requestsTo } from "./support/fixtures.ts";
 import { texts } from "./support/texts.ts";
 import { loginScreen, openMainScreen, signedIn } from "./support/session.ts";
@@ -11,13 +11,16 @@ import {
   scrollFeedToTop,
   galleryPages,
   openFeed,
+  pollCards,
   sellPosts,
   type FeedAnswer,
 } from "./support/feed_page.ts";
+import type { ProtocolPath } from "@protocol/bodies.ts";
+import { isProtocolRequest } from "./support/requests.ts";
 
 const hi = texts("hi");
-const POLL_VOTE_PATH = "/zelbar/reaction/poll/create";
-const POST_REACTION_PATH = "/zelbar/reaction/post/create";
+const POLL_VOTE_PATH = "/zelbar/reaction/poll/create" satisfies ProtocolPath;
+const POST_REACTION_PATH = "/zelbar/reaction/post/create" satisfies ProtocolPath;
 /** The services the app reports its analytics to. */
 const ANALYTICS_SINKS = ["analytics", "mixpanel"];
 
@@ -117,7 +120,7 @@ test.describe("a post's photos, polls and feedback in the feed", () => {
     await expect(bars).toHaveText(poll.options!.map((o, i) => `${i + 1}. ${o.optionVal} `));
 
     const votes = requestsTo(app, POLL_VOTE_PATH);
-    const sent = app.waitForRequest((r) => new URL(r.url()).pathname === POLL_VOTE_PATH);
+    const sent = app.waitForRequest(isProtocolRequest(POLL_VOTE_PATH));
     await bars.nth(1).click();
     const request = await sent;
     const chosen = poll.options![1]!;
@@ -156,6 +159,39 @@ test.describe("a post's photos, polls and feedback in the feed", () => {
     expect(votes).toHaveLength(1);
     const reported = await events(backend, { name: "USER_POLL_CLICK" });
     expect(reported.map((e) => e.sink).sort()).toEqual([...ANALYTICS_SINKS].sort());
+  });
+
+  test("a poll card shows the poll's new percentages after the feed is fetched again", async ({ app }) => {
+    let answers = 0;
+    // The second answer carries the same poll with other results, as after votes of other users.
+    await app.route(`**${FEED_PATH}`, async (route: Route) => {
+      const response = await route.fetch();
+      const answer = (await response.json()) as FeedAnswer;
+      if (++answers > 1) {
+        for (const entry of answer.response.feedItems ?? []) {
+          if (entry.feedItemType !== FeedItemType.poll) continue;
+          Object.assign(entry, { isShowResult: true });
+          entry.options = entry.options!.map((o, i) => ({ ...o, optionPer: String(10 + i) }));
+        }
+      }
+      await route.fulfill({ response, json: answer });
+    });
+    await openMainScreen(app);
+    const { answer } = await openFeed(app);
+    const position = answer.response.feedItems!.findIndex((e) => e.feedItemType === FeedItemType.poll);
+    const poll = answer.response.feedItems![position]!;
+    // The list is virtual: the poll's row is drawn once it is scrolled near.
+    await feedRow(app, position);
+    const bars = pollCards(app, hi).first().getByRole("button");
+    await expect(bars).toHaveText(poll.options!.map((o, i) => `${i + 1}. ${o.optionVal} `));
+
+    await scrollFeedToTop(app);
+    await filterChips(app, hi).first().click();
+    const sheet = app.getByRole("dialog", { name: hi("filterCategoriesMainTitle") });
+    await sheet.getByRole("button", { name: hi("filterCategorieSubmitButton") }).click();
+    await expect.poll(() => answers).toBe(2);
+    await feedRow(app, position);
+    await expect(bars).toHaveText(poll.options!.map((o, i) => `${i + 1}. ${o.optionVal} ${10 + i} %`));
   });
 
   test("a signed-out user's chip tap opens the login screen and reports nothing", async ({ app, backend }) => {

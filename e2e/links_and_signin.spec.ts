@@ -5,6 +5,7 @@ import { texts } from "./support/texts.ts";
 import { languageDialog, loginScreen, openMainScreen, signIn, storePreferences, storeSession } from "./support/session.ts";
 import { postThroughBackend } from "./support/sell_page.ts";
 import { startServer } from "./support/server.ts";
+import { isProtocolRequest } from "./support/requests.ts";
 
 // The journeys here post animals or requirements: each has a backend of its own.
 test.use({ ownBackend: true });
@@ -205,7 +206,7 @@ test.describe("sign-in recovery", () => {
     // The stand-in ends its wait for the SMS ten seconds after the code was sent.
     await app.waitForTimeout(Math.max(0, 11_000 - (Date.now() - sentAt)));
 
-    const call = app.waitForRequest((r) => new URL(r.url()).pathname === "/zelbar/user/call");
+    const call = app.waitForRequest(isProtocolRequest("/zelbar/user/call"));
     await openFeed(app);
     await sellCards(app, hi).first().getByRole("button", { name: hi("feedContactCallButtonText"), exact: true }).click();
     expect(JSON.parse((await call).postData() ?? "{}")).toMatchObject({ from: "9999999999" });

@@ -6,11 +6,12 @@
 import type { Locator, Page } from "@playwright/test";
 import { test, expect } from "./support/fixtures.ts";
 import { galleryPages, openFeed, sellCards } from "./support/feed_page.ts";
-import { isPost, REQUIREMENT_FEED_PATH, requirementCards, topPage } from "./support/buyer_pages.ts";
+import { REQUIREMENT_FEED_PATH, requirementCards, topPage } from "./support/buyer_pages.ts";
 import { signIn, storePreferences, storeSession, type Session } from "./support/session.ts";
 import { postThroughBackend, UPDATE_PATH } from "./support/sell_page.ts";
 import { texts } from "./support/texts.ts";
 import type { RunningServer } from "./support/server.ts";
+import { isProtocolRequest, isProtocolResponse } from "./support/requests.ts";
 
 // The journeys here post animals or requirements: each has a backend of its own.
 test.use({ ownBackend: true });
@@ -94,7 +95,7 @@ for (const [index, language] of ["hi", "te"].entries()) {
     const calf = app.getByRole("combobox", { name: t("havingChild") });
     await expect(calf).toHaveValue("बछड़ा है");
     await calf.selectOption("पता नहीं");
-    const update = app.waitForRequest(isPost(UPDATE_PATH));
+    const update = app.waitForRequest(isProtocolRequest(UPDATE_PATH));
     await app.getByRole("button", { name: t("upload"), exact: true }).click();
     const sent = JSON.parse((await update).postData()!) as Record<string, unknown>;
     expect(sent).toHaveProperty("child", null);
@@ -191,7 +192,7 @@ for (const [index, language] of LANGUAGES.entries()) {
     await requirementThroughBackend(backend, buyer, spot, "मुर्रा नस्ल की भैंस चाहिए, पहला या दूसरा ब्यात, सीधी और दूध में पक्की। ".repeat(3).trim(), area);
 
     await openAs(app, seller, language, phone);
-    const listed = app.waitForResponse((r) => isPost(REQUIREMENT_FEED_PATH)(r.request()));
+    const listed = app.waitForResponse(isProtocolResponse(REQUIREMENT_FEED_PATH));
     await app.getByRole("button", { name: t("mainRequirementTextButton"), exact: true }).click();
     const answer = (await (await listed).json()) as { response: { feedItems: Array<{ area?: string; date?: string }> } };
     const mine = answer.response.feedItems.find((i) => i.area === area)!;

@@ -5,7 +5,6 @@ import { SEEDED_CODE } from "./support/server.ts";
 import { texts } from "./support/texts.ts";
 import {
   formCard,
-  isPost,
   moveHandle,
   REQUIREMENT_CREATE_PATH,
   REQUIREMENT_FEED_PATH,
@@ -14,6 +13,7 @@ import {
   signedIn,
   topPage,
 } from "./support/buyer_pages.ts";
+import { isProtocolRequest, isProtocolResponse } from "./support/requests.ts";
 
 // The journeys here post animals or requirements: each has a backend of its own.
 test.use({ ownBackend: true });
@@ -43,7 +43,7 @@ test.describe("buyer's requirement", () => {
     await expect(price.getByText("₹ 80000.0", { exact: true })).toBeVisible();
     await app.getByRole("textbox", { name: hi("noteDescription2") }).fill("मुर्रा, दूसरा ब्यात");
 
-    const sent = app.waitForRequest(isPost(REQUIREMENT_CREATE_PATH));
+    const sent = app.waitForRequest(isProtocolRequest(REQUIREMENT_CREATE_PATH));
     await app.getByRole("button", { name: hi("upload"), exact: true }).click();
     const body = JSON.parse((await sent).postData()!) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
@@ -82,7 +82,7 @@ test.describe("buyer's requirement", () => {
     await app.goBack();
     await expect(app.getByRole("heading", { name: hi("mainTitle") })).toBeVisible();
 
-    const asked = app.waitForRequest(isPost(REQUIREMENT_FEED_PATH));
+    const asked = app.waitForRequest(isProtocolRequest(REQUIREMENT_FEED_PATH));
     await app.getByRole("button", { name: hi("mainRequirementTextButton"), exact: true }).click();
     expect(JSON.parse((await asked).postData()!)).toEqual({ latitude: "29.6857", longitude: "76.9905" });
     await expect(topPage(app).getByText(hi("requirement_title_text"))).toBeVisible();
@@ -102,7 +102,7 @@ test.describe("buyer's requirement", () => {
     await app.getByRole("button", { name: hi("a11yBanner"), exact: true }).click();
     await expect(app.getByRole("heading", { name: hi("reqAppBarText") })).toBeVisible();
     let sent = 0;
-    app.on("request", (r) => void (isPost(REQUIREMENT_CREATE_PATH)(r) && sent++));
+    app.on("request", (r) => void (isProtocolRequest(REQUIREMENT_CREATE_PATH)(r) && sent++));
 
     const cow = app.getByRole("radio", { name: hi("sell_filter_गाय"), exact: true });
     await cow.click();
@@ -128,7 +128,7 @@ test.describe("buyer's requirement", () => {
     await login.phone.fill(phone);
     await login.proceed.click();
     await login.code.fill(SEEDED_CODE);
-    const request = app.waitForRequest(isPost(REQUIREMENT_CREATE_PATH));
+    const request = app.waitForRequest(isProtocolRequest(REQUIREMENT_CREATE_PATH));
     await login.signIn.click();
     const body = JSON.parse((await request).postData()!) as Record<string, unknown>;
     await expect(app.getByText(hi("reqSuccessText"))).toBeVisible();
@@ -173,7 +173,7 @@ test.describe("buyer's requirement", () => {
   test("signed in, the call is recorded as type 0 and the dialer gets +91 and the number", async ({ app, backend, launches }) => {
     const session = await signedIn(app, backend);
     await openMainScreen(app);
-    const answer = app.waitForResponse((r) => isPost(REQUIREMENT_FEED_PATH)(r.request()));
+    const answer = app.waitForResponse(isProtocolResponse(REQUIREMENT_FEED_PATH));
     await app.getByRole("button", { name: hi("mainRequirementTextButton"), exact: true }).click();
     const items = ((await (await answer).json()) as { response: { feedItems: { postId: number; mainPhone: string }[] } }).response
       .feedItems;

@@ -8,7 +8,6 @@ import { texts } from "./support/texts.ts";
 import {
   choosePlace,
   CREATE_PATH,
-  isPostRequest,
   makePhotos,
   objectName,
   openSellForm,
@@ -17,6 +16,7 @@ import {
   storedObject,
   UPDATE_PATH,
 } from "./support/sell_page.ts";
+import { isProtocolRequest } from "./support/requests.ts";
 
 // The journeys here post animals or requirements: each has a backend of its own.
 test.use({ ownBackend: true });
@@ -65,7 +65,7 @@ test.describe("selling", () => {
     await app.getByLabel(hi("whenByahi")).fill("2025-02-10");
     await app.getByRole("combobox", { name: hi("havingChild") }).selectOption({ label: hi("anm_child_कोई नहीं है") });
 
-    const created = app.waitForRequest(isPostRequest(CREATE_PATH));
+    const created = app.waitForRequest(isProtocolRequest(CREATE_PATH));
     await app.getByRole("button", { name: hi("upload"), exact: true }).click();
     const request = await created;
     const body = JSON.parse(request.postData()!) as Record<string, unknown>;
@@ -134,7 +134,7 @@ test.describe("selling", () => {
     const price = app.getByRole("textbox", { name: hi("price") });
     await expect(price).toHaveValue("65000");
     await price.fill("61000");
-    const updated = app.waitForRequest(isPostRequest(UPDATE_PATH));
+    const updated = app.waitForRequest(isProtocolRequest(UPDATE_PATH));
     await app.getByRole("button", { name: hi("upload"), exact: true }).click();
     const update = JSON.parse((await updated).postData()!) as Record<string, unknown>;
     expect(update).toMatchObject({ price: "61000", byahiDate: "2025-02-10", child: 0, images: body.images });

@@ -8,7 +8,6 @@ import { texts } from "./support/texts.ts";
 import {
   choosePlace,
   CREATE_PATH,
-  isPostRequest,
   makeHugePhoto,
   makePhotos,
   objectName,
@@ -19,6 +18,7 @@ import {
   storedObject,
   toast,
 } from "./support/sell_page.ts";
+import { isProtocolRequest, isProtocolResponse } from "./support/requests.ts";
 
 // The journeys here post animals or requirements: each has a backend of its own.
 test.use({ ownBackend: true });
@@ -51,7 +51,7 @@ test.describe("the hourly post limit", () => {
       await choosePlace(app, t);
       await app.getByRole("textbox", { name: t("price") }).fill("39000");
 
-      const refused = app.waitForResponse((r) => isPostRequest(CREATE_PATH)(r.request()));
+      const refused = app.waitForResponse(isProtocolResponse(CREATE_PATH));
       await app.getByRole("button", { name: t("upload"), exact: true }).click();
       expect((await refused).status()).toBe(429);
       const shown = toast(app, t("sellPostLimit"));
@@ -71,7 +71,7 @@ test.describe("sell form checks and bad input", () => {
     const photos = await makePhotos();
     await openForm(app, backend);
     const creates: string[] = [];
-    app.on("request", (r) => isPostRequest(CREATE_PATH)(r) && creates.push(r.url()));
+    app.on("request", (r) => isProtocolRequest(CREATE_PATH)(r) && creates.push(r.url()));
 
     await submit(app);
     await expect(toast(app, "कृपया पशु की रेट डाले")).toBeVisible();
@@ -97,7 +97,7 @@ test.describe("sell form checks and bad input", () => {
     release();
     await expect(photoSlots(app, hi)).toHaveCount(1);
 
-    const created = app.waitForRequest(isPostRequest(CREATE_PATH));
+    const created = app.waitForRequest(isProtocolRequest(CREATE_PATH));
     await submit(app);
     await created;
     await expect(app.getByText(hi("phost_visible_text"))).toBeVisible();
@@ -129,7 +129,7 @@ test.describe("sell form checks and bad input", () => {
     await expect(toast(app, hi("sellSendFailed"))).toBeVisible();
     await expect(app.getByRole("textbox", { name: hi("price") })).toHaveValue("39000");
     await expect(photoSlots(app, hi)).toHaveCount(1);
-    const created = app.waitForRequest(isPostRequest(CREATE_PATH));
+    const created = app.waitForRequest(isProtocolRequest(CREATE_PATH));
     await submit(app);
     const body = JSON.parse((await created).postData()!) as { images: string };
     await expect(app.getByText(hi("phost_visible_text"))).toBeVisible();
@@ -165,7 +165,7 @@ test.describe("the seller's taps", () => {
     await choosePlace(app, hi);
     await app.getByRole("textbox", { name: hi("price") }).fill("44000");
     const creates: string[] = [];
-    app.on("request", (r) => isPostRequest(CREATE_PATH)(r) && creates.push(r.url()));
+    app.on("request", (r) => isProtocolRequest(CREATE_PATH)(r) && creates.push(r.url()));
 
     // A slow network: the second tap comes while the post is on its way.
     let release!: () => void;

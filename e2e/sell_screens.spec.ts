@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { test, expect } from "./support/fixtures.ts";
 import { signIn, storeSession } from "./support/session.ts";
 import { texts } from "./support/texts.ts";
+import { expectReachable } from "./support/screen_checks.ts";
 import { choosePlace, makePhotos, openSellForm, photoSlots, pickPhoto, postThroughBackend } from "./support/sell_page.ts";
 
 // The journeys here post animals or requirements: each has a backend of its own.
@@ -36,6 +37,7 @@ for (const language of ["hi", "te"]) {
 
     await openSellForm(app, t);
     await fitsWidth(app);
+    await expectReachable(app, `1-form-top (${language})`);
     await shot("1-form-top");
     await app.getByRole("button", { name: t("a11yAddPhoto") }).first().click();
     await expect(app.getByRole("dialog", { name: t("how_photo") })).toBeVisible();
@@ -49,22 +51,26 @@ for (const language of ["hi", "te"]) {
     await app.getByRole("combobox", { name: t("isPregnant") }).selectOption({ index: 1 });
     await app.getByRole("button", { name: t("upload"), exact: true }).scrollIntoViewIfNeeded();
     await fitsWidth(app);
+    await expectReachable(app, `3-form-bottom (${language})`);
     await shot("3-form-bottom");
     await app.getByRole("button", { name: t("upload"), exact: true }).click();
     await expect(app.getByText(t("phost_visible_text"))).toBeVisible();
     await fitsWidth(app);
+    await expectReachable(app, `4-success (${language})`);
     await shot("4-success");
 
     await app.getByRole("button", { name: t("a11yBack") }).click();
     await app.getByRole("button", { name: t("mainSellButton"), exact: true }).click();
     await expect(app.getByRole("article").first()).toBeVisible();
     await fitsWidth(app);
+    await expectReachable(app, `5-own-animals (${language})`);
     await shot("5-own-animals");
 
     const theirs = await postThroughBackend(backend, other, "47000");
     await app.goto(`${backend.url}/?postHash=${theirs}`);
     await expect(app.getByRole("heading", { name: t("postViewTitle") })).toBeVisible();
     await fitsWidth(app);
+    await expectReachable(app, `6-read-only (${language})`);
     await shot("6-read-only");
   });
 }

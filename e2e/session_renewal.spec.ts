@@ -4,6 +4,8 @@ import { test as base, expect } from "./support/fixtures.ts";
 import { texts } from "./support/texts.ts";
 import { openFeed, sellCards } from "./support/feed_page.ts";
 import { loginScreen, openMainScreen, readPreferences, signedIn, signIn } from "./support/session.ts";
+import type { ProtocolPath } from "@protocol/bodies.ts";
+import { isProtocolResponse } from "./support/requests.ts";
 
 const hi = texts("hi");
 /** The shortest session the backend allows, so that a journey can outlive one. */
@@ -22,7 +24,7 @@ const test = base.extend<object, { server: RunningServer }>({
   ],
 });
 
-const CALL_PATH = "/zelbar/user/call";
+const CALL_PATH = "/zelbar/user/call" satisfies ProtocolPath;
 
 test.describe("a session in use", () => {
   test("a signed-in user keeps calling sellers after the token's life has run out", async ({ app, backend }) => {
@@ -37,7 +39,7 @@ test.describe("a session in use", () => {
       if (new URL(r.url()).pathname === CALL_PATH) statuses.push(r.status());
     });
     await app.waitForTimeout((LIFETIME_SECONDS + 2) * 1000);
-    const recorded = app.waitForResponse((r) => new URL(r.url()).pathname === CALL_PATH);
+    const recorded = app.waitForResponse(isProtocolResponse(CALL_PATH));
     await call.click();
     const answer = await recorded;
     expect(answer.status()).toBe(200);

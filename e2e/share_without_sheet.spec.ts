@@ -3,7 +3,8 @@ import { test, expect } from "./support/fixtures.ts";
 import { entriesOf, FeedItemType, galleryPages, openFeed, sellPosts } from "./support/feed_page.ts";
 import { openMainScreen, signedIn } from "./support/session.ts";
 import { texts } from "./support/texts.ts";
-import { choosePlace, CREATE_PATH, isPostRequest, makePhotos, openSellForm, photoSlots, pickPhoto } from "./support/sell_page.ts";
+import { choosePlace, CREATE_PATH, makePhotos, openSellForm, photoSlots, pickPhoto } from "./support/sell_page.ts";
+import { isProtocolResponse } from "./support/requests.ts";
 
 // The journeys here post animals or requirements: each has a backend of its own.
 test.use({ ownBackend: true });
@@ -98,7 +99,7 @@ test("the success page's share copies the new post's link", async ({ app, backen
   await expect(photoSlots(app, hi)).toHaveCount(1);
   await choosePlace(app, hi);
   await app.getByRole("textbox", { name: hi("price") }).fill("52000");
-  const created = app.waitForResponse((r) => isPostRequest(CREATE_PATH)(r.request()));
+  const created = app.waitForResponse(isProtocolResponse(CREATE_PATH));
   await app.getByRole("button", { name: hi("upload"), exact: true }).click();
   const { response } = (await (await created).json()) as { response: { postHash: string } };
   await expect(app.getByText(hi("phost_visible_text"))).toBeVisible();

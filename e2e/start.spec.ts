@@ -1,6 +1,7 @@
 import { test, expect, expectEvent } from "./support/fixtures.ts";
 import { texts } from "./support/texts.ts";
-import { languageDialog, passFirstRun } from "./support/session.ts";
+import { languageDialog, openMainScreen, passFirstRun, storePreferences } from "./support/session.ts";
+import { isProtocolRequest } from "./support/requests.ts";
 
 const hi = texts("hi");
 const pa = texts("pa");
@@ -42,6 +43,46 @@ test.describe("start of the app", () => {
     await expect(app.getByRole("heading", { name: pa("mainTitle") })).toBeVisible();
     await expect(app.getByRole("combobox", { name: pa("a11yChooseLanguage") })).toHaveValue("ਪੰਜਾਬੀ");
     await expect(languageDialog(app)).toHaveCount(0);
+  });
+
+  test("on a quick switch of language the last choice wins, though its table came first", async ({ app }) => {
+    await openMainScreen(app);
+    // Telugu's table is held back until Hindi's, which is at hand, has been put on screen.
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await app.route("**/locale/locale_te.json", async (route) => {
+      await held;
+      await route.continue();
+    });
+    const teluguCame = app.waitForResponse("**/locale/locale_te.json");
+    const chooser = app.getByRole("combobox");
+    await chooser.selectOption("తెలుగు");
+    await chooser.selectOption("हिन्दी");
+    await expect(app.locator("html")).toHaveAttribute("lang", "hi");
+    release();
+    await (await teluguCame).finished();
+    // The late table has been read and set aside: two frames after it, the screen is still Hindi.
+    await app.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await expect(app.locator("html")).toHaveAttribute("lang", "hi");
+    await expect(app.getByRole("heading", { name: hi("mainTitle") })).toBeVisible();
+    await app.getByRole("button", { name: hi("homeAppBarHelpButton") }).click();
+    await expect(app.getByRole("dialog", { name: hi("homeHelpDialogTitle") })).toBeVisible();
+  });
+
+  test("blank stored coordinates are no position: no address is looked up for 0,0", async ({ app }) => {
+    const lookups: Array<{ latitude?: unknown; longitude?: unknown }> = [];
+    const isLookup = isProtocolRequest("/zelbar/places/geocode/reverse");
+    app.on("request", (r) => {
+      if (isLookup(r)) lookups.push(r.postDataJSON() as (typeof lookups)[number]);
+    });
+    // Without a fix of its own, the app has only the stored location to go by.
+    await app.context().clearPermissions();
+    await storePreferences(app, { location: JSON.stringify({ lat: "", long: "" }) });
+    await openMainScreen(app);
+    // A lookup that is not made sends nothing to wait for: the start-up's lookup of the stored
+    // location runs behind the splash, and is given the time it takes.
+    await app.waitForTimeout(1_500);
+    expect(lookups.filter((body) => body.latitude === 0 && body.longitude === 0)).toEqual([]);
   });
 
   test("the help dialog opens and closes", async ({ app, backend }) => {

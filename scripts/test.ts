@@ -5,7 +5,7 @@ import { buildApp } from "./build_app.ts";
 import { prepareAndroidWeb, releaseName } from "./android_web.ts";
 
 /**
- * `npm test`: type checks, lint, unit and component tests, backend tests (on SQLite, then again on
+ * `npm test`: type checks, lint, the import rules (`.dependency-cruiser.cjs`), unit and component tests, backend tests (on SQLite, then again on
  * PostgreSQL when TEST_DATABASE_URL names a test database), then the browser journeys against the
  * freshly built app. Stops at the first step that fails.
  */
@@ -36,6 +36,11 @@ if (wants("types")) {
   step("Type check: benchmarks", bin("tsc"), ["-p", "bench", "--noEmit"]);
 }
 if (wants("lint")) step("Lint", bin("eslint"), ["--max-warnings=0", "."]);
+// The imports the code has broken before the rules were written are listed in the known violations,
+// each to be mended; a new one fails.
+if (wants("deps")) {
+  step("Import rules", bin("depcruise"), ["--ignore-known", ".dependency-cruiser-known-violations.json", "app/src", "server", "protocol"]);
+}
 const testDatabaseUrl = process.env.TEST_DATABASE_URL?.trim() || undefined;
 if (wants("unit")) {
   step("Unit, component and backend tests", bin("vitest"), ["run"], { TEST_DATABASE_URL: undefined });

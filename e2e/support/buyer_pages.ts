@@ -2,16 +2,15 @@ import { execFile } from "node:child_process";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import Database from "better-sqlite3";
-import { expect, type Locator, type Page, type Request } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
+import type { ProtocolPath } from "@protocol/bodies.ts";
 import type { RunningServer } from "./server.ts";
 export { signedIn } from "./session.ts";
 
 /** The buyers' side: the requirement form and feed, the contest, notifications, as journeys reach them. */
 
-export const REQUIREMENT_CREATE_PATH = "/zelbar/post/requirement/create";
-export const REQUIREMENT_FEED_PATH = "/zelbar/requirement/feed/newest";
-
-export const isPost = (path: string) => (r: Request) => r.method() === "POST" && new URL(r.url()).pathname === path;
+export const REQUIREMENT_CREATE_PATH = "/zelbar/post/requirement/create" satisfies ProtocolPath;
+export const REQUIREMENT_FEED_PATH = "/zelbar/requirement/feed/newest" satisfies ProtocolPath;
 
 /** The page on top of the navigator's stack. */
 export function topPage(app: Page): Locator {

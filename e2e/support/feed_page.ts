@@ -1,14 +1,15 @@
 /** The home feed as a buyer sees it: how to get there from the main screen, its parts, and what its cards must say. */
 import { expect, type Locator, type Page, type Request } from "@playwright/test";
+import { isProtocolRequest } from "./requests.ts";
 import { texts } from "./texts.ts";
-import { FeedItemType } from "../../protocol/feed.ts";
-import type { ProtocolPath } from "../../protocol/bodies.ts";
+import { FeedItemType } from "@protocol/feed.ts";
+import type { ProtocolPath } from "@protocol/bodies.ts";
 
 export const FEED_PATH = "/zelbar/feed/newest" satisfies ProtocolPath;
 
 export { FeedItemType };
 
-export const isFeedRequest = (r: Request) => r.method() === "POST" && new URL(r.url()).pathname === FEED_PATH;
+export const isFeedRequest = isProtocolRequest(FEED_PATH);
 
 /** A feed entry as the backend sends it (the keys the journeys read). */
 export interface FeedEntry {

@@ -4,6 +4,8 @@
  * and of the requests the app sent.
  */
 import { test as base, expect, type Page, type Request } from "@playwright/test";
+import type { ProtocolPath } from "@protocol/bodies.ts";
+import { isProtocolRequest } from "./requests.ts";
 import { startServer, type RunningServer } from "./server.ts";
 
 export interface LoggedEvent {
@@ -114,11 +116,12 @@ export async function lastEventId(server: EventSource): Promise<number> {
   return (await events(server)).at(-1)?.id ?? server.eventsSince ?? 0;
 }
 
-/** Every request the page sends from now on to the backend path `path`, collected as it goes. */
-export function requestsTo(app: Page, path: string): Request[] {
+/** Every call of the protocol's `path` the page makes from now on, collected as it goes. */
+export function requestsTo(app: Page, path: ProtocolPath): Request[] {
   const seen: Request[] = [];
+  const matches = isProtocolRequest(path);
   app.on("request", (r) => {
-    if (new URL(r.url()).pathname === path) seen.push(r);
+    if (matches(r)) seen.push(r);
   });
   return seen;
 }

@@ -2,7 +2,8 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
-import { expect, type Locator, type Page, type Request } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
+import type { ProtocolPath } from "@protocol/bodies.ts";
 import type { RunningServer } from "./server.ts";
 import { texts } from "./texts.ts";
 
@@ -10,9 +11,8 @@ import { texts } from "./texts.ts";
 
 export type Texts = ReturnType<typeof texts>;
 
-export const CREATE_PATH = "/zelbar/post/create";
-export const UPDATE_PATH = "/zelbar/post/update";
-export const isPostRequest = (path: string) => (r: Request) => r.method() === "POST" && new URL(r.url()).pathname === path;
+export const CREATE_PATH = "/zelbar/post/create" satisfies ProtocolPath;
+export const UPDATE_PATH = "/zelbar/post/update" satisfies ProtocolPath;
 
 /** A camera photo of `width`×`height` with an EXIF orientation and the GPS position of the farm. */
 async function cameraPhoto(width: number, height: number, orientation: number, seed: number): Promise<Buffer> {

@@ -6,7 +6,7 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { SEEDED_CODE, SEEDED_PHONES, type RunningServer } from "./server.ts";
 import { texts } from "./texts.ts";
-import { browserStorageKey, PrefKey } from "../../protocol/preferences.ts";
+import { browserStorageKey, PrefKey } from "@protocol/preferences.ts";
 
 export { PrefKey };
 

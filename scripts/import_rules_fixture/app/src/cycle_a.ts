@@ -1,0 +1,2 @@
+import { b } from "./cycle_b";
+export const a = () => b;

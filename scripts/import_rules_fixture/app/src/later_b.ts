@@ -1,0 +1,2 @@
+import { open } from "./later_a";
+export const again = open;

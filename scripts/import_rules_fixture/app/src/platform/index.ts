@@ -1,0 +1,2 @@
+import { nativePort } from "./native/port";
+export const platform = { port: nativePort };

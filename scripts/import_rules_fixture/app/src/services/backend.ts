@@ -1,0 +1,2 @@
+import { route } from "../../../server/route.js";
+export const call = route;

@@ -1,0 +1,2 @@
+import { missing } from "./not_there";
+export const store = missing;

@@ -1,0 +1,2 @@
+import { a } from "./typed_a";
+export type B = typeof a;

@@ -1,0 +1,2 @@
+import { report } from "../services/analytics";
+export const tap = () => report("tap");

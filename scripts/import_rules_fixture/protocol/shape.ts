@@ -1,0 +1,1 @@
+export const shape = { type: "object" } as const;

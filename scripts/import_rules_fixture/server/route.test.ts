@@ -1,0 +1,2 @@
+import { tap } from "../app/src/ui/widget.js";
+export const check = tap;

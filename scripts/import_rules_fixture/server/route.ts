@@ -1,0 +1,3 @@
+import { shape } from "../protocol/shape.js";
+import { report } from "../app/src/services/analytics.js";
+export const route = () => report(shape.type);

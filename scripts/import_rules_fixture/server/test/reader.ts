@@ -1,0 +1,2 @@
+import { report } from "../../app/src/services/analytics.js";
+export const read = report;
