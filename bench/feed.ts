@@ -3,7 +3,7 @@
  * India's towns) the database is filled directly (bench/feed_load.ts), the server started in its
  * own process on a free loopback port, and "zelbar/feed/newest" asked over keep-alive HTTP by 1, 20
  * and 50 clients at once, as phones ask it: their position, a filter, the page. Cases: the densest
- * place, the sparsest, a narrow filter, page 50; then the crowded case, 20,000 more posts within
+ * place, the sparsest, a random town each request (spread over the country), a narrow filter, page 50; then the crowded case, 20,000 more posts within
  * 5 km of one town from two bulk sellers (a market town), and the piles, 1,500 and 5,000 posts on
  * the town's own point (as the sell form places a town's posts): near the town, in Delhi 120 km
  * from it, 300 km from it and at page 50 near it, before and after each arrives (ratios printed).
@@ -31,7 +31,7 @@ import type { Envelope, FeedAnswer } from "../protocol/answers.ts";
 import type { FeedBody } from "../protocol/bodies.ts";
 import { FeedItemType } from "../protocol/feed.ts";
 import { ANY_ANIMAL, MILK_SLIDER_TOP, PRICE_SLIDER_TOP } from "../protocol/filter.ts";
-import { densestAndSparsest, distanceKm, random, type CrowdParams, type MarketParams, type Town } from "./feed_data.ts";
+import { densestAndSparsest, distanceKm, random, towns, type CrowdParams, type MarketParams, type Town } from "./feed_data.ts";
 import { availableParallelism } from "node:os";
 import { findPostgres, PostgresBenchDatabase, SqliteBenchDatabase, type BenchDatabase, type EngineName } from "./feed_load.ts";
 import { hammer, percentile, startServer, type AnswerCheck } from "./feed_server.ts";
@@ -86,6 +86,8 @@ const PILES: readonly Pile[] = [
 ];
 const FAR_TOWN: Town = { name: "Jaipur", lat: 26.9124, lng: 75.7873 };
 const { dense: DENSE_TOWN, sparse: SPARSE_TOWN } = densestAndSparsest();
+/** The towns of the mainland, where the market's posts are. */
+const MAINLAND_TOWNS: readonly Town[] = towns.filter((t) => !t.island);
 
 interface Filter {
   animalType: number;
@@ -98,11 +100,13 @@ const ANY: Filter = { animalType: ANY_ANIMAL, currentPrice: `0-${PRICE_SLIDER_TO
 const MURRAH: Filter = { animalType: 1, currentPrice: "50000-120000", currentMilk: `0-${MILK_SLIDER_TOP}`, nasal: "मुर्रा" };
 const PAGE_50 = 50;
 
-type CaseKey = "dense" | "sparse" | "filtered" | "page50" | "crowdNear" | "crowdDelhi" | "crowdFar" | "crowdPage50";
+type CaseKey = "dense" | "sparse" | "spread" | "filtered" | "page50" | "crowdNear" | "crowdDelhi" | "crowdFar" | "crowdPage50";
 interface FeedCase {
   key: CaseKey;
   label: string;
   town: Town;
+  /** Towns to ask from instead, one picked at random for each request. */
+  towns?: readonly Town[];
   /** "start" as the app sends it: the page number, counted from 1. */
   start: number;
   filter: Filter;
@@ -113,6 +117,8 @@ interface FeedCase {
 const CASES: readonly FeedCase[] = [
   { key: "dense", label: `dense: ${DENSE_TOWN.name}`, town: DENSE_TOWN, start: 1, filter: ANY, crowd: false },
   { key: "sparse", label: `sparse: ${SPARSE_TOWN.name}`, town: SPARSE_TOWN, start: 1, filter: ANY, crowd: false },
+  // Phones all over the country: the search's remembered radius near the last one asked is seldom a hit.
+  { key: "spread", label: "spread: a random town each request", town: DENSE_TOWN, towns: MAINLAND_TOWNS, start: 1, filter: ANY, crowd: false },
   { key: "filtered", label: `filtered: Murrah 50–120k, ${DENSE_TOWN.name}`, town: DENSE_TOWN, start: 1, filter: MURRAH, crowd: false },
   { key: "page50", label: `page 50: ${DENSE_TOWN.name}`, town: DENSE_TOWN, start: PAGE_50, filter: ANY, crowd: false },
   { key: "crowdNear", label: `near ${CROWD_TOWN.name}`, town: CROWD_TOWN, start: 1, filter: ANY, crowd: true },
@@ -121,22 +127,23 @@ const CASES: readonly FeedCase[] = [
   { key: "crowdPage50", label: `page 50 near ${CROWD_TOWN.name}`, town: CROWD_TOWN, start: PAGE_50, filter: ANY, crowd: true },
 ];
 
-/** Positions within about 2 km of the town, so requests differ as phones' positions do. */
+/** Positions within about 2 km of the town (or of a town picked at random), so requests differ as phones' positions do. */
 function caseBodies(c: FeedCase, count: number, seed: number): string[] {
   const rand = random(seed);
-  return Array.from({ length: count }, () =>
-    JSON.stringify({
+  return Array.from({ length: count }, () => {
+    const town = c.towns === undefined ? c.town : c.towns[Math.floor(rand() * c.towns.length)]!;
+    return JSON.stringify({
       start: String(c.start),
       individualId: null,
       count: String(PAGE_SIZE),
       feedType: "0",
-      latitude: (c.town.lat + (rand() - 0.5) * 0.04).toFixed(6),
-      longitude: (c.town.lng + (rand() - 0.5) * 0.04).toFixed(6),
+      latitude: (town.lat + (rand() - 0.5) * 0.04).toFixed(6),
+      longitude: (town.lng + (rand() - 0.5) * 0.04).toFixed(6),
       locale: "hi",
       identifier: "bench",
       ...c.filter,
-    } satisfies FeedBody),
-  );
+    } satisfies FeedBody);
+  });
 }
 
 /** Every answer must be a full page of the case's animals, or the case measures something else. */
