@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod, RouteShorthandOptions } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from "fastify";
 import type { AnswerOf, Envelope, FailureOf } from "../../protocol/answers.js";
 import { BODY_SCHEMAS, type BodyOf, type ProtocolPath } from "../../protocol/bodies.js";
 
@@ -20,10 +20,8 @@ export function protocolRoute<P extends ProtocolPath>(
   app: FastifyInstance,
   path: P,
   options: Omit<RouteShorthandOptions, "schema">,
-  // The path alone picks the type: the handler is checked against it, never read to infer it.
+  // The path alone picks the types: the handler is checked against them, never read to infer them.
   handler: NoInfer<(request: ProtocolRequest<P>, reply: FastifyReply) => Promise<ProtocolReply<P>>>,
 ): void {
-  // Fastify cannot derive the body from a path that is still a type parameter (the schema's type is
-  // too deep to expand for every path at once); the signature above is where the pairing is checked.
-  app.post(path, { ...options, schema: { body: BODY_SCHEMAS[path] } }, handler as RouteHandlerMethod);
+  app.post<{ Body: BodyOf<P> }>(path, { ...options, schema: { body: BODY_SCHEMAS[path] } }, handler);
 }
