@@ -14,10 +14,11 @@ import {
   sellPosts,
   type FeedAnswer,
 } from "./support/feed_page.ts";
+import type { ProtocolPath } from "../protocol/bodies.ts";
 
 const hi = texts("hi");
-const POLL_VOTE_PATH = "/zelbar/reaction/poll/create";
-const POST_REACTION_PATH = "/zelbar/reaction/post/create";
+const POLL_VOTE_PATH = "/zelbar/reaction/poll/create" satisfies ProtocolPath;
+const POST_REACTION_PATH = "/zelbar/reaction/post/create" satisfies ProtocolPath;
 /** The services the app reports its analytics to. */
 const ANALYTICS_SINKS = ["analytics", "mixpanel"];
 

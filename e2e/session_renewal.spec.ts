@@ -4,6 +4,7 @@ import { test as base, expect } from "./support/fixtures.ts";
 import { texts } from "./support/texts.ts";
 import { openFeed, sellCards } from "./support/feed_page.ts";
 import { loginScreen, openMainScreen, readPreferences, signedIn, signIn } from "./support/session.ts";
+import type { ProtocolPath } from "../protocol/bodies.ts";
 
 const hi = texts("hi");
 /** The shortest session the backend allows, so that a journey can outlive one. */
@@ -22,7 +23,7 @@ const test = base.extend<object, { server: RunningServer }>({
   ],
 });
 
-const CALL_PATH = "/zelbar/user/call";
+const CALL_PATH = "/zelbar/user/call" satisfies ProtocolPath;
 
 test.describe("a session in use", () => {
   test("a signed-in user keeps calling sellers after the token's life has run out", async ({ app, backend }) => {

@@ -4,12 +4,13 @@ import { promisify } from "node:util";
 import Database from "better-sqlite3";
 import { expect, type Locator, type Page, type Request } from "@playwright/test";
 import type { RunningServer } from "./server.ts";
+import type { ProtocolPath } from "../../protocol/bodies.ts";
 export { signedIn } from "./session.ts";
 
 /** The buyers' side: the requirement form and feed, the contest, notifications, as journeys reach them. */
 
-export const REQUIREMENT_CREATE_PATH = "/zelbar/post/requirement/create";
-export const REQUIREMENT_FEED_PATH = "/zelbar/requirement/feed/newest";
+export const REQUIREMENT_CREATE_PATH = "/zelbar/post/requirement/create" satisfies ProtocolPath;
+export const REQUIREMENT_FEED_PATH = "/zelbar/requirement/feed/newest" satisfies ProtocolPath;
 
 export const isPost = (path: string) => (r: Request) => r.method() === "POST" && new URL(r.url()).pathname === path;
 

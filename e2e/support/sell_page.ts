@@ -5,13 +5,14 @@ import sharp from "sharp";
 import { expect, type Locator, type Page, type Request } from "@playwright/test";
 import type { RunningServer } from "./server.ts";
 import { texts } from "./texts.ts";
+import type { ProtocolPath } from "../../protocol/bodies.ts";
 
 /** Helpers of the seller's journeys: photo files made at run time, the sell form's controls. */
 
 export type Texts = ReturnType<typeof texts>;
 
-export const CREATE_PATH = "/zelbar/post/create";
-export const UPDATE_PATH = "/zelbar/post/update";
+export const CREATE_PATH = "/zelbar/post/create" satisfies ProtocolPath;
+export const UPDATE_PATH = "/zelbar/post/update" satisfies ProtocolPath;
 export const isPostRequest = (path: string) => (r: Request) => r.method() === "POST" && new URL(r.url()).pathname === path;
 
 /** A camera photo of `width`×`height` with an EXIF orientation and the GPS position of the farm. */
