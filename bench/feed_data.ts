@@ -1,5 +1,5 @@
 import { City } from "country-state-city";
-import { buffaloBreedList, cowBreedList } from "../app/src/utils/vocabulary.ts";
+import { buffaloBreedList, cowBreedList } from "../protocol/vocabulary.ts";
 import { random } from "../server/test/random.ts";
 
 /**

@@ -12,6 +12,7 @@ import {
   type Budget,
   type NetworkProfile,
 } from "./support.ts";
+import type { ProtocolPath } from "../protocol/bodies.ts";
 
 /**
  * Opening the home feed at 4× CPU slowdown, built app, local backend, for a returning user who started
@@ -30,7 +31,7 @@ const BUDGETS = {
   tapNoThrottling: { name: "purchase tap to ten sell cards, no network throttling", limit: 600, unit: "ms", enforced: true },
   tapSlow4g: { name: "purchase tap to ten sell cards, Slow 4G", limit: 500, unit: "ms", enforced: false },
 } satisfies Record<string, Budget>;
-const FEED_PATH = "/zelbar/feed/newest";
+const FEED_PATH = "/zelbar/feed/newest" satisfies ProtocolPath;
 const SELL_CARDS = 10;
 /** CDN sizes by where a photo sits in the feed. */
 const PLACES = [

@@ -7,6 +7,9 @@ import { startServer } from "../e2e/support/server.ts";
 import { buildApp } from "../scripts/build_app.ts";
 import { benchBrowser, checkBudgets, median, phonePage, type Budget } from "./support.ts";
 import { addPosts } from "./synthetic_feed.ts";
+import type { Envelope, FeedAnswer } from "../protocol/answers.ts";
+import type { ProtocolPath } from "../protocol/bodies.ts";
+import { FeedItemType } from "../protocol/feed.ts";
 
 /**
  * Scrolling a long home feed at 4× CPU slowdown: 200 animals for sale around the user's town, added to
@@ -20,7 +23,7 @@ const RUNS = Number(process.env.RUNS ?? 3);
 const CARDS = 200;
 const PAGE_SIZE = 50;
 const SPEED_PX_PER_S = 2500;
-const FEED_PATH = "/zelbar/feed/newest";
+const FEED_PATH = "/zelbar/feed/newest" satisfies ProtocolPath;
 /** The paged scroll goes on until this many entries of the feed have been drawn. */
 const PAGED_ENTRIES = 60;
 
@@ -34,12 +37,7 @@ const BUDGETS = {
 const hi = texts("hi");
 
 /** Kinds of feed entries that the feed draws as a card (animals, articles, polls, the requirement prompt). */
-const DRAWN_KINDS = new Set([0, 2, 3, 5]);
-const SELL_KIND = 0;
-
-interface FeedAnswer {
-  response: { feedItems: Array<{ feedItemType?: number }> };
-}
+const DRAWN_KINDS: ReadonlySet<number> = new Set([FeedItemType.sell, FeedItemType.content, FeedItemType.poll, FeedItemType.requirementPrompt]);
 
 /**
  * Answers the feed's first request with the backend's pages joined into one feed of at least `CARDS`
@@ -52,11 +50,11 @@ async function joinFeedPages(page: Page): Promise<number> {
         const body = JSON.parse(route.request().postData() ?? "{}") as Record<string, unknown>;
         // Later pages, should the feed ask for them, come from the backend as they are.
         if (String(body.start ?? "1") !== "1") return await route.continue();
-        const answers: FeedAnswer[] = [];
-        let items: FeedAnswer["response"]["feedItems"] = [];
-        for (let n = 1; items.filter((i) => i.feedItemType === SELL_KIND).length < CARDS; n++) {
+        const answers: Array<Envelope<FeedAnswer>> = [];
+        let items: FeedAnswer["feedItems"] = [];
+        for (let n = 1; items.filter((i) => i.feedItemType === FeedItemType.sell).length < CARDS; n++) {
           const answer = await route.fetch({ postData: JSON.stringify({ ...body, start: String(n), count: String(PAGE_SIZE) }) });
-          const json = (await answer.json()) as FeedAnswer;
+          const json = (await answer.json()) as Envelope<FeedAnswer>;
           if (json.response.feedItems.length === 0) throw new Error(`The feed ran out of animals after page ${n - 1}`);
           answers.push(json);
           items = answers.flatMap((a) => a.response.feedItems);

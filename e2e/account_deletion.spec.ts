@@ -6,6 +6,7 @@ import { openMainScreen, readPreferences, signIn, storeSession } from "./support
 import { postThroughBackend, toast } from "./support/sell_page.ts";
 import { texts } from "./support/texts.ts";
 import { SITE_TEXTS } from "../server/site/site_texts.ts";
+import { FEED_PATH, sellPosts, type FeedAnswer } from "./support/feed_page.ts";
 
 // The journeys here post animals and delete accounts: each has a backend of its own.
 test.use({ ownBackend: true, viewport: { width: 360, height: 640 } });
@@ -22,13 +23,12 @@ async function postServed(server: RunningServer, hash: string): Promise<boolean>
 
 /** The hashes of the sell entries of the home feed around Karnal. */
 async function feedHashes(server: RunningServer): Promise<string[]> {
-  const answer = await fetch(`${server.url}/zelbar/feed/newest`, {
+  const answer = await fetch(`${server.url}${FEED_PATH}`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ start: "1", count: "50", feedType: "0", latitude: "29.6857", longitude: "76.9905", animalType: -1 }),
   });
-  const json = (await answer.json()) as { response: { feedItems: Array<{ feedItemType: number; postHash?: string }> } };
-  return json.response.feedItems.filter((item) => item.feedItemType === 0).map((item) => item.postHash ?? "");
+  return sellPosts((await answer.json()) as FeedAnswer).map((item) => item.postHash ?? "");
 }
 
 async function sessionRefused(server: RunningServer, token: string): Promise<boolean> {

@@ -15,18 +15,9 @@ import {
   type FeedEntry,
 } from "./support/feed_page.ts";
 import { isProtocolResponse } from "./support/requests.ts";
+import type { FeedBody } from "@protocol/bodies.ts";
 
 const hi = texts("hi");
-
-/** What the filter sets in a feed request's body. */
-interface FeedBody {
-  animalType: number;
-  nasal: string;
-  currentPrice: string;
-  currentMilk: string;
-  latitude: string;
-  longitude: string;
-}
 
 /** How many times the app reported `name` so far (the backend serves every test of a worker). */
 const reported = async (backend: RunningServer, name: string) => (await events(backend, { sink: "analytics", name })).length;

@@ -396,7 +396,7 @@ test.describe("home feed when the backend fails", () => {
         route.fulfill({
           status: 200,
           contentType: "application/json",
-          body: JSON.stringify({ success: true, message: [], response: { feedItems: [{ feedItemType: 0, postId: 1, price: 65000 }] } }),
+          body: JSON.stringify({ success: true, message: [], response: { feedItems: [{ feedItemType: FeedItemType.sell, postId: 1, price: 65000 }] } }),
         }),
     ],
     [

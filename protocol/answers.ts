@@ -1,3 +1,4 @@
+import type { ProtocolPath } from "./bodies.js";
 import type { FeedItemJson, PollItemJson } from "./feed.js";
 import type { JsonMap } from "./json.js";
 
@@ -8,9 +9,12 @@ export interface Envelope<T extends object = JsonMap> {
   response: T;
 }
 
+/** One entry of a feed: a post-like entry (sell, requirement, content) or a poll-like one (poll, prompt). */
+export type FeedEntryJson = FeedItemJson | PollItemJson;
+
 /** Home feed, own posts and requirement feed. */
 export interface FeedAnswer {
-  feedItems: Array<FeedItemJson | PollItemJson>;
+  feedItems: FeedEntryJson[];
 }
 
 /** "post/create" and "post/update". */
@@ -30,6 +34,34 @@ export interface RequirementSaved {
   postHash: string;
   requirementId: number;
 }
+
+/** "reaction/post/create": the stored feedback chip. */
+export interface ReactionSaved {
+  reactionId: number;
+}
+
+/** "reaction/post/create/feedback": the stored answer of the call feedback dialog. */
+export interface CallFeedbackSaved {
+  feedbackId: number;
+}
+
+/** "reaction/poll/create": the poll voted in. */
+export interface PollVoted {
+  pollId: number;
+}
+
+/** "user/call": the recorded call. */
+export interface CallRecorded {
+  callId: number;
+}
+
+/** "individual/attempt": the recorded sign-in attempt. */
+export interface AttemptRecorded {
+  attemptId: number;
+}
+
+/** "business/install": nothing but the envelope's success. */
+export type InstallSeen = Record<string, never>;
 
 /** "individual/create": the user the app keeps as signed in. */
 export interface UserAnswer {
@@ -85,3 +117,40 @@ export type PlacesFailureKind = (typeof PLACES_FAILURE_KINDS)[number];
 export interface PlacesFailureAnswer {
   failure: PlacesFailureKind;
 }
+
+/**
+ * The payload of every "zelbar/" path's successful answer. "post/share" answers the post as a feed
+ * entry, or an empty 204 when there is no such post; a "places/" path may fail with its kind.
+ */
+export interface Answers {
+  "/zelbar/feed/newest": FeedAnswer;
+  "/zelbar/individual/fetch/posts": FeedAnswer;
+  "/zelbar/post/create": PostSaved;
+  "/zelbar/post/update": PostSaved;
+  "/zelbar/post/processed": PostSold;
+  "/zelbar/post/share": FeedItemJson;
+  "/zelbar/post/requirement/create": RequirementSaved;
+  "/zelbar/requirement/feed/newest": FeedAnswer;
+  "/zelbar/reaction/post/create": ReactionSaved;
+  "/zelbar/reaction/post/create/feedback": CallFeedbackSaved;
+  "/zelbar/reaction/poll/create": PollVoted;
+  "/zelbar/user/call": CallRecorded;
+  "/zelbar/individual/create": UserAnswer;
+  "/zelbar/individual/delete": AccountDeleted;
+  "/zelbar/individual/attempt": AttemptRecorded;
+  "/zelbar/business/install": InstallSeen;
+  "/zelbar/app/version/get": AppVersionAnswer;
+  "/zelbar/places/autocomplete": PlacesAutocompleteAnswer;
+  "/zelbar/places/details": PlacesDetailsAnswer;
+  "/zelbar/places/geocode/reverse": PlacesGeocodeAnswer;
+}
+
+/** The answer payload of a path. */
+export type AnswerOf<P extends ProtocolPath> = Answers[P];
+
+// Every path with a body has an answer, and no answer is named for a path that has no body.
+const answersCoverPaths: [keyof Answers] extends [ProtocolPath] ? ([ProtocolPath] extends [keyof Answers] ? true : false) : false = true;
+void answersCoverPaths;
+
+/** The payload of a path's failed answer, when the path says why it failed: only the "places/" paths do. */
+export type FailureOf<P extends ProtocolPath> = P extends `/zelbar/places/${string}` ? PlacesFailureAnswer : never;

@@ -272,37 +272,79 @@ export const BODY_SCHEMAS = {
 
 export type ProtocolPath = keyof typeof BODY_SCHEMAS;
 
-/** The body type of a path, as its schema admits it. */
-export type BodyOf<P extends ProtocolPath> = FromSchema<(typeof BODY_SCHEMAS)[P]>;
+export type FeedBody = FromSchema<typeof feedBody>;
+export type OwnPostsBody = FromSchema<typeof ownPostsBody>;
+export type PostCreateBody = FromSchema<typeof postCreateBody>;
+export type PostUpdateBody = FromSchema<typeof postUpdateBody>;
+export type PostIdBody = FromSchema<typeof postIdBody>;
+export type PostShareBody = FromSchema<typeof postShareBody>;
+export type RequirementCreateBody = FromSchema<typeof requirementCreateBody>;
+export type RequirementFeedBody = FromSchema<typeof requirementFeedBody>;
+export type ReactionBody = FromSchema<typeof postReactionBody>;
+export type CallFeedbackBody = FromSchema<typeof callFeedbackBody>;
+export type PollVoteBody = FromSchema<typeof pollVoteBody>;
+export type CallBody = FromSchema<typeof callBody>;
+export type IndividualCreateBody = FromSchema<typeof individualCreateBody>;
+export type IndividualDeleteBody = FromSchema<typeof individualDeleteBody>;
+export type IndividualAttemptBody = FromSchema<typeof individualAttemptBody>;
+export type InstallBody = FromSchema<typeof installBody>;
+export type AppVersionBody = FromSchema<typeof appVersionBody>;
+export type PlaceAutocompleteBody = FromSchema<typeof placeAutocompleteBody>;
+export type PlaceDetailsBody = FromSchema<typeof placeDetailsBody>;
+export type ReverseGeocodeBody = FromSchema<typeof reverseGeocodeBody>;
 
-export type FeedBody = BodyOf<"/zelbar/feed/newest">;
-export type PostCreateBody = BodyOf<"/zelbar/post/create">;
-export type PostUpdateBody = BodyOf<"/zelbar/post/update">;
-export type RequirementCreateBody = BodyOf<"/zelbar/post/requirement/create">;
-export type RequirementFeedBody = BodyOf<"/zelbar/requirement/feed/newest">;
-export type ReactionBody = BodyOf<"/zelbar/reaction/post/create">;
-export type PollVoteBody = BodyOf<"/zelbar/reaction/poll/create">;
-export type CallBody = BodyOf<"/zelbar/user/call">;
-export type IndividualCreateBody = BodyOf<"/zelbar/individual/create">;
-export type IndividualDeleteBody = BodyOf<"/zelbar/individual/delete">;
-export type IndividualAttemptBody = BodyOf<"/zelbar/individual/attempt">;
-export type InstallBody = BodyOf<"/zelbar/business/install">;
-export type AppVersionBody = BodyOf<"/zelbar/app/version/get">;
-export type PlaceAutocompleteBody = BodyOf<"/zelbar/places/autocomplete">;
-export type PlaceDetailsBody = BodyOf<"/zelbar/places/details">;
-export type ReverseGeocodeBody = BodyOf<"/zelbar/places/geocode/reverse">;
+/**
+ * The body type of every path, as its schema admits it. Each is derived once from its own schema, so
+ * a path's body type is looked up rather than derived again wherever a path is a type parameter.
+ */
+export interface Bodies {
+  "/zelbar/feed/newest": FeedBody;
+  "/zelbar/individual/fetch/posts": OwnPostsBody;
+  "/zelbar/post/create": PostCreateBody;
+  "/zelbar/post/update": PostUpdateBody;
+  "/zelbar/post/processed": PostIdBody;
+  "/zelbar/post/share": PostShareBody;
+  "/zelbar/post/requirement/create": RequirementCreateBody;
+  "/zelbar/requirement/feed/newest": RequirementFeedBody;
+  "/zelbar/reaction/post/create": ReactionBody;
+  "/zelbar/reaction/post/create/feedback": CallFeedbackBody;
+  "/zelbar/reaction/poll/create": PollVoteBody;
+  "/zelbar/user/call": CallBody;
+  "/zelbar/individual/create": IndividualCreateBody;
+  "/zelbar/individual/delete": IndividualDeleteBody;
+  "/zelbar/individual/attempt": IndividualAttemptBody;
+  "/zelbar/business/install": InstallBody;
+  "/zelbar/app/version/get": AppVersionBody;
+  "/zelbar/places/autocomplete": PlaceAutocompleteBody;
+  "/zelbar/places/details": PlaceDetailsBody;
+  "/zelbar/places/geocode/reverse": ReverseGeocodeBody;
+}
+
+/** The body type of a path. */
+export type BodyOf<P extends ProtocolPath> = Bodies[P];
+
+// Each path's body type is the one its own schema in BODY_SCHEMAS gives, and every path has one.
+const bodiesFollowSchemas: { [P in ProtocolPath]: FromSchema<(typeof BODY_SCHEMAS)[P]> } extends Bodies
+  ? Bodies extends { [P in ProtocolPath]: FromSchema<(typeof BODY_SCHEMAS)[P]> }
+    ? true
+    : false
+  : false = true;
+void bodiesFollowSchemas;
 
 /** True only when the two key sets are the same. */
 type SameKeys<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+/** True only when every value of A is a value of B. */
+type Fits<A, B> = [A] extends [B] ? true : false;
 
 /**
  * The body of a new or changed post, as the backend's "post/create" and "post/update" take it. The
- * members are sent in this order; "postId" only with a change.
+ * members are sent in this order; "postId" only with a change. A type, not an interface, so that it
+ * is compared with the schema's body type (which admits unknown fields) member by member.
  */
-export interface PostBody {
-  individualId: number | string | null;
+export type PostBody = {
+  individualId: number;
   images: string;
-  animalType: number | null;
+  animalType: number;
   animalBreed: string;
   animalAge: string;
   price: string;
@@ -323,7 +365,7 @@ export interface PostBody {
   tempPhone: string;
   tempName: string;
   postId?: number;
-}
+};
 
 /** The members of a post body in the order they are sent. */
 export const POST_BODY_KEYS = [
@@ -353,13 +395,16 @@ export const POST_BODY_KEYS = [
 // added by the post service, "postId" only with a change), so neither side can gain a field alone.
 const postBodyMatchesSchema: SameKeys<keyof PostBody, Exclude<keyof typeof postUpdateBody.properties, "identifier">> = true;
 void postBodyMatchesSchema;
+// And every value it can hold is one the schema admits: a new post's body, or with its id a change's.
+const postBodyFitsSchema: [Fits<PostBody, PostCreateBody>, Fits<PostBody & { postId: number }, PostUpdateBody>] = [true, true];
+void postBodyFitsSchema;
 
 /**
  * The body of "zelbar/post/requirement/create" as the app builds it, members in the order the
  * backend's clients send them. The four range ends are reals (the sliders' values); a coordinate is
  * the stored decimal text.
  */
-export interface RequirementBody {
+export type RequirementBody = {
   individualId: number | null;
   animalType: number;
   minMilk: number;
@@ -370,7 +415,9 @@ export interface RequirementBody {
   lat: string | null;
   long: string | null;
   area: string;
-}
+};
 
 const requirementBodyMatchesSchema: SameKeys<keyof RequirementBody, Exclude<keyof typeof requirementCreateBody.properties, "identifier">> = true;
 void requirementBodyMatchesSchema;
+const requirementBodyFitsSchema: Fits<RequirementBody, RequirementCreateBody> = true;
+void requirementBodyFitsSchema;

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { animalTypes, buffaloBreeds, cowBreeds } from "../app/src/utils/vocabulary.js";
+import { animalTypes, buffaloBreeds, cowBreeds } from "../protocol/vocabulary.js";
 import { CONFIG_LANGUAGES } from "./config/app_config.js";
 import { checkFeedEnvelope } from "./test/feed_checker.js";
 import { call, count, get, startTestServer, type TestServer } from "./test/helpers.js";

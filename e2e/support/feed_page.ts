@@ -2,7 +2,8 @@
 import { expect, type Locator, type Page, type Request } from "@playwright/test";
 import { isProtocolRequest } from "./requests.ts";
 import { texts } from "./texts.ts";
-import { FeedItemType } from "@protocol/feed.ts";
+import type { Envelope } from "@protocol/answers.ts";
+import { FeedItemType, type FeedItemJson, type PollItemJson } from "@protocol/feed.ts";
 import type { ProtocolPath } from "@protocol/bodies.ts";
 
 export const FEED_PATH = "/zelbar/feed/newest" satisfies ProtocolPath;
@@ -11,39 +12,14 @@ export { FeedItemType };
 
 export const isFeedRequest = isProtocolRequest(FEED_PATH);
 
-/** A feed entry as the backend sends it (the keys the journeys read). */
-export interface FeedEntry {
-  feedItemType: number;
-  postId?: number;
-  pollId?: number;
-  animalType?: number;
-  animalBreed?: string;
-  animalAge?: string;
-  bayat?: number;
-  price?: string;
-  currentMilk?: string;
-  maxMilk?: string;
-  images?: string;
-  date?: string;
-  isByahi?: boolean;
-  byahiDate?: string;
-  isPregnant?: boolean;
-  pregnancyDate?: string;
-  child?: number;
-  mainPhone?: string;
-  postHash?: string;
-  distance?: string;
-  area?: string;
-  note?: string;
-  link?: string;
-  options?: Array<{ optionId: number; optionVal: string; optionPer: string }>;
-}
+/**
+ * A feed entry as the journeys read it: any field of a post-like or a poll-like entry, each of the
+ * type the protocol sends it with; "feedItemType" tells which fields the entry has.
+ */
+export type FeedEntry = FeedItemJson & PollItemJson;
 
-export interface FeedAnswer {
-  success: boolean;
-  message: string[];
-  response: { feedItems?: FeedEntry[] };
-}
+/** A feed answer's envelope; a refused request's carries no entries. */
+export type FeedAnswer = Envelope<{ feedItems?: FeedEntry[] }>;
 
 type Texts = (key: string) => string;
 

@@ -4,7 +4,7 @@ import type { Poll } from "../domain/polls.js";
 import { percentText } from "../domain/polls.js";
 import type { RankedRequirement } from "../domain/requirements.js";
 import { refToUrl } from "../media/refs.js";
-import { FeedItemType, type FeedItemKey, type PollItemKey, type PollOptionKey } from "../../protocol/feed.js";
+import { FeedItemType, type FeedItemJson, type PollItemJson } from "../../protocol/feed.js";
 import { MILK_SLIDER_TOP } from "../../protocol/filter.js";
 
 /**
@@ -23,9 +23,6 @@ export interface PresentContext {
   /** Language code of the asking app (hi, pa, gu, bn, mr, te); dates are written in it. */
   locale: string;
 }
-
-/** An entry as it leaves: only keys of the wire tables, with plain JSON values. */
-export type FeedItem = Partial<Record<FeedItemKey | PollItemKey, string | number | boolean | Array<Partial<Record<PollOptionKey, string | number>>>>>;
 
 const LOCALES: Record<string, string> = { hi: "hi-IN", pa: "pa-IN", gu: "gu-IN", bn: "bn-IN", mr: "mr-IN", te: "te-IN" };
 const DAY_MS = 24 * 3_600_000;
@@ -71,7 +68,8 @@ export function withBase(text: string, origin: string): string {
   return text.replaceAll("{base}", origin);
 }
 
-function put(item: FeedItem, key: FeedItemKey | PollItemKey, value: string | number | boolean | null | undefined): void {
+/** Sets a field of an entry to a value of the field's own wire type; nothing when there is no value. */
+function put<T extends FeedItemJson | PollItemJson, K extends keyof T>(item: T, key: K, value: T[K] | null | undefined): void {
   if (value === null || value === undefined) return;
   item[key] = value;
 }
@@ -82,8 +80,8 @@ function mediaUrls(refs: string[], ctx: PresentContext): string | null {
 }
 
 /** An animal for sale. */
-export function sellItem(post: RankedPost, ctx: PresentContext): FeedItem {
-  const item: FeedItem = {};
+export function sellItem(post: RankedPost, ctx: PresentContext): FeedItemJson {
+  const item: FeedItemJson = {};
   put(item, "postId", post.id);
   put(item, "individualId", post.individualId);
   put(item, "animalType", post.animalType);
@@ -114,8 +112,8 @@ export function sellItem(post: RankedPost, ctx: PresentContext): FeedItem {
 }
 
 /** An article card: one picture, a line of text and the page it opens. */
-export function contentItem(entry: ContentEntry, ctx: PresentContext): FeedItem {
-  const item: FeedItem = {};
+export function contentItem(entry: ContentEntry, ctx: PresentContext): FeedItemJson {
+  const item: FeedItemJson = {};
   put(item, "images", refToUrl(entry.image, ctx.origin, ctx.bucket));
   put(item, "note", entry.note);
   put(item, "date", dateText(entry.createdAt, ctx.now, ctx.locale));
@@ -126,9 +124,9 @@ export function contentItem(entry: ContentEntry, ctx: PresentContext): FeedItem 
 }
 
 /** A poll with the current share of each answer; results show at once to those who voted. */
-export function pollItem(poll: Poll, ctx: PresentContext, voted: boolean): FeedItem {
+export function pollItem(poll: Poll, ctx: PresentContext, voted: boolean): PollItemJson {
   const total = poll.options.reduce((sum, o) => sum + o.votes, 0);
-  const item: FeedItem = {};
+  const item: PollItemJson = {};
   put(item, "pollId", poll.id);
   put(item, "images", refToUrl(poll.image, ctx.origin, ctx.bucket));
   put(item, "tagLine", poll.tagLine);
@@ -139,14 +137,13 @@ export function pollItem(poll: Poll, ctx: PresentContext, voted: boolean): FeedI
 }
 
 /** The card that invites a buyer to post a requirement; the app shows none of its fields. */
-export function requirementPromptItem(): FeedItem {
+export function requirementPromptItem(): PollItemJson {
   return { feedItemType: FeedItemType.requirementPrompt };
 }
 
-
 /** A buyer's requirement, as the requirement feed reads it. */
-export function requirementItem(requirement: RankedRequirement, ctx: PresentContext): FeedItem {
-  const item: FeedItem = {};
+export function requirementItem(requirement: RankedRequirement, ctx: PresentContext): FeedItemJson {
+  const item: FeedItemJson = {};
   put(item, "postId", requirement.id);
   put(item, "individualId", requirement.individualId);
   put(item, "animalType", requirement.animalType);

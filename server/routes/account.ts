@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import type { AccountDeleted } from "../../protocol/answers.js";
-import { individualDeleteBody, type IndividualDeleteBody } from "../../protocol/bodies.js";
 import { bearerToken, verifySessionToken, type SessionClaims } from "../auth/session.js";
 import type { ServerContext } from "../context.js";
 import { deleteAccount, removePhotoBytes } from "../domain/account_deletion.js";
 import { notFound, ok, ProtocolError } from "../http/envelope.js";
 import { openWrite } from "../http/limits.js";
 import { requirePhone, requireSameUser, requireSession } from "../http/session_check.js";
+import { protocolRoute } from "./protocol_route.js";
 
 /** The answer when the session's phone has no account (never had one, or deleted it already). */
 const NO_ACCOUNT = "There is no account for this phone number; it may have been deleted already";
@@ -34,9 +34,10 @@ export function accountRoutes(ctx: ServerContext): FastifyPluginAsync {
   }
 
   return async (app) => {
-    app.post<{ Body: IndividualDeleteBody }>(
+    protocolRoute(
+      app,
       "/zelbar/individual/delete",
-      { schema: { body: individualDeleteBody }, config: { rateLimit: openWrite(limits, 1 / 3) } },
+      { config: { rateLimit: openWrite(limits, 1 / 3) } },
       async (request) => {
         const claims = await sessionOf(request);
         const user = await individuals.findByPhone(requirePhone(claims));

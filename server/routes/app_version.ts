@@ -3,13 +3,14 @@ import { expandBase } from "../config/app_config.js";
 import type { JsonMap } from "../../protocol/json.js";
 import type { ServerContext } from "../context.js";
 import { ProtocolError, ok } from "../http/envelope.js";
-import { appVersionBody, type AppVersionBody } from "../../protocol/bodies.js";
+import { protocolRoute } from "./protocol_route.js";
 
 export function appVersionRoutes(ctx: ServerContext): FastifyPluginAsync {
   return async (app) => {
-    app.post<{ Body: AppVersionBody }>(
+    protocolRoute(
+      app,
       "/zelbar/app/version/get",
-      { schema: { body: appVersionBody } },
+      {},
       async (request) => {
         const config = ctx.appConfig.current();
         if (!config) {

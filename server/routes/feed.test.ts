@@ -215,7 +215,8 @@ describe("the first page's extras", () => {
       polls,
       prompt,
     );
-    const shape = page.map((item) =>
+    // What tells the entries apart, read the same way from post-like and poll-like ones.
+    const shape = page.map((item: { feedItemType?: number; postId?: number; pollId?: number; note?: string }) =>
       item.feedItemType === 0 ? `s${item.postId}` : item.feedItemType === 5 ? "R" : item.feedItemType === 3 ? `p${item.pollId}` : item.note,
     );
     expect(shape).toEqual(["s1", "s2", "c0", "s3", "p0", "s4", "s5", "R", "s6", "c1", "s7", "p1", "s8", "s9", "c2", "s10", "p2"]);

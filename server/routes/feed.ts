@@ -3,10 +3,13 @@ import { bearerToken } from "../auth/session.js";
 import type { ServerContext } from "../context.js";
 import { rankedFrom, type FeedFilter } from "../domain/feed.js";
 import { badRequest, ok } from "../http/envelope.js";
-import { contentItem, pollItem, requirementPromptItem, sellItem, type FeedItem, type PresentContext } from "../presenters/feed_items.js";
-import { feedBody, ownPostsBody, type BodyOf, type FeedBody } from "../../protocol/bodies.js";
+import { contentItem, pollItem, requirementPromptItem, sellItem, type PresentContext } from "../presenters/feed_items.js";
+import type { FeedEntryJson } from "../../protocol/answers.js";
+import type { FeedItemJson, PollItemJson } from "../../protocol/feed.js";
+import type { FeedBody } from "../../protocol/bodies.js";
 import { ANY_ANIMAL, COWS_AND_BUFFALOES, MILK_SLIDER_TOP, PRICE_SLIDER_TOP } from "../../protocol/filter.js";
 import { isBlank, readPosition, readRange } from "../http/parse.js";
+import { protocolRoute } from "./protocol_route.js";
 
 /**
  * Feed filter codes → post animal-type codes. The filter has its own code space: "all animals"
@@ -78,14 +81,14 @@ function slotOf(k: number): number {
  * The first page: sell cards with content entries and polls in turn, and the requirement prompt
  * third. Extras whose slot lies beyond the last sell card follow it, so a thin feed still shows them.
  */
-export function mixFirstPage(sells: FeedItem[], content: FeedItem[], polls: FeedItem[], prompt: FeedItem | null): FeedItem[] {
-  const extras: FeedItem[] = [];
+export function mixFirstPage(sells: FeedItemJson[], content: FeedItemJson[], polls: PollItemJson[], prompt: PollItemJson | null): FeedEntryJson[] {
+  const extras: FeedEntryJson[] = [];
   for (let i = 0; i < Math.max(content.length, polls.length); i++) {
     if (i < content.length) extras.push(content[i]!);
     if (i < polls.length) extras.push(polls[i]!);
   }
   if (prompt) extras.splice(Math.min(2, extras.length), 0, prompt);
-  const page: FeedItem[] = [];
+  const page: FeedEntryJson[] = [];
   let next = 0;
   sells.forEach((sell, index) => {
     page.push(sell);
@@ -97,7 +100,7 @@ export function mixFirstPage(sells: FeedItem[], content: FeedItem[], polls: Feed
 
 export function feedRoutes(ctx: ServerContext): FastifyPluginAsync {
   return async (app) => {
-    app.post<{ Body: FeedBody }>("/zelbar/feed/newest", { schema: { body: feedBody } }, async (request) => {
+    protocolRoute(app, "/zelbar/feed/newest", {}, async (request) => {
       const body = request.body;
       const page = wholeNumber(body.start, "start", 1, 1, 100_000);
       const count = wholeNumber(body.count, "count", 10, 1, MAX_PAGE_SIZE);
@@ -110,16 +113,12 @@ export function feedRoutes(ctx: ServerContext): FastifyPluginAsync {
       return ok({ feedItems });
     });
 
-    app.post<{ Body: BodyOf<"/zelbar/individual/fetch/posts"> }>(
-      "/zelbar/individual/fetch/posts",
-      { schema: { body: ownPostsBody } },
-      async (request) => {
-        const present = ctx.present(request);
-        const position = readPosition(request.body.latitude, request.body.longitude, ["latitude", "longitude"]);
-        const posts = await ctx.posts.listByOwner(request.body.individualId);
-        return ok({ feedItems: posts.map((post) => sellItem(rankedFrom(post, position), present)) });
-      },
-    );
+    protocolRoute(app, "/zelbar/individual/fetch/posts", {}, async (request) => {
+      const present = ctx.present(request);
+      const position = readPosition(request.body.latitude, request.body.longitude, ["latitude", "longitude"]);
+      const posts = await ctx.posts.listByOwner(request.body.individualId);
+      return ok({ feedItems: posts.map((post) => sellItem(rankedFrom(post, position), present)) });
+    });
   };
 }
 
@@ -141,7 +140,7 @@ async function extras(
   ctx: ServerContext,
   present: PresentContext,
   individualId: number | null,
-): Promise<[FeedItem[], FeedItem[], FeedItem]> {
+): Promise<[FeedItemJson[], PollItemJson[], PollItemJson]> {
   const polls = await ctx.polls.active();
   const voted =
     individualId === null

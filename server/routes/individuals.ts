@@ -3,20 +3,14 @@ import type { ServerContext } from "../context.js";
 import type { Individual } from "../domain/individuals.js";
 import { badRequest, forbidden, ok } from "../http/envelope.js";
 import { requirePhone, requireSession, tenDigits } from "../http/session_check.js";
-import {
-  individualAttemptBody,
-  individualCreateBody,
-  installBody,
-  type IndividualAttemptBody,
-  type IndividualCreateBody,
-  type InstallBody,
-} from "../../protocol/bodies.js";
+import type { UserAnswer } from "../../protocol/answers.js";
 import { isBlank, optionalText, readIndianPosition } from "../http/parse.js";
 import { openWrite } from "../http/limits.js";
+import { protocolRoute } from "./protocol_route.js";
 
 /** The user object the app stores as the signed-in user. */
-export function userObject(user: Individual, created: boolean) {
-  const object: Record<string, string | number | boolean> = {
+export function userObject(user: Individual, created: boolean): UserAnswer {
+  const object: UserAnswer = {
     individualId: user.id,
     mainPhone: user.mainPhone,
     myReferralCode: user.myReferralCode,
@@ -35,7 +29,7 @@ export function individualRoutes(ctx: ServerContext): FastifyPluginAsync {
   const { sessions, individuals, records } = ctx;
   const limits = { perMinute: ctx.settings.openWritesPerMinute };
   return async (app) => {
-    app.post<{ Body: IndividualCreateBody }>("/zelbar/individual/create", { schema: { body: individualCreateBody } }, async (request) => {
+    protocolRoute(app, "/zelbar/individual/create", {}, async (request) => {
       const claims = await requireSession(request, sessions);
       const phone = requirePhone(claims);
       const asked = tenDigits(request.body.mainPhone);
@@ -63,7 +57,7 @@ export function individualRoutes(ctx: ServerContext): FastifyPluginAsync {
       return ok(userObject(individual, created));
     });
 
-    app.post<{ Body: IndividualAttemptBody }>("/zelbar/individual/attempt", { schema: { body: individualAttemptBody }, config: { rateLimit: openWrite(limits) } }, async (request) => {
+    protocolRoute(app, "/zelbar/individual/attempt", { config: { rateLimit: openWrite(limits) } }, async (request) => {
       const body = request.body;
       const id = await records.loginAttempt(
         {
@@ -78,7 +72,7 @@ export function individualRoutes(ctx: ServerContext): FastifyPluginAsync {
       return ok({ attemptId: id });
     });
 
-    app.post<{ Body: InstallBody }>("/zelbar/business/install", { schema: { body: installBody }, config: { rateLimit: openWrite(limits) } }, async (request) => {
+    protocolRoute(app, "/zelbar/business/install", { config: { rateLimit: openWrite(limits) } }, async (request) => {
       const body = request.body;
       await records.installSeen(
         {

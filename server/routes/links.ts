@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
-import { animalTypes } from "../../app/src/utils/vocabulary.js";
+import { animalTypes, DONT_KNOW } from "../../protocol/vocabulary.js";
 import type { ServerContext } from "../context.js";
 import type { Post } from "../domain/posts.js";
 import { escapeHtml, htmlPage } from "../http/html.js";
@@ -79,7 +79,7 @@ const POST_CSS = `
 /** The public page of a post, for people who get its link on WhatsApp. */
 export function postPage(post: Post, origin: string, site: URL): string {
   const animal = ANIMAL_WORDS.get(post.animalType) ?? "पशु";
-  const breed = post.breed && post.breed !== "पता नहीं" ? post.breed : null;
+  const breed = post.breed && post.breed !== DONT_KNOW ? post.breed : null;
   const heading = breed ? `${breed} ${animal}` : animal;
   const price = `₹${rupees.format(post.price)}`;
   const photo = post.images.map(parseRef).find((ref) => ref?.kind === "bucket" && !ref.object.startsWith(VIDEO_PREFIX));

@@ -1,22 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import type {
-  Envelope,
-  PlacesAutocompleteAnswer,
-  PlacesDetailsAnswer,
-  PlacesFailureAnswer,
-  PlacesFailureKind,
-  PlacesGeocodeAnswer,
-} from "../../protocol/answers.js";
-import {
-  placeAutocompleteBody,
-  type PlaceAutocompleteBody,
-  placeDetailsBody,
-  type PlaceDetailsBody,
-  reverseGeocodeBody,
-  type ReverseGeocodeBody,
-} from "../../protocol/bodies.js";
+import type { AnswerOf, Envelope, PlacesFailureAnswer, PlacesFailureKind } from "../../protocol/answers.js";
+import type { ProtocolPath } from "../../protocol/bodies.js";
 import { ok } from "../http/envelope.js";
 import { PlacesFailure, type PlacesPort } from "../places/port.js";
+import { protocolRoute } from "./protocol_route.js";
 
 /**
  * Place search and addresses for the app, through the places port: the app holds no maps key and
@@ -32,11 +19,11 @@ const FAILURE_MESSAGE: Record<PlacesFailureKind, string> = {
 };
 
 /** Runs one call of the port; a failure is logged once with its cause and answered in the envelope with its kind. */
-async function answer<T extends object>(
+async function answer<P extends ProtocolPath>(
   request: FastifyRequest,
   reply: FastifyReply,
-  call: () => Promise<T>,
-): Promise<Envelope<T> | Envelope<PlacesFailureAnswer>> {
+  call: () => Promise<AnswerOf<P>>,
+): Promise<Envelope<AnswerOf<P>> | Envelope<PlacesFailureAnswer>> {
   try {
     return ok(await call());
   } catch (error) {
@@ -49,11 +36,8 @@ async function answer<T extends object>(
 
 export function placesRoutes(places: PlacesPort): FastifyPluginAsync {
   return async (app) => {
-    app.post<{ Body: PlaceAutocompleteBody }>(
-      "/zelbar/places/autocomplete",
-      { schema: { body: placeAutocompleteBody } },
-      async (request, reply) =>
-        answer<PlacesAutocompleteAnswer>(request, reply, async () => {
+    protocolRoute(app, "/zelbar/places/autocomplete", {}, async (request, reply) =>
+        answer<"/zelbar/places/autocomplete">(request, reply, async () => {
           const { input, language, regionCode, sessionToken } = request.body;
           // Blank text names no place; the hosted service would bill the question all the same.
           if (input.trim() === "") return { predictions: [] };
@@ -62,18 +46,15 @@ export function placesRoutes(places: PlacesPort): FastifyPluginAsync {
         }),
     );
 
-    app.post<{ Body: PlaceDetailsBody }>("/zelbar/places/details", { schema: { body: placeDetailsBody } }, async (request, reply) =>
-      answer<PlacesDetailsAnswer>(request, reply, async () => {
+    protocolRoute(app, "/zelbar/places/details", {}, async (request, reply) =>
+      answer<"/zelbar/places/details">(request, reply, async () => {
         const { placeId, language, sessionToken } = request.body;
         return { place: await places.details({ placeId, language, sessionToken: sessionToken ?? null }) };
       }),
     );
 
-    app.post<{ Body: ReverseGeocodeBody }>(
-      "/zelbar/places/geocode/reverse",
-      { schema: { body: reverseGeocodeBody } },
-      async (request, reply) =>
-        answer<PlacesGeocodeAnswer>(request, reply, async () => {
+    protocolRoute(app, "/zelbar/places/geocode/reverse", {}, async (request, reply) =>
+        answer<"/zelbar/places/geocode/reverse">(request, reply, async () => {
           const { latitude, longitude, language } = request.body;
           return { addresses: await places.reverseGeocode({ latitude, longitude, language }) };
         }),

@@ -7,15 +7,8 @@ import { requireSameUser, requireUser } from "../http/session_check.js";
 import { bucketRef, objectFromUrl } from "../media/refs.js";
 import { rankedFrom } from "../domain/feed.js";
 import { sellItem } from "../presenters/feed_items.js";
-import {
-  postCreateBody,
-  postIdBody,
-  postShareBody,
-  postUpdateBody,
-  type BodyOf,
-  type PostCreateBody,
-  type PostUpdateBody,
-} from "../../protocol/bodies.js";
+import type { PostCreateBody, PostUpdateBody } from "../../protocol/bodies.js";
+import { protocolRoute } from "./protocol_route.js";
 import { cleanText, optionalText, readDate, readIndianPosition, readLitres, readPosition, readRupees } from "../http/parse.js";
 
 /**
@@ -99,7 +92,7 @@ export async function readPostFields(ctx: ServerContext, request: FastifyRequest
 export function postRoutes(ctx: ServerContext): FastifyPluginAsync {
   const { sessions, individuals, posts } = ctx;
   return async (app) => {
-    app.post<{ Body: PostCreateBody }>("/zelbar/post/create", { schema: { body: postCreateBody } }, async (request) => {
+    protocolRoute(app, "/zelbar/post/create", {}, async (request) => {
       const user = await requireUser(request, sessions, individuals);
       requireSameUser(request.body.individualId, user);
       if ((await posts.countCreatedSince(user.id, ctx.now() - HOUR_MS)) >= POSTS_PER_HOUR) {
@@ -114,7 +107,7 @@ export function postRoutes(ctx: ServerContext): FastifyPluginAsync {
       return ok({ postHash: post.hash, postId: post.id });
     });
 
-    app.post<{ Body: PostUpdateBody }>("/zelbar/post/update", { schema: { body: postUpdateBody } }, async (request) => {
+    protocolRoute(app, "/zelbar/post/update", {}, async (request) => {
       const user = await requireUser(request, sessions, individuals);
       const existing = await posts.findById(request.body.postId);
       if (!existing) throw notFound(`There is no post ${request.body.postId}`);
@@ -125,29 +118,21 @@ export function postRoutes(ctx: ServerContext): FastifyPluginAsync {
       return ok({ postHash: post.hash, postId: post.id });
     });
 
-    app.post<{ Body: BodyOf<"/zelbar/post/processed"> }>(
-      "/zelbar/post/processed",
-      { schema: { body: postIdBody } },
-      async (request) => {
-        const user = await requireUser(request, sessions, individuals);
-        const existing = await posts.findById(request.body.postId);
-        if (!existing) throw notFound(`There is no post ${request.body.postId}`);
-        if (existing.individualId !== user.id) throw forbidden("Only the seller of a post may mark it sold");
-        await posts.markSold(existing.id, ctx.now());
-        return ok({ postId: existing.id, sold: true });
-      },
-    );
+    protocolRoute(app, "/zelbar/post/processed", {}, async (request) => {
+      const user = await requireUser(request, sessions, individuals);
+      const existing = await posts.findById(request.body.postId);
+      if (!existing) throw notFound(`There is no post ${request.body.postId}`);
+      if (existing.individualId !== user.id) throw forbidden("Only the seller of a post may mark it sold");
+      await posts.markSold(existing.id, ctx.now());
+      return ok({ postId: existing.id, sold: true });
+    });
 
-    app.post<{ Body: BodyOf<"/zelbar/post/share"> }>(
-      "/zelbar/post/share",
-      { schema: { body: postShareBody } },
-      async (request, reply) => {
-        const position = readPosition(request.body.latitude, request.body.longitude, ["latitude", "longitude"]);
-        const post = await posts.findByHash(request.body.postHash.trim());
-        // The app reads "nothing" for a post it cannot have: an empty 204 answer.
-        if (!post) return reply.status(204).send();
-        return ok(sellItem(rankedFrom(post, position), ctx.present(request)));
-      },
-    );
+    protocolRoute(app, "/zelbar/post/share", {}, async (request, reply) => {
+      const position = readPosition(request.body.latitude, request.body.longitude, ["latitude", "longitude"]);
+      const post = await posts.findByHash(request.body.postHash.trim());
+      // The app reads "nothing" for a post it cannot have: an empty 204 answer.
+      if (!post) return reply.status(204).send();
+      return ok(sellItem(rankedFrom(post, position), ctx.present(request)));
+    });
   };
 }

@@ -2,66 +2,45 @@ import type { FastifyPluginAsync } from "fastify";
 import type { ServerContext } from "../context.js";
 import { badRequest, forbidden, notFound, ok } from "../http/envelope.js";
 import { requirePhone, requireSameUser, requireSession, requireUser, tenDigits } from "../http/session_check.js";
-import {
-  CALL_FEEDBACK_CHOICES,
-  POST_FEEDBACK_CHOICES,
-  callBody,
-  callFeedbackBody,
-  pollVoteBody,
-  postReactionBody,
-  type CallBody,
-  type PollVoteBody,
-  type ReactionBody,
-} from "../../protocol/bodies.js";
+import { CALL_FEEDBACK_CHOICES, POST_FEEDBACK_CHOICES } from "../../protocol/bodies.js";
 import { isBlank } from "../http/parse.js";
+import { protocolRoute } from "./protocol_route.js";
 
 export { CALL_FEEDBACK_CHOICES, POST_FEEDBACK_CHOICES };
 
 export function reactionRoutes(ctx: ServerContext): FastifyPluginAsync {
   const { sessions, individuals, posts, polls, records } = ctx;
   return async (app) => {
-    app.post<{ Body: ReactionBody }>(
-      "/zelbar/reaction/post/create",
-      { schema: { body: postReactionBody } },
-      async (request) => {
-        const user = await requireUser(request, sessions, individuals);
-        requireSameUser(request.body.individualId, user);
-        await ctx.userWrites.count("reaction", user.id);
-        if (!(await posts.findById(request.body.postId))) throw notFound(`There is no post ${request.body.postId}`);
-        const id = await records.postReaction({ ...request.body, individualId: user.id }, ctx.now());
-        return ok({ reactionId: id });
-      },
-    );
+    protocolRoute(app, "/zelbar/reaction/post/create", {}, async (request) => {
+      const user = await requireUser(request, sessions, individuals);
+      requireSameUser(request.body.individualId, user);
+      await ctx.userWrites.count("reaction", user.id);
+      if (!(await posts.findById(request.body.postId))) throw notFound(`There is no post ${request.body.postId}`);
+      const id = await records.postReaction({ ...request.body, individualId: user.id }, ctx.now());
+      return ok({ reactionId: id });
+    });
 
-    app.post<{ Body: ReactionBody }>(
-      "/zelbar/reaction/post/create/feedback",
-      { schema: { body: callFeedbackBody } },
-      async (request) => {
-        const user = await requireUser(request, sessions, individuals);
-        requireSameUser(request.body.individualId, user);
-        await ctx.userWrites.count("feedback", user.id);
-        if (!(await posts.findById(request.body.postId))) throw notFound(`There is no post ${request.body.postId}`);
-        const id = await records.callFeedback({ ...request.body, individualId: user.id }, ctx.now());
-        return ok({ feedbackId: id });
-      },
-    );
+    protocolRoute(app, "/zelbar/reaction/post/create/feedback", {}, async (request) => {
+      const user = await requireUser(request, sessions, individuals);
+      requireSameUser(request.body.individualId, user);
+      await ctx.userWrites.count("feedback", user.id);
+      if (!(await posts.findById(request.body.postId))) throw notFound(`There is no post ${request.body.postId}`);
+      const id = await records.callFeedback({ ...request.body, individualId: user.id }, ctx.now());
+      return ok({ feedbackId: id });
+    });
 
-    app.post<{ Body: PollVoteBody }>(
-      "/zelbar/reaction/poll/create",
-      { schema: { body: pollVoteBody } },
-      async (request) => {
-        const user = await requireUser(request, sessions, individuals);
-        const { pollId, selectionId } = request.body;
-        requireSameUser(request.body.individualId, user);
-        await ctx.userWrites.count("vote", user.id);
-        if (!(await polls.exists(pollId))) throw notFound(`There is no open poll ${pollId}`);
-        if (!(await polls.hasOption(pollId, selectionId))) throw badRequest(`Poll ${pollId} has no answer ${selectionId}`);
-        await polls.vote(pollId, user.id, selectionId, ctx.now());
-        return ok({ pollId });
-      },
-    );
+    protocolRoute(app, "/zelbar/reaction/poll/create", {}, async (request) => {
+      const user = await requireUser(request, sessions, individuals);
+      const { pollId, selectionId } = request.body;
+      requireSameUser(request.body.individualId, user);
+      await ctx.userWrites.count("vote", user.id);
+      if (!(await polls.exists(pollId))) throw notFound(`There is no open poll ${pollId}`);
+      if (!(await polls.hasOption(pollId, selectionId))) throw badRequest(`Poll ${pollId} has no answer ${selectionId}`);
+      await polls.vote(pollId, user.id, selectionId, ctx.now());
+      return ok({ pollId });
+    });
 
-    app.post<{ Body: CallBody }>("/zelbar/user/call", { schema: { body: callBody } }, async (request) => {
+    protocolRoute(app, "/zelbar/user/call", {}, async (request) => {
       const phone = requirePhone(await requireSession(request, sessions));
       const from = tenDigits(request.body.from);
       if (from !== phone) throw forbidden('"from" must be the signed-in phone number');

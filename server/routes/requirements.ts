@@ -3,14 +3,9 @@ import type { ServerContext } from "../context.js";
 import { badRequest, ok } from "../http/envelope.js";
 import { requireSameUser, requireUser } from "../http/session_check.js";
 import { requirementItem } from "../presenters/feed_items.js";
-import {
-  requirementCreateBody,
-  requirementFeedBody,
-  type RequirementCreateBody,
-  type RequirementFeedBody,
-} from "../../protocol/bodies.js";
 import { cleanText, MAX_LITRES, optionalText, PRICE_RANGE, readIndianPosition, readPosition } from "../http/parse.js";
 import { openWrite } from "../http/limits.js";
+import { protocolRoute } from "./protocol_route.js";
 
 /** The requirement feed has no paging: the nearest this many. */
 export const REQUIREMENT_FEED_SIZE = 50;
@@ -18,9 +13,7 @@ export const REQUIREMENT_FEED_SIZE = 50;
 export function requirementRoutes(ctx: ServerContext): FastifyPluginAsync {
   const { sessions, individuals, requirements } = ctx;
   return async (app) => {
-    app.post<{ Body: RequirementCreateBody }>(
-      "/zelbar/post/requirement/create",
-      { schema: { body: requirementCreateBody }, config: { rateLimit: openWrite({ perMinute: ctx.settings.openWritesPerMinute }, 1 / 3) } }, async (request) => {
+    protocolRoute(app, "/zelbar/post/requirement/create", { config: { rateLimit: openWrite({ perMinute: ctx.settings.openWritesPerMinute }, 1 / 3) } }, async (request) => {
       const body = request.body;
       // Sellers can only answer a requirement whose author they can call: it needs a signed-in buyer.
       // A body without an id (older builds send null) speaks for the session's user; one with an id
@@ -52,15 +45,11 @@ export function requirementRoutes(ctx: ServerContext): FastifyPluginAsync {
       return ok({ postHash: requirement.hash, requirementId: requirement.id });
     });
 
-    app.post<{ Body: RequirementFeedBody }>(
-      "/zelbar/requirement/feed/newest",
-      { schema: { body: requirementFeedBody } },
-      async (request) => {
-        const position = readPosition(request.body.latitude, request.body.longitude, ["latitude", "longitude"]);
-        const present = ctx.present(request, request.body.locale ?? "hi");
-        const items = await requirements.feed(position, present.now, REQUIREMENT_FEED_SIZE);
-        return ok({ feedItems: items.map((item) => requirementItem(item, present)) });
-      },
-    );
+    protocolRoute(app, "/zelbar/requirement/feed/newest", {}, async (request) => {
+      const position = readPosition(request.body.latitude, request.body.longitude, ["latitude", "longitude"]);
+      const present = ctx.present(request, request.body.locale ?? "hi");
+      const items = await requirements.feed(position, present.now, REQUIREMENT_FEED_SIZE);
+      return ok({ feedItems: items.map((item) => requirementItem(item, present)) });
+    });
   };
 }

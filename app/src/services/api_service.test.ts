@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { BodyOf, ProtocolPath } from "../../../protocol/bodies.js";
 import { APIService } from "./api_service";
 import { TimeoutError } from "../utils/async";
 import { answer, installFakePlatform } from "../test/fake_env";
@@ -25,7 +26,7 @@ describe("backend client", () => {
     ["201 with an object", 201, '{"success":true}', { success: true }],
   ])("answers %s", async (_name, status, body, expected) => {
     fetchMock.mockResolvedValue(answer(status, body));
-    await expect(api.post("zelbar/x", { body: {} })).resolves.toEqual(expected);
+    await expect(api.post("/zelbar/individual/delete", {})).resolves.toEqual(expected);
   });
 
   it.each([
@@ -37,7 +38,7 @@ describe("backend client", () => {
     ["200 with broken JSON", 200, '{"a":', SyntaxError],
   ])("fails for %s", async (_name, status, body, error) => {
     fetchMock.mockResolvedValue(answer(status, body));
-    await expect(api.post("zelbar/x", { body: {} })).rejects.toThrow(error as string | ErrorConstructor);
+    await expect(api.post("/zelbar/individual/delete", {})).rejects.toThrow(error as string | ErrorConstructor);
   });
 
   /** A fetch that never answers, and ends when its signal aborts, as the browser's does. */
@@ -49,7 +50,7 @@ describe("backend client", () => {
   }
 
   it.each([
-    ["a post", () => api.post("zelbar/x", { body: {}, limitMs: 30 })],
+    ["a post", () => api.post("/zelbar/individual/delete", {}, { limitMs: 30 })],
     ["a get", () => api.get("zelbar/x", { limitMs: 30 })],
   ])("aborts %s that has no answer within its limit, and fails with a time-out", async (_name, call) => {
     stalledFetch();
@@ -60,7 +61,7 @@ describe("backend client", () => {
 
   it("gives every call a limit, and a failure of the network stays what it was", async () => {
     fetchMock.mockRejectedValue(new TypeError("Failed to fetch"));
-    await expect(api.post("zelbar/x", { body: {} })).rejects.toThrow("Failed to fetch");
+    await expect(api.post("/zelbar/individual/delete", {})).rejects.toThrow("Failed to fetch");
     const init = fetchMock.mock.calls[0]![1] as RequestInit;
     expect(init.signal).toBeInstanceOf(AbortSignal);
     expect(init.signal?.aborted).toBe(false);
@@ -69,12 +70,12 @@ describe("backend client", () => {
   it("decodes Devanagari as UTF-8 whatever the answer declares", async () => {
     const bytes = new TextEncoder().encode('{"note":"मुर्रा भैंस"}');
     fetchMock.mockResolvedValue(new Response(bytes, { status: 200, headers: { "Content-Type": "application/json; charset=latin1" } }));
-    await expect(api.post("zelbar/x", { body: {} })).resolves.toEqual({ note: "मुर्रा भैंस" });
+    await expect(api.post("/zelbar/individual/delete", {})).resolves.toEqual({ note: "मुर्रा भैंस" });
   });
 
   it("posts one JSON text to the base URL plus the path, with the JSON content type", async () => {
     fetchMock.mockResolvedValue(answer(200, "{}"));
-    await api.post("zelbar/feed/newest", { body: { a: [1, { b: "गाय" }], c: { d: null } } });
+    await api.post("/zelbar/feed/newest", { a: [1, { b: "गाय" }], c: { d: null } });
     const [url, init] = fetchMock.mock.calls[0]!;
     expect(url).toBe("https://backend.test/zelbar/feed/newest");
     expect(init.method).toBe("POST");
@@ -85,9 +86,9 @@ describe("backend client", () => {
   it("sends the signed-in user's session, and no credential without one", async () => {
     fetchMock.mockImplementation(async () => answer(200, "{}"));
     api.setSessionTokenProvider(async () => "tok.en.x");
-    await api.post("zelbar/post/create", { body: {} });
+    await api.post("/zelbar/post/processed", { postId: 1 });
     api.setSessionTokenProvider(async () => null);
-    await api.post("zelbar/feed/newest", { body: {} });
+    await api.post("/zelbar/feed/newest", {});
     expect(fetchMock.mock.calls[0]![1].headers.Authorization).toBe("Bearer tok.en.x");
     expect(fetchMock.mock.calls[1]![1].headers).not.toHaveProperty("Authorization");
   });
@@ -101,14 +102,14 @@ describe("backend client", () => {
   it("passes a network failure on unchanged", async () => {
     const failure = new TypeError("Failed to fetch");
     fetchMock.mockRejectedValue(failure);
-    await expect(api.post("zelbar/x", { body: {} })).rejects.toBe(failure);
+    await expect(api.post("/zelbar/individual/delete", {})).rejects.toBe(failure);
   });
 
   describe("while the backend answers 503", () => {
     const unavailable = () => answer(503, '{"success":false,"message":["database away"],"response":{}}', { "Retry-After": "2" });
 
     /** Starts the call, then moves the fake clock on until it settles; answers its outcome and when each try was sent. */
-    async function run(path: string, answers: Array<() => Response>) {
+    async function run(path: ProtocolPath, answers: Array<() => Response>) {
       vi.useFakeTimers();
       const sentAt: number[] = [];
       fetchMock.mockImplementation(async () => {
@@ -117,7 +118,8 @@ describe("backend client", () => {
       });
       const started = Date.now();
       let outcome: { value?: unknown; error?: unknown } | null = null;
-      api.post(path, { body: {}, limitMs: 60_000 }).then(
+      // What the body holds does not matter to the repeats.
+      api.post(path, {} as BodyOf<ProtocolPath>, { limitMs: 60_000 }).then(
         (value) => (outcome = { value }),
         (error: unknown) => (outcome = { error }),
       );
@@ -126,7 +128,7 @@ describe("backend client", () => {
       return { outcome: outcome!, waits: sentAt.map((at) => at - started) };
     }
 
-    it.each(["zelbar/feed/newest", "zelbar/requirement/feed/newest", "zelbar/individual/fetch/posts", "zelbar/app/version/get"])(
+    it.each(["/zelbar/feed/newest", "/zelbar/requirement/feed/newest", "/zelbar/individual/fetch/posts", "/zelbar/app/version/get"] as const)(
       "repeats the read %s with growing waits, and answers what comes once the backend is back",
       async (path) => {
         const { outcome, waits } = await run(path, [unavailable, unavailable, () => answer(200, '{"success":true}')]);
@@ -139,13 +141,13 @@ describe("backend client", () => {
     );
 
     it("gives up after a bounded number of repeats, failing as any refused call does", async () => {
-      const { outcome, waits } = await run("zelbar/feed/newest", [unavailable]);
+      const { outcome, waits } = await run("/zelbar/feed/newest", [unavailable]);
       expect(waits).toHaveLength(4);
       expect(waits[3]! - waits[2]!).toBeGreaterThanOrEqual(4_000);
       expect((outcome.error as { status?: number }).status).toBe(503);
     });
 
-    it.each(["zelbar/post/create", "zelbar/reaction/post/create", "zelbar/user/call", "zelbar/individual/create"])(
+    it.each(["/zelbar/post/create", "/zelbar/reaction/post/create", "/zelbar/user/call", "/zelbar/individual/create"] as const)(
       "never repeats the write %s",
       async (path) => {
         const { outcome, waits } = await run(path, [unavailable, () => answer(200, "{}")]);
@@ -156,8 +158,20 @@ describe("backend client", () => {
 
     it("does not repeat a read past the call's own limit", async () => {
       fetchMock.mockImplementation(async () => unavailable());
-      await expect(api.post("zelbar/feed/newest", { body: {}, limitMs: 300 })).rejects.toBeInstanceOf(TimeoutError);
+      await expect(api.post("/zelbar/feed/newest", {}, { limitMs: 300 })).rejects.toBeInstanceOf(TimeoutError);
       expect(fetchMock).toHaveBeenCalledTimes(1);
     });
   });
 });
+
+/** Calls the compiler refuses. Never run: each line under the marker must fail to compile. */
+export function refusedCalls(api: APIService): void {
+  // @ts-expect-error a path the protocol does not have (protocol paths start with "/")
+  void api.post("zelbar/feed/newest", {});
+  // @ts-expect-error a post id as text where the schema has an integer
+  void api.post("/zelbar/post/processed", { postId: "7" });
+  // @ts-expect-error a body without a member its path requires
+  void api.post("/zelbar/reaction/post/create", { individualId: 41, selectionId: 0, postId: 7 });
+  // @ts-expect-error the body of another path: a feed filter sent as a new post
+  void api.post("/zelbar/post/create", { start: "1", count: "10", animalType: -1 });
+}

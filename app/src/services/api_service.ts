@@ -1,10 +1,12 @@
+import type { BodyOf, ProtocolPath } from "../../../protocol/bodies.js";
 import { isJsonMap, type JsonMap } from "../../../protocol/json.js";
 import { settings } from "../config/settings";
 import { TimeoutError } from "../utils/async";
 
 /**
- * The app's only client of its HTTP+JSON backend. It posts a JSON body to a path under the base URL
- * and turns the answer into a decoded JSON object, nothing (status 204 or an empty body), or a failure.
+ * The app's only client of its HTTP+JSON backend. It posts the body of a protocol path to that path
+ * under the base URL and turns the answer into a decoded JSON object, nothing (status 204 or an empty
+ * body), or a failure. The answer is not trusted to have its path's shape: callers read it strictly.
  */
 
 export type { JsonMap };
@@ -42,15 +44,18 @@ export interface CallOptions {
   limitMs?: number;
 }
 
+/** Options of one post: the body's encoding besides the call's own. */
+export type PostOptions = { type?: RequestType; useCookieHeaders?: boolean } & CallOptions;
+
 /**
  * Reads the app repeats when the backend answers 503 (its database away for a moment): the feeds,
  * the user's own posts and the version call. Writes are never repeated: the first may have landed.
  */
-export const RETRIED_READS: ReadonlySet<string> = new Set([
-  "zelbar/feed/newest",
-  "zelbar/requirement/feed/newest",
-  "zelbar/individual/fetch/posts",
-  "zelbar/app/version/get",
+export const RETRIED_READS: ReadonlySet<ProtocolPath> = new Set<ProtocolPath>([
+  "/zelbar/feed/newest",
+  "/zelbar/requirement/feed/newest",
+  "/zelbar/individual/fetch/posts",
+  "/zelbar/app/version/get",
 ]);
 
 /** The waits before each repeat of a read; a longer Retry-After lengthens one up to the last of them. */
@@ -125,16 +130,19 @@ export class APIService {
     this.state.renewal = renewal;
   }
 
-  async post(path: string, options: { body: JsonMap; type?: RequestType; useCookieHeaders?: boolean } & CallOptions): Promise<JsonMap | null> {
+  /** Posts `payload`, the body of `path`; the path's schema decides at compile time what the body may hold. */
+  post<P extends ProtocolPath>(path: P, payload: NoInfer<BodyOf<P>>, options?: PostOptions): Promise<JsonMap | null>;
+  // The body's type is checked where the path is known, by the signature above; here it is sent as it is.
+  async post(path: ProtocolPath, payload: object, options: PostOptions = {}): Promise<JsonMap | null> {
     const type = options.type ?? RequestType.JSON;
     const body =
-      type === RequestType.JSON
-        ? JSON.stringify(options.body)
-        : new URLSearchParams(Object.entries(options.body).map(([k, v]) => [k, String(v)])).toString();
+      type === RequestType.JSON ? JSON.stringify(payload) : new URLSearchParams(Object.entries(payload).map(([k, v]) => [k, String(v)])).toString();
     return withinLimit(options.limitMs ?? REQUEST_LIMIT_MS, async (signal) => {
-      const send = () => this.send(this._getUrl(path), type, (headers) => ({ method: "POST", headers, body, signal }));
+      // Protocol paths are absolute ("/zelbar/…"); the base URL ends in "/".
+      const relative = path.slice(1);
+      const send = () => this.send(this._getUrl(relative), type, (headers) => ({ method: "POST", headers, body, signal }));
       const answer = RETRIED_READS.has(path) ? await this.retryingOn503(send, signal) : await send();
-      return this._getResponse(answer, path);
+      return this._getResponse(answer, relative);
     });
   }
 

@@ -1,3 +1,14 @@
+import type {
+  AppVersionBody,
+  BodyOf,
+  FeedBody,
+  PollVoteBody,
+  PostCreateBody,
+  PostUpdateBody,
+  ReactionBody,
+  RequirementCreateBody,
+  RequirementFeedBody,
+} from "../../../protocol/bodies.js";
 import { APIService, type CallOptions, type JsonMap } from "./api_service";
 import { positionOf, PreferenceService } from "./preference_service";
 import { FeedItems } from "../model/pashu_feed";
@@ -20,7 +31,7 @@ export class PostService {
   }
 
   /** Writes the phone's id into the caller's own body, once it is known. */
-  private addIdentifier(body: JsonMap): void {
+  private addIdentifier(body: { identifier?: string | null }): void {
     const id = this.prefs.androidId;
     if (id !== null) body.identifier = id;
   }
@@ -29,19 +40,19 @@ export class PostService {
    * Where the phone was last found, as the feed's body carries it, so that a post listed elsewhere
    * shows the distance the feed shows; nothing when no usable position is stored.
    */
-  private async position(): Promise<JsonMap> {
+  private async position(): Promise<{ latitude?: number | string | null; longitude?: number | string | null }> {
     const location = await this.prefs.getPreviousLocation().catch(() => null);
     if (location === null || positionOf(location) === null) return {};
     return { latitude: location.lat, longitude: location.long };
   }
 
   /** The newest feed for a filter; never fails: any failure is printed and answers nothing. */
-  async getPosts(filterData: JsonMap): Promise<JsonMap | null> {
+  async getPosts(filterData: FeedBody): Promise<JsonMap | null> {
     console.log("filterData :", JSON.stringify(filterData));
     this.addIdentifier(filterData);
     let answer: JsonMap | null;
     try {
-      answer = await this.api.post("zelbar/feed/newest", { body: filterData });
+      answer = await this.api.post("/zelbar/feed/newest", filterData);
     } catch (error) {
       console.log("error catch get post", error);
       return null;
@@ -50,53 +61,53 @@ export class PostService {
     return answer;
   }
 
-  async createPost(data: JsonMap): Promise<JsonMap | null> {
+  async createPost(data: PostCreateBody): Promise<JsonMap | null> {
     console.log("PostCreate :", JSON.stringify(data));
     this.addIdentifier(data);
-    const answer = await this.api.post("zelbar/post/create", { body: data });
+    const answer = await this.api.post("/zelbar/post/create", data);
     console.log("create Post response :", answer);
     return answer;
   }
 
-  async updatePost(data: JsonMap): Promise<JsonMap | null> {
+  async updatePost(data: PostUpdateBody): Promise<JsonMap | null> {
     console.log("PostUpdate :", JSON.stringify(data));
-    const answer = await this.api.post("zelbar/post/update", { body: data });
+    const answer = await this.api.post("/zelbar/post/update", data);
     console.log("update Post response :", answer);
     return answer;
   }
 
   setPashuSold(postId: number, call: CallOptions = {}): Promise<JsonMap | null> {
-    return this.api.post("zelbar/post/processed", { body: { postId }, ...call });
+    return this.api.post("/zelbar/post/processed", { postId }, call);
   }
 
   async getindividualFeed(individualId: number, call: CallOptions = {}): Promise<JsonMap | null> {
-    return this.api.post("zelbar/individual/fetch/posts", { body: { individualId, ...(await this.position()) }, ...call });
+    return this.api.post("/zelbar/individual/fetch/posts", { individualId, ...(await this.position()) }, call);
   }
 
-  getRequirementFeed(data: JsonMap): Promise<JsonMap | null> {
-    return this.api.post("zelbar/requirement/feed/newest", { body: data });
+  getRequirementFeed(data: RequirementFeedBody): Promise<JsonMap | null> {
+    return this.api.post("/zelbar/requirement/feed/newest", data);
   }
 
-  createRequirement(data: JsonMap): Promise<JsonMap | null> {
+  createRequirement(data: RequirementCreateBody): Promise<JsonMap | null> {
     console.log(JSON.stringify(data));
-    return this.api.post("zelbar/post/requirement/create", { body: data });
+    return this.api.post("/zelbar/post/requirement/create", data);
   }
 
-  addPostReaction(data: JsonMap): Promise<JsonMap | null> {
+  addPostReaction(data: ReactionBody): Promise<JsonMap | null> {
     console.log(JSON.stringify(data));
-    return this.api.post("zelbar/reaction/post/create", { body: data });
+    return this.api.post("/zelbar/reaction/post/create", data);
   }
 
-  async addPollReaction(data: JsonMap): Promise<JsonMap | null> {
+  async addPollReaction(data: PollVoteBody): Promise<JsonMap | null> {
     console.log(JSON.stringify(data));
-    const answer = await this.api.post("zelbar/reaction/poll/create", { body: data });
+    const answer = await this.api.post("/zelbar/reaction/poll/create", data);
     console.log(answer);
     return answer;
   }
 
-  async addCallPostReaction(data: JsonMap): Promise<JsonMap | null> {
+  async addCallPostReaction(data: BodyOf<"/zelbar/reaction/post/create/feedback">): Promise<JsonMap | null> {
     console.log(JSON.stringify(data));
-    const answer = await this.api.post("zelbar/reaction/post/create/feedback", { body: data });
+    const answer = await this.api.post("/zelbar/reaction/post/create/feedback", data);
     console.log(answer);
     return answer;
   }
@@ -108,7 +119,7 @@ export class PostService {
    * Sends the version call now, before the splash asks for it; the splash's `getAppVersion` with the
    * same body then takes this answer instead of sending a second call.
    */
-  prefetchAppVersion(data: JsonMap): void {
+  prefetchAppVersion(data: AppVersionBody): void {
     const answer = this.sendAppVersion(data);
     // A failure is the splash's to handle when it takes the answer.
     answer.catch(() => {});
@@ -116,7 +127,7 @@ export class PostService {
   }
 
   /** The app version verdict; also replaces the stored configuration with the answer's "configs". */
-  getAppVersion(data: JsonMap): Promise<JsonMap | null> {
+  getAppVersion(data: AppVersionBody): Promise<JsonMap | null> {
     const ahead = this.versionAhead;
     if (ahead !== null && ahead.body === JSON.stringify(data)) {
       this.versionAhead = null;
@@ -125,9 +136,9 @@ export class PostService {
     return this.sendAppVersion(data);
   }
 
-  private async sendAppVersion(data: JsonMap): Promise<JsonMap | null> {
+  private async sendAppVersion(data: AppVersionBody): Promise<JsonMap | null> {
     console.log(JSON.stringify(data));
-    const answer = await this.api.post("zelbar/app/version/get", { body: data });
+    const answer = await this.api.post("/zelbar/app/version/get", data);
     if (answer !== null) {
       const response = answer.response;
       if (typeof response !== "object" || response === null || Array.isArray(response)) {
@@ -144,7 +155,7 @@ export class PostService {
 
   /** One post by its hash; nothing when the backend answers nothing. */
   async getSingleFeed(postHash: string): Promise<FeedItems | null> {
-    const answer = await this.api.post("zelbar/post/share", { body: { postHash, ...(await this.position()) } });
+    const answer = await this.api.post("/zelbar/post/share", { postHash, ...(await this.position()) });
     console.log(answer);
     if (answer === null) return null;
     const response = answer.response;

@@ -124,6 +124,11 @@ export class PreferenceService {
   set userData(user: JsonMap | null) {
     this.state.userData = user;
   }
+  /** The signed-in user's id, as the bodies that name a user carry it; null when nobody is signed in. */
+  get individualId(): number | null {
+    const id = this.state.userData?.individualId;
+    return typeof id === "number" ? id : null;
+  }
   get sessionToken(): string | null {
     return this.state.sessionToken;
   }

@@ -7,6 +7,9 @@ import { UserService } from "./user_service";
 import { PreferenceService, PrefKey } from "./preference_service";
 import { LocationService } from "./location_service";
 import { NotificationService } from "./notification_service";
+import type { FeedBody, PostCreateBody } from "../../../protocol/bodies.js";
+
+const NEW_POST: PostCreateBody = { individualId: 41, images: "https://storage.example/tarnavo-media/1.jpg", animalType: 1, price: "55000", area: "करनाल" };
 
 const posts = PostService.getInstance();
 const users = UserService.getInstance();
@@ -26,15 +29,15 @@ describe("post and user services", () => {
   const path = (i = 0) => String(fetchMock.mock.calls[i]![0]).replace("https://backend.test/", "");
 
   it("adds the phone's identifier to the caller's own body once it is known, overwriting one given", async () => {
-    const body: Record<string, unknown> = { start: "1" };
+    const body: FeedBody = { start: "1" };
     await posts.getPosts(body);
     expect(sent(0)).not.toHaveProperty("identifier");
     prefs.setAndroidId("android-7");
-    const create: Record<string, unknown> = { identifier: "spoofed" };
+    const create: PostCreateBody = { ...NEW_POST, identifier: "spoofed" };
     await posts.createPost(create);
     expect(sent(1).identifier).toBe("android-7");
     expect(create.identifier).toBe("android-7");
-    await users.createUser({ identifier: "x" });
+    await users.createUser({ mainPhone: "9999999999", identifier: "x" });
     expect(sent(2).identifier).toBe("android-7");
   });
 
@@ -48,7 +51,7 @@ describe("post and user services", () => {
 
   it("passes other failures on", async () => {
     fetchMock.mockResolvedValueOnce(answer(403, '{"success":false,"message":["no"],"response":{}}'));
-    await expect(posts.createPost({})).rejects.toThrow("Something went wrong!");
+    await expect(posts.createPost(NEW_POST)).rejects.toThrow("Something went wrong!");
   });
 
   it("keeps the stored configuration for a 204 version answer, and replaces it otherwise", async () => {

@@ -96,7 +96,7 @@ describe("keeping the session alive", () => {
     api.setSessionTokenProvider(() => keeper.token(), (stale) => keeper.afterRefusal(stale));
   });
 
-  const call = () => api.post("zelbar/reaction/post/create", { body: {} });
+  const call = () => api.post("/zelbar/reaction/post/create", { individualId: 41, selectionId: 0, selectionValue: "अच्छा", postId: 7 });
 
   it.each([
     ["an hour after sign-in", 1 * HOUR, 0],

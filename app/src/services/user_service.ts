@@ -1,3 +1,4 @@
+import type { CallBody, IndividualAttemptBody, IndividualCreateBody, InstallBody } from "../../../protocol/bodies.js";
 import { APIService, type JsonMap } from "./api_service";
 import { PreferenceService } from "./preference_service";
 
@@ -18,20 +19,20 @@ export class UserService {
     return PreferenceService.getInstance();
   }
 
-  async createUser(data: JsonMap): Promise<JsonMap | null> {
+  async createUser(data: IndividualCreateBody): Promise<JsonMap | null> {
     const id = this.prefs.androidId;
     if (id !== null) data.identifier = id;
-    const answer = await this.api.post("zelbar/individual/create", { body: data });
+    const answer = await this.api.post("/zelbar/individual/create", data);
     console.log("create User response :", answer);
     return answer;
   }
 
   /** Deletes the signed-in user's account with everything it posted; the session names the account. */
   deleteAccount(individualId: number | null): Promise<JsonMap | null> {
-    return this.api.post("zelbar/individual/delete", { body: { individualId } });
+    return this.api.post("/zelbar/individual/delete", { individualId });
   }
 
-  async recordDummyLogin(data: JsonMap): Promise<JsonMap | null> {
+  async recordDummyLogin(data: IndividualAttemptBody): Promise<JsonMap | null> {
     const id = this.prefs.androidId;
     if (id !== null) {
       const location = this.prefs.locationData;
@@ -40,20 +41,20 @@ export class UserService {
       data.longitude = location ? (location.long ?? null) : "";
     }
     console.log(JSON.stringify(data));
-    const answer = await this.api.post("zelbar/individual/attempt", { body: data });
+    const answer = await this.api.post("/zelbar/individual/attempt", data);
     console.log(answer);
     return answer;
   }
 
-  async recordCall(data: JsonMap): Promise<JsonMap | null> {
+  async recordCall(data: CallBody): Promise<JsonMap | null> {
     console.log(JSON.stringify(data));
-    const answer = await this.api.post("zelbar/user/call", { body: data });
+    const answer = await this.api.post("/zelbar/user/call", data);
     console.log(answer);
     return answer;
   }
 
-  recordInstall(data: JsonMap): Promise<JsonMap | null> {
+  recordInstall(data: InstallBody): Promise<JsonMap | null> {
     console.log(JSON.stringify(data));
-    return this.api.post("zelbar/business/install", { body: data });
+    return this.api.post("/zelbar/business/install", data);
   }
 }

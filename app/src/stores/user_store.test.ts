@@ -213,9 +213,18 @@ describe("user store", () => {
   it("fails the registration and stops loading when the backend refuses", async () => {
     fetchMock.mockImplementation(async () => answer(401, '{"success":false,"message":["no"],"response":{}}'));
     const store = new UserStore();
+    store.phoneNo = "+919999999999";
     store.isLoading = true;
     await expect(store.registerUser()).rejects.toThrow("Something went wrong!");
     expect(store.isLoading).toBe(false);
+  });
+
+  it("asks the backend nothing without a verified phone: refused, loading off", async () => {
+    const store = new UserStore();
+    store.isLoading = true;
+    await expect(store.registerUser()).rejects.toBeInstanceOf(RegistrationRefused);
+    expect(store.isLoading).toBe(false);
+    expect(fetchMock).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { makeAutoObservable, runInAction } from "mobx";
+import type { IndividualCreateBody } from "../../../protocol/bodies.js";
 import { isJsonMap, type JsonMap } from "../../../protocol/json.js";
 import { FirebaseAuthService } from "../services/firebase_auth_service";
 import { NotificationService } from "../services/notification_service";
@@ -244,8 +245,13 @@ export class UserStore {
   async registerUser(): Promise<void> {
     const phone = this.phoneNo;
     const location = this.prefs.locationData;
-    const body: JsonMap = {
-      mainPhone: phone !== null && phone.length > 10 && phone.startsWith("+91") ? phone.slice(3) : phone,
+    // Only a verified phone is registered; without one there is nothing to ask the backend.
+    if (phone === null) {
+      this.stopLoadingNow();
+      throw new RegistrationRefused();
+    }
+    const body: IndividualCreateBody = {
+      mainPhone: phone.length > 10 && phone.startsWith("+91") ? phone.slice(3) : phone,
       referralCode: this.refCode,
       latitude: location ? location.lat : "",
       longitude: location ? location.long : "",

@@ -1,7 +1,6 @@
 import { makeAutoObservable, observable, runInAction } from "mobx";
 import { DivarFeed, FeedItems } from "../../model/pashu_feed";
 import { platform } from "../../platform";
-import type { JsonMap } from "../../services/api_service";
 import type { LocationData } from "../../services/preference_service";
 import { withTimeout } from "../../utils/async";
 import { adService, analyticsService, locationService, postService, prefService, userService } from "../../utils/global";
@@ -9,6 +8,7 @@ import { StringValue } from "../../utils/string_value";
 import { Translations } from "../../utils/translation";
 import { encodeFullUri } from "../../utils/uri";
 import { animalTypes, TextPrefix } from "../../utils/vocabulary";
+import type { CallBody } from "../../../../protocol/bodies.js";
 import type { RequirementFeedBody } from "./requirement_body";
 
 /** How long the feed waits for the backend before it shows the retry message. */
@@ -175,15 +175,19 @@ export class RequirementFeedState {
     }
     if (item.mainPhone === undefined) return;
     const location = prefService.locationData;
-    const body: JsonMap = {
-      latitude: location?.lat ?? null,
-      longitude: location?.long ?? null,
-      posdId: item.postId ?? null,
-      to: item.mainPhone,
-      from: user.mainPhone ?? null,
-      type: 0,
-    };
-    userService.recordCall(body).catch((error: unknown) => console.log("call not recorded", error));
+    const from = user.mainPhone;
+    // A call is recorded between two numbers; without the user's own there is nothing to keep.
+    if (typeof from === "string") {
+      const body: CallBody = {
+        latitude: location?.lat ?? null,
+        longitude: location?.long ?? null,
+        posdId: item.postId ?? null,
+        to: item.mainPhone,
+        from,
+        type: 0,
+      };
+      userService.recordCall(body).catch((error: unknown) => console.log("call not recorded", error));
+    }
     launch(`tel:+91${item.mainPhone}`);
   }
 }

@@ -192,7 +192,7 @@ describe("sell form", () => {
     ])("sends the calf answer %s as %s, the key in its place", async (choice, child) => {
       const { state } = await filled();
       state.set("childChoice", choice);
-      const body = state.buildBody();
+      const body = state.buildBody()!;
       expect(body.child).toBe(child);
       expect(Object.keys(body).indexOf("child")).toBe(Object.keys(body).indexOf("byahiDate") + 1);
     });
@@ -204,14 +204,14 @@ describe("sell form", () => {
     ])("sends the calved answer %s as %s", async (choice, value) => {
       const { state } = await filled();
       state.set("byahiChoice", choice);
-      expect(state.buildBody().isByahi).toBe(value);
+      expect(state.buildBody()!.isByahi).toBe(value);
     });
 
     it("takes a picked date up to its first blank and ignores a cleared input", async () => {
       const { state } = await filled();
       state.setDate("byahiDate", "2024-11-05 00:00:00.000");
       state.setDate("byahiDate", "");
-      expect(state.buildBody().byahiDate).toBe("2024-11-05");
+      expect(state.buildBody()!.byahiDate).toBe("2024-11-05");
     });
   });
 
@@ -255,6 +255,18 @@ describe("sell form", () => {
       expect(state.images).toHaveLength(1);
       expect(toasts()).toEqual([Translations.of().text(text)]);
       expect(await state._onSubmitPost()).toBe(true);
+    });
+
+    it("sends nothing the backend would refuse: without the user's id, the toast of a refused post", async () => {
+      const { state } = await filled();
+      // A stored user whose id is lost (the backend takes only its integer).
+      prefService.userData = { mainPhone: "9999999999" };
+      expect(state.buildBody()).toBeNull();
+      fetchMock.mockClear();
+      expect(await state._onSubmitPost()).toBe(false);
+      expect(fetchMock).not.toHaveBeenCalled();
+      expect(state).toMatchObject({ posted: false, busy: false });
+      expect(toasts()).toEqual([Translations.of().text(UiText.sellSendFailed)]);
     });
   });
 
@@ -364,14 +376,14 @@ describe("sell form", () => {
       const post = FeedItems.fromJson({ ...ownPost().toJson(), child: null });
       const { state } = await setUp(post);
       expect(state.childChoice).toBe("पता नहीं");
-      expect(state.buildBody().child).toBeNull();
+      expect(state.buildBody()!.child).toBeNull();
     });
 
     it("deletes exactly the photo whose delete button was pressed", async () => {
       const { state } = await setUp(ownPost());
       state.deletePhoto(0);
       expect(state.images).toEqual(["https://storage.example/tarnavo-media/2.jpg"]);
-      expect(state.buildBody().images).toBe("https://storage.example/tarnavo-media/2.jpg");
+      expect(state.buildBody()!.images).toBe("https://storage.example/tarnavo-media/2.jpg");
     });
   });
 

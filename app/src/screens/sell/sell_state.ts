@@ -409,13 +409,18 @@ export class ProductSellState {
 
   // ---- submission
 
-  /** The body of this submission, members in the order the backend's clients send them. */
-  buildBody(): PostBody {
-    const individualId = prefService.userData?.individualId;
+  /**
+   * The body of this submission, members in the order the backend's clients send them; null when the
+   * form cannot make one the backend takes: nobody is signed in, or no animal type is chosen.
+   */
+  buildBody(): PostBody | null {
+    const individualId = prefService.individualId;
+    const animalType = animalTypes.find(([w]) => w === this.selectedType)?.[1];
+    if (individualId === null || animalType === undefined) return null;
     const values: PostBody = {
-      individualId: typeof individualId === "number" || typeof individualId === "string" ? individualId : null,
+      individualId,
       images: this.uploadedImages.join(","),
-      animalType: animalTypes.find(([w]) => w === this.selectedType)?.[1] ?? null,
+      animalType,
       animalBreed: this.selectedBreed,
       animalAge: this.selectedAge,
       price: this.price,
@@ -437,6 +442,7 @@ export class ProductSellState {
     const body = {} as Record<string, unknown>;
     for (const key of POST_BODY_KEYS) body[key] = values[key];
     if (this.post !== null && this.post.postId !== undefined) body.postId = this.post.postId;
+    // The members of `values`, in the order of POST_BODY_KEYS.
     return body as unknown as PostBody;
   }
 
@@ -451,12 +457,15 @@ export class ProductSellState {
     if (this.uploadedImages.length === 0) return stop(NEED_PHOTO);
     if (this.selectedType === null || this.selectedType === "") return false;
 
-    const body = this.buildBody() as unknown as JsonMap;
+    const body = this.buildBody();
     this.sending = true;
     let answer: JsonMap | null = null;
     let failure: string = UiText.sellSendFailed;
     try {
-      answer = this.isEdit ? await postService.updatePost(body) : await postService.createPost(body);
+      // A body the backend would refuse is not sent; the seller is told as of any refused post.
+      if (body === null) answer = null;
+      else if (this.isEdit) answer = body.postId === undefined ? null : await postService.updatePost({ ...body, postId: body.postId });
+      else answer = await postService.createPost(body);
     } catch (error) {
       console.log("post not sent", error);
       // The backend takes a limited number of new posts an hour from one seller.

@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import type { FeedItems } from "../../../model/pashu_feed";
 import { appOverlays } from "../../../navigation/app_navigation";
 import { platform } from "../../../platform";
+import type { CallBody } from "../../../../../protocol/bodies.js";
 import type { JsonMap } from "../../../services/api_service";
 import type { UserStore } from "../../../stores/user_store";
 import { AppDialog } from "../../../ui/dialog";
@@ -73,12 +74,15 @@ function launch(url: string): void {
 }
 
 function recordContact(host: ContactHost, item: FeedItems, type: 0 | 1): void {
-  const body: JsonMap = {
+  const from = host.userStore.phoneNo;
+  // A call is recorded between two numbers; without either there is nothing the backend could keep.
+  if (item.mainPhone === undefined || from === null) return;
+  const body: CallBody = {
     latitude: host.deviceLat,
     longitude: host.deviceLong,
     posdId: item.postId ?? null,
-    to: item.mainPhone ?? null,
-    from: host.userStore.phoneNo,
+    to: item.mainPhone,
+    from,
     type,
   };
   userService.recordCall(body).catch((error: unknown) => console.log("call not recorded", error));
@@ -193,13 +197,11 @@ export function callFeedbackAnswers(configs: JsonMap | null): string[] | null {
 
 /** Sends answer `index` of the call feedback; not awaited, its failure is not shown. */
 export function sendCallFeedback(item: FeedItems, index: number, answer: string): void {
+  const individualId = prefService.individualId;
+  // The answer belongs to a signed-in user and a post; without them there is nothing to send.
+  if (individualId === null || item.postId === undefined) return;
   postService
-    .addCallPostReaction({
-      individualId: prefService.userData?.individualId ?? null,
-      selectionId: index,
-      selectionValue: answer,
-      postId: item.postId ?? null,
-    })
+    .addCallPostReaction({ individualId, selectionId: index, selectionValue: answer, postId: item.postId })
     .catch((error: unknown) => console.log("call feedback not sent", error));
 }
 

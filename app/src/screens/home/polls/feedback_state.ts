@@ -1,5 +1,5 @@
 import { FeedBack } from "../../../model/feedback";
-import type { JsonMap } from "../../../services/api_service";
+import type { ReactionBody } from "../../../../../protocol/bodies.js";
 import { postService, prefService } from "../../../utils/global";
 import { StringValue } from "../../../utils/string_value";
 import type { Translations } from "../../../utils/translation";
@@ -33,13 +33,11 @@ export class _ListFeedbackState {
       return;
     }
     console.log(chip.unselected);
-    const body: JsonMap = {
-      individualId: prefService.userData?.individualId ?? null,
-      selectionId: index,
-      selectionValue: chip.message,
-      postId: this.postId,
-    };
-    void postService.addPostReaction(body);
+    const individualId = prefService.individualId;
+    if (individualId !== null) {
+      const body: ReactionBody = { individualId, selectionId: index, selectionValue: chip.message, postId: this.postId };
+      void postService.addPostReaction(body);
+    }
     chip.unselected = !chip.unselected;
     this.changed();
   }

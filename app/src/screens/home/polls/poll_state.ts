@@ -1,6 +1,6 @@
 import { makeAutoObservable, observable } from "mobx";
 import type { PollItems, PollOption } from "../../../model/pashu_feed";
-import type { JsonMap } from "../../../services/api_service";
+import type { PollVoteBody } from "../../../../../protocol/bodies.js";
 import { analyticsService, postService, prefService } from "../../../utils/global";
 import { StringValue } from "../../../utils/string_value";
 import type { Translations } from "../../../utils/translation";
@@ -77,13 +77,14 @@ export class _UserPollState {
     }
     if (this.showResult) return;
     analyticsService.reportEvent("USER_POLL_CLICK", { page: votePage(this.poll.pollId, option.optionVal) });
-    const body: JsonMap = {
-      individualId: prefService.userData?.individualId ?? null,
-      pollId: this.poll.pollId ?? null,
-      selectionValue: option.optionVal ?? "",
-      selectionId: option.optionId ?? null,
-    };
-    void postService.addPollReaction(body);
+    const individualId = prefService.individualId;
+    const { pollId } = this.poll;
+    const { optionId } = option;
+    // A vote names its user, its poll and its answer; one that cannot name them all is not sent.
+    if (individualId !== null && pollId !== undefined && optionId !== undefined) {
+      const body: PollVoteBody = { individualId, pollId, selectionValue: option.optionVal ?? "", selectionId: optionId };
+      void postService.addPollReaction(body);
+    }
     this.voted = true;
   }
 }
