@@ -5,7 +5,7 @@ import { analyticsService, postService, prefService, showToast } from "../../uti
 import { Translations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";
 import { animalTypes } from "../../utils/vocabulary";
-import { MILK_TOP, PRICE_TOP } from "../home/filter/filter_sheet_args";
+import { MILK_SLIDER_TOP, PRICE_SLIDER_TOP } from "../../../../protocol/filter.js";
 import { requirementBody, type RequirementBody } from "./requirement_body";
 
 /** What the requirement form opens; the page supplies it, tests record it. */
@@ -29,9 +29,9 @@ export const MILK_STEP = 1;
 export class UserRequirementState {
   selectedType = "भैंस";
   minPrice = 0.0;
-  maxPrice: number = PRICE_TOP;
+  maxPrice: number = PRICE_SLIDER_TOP;
   minMilk = 0.0;
-  maxMilk: number = MILK_TOP;
+  maxMilk: number = MILK_SLIDER_TOP;
   note = "";
   phone = "";
   busy = false;

@@ -8,15 +8,15 @@ import { StringValue } from "../../../utils/string_value";
 import { DEFAULT_LANGUAGE, Translations } from "../../../utils/translation";
 import { callSeller, sharePost, whatsAppSeller, type ContactHost } from "../contact/contact_actions";
 import { wholeText } from "../cards/feed_text";
-import { MILK_TOP, PRICE_TOP, type FilterApply, type FilterSheetArgs } from "../filter/filter_sheet_args";
+import { ANY_ANIMAL, feedAnimalCode, MILK_SLIDER_TOP, PRICE_SLIDER_TOP, sheetAnimalCode } from "../../../../../protocol/filter.js";
+import type { FilterApply, FilterSheetArgs } from "../filter/filter_sheet_args";
 
 /** How long the feed waits for the backend before it gives up on an answer. */
 export const FEED_LIMIT_MS = 10_000;
 
+/** The open ranges: from nothing up to the sliders' tops. */
 export const DEFAULT_MIN_MILK = 0.0;
-export const DEFAULT_MAX_MILK = MILK_TOP;
 export const DEFAULT_MIN_PRICE = 0.0;
-export const DEFAULT_MAX_PRICE = PRICE_TOP;
 
 /** Entries the backend sends per page ("count" of the request). */
 export const PAGE_SIZE = 10;
@@ -82,12 +82,12 @@ interface FeedQuery {
 
 /** The filter a new feed page starts with: every animal type, breed, milk yield and price, around the phone. */
 const START_QUERY: Omit<FeedQuery, "deviceLat" | "deviceLong"> = {
-  filterAnimalType: -1,
+  filterAnimalType: ANY_ANIMAL,
   filterBreeds: [],
   minMilk: DEFAULT_MIN_MILK,
-  maxMilk: DEFAULT_MAX_MILK,
+  maxMilk: MILK_SLIDER_TOP,
   minPrice: DEFAULT_MIN_PRICE,
-  maxPrice: DEFAULT_MAX_PRICE,
+  maxPrice: PRICE_SLIDER_TOP,
   filterLat: "",
   filterLong: "",
 };
@@ -188,12 +188,12 @@ export class HomeListPageState implements ContactHost {
   isLoading = true;
   /** The last fetch failed (no answer, no answer in time, or one that does not read): the retry message shows. */
   loadFailed = false;
-  filterAnimalType = -1;
+  filterAnimalType = ANY_ANIMAL;
   filterBreeds: string[] = [];
   minMilk = DEFAULT_MIN_MILK;
-  maxMilk = DEFAULT_MAX_MILK;
+  maxMilk = MILK_SLIDER_TOP;
   minPrice = DEFAULT_MIN_PRICE;
-  maxPrice = DEFAULT_MAX_PRICE;
+  maxPrice = PRICE_SLIDER_TOP;
   filterAddress = "";
   filterLat = "";
   filterLong = "";
@@ -381,7 +381,7 @@ export class HomeListPageState implements ContactHost {
   /** The filter sheet's apply and reset: stores the nine values and fetches again. */
   _updateFilterVariable(...values: Parameters<FilterApply>): void {
     const [animalType, minMilk, maxMilk, minPrice, maxPrice, lat, long, address, breeds] = values;
-    this.filterAnimalType = animalType === 2 ? -1 : animalType;
+    this.filterAnimalType = feedAnimalCode(animalType);
     this.minMilk = minMilk;
     this.maxMilk = maxMilk;
     this.minPrice = minPrice;
@@ -399,7 +399,7 @@ export class HomeListPageState implements ContactHost {
     adService.hideBannerAd();
     void this.nav.filterSheet({
       onApply: this._updateFilterVariable,
-      animalType: this.filterAnimalType === -1 ? 2 : this.filterAnimalType,
+      animalType: sheetAnimalCode(this.filterAnimalType),
       minMilk: this.minMilk,
       maxMilk: this.maxMilk,
       minPrice: this.minPrice,

@@ -6,26 +6,25 @@ import { StringValue } from "../../../utils/string_value";
 import { Translations } from "../../../utils/translation";
 import { UiText } from "../../../utils/ui_text";
 import { buffaloBreedList, cowBreedList, TextPrefix } from "../../../utils/vocabulary";
-import { applyFilter, MILK_TOP, PRICE_TOP, type FilterSheetArgs } from "./filter_sheet_args";
+import { ANY_ANIMAL, COWS_AND_BUFFALOES, MILK_SLIDER_TOP, PRICE_SLIDER_TOP, sheetAnimalCode } from "../../../../../protocol/filter.js";
+import { applyFilter, type FilterSheetArgs } from "./filter_sheet_args";
 
 /** The categories of the left column, by the number the sheet keeps for each. */
 export const Category = { animalType: 1, price: 2, milk: 3, place: 4, breed: 5 } as const;
 export type CategoryNumber = (typeof Category)[keyof typeof Category];
 
-export { MILK_TOP, PRICE_TOP };
 /** What a reset hands back: everything open, and a breed list of one empty name. */
 export const RESET_VALUES = {
-  animalType: -1,
+  animalType: ANY_ANIMAL,
   minMilk: 0,
-  maxMilk: MILK_TOP,
+  maxMilk: MILK_SLIDER_TOP,
   minPrice: 0,
-  maxPrice: PRICE_TOP,
+  maxPrice: PRICE_SLIDER_TOP,
   breeds: [""] as readonly string[],
 } as const;
 
 /** Filter codes of the animal-type rows, in the order shown. */
 export const ANIMAL_TYPE_CODES: readonly number[] = [0, 1, 2, 3, 4, 5, 6];
-const BOTH = 2;
 
 const ANIMAL_TYPE_KEYS: Readonly<Record<number, string>> = {
   0: TextPrefix.animalType + "गाय",
@@ -39,7 +38,7 @@ const ANIMAL_TYPE_KEYS: Readonly<Record<number, string>> = {
 
 /** Text key of an animal-type row (filter codes, not the codes of a post: a bull is 3 here). */
 export function _getAnimalTypeText(code: number): string {
-  return ANIMAL_TYPE_KEYS[code] ?? ANIMAL_TYPE_KEYS[BOTH]!;
+  return ANIMAL_TYPE_KEYS[code] ?? ANIMAL_TYPE_KEYS[COWS_AND_BUFFALOES]!;
 }
 
 /** The breeds offered for a filter code: cows, buffaloes, or both lists with the cows first. */
@@ -106,7 +105,7 @@ export class _MyBottomSheetLayoutState {
 
   /** The radio row shown as chosen; "all animals" is the "both" row. */
   get selectedAnimalRow(): number {
-    return this.animalType === -1 ? BOTH : this.animalType;
+    return sheetAnimalCode(this.animalType);
   }
 
   get breedList(): readonly string[] {
