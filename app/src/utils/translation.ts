@@ -1,4 +1,5 @@
 import { createContext, useContext } from "react";
+import { isJsonMap } from "../../../protocol/json.js";
 
 /**
  * Texts by key, from the text table of the chosen language with the Hindi table as fallback. The
@@ -35,7 +36,7 @@ function readTable(path: string): Promise<string> {
 
 function parseTable(text: string, path: string): Table {
   const value: unknown = JSON.parse(text);
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+  if (!isJsonMap(value)) {
     throw new Error(`Text table ${path} is not a JSON object`);
   }
   return value as Table;

@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import type { FeedItems } from "../../../model/pashu_feed";
 import { appOverlays } from "../../../navigation/app_navigation";
 import { platform } from "../../../platform";
-import type { JsonMap } from "../../../services/api_service";
+import { isJsonMap, type JsonMap } from "../../../../../protocol/json.js";
 import type { UserStore } from "../../../stores/user_store";
 import { AppDialog } from "../../../ui/dialog";
 import { WhatsAppIcon } from "../../../ui/icons";
@@ -32,10 +32,6 @@ export interface ContactHost {
 
 /** How many answers the call feedback dialog offers (the backend takes selection ids 0 to 2). */
 const CALL_FEEDBACK_ANSWERS = 3;
-
-function isObject(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The message to a seller names the post by its short link, without the source mark. */
 export function sellerMessage(t: Translations, item: FeedItems): string {
@@ -185,7 +181,7 @@ function showContactDialog(title: string, buttons: (close: () => void) => ReactN
  */
 export function callFeedbackAnswers(configs: JsonMap | null): string[] | null {
   const hi = configs?.hi;
-  if (!isObject(hi)) return null;
+  if (!isJsonMap(hi)) return null;
   const value = hi.callFeedback;
   if (value === undefined || value === null) return null;
   return String(value).split(",").slice(0, CALL_FEEDBACK_ANSWERS);

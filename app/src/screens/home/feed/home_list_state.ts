@@ -1,6 +1,6 @@
 import { makeAutoObservable, observable, runInAction } from "mobx";
 import { DivarFeed, FeedItems, FeedItemType, PollItems, type FeedEntry } from "../../../model/pashu_feed";
-import type { JsonMap } from "../../../services/api_service";
+import { isJsonMap, type JsonMap } from "../../../../../protocol/json.js";
 import type { UserStore } from "../../../stores/user_store";
 import { afterNextFrame, withTimeout } from "../../../utils/async";
 import { adService, analyticsService, locationService, postService, prefService } from "../../../utils/global";
@@ -158,10 +158,6 @@ export interface FeedNavigation {
   sell(): Promise<unknown>;
   webView(link: string): Promise<unknown>;
   filterSheet(args: FilterSheetArgs): Promise<void>;
-}
-
-function isObject(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** A configured whole number, written as text (a JSON number is taken as well); null when it is none. */
@@ -424,7 +420,7 @@ export class HomeListPageState implements ContactHost {
   /** The configured promotion picture ("postbannerUrl" of the "hi" entry), or null for the app's own. */
   get promotionBannerUrl(): string | null {
     const hi = prefService.configs?.hi;
-    if (!isObject(hi)) return null;
+    if (!isJsonMap(hi)) return null;
     const url = hi.postbannerUrl;
     return typeof url === "string" && url !== "" ? url : null;
   }
