@@ -84,7 +84,7 @@ function childChoiceOf(child: number | undefined): string {
 }
 
 /** "latitude,longitude" of a post, or null when it does not read as two numbers. */
-export function positionOf(location: string | undefined): { latitude: number; longitude: number } | null {
+export function postCoordinates(location: string | undefined): { latitude: number; longitude: number } | null {
   if (location === undefined) return null;
   const parts = location.split(",").map((p) => p.trim());
   if (parts.length !== 2 || parts.some((p) => p === "")) return null;
@@ -275,7 +275,7 @@ export class ProductSellState {
     this.childChoice = childChoiceOf(post.child);
     this.pregnantChoice = choiceOf(post.isPregnant);
     this.byahiChoice = choiceOf(post.isByahi);
-    const position = positionOf(post.location);
+    const position = postCoordinates(post.location);
     this.latitude = position?.latitude ?? null;
     this.longitude = position?.longitude ?? null;
     this.byahiDate = post.byahiDate ?? null;

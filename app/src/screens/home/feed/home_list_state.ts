@@ -1,6 +1,7 @@
 import { makeAutoObservable, observable, runInAction } from "mobx";
 import { DivarFeed, FeedItems, FeedItemType, PollItems, type FeedEntry } from "../../../model/pashu_feed";
 import { isJsonMap, type JsonMap } from "../../../../../protocol/json.js";
+import type { LocationData } from "../../../services/preference_service";
 import type { UserStore } from "../../../stores/user_store";
 import { afterNextFrame, withTimeout } from "../../../utils/async";
 import { adService, analyticsService, locationService, postService, prefService } from "../../../utils/global";
@@ -33,17 +34,11 @@ function sellCount(entries: readonly FeedEntry[]): number {
   return entries.filter((e) => e instanceof FeedItems && e.feedItemType === FeedItemType.sell).length;
 }
 
-/** The phone's position as the feed sends it. */
-interface DevicePosition {
-  lat: string;
-  long: string;
-}
-
 /**
  * The phone's position for the feed: the stored previous location at once (a fresh fix then only
  * refreshes the stored one for next time), else a new fix, which is stored; null when none can be had.
  */
-async function findDevicePosition(): Promise<DevicePosition | null> {
+async function findDevicePosition(): Promise<LocationData | null> {
   try {
     const previous = await prefService.getPreviousLocation();
     if (previous !== null && previous.lat !== "") {
@@ -115,7 +110,7 @@ const AHEAD_KEPT_MS = FEED_LIMIT_MS;
 
 /** The first page asked for ahead: the position it was asked for, its body as text, its answer on the way. */
 interface FeedAhead {
-  position: DevicePosition | null;
+  position: LocationData | null;
   body: string;
   at: number;
   answer: Promise<JsonMap | null>;
@@ -245,7 +240,7 @@ export class HomeListPageState implements ContactHost {
     this.usePosition(await findDevicePosition());
   }
 
-  private usePosition(position: DevicePosition | null): void {
+  private usePosition(position: LocationData | null): void {
     if (position === null || this.deviceLat.length >= 2) return;
     runInAction(() => {
       this.deviceLat = position.lat;
