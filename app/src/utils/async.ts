@@ -22,6 +22,13 @@ export function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   });
 }
 
+/**
+ * The handler of a promise whose failure is deliberately left alone: nothing the user needs waits on
+ * it, and the thing it does is done again later or does not matter (a stored position for next time,
+ * a system share sheet closed without sharing). `promise.catch(ignoreFailure)` says so by name.
+ */
+export function ignoreFailure(): void {}
+
 /** Resolves after the next frame has been drawn. */
 export function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => {

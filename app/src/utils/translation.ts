@@ -1,5 +1,6 @@
 import { createContext, useContext } from "react";
 import { isJsonMap } from "../../../protocol/json.js";
+import { ignoreFailure } from "./async";
 
 /**
  * Texts by key, from the text table of the chosen language with the Hindi table as fallback. The
@@ -100,7 +101,7 @@ export class Translations {
       if (readsAhead.has(path)) continue;
       const read = readAsset(path);
       // A failed read ahead is reported by the load that takes it.
-      read.catch(() => {});
+      read.catch(ignoreFailure);
       readsAhead.set(path, read);
     }
   }

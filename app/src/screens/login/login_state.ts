@@ -9,6 +9,7 @@ import { StringValue } from "../../utils/string_value";
 import { Translations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";
 import { languageEntry } from "../main/main_state";
+import { ignoreFailure } from "../../utils/async";
 
 const INDIA = "+91";
 
@@ -206,7 +207,7 @@ export class LoginState {
   private async requestCode(): Promise<void> {
     const t = Translations.of();
     analyticsService.reportEvent("LOGIN_VERIFY", { phone: this.phone });
-    void userService.recordDummyLogin({ mainPhone: this.phone, referralCode: String(this.referralCode) }).catch(() => {});
+    void userService.recordDummyLogin({ mainPhone: this.phone, referralCode: String(this.referralCode) }).catch(ignoreFailure);
     const showFailure = (error: unknown) => showToast(failureText(error, t), undefined, "top");
     try {
       await this.userStore.sendOTP({ phoneNumber: this.phone, ref: this.referralCode, verificationFailed: showFailure });

@@ -3,7 +3,7 @@ import { DivarFeed, FeedItems } from "../../model/pashu_feed";
 import { platform } from "../../platform";
 import type { JsonMap } from "../../services/api_service";
 import type { LocationData } from "../../services/preference_service";
-import { withTimeout } from "../../utils/async";
+import { ignoreFailure, withTimeout } from "../../utils/async";
 import { adService, analyticsService, locationService, postService, prefService, userService } from "../../utils/global";
 import { StringValue } from "../../utils/string_value";
 import { Translations } from "../../utils/translation";
@@ -113,7 +113,7 @@ export class RequirementFeedState {
       if (fix === null) return null;
       const lat = String(fix.latitude);
       const long = String(fix.longitude);
-      void prefService.setPreviousLocation(lat, long).catch(() => {});
+      void prefService.setPreviousLocation(lat, long).catch(ignoreFailure);
       return { lat, long };
     } catch {
       return null;

@@ -14,6 +14,7 @@ import { Translations } from "../../../utils/translation";
 import { encodeFullUri } from "../../../utils/uri";
 import type { FeedNavigation } from "../feed/home_list_state";
 import { postShareText as sharedPostText, shortPostLink } from "./post_link";
+import { ignoreFailure } from "../../../utils/async";
 
 /**
  * Reaching a seller from a sell card (call, WhatsApp) and sharing a post or a content entry. Contacts
@@ -233,5 +234,5 @@ export function shareContentOnWhatsApp(link: string): void {
 /** The share button of a content card's share row: the system share sheet. */
 export function shareContent(link: string): void {
   analyticsService.reportEvent("HOME_USER_CONTENT_SHARE", { link });
-  shareText(contentShareMessage(Translations.of(), link)).catch(() => {});
+  shareText(contentShareMessage(Translations.of(), link)).catch(ignoreFailure);
 }

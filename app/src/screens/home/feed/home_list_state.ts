@@ -3,7 +3,7 @@ import { DivarFeed, FeedItems, FeedItemType, PollItems, type FeedEntry } from ".
 import { isJsonMap, type JsonMap } from "../../../../../protocol/json.js";
 import type { LocationData } from "../../../services/preference_service";
 import type { UserStore } from "../../../stores/user_store";
-import { afterNextFrame, withTimeout } from "../../../utils/async";
+import { afterNextFrame, ignoreFailure, withTimeout } from "../../../utils/async";
 import { adService, analyticsService, locationService, postService, prefService } from "../../../utils/global";
 import { StringValue } from "../../../utils/string_value";
 import { DEFAULT_LANGUAGE, Translations } from "../../../utils/translation";
@@ -45,7 +45,7 @@ async function findDevicePosition(): Promise<LocationData | null> {
       void locationService
         .getLocation()
         .then((fix) => (fix === null ? undefined : prefService.setPreviousLocation(String(fix.latitude), String(fix.longitude))))
-        .catch(() => {});
+        .catch(ignoreFailure);
       return { lat: previous.lat, long: previous.long };
     }
     const fix = await locationService.getLocation();
@@ -54,7 +54,7 @@ async function findDevicePosition(): Promise<LocationData | null> {
       return null;
     }
     const position = { lat: String(fix.latitude), long: String(fix.longitude) };
-    void prefService.setPreviousLocation(position.lat, position.long).catch(() => {});
+    void prefService.setPreviousLocation(position.lat, position.long).catch(ignoreFailure);
     return position;
   } catch {
     return null;
