@@ -1,14 +1,13 @@
 import { makeAutoObservable, observable, runInAction } from "mobx";
 import { DivarFeed, FeedItems } from "../../model/pashu_feed";
-import { platform } from "../../platform";
-import type { JsonMap } from "../../services/api_service";
 import type { LocationData } from "../../services/preference_service";
 import { ignoreFailure, withTimeout } from "../../utils/async";
-import { adService, analyticsService, locationService, postService, prefService, userService } from "../../utils/global";
+import { adService, analyticsService, locationService, postService, prefService } from "../../utils/global";
 import { StringValue } from "../../utils/string_value";
 import { Translations } from "../../utils/translation";
 import { encodeFullUri } from "../../utils/uri";
 import { animalTypes, TextPrefix } from "../../utils/vocabulary";
+import { launch, recordContact, withBannerHidden } from "../home/contact/contact_actions";
 import type { RequirementFeedBody } from "./requirement_body";
 
 /** How long the feed waits for the backend before it shows the retry message. */
@@ -63,12 +62,6 @@ export function _getRandomBk(random: () => number = Math.random): string {
 export function requirementWhatsAppUrl(t: Translations, item: FeedItems): string {
   const message = t.text(StringValue.requirementContactWhatsappPreFilledText1);
   return `whatsapp://send?phone=+91 ${item.mainPhone ?? ""}&text=${encodeFullUri(message)}`;
-}
-
-function launch(url: string): void {
-  platform()
-    .urlLauncher.open(url)
-    .catch(() => console.log("Could not launch", url));
 }
 
 function hasPosition(location: LocationData | null): location is LocationData {
@@ -166,24 +159,21 @@ export class RequirementFeedState {
     const user = prefService.userData;
     if (user === null) {
       analyticsService.reportEvent("LOGIN_OPEN_REQUIREMENT_WHATSAPP", { postid });
-      adService.hideBannerAd();
-      const showAgain = () => {
-        if (this.nav.isShown()) void adService.showBannerAd();
-      };
-      this.nav.login(Translations.of().text(StringValue.feedContactLoginAlert)).then(showAgain, showAgain);
+      const login = () => this.nav.login(Translations.of().text(StringValue.feedContactLoginAlert));
+      withBannerHidden(login, () => this.nav.isShown()).catch(ignoreFailure);
       return;
     }
     if (item.mainPhone === undefined) return;
     const location = prefService.locationData;
-    const body: JsonMap = {
+    recordContact({
       latitude: location?.lat ?? null,
       longitude: location?.long ?? null,
-      posdId: item.postId ?? null,
+      postId: item.postId ?? null,
       to: item.mainPhone,
-      from: user.mainPhone ?? null,
+      // The stored user is checked on reading: its number is text or missing.
+      from: typeof user.mainPhone === "string" ? user.mainPhone : null,
       type: 0,
-    };
-    userService.recordCall(body).catch((error: unknown) => console.log("call not recorded", error));
+    });
     launch(`tel:+91${item.mainPhone}`);
   }
 }

@@ -7,7 +7,7 @@ import { afterNextFrame, ignoreFailure, withTimeout } from "../../../utils/async
 import { adService, analyticsService, locationService, postService, prefService } from "../../../utils/global";
 import { StringValue } from "../../../utils/string_value";
 import { DEFAULT_LANGUAGE, Translations } from "../../../utils/translation";
-import { callSeller, sharePost, whatsAppSeller, type ContactHost } from "../contact/contact_actions";
+import { callSeller, sharePost, whatsAppSeller, withBannerHidden, type ContactHost } from "../contact/contact_actions";
 import { wholeText } from "../cards/feed_text";
 import { ANY_ANIMAL, feedAnimalCode, MILK_SLIDER_TOP, PRICE_SLIDER_TOP, sheetAnimalCode } from "../../../../../protocol/filter.js";
 import type { FilterApply, FilterSheetArgs } from "../filter/filter_sheet_args";
@@ -403,13 +403,8 @@ export class HomeListPageState implements ContactHost {
   }
 
   /** Opens a page with the banner hidden, and shows the banner again once that page has closed. */
-  async aroundPage(open: () => Promise<unknown>): Promise<void> {
-    adService.hideBannerAd();
-    try {
-      await open();
-    } finally {
-      void adService.showBannerAd();
-    }
+  aroundPage(open: () => Promise<unknown>): Promise<void> {
+    return withBannerHidden(open);
   }
 
   /** The configured promotion picture ("postbannerUrl" of the "hi" entry), or null for the app's own. */
