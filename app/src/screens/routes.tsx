@@ -65,7 +65,7 @@ const loginScreen = lazyScreen(() => import("./login/login_screen"));
 const helpVideoPage = lazyScreen(() => import("./contest/yt_contest_help"));
 const loadHomeListPage = () => import("./home/feed/home_list_page");
 const homeListPage = lazyScreen(loadHomeListPage);
-const loadHomeListState = () => import("./home/feed/home_list_state");
+const loadFeedRequest = () => import("./home/feed/feed_request");
 const webViewPage = lazyScreen(() => import("./web/web_view_page"));
 const contestPage = lazyScreen(() => import("./contest/contest"));
 const requirementFeedPage = lazyScreen(() => import("./requirement/requirement_feed"));
@@ -124,7 +124,7 @@ export const Screens = {
     void locationService.getLocation().catch(() => null);
     // The first page is asked for before the page is drawn, which on a cheap phone takes longer than
     // the answer takes to come; the page is held back a moment at most for the request to go out.
-    const sent = loadHomeListState().then((feed) => feed.fetchFeedAhead());
+    const sent = loadFeedRequest().then((feed) => feed.fetchFeedAhead());
     await Promise.race([sent.catch(ignoreFailure), new Promise((resolve) => setTimeout(resolve, FEED_AHEAD_WAIT_MS))]);
     return homeListPage({}, name);
   },

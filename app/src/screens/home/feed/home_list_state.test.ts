@@ -8,7 +8,8 @@ import { answer, installFakePlatform, readRealTexts } from "../../../test/fake_e
 import { adService, prefService } from "../../../utils/global";
 import { Translations } from "../../../utils/translation";
 import type { FilterSheetArgs } from "../filter/filter_sheet_args";
-import { _forgetFeedAhead, FEED_LIMIT_MS, fetchFeedAhead, HomeListPageState, PAGE_SIZE, type FeedNavigation } from "./home_list_state";
+import { _forgetFeedAhead, FEED_LIMIT_MS, fetchFeedAhead, PAGE_SIZE } from "./feed_request";
+import { HomeListPageState, type FeedNavigation } from "./home_list_state";
 
 const FEED_URL = "https://backend.test/zelbar/feed/newest";
 

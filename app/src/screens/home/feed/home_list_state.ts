@@ -3,145 +3,14 @@ import { DivarFeed, FeedItems, FeedItemType, PollItems, type FeedEntry } from ".
 import { isJsonMap, type JsonMap } from "../../../../../protocol/json.js";
 import type { LocationData } from "../../../services/preference_service";
 import type { UserStore } from "../../../stores/user_store";
-import { afterNextFrame, ignoreFailure, withTimeout } from "../../../utils/async";
-import { adService, analyticsService, locationService, postService, prefService } from "../../../utils/global";
+import { afterNextFrame, withTimeout } from "../../../utils/async";
+import { adService, analyticsService, postService, prefService } from "../../../utils/global";
 import { StringValue } from "../../../utils/string_value";
-import { DEFAULT_LANGUAGE, Translations } from "../../../utils/translation";
+import { Translations } from "../../../utils/translation";
 import { callSeller, sharePost, whatsAppSeller, withBannerHidden, type ContactHost } from "../contact/contact_actions";
-import { wholeText } from "../cards/feed_text";
 import { ANY_ANIMAL, feedAnimalCode, MILK_SLIDER_TOP, PRICE_SLIDER_TOP, sheetAnimalCode } from "../../../../../protocol/filter.js";
 import type { FilterApply, FilterSheetArgs } from "../filter/filter_sheet_args";
-
-/** How long the feed waits for the backend before it gives up on an answer. */
-export const FEED_LIMIT_MS = 10_000;
-
-/** The open ranges: from nothing up to the sliders' tops. */
-export const DEFAULT_MIN_MILK = 0.0;
-export const DEFAULT_MIN_PRICE = 0.0;
-
-/** Entries the backend sends per page ("count" of the request). */
-export const PAGE_SIZE = 10;
-
-/** The identity of an entry across pages; null for one without an id (an article, the requirement prompt). */
-function entryId(entry: FeedEntry): string | null {
-  if (entry instanceof FeedItems && entry.postId !== undefined) return `post-${entry.postId}`;
-  if (entry instanceof PollItems && entry.pollId !== undefined) return `poll-${entry.pollId}`;
-  return null;
-}
-
-/** The posts for sale of a page: a page is full when it brings `PAGE_SIZE` of them. */
-function sellCount(entries: readonly FeedEntry[]): number {
-  return entries.filter((e) => e instanceof FeedItems && e.feedItemType === FeedItemType.sell).length;
-}
-
-/**
- * The phone's position for the feed: the stored previous location at once (a fresh fix then only
- * refreshes the stored one for next time), else a new fix, which is stored; null when none can be had.
- */
-async function findDevicePosition(): Promise<LocationData | null> {
-  try {
-    const previous = await prefService.getPreviousLocation();
-    if (previous !== null && previous.lat !== "") {
-      void locationService
-        .getLocation()
-        .then((fix) => (fix === null ? undefined : prefService.setPreviousLocation(String(fix.latitude), String(fix.longitude))))
-        .catch(ignoreFailure);
-      return { lat: previous.lat, long: previous.long };
-    }
-    const fix = await locationService.getLocation();
-    if (fix === null) {
-      console.log("data null location data");
-      return null;
-    }
-    const position = { lat: String(fix.latitude), long: String(fix.longitude) };
-    void prefService.setPreviousLocation(position.lat, position.long).catch(ignoreFailure);
-    return position;
-  } catch {
-    return null;
-  }
-}
-
-/** What the feed's request is made of: the filter and the phone's position. */
-interface FeedQuery {
-  filterAnimalType: number;
-  filterBreeds: readonly string[];
-  minMilk: number;
-  maxMilk: number;
-  minPrice: number;
-  maxPrice: number;
-  filterLat: string;
-  filterLong: string;
-  deviceLat: string;
-  deviceLong: string;
-}
-
-/** The filter a new feed page starts with: every animal type, breed, milk yield and price, around the phone. */
-const START_QUERY: Omit<FeedQuery, "deviceLat" | "deviceLong"> = {
-  filterAnimalType: ANY_ANIMAL,
-  filterBreeds: [],
-  minMilk: DEFAULT_MIN_MILK,
-  maxMilk: MILK_SLIDER_TOP,
-  minPrice: DEFAULT_MIN_PRICE,
-  maxPrice: PRICE_SLIDER_TOP,
-  filterLat: "",
-  filterLong: "",
-};
-
-/** The request body of the feed, keys in the order the backend's clients send them. */
-function feedBody(query: FeedQuery, page: number): JsonMap {
-  const individualId = prefService.userData?.individualId;
-  return {
-    start: String(page),
-    individualId: individualId === undefined ? null : individualId,
-    count: String(PAGE_SIZE),
-    feedType: "0",
-    latitude: query.filterLat !== "" ? query.filterLat : query.deviceLat,
-    longitude: query.filterLong !== "" ? query.filterLong : query.deviceLong,
-    locale: Translations.currentLanguage() ?? DEFAULT_LANGUAGE,
-    animalType: query.filterAnimalType,
-    currentPrice: `${wholeText(query.minPrice)}-${wholeText(query.maxPrice)}`,
-    currentMilk: `${wholeText(query.minMilk)}-${wholeText(query.maxMilk)}`,
-    nasal: query.filterBreeds.join(","),
-  };
-}
-
-/** How long a first page asked for ahead stays good for the page that opens. */
-const AHEAD_KEPT_MS = FEED_LIMIT_MS;
-
-/** The first page asked for ahead: the position it was asked for, its body as text, its answer on the way. */
-interface FeedAhead {
-  position: LocationData | null;
-  body: string;
-  at: number;
-  answer: Promise<JsonMap | null>;
-}
-
-let ahead: FeedAhead | null = null;
-
-/**
- * Asks for the first page of the feed with the filter a new page starts with, as the purchase tap
- * opens the page: on a cheap phone drawing the page takes longer than the answer takes to arrive.
- * Settles once the request is on its way. The page's first fetch takes the position and the answer;
- * it asks again when its own body differs (the user's sign-in or language changed meanwhile).
- */
-export async function fetchFeedAhead(): Promise<void> {
-  const position = await findDevicePosition();
-  const body = feedBody({ ...START_QUERY, deviceLat: position?.lat ?? "", deviceLong: position?.long ?? "" }, 1);
-  const text = JSON.stringify(body);
-  ahead = { position, body: text, at: Date.now(), answer: postService.getPosts(body) };
-}
-
-/** The first page asked for ahead, once; null when none was, or too long ago to be shown now. */
-function takeAhead(): FeedAhead | null {
-  const taken = ahead;
-  ahead = null;
-  return taken !== null && Date.now() - taken.at <= AHEAD_KEPT_MS ? taken : null;
-}
-
-/** Forgets a first page asked for ahead (the tests' start). */
-export function _forgetFeedAhead(): void {
-  ahead = null;
-}
+import { DEFAULT_MIN_MILK, DEFAULT_MIN_PRICE, FEED_LIMIT_MS, feedAhead, feedBody, findDevicePosition, PAGE_SIZE } from "./feed_request";
 
 /** The pages the feed opens; the page supplies them, tests record them. Each answers when its page closes. */
 export interface FeedNavigation {
@@ -153,6 +22,18 @@ export interface FeedNavigation {
   sell(): Promise<unknown>;
   webView(link: string): Promise<unknown>;
   filterSheet(args: FilterSheetArgs): Promise<void>;
+}
+
+/** The identity of an entry across pages; null for one without an id (an article, the requirement prompt). */
+function entryId(entry: FeedEntry): string | null {
+  if (entry instanceof FeedItems && entry.postId !== undefined) return `post-${entry.postId}`;
+  if (entry instanceof PollItems && entry.pollId !== undefined) return `poll-${entry.pollId}`;
+  return null;
+}
+
+/** The posts for sale of a page: a page is full when it brings `PAGE_SIZE` of them. */
+function sellCount(entries: readonly FeedEntry[]): number {
+  return entries.filter((e) => e instanceof FeedItems && e.feedItemType === FeedItemType.sell).length;
 }
 
 /** A configured whole number, written as text (a JSON number is taken as well); null when it is none. */
@@ -259,8 +140,8 @@ export class HomeListPageState implements ContactHost {
    */
   async fetchPosts(): Promise<DivarFeed | null> {
     // The page's first fetch takes the first page asked for at the tap, if there is one.
-    const early = this.fetchNumber === 0 ? takeAhead() : null;
-    if (early !== null) this.usePosition(early.position);
+    const early = this.fetchNumber === 0 ? feedAhead.meta() : null;
+    if (early !== null) this.usePosition(early.meta);
     else await this.findPosition();
     const number = ++this.fetchNumber;
     runInAction(() => {
@@ -270,7 +151,10 @@ export class HomeListPageState implements ContactHost {
       this.moreFailed = false;
     });
     const body = this.feedRequestBody();
-    const request = early !== null && early.body === JSON.stringify(body) ? early.answer : postService.getPosts(body);
+    const sentAhead = early !== null ? feedAhead.take(body) : null;
+    // Asked for once: a first page with another body is of no use to a later fetch either.
+    if (early !== null) feedAhead.forget();
+    const request = sentAhead ?? postService.getPosts(body);
 
     let feed: DivarFeed;
     try {
