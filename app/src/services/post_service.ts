@@ -1,6 +1,7 @@
 import { APIService, type CallOptions, type JsonMap } from "./api_service";
 import { positionOf, PreferenceService } from "./preference_service";
 import { FeedItems } from "../model/pashu_feed";
+import { SentAhead } from "../utils/sent_ahead";
 
 /** Every backend call about posts, feeds, reactions and the app configuration. */
 export class PostService {
@@ -102,7 +103,7 @@ export class PostService {
   }
 
   /** A version call sent ahead of its caller, with the body it went out with. */
-  private versionAhead: { body: string; answer: Promise<JsonMap | null> } | null = null;
+  private readonly versionAhead = new SentAhead<JsonMap | null>();
 
   /**
    * Sends the version call now, before the splash asks for it; the splash's `getAppVersion` with the
@@ -112,17 +113,12 @@ export class PostService {
     const answer = this.sendAppVersion(data);
     // A failure is the splash's to handle when it takes the answer.
     answer.catch(() => {});
-    this.versionAhead = { body: JSON.stringify(data), answer };
+    this.versionAhead.keep(data, answer, undefined);
   }
 
   /** The app version verdict; also replaces the stored configuration with the answer's "configs". */
   getAppVersion(data: JsonMap): Promise<JsonMap | null> {
-    const ahead = this.versionAhead;
-    if (ahead !== null && ahead.body === JSON.stringify(data)) {
-      this.versionAhead = null;
-      return ahead.answer;
-    }
-    return this.sendAppVersion(data);
+    return this.versionAhead.take(data) ?? this.sendAppVersion(data);
   }
 
   private async sendAppVersion(data: JsonMap): Promise<JsonMap | null> {
