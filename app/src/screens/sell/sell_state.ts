@@ -11,7 +11,7 @@ import { UiText } from "../../utils/ui_text";
 import { encodeFullUri } from "../../utils/uri";
 import { animalTypes, bayatOptions, buffaloBreeds, cowBreeds, DONT_KNOW } from "../../utils/vocabulary";
 import { postLink } from "../home/contact/post_link";
-import { POST_BODY_KEYS, type PostBody } from "../../../../protocol/bodies.js";
+import { childChoiceOf, choiceOf, sellBody, type PostBody } from "./sell_body";
 
 /** Photo slots of the form; a post is sent with at most this many photos from it. */
 export const PHOTO_SLOTS = 4;
@@ -28,12 +28,6 @@ export const NEED_PLACE = "कृपया पशु की जगह डाल�
 export const NEED_PHOTO = "कृपया पशु की फोटो डाले";
 export const SHARE_TEXT =
   " जी ये में ये पशु बेचना चाहता हूँ, आपको ये पशु खरीदना हो तो इस लिंक पर क्लिक करके इसकी पूरी जानकारी ले सकते हैं ";
-
-const YES = "हाँ";
-const NO = "नहीं";
-const NO_CALF = "कोई नहीं है";
-const FEMALE_CALF = "बछड़ी है";
-const MALE_CALF = "बछड़ा है";
 
 /** The pages and dialogs the form opens; the page supplies them, tests record them. */
 export interface SellNavigation {
@@ -60,28 +54,6 @@ export interface PendingUpload {
 }
 
 export type YesNo = "yes" | "no" | "undecided";
-
-/** The yes/no answers as the body carries them. */
-function answerOf(choice: string): boolean | null {
-  return choice === DONT_KNOW ? null : choice === YES;
-}
-
-function choiceOf(answer: boolean | undefined): string {
-  return answer === undefined ? DONT_KNOW : answer ? YES : NO;
-}
-
-/**
- * The calf answer as the body carries it: 0 no calf, 1 a female calf, 2 a male calf, null when the
- * seller does not know (buyers then read nothing about a calf).
- */
-export function childNumber(choice: string): number | null {
-  return choice === NO_CALF ? 0 : choice === MALE_CALF ? 2 : choice === FEMALE_CALF ? 1 : null;
-}
-
-function childChoiceOf(child: number | undefined): string {
-  if (child === undefined) return DONT_KNOW;
-  return child === 0 ? NO_CALF : child === 2 ? MALE_CALF : FEMALE_CALF;
-}
 
 /** "latitude,longitude" of a post, or null when it does not read as two numbers. */
 export function postCoordinates(location: string | undefined): { latitude: number; longitude: number } | null {
@@ -411,33 +383,7 @@ export class ProductSellState {
 
   /** The body of this submission, members in the order the backend's clients send them. */
   buildBody(): PostBody {
-    const individualId = prefService.userData?.individualId;
-    const values: PostBody = {
-      individualId: typeof individualId === "number" || typeof individualId === "string" ? individualId : null,
-      images: this.uploadedImages.join(","),
-      animalType: animalTypes.find(([w]) => w === this.selectedType)?.[1] ?? null,
-      animalBreed: this.selectedBreed,
-      animalAge: this.selectedAge,
-      price: this.price,
-      animalByaat: bayatOptions.find(([w]) => w === this.selectedBayat)?.[1] ?? null,
-      currentMilk: this.currentMilk,
-      maxMilk: this.maxMilk,
-      longitude: this.longitude,
-      latitude: this.latitude,
-      pregnancyDate: this.pregnancyDate ?? "null",
-      byahiDate: this.byahiDate ?? "null",
-      child: childNumber(this.childChoice),
-      note: this.note,
-      area: this.area,
-      isByahi: answerOf(this.byahiChoice),
-      isPregnant: answerOf(this.pregnantChoice),
-      tempPhone: this.phone,
-      tempName: "",
-    };
-    const body = {} as Record<string, unknown>;
-    for (const key of POST_BODY_KEYS) body[key] = values[key];
-    if (this.post !== null && this.post.postId !== undefined) body.postId = this.post.postId;
-    return body as unknown as PostBody;
+    return sellBody(this, prefService.userData?.individualId, this.post?.postId);
   }
 
   /** One press of the submit button. Answers whether the post was stored. */
