@@ -37,6 +37,21 @@ export function afterNextFrame(): Promise<void> {
   });
 }
 
+/**
+ * The start of a page's work once its first frame is drawn, so that the page shows before the work
+ * competes with it: `work` runs then if the start was not cancelled meanwhile and `stillWanted()`
+ * holds (the page is still on the stack). Answers the cancel, for an effect's clean-up.
+ */
+export function afterFirstFrame(work: () => void, stillWanted: () => boolean = () => true): () => void {
+  let cancelled = false;
+  void afterNextFrame().then(() => {
+    if (!cancelled && stillWanted()) work();
+  });
+  return () => {
+    cancelled = true;
+  };
+}
+
 /** How long a wait for an idle moment lasts at most: a page that is never idle still gets its turn. */
 export const IDLE_LIMIT_MS = 5000;
 

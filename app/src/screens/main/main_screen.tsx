@@ -8,7 +8,7 @@ import { useRoute } from "../../navigation/navigator_view";
 import { appState } from "../../shell/app_state";
 import { BarMenu } from "../../ui/bar_menu";
 import { WhatsAppIcon } from "../../ui/icons";
-import { afterNextFrame, ignoreFailure, whenIdle } from "../../utils/async";
+import { afterFirstFrame, ignoreFailure, whenIdle } from "../../utils/async";
 import { asset } from "../../utils/assets";
 import { helpDialog, prefService } from "../../utils/global";
 import { useStores } from "../../stores/use_stores";
@@ -72,11 +72,10 @@ export const MainScreen = observer(function MainScreen() {
           resolve(false);
         };
       });
-    void afterNextFrame().then(() => {
-      if (active) void state.showStartPrompts(() => active, untilOnTop);
-    });
+    const cancel = afterFirstFrame(() => void state.showStartPrompts(() => active, untilOnTop));
     return () => {
       active = false;
+      cancel();
       stopWaiting();
     };
   }, [state, route]);

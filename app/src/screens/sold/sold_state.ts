@@ -1,7 +1,7 @@
 import { makeAutoObservable } from "mobx";
 import type { FeedItems } from "../../model/pashu_feed";
 import type { FeedStore } from "../../stores/feed_store";
-import { afterNextFrame } from "../../utils/async";
+import { afterFirstFrame } from "../../utils/async";
 import { ApiError } from "../../services/api_service";
 import { announceSessionEnded } from "../../services/session_keeper";
 import { analyticsService, prefService, showToast, userService } from "../../utils/global";
@@ -44,9 +44,7 @@ export class SoldAnimalState {
 
   /** The first fetch, once the first frame is drawn. */
   onCreated(): void {
-    void afterNextFrame().then(() => {
-      if (this.nav.isShown()) void this.store.fetchMyPosts();
-    });
+    afterFirstFrame(() => void this.store.fetchMyPosts(), () => this.nav.isShown());
   }
 
   retry(): void {

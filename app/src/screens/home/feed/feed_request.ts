@@ -115,4 +115,3 @@ export async function fetchFeedAhead(): Promise<void> {
 export function _forgetFeedAhead(): void {
   feedAhead.forget();
 }
-

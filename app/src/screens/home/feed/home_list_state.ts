@@ -3,7 +3,7 @@ import { DivarFeed, FeedItems, FeedItemType, PollItems, type FeedEntry } from ".
 import { isJsonMap, type JsonMap } from "../../../../../protocol/json.js";
 import type { LocationData } from "../../../services/preference_service";
 import type { UserStore } from "../../../stores/user_store";
-import { afterNextFrame, withTimeout } from "../../../utils/async";
+import { afterFirstFrame, withTimeout } from "../../../utils/async";
 import { adService, analyticsService, postService, prefService } from "../../../utils/global";
 import { StringValue } from "../../../utils/string_value";
 import { Translations } from "../../../utils/translation";
@@ -106,9 +106,7 @@ export class HomeListPageState implements ContactHost {
   /** The page has been created: the banner shows, and the first fetch starts once the first frame is drawn. */
   onCreated(): void {
     void adService.showBannerAd();
-    void afterNextFrame().then(() => {
-      if (this.nav.isShown()) void this.fetchPosts();
-    });
+    afterFirstFrame(() => void this.fetchPosts(), () => this.nav.isShown());
   }
 
   onRemoved(): void {

@@ -40,5 +40,15 @@ export function applyFilter(apply: FilterApply, values: FilterValues): void {
 
 /** The open filter as the feed hands it to the sheet: all animals ("both"), both ranges whole, no place, no breeds. */
 export function openFilter(): FilterValues {
-  return { animalType: COWS_AND_BUFFALOES, minMilk: 0, maxMilk: MILK_SLIDER_TOP, minPrice: 0, maxPrice: PRICE_SLIDER_TOP, lat: "", long: "", address: "", breeds: [] };
+  return {
+    animalType: COWS_AND_BUFFALOES,
+    minMilk: 0,
+    maxMilk: MILK_SLIDER_TOP,
+    minPrice: 0,
+    maxPrice: PRICE_SLIDER_TOP,
+    lat: "",
+    long: "",
+    address: "",
+    breeds: [],
+  };
 }
