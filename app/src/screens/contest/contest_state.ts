@@ -7,6 +7,7 @@ import { StringValue } from "../../utils/string_value";
 import { Translations } from "../../utils/translation";
 import { languageEntry, referralCode, referralLink, referralMessage } from "../main/main_state";
 import { ignoreFailure } from "../../utils/async";
+import { appLog } from "../../utils/app_log";
 
 /** Texts of the contest screen, from the configuration entry of the current language. */
 export const CONTEST_TEXT_KEYS = [
@@ -103,7 +104,7 @@ export class ContestState {
     try {
       configs = await prefService.getAppConfigData();
     } catch (error) {
-      console.log("contest configuration not read", error instanceof Error ? error.message : String(error));
+      appLog.print("contest configuration not read", error instanceof Error ? error.message : String(error));
     }
     const values = contestValues(languageEntry(configs, Translations.currentLanguage()));
     runInAction(() => {

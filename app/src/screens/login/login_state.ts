@@ -10,6 +10,7 @@ import { Translations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";
 import { languageEntry } from "../main/main_state";
 import { ignoreFailure } from "../../utils/async";
+import { appLog } from "../../utils/app_log";
 
 const INDIA = "+91";
 
@@ -85,7 +86,7 @@ export class LoginState {
     // Before the first frame: the referral code of the link that opened the app.
     const linkCode = prefService.refCode;
     if (linkCode !== null) {
-      console.log(linkCode);
+      appLog.print(linkCode);
       this.referralFromLink = true;
       this.referralCode = linkCode;
     }
@@ -138,7 +139,7 @@ export class LoginState {
       const sims = await phones.getSimCards();
       runInAction(() => (this.simCards = sims));
     } catch (error) {
-      console.log(`Failed to get mobile number because of '${error instanceof Error ? error.message : String(error)}'`);
+      appLog.print(`Failed to get mobile number because of '${error instanceof Error ? error.message : String(error)}'`);
     }
     const found = _getValidNumber(own) ?? _getValidNumber(this.simCards[0]?.number) ?? _getValidNumber(this.simCards[1]?.number);
     if (found === null || !this.host.isActive()) return;

@@ -9,6 +9,7 @@ import { encodeFullUri } from "../../utils/uri";
 import { animalTypes, TextPrefix } from "../../utils/vocabulary";
 import { launch, recordContact, withBannerHidden } from "../home/contact/contact_actions";
 import type { RequirementFeedBody } from "./requirement_body";
+import { appLog } from "../../utils/app_log";
 
 /** How long the feed waits for the backend before it shows the retry message. */
 export const REQUIREMENT_FEED_LIMIT_MS = 10_000;
@@ -131,7 +132,7 @@ export class RequirementFeedState {
       feed = DivarFeed.fromJson(answer);
       if (feed.success !== true) throw new Error("The requirement feed was not served");
     } catch (error) {
-      console.log("requirement feed not loaded", error instanceof Error ? error.message : String(error));
+      appLog.print("requirement feed not loaded", error instanceof Error ? error.message : String(error));
       runInAction(() => {
         this.loading = false;
         this.loadFailed = true;

@@ -7,6 +7,7 @@ import { UiText } from "../../utils/ui_text";
 import { animalTypes } from "../../utils/vocabulary";
 import { MILK_SLIDER_TOP, PRICE_SLIDER_TOP } from "../../../../protocol/filter.js";
 import { requirementBody, type RequirementBody } from "./requirement_body";
+import { appLog } from "../../utils/app_log";
 
 /** What the requirement form opens; the page supplies it, tests record it. */
 export interface RequirementNavigation {
@@ -119,13 +120,13 @@ export class UserRequirementState {
     }
     this.readUser();
     analyticsService.reportEvent("SELL_PAGE_SUBMIT_INIT", { phone: this.phone });
-    console.log("requirement", JSON.stringify(body));
+    appLog.print("requirement", JSON.stringify(body));
     this.busy = true;
     let answer: JsonMap | null = null;
     try {
       answer = await postService.createRequirement({ ...body });
     } catch (error) {
-      console.log("requirement not sent", error instanceof Error ? error.message : String(error));
+      appLog.print("requirement not sent", error instanceof Error ? error.message : String(error));
     }
     if (answer?.success === true) {
       analyticsService.reportEvent("SELL_PAGE_SUBMIT_DONE", { phone: this.phone });

@@ -12,6 +12,7 @@ import { encodeFullUri } from "../../utils/uri";
 import { animalTypes, bayatOptions, buffaloBreeds, cowBreeds, DONT_KNOW } from "../../utils/vocabulary";
 import { postLink } from "../home/contact/post_link";
 import { childChoiceOf, choiceOf, sellBody, type PostBody } from "./sell_body";
+import { appLog } from "../../utils/app_log";
 
 /** Photo slots of the form; a post is sent with at most this many photos from it. */
 export const PHOTO_SLOTS = 4;
@@ -284,7 +285,7 @@ export class ProductSellState {
       const detail = await platform().placeSearch.details(prediction.place_id, "hi");
       const result = detail.status === "OK" ? detail.result : undefined;
       if (result === undefined) {
-        console.log("place details", detail.status, detail.error_message ?? "");
+        appLog.print("place details", detail.status, detail.error_message ?? "");
         return;
       }
       runInAction(() => {
@@ -293,13 +294,13 @@ export class ProductSellState {
         this.longitude = result.geometry.location.lng;
       });
     } catch (error) {
-      console.log("place details", error);
+      appLog.print("place details", error);
     }
   }
 
   onError(response: AutocompleteAnswer): void {
     const message = response.error_message ?? response.status;
-    console.log("response", message);
+    appLog.print("response", message);
     showSnackbar(message, this);
   }
 
@@ -343,7 +344,7 @@ export class ProductSellState {
     try {
       picked = await platform().imagePicker.pick(source);
     } catch (error) {
-      console.log("photo pick", error);
+      appLog.print("photo pick", error);
       showToast(Translations.of().text(photoFailureText(error)));
       return;
     }
@@ -360,7 +361,7 @@ export class ProductSellState {
         if (this.uploadedImages.length < PHOTO_SLOTS) this.uploadedImages = [...this.uploadedImages, address];
       });
     } catch (error) {
-      console.log("photo upload", error);
+      appLog.print("photo upload", error);
       // An upload the seller ended is no failure to tell them about.
       if (!isCancelled(error) && this.nav.isShown()) showToast(Translations.of().text(photoFailureText(error)));
     } finally {
@@ -404,7 +405,7 @@ export class ProductSellState {
     try {
       answer = this.isEdit ? await postService.updatePost(body) : await postService.createPost(body);
     } catch (error) {
-      console.log("post not sent", error);
+      appLog.print("post not sent", error);
       // The backend takes a limited number of new posts an hour from one seller.
       if (error instanceof ApiError && error.status === 429) failure = UiText.sellPostLimit;
     }
@@ -455,13 +456,13 @@ export class ProductSellState {
     if (share) {
       analyticsService.reportEvent("SELL_PAGE_REFERRAL_SHARE", { post_hash: this.postHash });
       // Without a share sheet the message is copied, or handed to WhatsApp.
-      await shareText(this.shareMessage).catch((e: unknown) => console.log(e));
+      await shareText(this.shareMessage).catch((e: unknown) => appLog.print(e));
       return;
     }
     analyticsService.reportEvent("SELL_PAGE_REFERRAL_WHATSAPP", { post_hash: this.postHash });
     // WhatsApp reads the text as a query value: escaped whole, the link keeps its "&source=…".
     await sharePostonWhatsapp(encodeURIComponent(this.shareMessage)).catch((e: unknown) =>
-      console.log(e instanceof Error ? e.message : e),
+      appLog.print(e instanceof Error ? e.message : e),
     );
   }
 

@@ -7,6 +7,7 @@ import { announceSessionEnded } from "../../services/session_keeper";
 import { analyticsService, prefService, showToast, userService } from "../../utils/global";
 import { Translations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";
+import { appLog } from "../../utils/app_log";
 
 /** The pages and dialogs the list of own animals opens; the page supplies them, tests record them. */
 export interface SoldNavigation {
@@ -83,7 +84,7 @@ export class SoldAnimalState {
       gone = answer?.success === true;
     } catch (error) {
       gone = error instanceof ApiError && error.status === 404;
-      if (!gone) console.log("account not deleted", error instanceof Error ? error.message : String(error));
+      if (!gone) appLog.print("account not deleted", error instanceof Error ? error.message : String(error));
     }
     this.setDeleting(false);
     const t = Translations.of();

@@ -11,6 +11,7 @@ import { encodeFullUri } from "../../../utils/uri";
 import type { FeedNavigation } from "../feed/home_list_state";
 import { _showCallFeedbackDialog, _showShareDialog } from "./contact_dialogs";
 import { shortPostLink } from "./post_link";
+import { appLog } from "../../../utils/app_log";
 
 /**
  * Reaching a seller or a buyer (call, WhatsApp) and sharing a post or a content entry: the plain
@@ -55,7 +56,7 @@ export function contentWhatsAppUrl(t: Translations, link: string): string {
 export function launch(url: string): void {
   platform()
     .urlLauncher.open(url)
-    .catch(() => console.log("Could not launch", url));
+    .catch(() => appLog.print("Could not launch", url));
 }
 
 /** A contact as the backend records it: where the buyer was, the post, both numbers, and its kind (a sell card sends 1 for a call, 0 for WhatsApp). */
@@ -78,7 +79,7 @@ export function recordContact(record: ContactRecord): void {
     from: record.from,
     type: record.type,
   };
-  userService.recordCall(body).catch((error: unknown) => console.log("call not recorded", error));
+  userService.recordCall(body).catch((error: unknown) => appLog.print("call not recorded", error));
 }
 
 function recordSellerContact(host: ContactHost, item: FeedItems, type: 0 | 1): void {
@@ -114,7 +115,7 @@ export function callSeller(host: ContactHost, item: FeedItems): void {
   const postid = item.postId ?? null;
   const isLogin = host.userStore.isLoggedIn;
   analyticsService.reportEvent("HOME_CALL_CLICK", { postid, is_login: isLogin });
-  console.log("Logged in Value :", isLogin);
+  appLog.print("Logged in Value :", isLogin);
   if (!isLogin) {
     analyticsService.reportEvent("LOGIN_OPEN_POST_CALL", { postid });
     openLogin(host);
@@ -142,8 +143,8 @@ export function whatsAppSeller(host: ContactHost, item: FeedItems): void {
   const t = Translations.of();
   const encoded = encodeFullUri(sellerMessage(t, item));
   const url = sellerWhatsAppUrl(t, item);
-  console.log("encoded", encoded);
-  console.log(url);
+  appLog.print("encoded", encoded);
+  appLog.print(url);
   launch(url);
 }
 

@@ -9,6 +9,7 @@ import { analyticsService, postService, prefService, sharePostonWhatsapp } from 
 import { StringValue } from "../../../utils/string_value";
 import { Translations } from "../../../utils/translation";
 import { postShareText as sharedPostText } from "./post_link";
+import { appLog } from "../../../utils/app_log";
 
 /**
  * The dialogs a sell card's buttons open: the share dialog and the question how a call went. What
@@ -34,7 +35,7 @@ export function _showShareDialog(item: FeedItems): void {
   const postid = item.postId ?? null;
   const share = (event: string) => {
     analyticsService.reportEvent(event, { postid });
-    _sharePostonWhatsapp(postShareText(t, item)).catch((error: unknown) => console.log(error instanceof Error ? error.message : error));
+    _sharePostonWhatsapp(postShareText(t, item)).catch((error: unknown) => appLog.print(error instanceof Error ? error.message : error));
   };
   showContactDialog(t.text(StringValue.feedContactShareAlertTitleText), () => (
     <>
@@ -91,7 +92,7 @@ export function sendCallFeedback(item: FeedItems, index: number, answer: string)
       selectionValue: answer,
       postId: item.postId ?? null,
     })
-    .catch((error: unknown) => console.log("call feedback not sent", error));
+    .catch((error: unknown) => appLog.print("call feedback not sent", error));
 }
 
 /** Asks how the call went; the dialog waits until the buyer is back from the dialer. */

@@ -6,6 +6,7 @@ import { locationService, postService, prefService } from "../../../utils/global
 import { SentAhead } from "../../../utils/sent_ahead";
 import { DEFAULT_LANGUAGE, Translations } from "../../../utils/translation";
 import { wholeText } from "../cards/feed_text";
+import { appLog } from "../../../utils/app_log";
 
 /**
  * The home feed's request: what it is made of (the filter and the phone's position), the body it
@@ -38,7 +39,7 @@ export async function findDevicePosition(): Promise<LocationData | null> {
     }
     const fix = await locationService.getLocation();
     if (fix === null) {
-      console.log("data null location data");
+      appLog.print("data null location data");
       return null;
     }
     const position = { lat: String(fix.latitude), long: String(fix.longitude) };

@@ -11,6 +11,7 @@ import { callSeller, sharePost, whatsAppSeller, withBannerHidden, type ContactHo
 import { ANY_ANIMAL, feedAnimalCode, MILK_SLIDER_TOP, PRICE_SLIDER_TOP, sheetAnimalCode } from "../../../../../protocol/filter.js";
 import type { FilterApply, FilterSheetArgs } from "../filter/filter_sheet_args";
 import { DEFAULT_MIN_MILK, DEFAULT_MIN_PRICE, FEED_LIMIT_MS, feedAhead, feedBody, findDevicePosition, PAGE_SIZE } from "./feed_request";
+import { appLog } from "../../../utils/app_log";
 
 /** The pages the feed opens; the page supplies them, tests record them. Each answers when its page closes. */
 export interface FeedNavigation {
@@ -161,7 +162,7 @@ export class HomeListPageState implements ContactHost {
       feed = DivarFeed.fromJson(answer);
       if (feed.success === undefined) throw new Error(`The feed answer has no "success"`);
     } catch (error) {
-      console.log("feed not loaded", error instanceof Error ? error.message : String(error));
+      appLog.print("feed not loaded", error instanceof Error ? error.message : String(error));
       this.applyFailure(number);
       return null;
     }
@@ -204,7 +205,7 @@ export class HomeListPageState implements ContactHost {
       if (feed.success !== true) throw new Error("The feed was not served");
       entries = feed.response?.feedItems ?? [];
     } catch (error) {
-      console.log("feed page not loaded", error instanceof Error ? error.message : String(error));
+      appLog.print("feed page not loaded", error instanceof Error ? error.message : String(error));
       // A filter change meanwhile owns the list; its own fetch reports its own outcome.
       if (number !== this.fetchNumber) return;
       runInAction(() => {

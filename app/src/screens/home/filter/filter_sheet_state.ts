@@ -8,6 +8,7 @@ import { UiText } from "../../../utils/ui_text";
 import { buffaloBreedList, cowBreedList, TextPrefix } from "../../../utils/vocabulary";
 import { ANY_ANIMAL, COWS_AND_BUFFALOES, MILK_SLIDER_TOP, PRICE_SLIDER_TOP, sheetAnimalCode } from "../../../../../protocol/filter.js";
 import { applyFilter, type FilterSheetArgs } from "./filter_sheet_args";
+import { appLog } from "../../../utils/app_log";
 
 /** The categories of the left column, by the number the sheet keeps for each. */
 export const Category = { animalType: 1, price: 2, milk: 3, place: 4, breed: 5 } as const;
@@ -118,8 +119,8 @@ export class _MyBottomSheetLayoutState {
   }
 
   setAnimalType(code: number): void {
-    console.log("value");
-    console.log(code);
+    appLog.print("value");
+    appLog.print(code);
     this.animalType = code;
   }
 
@@ -161,8 +162,8 @@ export class _MyBottomSheetLayoutState {
       minPrice: this.minPrice,
       maxPrice: this.maxPrice,
     });
-    console.log("scategory1");
-    console.log(this.animalType);
+    appLog.print("scategory1");
+    appLog.print(this.animalType);
     const { animalType, minMilk, maxMilk, minPrice, maxPrice, lat, long, address } = this;
     applyFilter(this.args.onApply, { animalType, minMilk, maxMilk, minPrice, maxPrice, lat, long, address, breeds: [...this.selectedBreeds] });
     this.open = false;
@@ -199,12 +200,12 @@ export class _MyBottomSheetLayoutState {
       const detail = await platform().placeSearch.details(prediction.place_id, "hi");
       const result = detail.status === "OK" ? detail.result : undefined;
       if (result === undefined) {
-        console.log("place details", detail.status, detail.error_message ?? "");
+        appLog.print("place details", detail.status, detail.error_message ?? "");
         return;
       }
       const formattedAddress = result.formatted_address;
-      console.log("detail.result.formattedAddress");
-      console.log(formattedAddress);
+      appLog.print("detail.result.formattedAddress");
+      appLog.print(formattedAddress);
       runInAction(() => {
         this.address = formattedAddress;
         this.lat = coordinateText(result.geometry.location.lat);
@@ -212,7 +213,7 @@ export class _MyBottomSheetLayoutState {
         this.addressController = formattedAddress;
       });
     } catch (error) {
-      console.log("place details", error);
+      appLog.print("place details", error);
     } finally {
       runInAction(() => {
         this.placeLoading = false;
@@ -223,8 +224,8 @@ export class _MyBottomSheetLayoutState {
   /** An autocomplete error: the service's own message in a snackbar; the filter stays as it is. */
   onError(response: AutocompleteAnswer): void {
     const message = response.error_message ?? response.status;
-    console.log("response");
-    console.log(message);
+    appLog.print("response");
+    appLog.print(message);
     showSnackbar(message, this);
   }
 }
@@ -279,7 +280,7 @@ export class PlaceSearchState {
       answer = await platform().placeSearch.autocomplete(query, { country: "IN", language: "hi", sessionToken: this.sessionToken });
     } catch (error) {
       if (ask !== this.asked) return;
-      console.log("response", error);
+      appLog.print("response", error);
       runInAction(() => {
         this.searching = false;
       });
