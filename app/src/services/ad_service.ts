@@ -3,6 +3,7 @@ import { settings } from "../config/settings";
 import { platform } from "../platform";
 import type { BannerHandle } from "../platform/ports";
 import { systemBarInsets } from "../utils/system_bars";
+import { appLog } from "../utils/app_log";
 
 export const BANNER_WIDTH = 320;
 export const BANNER_HEIGHT = 50;
@@ -96,7 +97,7 @@ export class AdService {
    * offset counts from the edge of the room the system's bars leave.
    */
   async showBannerAd(options: { anchor?: "bottom" | "top"; offset?: number } = {}): Promise<boolean> {
-    console.log("show na");
+    appLog.print("show na");
     if (this.state.banner !== null) {
       this.state.showWanted = true;
       this.state.disposeWanted = false;
@@ -121,7 +122,7 @@ export class AdService {
     this.state.banner = banner;
     try {
       await banner.load();
-      console.log("show banner");
+      appLog.print("show banner");
       if (this.state.banner !== banner || this.state.isDisposing || this.state.disposeWanted) return true;
       // Drawn edge to edge, the screen's edge lies under a system bar: the banner stands clear of it.
       const anchor = options.anchor ?? "bottom";

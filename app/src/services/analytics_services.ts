@@ -1,6 +1,7 @@
 import { settings } from "../config/settings";
 import { platform } from "../platform";
 import type { EventProps } from "../platform/ports";
+import { appLog } from "../utils/app_log";
 
 /**
  * The one door through which screens report what the user does: each event goes to both analytics
@@ -35,7 +36,7 @@ export class AnalyticsService {
     platform().eventAnalytics.init({
       token,
       verbose: true,
-      onError: (error) => console.log(error),
+      onError: (error) => appLog.print(error),
     });
     for (const [name, props] of this.state.early.splice(0)) this.track(name, props);
   }
@@ -51,7 +52,7 @@ export class AnalyticsService {
   private track(name: string, props: EventProps): void {
     platform()
       .eventAnalytics.track(name, props)
-      .catch((error: unknown) => console.log(error));
+      .catch((error: unknown) => appLog.print(error));
   }
 }
 

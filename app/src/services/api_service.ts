@@ -1,6 +1,7 @@
 import { isJsonMap, type JsonMap } from "../../../protocol/json.js";
 import { settings } from "../config/settings";
 import { TimeoutError } from "../utils/async";
+import { appLog } from "../utils/app_log";
 
 /**
  * The app's only client of its HTTP+JSON backend. It posts a JSON body to a path under the base URL
@@ -206,7 +207,7 @@ export class APIService {
     const bytes = await answer.arrayBuffer();
     // UTF-8 whatever charset the answer declares.
     const text = new TextDecoder("utf-8").decode(bytes);
-    console.log(text);
+    appLog.print(text);
     if (answer.status === 204 || text.length === 0) return null;
     const value: unknown = JSON.parse(text);
     if (!isJsonMap(value)) throw new TypeError(`The answer of ${path} is not a JSON object`);

@@ -1,5 +1,6 @@
 import type { NavigatorObserver, Route } from "../navigation/navigator";
 import type { ScreenAnalyticsPort } from "../platform/ports";
+import { appLog } from "../utils/app_log";
 
 /** The app's own navigator observer: a console line for every page pushed. */
 export class PageRouteObserver implements NavigatorObserver {
@@ -7,7 +8,7 @@ export class PageRouteObserver implements NavigatorObserver {
   readonly listeners = new Map<Route, Set<unknown>>();
 
   didPush(): void {
-    console.log("navigation started ");
+    appLog.print("navigation started ");
   }
 }
 

@@ -2,6 +2,7 @@ import { APIService, type CallOptions, type JsonMap } from "./api_service";
 import { positionOf, PreferenceService } from "./preference_service";
 import { FeedItems } from "../model/pashu_feed";
 import { SentAhead } from "../utils/sent_ahead";
+import { appLog } from "../utils/app_log";
 
 /** Every backend call about posts, feeds, reactions and the app configuration. */
 export class PostService {
@@ -38,31 +39,31 @@ export class PostService {
 
   /** The newest feed for a filter; never fails: any failure is printed and answers nothing. */
   async getPosts(filterData: JsonMap): Promise<JsonMap | null> {
-    console.log("filterData :", JSON.stringify(filterData));
+    appLog.print("filterData :", JSON.stringify(filterData));
     this.addIdentifier(filterData);
     let answer: JsonMap | null;
     try {
       answer = await this.api.post("zelbar/feed/newest", { body: filterData });
     } catch (error) {
-      console.log("error catch get post", error);
+      appLog.print("error catch get post", error);
       return null;
     }
-    console.log("response post", answer);
+    appLog.print("response post", answer);
     return answer;
   }
 
   async createPost(data: JsonMap): Promise<JsonMap | null> {
-    console.log("PostCreate :", JSON.stringify(data));
+    appLog.print("PostCreate :", JSON.stringify(data));
     this.addIdentifier(data);
     const answer = await this.api.post("zelbar/post/create", { body: data });
-    console.log("create Post response :", answer);
+    appLog.print("create Post response :", answer);
     return answer;
   }
 
   async updatePost(data: JsonMap): Promise<JsonMap | null> {
-    console.log("PostUpdate :", JSON.stringify(data));
+    appLog.print("PostUpdate :", JSON.stringify(data));
     const answer = await this.api.post("zelbar/post/update", { body: data });
-    console.log("update Post response :", answer);
+    appLog.print("update Post response :", answer);
     return answer;
   }
 
@@ -79,26 +80,26 @@ export class PostService {
   }
 
   createRequirement(data: JsonMap): Promise<JsonMap | null> {
-    console.log(JSON.stringify(data));
+    appLog.print(JSON.stringify(data));
     return this.api.post("zelbar/post/requirement/create", { body: data });
   }
 
   addPostReaction(data: JsonMap): Promise<JsonMap | null> {
-    console.log(JSON.stringify(data));
+    appLog.print(JSON.stringify(data));
     return this.api.post("zelbar/reaction/post/create", { body: data });
   }
 
   async addPollReaction(data: JsonMap): Promise<JsonMap | null> {
-    console.log(JSON.stringify(data));
+    appLog.print(JSON.stringify(data));
     const answer = await this.api.post("zelbar/reaction/poll/create", { body: data });
-    console.log(answer);
+    appLog.print(answer);
     return answer;
   }
 
   async addCallPostReaction(data: JsonMap): Promise<JsonMap | null> {
-    console.log(JSON.stringify(data));
+    appLog.print(JSON.stringify(data));
     const answer = await this.api.post("zelbar/reaction/post/create/feedback", { body: data });
-    console.log(answer);
+    appLog.print(answer);
     return answer;
   }
 
@@ -122,7 +123,7 @@ export class PostService {
   }
 
   private async sendAppVersion(data: JsonMap): Promise<JsonMap | null> {
-    console.log(JSON.stringify(data));
+    appLog.print(JSON.stringify(data));
     const answer = await this.api.post("zelbar/app/version/get", { body: data });
     if (answer !== null) {
       const response = answer.response;
@@ -141,7 +142,7 @@ export class PostService {
   /** One post by its hash; nothing when the backend answers nothing. */
   async getSingleFeed(postHash: string): Promise<FeedItems | null> {
     const answer = await this.api.post("zelbar/post/share", { body: { postHash, ...(await this.position()) } });
-    console.log(answer);
+    appLog.print(answer);
     if (answer === null) return null;
     const response = answer.response;
     if (typeof response !== "object" || response === null || Array.isArray(response)) {

@@ -1,5 +1,6 @@
 import { APIService, type JsonMap } from "./api_service";
 import { PreferenceService } from "./preference_service";
+import { appLog } from "../utils/app_log";
 
 /** Backend calls about people and installations: registration, sign-in attempts, calls, installs. */
 export class UserService {
@@ -22,7 +23,7 @@ export class UserService {
     const id = this.prefs.androidId;
     if (id !== null) data.identifier = id;
     const answer = await this.api.post("zelbar/individual/create", { body: data });
-    console.log("create User response :", answer);
+    appLog.print("create User response :", answer);
     return answer;
   }
 
@@ -39,21 +40,21 @@ export class UserService {
       data.latitude = location ? (location.lat ?? null) : "";
       data.longitude = location ? (location.long ?? null) : "";
     }
-    console.log(JSON.stringify(data));
+    appLog.print(JSON.stringify(data));
     const answer = await this.api.post("zelbar/individual/attempt", { body: data });
-    console.log(answer);
+    appLog.print(answer);
     return answer;
   }
 
   async recordCall(data: JsonMap): Promise<JsonMap | null> {
-    console.log(JSON.stringify(data));
+    appLog.print(JSON.stringify(data));
     const answer = await this.api.post("zelbar/user/call", { body: data });
-    console.log(answer);
+    appLog.print(answer);
     return answer;
   }
 
   recordInstall(data: JsonMap): Promise<JsonMap | null> {
-    console.log(JSON.stringify(data));
+    appLog.print(JSON.stringify(data));
     return this.api.post("zelbar/business/install", { body: data });
   }
 }
