@@ -121,7 +121,7 @@ export const Screens = {
   contest: (name: string | null) => contestPage({}, name),
   homeFeed: async (name: string | null) => {
     // The phone's position is found while the feed's code arrives, not after it.
-    void locationService.getLocation().catch(() => null);
+    void locationService.getLocation().catch(ignoreFailure);
     // The first page is asked for before the page is drawn, which on a cheap phone takes longer than
     // the answer takes to come; the page is held back a moment at most for the request to go out.
     const sent = loadFeedRequest().then((feed) => feed.fetchFeedAhead());

@@ -4,6 +4,7 @@ import { platform } from "../platform";
 import type { BannerHandle } from "../platform/ports";
 import { systemBarInsets } from "../utils/system_bars";
 import { appLog } from "../utils/app_log";
+import { ignoreFailure } from "../utils/async";
 
 export const BANNER_WIDTH = 320;
 export const BANNER_HEIGHT = 50;
@@ -112,7 +113,7 @@ export class AdService {
         if (this.state.banner !== banner) return;
         if (event === "failed") {
           this.forget();
-          void banner.dispose().catch(() => {});
+          void banner.dispose().catch(ignoreFailure);
           return;
         }
         this.state.isLoaded = true;
@@ -133,7 +134,7 @@ export class AdService {
       // A banner that failed is dropped (once: its failure event may have dropped it already).
       if (this.state.banner === banner) {
         this.forget();
-        void banner.dispose().catch(() => {});
+        void banner.dispose().catch(ignoreFailure);
       }
       throw error;
     }

@@ -2,6 +2,7 @@ import { settings } from "../config/settings";
 import { platform } from "../platform";
 import type { EventProps } from "../platform/ports";
 import { appLog } from "../utils/app_log";
+import { ignoreFailure } from "../utils/async";
 
 /**
  * The one door through which screens report what the user does: each event goes to both analytics
@@ -44,7 +45,7 @@ export class AnalyticsService {
   reportEvent(name: string, properties: EventProps = {}): void {
     platform()
       .screenAnalytics.logEvent(name, properties)
-      .catch(() => {});
+      .catch(ignoreFailure);
     if (this.state.started) this.track(name, properties);
     else this.state.early.push([name, properties]);
   }

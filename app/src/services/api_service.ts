@@ -1,6 +1,6 @@
 import { isJsonMap, type JsonMap } from "../../../protocol/json.js";
 import { settings } from "../config/settings";
-import { TimeoutError } from "../utils/async";
+import { ignoreFailure, TimeoutError } from "../utils/async";
 import { appLog } from "../utils/app_log";
 
 /**
@@ -160,7 +160,7 @@ export class APIService {
       const delay = READ_RETRY_DELAYS_MS[retry];
       if (answer.status !== 503 || delay === undefined) return answer;
       const wait = Math.min(Math.max(delay, retryAfterMs(answer.headers.get("retry-after"))), READ_RETRY_DELAYS_MS.at(-1)!);
-      await answer.body?.cancel().catch(() => undefined);
+      await answer.body?.cancel().catch(ignoreFailure);
       await pause(wait, signal);
     }
   }
@@ -174,7 +174,7 @@ export class APIService {
     if (answer.status !== 401 || sent === undefined || renewal === null) return answer;
     const renewed = await renewal(sent).catch(() => null);
     if (renewed === null || renewed === sent) return answer;
-    await answer.body?.cancel().catch(() => undefined);
+    await answer.body?.cancel().catch(ignoreFailure);
     return fetch(url, init({ ...headers, Authorization: `Bearer ${renewed}` }));
   }
 

@@ -2,7 +2,9 @@ import { APIService, type CallOptions, type JsonMap } from "./api_service";
 import { positionOf, PreferenceService } from "./preference_service";
 import { FeedItems } from "../model/pashu_feed";
 import { SentAhead } from "../utils/sent_ahead";
+import { isJsonMap } from "../../../protocol/json.js";
 import { appLog } from "../utils/app_log";
+import { ignoreFailure } from "../utils/async";
 
 /** Every backend call about posts, feeds, reactions and the app configuration. */
 export class PostService {
@@ -113,7 +115,7 @@ export class PostService {
   prefetchAppVersion(data: JsonMap): void {
     const answer = this.sendAppVersion(data);
     // A failure is the splash's to handle when it takes the answer.
-    answer.catch(() => {});
+    answer.catch(ignoreFailure);
     this.versionAhead.keep(data, answer, undefined);
   }
 
@@ -127,14 +129,14 @@ export class PostService {
     const answer = await this.api.post("zelbar/app/version/get", { body: data });
     if (answer !== null) {
       const response = answer.response;
-      if (typeof response !== "object" || response === null || Array.isArray(response)) {
+      if (!isJsonMap(response)) {
         throw new TypeError(`The app version answer has no "response" object`);
       }
-      const configs = (response as JsonMap).configs;
-      if (configs !== undefined && configs !== null && (typeof configs !== "object" || Array.isArray(configs))) {
+      const configs = response.configs;
+      if (configs !== undefined && configs !== null && !isJsonMap(configs)) {
         throw new TypeError(`"configs" is not an object`);
       }
-      void this.prefs.setAppConfigData((configs as JsonMap | undefined) ?? null);
+      void this.prefs.setAppConfigData(isJsonMap(configs) ? configs : null);
     }
     return answer;
   }
@@ -145,9 +147,9 @@ export class PostService {
     appLog.print(answer);
     if (answer === null) return null;
     const response = answer.response;
-    if (typeof response !== "object" || response === null || Array.isArray(response)) {
+    if (!isJsonMap(response)) {
       throw new TypeError(`The post answer has no "response" object`);
     }
-    return FeedItems.fromJson(response as JsonMap);
+    return FeedItems.fromJson(response);
   }
 }
