@@ -113,10 +113,9 @@ export class PostService {
    * same body then takes this answer instead of sending a second call.
    */
   prefetchAppVersion(data: JsonMap): void {
-    const answer = this.sendAppVersion(data);
+    const answer = this.versionAhead.send(data, (body) => this.sendAppVersion(body), undefined);
     // A failure is the splash's to handle when it takes the answer.
     answer.catch(ignoreFailure);
-    this.versionAhead.keep(data, answer, undefined);
   }
 
   /** The app version verdict; also replaces the stored configuration with the answer's "configs". */

@@ -15,9 +15,16 @@ export class SentAhead<T, M = undefined> {
     private readonly now: () => number = () => Date.now(),
   ) {}
 
-  /** Keeps `answer`, the request just sent with `body`, in place of any kept before. */
-  keep(body: JsonMap, answer: Promise<T>, meta: M): void {
-    this.sent = { body: JSON.stringify(body), at: this.now(), answer, meta };
+  /**
+   * Sends `request` with `body` now and keeps its answer, in place of any kept before. The body is
+   * kept as it is before it goes out: a sender may add to it on the way (the phone's identifier),
+   * and the taker compares the body it would send itself.
+   */
+  send(body: JsonMap, request: (body: JsonMap) => Promise<T>, meta: M): Promise<T> {
+    const text = JSON.stringify(body);
+    const answer = request(body);
+    this.sent = { body: text, at: this.now(), answer, meta };
+    return answer;
   }
 
   /** What came with the request sent ahead; null when none is kept or it is too old. It stays kept. */

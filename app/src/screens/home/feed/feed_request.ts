@@ -109,7 +109,7 @@ export const feedAhead = new SentAhead<JsonMap | null, LocationData | null>(AHEA
 export async function fetchFeedAhead(): Promise<void> {
   const position = await findDevicePosition();
   const body = feedBody({ ...START_QUERY, deviceLat: position?.lat ?? "", deviceLong: position?.long ?? "" }, 1);
-  feedAhead.keep(body, postService.getPosts(body), position);
+  void feedAhead.send(body, (sent) => postService.getPosts(sent), position);
 }
 
 /** Forgets a first page asked for ahead (the tests' start). */

@@ -420,6 +420,8 @@ describe("home feed", () => {
     const geocodes = () => fetchMock.mock.calls.filter(([url]) => String(url).includes("geocode")).length;
 
     it("is taken by the page's first fetch: one request, the same body, the position found once", async () => {
+      // The service adds the phone's identifier to the body on its way out.
+      prefService.androidId = "android-7";
       fetchMock.mockImplementation(async () => answer(200, feedBody([sell(1), sell(2)])));
       await fetchFeedAhead();
       expect(feedRequests()).toHaveLength(1);
