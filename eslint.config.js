@@ -31,6 +31,21 @@ export default tseslint.config(
     },
   },
   {
+    // The lines the app prints on purpose go through its log wrapper; any other console call is a leftover.
+    files: ["app/src/**/*.{ts,tsx}"],
+    ignores: ["app/src/utils/app_log.ts", "app/src/**/*.test.{ts,tsx}", "app/src/test/**"],
+    rules: {
+      "no-console": "error",
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "CallExpression[callee.property.name='catch'] > ArrowFunctionExpression[body.type='BlockStatement'][body.body.length=0]",
+          message: "A failure left alone on purpose goes to ignoreFailure (utils/async).",
+        },
+      ],
+    },
+  },
+  {
     // Screens and widgets reach the outside only through the ports and services.
     files: ["app/src/screens/**/*.{ts,tsx}", "app/src/ui/**/*.{ts,tsx}"],
     rules: {

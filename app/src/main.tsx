@@ -10,6 +10,7 @@ import { startAhead } from "./shell/start_ahead";
 import { announceSessionEnded, SessionKeeper } from "./services/session_keeper";
 import { renewRestSession } from "./platform/common/identity_rest";
 import { RootBoundary, setRenderErrorReporter } from "./ui/render_errors";
+import { appLog } from "./utils/app_log";
 
 async function main(): Promise<void> {
   installErrorZone();
@@ -44,7 +45,7 @@ async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
   setRenderErrorReporter((error, componentStack, fatal) => {
-    if (!fatal) console.log("Caught error: ", error);
+    if (!fatal) appLog.print("Caught error: ", error);
     void crashes.recordError(error, componentStack ?? stackOf(error), fatal);
   });
   createRoot(container).render(

@@ -1,3 +1,5 @@
+import { appLog } from "../utils/app_log";
+
 /**
  * Settings of the build. Every address, key and id of an outside service comes from here, read from
  * `import.meta.env` (`VITE_…`). Addresses of the app's own backend and of the local stand-ins default
@@ -108,7 +110,7 @@ const needed: ReadonlyArray<readonly [keyof Settings, string, string]> = [
 ];
 
 /** One console line per missing setting; returns the names of the missing settings. */
-export function reportMissingSettings(s: Settings, log: (line: string) => void = console.warn): string[] {
+export function reportMissingSettings(s: Settings, log: (line: string) => void = appLog.warn): string[] {
   const missing: string[] = [];
   for (const [field, envName, feature] of needed) {
     if (s[field] === null) {

@@ -30,6 +30,7 @@ import { createLocalEventAnalytics, localCrashReports, localErrorReports, localP
 import { createStreamPush } from "./browser/push";
 import { browserImagePicker } from "./browser/image_picker";
 import { createLocalMediaBucket } from "./local/media_bucket";
+import { appLog } from "../utils/app_log";
 
 export type { Platform } from "./ports";
 
@@ -126,7 +127,7 @@ export async function choosePlatform(
   const local = s.localServices && !native;
   if (native) {
     const off = KEYED_SERVICES.filter(([, key]) => !s[key]).map(([what, , env]) => `${what} (${env})`);
-    if (off.length > 0) console.info(`Off in this build, no key set: ${off.join(", ")}`);
+    if (off.length > 0) appLog.info(`Off in this build, no key set: ${off.join(", ")}`);
   }
   const eventAnalytics = s.mixpanelToken ? createMixpanelAnalytics() : local ? createLocalEventAnalytics() : offEventAnalytics;
   const errorReports = s.sentryDsn ? createSentryReports(s.sentryDsn) : local ? localErrorReports : offErrorReports;

@@ -288,14 +288,8 @@ export interface PhoneNumberPort {
  * told; a cancelled pick is not a failure (the picker answers null).
  */
 export type MediaFailureKind = "notAnImage" | "tooLarge" | "network" | "conflict" | "refused" | "cancelled" | "other";
-export class MediaFailure extends Error {
-  constructor(
-    readonly kind: MediaFailureKind,
-    message: string,
-  ) {
-    super(message);
-    this.name = "MediaFailure";
-  }
+export class MediaFailure extends PortFailure<MediaFailureKind> {
+  override readonly name = "MediaFailure";
 }
 
 /** A picture the user picked, as bytes. */

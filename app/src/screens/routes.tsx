@@ -8,6 +8,7 @@ import { WaitingPage } from "./common/waiting_page";
 import { locationService } from "../utils/global";
 import { privacyPolicyLink } from "../utils/site_links";
 import { Translations } from "../utils/translation";
+import { ignoreFailure } from "../utils/async";
 
 /**
  * How screens are opened. Every screen other than the splash and the main screen is loaded on
@@ -64,7 +65,7 @@ const loginScreen = lazyScreen(() => import("./login/login_screen"));
 const helpVideoPage = lazyScreen(() => import("./contest/yt_contest_help"));
 const loadHomeListPage = () => import("./home/feed/home_list_page");
 const homeListPage = lazyScreen(loadHomeListPage);
-const loadHomeListState = () => import("./home/feed/home_list_state");
+const loadFeedRequest = () => import("./home/feed/feed_request");
 const webViewPage = lazyScreen(() => import("./web/web_view_page"));
 const contestPage = lazyScreen(() => import("./contest/contest"));
 const requirementFeedPage = lazyScreen(() => import("./requirement/requirement_feed"));
@@ -120,15 +121,15 @@ export const Screens = {
   contest: (name: string | null) => contestPage({}, name),
   homeFeed: async (name: string | null) => {
     // The phone's position is found while the feed's code arrives, not after it.
-    void locationService.getLocation().catch(() => null);
+    void locationService.getLocation().catch(ignoreFailure);
     // The first page is asked for before the page is drawn, which on a cheap phone takes longer than
     // the answer takes to come; the page is held back a moment at most for the request to go out.
-    const sent = loadHomeListState().then((feed) => feed.fetchFeedAhead());
-    await Promise.race([sent.catch(() => {}), new Promise((resolve) => setTimeout(resolve, FEED_AHEAD_WAIT_MS))]);
+    const sent = loadFeedRequest().then((feed) => feed.fetchFeedAhead());
+    await Promise.race([sent.catch(ignoreFailure), new Promise((resolve) => setTimeout(resolve, FEED_AHEAD_WAIT_MS))]);
     return homeListPage({}, name);
   },
   /** Fetches the feed's code ahead of the purchase tap (the main screen does when it is idle). */
-  prefetchHomeFeed: () => void loadHomeListPage().catch(() => {}),
+  prefetchHomeFeed: () => void loadHomeListPage().catch(ignoreFailure),
   /** The home feed in place of the page on top (the requirement form's thank-you button). */
   homeFeedInstead: () => homeListPage({}, "HomeListPage", true),
   /** A web page inside the app. */

@@ -3,6 +3,8 @@ import { settings } from "../config/settings";
 import { platform } from "../platform";
 import type { BannerHandle } from "../platform/ports";
 import { systemBarInsets } from "../utils/system_bars";
+import { appLog } from "../utils/app_log";
+import { ignoreFailure } from "../utils/async";
 
 export const BANNER_WIDTH = 320;
 export const BANNER_HEIGHT = 50;
@@ -96,7 +98,7 @@ export class AdService {
    * offset counts from the edge of the room the system's bars leave.
    */
   async showBannerAd(options: { anchor?: "bottom" | "top"; offset?: number } = {}): Promise<boolean> {
-    console.log("show na");
+    appLog.print("show na");
     if (this.state.banner !== null) {
       this.state.showWanted = true;
       this.state.disposeWanted = false;
@@ -111,7 +113,7 @@ export class AdService {
         if (this.state.banner !== banner) return;
         if (event === "failed") {
           this.forget();
-          void banner.dispose().catch(() => {});
+          void banner.dispose().catch(ignoreFailure);
           return;
         }
         this.state.isLoaded = true;
@@ -121,7 +123,7 @@ export class AdService {
     this.state.banner = banner;
     try {
       await banner.load();
-      console.log("show banner");
+      appLog.print("show banner");
       if (this.state.banner !== banner || this.state.isDisposing || this.state.disposeWanted) return true;
       // Drawn edge to edge, the screen's edge lies under a system bar: the banner stands clear of it.
       const anchor = options.anchor ?? "bottom";
@@ -132,7 +134,7 @@ export class AdService {
       // A banner that failed is dropped (once: its failure event may have dropped it already).
       if (this.state.banner === banner) {
         this.forget();
-        void banner.dispose().catch(() => {});
+        void banner.dispose().catch(ignoreFailure);
       }
       throw error;
     }

@@ -1,6 +1,8 @@
 import { settings } from "../config/settings";
 import { platform } from "../platform";
 import type { EventProps } from "../platform/ports";
+import { appLog } from "../utils/app_log";
+import { ignoreFailure } from "../utils/async";
 
 /**
  * The one door through which screens report what the user does: each event goes to both analytics
@@ -35,7 +37,7 @@ export class AnalyticsService {
     platform().eventAnalytics.init({
       token,
       verbose: true,
-      onError: (error) => console.log(error),
+      onError: (error) => appLog.print(error),
     });
     for (const [name, props] of this.state.early.splice(0)) this.track(name, props);
   }
@@ -43,7 +45,7 @@ export class AnalyticsService {
   reportEvent(name: string, properties: EventProps = {}): void {
     platform()
       .screenAnalytics.logEvent(name, properties)
-      .catch(() => {});
+      .catch(ignoreFailure);
     if (this.state.started) this.track(name, properties);
     else this.state.early.push([name, properties]);
   }
@@ -51,7 +53,7 @@ export class AnalyticsService {
   private track(name: string, props: EventProps): void {
     platform()
       .eventAnalytics.track(name, props)
-      .catch((error: unknown) => console.log(error));
+      .catch((error: unknown) => appLog.print(error));
   }
 }
 

@@ -1,7 +1,8 @@
 import type { BodyOf, ProtocolPath } from "../../../protocol/bodies.js";
 import { isJsonMap, type JsonMap } from "../../../protocol/json.js";
 import { settings } from "../config/settings";
-import { TimeoutError } from "../utils/async";
+import { ignoreFailure, TimeoutError } from "../utils/async";
+import { appLog } from "../utils/app_log";
 
 /**
  * The app's only client of its HTTP+JSON backend. It posts the body of a protocol path to that path
@@ -167,7 +168,7 @@ export class APIService {
       const delay = READ_RETRY_DELAYS_MS[retry];
       if (answer.status !== 503 || delay === undefined) return answer;
       const wait = Math.min(Math.max(delay, retryAfterMs(answer.headers.get("retry-after"))), READ_RETRY_DELAYS_MS.at(-1)!);
-      await answer.body?.cancel().catch(() => undefined);
+      await answer.body?.cancel().catch(ignoreFailure);
       await pause(wait, signal);
     }
   }
@@ -181,7 +182,7 @@ export class APIService {
     if (answer.status !== 401 || sent === undefined || renewal === null) return answer;
     const renewed = await renewal(sent).catch(() => null);
     if (renewed === null || renewed === sent) return answer;
-    await answer.body?.cancel().catch(() => undefined);
+    await answer.body?.cancel().catch(ignoreFailure);
     return fetch(url, init({ ...headers, Authorization: `Bearer ${renewed}` }));
   }
 
@@ -214,7 +215,7 @@ export class APIService {
     const bytes = await answer.arrayBuffer();
     // UTF-8 whatever charset the answer declares.
     const text = new TextDecoder("utf-8").decode(bytes);
-    console.log(text);
+    appLog.print(text);
     if (answer.status === 204 || text.length === 0) return null;
     const value: unknown = JSON.parse(text);
     if (!isJsonMap(value)) throw new TypeError(`The answer of ${path} is not a JSON object`);

@@ -1,5 +1,6 @@
 import { platform } from "../platform";
 import type { PhoneCredential, PhoneSession } from "../platform/ports";
+import { appLog } from "../utils/app_log";
 
 /** Seconds the service may try to read the SMS by itself before the user types the code. */
 export const AUTO_RETRIEVAL_TIMEOUT_SECONDS = 10;
@@ -36,10 +37,10 @@ export class FirebaseAuthService {
   async verifyOTP(options: { otp: string; verfId: string }): Promise<PhoneSession | null> {
     const session = await platform().phoneAuth.signInWithCode(options.verfId, options.otp);
     if (session === null || session.phoneNumber === null) {
-      console.log("user null");
+      appLog.print("user null");
       return null;
     }
-    console.log("user got");
+    appLog.print("user got");
     return session;
   }
 

@@ -1,5 +1,7 @@
 import type { NavigatorObserver, Route } from "../navigation/navigator";
 import type { ScreenAnalyticsPort } from "../platform/ports";
+import { appLog } from "../utils/app_log";
+import { ignoreFailure } from "../utils/async";
 
 /** The app's own navigator observer: a console line for every page pushed. */
 export class PageRouteObserver implements NavigatorObserver {
@@ -7,7 +9,7 @@ export class PageRouteObserver implements NavigatorObserver {
   readonly listeners = new Map<Route, Set<unknown>>();
 
   didPush(): void {
-    console.log("navigation started ");
+    appLog.print("navigation started ");
   }
 }
 
@@ -20,7 +22,7 @@ export class ScreenViewObserver implements NavigatorObserver {
     try {
       this.analytics()
         .setCurrentScreen(route.name)
-        .catch(() => {});
+        .catch(ignoreFailure);
     } catch {
       /* a failed screen report is dropped */
     }

@@ -12,6 +12,10 @@ import type {
 import { APIService, type CallOptions, type JsonMap } from "./api_service";
 import { positionOf, PreferenceService } from "./preference_service";
 import { FeedItems } from "../model/pashu_feed";
+import { SentAhead } from "../utils/sent_ahead";
+import { isJsonMap } from "../../../protocol/json.js";
+import { appLog } from "../utils/app_log";
+import { ignoreFailure } from "../utils/async";
 
 /** Every backend call about posts, feeds, reactions and the app configuration. */
 export class PostService {
@@ -48,31 +52,31 @@ export class PostService {
 
   /** The newest feed for a filter; never fails: any failure is printed and answers nothing. */
   async getPosts(filterData: FeedBody): Promise<JsonMap | null> {
-    console.log("filterData :", JSON.stringify(filterData));
+    appLog.print("filterData :", JSON.stringify(filterData));
     this.addIdentifier(filterData);
     let answer: JsonMap | null;
     try {
       answer = await this.api.post("/zelbar/feed/newest", filterData);
     } catch (error) {
-      console.log("error catch get post", error);
+      appLog.print("error catch get post", error);
       return null;
     }
-    console.log("response post", answer);
+    appLog.print("response post", answer);
     return answer;
   }
 
   async createPost(data: PostCreateBody): Promise<JsonMap | null> {
-    console.log("PostCreate :", JSON.stringify(data));
+    appLog.print("PostCreate :", JSON.stringify(data));
     this.addIdentifier(data);
     const answer = await this.api.post("/zelbar/post/create", data);
-    console.log("create Post response :", answer);
+    appLog.print("create Post response :", answer);
     return answer;
   }
 
   async updatePost(data: PostUpdateBody): Promise<JsonMap | null> {
-    console.log("PostUpdate :", JSON.stringify(data));
+    appLog.print("PostUpdate :", JSON.stringify(data));
     const answer = await this.api.post("/zelbar/post/update", data);
-    console.log("update Post response :", answer);
+    appLog.print("update Post response :", answer);
     return answer;
   }
 
@@ -89,66 +93,60 @@ export class PostService {
   }
 
   createRequirement(data: RequirementCreateBody): Promise<JsonMap | null> {
-    console.log(JSON.stringify(data));
+    appLog.print(JSON.stringify(data));
     return this.api.post("/zelbar/post/requirement/create", data);
   }
 
   addPostReaction(data: ReactionBody): Promise<JsonMap | null> {
-    console.log(JSON.stringify(data));
+    appLog.print(JSON.stringify(data));
     return this.api.post("/zelbar/reaction/post/create", data);
   }
 
   async addPollReaction(data: PollVoteBody): Promise<JsonMap | null> {
-    console.log(JSON.stringify(data));
+    appLog.print(JSON.stringify(data));
     const answer = await this.api.post("/zelbar/reaction/poll/create", data);
-    console.log(answer);
+    appLog.print(answer);
     return answer;
   }
 
   async addCallPostReaction(data: BodyOf<"/zelbar/reaction/post/create/feedback">): Promise<JsonMap | null> {
-    console.log(JSON.stringify(data));
+    appLog.print(JSON.stringify(data));
     const answer = await this.api.post("/zelbar/reaction/post/create/feedback", data);
-    console.log(answer);
+    appLog.print(answer);
     return answer;
   }
 
   /** A version call sent ahead of its caller, with the body it went out with. */
-  private versionAhead: { body: string; answer: Promise<JsonMap | null> } | null = null;
+  private readonly versionAhead = new SentAhead<JsonMap | null>();
 
   /**
    * Sends the version call now, before the splash asks for it; the splash's `getAppVersion` with the
    * same body then takes this answer instead of sending a second call.
    */
   prefetchAppVersion(data: AppVersionBody): void {
-    const answer = this.sendAppVersion(data);
+    const answer = this.versionAhead.send(data, (body) => this.sendAppVersion(body as AppVersionBody), undefined);
     // A failure is the splash's to handle when it takes the answer.
-    answer.catch(() => {});
-    this.versionAhead = { body: JSON.stringify(data), answer };
+    answer.catch(ignoreFailure);
   }
 
   /** The app version verdict; also replaces the stored configuration with the answer's "configs". */
   getAppVersion(data: AppVersionBody): Promise<JsonMap | null> {
-    const ahead = this.versionAhead;
-    if (ahead !== null && ahead.body === JSON.stringify(data)) {
-      this.versionAhead = null;
-      return ahead.answer;
-    }
-    return this.sendAppVersion(data);
+    return this.versionAhead.take(data) ?? this.sendAppVersion(data);
   }
 
   private async sendAppVersion(data: AppVersionBody): Promise<JsonMap | null> {
-    console.log(JSON.stringify(data));
+    appLog.print(JSON.stringify(data));
     const answer = await this.api.post("/zelbar/app/version/get", data);
     if (answer !== null) {
       const response = answer.response;
-      if (typeof response !== "object" || response === null || Array.isArray(response)) {
+      if (!isJsonMap(response)) {
         throw new TypeError(`The app version answer has no "response" object`);
       }
-      const configs = (response as JsonMap).configs;
-      if (configs !== undefined && configs !== null && (typeof configs !== "object" || Array.isArray(configs))) {
+      const configs = response.configs;
+      if (configs !== undefined && configs !== null && !isJsonMap(configs)) {
         throw new TypeError(`"configs" is not an object`);
       }
-      void this.prefs.setAppConfigData((configs as JsonMap | undefined) ?? null);
+      void this.prefs.setAppConfigData(isJsonMap(configs) ? configs : null);
     }
     return answer;
   }
@@ -156,12 +154,12 @@ export class PostService {
   /** One post by its hash; nothing when the backend answers nothing. */
   async getSingleFeed(postHash: string): Promise<FeedItems | null> {
     const answer = await this.api.post("/zelbar/post/share", { postHash, ...(await this.position()) });
-    console.log(answer);
+    appLog.print(answer);
     if (answer === null) return null;
     const response = answer.response;
-    if (typeof response !== "object" || response === null || Array.isArray(response)) {
+    if (!isJsonMap(response)) {
       throw new TypeError(`The post answer has no "response" object`);
     }
-    return FeedItems.fromJson(response as JsonMap);
+    return FeedItems.fromJson(response);
   }
 }

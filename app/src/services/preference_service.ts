@@ -2,6 +2,7 @@ import { platform } from "../platform";
 import { analyticsService } from "./analytics_services";
 import { PrefKey } from "../../../protocol/preferences.js";
 import { isJsonMap as isObject, type JsonMap } from "../../../protocol/json.js";
+import { appLog } from "../utils/app_log";
 
 /**
  * What the app remembers on the phone between runs, and the in-memory copy of it that the rest of the
@@ -239,7 +240,7 @@ export class PreferenceService {
 
   async setPreviousLocation(lat: string, long: string): Promise<void> {
     this.locationData = { lat, long };
-    console.log("nbkjbljb");
+    appLog.print("nbkjbljb");
     void this._updateAddress();
     await this.store.set(PrefKey.location, JSON.stringify(this.locationData));
   }
@@ -254,11 +255,11 @@ export class PreferenceService {
     const position = positionOf(asked);
     if (position === null) throw new Error(`Location ${asked.lat},${asked.long} is not a decimal position`);
     const answer = await platform().geocoding.reverse(position.lat, position.long);
-    console.log("update adreess called");
+    appLog.print("update adreess called");
     if (answer.status === "OK" && answer.results.length > 0) {
       const current = this.locationData;
       if (current === null || current.lat !== asked.lat || current.long !== asked.long) return;
-      console.log("update adreess success");
+      appLog.print("update adreess success");
       await this.setPreviousAddress(answer.results[0]!.formatted_address);
     }
   }
@@ -267,7 +268,7 @@ export class PreferenceService {
     if (address === null || address === undefined || address.length < 3) return;
     if (this.locationData === null) throw new Error("No location to attach an address to");
     this.locationData = { lat: this.locationData.lat, long: this.locationData.long, address };
-    console.log("locationData", this.locationData);
+    appLog.print("locationData", this.locationData);
     await this.store.set(PrefKey.location, JSON.stringify(this.locationData));
   }
 
@@ -320,9 +321,9 @@ export class PreferenceService {
         try {
           this.refCode = queryParameter(link, "refCode");
           void this.setInvitedCode(this.refCode);
-          console.log(this.refCode);
+          appLog.print(this.refCode);
         } catch (error) {
-          console.log("onLinkError", error instanceof Error ? error.message : String(error));
+          appLog.print("onLinkError", error instanceof Error ? error.message : String(error));
         }
       });
     }

@@ -1,4 +1,5 @@
 import { SessionRefused, type RenewedSession } from "../platform/common/identity_rest";
+import { appLog } from "../utils/app_log";
 
 /**
  * Keeps the signed-in user's session alive while the app is in use: hands out the stored token,
@@ -107,7 +108,7 @@ export class SessionKeeper {
         if (store.refreshToken === refreshToken) await this.signOut();
         return store.sessionToken;
       }
-      console.log("session renewal failed, kept for later", error);
+      appLog.print("session renewal failed, kept for later", error);
       return refused ? null : token;
     }
     // A sign-in or sign-out meanwhile owns the store now; the renewed pair belongs to the old session.
@@ -123,7 +124,7 @@ export class SessionKeeper {
     try {
       await this.options.signedOut();
     } catch (error) {
-      console.log("sign-out after an ended session failed", error);
+      appLog.print("sign-out after an ended session failed", error);
     }
   }
 }

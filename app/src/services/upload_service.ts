@@ -1,5 +1,6 @@
 import { platform } from "../platform";
 import { MediaFailure, type PickedImage, type PutOptions } from "../platform/ports";
+import { appLog } from "../utils/app_log";
 
 /** The compressor always yields JPEG, so every object is named and typed as one. */
 export const STORED_EXTENSION = ".jpg";
@@ -86,7 +87,7 @@ export class UploadService {
     const { imageCompressor, mediaBucket } = platform();
     const jpeg = await imageCompressor.compress(image.blob);
     if (signal?.aborted) throw new MediaFailure("cancelled", `The upload of ${image.name} was ended`);
-    console.log(`photo ${image.name}: ${image.blob.size} bytes, compressed ${jpeg.size} bytes`);
+    appLog.print(`photo ${image.name}: ${image.blob.size} bytes, compressed ${jpeg.size} bytes`);
     for (let attempt = 1; ; attempt++) {
       const name = `${this.nextStamp()}${STORED_EXTENSION}`;
       try {

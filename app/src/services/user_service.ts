@@ -1,6 +1,7 @@
 import type { CallBody, IndividualAttemptBody, IndividualCreateBody, InstallBody } from "../../../protocol/bodies.js";
 import { APIService, type JsonMap } from "./api_service";
 import { PreferenceService } from "./preference_service";
+import { appLog } from "../utils/app_log";
 
 /** Backend calls about people and installations: registration, sign-in attempts, calls, installs. */
 export class UserService {
@@ -23,7 +24,7 @@ export class UserService {
     const id = this.prefs.androidId;
     if (id !== null) data.identifier = id;
     const answer = await this.api.post("/zelbar/individual/create", data);
-    console.log("create User response :", answer);
+    appLog.print("create User response :", answer);
     return answer;
   }
 
@@ -40,21 +41,21 @@ export class UserService {
       data.latitude = location ? (location.lat ?? null) : "";
       data.longitude = location ? (location.long ?? null) : "";
     }
-    console.log(JSON.stringify(data));
+    appLog.print(JSON.stringify(data));
     const answer = await this.api.post("/zelbar/individual/attempt", data);
-    console.log(answer);
+    appLog.print(answer);
     return answer;
   }
 
   async recordCall(data: CallBody): Promise<JsonMap | null> {
-    console.log(JSON.stringify(data));
+    appLog.print(JSON.stringify(data));
     const answer = await this.api.post("/zelbar/user/call", data);
-    console.log(answer);
+    appLog.print(answer);
     return answer;
   }
 
   recordInstall(data: InstallBody): Promise<JsonMap | null> {
-    console.log(JSON.stringify(data));
+    appLog.print(JSON.stringify(data));
     return this.api.post("/zelbar/business/install", data);
   }
 }

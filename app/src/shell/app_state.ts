@@ -21,6 +21,7 @@ import type { Stores } from "../stores/use_stores";
 import { onSessionEnded } from "../services/session_keeper";
 import { resolveLanguage, Translations, TranslationsDelegate } from "../utils/translation";
 import { afterFirstScreen } from "./first_screen";
+import { appLog } from "../utils/app_log";
 
 /**
  * The app-wide state and its start-up. It imports no screen: the shell hands in the pages the start
@@ -72,7 +73,7 @@ export class MyAppState {
     // fix, the referrer and the push topic wait for the first screen.
     const deviceId = getDeviceId().then((id) => {
       prefService.setAndroidId(id);
-      console.log("Device Info", id);
+      appLog.print("Device Info", id);
       return id;
     });
     void this.later().then(() => {
@@ -102,7 +103,7 @@ export class MyAppState {
     try {
       stored = await prefService.getLanguage();
     } catch (error) {
-      console.log("Caught error: ", error);
+      appLog.print("Caught error: ", error);
     }
     if (stored !== null) {
       runInAction(() => {
@@ -116,8 +117,8 @@ export class MyAppState {
   async initReferrerDetails(): Promise<void> {
     try {
       const details = await platform().installReferrer.getReferrerDetails();
-      console.log("referrerDetailsString");
-      console.log(details);
+      appLog.print("referrerDetailsString");
+      appLog.print(details);
     } catch {
       /* no referrer */
     }
@@ -142,7 +143,7 @@ export class MyAppState {
       } else {
         const fix = await locationService.getLocation();
         if (fix === null) {
-          console.log("data null location data");
+          appLog.print("data null location data");
         } else {
           await prefService.setPreviousLocation(String(fix.latitude), String(fix.longitude));
           latitude = String(fix.latitude);

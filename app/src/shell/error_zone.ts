@@ -1,8 +1,9 @@
 import { platform } from "../platform";
+import { appLog } from "../utils/app_log";
 
 /** Prints an uncaught error and sends it, with its stack, to the error-report service. */
 export async function _reportError(error: unknown, stackTrace: string | undefined): Promise<void> {
-  console.log("Caught error: ", error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+  appLog.print("Caught error: ", error instanceof Error ? `${error.name}: ${error.message}` : String(error));
   try {
     await platform().errorReports.captureException(error, stackTrace);
   } catch {

@@ -1,6 +1,7 @@
 import { platform } from "../platform";
 import { getAppVersion, postService, prefService } from "../utils/global";
 import { resolveLanguage, Translations } from "../utils/translation";
+import { ignoreFailure } from "../utils/async";
 
 /**
  * The network steps of the start-up, sent together as soon as the ports are chosen rather than each
@@ -20,7 +21,6 @@ export function startAhead(): void {
   })();
   void getAppVersion()
     .then((version) => postService.prefetchAppVersion({ currentVersion: String(version), currentVersionCode: version }))
-    .catch(() => {
-      /* the splash meets the same fault and decides */
-    });
+    // The splash meets the same fault and decides.
+    .catch(ignoreFailure);
 }

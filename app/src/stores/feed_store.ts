@@ -3,6 +3,7 @@ import { DivarFeed, type FeedEntry } from "../model/pashu_feed";
 import { PostService } from "../services/post_service";
 import { PreferenceService } from "../services/preference_service";
 import { withTimeout } from "../utils/async";
+import { appLog } from "../utils/app_log";
 
 export const FETCH_LIMIT_MS = 5000;
 
@@ -58,7 +59,7 @@ export class FeedStore {
       feed = DivarFeed.fromJson(answer);
       if (feed.success === undefined) throw new Error(`The answer for the user's posts has no "success"`);
     } catch (error) {
-      console.log("own posts not loaded", error instanceof Error ? error.message : String(error));
+      appLog.print("own posts not loaded", error instanceof Error ? error.message : String(error));
       runInAction(() => {
         if (number !== this.fetchNumber) return;
         this.isLoading = false;
@@ -83,7 +84,7 @@ export class FeedStore {
       const answer = await withTimeout(PostService.getInstance().setPashuSold(postId, { limitMs: FETCH_LIMIT_MS }), FETCH_LIMIT_MS);
       if (answer?.success !== true) throw new Error("The sale was not recorded");
     } catch (error) {
-      console.log("post not marked sold", error instanceof Error ? error.message : String(error));
+      appLog.print("post not marked sold", error instanceof Error ? error.message : String(error));
       runInAction(() => (this.isLoading = false));
       return false;
     }

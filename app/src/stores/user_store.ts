@@ -6,6 +6,7 @@ import { NotificationService } from "../services/notification_service";
 import { positionOf, PreferenceService } from "../services/preference_service";
 import { UserService } from "../services/user_service";
 import { platform } from "../platform";
+import { appLog } from "../utils/app_log";
 
 /** How long a sent code can still be typed: a login screen opened again meanwhile keeps its code field. */
 export const CODE_VALID_MS = 5 * 60_000;
@@ -138,18 +139,18 @@ export class UserStore {
       handOver = auth.verifyPhoneNumber({
         phoneNumber: phone,
         codeSentCallBack: (id) => {
-          console.log("code sent");
+          appLog.print("code sent");
           answered();
           // A repeated report of the code in hand changes nothing (a code check may be under way).
           if (current() && !(this.isCodeSent && this.verfId === id)) this.updateCodeSentStatus(id, phone);
         },
         codeAutoRetrievalTimeout: (id) => {
-          console.log("code auto retrieval", id);
+          appLog.print("code auto retrieval", id);
           answered();
           if (current()) this.endAutoRetrieval(id, phone);
         },
         verificationCompleted: (credential) => {
-          console.log("verificaation done retrieval");
+          appLog.print("verificaation done retrieval");
           answered();
           if (!current()) return;
           void auth
@@ -166,7 +167,7 @@ export class UserStore {
             });
         },
         verificationFailed: (error) => {
-          console.log("verification failed", error.message);
+          appLog.print("verification failed", error.message);
           answered();
           if (!current()) return;
           this.stopLoadingNow();
@@ -278,7 +279,7 @@ export class UserStore {
   }
 
   settLoggedIn(user: JsonMap): void {
-    console.log("datal", user);
+    appLog.print("datal", user);
     this.isLoggedIn = true;
     this.isLoading = false;
     this.verified = null;

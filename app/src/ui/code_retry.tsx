@@ -3,6 +3,7 @@ import { appOverlays } from "../navigation/app_navigation";
 import { Translations } from "../utils/translation";
 import { UiText } from "../utils/ui_text";
 import { PlainDialog } from "./plain_dialog";
+import { appLog } from "../utils/app_log";
 
 /**
  * A part of the app fetched on demand whose code did not arrive (no network, backend gone). Browsers
@@ -23,7 +24,7 @@ export async function withCodeRetry(open: () => Promise<void>): Promise<void> {
       return await open();
     } catch (error) {
       if (!isCodeLoadFailure(error)) throw error;
-      console.log("code not loaded", error instanceof Error ? error.message : String(error));
+      appLog.print("code not loaded", error instanceof Error ? error.message : String(error));
       if (!(await askCodeRetry())) return;
     }
   }

@@ -3,6 +3,7 @@ import { showToast } from "../ui/toast";
 import { sharePostonWhatsapp } from "./global";
 import { Translations } from "./translation";
 import { UiText } from "./ui_text";
+import { appLog } from "./app_log";
 
 /** The colour of a toast that reports a success, not a fault. */
 const DONE_TOAST = "#2e7d32";
@@ -18,7 +19,7 @@ export type ShareOutcome = "sheet" | "copied" | "whatsapp";
 export async function shareText(text: string): Promise<ShareOutcome> {
   const share = platform().share;
   if (await share.canShare().catch(() => false)) {
-    await share.shareText(text).catch((error: unknown) => console.log("share :", error));
+    await share.shareText(text).catch((error: unknown) => appLog.print("share :", error));
     return "sheet";
   }
   try {

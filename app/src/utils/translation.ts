@@ -1,4 +1,6 @@
 import { createContext, useContext } from "react";
+import { isJsonMap } from "../../../protocol/json.js";
+import { ignoreFailure } from "./async";
 
 /**
  * Texts by key, from the text table of the chosen language with the Hindi table as fallback. The
@@ -35,7 +37,7 @@ function readTable(path: string): Promise<string> {
 
 function parseTable(text: string, path: string): Table {
   const value: unknown = JSON.parse(text);
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+  if (!isJsonMap(value)) {
     throw new Error(`Text table ${path} is not a JSON object`);
   }
   return value as Table;
@@ -99,7 +101,7 @@ export class Translations {
       if (readsAhead.has(path)) continue;
       const read = readAsset(path);
       // A failed read ahead is reported by the load that takes it.
-      read.catch(() => {});
+      read.catch(ignoreFailure);
       readsAhead.set(path, read);
     }
   }

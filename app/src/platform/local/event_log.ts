@@ -1,4 +1,5 @@
 import { settings } from "../../config/settings";
+import { ignoreFailure } from "../../utils/async";
 
 /**
  * Client of the local backend's event log. The local stand-ins of the analytics, error-report and push
@@ -41,9 +42,8 @@ function flush(): void {
       // A backend without an event log answers 404: stop trying for this run.
       if (answer.status === 404) unreachable = true;
     })
-    .catch(() => {
-      /* the log is a convenience; losing an entry is fine */
-    });
+    // The log is a convenience; losing an entry is fine.
+    .catch(ignoreFailure);
   if (queue.length > 0) schedule();
 }
 
@@ -62,6 +62,6 @@ if (typeof window !== "undefined") {
   // Send what is still queued when the page goes away.
   window.addEventListener("pagehide", () => {
     if (queue.length === 0 || unreachable) return;
-    send(queue.splice(0, MAX_BATCH)).catch(() => undefined);
+    send(queue.splice(0, MAX_BATCH)).catch(ignoreFailure);
   });
 }

@@ -1,5 +1,6 @@
 import type { CrashReportPort, ErrorReportPort, EventAnalyticsPort, EventProps, PushPort, ScreenAnalyticsPort } from "../ports";
 import { logEvent } from "./event_log";
+import { appLog } from "../../utils/app_log";
 
 /** Local stand-ins of the hosted analytics, error-report and push services: console plus the event log. */
 
@@ -14,7 +15,7 @@ export const localCrashReports = {
   },
   async recordError(error: unknown, stack: string | undefined, fatal: boolean) {
     const { message, name } = describe(error);
-    console.error("Crash report:", error);
+    appLog.error("Crash report:", error);
     logEvent("crashlytics", message, { type: name, stack: stack ?? null, fatal });
   },
 } satisfies CrashReportPort;
@@ -42,7 +43,7 @@ export function createLocalEventAnalytics(): EventAnalyticsPort {
       verbose = options.verbose;
     },
     async track(name, props) {
-      if (verbose) console.debug("track", name, props);
+      if (verbose) appLog.debug("track", name, props);
       logEvent("mixpanel", name, props);
     },
   } satisfies EventAnalyticsPort;

@@ -1,6 +1,7 @@
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { FirebaseStorage } from "@capacitor-firebase/storage";
 import { MediaFailure, type MediaBucketPort, type MediaFailureKind, type PutOptions } from "../ports";
+import { ignoreFailure } from "../../utils/async";
 
 /**
  * The media bucket on Android: Firebase Storage, written as the user signed in with Firebase. The
@@ -71,7 +72,7 @@ export function createFirebaseMediaBucket(publicPrefix: string): MediaBucketPort
       try {
         await upload(name, written.uri, contentType, options);
       } finally {
-        await Filesystem.deleteFile({ path, directory: Directory.Cache }).catch(() => {});
+        await Filesystem.deleteFile({ path, directory: Directory.Cache }).catch(ignoreFailure);
       }
       return publicPrefix + name;
     },

@@ -6,6 +6,8 @@ import { shareText } from "../../utils/share";
 import { StringValue } from "../../utils/string_value";
 import { Translations } from "../../utils/translation";
 import { languageEntry, referralCode, referralLink, referralMessage } from "../main/main_state";
+import { ignoreFailure } from "../../utils/async";
+import { appLog } from "../../utils/app_log";
 
 /** Texts of the contest screen, from the configuration entry of the current language. */
 export const CONTEST_TEXT_KEYS = [
@@ -102,7 +104,7 @@ export class ContestState {
     try {
       configs = await prefService.getAppConfigData();
     } catch (error) {
-      console.log("contest configuration not read", error instanceof Error ? error.message : String(error));
+      appLog.print("contest configuration not read", error instanceof Error ? error.message : String(error));
     }
     const values = contestValues(languageEntry(configs, Translations.currentLanguage()));
     runInAction(() => {
@@ -155,9 +157,9 @@ export class ContestState {
 
   private send(viaWhatsApp: boolean, text: string): void {
     // A share that fails or is left is no fault of the user's.
-    if (viaWhatsApp) sharePostonWhatsapp(text).catch(() => {});
+    if (viaWhatsApp) sharePostonWhatsapp(text).catch(ignoreFailure);
     // Without a share sheet the text is copied, or handed to WhatsApp.
-    else shareText(text).catch(() => {});
+    else shareText(text).catch(ignoreFailure);
   }
 
   /** The share bar's buttons: the same message as the main screen's. */

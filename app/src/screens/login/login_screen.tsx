@@ -6,7 +6,7 @@ import { ChevronDown, X } from "lucide-react";
 import { appNavigator } from "../../navigation/app_navigation";
 import { useRoute, useWillPop } from "../../navigation/navigator_view";
 import { LoadingOverlay, Spinner } from "../../ui/progress";
-import { afterNextFrame } from "../../utils/async";
+import { afterFirstFrame } from "../../utils/async";
 import { useStores } from "../../stores/use_stores";
 import { StringValue } from "../../utils/string_value";
 import { UiText } from "../../utils/ui_text";
@@ -36,10 +36,9 @@ const LoginScreen = observer(function LoginScreen(props: { message: string; host
       ),
   );
   useEffect(() => {
-    let live = true;
-    void afterNextFrame().then(() => live && state.start());
+    const cancel = afterFirstFrame(() => state.start());
     return () => {
-      live = false;
+      cancel();
       state.dispose();
     };
   }, [state]);

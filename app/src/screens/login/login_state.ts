@@ -9,6 +9,8 @@ import { StringValue } from "../../utils/string_value";
 import { Translations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";
 import { languageEntry } from "../main/main_state";
+import { ignoreFailure } from "../../utils/async";
+import { appLog } from "../../utils/app_log";
 
 const INDIA = "+91";
 
@@ -84,7 +86,7 @@ export class LoginState {
     // Before the first frame: the referral code of the link that opened the app.
     const linkCode = prefService.refCode;
     if (linkCode !== null) {
-      console.log(linkCode);
+      appLog.print(linkCode);
       this.referralFromLink = true;
       this.referralCode = linkCode;
     }
@@ -137,7 +139,7 @@ export class LoginState {
       const sims = await phones.getSimCards();
       runInAction(() => (this.simCards = sims));
     } catch (error) {
-      console.log(`Failed to get mobile number because of '${error instanceof Error ? error.message : String(error)}'`);
+      appLog.print(`Failed to get mobile number because of '${error instanceof Error ? error.message : String(error)}'`);
     }
     const found = _getValidNumber(own) ?? _getValidNumber(this.simCards[0]?.number) ?? _getValidNumber(this.simCards[1]?.number);
     if (found === null || !this.host.isActive()) return;
@@ -206,7 +208,7 @@ export class LoginState {
   private async requestCode(): Promise<void> {
     const t = Translations.of();
     analyticsService.reportEvent("LOGIN_VERIFY", { phone: this.phone });
-    void userService.recordDummyLogin({ mainPhone: this.phone, referralCode: String(this.referralCode) }).catch(() => {});
+    void userService.recordDummyLogin({ mainPhone: this.phone, referralCode: String(this.referralCode) }).catch(ignoreFailure);
     const showFailure = (error: unknown) => showToast(failureText(error, t), undefined, "top");
     try {
       await this.userStore.sendOTP({ phoneNumber: this.phone, ref: this.referralCode, verificationFailed: showFailure });

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { usePageShown } from "../../navigation/navigator_view";
-import { whenIdle } from "../../utils/async";
+import { ignoreFailure, whenIdle } from "../../utils/async";
 import type { BannerPager } from "./banner_pager";
 
 /**
@@ -60,7 +60,7 @@ export function BannerCarousel(props: { urls: readonly string[]; label: string }
         if (!gone) setStartPager(() => startBannerPager);
       })
       // Without the pager's code the banners stay where they rest.
-      .catch(() => {});
+      .catch(ignoreFailure);
     return () => {
       gone = true;
     };

@@ -8,7 +8,7 @@ import { useRoute } from "../../navigation/navigator_view";
 import { appState } from "../../shell/app_state";
 import { BarMenu } from "../../ui/bar_menu";
 import { WhatsAppIcon } from "../../ui/icons";
-import { afterNextFrame, whenIdle } from "../../utils/async";
+import { afterFirstFrame, ignoreFailure, whenIdle } from "../../utils/async";
 import { asset } from "../../utils/assets";
 import { helpDialog, prefService } from "../../utils/global";
 import { useStores } from "../../stores/use_stores";
@@ -42,7 +42,7 @@ const mainNavigation: MainNavigation = {
       await dialog.showLanguageDialog(choose);
     }),
   // The start's rating prompt is left out when its code does not come.
-  ratingDialog: () => void import("./rating_dialog").then((dialog) => dialog.showRatingDialog()).catch(() => {}),
+  ratingDialog: () => void import("./rating_dialog").then((dialog) => dialog.showRatingDialog()).catch(ignoreFailure),
   helpDialog: () => helpDialog(appNavigator),
   privacyPolicy: () => Screens.privacyPolicy(),
   setLocale: (code) => appState().setLocale(code),
@@ -72,11 +72,10 @@ export const MainScreen = observer(function MainScreen() {
           resolve(false);
         };
       });
-    void afterNextFrame().then(() => {
-      if (active) void state.showStartPrompts(() => active, untilOnTop);
-    });
+    const cancel = afterFirstFrame(() => void state.showStartPrompts(() => active, untilOnTop));
     return () => {
       active = false;
+      cancel();
       stopWaiting();
     };
   }, [state, route]);

@@ -6,6 +6,7 @@ import { analyticsService, prefService, sharePostonWhatsapp } from "../../utils/
 import { shareText } from "../../utils/share";
 import { StringValue } from "../../utils/string_value";
 import { Translations } from "../../utils/translation";
+import { ignoreFailure } from "../../utils/async";
 
 /** The languages on offer, in the order shown: native name and code. */
 export const LANGUAGES: ReadonlyArray<readonly [name: string, code: string]> = [
@@ -200,7 +201,7 @@ export class MainScreenState {
     }
     analyticsService.reportEvent(viaWhatsApp ? "CONTEST_WHATSAPP_CLICK" : "CONTEST_SHARE_CLICK", { login: "login" });
     const code = referralCode(this.userStore);
-    if (viaWhatsApp) sharePostonWhatsapp(referralMessage(t, code, false)).catch(() => {});
-    else shareText(referralMessage(t, code, true)).catch(() => {});
+    if (viaWhatsApp) sharePostonWhatsapp(referralMessage(t, code, false)).catch(ignoreFailure);
+    else shareText(referralMessage(t, code, true)).catch(ignoreFailure);
   }
 }

@@ -9,6 +9,7 @@ import { prefService } from "../../utils/global";
 import { StringValue } from "../../utils/string_value";
 import { Translations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";
+import { ignoreFailure } from "../../utils/async";
 
 /** More stars than this lead to the store's review. */
 const STORE_THRESHOLD = 3;
@@ -37,14 +38,14 @@ function RatingDialog(props: { close: () => void }) {
       className="rating-dialog"
       actions={
         <>
-          <button type="button" className="text-button rating-contact" onClick={() => void contactFromRating().catch(() => {}).then(props.close)}>
+          <button type="button" className="text-button rating-contact" onClick={() => void contactFromRating().catch(ignoreFailure).then(props.close)}>
             Contact us?
           </button>
           <button
             type="button"
             className="primary-button rating-submit"
             disabled={stars === 0}
-            onClick={() => void submitRating(stars).catch(() => {}).then(props.close)}
+            onClick={() => void submitRating(stars).catch(ignoreFailure).then(props.close)}
           >
             {t.text(StringValue.ratingdone)}
           </button>

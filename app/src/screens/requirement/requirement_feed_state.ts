@@ -1,15 +1,15 @@
 import { makeAutoObservable, observable, runInAction } from "mobx";
 import { DivarFeed, FeedItems } from "../../model/pashu_feed";
-import { platform } from "../../platform";
 import type { LocationData } from "../../services/preference_service";
-import { withTimeout } from "../../utils/async";
-import { adService, analyticsService, locationService, postService, prefService, userService } from "../../utils/global";
+import { ignoreFailure, withTimeout } from "../../utils/async";
+import { adService, analyticsService, locationService, postService, prefService } from "../../utils/global";
 import { StringValue } from "../../utils/string_value";
 import { Translations } from "../../utils/translation";
 import { encodeFullUri } from "../../utils/uri";
 import { animalTypes, TextPrefix } from "../../utils/vocabulary";
-import type { CallBody } from "../../../../protocol/bodies.js";
+import { launch, recordContact, withBannerHidden } from "../home/contact/contact_actions";
 import type { RequirementFeedBody } from "./requirement_body";
+import { appLog } from "../../utils/app_log";
 
 /** How long the feed waits for the backend before it shows the retry message. */
 export const REQUIREMENT_FEED_LIMIT_MS = 10_000;
@@ -65,12 +65,6 @@ export function requirementWhatsAppUrl(t: Translations, item: FeedItems): string
   return `whatsapp://send?phone=+91 ${item.mainPhone ?? ""}&text=${encodeFullUri(message)}`;
 }
 
-function launch(url: string): void {
-  platform()
-    .urlLauncher.open(url)
-    .catch(() => console.log("Could not launch", url));
-}
-
 function hasPosition(location: LocationData | null): location is LocationData {
   return location !== null && location.lat !== "" && location.long !== "";
 }
@@ -113,7 +107,7 @@ export class RequirementFeedState {
       if (fix === null) return null;
       const lat = String(fix.latitude);
       const long = String(fix.longitude);
-      void prefService.setPreviousLocation(lat, long).catch(() => {});
+      void prefService.setPreviousLocation(lat, long).catch(ignoreFailure);
       return { lat, long };
     } catch {
       return null;
@@ -138,7 +132,7 @@ export class RequirementFeedState {
       feed = DivarFeed.fromJson(answer);
       if (feed.success !== true) throw new Error("The requirement feed was not served");
     } catch (error) {
-      console.log("requirement feed not loaded", error instanceof Error ? error.message : String(error));
+      appLog.print("requirement feed not loaded", error instanceof Error ? error.message : String(error));
       runInAction(() => {
         this.loading = false;
         this.loadFailed = true;
@@ -166,28 +160,21 @@ export class RequirementFeedState {
     const user = prefService.userData;
     if (user === null) {
       analyticsService.reportEvent("LOGIN_OPEN_REQUIREMENT_WHATSAPP", { postid });
-      adService.hideBannerAd();
-      const showAgain = () => {
-        if (this.nav.isShown()) void adService.showBannerAd();
-      };
-      this.nav.login(Translations.of().text(StringValue.feedContactLoginAlert)).then(showAgain, showAgain);
+      const login = () => this.nav.login(Translations.of().text(StringValue.feedContactLoginAlert));
+      withBannerHidden(login, () => this.nav.isShown()).catch(ignoreFailure);
       return;
     }
     if (item.mainPhone === undefined) return;
     const location = prefService.locationData;
-    const from = user.mainPhone;
-    // A call is recorded between two numbers; without the user's own there is nothing to keep.
-    if (typeof from === "string") {
-      const body: CallBody = {
-        latitude: location?.lat ?? null,
-        longitude: location?.long ?? null,
-        posdId: item.postId ?? null,
-        to: item.mainPhone,
-        from,
-        type: 0,
-      };
-      userService.recordCall(body).catch((error: unknown) => console.log("call not recorded", error));
-    }
+    recordContact({
+      latitude: location?.lat ?? null,
+      longitude: location?.long ?? null,
+      postId: item.postId ?? null,
+      to: item.mainPhone,
+      // The stored user is checked on reading: its number is text or missing.
+      from: typeof user.mainPhone === "string" ? user.mainPhone : null,
+      type: 0,
+    });
     launch(`tel:+91${item.mainPhone}`);
   }
 }

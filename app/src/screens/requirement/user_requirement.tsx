@@ -13,7 +13,7 @@ import { StringValue } from "../../utils/string_value";
 import { UiText } from "../../utils/ui_text";
 import { useTranslations, type Translations } from "../../utils/translation";
 import { animalTypes, TextPrefix } from "../../utils/vocabulary";
-import { MILK_TOP, PRICE_TOP } from "../home/filter/filter_sheet_args";
+import { MILK_SLIDER_TOP, PRICE_SLIDER_TOP } from "../../../../protocol/filter.js";
 import LoginScreen from "../login/login_screen";
 import { Screens } from "../routes";
 import { MILK_STEP, PRICE_STEP, UserRequirementState } from "./user_requirement_state";
@@ -47,7 +47,7 @@ const Form = observer(function Form({ state, t }: { state: UserRequirementState;
       <section className="req-card">
         <h2 className="req-card-title">{t.text(StringValue.userRegAnimalPrice)}</h2>
         <RangeSlider
-          max={PRICE_TOP}
+          max={PRICE_SLIDER_TOP}
           step={PRICE_STEP}
           values={[state.minPrice, state.maxPrice]}
           onChange={state.setPriceRange}
@@ -60,7 +60,7 @@ const Form = observer(function Form({ state, t }: { state: UserRequirementState;
       <section className="req-card">
         <h2 className="req-card-title">{t.text(StringValue.animalMilkNow)}</h2>
         <RangeSlider
-          max={MILK_TOP}
+          max={MILK_SLIDER_TOP}
           step={MILK_STEP}
           values={[state.minMilk, state.maxMilk]}
           onChange={state.setMilkRange}

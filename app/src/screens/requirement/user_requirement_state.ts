@@ -5,8 +5,9 @@ import { analyticsService, postService, prefService, showToast } from "../../uti
 import { Translations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";
 import { animalTypes } from "../../utils/vocabulary";
-import { MILK_TOP, PRICE_TOP } from "../home/filter/filter_sheet_args";
+import { MILK_SLIDER_TOP, PRICE_SLIDER_TOP } from "../../../../protocol/filter.js";
 import { requirementBody, type RequirementBody } from "./requirement_body";
+import { appLog } from "../../utils/app_log";
 
 /** What the requirement form opens; the page supplies it, tests record it. */
 export interface RequirementNavigation {
@@ -29,9 +30,9 @@ export const MILK_STEP = 1;
 export class UserRequirementState {
   selectedType = "भैंस";
   minPrice = 0.0;
-  maxPrice: number = PRICE_TOP;
+  maxPrice: number = PRICE_SLIDER_TOP;
   minMilk = 0.0;
-  maxMilk: number = MILK_TOP;
+  maxMilk: number = MILK_SLIDER_TOP;
   note = "";
   phone = "";
   busy = false;
@@ -119,13 +120,13 @@ export class UserRequirementState {
     }
     this.readUser();
     analyticsService.reportEvent("SELL_PAGE_SUBMIT_INIT", { phone: this.phone });
-    console.log("requirement", JSON.stringify(body));
+    appLog.print("requirement", JSON.stringify(body));
     this.busy = true;
     let answer: JsonMap | null = null;
     try {
       answer = await postService.createRequirement({ ...body });
     } catch (error) {
-      console.log("requirement not sent", error instanceof Error ? error.message : String(error));
+      appLog.print("requirement not sent", error instanceof Error ? error.message : String(error));
     }
     if (answer?.success === true) {
       analyticsService.reportEvent("SELL_PAGE_SUBMIT_DONE", { phone: this.phone });

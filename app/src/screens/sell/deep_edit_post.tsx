@@ -8,7 +8,7 @@ import { AppBar } from "../../ui/app_bar";
 import { WhatsAppIcon } from "../../ui/icons";
 import { Spinner } from "../../ui/progress";
 import { asset } from "../../utils/assets";
-import { afterNextFrame } from "../../utils/async";
+import { afterFirstFrame } from "../../utils/async";
 import { useStores } from "../../stores/use_stores";
 import { StringValue } from "../../utils/string_value";
 import { useTranslations } from "../../utils/translation";
@@ -78,15 +78,7 @@ const DeepEditPost = observer(function DeepEditPost(props: { postHash: string })
     };
     return new DeepEditPostState(props.postHash, userStore, nav);
   });
-  useEffect(() => {
-    let live = true;
-    void afterNextFrame().then(() => {
-      if (live) void state.start();
-    });
-    return () => {
-      live = false;
-    };
-  }, [state]);
+  useEffect(() => afterFirstFrame(() => void state.start()), [state]);
 
   const back = () => appNavigator.close(route);
   return (

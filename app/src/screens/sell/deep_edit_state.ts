@@ -3,6 +3,7 @@ import type { FeedItems } from "../../model/pashu_feed";
 import type { UserStore } from "../../stores/user_store";
 import { postService, prefService } from "../../utils/global";
 import { callSeller, sharePost, whatsAppSeller, type ContactHost } from "../home/contact/contact_actions";
+import { appLog } from "../../utils/app_log";
 
 /** What opens from a post link; the page supplies it, tests record it. */
 export interface DeepEditNavigation {
@@ -39,7 +40,7 @@ export class DeepEditPostState implements ContactHost {
     try {
       post = await postService.getSingleFeed(this.postHash);
     } catch (error) {
-      console.log("linked post not loaded", error);
+      appLog.print("linked post not loaded", error);
       if (this.nav.isShown()) runInAction(() => (this.phase = "failed"));
       return;
     }

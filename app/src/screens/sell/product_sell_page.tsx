@@ -10,7 +10,7 @@ import type { PlacePrediction } from "../../platform/ports";
 import { AppBar } from "../../ui/app_bar";
 import { AppDialog } from "../../ui/dialog";
 import { LoadingOverlay, Spinner } from "../../ui/progress";
-import { afterNextFrame } from "../../utils/async";
+import { afterFirstFrame } from "../../utils/async";
 import { helpDialog } from "../../utils/global";
 import { useStores } from "../../stores/use_stores";
 import { StringValue } from "../../utils/string_value";
@@ -255,12 +255,9 @@ const ProductSellPage = observer(function ProductSellPage(props: { post: FeedIte
   });
 
   useEffect(() => {
-    let live = true;
-    void afterNextFrame().then(() => {
-      if (live) void state.start();
-    });
+    const cancel = afterFirstFrame(() => void state.start());
     return () => {
-      live = false;
+      cancel();
       state.dispose();
     };
   }, [state]);

@@ -11,7 +11,8 @@ import { UiText } from "../../utils/ui_text";
 import { encodeFullUri } from "../../utils/uri";
 import { animalTypes, bayatOptions, buffaloBreeds, cowBreeds, DONT_KNOW } from "../../utils/vocabulary";
 import { postLink } from "../home/contact/post_link";
-import { POST_BODY_KEYS, type PostBody } from "../../../../protocol/bodies.js";
+import { childChoiceOf, choiceOf, sellBody, type PostBody } from "./sell_body";
+import { appLog } from "../../utils/app_log";
 
 /** Photo slots of the form; a post is sent with at most this many photos from it. */
 export const PHOTO_SLOTS = 4;
@@ -28,12 +29,6 @@ export const NEED_PLACE = "कृपया पशु की जगह डाल�
 export const NEED_PHOTO = "कृपया पशु की फोटो डाले";
 export const SHARE_TEXT =
   " जी ये में ये पशु बेचना चाहता हूँ, आपको ये पशु खरीदना हो तो इस लिंक पर क्लिक करके इसकी पूरी जानकारी ले सकते हैं ";
-
-const YES = "हाँ";
-const NO = "नहीं";
-const NO_CALF = "कोई नहीं है";
-const FEMALE_CALF = "बछड़ी है";
-const MALE_CALF = "बछड़ा है";
 
 /** The pages and dialogs the form opens; the page supplies them, tests record them. */
 export interface SellNavigation {
@@ -61,30 +56,8 @@ export interface PendingUpload {
 
 export type YesNo = "yes" | "no" | "undecided";
 
-/** The yes/no answers as the body carries them. */
-function answerOf(choice: string): boolean | null {
-  return choice === DONT_KNOW ? null : choice === YES;
-}
-
-function choiceOf(answer: boolean | undefined): string {
-  return answer === undefined ? DONT_KNOW : answer ? YES : NO;
-}
-
-/**
- * The calf answer as the body carries it: 0 no calf, 1 a female calf, 2 a male calf, null when the
- * seller does not know (buyers then read nothing about a calf).
- */
-export function childNumber(choice: string): number | null {
-  return choice === NO_CALF ? 0 : choice === MALE_CALF ? 2 : choice === FEMALE_CALF ? 1 : null;
-}
-
-function childChoiceOf(child: number | undefined): string {
-  if (child === undefined) return DONT_KNOW;
-  return child === 0 ? NO_CALF : child === 2 ? MALE_CALF : FEMALE_CALF;
-}
-
 /** "latitude,longitude" of a post, or null when it does not read as two numbers. */
-export function positionOf(location: string | undefined): { latitude: number; longitude: number } | null {
+export function postCoordinates(location: string | undefined): { latitude: number; longitude: number } | null {
   if (location === undefined) return null;
   const parts = location.split(",").map((p) => p.trim());
   if (parts.length !== 2 || parts.some((p) => p === "")) return null;
@@ -275,7 +248,7 @@ export class ProductSellState {
     this.childChoice = childChoiceOf(post.child);
     this.pregnantChoice = choiceOf(post.isPregnant);
     this.byahiChoice = choiceOf(post.isByahi);
-    const position = positionOf(post.location);
+    const position = postCoordinates(post.location);
     this.latitude = position?.latitude ?? null;
     this.longitude = position?.longitude ?? null;
     this.byahiDate = post.byahiDate ?? null;
@@ -312,7 +285,7 @@ export class ProductSellState {
       const detail = await platform().placeSearch.details(prediction.place_id, "hi");
       const result = detail.status === "OK" ? detail.result : undefined;
       if (result === undefined) {
-        console.log("place details", detail.status, detail.error_message ?? "");
+        appLog.print("place details", detail.status, detail.error_message ?? "");
         return;
       }
       runInAction(() => {
@@ -321,13 +294,13 @@ export class ProductSellState {
         this.longitude = result.geometry.location.lng;
       });
     } catch (error) {
-      console.log("place details", error);
+      appLog.print("place details", error);
     }
   }
 
   onError(response: AutocompleteAnswer): void {
     const message = response.error_message ?? response.status;
-    console.log("response", message);
+    appLog.print("response", message);
     showSnackbar(message, this);
   }
 
@@ -371,7 +344,7 @@ export class ProductSellState {
     try {
       picked = await platform().imagePicker.pick(source);
     } catch (error) {
-      console.log("photo pick", error);
+      appLog.print("photo pick", error);
       showToast(Translations.of().text(photoFailureText(error)));
       return;
     }
@@ -388,7 +361,7 @@ export class ProductSellState {
         if (this.uploadedImages.length < PHOTO_SLOTS) this.uploadedImages = [...this.uploadedImages, address];
       });
     } catch (error) {
-      console.log("photo upload", error);
+      appLog.print("photo upload", error);
       // An upload the seller ended is no failure to tell them about.
       if (!isCancelled(error) && this.nav.isShown()) showToast(Translations.of().text(photoFailureText(error)));
     } finally {
@@ -414,36 +387,7 @@ export class ProductSellState {
    * form cannot make one the backend takes: nobody is signed in, or no animal type is chosen.
    */
   buildBody(): PostBody | null {
-    const individualId = prefService.individualId;
-    const animalType = animalTypes.find(([w]) => w === this.selectedType)?.[1];
-    if (individualId === null || animalType === undefined) return null;
-    const values: PostBody = {
-      individualId,
-      images: this.uploadedImages.join(","),
-      animalType,
-      animalBreed: this.selectedBreed,
-      animalAge: this.selectedAge,
-      price: this.price,
-      animalByaat: bayatOptions.find(([w]) => w === this.selectedBayat)?.[1] ?? null,
-      currentMilk: this.currentMilk,
-      maxMilk: this.maxMilk,
-      longitude: this.longitude,
-      latitude: this.latitude,
-      pregnancyDate: this.pregnancyDate ?? "null",
-      byahiDate: this.byahiDate ?? "null",
-      child: childNumber(this.childChoice),
-      note: this.note,
-      area: this.area,
-      isByahi: answerOf(this.byahiChoice),
-      isPregnant: answerOf(this.pregnantChoice),
-      tempPhone: this.phone,
-      tempName: "",
-    };
-    const body = {} as Record<string, unknown>;
-    for (const key of POST_BODY_KEYS) body[key] = values[key];
-    if (this.post !== null && this.post.postId !== undefined) body.postId = this.post.postId;
-    // The members of `values`, in the order of POST_BODY_KEYS.
-    return body as unknown as PostBody;
+    return sellBody(this, prefService.individualId, this.post?.postId);
   }
 
   /** One press of the submit button. Answers whether the post was stored. */
@@ -467,7 +411,7 @@ export class ProductSellState {
       else if (this.isEdit) answer = body.postId === undefined ? null : await postService.updatePost({ ...body, postId: body.postId });
       else answer = await postService.createPost(body);
     } catch (error) {
-      console.log("post not sent", error);
+      appLog.print("post not sent", error);
       // The backend takes a limited number of new posts an hour from one seller.
       if (error instanceof ApiError && error.status === 429) failure = UiText.sellPostLimit;
     }
@@ -518,13 +462,13 @@ export class ProductSellState {
     if (share) {
       analyticsService.reportEvent("SELL_PAGE_REFERRAL_SHARE", { post_hash: this.postHash });
       // Without a share sheet the message is copied, or handed to WhatsApp.
-      await shareText(this.shareMessage).catch((e: unknown) => console.log(e));
+      await shareText(this.shareMessage).catch((e: unknown) => appLog.print(e));
       return;
     }
     analyticsService.reportEvent("SELL_PAGE_REFERRAL_WHATSAPP", { post_hash: this.postHash });
     // WhatsApp reads the text as a query value: escaped whole, the link keeps its "&source=…".
     await sharePostonWhatsapp(encodeURIComponent(this.shareMessage)).catch((e: unknown) =>
-      console.log(e instanceof Error ? e.message : e),
+      appLog.print(e instanceof Error ? e.message : e),
     );
   }
 

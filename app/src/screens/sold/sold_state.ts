@@ -1,12 +1,13 @@
 import { makeAutoObservable } from "mobx";
 import type { FeedItems } from "../../model/pashu_feed";
 import type { FeedStore } from "../../stores/feed_store";
-import { afterNextFrame } from "../../utils/async";
+import { afterFirstFrame } from "../../utils/async";
 import { ApiError } from "../../services/api_service";
 import { announceSessionEnded } from "../../services/session_keeper";
 import { analyticsService, prefService, showToast, userService } from "../../utils/global";
 import { Translations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";
+import { appLog } from "../../utils/app_log";
 
 /** The pages and dialogs the list of own animals opens; the page supplies them, tests record them. */
 export interface SoldNavigation {
@@ -44,9 +45,7 @@ export class SoldAnimalState {
 
   /** The first fetch, once the first frame is drawn. */
   onCreated(): void {
-    void afterNextFrame().then(() => {
-      if (this.nav.isShown()) void this.store.fetchMyPosts();
-    });
+    afterFirstFrame(() => void this.store.fetchMyPosts(), () => this.nav.isShown());
   }
 
   retry(): void {
@@ -85,7 +84,7 @@ export class SoldAnimalState {
       gone = answer?.success === true;
     } catch (error) {
       gone = error instanceof ApiError && error.status === 404;
-      if (!gone) console.log("account not deleted", error instanceof Error ? error.message : String(error));
+      if (!gone) appLog.print("account not deleted", error instanceof Error ? error.message : String(error));
     }
     this.setDeleting(false);
     const t = Translations.of();

@@ -3,7 +3,7 @@ import { settings } from "../../config/settings";
 import { appNavigator, appOverlays } from "../../navigation/app_navigation";
 import { useRoute } from "../../navigation/navigator_view";
 import { AppDialog } from "../../ui/dialog";
-import { afterNextFrame } from "../../utils/async";
+import { afterFirstFrame } from "../../utils/async";
 import { platform } from "../../platform";
 import { useStores } from "../../stores/use_stores";
 import { StringValue } from "../../utils/string_value";
@@ -58,16 +58,6 @@ export function SplashPage() {
         showUpdateDialog,
       }),
   );
-  useEffect(() => {
-    let started = false;
-    void afterNextFrame().then(() => {
-      if (started) return;
-      started = true;
-      void state.start();
-    });
-    return () => {
-      started = true;
-    };
-  }, [state]);
+  useEffect(() => afterFirstFrame(() => void state.start()), [state]);
   return <WaitingPage />;
 }

@@ -1,5 +1,5 @@
 import { makeAutoObservable, runInAction } from "mobx";
-import type { JsonMap } from "../../services/api_service";
+import { isJsonMap, type JsonMap } from "../../../../protocol/json.js";
 import type { UserStore } from "../../stores/user_store";
 import { _reportError, stackOf } from "../../shell/error_zone";
 import { withTimeout } from "../../utils/async";
@@ -18,10 +18,10 @@ export interface SplashActions {
 
 function objectAt(map: JsonMap, key: string): JsonMap {
   const value = map[key];
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+  if (!isJsonMap(value)) {
     throw new TypeError(`The app version answer has no "${key}" object`);
   }
-  return value as JsonMap;
+  return value;
 }
 
 /**

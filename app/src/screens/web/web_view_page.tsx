@@ -7,6 +7,7 @@ import { AppBar } from "../../ui/app_bar";
 import { LoadingOverlay } from "../../ui/progress";
 import { Translations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";
+import { appLog } from "../../utils/app_log";
 
 /** The app's name in the title bar; not a text of the tables, it is the same in every language. */
 const APP_NAME = "Tarnavo";
@@ -49,7 +50,7 @@ export default function WebViewPage(props: { link: string }) {
         },
       })
       .catch((error: unknown) => {
-        console.log("web view did not open", error instanceof Error ? error.message : error);
+        appLog.print("web view did not open", error instanceof Error ? error.message : error);
         if (live) setFramed(true);
       });
     return () => {

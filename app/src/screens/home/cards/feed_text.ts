@@ -20,7 +20,7 @@ const POST_TYPE_KEYS: Readonly<Record<number, string>> = {
   5: `${TextPrefix.animalType}झोटी`,
 };
 
-/** Chip keys of the filter's animal-type codes; -1 and 2 both mean cows and buffaloes. */
+/** Chip keys of the filter's animal-type codes; the feed's "any" and the sheet's "both" both mean cows and buffaloes. */
 const FILTER_TYPE_KEYS: Readonly<Record<number, string>> = {
   0: `${TextPrefix.animalType}गाय`,
   1: `${TextPrefix.animalType}भैंस`,

@@ -9,7 +9,6 @@ import { answer, installFakePlatform, readRealTexts } from "../../../test/fake_e
 import { adService, prefService } from "../../../utils/global";
 import { Translations } from "../../../utils/translation";
 import {
-  callFeedbackAnswers,
   callSeller,
   shareContent,
   shareContentOnWhatsApp,
@@ -17,6 +16,7 @@ import {
   whatsAppSeller,
   type ContactHost,
 } from "./contact_actions";
+import { callFeedbackAnswers } from "./contact_dialogs";
 
 const item = FeedItems.fromJson({ feedItemType: 0, postId: 31, mainPhone: "9876500011", postHash: "hAsH42" });
 const CALL_FEEDBACK = "सौदा पक्का हो गया,बात चल रही है,फ़ोन नहीं उठा";

@@ -11,7 +11,7 @@ import { AppBar } from "../../../ui/app_bar";
 import { withCodeRetry } from "../../../ui/code_retry";
 import { LoadingOverlay, Spinner } from "../../../ui/progress";
 import { asset } from "../../../utils/assets";
-import { afterNextFrame } from "../../../utils/async";
+import { afterFirstFrame } from "../../../utils/async";
 import { helpDialog } from "../../../utils/global";
 import { useStores } from "../../../stores/use_stores";
 import { StringValue } from "../../../utils/string_value";
@@ -173,13 +173,7 @@ const FeedList = observer(function FeedList(props: { state: HomeListPageState; s
   const hasItems = items.length > 0;
   useEffect(() => {
     if (!hasItems || overscan === OVERSCAN) return;
-    let gone = false;
-    void afterNextFrame().then(() => {
-      if (!gone) setOverscan(OVERSCAN);
-    });
-    return () => {
-      gone = true;
-    };
+    return afterFirstFrame(() => setOverscan(OVERSCAN));
   }, [hasItems, overscan]);
   // A card that scrolls out is taken out with the next card's coming in, in one drawing instead of two.
   const [rangeExtractor] = useState(() => keepLeavingRows(OVERSCAN));

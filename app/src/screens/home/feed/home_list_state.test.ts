@@ -8,7 +8,8 @@ import { answer, installFakePlatform, readRealTexts } from "../../../test/fake_e
 import { adService, prefService } from "../../../utils/global";
 import { Translations } from "../../../utils/translation";
 import type { FilterSheetArgs } from "../filter/filter_sheet_args";
-import { _forgetFeedAhead, FEED_LIMIT_MS, fetchFeedAhead, HomeListPageState, PAGE_SIZE, type FeedNavigation } from "./home_list_state";
+import { _forgetFeedAhead, FEED_LIMIT_MS, fetchFeedAhead, PAGE_SIZE } from "./feed_request";
+import { HomeListPageState, type FeedNavigation } from "./home_list_state";
 
 const FEED_URL = "https://backend.test/zelbar/feed/newest";
 
@@ -419,6 +420,8 @@ describe("home feed", () => {
     const geocodes = () => fetchMock.mock.calls.filter(([url]) => String(url).includes("geocode")).length;
 
     it("is taken by the page's first fetch: one request, the same body, the position found once", async () => {
+      // The service adds the phone's identifier to the body on its way out.
+      prefService.androidId = "android-7";
       fetchMock.mockImplementation(async () => answer(200, feedBody([sell(1), sell(2)])));
       await fetchFeedAhead();
       expect(feedRequests()).toHaveLength(1);

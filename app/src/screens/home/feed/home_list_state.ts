@@ -1,152 +1,17 @@
 import { makeAutoObservable, observable, runInAction } from "mobx";
 import { DivarFeed, FeedItems, FeedItemType, PollItems, type FeedEntry } from "../../../model/pashu_feed";
-import type { JsonMap } from "../../../services/api_service";
+import { isJsonMap, type JsonMap } from "../../../../../protocol/json.js";
+import type { LocationData } from "../../../services/preference_service";
 import type { UserStore } from "../../../stores/user_store";
-import { afterNextFrame, withTimeout } from "../../../utils/async";
-import { adService, analyticsService, locationService, postService, prefService } from "../../../utils/global";
+import { afterFirstFrame, withTimeout } from "../../../utils/async";
+import { adService, analyticsService, postService, prefService } from "../../../utils/global";
 import { StringValue } from "../../../utils/string_value";
-import { DEFAULT_LANGUAGE, Translations } from "../../../utils/translation";
-import { callSeller, sharePost, whatsAppSeller, type ContactHost } from "../contact/contact_actions";
-import { wholeText } from "../cards/feed_text";
-import { MILK_TOP, PRICE_TOP, type FilterApply, type FilterSheetArgs } from "../filter/filter_sheet_args";
-
-/** How long the feed waits for the backend before it gives up on an answer. */
-export const FEED_LIMIT_MS = 10_000;
-
-export const DEFAULT_MIN_MILK = 0.0;
-export const DEFAULT_MAX_MILK = MILK_TOP;
-export const DEFAULT_MIN_PRICE = 0.0;
-export const DEFAULT_MAX_PRICE = PRICE_TOP;
-
-/** Entries the backend sends per page ("count" of the request). */
-export const PAGE_SIZE = 10;
-
-/** The identity of an entry across pages; null for one without an id (an article, the requirement prompt). */
-function entryId(entry: FeedEntry): string | null {
-  if (entry instanceof FeedItems && entry.postId !== undefined) return `post-${entry.postId}`;
-  if (entry instanceof PollItems && entry.pollId !== undefined) return `poll-${entry.pollId}`;
-  return null;
-}
-
-/** The posts for sale of a page: a page is full when it brings `PAGE_SIZE` of them. */
-function sellCount(entries: readonly FeedEntry[]): number {
-  return entries.filter((e) => e instanceof FeedItems && e.feedItemType === FeedItemType.sell).length;
-}
-
-/** The phone's position as the feed sends it. */
-interface DevicePosition {
-  lat: string;
-  long: string;
-}
-
-/**
- * The phone's position for the feed: the stored previous location at once (a fresh fix then only
- * refreshes the stored one for next time), else a new fix, which is stored; null when none can be had.
- */
-async function findDevicePosition(): Promise<DevicePosition | null> {
-  try {
-    const previous = await prefService.getPreviousLocation();
-    if (previous !== null && previous.lat !== "") {
-      void locationService
-        .getLocation()
-        .then((fix) => (fix === null ? undefined : prefService.setPreviousLocation(String(fix.latitude), String(fix.longitude))))
-        .catch(() => {});
-      return { lat: previous.lat, long: previous.long };
-    }
-    const fix = await locationService.getLocation();
-    if (fix === null) {
-      console.log("data null location data");
-      return null;
-    }
-    const position = { lat: String(fix.latitude), long: String(fix.longitude) };
-    void prefService.setPreviousLocation(position.lat, position.long).catch(() => {});
-    return position;
-  } catch {
-    return null;
-  }
-}
-
-/** What the feed's request is made of: the filter and the phone's position. */
-interface FeedQuery {
-  filterAnimalType: number;
-  filterBreeds: readonly string[];
-  minMilk: number;
-  maxMilk: number;
-  minPrice: number;
-  maxPrice: number;
-  filterLat: string;
-  filterLong: string;
-  deviceLat: string;
-  deviceLong: string;
-}
-
-/** The filter a new feed page starts with: every animal type, breed, milk yield and price, around the phone. */
-const START_QUERY: Omit<FeedQuery, "deviceLat" | "deviceLong"> = {
-  filterAnimalType: -1,
-  filterBreeds: [],
-  minMilk: DEFAULT_MIN_MILK,
-  maxMilk: DEFAULT_MAX_MILK,
-  minPrice: DEFAULT_MIN_PRICE,
-  maxPrice: DEFAULT_MAX_PRICE,
-  filterLat: "",
-  filterLong: "",
-};
-
-/** The request body of the feed, keys in the order the backend's clients send them. */
-function feedBody(query: FeedQuery, page: number): JsonMap {
-  const individualId = prefService.userData?.individualId;
-  return {
-    start: String(page),
-    individualId: individualId === undefined ? null : individualId,
-    count: String(PAGE_SIZE),
-    feedType: "0",
-    latitude: query.filterLat !== "" ? query.filterLat : query.deviceLat,
-    longitude: query.filterLong !== "" ? query.filterLong : query.deviceLong,
-    locale: Translations.currentLanguage() ?? DEFAULT_LANGUAGE,
-    animalType: query.filterAnimalType,
-    currentPrice: `${wholeText(query.minPrice)}-${wholeText(query.maxPrice)}`,
-    currentMilk: `${wholeText(query.minMilk)}-${wholeText(query.maxMilk)}`,
-    nasal: query.filterBreeds.join(","),
-  };
-}
-
-/** How long a first page asked for ahead stays good for the page that opens. */
-const AHEAD_KEPT_MS = FEED_LIMIT_MS;
-
-/** The first page asked for ahead: the position it was asked for, its body as text, its answer on the way. */
-interface FeedAhead {
-  position: DevicePosition | null;
-  body: string;
-  at: number;
-  answer: Promise<JsonMap | null>;
-}
-
-let ahead: FeedAhead | null = null;
-
-/**
- * Asks for the first page of the feed with the filter a new page starts with, as the purchase tap
- * opens the page: on a cheap phone drawing the page takes longer than the answer takes to arrive.
- * Settles once the request is on its way. The page's first fetch takes the position and the answer;
- * it asks again when its own body differs (the user's sign-in or language changed meanwhile).
- */
-export async function fetchFeedAhead(): Promise<void> {
-  const position = await findDevicePosition();
-  const body = feedBody({ ...START_QUERY, deviceLat: position?.lat ?? "", deviceLong: position?.long ?? "" }, 1);
-  const text = JSON.stringify(body);
-  ahead = { position, body: text, at: Date.now(), answer: postService.getPosts(body) };
-}
-
-/** The first page asked for ahead, once; null when none was, or too long ago to be shown now. */
-function takeAhead(): FeedAhead | null {
-  const taken = ahead;
-  ahead = null;
-  return taken !== null && Date.now() - taken.at <= AHEAD_KEPT_MS ? taken : null;
-}
-
-/** Forgets a first page asked for ahead (the tests' start). */
-export function _forgetFeedAhead(): void {
-  ahead = null;
-}
+import { Translations } from "../../../utils/translation";
+import { callSeller, sharePost, whatsAppSeller, withBannerHidden, type ContactHost } from "../contact/contact_actions";
+import { ANY_ANIMAL, feedAnimalCode, MILK_SLIDER_TOP, PRICE_SLIDER_TOP, sheetAnimalCode } from "../../../../../protocol/filter.js";
+import type { FilterApply, FilterSheetArgs } from "../filter/filter_sheet_args";
+import { DEFAULT_MIN_MILK, DEFAULT_MIN_PRICE, FEED_LIMIT_MS, feedAhead, feedBody, findDevicePosition, PAGE_SIZE } from "./feed_request";
+import { appLog } from "../../../utils/app_log";
 
 /** The pages the feed opens; the page supplies them, tests record them. Each answers when its page closes. */
 export interface FeedNavigation {
@@ -160,8 +25,16 @@ export interface FeedNavigation {
   filterSheet(args: FilterSheetArgs): Promise<void>;
 }
 
-function isObject(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+/** The identity of an entry across pages; null for one without an id (an article, the requirement prompt). */
+function entryId(entry: FeedEntry): string | null {
+  if (entry instanceof FeedItems && entry.postId !== undefined) return `post-${entry.postId}`;
+  if (entry instanceof PollItems && entry.pollId !== undefined) return `poll-${entry.pollId}`;
+  return null;
+}
+
+/** The posts for sale of a page: a page is full when it brings `PAGE_SIZE` of them. */
+function sellCount(entries: readonly FeedEntry[]): number {
+  return entries.filter((e) => e instanceof FeedItems && e.feedItemType === FeedItemType.sell).length;
 }
 
 /** A configured whole number, written as text (a JSON number is taken as well); null when it is none. */
@@ -188,12 +61,12 @@ export class HomeListPageState implements ContactHost {
   isLoading = true;
   /** The last fetch failed (no answer, no answer in time, or one that does not read): the retry message shows. */
   loadFailed = false;
-  filterAnimalType = -1;
+  filterAnimalType = ANY_ANIMAL;
   filterBreeds: string[] = [];
   minMilk = DEFAULT_MIN_MILK;
-  maxMilk = DEFAULT_MAX_MILK;
+  maxMilk = MILK_SLIDER_TOP;
   minPrice = DEFAULT_MIN_PRICE;
-  maxPrice = DEFAULT_MAX_PRICE;
+  maxPrice = PRICE_SLIDER_TOP;
   filterAddress = "";
   filterLat = "";
   filterLong = "";
@@ -234,9 +107,7 @@ export class HomeListPageState implements ContactHost {
   /** The page has been created: the banner shows, and the first fetch starts once the first frame is drawn. */
   onCreated(): void {
     void adService.showBannerAd();
-    void afterNextFrame().then(() => {
-      if (this.nav.isShown()) void this.fetchPosts();
-    });
+    afterFirstFrame(() => void this.fetchPosts(), () => this.nav.isShown());
   }
 
   onRemoved(): void {
@@ -249,7 +120,7 @@ export class HomeListPageState implements ContactHost {
     this.usePosition(await findDevicePosition());
   }
 
-  private usePosition(position: DevicePosition | null): void {
+  private usePosition(position: LocationData | null): void {
     if (position === null || this.deviceLat.length >= 2) return;
     runInAction(() => {
       this.deviceLat = position.lat;
@@ -268,8 +139,8 @@ export class HomeListPageState implements ContactHost {
    */
   async fetchPosts(): Promise<DivarFeed | null> {
     // The page's first fetch takes the first page asked for at the tap, if there is one.
-    const early = this.fetchNumber === 0 ? takeAhead() : null;
-    if (early !== null) this.usePosition(early.position);
+    const early = this.fetchNumber === 0 ? feedAhead.meta() : null;
+    if (early !== null) this.usePosition(early.meta);
     else await this.findPosition();
     const number = ++this.fetchNumber;
     runInAction(() => {
@@ -279,7 +150,10 @@ export class HomeListPageState implements ContactHost {
       this.moreFailed = false;
     });
     const body = this.feedRequestBody();
-    const request = early !== null && early.body === JSON.stringify(body) ? early.answer : postService.getPosts(body);
+    const sentAhead = early !== null ? feedAhead.take(body) : null;
+    // Asked for once: a first page with another body is of no use to a later fetch either.
+    if (early !== null) feedAhead.forget();
+    const request = sentAhead ?? postService.getPosts(body);
 
     let feed: DivarFeed;
     try {
@@ -288,7 +162,7 @@ export class HomeListPageState implements ContactHost {
       feed = DivarFeed.fromJson(answer);
       if (feed.success === undefined) throw new Error(`The feed answer has no "success"`);
     } catch (error) {
-      console.log("feed not loaded", error instanceof Error ? error.message : String(error));
+      appLog.print("feed not loaded", error instanceof Error ? error.message : String(error));
       this.applyFailure(number);
       return null;
     }
@@ -331,7 +205,7 @@ export class HomeListPageState implements ContactHost {
       if (feed.success !== true) throw new Error("The feed was not served");
       entries = feed.response?.feedItems ?? [];
     } catch (error) {
-      console.log("feed page not loaded", error instanceof Error ? error.message : String(error));
+      appLog.print("feed page not loaded", error instanceof Error ? error.message : String(error));
       // A filter change meanwhile owns the list; its own fetch reports its own outcome.
       if (number !== this.fetchNumber) return;
       runInAction(() => {
@@ -381,7 +255,7 @@ export class HomeListPageState implements ContactHost {
   /** The filter sheet's apply and reset: stores the nine values and fetches again. */
   _updateFilterVariable(...values: Parameters<FilterApply>): void {
     const [animalType, minMilk, maxMilk, minPrice, maxPrice, lat, long, address, breeds] = values;
-    this.filterAnimalType = animalType === 2 ? -1 : animalType;
+    this.filterAnimalType = feedAnimalCode(animalType);
     this.minMilk = minMilk;
     this.maxMilk = maxMilk;
     this.minPrice = minPrice;
@@ -399,7 +273,7 @@ export class HomeListPageState implements ContactHost {
     adService.hideBannerAd();
     void this.nav.filterSheet({
       onApply: this._updateFilterVariable,
-      animalType: this.filterAnimalType === -1 ? 2 : this.filterAnimalType,
+      animalType: sheetAnimalCode(this.filterAnimalType),
       minMilk: this.minMilk,
       maxMilk: this.maxMilk,
       minPrice: this.minPrice,
@@ -412,19 +286,14 @@ export class HomeListPageState implements ContactHost {
   }
 
   /** Opens a page with the banner hidden, and shows the banner again once that page has closed. */
-  async aroundPage(open: () => Promise<unknown>): Promise<void> {
-    adService.hideBannerAd();
-    try {
-      await open();
-    } finally {
-      void adService.showBannerAd();
-    }
+  aroundPage(open: () => Promise<unknown>): Promise<void> {
+    return withBannerHidden(open);
   }
 
   /** The configured promotion picture ("postbannerUrl" of the "hi" entry), or null for the app's own. */
   get promotionBannerUrl(): string | null {
     const hi = prefService.configs?.hi;
-    if (!isObject(hi)) return null;
+    if (!isJsonMap(hi)) return null;
     const url = hi.postbannerUrl;
     return typeof url === "string" && url !== "" ? url : null;
   }

@@ -1,5 +1,6 @@
 import { adService } from "../../../utils/global";
 import type { FilterSheetArgs } from "./filter_sheet_args";
+import { ignoreFailure } from "../../../utils/async";
 
 /**
  * Opens the filter sheet (`MyBottomSheetLayout`) over the feed and settles once it has closed, by
@@ -21,5 +22,5 @@ export async function openFilterSheet(args: FilterSheetArgs): Promise<void> {
  * is left to the real opening, which reports it.
  */
 export function preloadFilterSheet(): void {
-  import("./filter_sheet").catch(() => {});
+  import("./filter_sheet").catch(ignoreFailure);
 }

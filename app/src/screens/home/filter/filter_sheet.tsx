@@ -13,6 +13,7 @@ import { StringValue } from "../../../utils/string_value";
 import { useTranslations, type Translations } from "../../../utils/translation";
 import { UiText } from "../../../utils/ui_text";
 import { TextPrefix } from "../../../utils/vocabulary";
+import { MILK_SLIDER_TOP, PRICE_SLIDER_TOP } from "../../../../../protocol/filter.js";
 import type { FilterSheetArgs } from "./filter_sheet_args";
 import {
   _getAnimalTypeText,
@@ -20,8 +21,6 @@ import {
   ANIMAL_TYPE_CODES,
   Category,
   CATEGORY_TILES,
-  MILK_TOP,
-  PRICE_TOP,
   realText,
   type CategoryNumber,
 } from "./filter_sheet_state";
@@ -127,7 +126,7 @@ const SelectedFilterView = observer(function SelectedFilterView({ state, t }: { 
         <RangeView
           t={t}
           titleKey={StringValue.filterCategoriePriceDataTitle}
-          max={PRICE_TOP}
+          max={PRICE_SLIDER_TOP}
           values={[state.minPrice, state.maxPrice]}
           onChange={(v) => state.setPriceRange(v)}
           minText={`${t.text(StringValue.rupee)} ${realText(state.minPrice)}`}
@@ -139,7 +138,7 @@ const SelectedFilterView = observer(function SelectedFilterView({ state, t }: { 
         <RangeView
           t={t}
           titleKey={StringValue.filterCategorieMilkDataTitle}
-          max={MILK_TOP}
+          max={MILK_SLIDER_TOP}
           values={[state.minMilk, state.maxMilk]}
           onChange={(v) => state.setMilkRange(v)}
           minText={`${realText(state.minMilk)}  ${t.text(StringValue.litre)}  `}

@@ -1,7 +1,4 @@
-/** The ends of the two ranges: the open filter, the sliders' tops and what a reset hands back. */
-import { MILK_SLIDER_TOP as MILK_TOP, PRICE_SLIDER_TOP as PRICE_TOP } from "../../../../../protocol/filter.js";
-
-export { MILK_TOP, PRICE_TOP };
+import { COWS_AND_BUFFALOES, MILK_SLIDER_TOP, PRICE_SLIDER_TOP } from "../../../../../protocol/filter.js";
 
 /** What the feed hands the filter sheet, and what the sheet hands back on apply and on reset. */
 export type FilterApply = (
@@ -18,7 +15,7 @@ export type FilterApply = (
 
 /** The values of a filter, as the sheet gets them and hands them back. */
 export interface FilterValues {
-  /** Filter code of the animal type (the feed's -1 is handed over as 2). */
+  /** Filter code of the animal type (the feed's "any" is handed over as the sheet's "both"). */
   animalType: number;
   minMilk: number;
   maxMilk: number;
@@ -41,7 +38,17 @@ export function applyFilter(apply: FilterApply, values: FilterValues): void {
   apply(animalType, minMilk, maxMilk, minPrice, maxPrice, lat, long, address, breeds);
 }
 
-/** The open filter as the feed hands it to the sheet: all animals (code 2), both ranges whole, no place, no breeds. */
+/** The open filter as the feed hands it to the sheet: all animals ("both"), both ranges whole, no place, no breeds. */
 export function openFilter(): FilterValues {
-  return { animalType: 2, minMilk: 0, maxMilk: MILK_TOP, minPrice: 0, maxPrice: PRICE_TOP, lat: "", long: "", address: "", breeds: [] };
+  return {
+    animalType: COWS_AND_BUFFALOES,
+    minMilk: 0,
+    maxMilk: MILK_SLIDER_TOP,
+    minPrice: 0,
+    maxPrice: PRICE_SLIDER_TOP,
+    lat: "",
+    long: "",
+    address: "",
+    breeds: [],
+  };
 }

@@ -6,26 +6,26 @@ import { StringValue } from "../../../utils/string_value";
 import { Translations } from "../../../utils/translation";
 import { UiText } from "../../../utils/ui_text";
 import { buffaloBreedList, cowBreedList, TextPrefix } from "../../../utils/vocabulary";
-import { applyFilter, MILK_TOP, PRICE_TOP, type FilterSheetArgs } from "./filter_sheet_args";
+import { ANY_ANIMAL, COWS_AND_BUFFALOES, MILK_SLIDER_TOP, PRICE_SLIDER_TOP, sheetAnimalCode } from "../../../../../protocol/filter.js";
+import { applyFilter, type FilterSheetArgs } from "./filter_sheet_args";
+import { appLog } from "../../../utils/app_log";
 
 /** The categories of the left column, by the number the sheet keeps for each. */
 export const Category = { animalType: 1, price: 2, milk: 3, place: 4, breed: 5 } as const;
 export type CategoryNumber = (typeof Category)[keyof typeof Category];
 
-export { MILK_TOP, PRICE_TOP };
 /** What a reset hands back: everything open, and a breed list of one empty name. */
 export const RESET_VALUES = {
-  animalType: -1,
+  animalType: ANY_ANIMAL,
   minMilk: 0,
-  maxMilk: MILK_TOP,
+  maxMilk: MILK_SLIDER_TOP,
   minPrice: 0,
-  maxPrice: PRICE_TOP,
+  maxPrice: PRICE_SLIDER_TOP,
   breeds: [""] as readonly string[],
 } as const;
 
 /** Filter codes of the animal-type rows, in the order shown. */
 export const ANIMAL_TYPE_CODES: readonly number[] = [0, 1, 2, 3, 4, 5, 6];
-const BOTH = 2;
 
 const ANIMAL_TYPE_KEYS: Readonly<Record<number, string>> = {
   0: TextPrefix.animalType + "गाय",
@@ -39,7 +39,7 @@ const ANIMAL_TYPE_KEYS: Readonly<Record<number, string>> = {
 
 /** Text key of an animal-type row (filter codes, not the codes of a post: a bull is 3 here). */
 export function _getAnimalTypeText(code: number): string {
-  return ANIMAL_TYPE_KEYS[code] ?? ANIMAL_TYPE_KEYS[BOTH]!;
+  return ANIMAL_TYPE_KEYS[code] ?? ANIMAL_TYPE_KEYS[COWS_AND_BUFFALOES]!;
 }
 
 /** The breeds offered for a filter code: cows, buffaloes, or both lists with the cows first. */
@@ -106,7 +106,7 @@ export class _MyBottomSheetLayoutState {
 
   /** The radio row shown as chosen; "all animals" is the "both" row. */
   get selectedAnimalRow(): number {
-    return this.animalType === -1 ? BOTH : this.animalType;
+    return sheetAnimalCode(this.animalType);
   }
 
   get breedList(): readonly string[] {
@@ -119,8 +119,8 @@ export class _MyBottomSheetLayoutState {
   }
 
   setAnimalType(code: number): void {
-    console.log("value");
-    console.log(code);
+    appLog.print("value");
+    appLog.print(code);
     this.animalType = code;
   }
 
@@ -162,8 +162,8 @@ export class _MyBottomSheetLayoutState {
       minPrice: this.minPrice,
       maxPrice: this.maxPrice,
     });
-    console.log("scategory1");
-    console.log(this.animalType);
+    appLog.print("scategory1");
+    appLog.print(this.animalType);
     const { animalType, minMilk, maxMilk, minPrice, maxPrice, lat, long, address } = this;
     applyFilter(this.args.onApply, { animalType, minMilk, maxMilk, minPrice, maxPrice, lat, long, address, breeds: [...this.selectedBreeds] });
     this.open = false;
@@ -200,12 +200,12 @@ export class _MyBottomSheetLayoutState {
       const detail = await platform().placeSearch.details(prediction.place_id, "hi");
       const result = detail.status === "OK" ? detail.result : undefined;
       if (result === undefined) {
-        console.log("place details", detail.status, detail.error_message ?? "");
+        appLog.print("place details", detail.status, detail.error_message ?? "");
         return;
       }
       const formattedAddress = result.formatted_address;
-      console.log("detail.result.formattedAddress");
-      console.log(formattedAddress);
+      appLog.print("detail.result.formattedAddress");
+      appLog.print(formattedAddress);
       runInAction(() => {
         this.address = formattedAddress;
         this.lat = coordinateText(result.geometry.location.lat);
@@ -213,7 +213,7 @@ export class _MyBottomSheetLayoutState {
         this.addressController = formattedAddress;
       });
     } catch (error) {
-      console.log("place details", error);
+      appLog.print("place details", error);
     } finally {
       runInAction(() => {
         this.placeLoading = false;
@@ -224,8 +224,8 @@ export class _MyBottomSheetLayoutState {
   /** An autocomplete error: the service's own message in a snackbar; the filter stays as it is. */
   onError(response: AutocompleteAnswer): void {
     const message = response.error_message ?? response.status;
-    console.log("response");
-    console.log(message);
+    appLog.print("response");
+    appLog.print(message);
     showSnackbar(message, this);
   }
 }
@@ -280,7 +280,7 @@ export class PlaceSearchState {
       answer = await platform().placeSearch.autocomplete(query, { country: "IN", language: "hi", sessionToken: this.sessionToken });
     } catch (error) {
       if (ask !== this.asked) return;
-      console.log("response", error);
+      appLog.print("response", error);
       runInAction(() => {
         this.searching = false;
       });

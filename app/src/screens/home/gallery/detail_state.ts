@@ -3,6 +3,7 @@ import { analyticsService } from "../../../utils/global";
 import { shareText } from "../../../utils/share";
 import type { Translations } from "../../../utils/translation";
 import { postShareText } from "../contact/post_link";
+import { appLog } from "../../../utils/app_log";
 
 /**
  * Opens WhatsApp with a prepared message (`phone` is accepted for callers that have one; the chat is
@@ -11,8 +12,8 @@ import { postShareText } from "../contact/post_link";
  */
 export async function launchWhatsApp(options: { phone?: string | null; message: string }): Promise<void> {
   const { message } = options;
-  console.log("message");
-  console.log(message);
+  appLog.print("message");
+  appLog.print(message);
   const url = `whatsapp://send?&text=${message}`;
   const launcher = platform().urlLauncher;
   if (!(await launcher.canOpen(url))) throw new Error(`Could not launch ${url}`);
@@ -28,5 +29,5 @@ export function galleryWhatsApp(t: Translations, postHash: string): void {
 /** The gallery's share button: the system share sheet with the post's text and link (copied where there is none). */
 export function galleryShare(t: Translations, postHash: string): void {
   analyticsService.reportEvent("PHOTO_DETAIL_SHARE", { post_hash: postHash });
-  shareText(postShareText(t, postHash)).catch((error: unknown) => console.log("share :", error));
+  shareText(postShareText(t, postHash)).catch((error: unknown) => appLog.print("share :", error));
 }

@@ -1,5 +1,6 @@
 import "./video_widget.css";
 import { useEffect, useRef } from "react";
+import { ignoreFailure } from "../../../utils/async";
 
 /** Whether an element is on screen; without the observer (old engines, tests) it counts as shown. */
 function watchVisibility(element: Element, onChange: (visible: boolean) => void): () => void {
@@ -36,7 +37,7 @@ export function VideoWidget(props: { url: string; label?: string }) {
     const play = () => {
       if (!visible || !video.paused || video.readyState < HTMLMediaElement.HAVE_FUTURE_DATA) return;
       // A refused start (power saving, a policy) leaves the player paused with its play button.
-      video.play().catch(() => {});
+      video.play().catch(ignoreFailure);
     };
     const stopWatching = watchVisibility(video, (shown) => {
       visible = shown;

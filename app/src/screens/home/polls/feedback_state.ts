@@ -5,6 +5,7 @@ import { StringValue } from "../../../utils/string_value";
 import type { Translations } from "../../../utils/translation";
 import { Screens } from "../../routes";
 import type { PollGate } from "./poll_state";
+import { appLog } from "../../../utils/app_log";
 
 /** The four opinions about a post, in the order shown; a chip's position is its "selectionId". */
 export const FEEDBACK_KEYS = [StringValue.good, StringValue.notGood, StringValue.morePics, StringValue.prizeHigh] as const;
@@ -32,7 +33,7 @@ export class _ListFeedbackState {
       void Screens.login(t.text(StringValue.contestLoginAlertContentTitle));
       return;
     }
-    console.log(chip.unselected);
+    appLog.print(chip.unselected);
     const individualId = prefService.individualId;
     if (individualId !== null) {
       const body: ReactionBody = { individualId, selectionId: index, selectionValue: chip.message, postId: this.postId };
