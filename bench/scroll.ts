@@ -22,7 +22,7 @@ const RUNS = Number(process.env.RUNS ?? 5);
 const CARDS = 200;
 const PAGE_SIZE = 50;
 const SPEED_PX_PER_S = 2500;
-/** One drag of the finger; the scroll is a run of them, each let go without a fling. */
+/** One drag of the finger; the scroll is a run of them. */
 const DRAG_PX = 600;
 const FEED_PATH = "/zelbar/feed/newest";
 /** The paged scroll goes on until this many entries of the feed have been drawn. */
@@ -138,20 +138,33 @@ const scrolledScript = (untilRow: number | null) => `(() => {
   return until === null ? bottom : document.querySelector('.feed-row[data-index="' + until + '"]') !== null || (bottom && document.querySelector(".feed-end") !== null);
 })()`;
 
-/** Drags the feed up by touch until `scrolled` says it is over, at the finger's steady speed. */
+/**
+ * One drag of the finger from `fromY` up by `DRAG_PX`, moved as the clock goes at the finger's speed,
+ * held still a moment before it lets go, so that the list does not fling on.
+ */
+async function drag(cdp: CDPSession, x: number, fromY: number): Promise<void> {
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
+  await touch("touchStart", fromY);
+  const start = performance.now();
+  let moved = 0;
+  while (moved < DRAG_PX) {
+    await new Promise((resolve) => setTimeout(resolve, 16));
+    moved = Math.min(DRAG_PX, (SPEED_PX_PER_S * (performance.now() - start)) / 1000);
+    await touch("touchMove", fromY - moved);
+  }
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  await touch("touchMove", fromY - DRAG_PX);
+  await touch("touchEnd", fromY - DRAG_PX);
+}
+
+/** Drags the feed up by touch until `scrolled` says it is over. */
 async function scrollByTouch(page: Page, cdp: CDPSession, scrolled: string): Promise<Scroll> {
   const { width, height } = page.viewportSize()!;
   await page.evaluate(WATCH_FRAMES);
   const until = Date.now() + 180_000;
   while (!((await page.evaluate(scrolled)) as boolean) && Date.now() < until) {
-    await cdp.send("Input.synthesizeScrollGesture", {
-      x: Math.round(width / 2),
-      y: Math.round(height * 0.75),
-      yDistance: -DRAG_PX,
-      speed: SPEED_PX_PER_S,
-      gestureSourceType: "touch",
-      preventFling: true,
-    });
+    await drag(cdp, Math.round(width / 2), Math.round(height * 0.85));
   }
   return (await page.evaluate("window.__benchScrollEnd()")) as Scroll;
 }
