@@ -1,5 +1,7 @@
 import type { Browser, Page, Request } from "@playwright/test";
+import { FeedItemType } from "../protocol/feed.ts";
 import { texts } from "../e2e/support/texts.ts";
+import { watchMainScreen } from "./main_screen.ts";
 import {
   benchBrowser,
   benchServer,
@@ -9,6 +11,7 @@ import {
   phonePage,
   recordWire,
   SLOW_4G,
+  type PhonePage,
   type Budget,
   type NetworkProfile,
 } from "./support.ts";
@@ -17,11 +20,13 @@ import type { ProtocolPath } from "../protocol/bodies.ts";
 /**
  * Opening the home feed at 4× CPU slowdown, built app, local backend, for a returning user who started
  * the app in a fresh browser context and waited for it to settle: from the tap on purchase to ten sell
- * cards on screen, and to the first card's photo loaded. Without network throttling and on Slow 4G,
- * every run printed, budgets checked on the medians; the tap's time beside the bare feed request (the
- * same request made with fetch from the page). Also checks that every photo the feed asks for is the
- * image CDN's copy at the size its place shows, never an original upload, and prints the JavaScript the
- * tap loads as it came over the wire.
+ * cards (the feed's first page, or fewer when that is the feed's end) in the list and its first screen
+ * of them drawn, and to the first card's photo loaded. Without network throttling and on Slow 4G; and
+ * on Slow 4G for the impatient user, who taps as soon as the main screen (with its banners) shows,
+ * while the start still loads. Every run printed, budgets checked on the medians; the tap's time beside
+ * the bare feed request (the same request made with fetch from the page). Also checks that every photo
+ * the feed asks for is the image CDN's copy at the size its place shows, never an original upload, and
+ * prints the JavaScript the tap loads as it came over the wire.
  */
 
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -30,6 +35,7 @@ const RUNS = Number(process.env.RUNS ?? 5);
 const BUDGETS = {
   tapNoThrottling: { name: "purchase tap to ten sell cards, no network throttling", limit: 600, unit: "ms", enforced: true },
   tapSlow4g: { name: "purchase tap to ten sell cards, Slow 4G", limit: 500, unit: "ms", enforced: false },
+  earlyTapRatio: { name: "purchase tapped as the main screen shows to ten sell cards, Slow 4G, ratio to the bare feed request", limit: 2, unit: "x", enforced: false },
 } satisfies Record<string, Budget>;
 const FEED_PATH = "/zelbar/feed/newest" satisfies ProtocolPath;
 const SELL_CARDS = 10;
@@ -43,23 +49,30 @@ const hi = texts("hi");
 
 interface Run {
   ms: number;
+  /** Animals for sale in the feed's first answer: ten, or fewer at the feed's end. */
+  firstPageCards: number;
   photoMs: number;
   bareMs: number;
   photoMisses: string[];
   jsBytes: number;
 }
 
-/** A returning user (language chosen) who opened the app in a fresh context, and let it settle or not. */
-async function mainScreen(page: Page, url: string, settle: boolean): Promise<void> {
-  await page.goto(url, { waitUntil: "commit", timeout: 90_000 });
-  await page.getByRole("button", { name: hi("mainPurchaseButton"), exact: true }).waitFor({ timeout: 90_000 });
-  if (settle) await page.waitForLoadState("networkidle", { timeout: 90_000 });
+/**
+ * A returning user (language chosen) who opened the app in a fresh context, to its main screen with
+ * its banners; then let it settle (the network quiet), or not.
+ */
+async function mainScreen(phone: PhonePage, url: string, settle: boolean): Promise<void> {
+  const { shown } = await watchMainScreen(phone, url, true);
+  await phone.page.goto(url, { waitUntil: "commit", timeout: 90_000 });
+  await shown;
+  if (settle) await phone.page.waitForLoadState("networkidle", { timeout: 90_000 });
 }
 
 /**
- * Taps purchase inside the page; answers the times to the frame that first paints ten sell cards (or a
- * screen full of them) and to the frame that first paints the first card's loaded photo. Sent as text
- * so that the page runs it exactly as written.
+ * Taps purchase inside the page; answers the times to the frame that first paints the feed's first
+ * answer in the list (the answer in, and the drawn cards filling the screen or reaching the list's end;
+ * the list draws only the cards near the view) and to the frame that first paints the first card's
+ * loaded photo. Sent as text so that the page runs it exactly as written.
  */
 function tapToCards(page: Page): Promise<{ cards: number; photo: number }> {
   const script = `new Promise((resolve, reject) => {
@@ -68,6 +81,16 @@ function tapToCards(page: Page): Promise<{ cards: number; photo: number }> {
     if (!button) return reject(new Error("No button " + label));
     let cards = null;
     let photo = null;
+    // The feed's answer is in once the page has read it to its end (its resource entry), also when
+    // it was asked for before the tap.
+    let answered = false;
+    const answers = new PerformanceObserver((list) => {
+      if (list.getEntries().some((e) => new URL(e.name).pathname === ${JSON.stringify(FEED_PATH)})) {
+        answered = true;
+        settle();
+      }
+    });
+    answers.observe({ type: "resource", buffered: true });
     // Looked at once per frame after the document changed or a picture loaded, in the frame itself:
     // looking at every change would lay the page out between frames, work the page never asked for.
     let scheduled = false;
@@ -79,12 +102,13 @@ function tapToCards(page: Page): Promise<{ cards: number; photo: number }> {
     const check = () => {
       scheduled = false;
       const now = performance.now() - start;
-      // The list draws only the cards near the view: the first page is on screen once ten cards are
-      // drawn, or once the drawn cards reach past the bottom of the screen.
+      // The list draws only the cards near the view: the answer's cards are on screen once the drawn
+      // ones reach past the bottom of the screen, or the list's end is drawn.
       const drawn = document.querySelectorAll(".sell-card");
       const lastCard = drawn[drawn.length - 1];
       const screenFull = lastCard !== undefined && lastCard.getBoundingClientRect().bottom >= window.innerHeight;
-      if (cards === null && (drawn.length >= ${SELL_CARDS} || screenFull)) cards = now;
+      const ended = document.querySelector(".feed-end") !== null;
+      if (cards === null && answered && (drawn.length >= ${SELL_CARDS} || screenFull || ended)) cards = now;
       const first = document.querySelector(".sell-card img");
       if (photo === null && first && first.complete && first.naturalWidth > 0) photo = now;
       finish();
@@ -92,6 +116,7 @@ function tapToCards(page: Page): Promise<{ cards: number; photo: number }> {
     const finish = () => {
       if (cards === null || photo === null) return;
       observer.disconnect();
+      answers.disconnect();
       document.removeEventListener("load", settle, true);
       resolve({ cards, photo });
     };
@@ -148,29 +173,48 @@ async function photoMisses(page: Page, requested: string[]): Promise<string[]> {
   return misses;
 }
 
+/** Animals for sale in a feed answer. */
+function sellCards(answer: unknown): number {
+  const items = (answer as { response?: { feedItems?: Array<{ feedItemType?: unknown }> } } | null)?.response?.feedItems ?? [];
+  return items.filter((item) => item.feedItemType === FeedItemType.sell).length;
+}
+
 async function run(url: string, browser: Browser, network: NetworkProfile, settle = true): Promise<Run> {
-  const { page, cdp } = await phonePage(browser, { network, origin: url, language: "hi" });
+  const phone = await phonePage(browser, { network, origin: url, language: "hi" });
+  const { page, cdp } = phone;
   try {
-    await mainScreen(page, url, settle);
+    // From the start: the app may ask for the feed before the tap.
+    let feedRequest: Request | null = null;
+    let firstAnswer: Promise<unknown> | null = null;
+    page.on("request", (r) => {
+      if (r.method() !== "POST" || new URL(r.url()).pathname !== FEED_PATH || feedRequest !== null) return;
+      feedRequest = r;
+      firstAnswer = r.response().then((answer) => answer?.json() ?? null);
+      firstAnswer.catch(() => {});
+    });
+    await mainScreen(phone, url, settle);
     const wire = recordWire(cdp);
     const photos: string[] = [];
-    let feedRequest: Request | null = null;
     page.on("request", (r) => {
       if (r.resourceType() === "image") photos.push(r.url());
-      if (r.method() === "POST" && new URL(r.url()).pathname === FEED_PATH) feedRequest ??= r;
     });
     const times = await tapToCards(page);
-    if (feedRequest === null) throw new Error("The feed sent no request");
+    if (feedRequest === null || firstAnswer === null) throw new Error("The feed sent no request");
+    const firstPageCards = sellCards(await firstAnswer);
+    if (firstPageCards === 0) throw new Error("The feed's first answer had no animals for sale");
     // Let the photos that the first screen asks for arrive before they are checked.
     await page.waitForLoadState("networkidle");
     const misses = await photoMisses(page, photos);
     const bareMs = await bareFeed(page, feedRequest);
     const jsBytes = wire.records.filter((r) => r.type === "Script").reduce((total, r) => total + r.encodedBytes, 0);
-    return { ms: times.cards, photoMs: times.photo, bareMs, photoMisses: misses, jsBytes };
+    return { ms: times.cards, firstPageCards, photoMs: times.photo, bareMs, photoMisses: misses, jsBytes };
   } finally {
     await page.context().close();
   }
 }
+
+/** The cards of the first answer when fewer than ten: the feed ended there. */
+const pageEnd = (r: Run) => (r.firstPageCards < SELL_CARDS ? `   (the feed's end: ${r.firstPageCards} cards)` : "");
 
 const server = await benchServer();
 const browser = await benchBrowser();
@@ -187,7 +231,7 @@ try {
       runs.push(r);
       r.photoMisses.forEach((m) => misses.add(m));
       console.log(
-        `  run ${i + 1}  tap → ten cards ${r.ms.toFixed(0).padStart(5)} ms   tap → first photo ${r.photoMs.toFixed(0).padStart(5)} ms   bare feed request ${r.bareMs.toFixed(0).padStart(4)} ms   JavaScript ${(r.jsBytes / 1024).toFixed(1)} KB`,
+        `  run ${i + 1}  tap → ten cards ${r.ms.toFixed(0).padStart(5)} ms   tap → first photo ${r.photoMs.toFixed(0).padStart(5)} ms   bare feed request ${r.bareMs.toFixed(0).padStart(4)} ms   JavaScript ${(r.jsBytes / 1024).toFixed(1)} KB${pageEnd(r)}`,
       );
     }
     const m = {
@@ -208,16 +252,22 @@ try {
     const r = await run(server.url, browser, SLOW_4G, false);
     eager.push(r);
     r.photoMisses.forEach((m) => misses.add(m));
-    console.log(`  run ${i + 1}  tap → ten cards ${r.ms.toFixed(0).padStart(5)} ms   tap → first photo ${r.photoMs.toFixed(0).padStart(5)} ms`);
+    console.log(
+      `  run ${i + 1}  tap → ten cards ${r.ms.toFixed(0).padStart(5)} ms   tap → first photo ${r.photoMs.toFixed(0).padStart(5)} ms   bare feed request ${r.bareMs.toFixed(0).padStart(4)} ms${pageEnd(r)}`,
+    );
   }
-  console.log(`  median  tap → ten cards ${median(eager.map((r) => r.ms)).toFixed(0)} ms, tap → first photo ${median(eager.map((r) => r.photoMs)).toFixed(0)} ms`);
+  const early = { ms: median(eager.map((r) => r.ms)), photoMs: median(eager.map((r) => r.photoMs)), bareMs: median(eager.map((r) => r.bareMs)) };
+  console.log(
+    `  median  tap → ten cards ${early.ms.toFixed(0)} ms (ratio to the bare feed request ${(early.ms / early.bareMs).toFixed(2)}x, request ${early.bareMs.toFixed(0)} ms), tap → first photo ${early.photoMs.toFixed(0)} ms`,
+  );
 
   const none = medians.get(NO_THROTTLING.name)!;
   const slow = medians.get(SLOW_4G.name)!;
   const held = checkBudgets(
     BUDGETS,
-    { tapNoThrottling: none.ms, tapSlow4g: slow.ms },
+    { tapNoThrottling: none.ms, tapSlow4g: slow.ms, earlyTapRatio: early.ms / early.bareMs },
     {
+      earlyTapRatio: `tap → ten cards ${early.ms.toFixed(0)} ms, bare feed request ${early.bareMs.toFixed(0)} ms`,
       tapNoThrottling: `first photo ${none.photoMs.toFixed(0)} ms`,
       tapSlow4g: `first photo ${slow.photoMs.toFixed(0)} ms`,
     },

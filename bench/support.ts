@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
 import { build } from "vite";
-import { buildPipeline } from "../app/vite.config.ts";
+import { buildPipeline, ON_PREACT } from "../app/vite.config.ts";
 import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
 import { buildApp } from "../scripts/build_app.ts";
 import { startServer, type RunningServer } from "../e2e/support/server.ts";
@@ -39,16 +39,18 @@ export async function benchServer(env: Record<string, string> = {}): Promise<Run
   return startServer({ LOG_LEVEL: "warn", ...env });
 }
 
+/** What the floor page renders on: the app's own renderer (the fair floor), or React itself (a reference). */
+export type FloorRenderer = "preact" | "react";
+
 /**
  * The floor page (bench/floor) built by the app's own Vite pipeline (plugin, JSX, target, minification)
- * with React itself, its public files (the text tables) and its build settings, into a directory of its
- * own. Served by a second backend process (APP_DIST), so it gets exactly the backend's static serving
- * and compression.
+ * with its public files (the text tables, icons) and its build settings, into a directory of its own:
+ * on the app's renderer, through the same aliases, or on React itself. Served by a backend process of
+ * its own (APP_DIST), so it gets exactly the backend's static serving and compression.
  */
-export async function floorServer(): Promise<RunningServer> {
-  const outDir = mkdtempSync(join(tmpdir(), "tarnavo-floor-"));
+export async function floorServer(renderer: FloorRenderer = "preact"): Promise<RunningServer> {
+  const outDir = mkdtempSync(join(tmpdir(), `tarnavo-floor-${renderer}-`));
   const appDir = join(root, "app");
-  // The app's pipeline with React itself, as the bare page is defined (the app renders on Preact).
   const pipeline = buildPipeline();
   await build({
     ...pipeline,
@@ -58,6 +60,7 @@ export async function floorServer(): Promise<RunningServer> {
     envDir: appDir,
     logLevel: "warn",
     mode: process.env.APP_MODE ?? "production",
+    resolve: renderer === "preact" ? { alias: ON_PREACT } : {},
     build: { ...pipeline.build, outDir, emptyOutDir: true },
   });
   const precompressed = (dir: string) => existsSync(dir) && readdirSync(dir, { recursive: true }).some((f) => /\.(br|gz)$/.test(String(f)));
@@ -145,16 +148,37 @@ export interface WireRecord {
   encodedBytes: number;
 }
 
-/** Records every response of the page with its encoded (on-the-wire) size, from the DevTools network events. */
-export function recordWire(cdp: CDPSession): { records: WireRecord[]; clear: () => void } {
+/** Requests that stay open for as long as the page lives; they never make the network busy. */
+const STREAMS = new Set(["EventSource", "WebSocket"]);
+
+/**
+ * Records every response of the page with its encoded (on-the-wire) size, from the DevTools network
+ * events, and knows when the network has gone quiet.
+ */
+export function recordWire(cdp: CDPSession): {
+  records: WireRecord[];
+  clear: () => void;
+  quiet: (quietMs?: number, limitMs?: number) => Promise<void>;
+} {
   const pending = new Map<string, { url: string; type: string; sent: number }>();
   let records: WireRecord[] = [];
-  cdp.on("Network.requestWillBeSent", (e) => pending.set(e.requestId, { url: e.request.url, type: e.type ?? "Other", sent: e.timestamp }));
+  let lastChange = performance.now();
+  const busy = () => [...pending.values()].some((r) => !STREAMS.has(r.type));
+  cdp.on("Network.requestWillBeSent", (e) => {
+    lastChange = performance.now();
+    // A redirect sends the same request id again: the hop before it is done.
+    pending.set(e.requestId, { url: e.request.url, type: e.type ?? "Other", sent: e.timestamp });
+  });
   cdp.on("Network.loadingFinished", (e) => {
+    lastChange = performance.now();
     const request = pending.get(e.requestId);
     if (!request) return;
     pending.delete(e.requestId);
     records.push({ ...request, finished: e.timestamp, encodedBytes: e.encodedDataLength });
+  });
+  cdp.on("Network.loadingFailed", (e) => {
+    lastChange = performance.now();
+    pending.delete(e.requestId);
   });
   return {
     get records() {
@@ -163,6 +187,16 @@ export function recordWire(cdp: CDPSession): { records: WireRecord[]; clear: () 
     clear: () => {
       records = [];
       pending.clear();
+    },
+    /** Resolves once no request but the page's streams has been open for `quietMs`; throws after `limitMs`. */
+    quiet: async (quietMs = 500, limitMs = 60_000) => {
+      const until = performance.now() + limitMs;
+      for (;;) {
+        const now = performance.now();
+        if (!busy() && now - lastChange >= quietMs) return;
+        if (now > until) throw new Error(`The network did not go quiet within ${limitMs / 1000} s: ${[...pending.values()].map((r) => r.url).join(", ")}`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
     },
   };
 }
