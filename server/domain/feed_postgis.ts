@@ -44,7 +44,7 @@ export function nearestStatement(filter: FeedFilter, position: Position, needed:
   const where = filterClause(filter, params);
   // The asker and every post as points on the unit sphere: nearer on the ground is nearer there.
   const point = "sphere_point(@lat, @lng)";
-  const distance = `sphere_point(lat, lng) <-> ${point}`;
+  const distance = `sphere <-> ${point}`;
   const types = [...new Set(filter.animalTypes)].map((type, i) => {
     params[`type${i}`] = type;
     return { name: `@type${i}`, match: `sold_at IS NULL AND animal_type = @type${i}${where}` };
