@@ -11,9 +11,10 @@ import { DatabaseError } from "./database.js";
  * a day (DOUBLE PRECISION), coordinates decimal degrees. Every integer is BIGINT, as SQLite's are 64
  * bits. Ids are identities that a statement may still set.
  *
- * The nearest-first feed (domain/feed_postgis.ts) reads `posts.geo`, a geography point kept by
- * PostgreSQL itself from (lng, lat), through a GiST index inside each animal type (btree_gist),
- * partial on the posts for sale. `lat_band` and `lat_cell` serve only the SQLite engine's feed; a
+ * The nearest-first feed (domain/feed_postgis.ts) walks `posts.sphere`, each post's point on the
+ * unit sphere (`sphere_point(lat, lng)`, a cube kept by PostgreSQL itself), through a GiST index
+ * inside each animal type (btree_gist), partial on the posts for sale; `posts.geo` is the same
+ * point as a geography, kept from (lng, lat). `lat_band` and `lat_cell` serve only the SQLite engine's feed; a
  * trigger keeps them right here too, so a copy of the data between engines stays consistent.
  */
 export const postgresMigrations: readonly string[] = [
@@ -267,6 +268,22 @@ export const postgresMigrations: readonly string[] = [
   -- many posts share (a town's own point): it takes what the page needs from them, not all of them.
   CREATE INDEX posts_feed_spot ON posts (animal_type, lat, lng, created_at DESC, id DESC)
     INCLUDE (price, current_milk, breed) WHERE sold_at IS NULL;
+  `,
+  `
+  -- The positioned feed walks each post's point on the unit sphere (a cube, kept by PostgreSQL
+  -- itself from lat and lng): the straight distance between two such points grows with the
+  -- distance over the ground, and the index holds the point itself, so a walk's order needs no look
+  -- at the table. On the geography index it did: its keys are boxes, and a walk could hand over no
+  -- post of a pile on one point before it had read every post there. Price and milk ride along in
+  -- the index as before. The point is stored, not worked out again for every post a walk hands over.
+  CREATE EXTENSION IF NOT EXISTS cube;
+  CREATE FUNCTION sphere_point(lat DOUBLE PRECISION, lng DOUBLE PRECISION) RETURNS cube
+    LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    RETURN cube(ARRAY[cos(radians(lat)) * cos(radians(lng)), cos(radians(lat)) * sin(radians(lng)), sin(radians(lat))]);
+  ALTER TABLE posts ADD COLUMN sphere cube GENERATED ALWAYS AS (sphere_point(lat, lng)) STORED;
+  CREATE INDEX posts_feed_sphere ON posts USING gist (animal_type, sphere, price, (COALESCE(current_milk, 0)))
+    WHERE sold_at IS NULL;
+  DROP INDEX posts_feed_near;
   `,
 ];
 

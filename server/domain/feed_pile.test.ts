@@ -125,6 +125,12 @@ function scannedRows(plan: unknown): number {
   return total;
 }
 
+/** Buffer pages a plan of EXPLAIN (ANALYZE, BUFFERS, FORMAT JSON) read or found in memory, its planning left out. */
+function blocksTouched(plan: unknown): number {
+  const top = (plan as Array<{ Plan: Record<string, number> }>)[0]!.Plan;
+  return (top["Shared Hit Blocks"] ?? 0) + (top["Shared Read Blocks"] ?? 0);
+}
+
 /**
  * The rows one request may read: a few times the posts it needs, and a few boxes' worth more. A
  * deep page's bound stays below the two larger piles, so reading either whole fails it.
@@ -182,9 +188,13 @@ describe.each<["point" | "spread", number]>([
       const plan = await store.transaction(async (tx) => {
         await tx.run("SET LOCAL enable_seqscan = off");
         await tx.run("SET LOCAL enable_sort = off");
-        return ((await tx.rows(`EXPLAIN (ANALYZE, FORMAT JSON) ${sql}`, params)) as [[string]])[0][0];
+        return ((await tx.rows(`EXPLAIN (ANALYZE, BUFFERS, FORMAT JSON) ${sql}`, params)) as [[string]])[0][0];
       });
       expect(scannedRows(JSON.parse(plan))).toBeLessThanOrEqual(bound);
+      // Pages of tables and indexes the statement went through, the checks of what an index
+      // handed over in the table included: a walk that looks up every post of a pile it met
+      // before it may hand over the first reads pages by the pile's size.
+      expect(blocksTouched(JSON.parse(plan))).toBeLessThanOrEqual(bound);
       return;
     }
     const feed = new FeedQuery(store);

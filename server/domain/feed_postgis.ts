@@ -1,12 +1,14 @@
 import type { SqlSession } from "../store/sql.js";
-import { haversineKm, type FeedFilter, type FeedSearch, type NearestAnswer, type NearPost, type Position } from "./feed_search.js";
+import { EARTH_RADIUS_KM, haversineKm, type FeedFilter, type FeedSearch, type NearestAnswer, type NearPost, type Position } from "./feed_search.js";
 
 /**
  * The nearest-first search on PostGIS (the `FeedSearch` contract; `FeedQuery` sorts, pages and reads
  * the posts whole). The candidates are found in index walks per asked animal type (the GiST index
  * orders by distance only within one type):
  *  1. a KNN walk that stops after the `needed` nearest: their farthest distance, among all types,
- *     is the edge of what the page can reach;
+ *     is the edge of what the page can reach. The index holds each post's exact point on the unit
+ *     sphere, so the walk hands a post over as soon as it meets it, even among thousands tied on
+ *     one point (an index of boxes, as geography's, must look each of them up in the table first);
  *  2. the posts the walks found nearer than that edge: every one there is;
  *  3. the spots the walk found on the edge: there the page may end among many posts of one point
  *     (a town's own point), tied in distance, which a walk breaks at random; from each such spot
@@ -33,32 +35,38 @@ export class PostgisFeedSearch implements FeedSearch {
   }
 }
 
+/** A millimetre on the ground, as a distance through the sphere of radius 1. */
+const MILLIMETRE = 1e-6 / EARTH_RADIUS_KM;
+
 /** The statement that finds at least the `needed` first matching posts for sale in the feed's order. */
 export function nearestStatement(filter: FeedFilter, position: Position, needed: number): { sql: string; params: Record<string, unknown> } {
-  const params: Record<string, unknown> = { lng: position.lng, lat: position.lat, needed, edgeRank: needed - 1 };
+  const params: Record<string, unknown> = { lng: position.lng, lat: position.lat, needed, edgeRank: needed - 1, hair: MILLIMETRE };
   const where = filterClause(filter, params);
-  const point = "ST_SetSRID(ST_MakePoint(@lng, @lat), 4326)::geography";
+  // The asker and every post as points on the unit sphere: nearer on the ground is nearer there.
+  const point = "sphere_point(@lat, @lng)";
+  const distance = `sphere <-> ${point}`;
   const types = [...new Set(filter.animalTypes)].map((type, i) => {
     params[`type${i}`] = type;
     return { name: `@type${i}`, match: `sold_at IS NULL AND animal_type = @type${i}${where}` };
   });
   const walks = types.map(
-    ({ name, match }) => `(SELECT id, geo <-> ${point} AS d, ${name}::bigint AS animal_type, lat, lng, created_at FROM posts
-      WHERE ${match} ORDER BY geo <-> ${point} LIMIT @needed)`,
+    ({ name, match }) => `(SELECT id, ${distance} AS d, ${name}::bigint AS animal_type, lat, lng, created_at FROM posts
+      WHERE ${match} ORDER BY ${distance} LIMIT @needed)`,
   );
   // A spot's posts of each type newest first from the spot index: merged in the feed's order of
   // ties, they hand over what the page takes from the spot across the types, not so many per type.
   const spotReads = types.map(
     ({ match }) => `(SELECT id, lat, lng, created_at FROM posts WHERE ${match} AND lat = s.lat AND lng = s.lng ORDER BY created_at DESC, id DESC)`,
   );
-  // The distances of <-> and of the caller's haversine may differ in the last bits: the edge is a
-  // band a hair wide, and the caller's exact distance decides. Every post nearer than the edge is in
-  // the walk of its type (else that walk alone would hold the needed posts nearer than the edge);
-  // the walks' posts beyond the band (a type's nearest that the other types' outnumber) are not
+  // The walks order by the straight distance through the sphere (of radius 1), the caller by the
+  // haversine over it: the same order but for the last bits. The edge is a band a hair wide (a
+  // billionth of the distance and a millimetre), and the caller's exact distance decides. Every
+  // post nearer than the edge is in the walk of its type (else that walk alone would hold the
+  // needed posts nearer than the edge); the walks' posts beyond the band (a type's nearest that the other types' outnumber) are not
   // the page's, and their spots are not read.
   const sql = `WITH knn AS MATERIALIZED (${walks.join(" UNION ALL ")}),
     edge AS (SELECT COALESCE((SELECT d FROM knn ORDER BY d OFFSET @edgeRank LIMIT 1), (SELECT MAX(d) FROM knn)) AS e),
-    band AS (SELECT e * (1 - 1e-9) - 0.001 AS low, e * (1 + 1e-9) + 0.001 AS high FROM edge),
+    band AS (SELECT e * (1 - 1e-9) - @hair AS low, e * (1 + 1e-9) + @hair AS high FROM edge),
     spots AS (SELECT DISTINCT lat, lng FROM knn, band WHERE d >= band.low AND d <= band.high)
     SELECT id, lat, lng, created_at FROM knn WHERE d < (SELECT low FROM band)
     UNION ALL

@@ -19,7 +19,7 @@ export interface Position {
   lng: number;
 }
 
-const EARTH_RADIUS_KM = 6371.0088;
+export const EARTH_RADIUS_KM = 6371.0088;
 
 /** The great-circle distance the feed ranks by, on every engine. */
 export function haversineKm(a: Position, b: Position): number {

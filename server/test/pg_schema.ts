@@ -48,6 +48,7 @@ export async function freshPostgresUrl(): Promise<FreshSchema> {
     await admin.query("SELECT pg_advisory_xact_lock(hashtext('tarnavo test extensions'))");
     await admin.query("CREATE EXTENSION IF NOT EXISTS postgis SCHEMA public");
     await admin.query("CREATE EXTENSION IF NOT EXISTS btree_gist SCHEMA public");
+    await admin.query("CREATE EXTENSION IF NOT EXISTS cube SCHEMA public");
     await admin.query("COMMIT");
     await admin.query(`CREATE SCHEMA ${schema}`);
   } finally {
