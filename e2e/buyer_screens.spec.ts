@@ -27,7 +27,7 @@ for (const language of ["hi", "te"]) {
     await expect(requirementCards(app).first()).toBeVisible();
     await expect(bannerAd(app)).toBeVisible();
     await shot(app, `requirement_feed_${language}`);
-    await expectReachable(app, `requirement feed (${language})`);
+    await expectReachable(app, `requirement feed (${language})`, { banner: true });
     await shot(app, `requirement_feed_end_${language}`);
     await expect(topPage(app).getByRole("button", { name: t("a11yBack") })).toBeVisible();
     await app.goBack();

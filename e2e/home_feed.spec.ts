@@ -11,6 +11,7 @@ import {
   descriptionOf,
   entriesOf,
   expectInRow,
+  expectRowsBeyondView,
   FEED_PATH,
   type FeedAnswer,
   feedRow,
@@ -338,11 +339,19 @@ test.describe("home feed", () => {
 
       const end = app.getByText(t("feedEnd"), { exact: true });
       const list = app.locator(".feed-body");
-      for (let step = 0; step < 200 && !(await end.isVisible()); step++) {
-        await list.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.9));
-        await app.waitForTimeout(60);
-      }
-      await expect(end).toBeVisible();
+      // Scrolled on a step at a frame, the list meets its end once the last page has come.
+      await expect
+        .poll(
+          async () => {
+            await list.evaluate(async (el) => {
+              el.scrollBy(0, el.clientHeight * 0.9);
+              await new Promise((done) => requestAnimationFrame(done));
+            });
+            return end.isVisible();
+          },
+          { intervals: [0], timeout: 30_000 },
+        )
+        .toBe(true);
       // The end line on a small phone: above the banner, its button whole.
       await app.setViewportSize({ width: 360, height: 640 });
       await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -471,16 +480,16 @@ test.describe("home feed when the backend fails", () => {
       .getByRole("button", { name: hi("feedRetryButton") })
       .click();
     await expect(sellCards(app, hi).first()).toBeVisible();
-    // The cards beyond the first screen's are drawn a frame after it.
-    await app.waitForTimeout(200);
+    await expectRowsBeyondView(app);
     const shown = await sellCards(app, hi).getByRole("heading", { level: 2 }).allTextContents();
-    // The held request is answered at last; its late answer changes nothing.
+    // At its limit the page aborted the held call, so its answer, coming at last, finds no call to
+    // land in, and the cards stay as they are.
+    await expect.poll(() => held[0]!.request().failure()?.errorText).toBe("net::ERR_ABORTED");
     await held[0]!.fulfill({
       status: 200,
       contentType: "application/json",
       body: JSON.stringify({ success: true, message: [], response: { feedItems: [] } }),
     });
-    await app.waitForTimeout(200);
     await expect(sellCards(app, hi).getByRole("heading", { level: 2 })).toHaveText(shown);
   });
 
@@ -488,8 +497,7 @@ test.describe("home feed when the backend fails", () => {
     await openMainScreen(app);
     await openFeed(app);
     await expect(sellCards(app, hi).first()).toBeVisible();
-    // The cards beyond the first screen's are drawn a frame after it.
-    await app.waitForTimeout(200);
+    await expectRowsBeyondView(app);
     const shown = await sellCards(app, hi).getByRole("heading", { level: 2 }).allTextContents();
 
     await failFeed(app, 1, (route) => route.abort("internetdisconnected"));

@@ -5,7 +5,7 @@ import { texts } from "./support/texts.ts";
 import { languageDialog, loginScreen, openMainScreen, signIn, storePreferences, storeSession } from "./support/session.ts";
 import { postThroughBackend } from "./support/sell_page.ts";
 import { startServer } from "./support/server.ts";
-import { isProtocolRequest } from "./support/requests.ts";
+import { answersRead, drawn, isProtocolRequest } from "./support/requests.ts";
 
 // The journeys here post animals or requirements: each has a backend of its own.
 test.use({ ownBackend: true });
@@ -171,12 +171,12 @@ test.describe("sign-in recovery", () => {
     await login.proceed.click();
     await app.goBack();
     await expect(login.phone).toHaveCount(0);
-    // Its answer comes while no login screen is open.
-    const answered = app.waitForResponse((r) => sendCode(new URL(r.url())));
+    // Its answer comes while no login screen is open, and the page is done with it before the next opens.
+    const codeAnswersRead = await answersRead(app, SEND_CODE);
     release();
-    await answered;
+    await expect.poll(codeAnswersRead).toBe(1);
+    await drawn(app);
     login = await openLogin(app);
-    await app.waitForTimeout(500);
     await expect(login.code).toHaveCount(0);
     await expect(login.phone).toHaveValue("");
     await expect(login.proceed).toBeEnabled();
@@ -195,16 +195,17 @@ test.describe("sign-in recovery", () => {
   });
 
   test("the code's late time-out after the sign-in leaves the signed-in number as it is", async ({ app }) => {
+    await app.clock.install();
     await openMainScreen(app);
     const login = await openLogin(app);
     await login.phone.fill("9999999999");
     await login.proceed.click();
-    const sentAt = Date.now();
     await login.code.fill("123456");
     await login.signIn.click();
     await expect(app.getByRole("heading", { name: hi("mainTitle") })).toBeVisible();
-    // The stand-in ends its wait for the SMS ten seconds after the code was sent.
-    await app.waitForTimeout(Math.max(0, 11_000 - (Date.now() - sentAt)));
+    // The stand-in ends its wait for the SMS ten seconds after the code was sent: the page's clock
+    // is moved on past that.
+    await app.clock.fastForward(11_000);
 
     const call = app.waitForRequest(isProtocolRequest("/zelbar/user/call"));
     await openFeed(app);
@@ -282,15 +283,16 @@ test.describe("the phone's own number", () => {
       const asked = codeRequests(page);
       const login = await openLogin(page);
       await expect(login.phone).toHaveValue("9999999999");
-      await page.waitForTimeout(1500);
-      expect(asked).toEqual([]);
       await expect(login.code).toHaveCount(0);
       await expect(login.proceed).toBeEnabled();
 
+      // A code asked for by itself would have gone out as the number came in, before the button's:
+      // the one code asked for by the time the button's has failed is the button's.
       const sendCode = (url: URL) => url.pathname === SEND_CODE;
       await page.route(sendCode, (route) => route.abort("internetdisconnected"));
       await login.proceed.click();
       await expect(page.getByText(hi("loginNetworkError"))).toBeVisible();
+      expect(asked).toEqual(["+919999999999"]);
       await expect(login.proceed).toBeEnabled();
       await page.unroute(sendCode);
 

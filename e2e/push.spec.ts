@@ -67,7 +67,15 @@ test.describe("push notifications", () => {
   test("a type in another letter case, an unknown type and no type show but open nothing", async ({ app, backend }) => {
     await openMainScreen(app);
     await waitForPushStream(app, backend);
-    for (const type of ["Pashu_Win", "PASHU_BUY", "pashu_offer", ""]) {
+    // Each wrong type beside the known type it could be taken for. A page a tap opens comes after the
+    // pages of the taps before it that open the same screen: once the known type's page is up, a page
+    // the wrong type had opened would be up as well.
+    for (const [type, like] of [
+      ["Pashu_Win", "pashu_win"],
+      ["PASHU_BUY", "pashu_buy"],
+      ["pashu_offer", "pashu_win"],
+      ["", "pashu_win"],
+    ] as const) {
       const title = `सूचना «${type}»`;
       await push(backend, type, title, "देखें");
       const card = notification(app, title);
@@ -75,10 +83,15 @@ test.describe("push notifications", () => {
       const before = await pageCount(app);
       await card.click();
       await expect(card).toHaveCount(0);
-      // Give a wrongly routed tap the time to open its page.
-      await app.waitForTimeout(500);
-      expect(await pageCount(app)).toBe(before);
+
+      const known = `सूचना «${like}» ${type}`;
+      await push(backend, like, known, "देखें");
+      await notification(app, known).click();
+      await expect(topPage(app).getByRole("heading", { name: hi(like === "pashu_buy" ? "feedAppBar" : "contestAppBar") })).toBeVisible();
+      expect(await pageCount(app)).toBe(before + 1);
+      await app.goBack();
       await expect(topPage(app).getByRole("heading", { name: hi("mainTitle") })).toBeVisible();
+      expect(await pageCount(app)).toBe(before);
     }
   });
 

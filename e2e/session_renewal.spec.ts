@@ -1,5 +1,5 @@
 import type { RunningServer } from "./support/server.ts";
-import { startServer } from "./support/server.ts";
+import { MOVABLE_CLOCK, moveBackendClock, startServer } from "./support/server.ts";
 import { test as base, expect } from "./support/fixtures.ts";
 import { texts } from "./support/texts.ts";
 import { openFeed, sellCards } from "./support/feed_page.ts";
@@ -16,7 +16,7 @@ const test = base.extend<object, { server: RunningServer }>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const server = await startServer({ SESSION_LIFETIME_SECONDS: String(LIFETIME_SECONDS) });
+      const server = await startServer({ SESSION_LIFETIME_SECONDS: String(LIFETIME_SECONDS), ...MOVABLE_CLOCK });
       await use(server);
       await server.stop();
     },
@@ -28,7 +28,7 @@ const CALL_PATH = "/zelbar/user/call" satisfies ProtocolPath;
 
 test.describe("a session in use", () => {
   test("a signed-in user keeps calling sellers after the token's life has run out", async ({ app, backend }) => {
-    test.setTimeout(120_000);
+    await app.clock.install();
     const session = await signedIn(app, backend);
     await openMainScreen(app);
     await openFeed(app);
@@ -38,18 +38,25 @@ test.describe("a session in use", () => {
     app.on("response", (r) => {
       if (new URL(r.url()).pathname === CALL_PATH) statuses.push(r.status());
     });
-    await app.waitForTimeout((LIFETIME_SECONDS + 2) * 1000);
+    const withFirstToken = (path: ProtocolPath, body: string) =>
+      fetch(`${backend.url}${path}`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${session.token}` },
+        body,
+      }).then((r) => r.status);
+    // The page's time and the backend's run on past the token's life, the backend's until it refuses
+    // the first token. Asked with a call from another number, which a live session may not make
+    // either (403): nothing is recorded.
+    await app.clock.fastForward((LIFETIME_SECONDS + 2) * 1000);
+    moveBackendClock(backend, (LIFETIME_SECONDS + 2) * 1000);
+    const notOurs = JSON.stringify({ to: "9876543210", from: "1234567890", type: 0 });
+    await expect.poll(() => withFirstToken(CALL_PATH, notOurs)).toBe(401);
     const recorded = app.waitForResponse(isProtocolResponse(CALL_PATH));
     await call.click();
     const answer = await recorded;
     expect(answer.status()).toBe(200);
     // The same call with the first token: over at the backend.
-    const stale = await fetch(`${backend.url}${CALL_PATH}`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", Authorization: `Bearer ${session.token}` },
-      body: answer.request().postData() ?? "{}",
-    });
-    expect(stale.status).toBe(401);
+    expect(await withFirstToken(CALL_PATH, answer.request().postData() ?? "{}")).toBe(401);
     const stored = await readPreferences(app, "user", "sessionToken", "refreshToken");
     expect(stored.user).not.toBeNull();
     expect(stored.sessionToken).not.toBe(session.token);

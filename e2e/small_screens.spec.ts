@@ -34,9 +34,9 @@ for (const size of [
           .click();
       }
 
-      async function visit(app: Page, name: string): Promise<void> {
+      async function visit(app: Page, name: string, banner = false): Promise<void> {
         await screenshot(app, `walk_${size.width}_${language}_${name}`);
-        await expectReachable(app, name);
+        await expectReachable(app, name, { banner });
       }
 
       test(`${language}, signed out: every screen and the login screen each gate opens can be used`, async ({ app }) => {
@@ -52,7 +52,7 @@ for (const size of [
         const firstPoll = items.findIndex((e) => e.feedItemType === FeedItemType.poll);
         await (await feedRow(app, firstSell)).getByRole("button", { name: te("feedContactCallButtonText"), exact: true }).scrollIntoViewIfNeeded();
         await screenshot(app, `walk_${language}_feed_card`);
-        await visit(app, "feed");
+        await visit(app, "feed", true);
 
         // Each gate of the feed opens the login screen without the banner, which comes back on the way back.
         // The reach check leaves the list at its end, and a row that leaves is filled with the card that
@@ -82,7 +82,7 @@ for (const size of [
 
         await section(app, "mainRequirementTextButton").click();
         await expect(topPage(app).getByRole("article").first()).toBeVisible();
-        await visit(app, "requirement_feed");
+        await visit(app, "requirement_feed", true);
         await back(app);
 
         await section(app, "sell_your_animal").click();

@@ -2,6 +2,7 @@ import { test, expect, expectEvent } from "./support/fixtures.ts";
 import { texts } from "./support/texts.ts";
 import { languageDialog, openMainScreen, passFirstRun, storePreferences } from "./support/session.ts";
 import { isProtocolRequest } from "./support/requests.ts";
+import { filterChips, openFeed } from "./support/feed_page.ts";
 
 const hi = texts("hi");
 const pa = texts("pa");
@@ -79,9 +80,20 @@ test.describe("start of the app", () => {
     await app.context().clearPermissions();
     await storePreferences(app, { location: JSON.stringify({ lat: "", long: "" }) });
     await openMainScreen(app);
-    // A lookup that is not made sends nothing to wait for: the start-up's lookup of the stored
-    // location runs behind the splash, and is given the time it takes.
-    await app.waitForTimeout(1_500);
+    // A lookup that is not made sends nothing to wait for. The start-up asks for its lookup of the
+    // stored location behind the splash, through the same maps code the place search uses: made, it
+    // would have gone out before the first search the user types on the main screen's way.
+    const searched = app.waitForRequest(isProtocolRequest("/zelbar/places/autocomplete"));
+    await openFeed(app);
+    await filterChips(app, hi).first().click();
+    const sheet = app.getByRole("dialog", { name: hi("filterCategoriesMainTitle") });
+    await sheet
+      .getByRole("group", { name: hi("filterCategoriesMainTitle") })
+      .getByRole("button", { name: new RegExp(`^${hi("location")}`) })
+      .click();
+    await sheet.getByRole("textbox", { name: hi("place_title_filter") }).click();
+    await app.getByRole("dialog", { name: hi("place_title_filter") }).getByRole("searchbox").fill("karnal");
+    await searched;
     expect(lookups.filter((body) => body.latitude === 0 && body.longitude === 0)).toEqual([]);
   });
 
@@ -115,6 +127,9 @@ test.describe("start of the app", () => {
   });
 
   test("the banner strip turns on the main screen, rests while a page covers it and turns again after back", async ({ app }) => {
+    // The page's clock, moved on past a turn's time while the strip is covered.
+    await app.clock.install();
+    await app.reload();
     await passFirstRun(app);
     // Found by its class: while another page covers the main screen, the strip is hidden from roles.
     const strip = app.locator(".banner-carousel");
@@ -147,7 +162,7 @@ test.describe("start of the app", () => {
     // A turn under way when the page came ends where it was going; then the strip rests for longer
     // than a turn takes to come.
     const covered = await shownSlide();
-    await app.waitForTimeout(4_000);
+    await app.clock.fastForward(4_000);
     expect(await shownSlide()).toBe(covered);
 
     await app.goBack();

@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { test, expect } from "./support/fixtures.ts";
 import { bannerAd, filterChips, galleryPages, openFeed, scrollFeedToTop, sellCards } from "./support/feed_page.ts";
 import { notification, topPage, waitForPushStream } from "./support/buyer_pages.ts";
-import { expectReachable, screenshot, simulateSystemBars, type SystemBars } from "./support/screen_checks.ts";
+import { expectReachable, screenshot, settled, simulateSystemBars, type SystemBars } from "./support/screen_checks.ts";
 import { loginScreen, openMainScreen, signedIn } from "./support/session.ts";
 import { texts } from "./support/texts.ts";
 
@@ -22,12 +22,10 @@ for (const language of ["hi", "te"]) {
   const backButton = (app: Page) => topPage(app).getByRole("button", { name: t("a11yBack") }).first();
 
   /** Looks at the screen once what slides in has come to rest: as it opens, and scrolled to its end by the check. */
-  async function visit(app: Page, name: string): Promise<void> {
-    await app.waitForFunction(() =>
-      document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
-    );
+  async function visit(app: Page, name: string, banner = false): Promise<void> {
+    await settled(app);
     await screenshot(app, `system_bars_${language}_${name}`);
-    await expectReachable(app, name, BARS);
+    await expectReachable(app, name, { bars: BARS, banner });
     await screenshot(app, `system_bars_${language}_${name}_end`);
   }
 
@@ -53,7 +51,7 @@ for (const language of ["hi", "te"]) {
     await openFeed(app, language);
     await expect(sellCards(app, t).first()).toBeVisible();
     await expect(bannerAd(app)).toBeVisible();
-    await visit(app, "feed");
+    await visit(app, "feed", true);
 
     // The reach check leaves the list at its end: the header with the chips is drawn again at the top.
     await scrollFeedToTop(app);
@@ -74,7 +72,7 @@ for (const language of ["hi", "te"]) {
     await expect(galleryPages(app, t).first()).toBeVisible();
     const close = topPage(app).getByRole("button", { name: t("a11yClose"), exact: true });
     await expect(close).toBeVisible();
-    await visit(app, "gallery");
+    await visit(app, "gallery", true);
     await close.click();
     await expect(galleryPages(app, t)).toHaveCount(0);
 

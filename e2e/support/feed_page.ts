@@ -190,6 +190,21 @@ export async function expectInRow(app: Page, position: number, check: (row: Loca
   }).toPass({ timeout: 20_000 });
 }
 
+/**
+ * Waits until the feed's list holds rows below its view: the cards of the first screen are drawn
+ * alone, the rows beyond it a frame later.
+ */
+export async function expectRowsBeyondView(app: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      app.locator(".feed-body").evaluate((list) => {
+        const bottom = list.getBoundingClientRect().bottom;
+        return Array.from(list.querySelectorAll(".feed-row")).some((row) => row.getBoundingClientRect().top >= bottom);
+      }),
+    )
+    .toBe(true);
+}
+
 /** Scrolls the feed's list back to its top. */
 export async function scrollFeedToTop(app: Page): Promise<void> {
   await app.locator(".feed-body").evaluate((el) => el.scrollTo(0, 0));

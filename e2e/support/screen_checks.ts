@@ -129,14 +129,32 @@ export async function unreachableButtons(app: Page, bars: SystemBars = NO_BARS):
   );
 }
 
+/** Waits until what slides or fades in has come to rest (what runs for good, as a spinner, aside). */
+export async function settled(app: Page): Promise<void> {
+  await app.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
+/** How a screen is judged: the system bars it is drawn under, and whether it carries the banner ad. */
+export interface ReachOptions {
+  bars?: SystemBars;
+  /** True on a screen the banner ad stands on (the feeds); elsewhere, and while a dialog is open, it is gone. */
+  banner?: boolean;
+}
+
 /**
  * Every button of the layer on top can be reached; `screen` names the screen in the failure. The
  * failure is soft, so that a walk through the app reports every screen that fails, not just the first.
  */
-export async function expectReachable(app: Page, screen: string, bars: SystemBars = NO_BARS): Promise<void> {
+export async function expectReachable(app: Page, screen: string, { bars = NO_BARS, banner = false }: ReachOptions = {}): Promise<void> {
   await expect(topPage(app)).toBeVisible();
-  // The banner shows a moment after its page: give it the time to come before judging what it covers.
-  await app.waitForTimeout(300);
+  await settled(app);
+  // The banner comes a moment after the page that shows it and goes a moment after the one that took
+  // it along: the screen is judged once the banner stands as it does for good.
+  const ad = app.locator(`#${BANNER_ID}`);
+  if (banner) await expect.soft(ad, `${screen}: the banner ad`).toBeVisible();
+  else await expect.soft(ad, `${screen}: no banner ad`).toHaveCount(0);
   expect.soft(await unreachableButtons(app, bars), screen).toEqual([]);
 }
 

@@ -1,4 +1,7 @@
 /** Starts and stops the real local backend a worker's journeys run against. */
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { startProcess } from "../../server/test/processes.ts";
 
 /** A real local backend (serving the built app) on a free port with a fresh data directory. */
@@ -28,4 +31,20 @@ const JOURNEY_LIMITS = { OPEN_WRITES_PER_MINUTE: "100000", CODE_REQUESTS_PER_PHO
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const server = await startProcess({ AUTH_TEST_NUMBERS: TEST_NUMBERS, LOG_LEVEL: "info", ...JOURNEY_LIMITS, ...env }, { serveApp: true });
   return { url: server.url, dataDir: server.dataDir, output: server.output, stop: () => server.kill() };
+}
+
+/**
+ * The setting that starts a backend with a clock a journey can move on (`moveBackendClock`), for
+ * what runs out on the backend's time, as a session does.
+ */
+export const MOVABLE_CLOCK = { NODE_OPTIONS: `--import=${pathToFileURL(join(import.meta.dirname, "backend_clock.mjs")).href}` };
+
+/**
+ * Moves the clock of a backend started with `MOVABLE_CLOCK` on by `ms`. The backend takes it up a
+ * moment later: wait for what it changes.
+ */
+export function moveBackendClock(server: RunningServer, ms: number): void {
+  const file = join(server.dataDir, "clock-offset-ms");
+  const ahead = existsSync(file) ? Number(readFileSync(file, "utf8")) : 0;
+  writeFileSync(file, String(ahead + ms));
 }
