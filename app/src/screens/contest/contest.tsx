@@ -159,7 +159,7 @@ const Contestt = observer(function Contestt() {
       <AppBar
         title={t.text(StringValue.contestAppBar)}
         actions={
-          <button type="button" className="help-chip" onClick={() => state.openHelp(route)}>
+          <button type="button" className="tap-button help-chip" onClick={() => state.openHelp(route)}>
             <span>{t.text(StringValue.homeAppBarHelpButton)}</span>
             <CircleHelp aria-hidden size={20} />
           </button>

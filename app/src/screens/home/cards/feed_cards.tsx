@@ -67,16 +67,16 @@ const SellCard = memo(function SellCard(props: { item: FeedItems; state: HomeLis
           <span className="contact-buttons">
             <button
               type="button"
-              {...withListIcon("whatsapp", "contact-button contact-whatsapp")}
+              {...withListIcon("whatsapp", "tap-button contact-button contact-whatsapp")}
               aria-label={t.text(UiText.a11yWhatsapp)}
               onClick={() => state.whatsApp(item)}
             />
-            <button type="button" {...withListIcon("phone", "contact-button contact-call")} onClick={() => state.call(item)}>
+            <button type="button" {...withListIcon("phone", "tap-button contact-button contact-call")} onClick={() => state.call(item)}>
               {t.text(StringValue.feedContactCallButtonText)}
             </button>
             <button
               type="button"
-              {...withListIcon("share", "contact-button contact-share")}
+              {...withListIcon("share", "tap-button contact-button contact-share")}
               aria-label={t.text(UiText.a11yShare)}
               onClick={() => state.share(item)}
             />
