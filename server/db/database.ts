@@ -163,14 +163,16 @@ function diskNearlyFull(dir: string): boolean {
   }
 }
 
+/** Why a server refuses a database that later servers have migrated; `setting` names where the data is. */
+export function newerSchemaMessage(version: number, known: number, setting: string): string {
+  return `The database has schema version ${version}, newer than this server knows (${known}); use a newer server or another ${setting}`;
+}
+
 /** Runs the migrations that this database has not seen yet, each in its own transaction. */
 export function migrate(db: Database.Database, migrations: readonly string[] = SCHEMA): boolean {
   const version = db.pragma("user_version", { simple: true }) as number;
   if (version > migrations.length) {
-    throw new Error(
-      `The database has schema version ${version}, newer than this server knows (${migrations.length}); ` +
-        "use a newer server or another DATA_DIR",
-    );
+    throw new Error(newerSchemaMessage(version, migrations.length, "DATA_DIR"));
   }
   for (let index = version; index < migrations.length; index++) {
     db.transaction(() => {

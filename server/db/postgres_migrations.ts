@@ -1,6 +1,6 @@
 import { PostgresStore, describeUrl, type PostgresOptions } from "../store/postgres.js";
 import type { SqlSession } from "../store/sql.js";
-import { DatabaseError } from "./database.js";
+import { DatabaseError, newerSchemaMessage } from "./database.js";
 
 /**
  * Ordered schema migrations for PostgreSQL: the same tables and columns as the SQLite schema
@@ -306,10 +306,7 @@ export async function migratePostgres(store: PostgresStore, migrations: readonly
         await tx.run("CREATE TABLE IF NOT EXISTS schema_migrations (version BIGINT PRIMARY KEY, applied_at BIGINT NOT NULL)");
         const newest = await newestVersion(tx);
         if (newest > migrations.length) {
-          throw new DatabaseError(
-            `The database has schema version ${newest}, newer than this server knows (${migrations.length}); ` +
-              "use a newer server or another DATABASE_URL",
-          );
+          throw new DatabaseError(newerSchemaMessage(newest, migrations.length, "DATABASE_URL"));
         }
         if (newest >= version) return false;
         await tx.run(migrations[index]!);

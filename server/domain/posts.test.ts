@@ -32,24 +32,9 @@ const fields: PostFields & { lat: number; lng: number } = {
 const CREATED = Date.UTC(2025, 2, 1, 6, 30);
 const SOLD = CREATED + 7_000;
 
+const { identifier: _identifier, ...said } = fields;
 const expected: Omit<Post, "id" | "hash" | "individualId"> = {
-  animalType: 3,
-  breed: "मुर्रा",
-  age: "6",
-  bayat: 2,
-  price: 81000,
-  currentMilk: 11.5,
-  maxMilk: 14,
-  images: ["bucket:a.jpg", "bucket:b.jpg"],
-  lat: 29.6857,
-  lng: 76.9905,
-  area: "करनाल, हरियाणा",
-  isByahi: true,
-  byahiDate: "2025-01-04",
-  isPregnant: false,
-  pregnancyDate: "2024-12-02",
-  child: 1,
-  note: "शांत स्वभाव",
+  ...said,
   contactPhone: "9812345678",
   sellerName: "रमेश",
   createdAt: CREATED,

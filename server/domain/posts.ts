@@ -25,27 +25,13 @@ export interface PostFields {
   identifier: string | null;
 }
 
-export interface Post {
+/** A stored post: what its seller said, with the place it stands at and who sells it. */
+export interface Post extends Omit<PostFields, "lat" | "lng" | "identifier"> {
   id: number;
   hash: string;
   individualId: number;
-  animalType: number;
-  breed: string | null;
-  age: string | null;
-  bayat: number | null;
-  price: number;
-  currentMilk: number | null;
-  maxMilk: number | null;
-  images: string[];
   lat: number;
   lng: number;
-  area: string;
-  isByahi: boolean | null;
-  byahiDate: string | null;
-  isPregnant: boolean | null;
-  pregnancyDate: string | null;
-  child: number | null;
-  note: string | null;
   contactPhone: string;
   sellerName: string | null;
   createdAt: number;

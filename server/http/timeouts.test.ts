@@ -25,53 +25,46 @@ function slowClient(port: number, first: string, trickle: boolean): Promise<{ an
   });
 }
 
-describe("slow clients", () => {
+/** A server on a free local port with the given time-outs, for the tests of the block that asks for it. */
+function listeningServer(timeouts: NonNullable<Parameters<typeof buildServer>[0]["timeouts"]>): { port: number } {
+  const server = { port: 0 };
   let app: FastifyInstance;
-  let port: number;
   let dataDir: string;
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), "tarnavo-slow-"));
     const settings = loadSettings({ DATA_DIR: dataDir, SEED: "0", APP_DIST: join(dataDir, "none") });
-    app = await buildServer({ settings, logger: false, timeouts: { requestMs: 1_000, idleMs: 1_500, headersMs: 700 } });
+    app = await buildServer({ settings, logger: false, timeouts });
     await app.listen({ port: 0, host: "127.0.0.1" });
-    port = (app.server.address() as { port: number }).port;
+    server.port = (app.server.address() as { port: number }).port;
   });
   afterAll(async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
+  return server;
+}
+
+describe("slow clients", () => {
+  const server = listeningServer({ requestMs: 1_000, idleMs: 1_500, headersMs: 700 });
 
   it.each([
     ["a body trickled a byte at a time", "POST /zelbar/feed/newest HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{", true],
     ["headers that never end", "POST /zelbar/feed/newest HTTP/1.1\r\nHost: localhost\r\nX-Slow: ", true],
     ["a connection that sends nothing", "", false],
   ])("are cut off: %s", async (_, first, trickle) => {
-    const { answer, closedAfterMs } = await slowClient(port, first, trickle);
+    const { answer, closedAfterMs } = await slowClient(server.port, first, trickle);
     expect(closedAfterMs).toBeLessThan(4_000);
     if (answer !== "") expect(answer).toMatch(/^HTTP\/1\.1 408/);
   });
 });
 
 describe("slow bodies of small requests", () => {
-  let app: FastifyInstance;
-  let port: number;
-  let dataDir: string;
-  beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), "tarnavo-slow-"));
-    const settings = loadSettings({ DATA_DIR: dataDir, SEED: "0", APP_DIST: join(dataDir, "none") });
-    // The whole-request time-out is long, as it is for uploads; the small body's is short.
-    app = await buildServer({ settings, logger: false, timeouts: { requestMs: 30_000, idleMs: 30_000, headersMs: 20_000, smallBodyMs: 600 } });
-    await app.listen({ port: 0, host: "127.0.0.1" });
-    port = (app.server.address() as { port: number }).port;
-  });
-  afterAll(async () => {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  // The whole-request time-out is long, as it is for uploads; the small body's is short.
+  const server = listeningServer({ requestMs: 30_000, idleMs: 30_000, headersMs: 20_000, smallBodyMs: 600 });
 
   it("are answered 408 and closed long before the request time-out", async () => {
     const { answer, closedAfterMs } = await slowClient(
-      port,
+      server.port,
       "POST /zelbar/feed/newest HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{",
       true,
     );
@@ -81,7 +74,7 @@ describe("slow bodies of small requests", () => {
 
   it("still get their answer when the body comes in time", async () => {
     const body = JSON.stringify({ start: "1", count: "5" });
-    const res = await fetch(`http://127.0.0.1:${port}/zelbar/feed/newest`, { method: "POST", headers: { "content-type": "application/json" }, body });
+    const res = await fetch(`http://127.0.0.1:${server.port}/zelbar/feed/newest`, { method: "POST", headers: { "content-type": "application/json" }, body });
     expect(res.status).toBe(200);
   });
 });

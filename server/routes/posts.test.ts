@@ -1,29 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { checkFeedEnvelope, checkSellItem } from "../test/feed_checker.js";
-import type { PostFields } from "../domain/posts.js";
 import { bucketRef } from "../media/refs.js";
-import { call, count, postBody, signIn, startTestServer, storedPhoto, tokenFor, type TestServer } from "../test/helpers.js";
+import { call, count, postBody, SAMPLE_POST, signIn, startTestServer, storedPhoto, tokenFor, type TestServer } from "../test/helpers.js";
 
-const baseFields: PostFields & { lat: number; lng: number } = {
-  animalType: 1,
-  breed: "मुर्रा",
-  age: "5",
-  bayat: 2,
-  price: 80000,
-  currentMilk: 12,
-  maxMilk: 14,
-  images: [],
-  lat: 29.6857,
-  lng: 76.9905,
-  area: "करनाल, हरियाणा",
-  isByahi: true,
-  byahiDate: null,
-  isPregnant: false,
-  pregnancyDate: null,
-  child: 1,
-  note: null,
-  identifier: null,
-};
+const baseFields = SAMPLE_POST;
 
 describe("posts", () => {
   let server: TestServer;

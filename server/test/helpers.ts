@@ -154,6 +154,28 @@ export async function fixtureUser(server: TestServer, phone?: string): Promise<I
   return (await server.ctx.individuals.findOrCreate({ mainPhone: number, name: "फ़िक्सचर" }, server.clock.now)).individual;
 }
 
+/** A plain buffalo for sale in Karnal, with no photo: tests change the fields they are about. */
+export const SAMPLE_POST: PostFields & { lat: number; lng: number } = {
+  animalType: 1,
+  breed: "मुर्रा",
+  age: "5",
+  bayat: 2,
+  price: 80000,
+  currentMilk: 12,
+  maxMilk: 14,
+  images: [],
+  lat: 29.6857,
+  lng: 76.9905,
+  area: "करनाल, हरियाणा",
+  isByahi: true,
+  byahiDate: null,
+  isPregnant: false,
+  pregnancyDate: null,
+  child: 1,
+  note: null,
+  identifier: null,
+};
+
 /** A post written straight to the database, to set up feeds without going through the route. */
 export function fixturePost(
   server: TestServer,
@@ -163,25 +185,7 @@ export function fixturePost(
 ): Promise<Post> {
   return server.ctx.posts.create(
     owner,
-    {
-      animalType: 1,
-      breed: "मुर्रा",
-      age: "5",
-      bayat: 2,
-      price: 80000,
-      currentMilk: 12,
-      maxMilk: 14,
-      images: [bucketRef("fixture.jpg")],
-      area: "करनाल, हरियाणा",
-      isByahi: true,
-      byahiDate: null,
-      isPregnant: false,
-      pregnancyDate: null,
-      child: 1,
-      note: null,
-      identifier: null,
-      ...fields,
-    },
+    { ...SAMPLE_POST, images: [bucketRef("fixture.jpg")], ...fields },
     server.clock.now - hoursAgo * 3_600_000,
   );
 }

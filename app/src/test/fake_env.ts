@@ -43,6 +43,12 @@ export function readRealTexts(): void {
   Translations.setAssetReader(async (path) => readFileSync(resolve(import.meta.dirname, "../../public", path), "utf8"));
 }
 
+/** Reads the app's text tables from disk and loads one language's, as the app does at start. */
+export async function loadRealTexts(language = "hi"): Promise<Translations> {
+  readRealTexts();
+  return Translations.load(language);
+}
+
 /** A backend answer for fetch stubs. */
 export function answer(status: number, body: string, headers: Record<string, string> = {}): Response {
   return new Response(status === 204 ? null : body, { status, headers });

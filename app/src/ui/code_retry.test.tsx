@@ -1,13 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { appOverlays } from "../navigation/app_navigation";
-import { installFakePlatform, readRealTexts } from "../test/fake_env";
-import { Translations } from "../utils/translation";
+import { installFakePlatform, loadRealTexts } from "../test/fake_env";
 import { isCodeLoadFailure, withCodeRetry } from "./code_retry";
 
 describe("code fetched on demand", () => {
   beforeAll(async () => {
-    readRealTexts();
-    await Translations.load("hi");
+    await loadRealTexts();
   });
   beforeEach(() => {
     installFakePlatform();

@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { Phone } from "lucide-react";
 import { settings } from "../config/settings";
 import { appOverlays } from "../navigation/app_navigation";
@@ -11,6 +12,26 @@ import { WhatsAppIcon } from "./icons";
 /** Opens an address without asking first; a failure goes to the error zone. */
 function launch(url: string): void {
   void platform().urlLauncher.open(url);
+}
+
+/** One way to reach the help line; without a number to reach, the panel cannot be tapped. */
+function HelpPanel(props: { phone: string | null; event: string; url: (phone: string) => string; label: string; children: ReactNode }) {
+  const { phone } = props;
+  return (
+    <button
+      type="button"
+      className="help-panel"
+      disabled={phone === null}
+      onClick={() => {
+        if (phone === null) return;
+        analyticsService.reportEvent(props.event, { phone });
+        launch(props.url(phone));
+      }}
+    >
+      <span>{props.label}</span>
+      {props.children}
+    </button>
+  );
 }
 
 /** The help dialog: call or message the help line. The same from every screen. */
@@ -37,32 +58,17 @@ export function helpDialog(context: unknown): void {
       }
     >
       <div className="help-panels">
-        <button
-          type="button"
-          className="help-panel"
-          disabled={phone === null}
-          onClick={() => {
-            if (phone === null) return;
-            analyticsService.reportEvent("HELP_CALL", { phone });
-            launch(`tel://${phone}`);
-          }}
-        >
-          <span>{t.text(StringValue.homeHelpCallButtonText)}</span>
+        <HelpPanel phone={phone} event="HELP_CALL" url={(p) => `tel://${p}`} label={t.text(StringValue.homeHelpCallButtonText)}>
           <Phone aria-hidden size={26} />
-        </button>
-        <button
-          type="button"
-          className="help-panel"
-          disabled={phone === null}
-          onClick={() => {
-            if (phone === null) return;
-            analyticsService.reportEvent("HELP_WHATSAPP", { phone });
-            launch(`whatsapp://send?phone=${phone}`);
-          }}
+        </HelpPanel>
+        <HelpPanel
+          phone={phone}
+          event="HELP_WHATSAPP"
+          url={(p) => `whatsapp://send?phone=${p}`}
+          label={t.text(StringValue.homeHelpWhatsappButtonText)}
         >
-          <span>{t.text(StringValue.homeHelpWhatsappButtonText)}</span>
           <WhatsAppIcon size={26} color="#25D366" />
-        </button>
+        </HelpPanel>
       </div>
     </AppDialog>
   ));

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { overrideSettings } from "../config/settings";
 import type { FakeControls } from "../platform/fake";
-import { installFakePlatform, readRealTexts } from "../test/fake_env";
+import { installFakePlatform, loadRealTexts } from "../test/fake_env";
 import { messages } from "../ui/toast";
 import { shareText, type ShareOutcome } from "./share";
 import { Translations } from "./translation";
@@ -10,8 +10,7 @@ import { UiText } from "./ui_text";
 describe("sharing a text", () => {
   let fake: FakeControls;
   beforeAll(async () => {
-    readRealTexts();
-    await Translations.load("hi");
+    await loadRealTexts();
   });
   beforeEach(() => {
     fake = installFakePlatform();

@@ -1,18 +1,4 @@
-import type { PhoneNumberPort } from "../ports";
+import { phoneNumberWithoutPermission } from "../common/phone_number";
 
 /** A browser cannot read the phone's number or SIM cards: detection finds nothing and the form is shown. */
-export const browserPhoneNumber = {
-  async hasPermission() {
-    return true;
-  },
-  async requestPermission() {},
-  onPermissionResult() {
-    return () => {};
-  },
-  async getOwnNumber() {
-    return null;
-  },
-  async getSimCards() {
-    return [];
-  },
-} satisfies PhoneNumberPort;
+export const browserPhoneNumber = phoneNumberWithoutPermission(async () => null);

@@ -1,6 +1,6 @@
 import { getJsonObject } from "../common/http_json";
 import type { PhoneNumberPort } from "../ports";
-import { browserPhoneNumber } from "../browser/phone_number";
+import { phoneNumberWithoutPermission } from "../common/phone_number";
 
 /**
  * The phone's own number in a browser with the local backend: the number its stand-in of the SIM
@@ -8,15 +8,12 @@ import { browserPhoneNumber } from "../browser/phone_number";
  * phone without a readable SIM.
  */
 export function createLocalPhoneNumber(endpoint: string): PhoneNumberPort {
-  return {
-    ...browserPhoneNumber,
-    async getOwnNumber() {
-      try {
-        const answer = await getJsonObject(endpoint);
-        return typeof answer.number === "string" ? answer.number : null;
-      } catch {
-        return null;
-      }
-    },
-  } satisfies PhoneNumberPort;
+  return phoneNumberWithoutPermission(async () => {
+    try {
+      const answer = await getJsonObject(endpoint);
+      return typeof answer.number === "string" ? answer.number : null;
+    } catch {
+      return null;
+    }
+  });
 }

@@ -1,5 +1,5 @@
 import { registerPlugin } from "@capacitor/core";
-import type { PhoneNumberPort } from "../ports";
+import { phoneNumberWithoutPermission } from "../common/phone_number";
 
 /**
  * The phone's own number on Android, through the app's local plugin: the system's phone-number hint, a
@@ -13,18 +13,4 @@ interface SimInfoPlugin {
 }
 const SimInfo = registerPlugin<SimInfoPlugin>("SimInfo");
 
-export const nativePhoneNumber = {
-  async hasPermission() {
-    return true;
-  },
-  async requestPermission() {},
-  onPermissionResult() {
-    return () => {};
-  },
-  async getOwnNumber() {
-    return (await SimInfo.getPhoneNumberHint()).number;
-  },
-  async getSimCards() {
-    return [];
-  },
-} satisfies PhoneNumberPort;
+export const nativePhoneNumber = phoneNumberWithoutPermission(async () => (await SimInfo.getPhoneNumberHint()).number);

@@ -12,17 +12,31 @@ import { useTranslations, type Translations } from "../../utils/translation";
 import { Screens } from "../routes";
 import { ContestState, REFERRAL_PICTURE, STANDING_PICTURE } from "./contest_state";
 
-function ShareButtons(props: { t: Translations; whatsAppKey: string; shareKey: string; onShare: (viaWhatsApp: boolean) => void }) {
-  const { t } = props;
+/** The texts of a pair of share buttons: one to WhatsApp, one to the system's share sheet. */
+interface ShareLabels {
+  whatsApp: string;
+  sheet: string;
+}
+const APP_SHARE: ShareLabels = {
+  whatsApp: StringValue.contestShareWhatsappButtonText,
+  sheet: StringValue.contestShareButtonText,
+};
+const CODE_SHARE: ShareLabels = {
+  whatsApp: StringValue.contestReferralWhatsappButtonText,
+  sheet: StringValue.contestReferralShareButtonText,
+};
+
+function ShareButtons(props: { t: Translations; labels: ShareLabels; onShare: (viaWhatsApp: boolean) => void }) {
+  const { t, labels } = props;
   return (
     <div className="contest-share-buttons">
       <button type="button" className="contest-share contest-share-whatsapp" onClick={() => props.onShare(true)}>
         <WhatsAppIcon size={22} color="#fff" />
-        <span>{t.text(props.whatsAppKey)}</span>
+        <span>{t.text(labels.whatsApp)}</span>
       </button>
       <button type="button" className="contest-share contest-share-sheet" onClick={() => props.onShare(false)}>
         <Share2 aria-hidden size={20} />
-        <span>{t.text(props.shareKey)}</span>
+        <span>{t.text(labels.sheet)}</span>
       </button>
     </div>
   );
@@ -43,12 +57,7 @@ const ContestBody = observer(function ContestBody({ state }: { state: ContestSta
     <div className="contest-column">
       <section className="contest-share-bar">
         <p>{t.text(StringValue.contestShareText)}</p>
-        <ShareButtons
-          t={t}
-          whatsAppKey={StringValue.contestShareWhatsappButtonText}
-          shareKey={StringValue.contestShareButtonText}
-          onShare={state.shareApp}
-        />
+        <ShareButtons t={t} labels={APP_SHARE} onShare={state.shareApp} />
       </section>
 
       {video !== null && (
@@ -75,12 +84,7 @@ const ContestBody = observer(function ContestBody({ state }: { state: ContestSta
             <p className="contest-code">{state.code}</p>
             <p className="contest-code-text">{v.contestReferralText}</p>
           </div>
-          <ShareButtons
-            t={t}
-            whatsAppKey={StringValue.contestReferralWhatsappButtonText}
-            shareKey={StringValue.contestReferralShareButtonText}
-            onShare={state.shareCode}
-          />
+          <ShareButtons t={t} labels={CODE_SHARE} onShare={state.shareCode} />
         </div>
       </section>
 
@@ -155,7 +159,7 @@ const Contestt = observer(function Contestt() {
       <AppBar
         title={t.text(StringValue.contestAppBar)}
         actions={
-          <button type="button" className="help-chip" onClick={() => state.openHelp(route)}>
+          <button type="button" className="tap-button help-chip" onClick={() => state.openHelp(route)}>
             <span>{t.text(StringValue.homeAppBarHelpButton)}</span>
             <CircleHelp aria-hidden size={20} />
           </button>

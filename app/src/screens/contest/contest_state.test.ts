@@ -3,7 +3,7 @@ import { overrideSettings } from "../../config/settings";
 import type { FakeControls } from "../../platform/fake";
 import { PrefKey } from "../../services/preference_service";
 import { UserStore } from "../../stores/user_store";
-import { installFakePlatform, readRealTexts } from "../../test/fake_env";
+import { installFakePlatform, loadRealTexts } from "../../test/fake_env";
 import { prefService } from "../../utils/global";
 import { Translations } from "../../utils/translation";
 import { ContestState, contestValues } from "./contest_state";
@@ -22,8 +22,7 @@ describe("contest screen", () => {
   let t: Translations;
 
   beforeAll(async () => {
-    readRealTexts();
-    t = await Translations.load("hi");
+    t = await loadRealTexts();
   });
 
   beforeEach(() => {

@@ -1,5 +1,5 @@
 import "./login.css";
-import { useEffect, useState } from "react";
+import { useEffect, useState, type ComponentProps } from "react";
 import { observer } from "mobx-react-lite";
 import * as Collapsible from "@radix-ui/react-collapsible";
 import { ChevronDown, X } from "lucide-react";
@@ -14,6 +14,11 @@ import { useTranslations } from "../../utils/translation";
 import { LoginState, type LoginHost } from "./login_state";
 import { keepFieldText } from "../../ui/field_text";
 import { Screens } from "../routes";
+
+/** A field whose hint, shown while it is empty, is also its name for a screen reader. */
+function HintedInput({ hint, ...field }: ComponentProps<"input"> & { hint: string }) {
+  return <input {...field} placeholder={hint} aria-label={hint} />;
+}
 
 /**
  * Signs a user in by phone number; closes itself as soon as the user store reports a signed-in user.
@@ -79,12 +84,11 @@ const LoginScreen = observer(function LoginScreen(props: { message: string; host
           <span className="login-prefix" aria-hidden>
             +91
           </span>
-          <input
+          <HintedInput
             type="tel"
             inputMode="numeric"
             autoComplete="tel-national"
-            placeholder={t.text(StringValue.loginPhoneNumberHint)}
-            aria-label={t.text(StringValue.loginPhoneNumberHint)}
+            hint={t.text(StringValue.loginPhoneNumberHint)}
             value={state.phoneFieldText}
             onChange={(e) => {
               state.setPhoneInput(e.currentTarget.value);
@@ -100,11 +104,10 @@ const LoginScreen = observer(function LoginScreen(props: { message: string; host
           </Collapsible.Trigger>
           <Collapsible.Content>
             <label className="login-field">
-              <input
+              <HintedInput
                 type="text"
                 autoCapitalize="characters"
-                placeholder={t.text(StringValue.loginRefferalHint)}
-                aria-label={t.text(StringValue.loginRefferalHint)}
+                hint={t.text(StringValue.loginRefferalHint)}
                 defaultValue={state.referralCode ?? ""}
                 onChange={(e) => state.setReferralInput(e.target.value)}
               />
@@ -113,12 +116,11 @@ const LoginScreen = observer(function LoginScreen(props: { message: string; host
         </Collapsible.Root>
         {hasCode && (
           <label className="login-field">
-            <input
+            <HintedInput
               type="tel"
               inputMode="numeric"
               autoComplete="one-time-code"
-              placeholder={t.text(StringValue.loginOtpHint)}
-              aria-label={t.text(StringValue.loginOtpHint)}
+              hint={t.text(StringValue.loginOtpHint)}
               onChange={(e) => state.setOtpInput(e.target.value)}
             />
           </label>

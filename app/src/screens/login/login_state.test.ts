@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { _getValidNumber, FAILURE_TEXT, failureText, LoginState, phoneDigits } from "./login_state";
 import { UserStore } from "../../stores/user_store";
-import { answer, installFakePlatform, readRealTexts } from "../../test/fake_env";
+import { answer, installFakePlatform, loadRealTexts } from "../../test/fake_env";
 import type { FakeControls } from "../../platform/fake";
 import { PHONE_VERIFICATION_FAILURE_KINDS, PhoneVerificationFailure } from "../../platform/ports";
 import { Translations } from "../../utils/translation";
@@ -47,8 +47,7 @@ describe("login screen", () => {
   const host = { isActive: () => true, close: () => void (closed += 1), context: {} };
   beforeEach(async () => {
     fake = installFakePlatform();
-    readRealTexts();
-    await Translations.load("hi");
+    await loadRealTexts();
     overrideSettings({ backendBaseUrl: "https://backend.test/" });
     vi.stubGlobal("fetch", vi.fn(async () => answer(200, '{"success":true,"message":[],"response":{}}')));
     vi.spyOn(console, "log").mockImplementation(() => {});

@@ -91,7 +91,7 @@ export const MainScreen = observer(function MainScreen() {
   return (
     <div className="page-body main-screen">
       <div className="main-top-row">
-        <button type="button" className="help-chip" onClick={state.openHelp}>
+        <button type="button" className="tap-button help-chip" onClick={state.openHelp}>
           <span>{t.text(StringValue.homeAppBarHelpButton)}</span>
           <CircleHelp aria-hidden size={20} />
         </button>

@@ -3,7 +3,7 @@ import { overrideSettings } from "../../config/settings";
 import type { FakeControls } from "../../platform/fake";
 import { PreferenceService, PrefKey } from "../../services/preference_service";
 import { UserStore } from "../../stores/user_store";
-import { installFakePlatform, readRealTexts } from "../../test/fake_env";
+import { installFakePlatform, loadRealTexts } from "../../test/fake_env";
 import { prefService } from "../../utils/global";
 import { StringValue } from "../../utils/string_value";
 import { Translations } from "../../utils/translation";
@@ -57,8 +57,7 @@ describe("main screen", () => {
   let t: Translations;
 
   beforeAll(async () => {
-    readRealTexts();
-    t = await Translations.load("hi");
+    t = await loadRealTexts();
   });
 
   beforeEach(async () => {

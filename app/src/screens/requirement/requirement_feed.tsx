@@ -36,10 +36,10 @@ function buildShare(t: Translations, state: RequirementFeedState, item: FeedItem
   return (
     <div className="req-contact">
       <span>{t.text(StringValue.feedContactAnimalText2)}</span>
-      <button type="button" className="req-contact-button" aria-label={t.text(UiText.a11yWhatsapp)} onClick={() => state.whatsApp(item)}>
+      <button type="button" className="tap-button req-contact-button" aria-label={t.text(UiText.a11yWhatsapp)} onClick={() => state.whatsApp(item)}>
         <WhatsAppIcon size={28} color="var(--green)" />
       </button>
-      <button type="button" className="req-contact-button req-contact-call" onClick={() => state.call(item)}>
+      <button type="button" className="tap-button req-contact-button req-contact-call" onClick={() => state.call(item)}>
         <Phone aria-hidden size={20} />
         <span>{t.text(StringValue.feedContactCallButtonText)}</span>
       </button>

@@ -3,7 +3,7 @@ import { overrideSettings } from "../../config/settings";
 import { FeedItems } from "../../model/pashu_feed";
 import type { FakeControls } from "../../platform/fake";
 import { PrefKey } from "../../services/preference_service";
-import { answer, installFakePlatform, readRealTexts } from "../../test/fake_env";
+import { answer, installFakePlatform, loadRealTexts } from "../../test/fake_env";
 import { prefService } from "../../utils/global";
 import { Translations } from "../../utils/translation";
 import { _getFeedText, _getRandomBk, BACKGROUNDS, placeAndDate, RequirementFeedState, requirementWhatsAppUrl } from "./requirement_feed_state";
@@ -27,8 +27,7 @@ describe("requirement feed", () => {
   let t: Translations;
 
   beforeAll(async () => {
-    readRealTexts();
-    t = await Translations.load("hi");
+    t = await loadRealTexts();
   });
 
   beforeEach(() => {

@@ -37,39 +37,57 @@ const AnimalTypeRow = observer(function AnimalTypeRow({ state, t }: { state: Use
   );
 });
 
+/** A card with a range slider between a lowest and a highest value, each shown as `format` writes it. */
+function RangeCard(props: {
+  title: string;
+  max: number;
+  step: number;
+  values: [number, number];
+  onChange: (values: number[]) => void;
+  t: Translations;
+  format: (value: number) => string;
+}) {
+  const [low, high] = props.values;
+  return (
+    <section className="req-card">
+      <h2 className="req-card-title">{props.title}</h2>
+      <RangeSlider
+        max={props.max}
+        step={props.step}
+        values={props.values}
+        onChange={props.onChange}
+        minLabel={props.t.text(StringValue.userReqDataMin)}
+        maxLabel={props.t.text(StringValue.userReqDataMax)}
+        minText={props.format(low)}
+        maxText={props.format(high)}
+      />
+    </section>
+  );
+}
+
 const Form = observer(function Form({ state, t }: { state: UserRequirementState; t: Translations }) {
   const note = useId();
-  const minLabel = t.text(StringValue.userReqDataMin);
-  const maxLabel = t.text(StringValue.userReqDataMax);
   return (
     <div className="req-form">
       <AnimalTypeRow state={state} t={t} />
-      <section className="req-card">
-        <h2 className="req-card-title">{t.text(StringValue.userRegAnimalPrice)}</h2>
-        <RangeSlider
-          max={PRICE_SLIDER_TOP}
-          step={PRICE_STEP}
-          values={[state.minPrice, state.maxPrice]}
-          onChange={state.setPriceRange}
-          minLabel={minLabel}
-          maxLabel={maxLabel}
-          minText={`₹ ${realText(state.minPrice)}`}
-          maxText={`₹ ${realText(state.maxPrice)}`}
-        />
-      </section>
-      <section className="req-card">
-        <h2 className="req-card-title">{t.text(StringValue.animalMilkNow)}</h2>
-        <RangeSlider
-          max={MILK_SLIDER_TOP}
-          step={MILK_STEP}
-          values={[state.minMilk, state.maxMilk]}
-          onChange={state.setMilkRange}
-          minLabel={minLabel}
-          maxLabel={maxLabel}
-          minText={realText(state.minMilk)}
-          maxText={realText(state.maxMilk)}
-        />
-      </section>
+      <RangeCard
+        title={t.text(StringValue.userRegAnimalPrice)}
+        max={PRICE_SLIDER_TOP}
+        step={PRICE_STEP}
+        values={[state.minPrice, state.maxPrice]}
+        onChange={state.setPriceRange}
+        t={t}
+        format={(value) => `₹ ${realText(value)}`}
+      />
+      <RangeCard
+        title={t.text(StringValue.animalMilkNow)}
+        max={MILK_SLIDER_TOP}
+        step={MILK_STEP}
+        values={[state.minMilk, state.maxMilk]}
+        onChange={state.setMilkRange}
+        t={t}
+        format={realText}
+      />
       <label htmlFor={note} className="visually-hidden">
         {t.text(StringValue.noteDescription2)}
       </label>

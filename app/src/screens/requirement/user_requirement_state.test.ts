@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { overrideSettings } from "../../config/settings";
 import type { FakeControls } from "../../platform/fake";
-import { answer, installFakePlatform, readRealTexts } from "../../test/fake_env";
+import { answer, installFakePlatform, loadRealTexts } from "../../test/fake_env";
 import { messages } from "../../ui/toast";
 import type { JsonMap } from "../../services/api_service";
 import { UserStore } from "../../stores/user_store";
@@ -18,8 +18,7 @@ describe("requirement form", () => {
   let replaced: number;
 
   beforeAll(async () => {
-    readRealTexts();
-    await Translations.load("hi");
+    await loadRealTexts();
   });
 
   beforeEach(() => {

@@ -46,14 +46,14 @@ const ReadOnlyPost = observer(function ReadOnlyPost(props: { state: DeepEditPost
       <p className="linked-desc">{_getDescText(t, item)}</p>
       <SellerNote note={item.note} className="linked-note" />
       <div className="linked-actions">
-        <button type="button" className="linked-whatsapp" aria-label={t.text(UiText.a11yWhatsapp)} onClick={state.whatsApp}>
+        <button type="button" className="tap-button linked-whatsapp" aria-label={t.text(UiText.a11yWhatsapp)} onClick={state.whatsApp}>
           <WhatsAppIcon size={26} color="#fff" />
         </button>
-        <button type="button" className="linked-call" onClick={state.call}>
+        <button type="button" className="tap-button linked-call" onClick={state.call}>
           <Phone aria-hidden size={20} />
           <span>{t.text(StringValue.feedContactCallButtonText)}</span>
         </button>
-        <button type="button" className="linked-share" aria-label={t.text(UiText.a11yShare)} onClick={state.share}>
+        <button type="button" className="tap-button linked-share" aria-label={t.text(UiText.a11yShare)} onClick={state.share}>
           <Share2 aria-hidden size={22} />
         </button>
       </div>

@@ -290,7 +290,7 @@ const ProductSellPage = observer(function ProductSellPage(props: { post: FeedIte
       <AppBar
         title={t.text(StringValue.sellpageAppBar)}
         actions={
-          <button type="button" className="help-chip" onClick={state.helpButton}>
+          <button type="button" className="tap-button help-chip" onClick={state.helpButton}>
             <span>{t.text(StringValue.homeAppBarHelpButton)}</span>
             <CircleHelp aria-hidden size={20} />
           </button>

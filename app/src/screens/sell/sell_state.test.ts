@@ -5,7 +5,7 @@ import { platform } from "../../platform";
 import type { FakeControls } from "../../platform/fake";
 import { MediaFailure, type PickedImage } from "../../platform/ports";
 import { UploadService } from "../../services/upload_service";
-import { answer, installFakePlatform, readRealTexts } from "../../test/fake_env";
+import { answer, installFakePlatform, loadRealTexts } from "../../test/fake_env";
 import { messages } from "../../ui/toast";
 import { prefService } from "../../utils/global";
 import { Translations } from "../../utils/translation";
@@ -77,8 +77,7 @@ describe("sell form", () => {
   let fetchMock: ReturnType<typeof vi.fn>;
 
   beforeAll(async () => {
-    readRealTexts();
-    await Translations.load("hi");
+    await loadRealTexts();
   });
 
   beforeEach(() => {

@@ -11,6 +11,7 @@ import { UiText } from "../../utils/ui_text";
 import { encodeFullUri } from "../../utils/uri";
 import { animalTypes, bayatOptions, buffaloBreeds, cowBreeds, DONT_KNOW } from "../../utils/vocabulary";
 import { postLink } from "../home/contact/post_link";
+import { placeDetails } from "../common/place_details";
 import { childChoiceOf, choiceOf, sellBody, type PostBody } from "./sell_body";
 import { appLog } from "../../utils/app_log";
 
@@ -281,22 +282,15 @@ export class ProductSellState {
   }
 
   async displayPrediction(prediction: PlacePrediction): Promise<void> {
-    try {
-      const detail = await platform().placeSearch.details(prediction.place_id, "hi");
-      const result = detail.status === "OK" ? detail.result : undefined;
-      if (result === undefined) {
-        appLog.print("place details", detail.status, detail.error_message ?? "");
-        return;
-      }
-      runInAction(() => {
-        this.area = result.formatted_address;
-        this.latitude = result.geometry.location.lat;
-        this.longitude = result.geometry.location.lng;
-      });
-    } catch (error) {
-      appLog.print("place details", error);
-    }
+    const result = await placeDetails(prediction);
+    if (result === null) return;
+    runInAction(() => {
+      this.area = result.formatted_address;
+      this.latitude = result.geometry.location.lat;
+      this.longitude = result.geometry.location.lng;
+    });
   }
+
 
   onError(response: AutocompleteAnswer): void {
     const message = response.error_message ?? response.status;

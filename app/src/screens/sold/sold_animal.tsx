@@ -101,13 +101,13 @@ function SellRow(props: { item: FeedItems; state: SoldAnimalState }) {
   const media = item.images !== undefined ? item.images.split(",") : null;
   return (
     <article className="sold-card">
-      <h3 className="sold-card-text">{_getCardText(t, item)}</h3>
+      <h3 className="sold-card-text two-lines">{_getCardText(t, item)}</h3>
       {item.date !== undefined && <p className="sold-card-date">{item.date}</p>}
       <div className="sold-card-place">
         {item.area !== undefined ? (
           <span className="sold-card-area">
             <MapPin aria-hidden size={16} color="#757575" />
-            <span>{item.area}</span>
+            <span className="two-lines">{item.area}</span>
           </span>
         ) : (
           <span />

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { overrideSettings } from "../../config/settings";
 import { FeedItems } from "../../model/pashu_feed";
 import { FeedStore, FETCH_LIMIT_MS } from "../../stores/feed_store";
-import { answer, installFakePlatform, readRealTexts } from "../../test/fake_env";
+import { answer, installFakePlatform, loadRealTexts } from "../../test/fake_env";
 import { messages } from "../../ui/toast";
 import { prefService } from "../../utils/global";
 import { Translations } from "../../utils/translation";
@@ -22,8 +22,7 @@ describe("own animals", () => {
   let routes: Record<string, () => Promise<Response>>;
 
   beforeAll(async () => {
-    readRealTexts();
-    await Translations.load("hi");
+    await loadRealTexts();
   });
 
   beforeEach(() => {

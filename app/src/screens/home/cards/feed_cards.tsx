@@ -35,14 +35,14 @@ const SellCard = memo(function SellCard(props: { item: FeedItems; state: HomeLis
   return (
     <article className="feed-card sell-card" aria-labelledby={titleId}>
       <div className="sell-summary">
-        <h2 id={titleId} className="sell-title">
+        <h2 id={titleId} className="sell-title two-lines">
           {_getCardText(t, item)}
         </h2>
         {item.date !== undefined && <p className="sell-date">{item.date}</p>}
         <div className="sell-place">
           {item.area !== undefined ? (
             <span {...withListIcon("map-pin", "sell-area")}>
-              <span>{item.area}</span>
+              <span className="two-lines">{item.area}</span>
             </span>
           ) : (
             <span />
@@ -67,16 +67,16 @@ const SellCard = memo(function SellCard(props: { item: FeedItems; state: HomeLis
           <span className="contact-buttons">
             <button
               type="button"
-              {...withListIcon("whatsapp", "contact-button contact-whatsapp")}
+              {...withListIcon("whatsapp", "tap-button contact-button contact-whatsapp")}
               aria-label={t.text(UiText.a11yWhatsapp)}
               onClick={() => state.whatsApp(item)}
             />
-            <button type="button" {...withListIcon("phone", "contact-button contact-call")} onClick={() => state.call(item)}>
+            <button type="button" {...withListIcon("phone", "tap-button contact-button contact-call")} onClick={() => state.call(item)}>
               {t.text(StringValue.feedContactCallButtonText)}
             </button>
             <button
               type="button"
-              {...withListIcon("share", "contact-button contact-share")}
+              {...withListIcon("share", "tap-button contact-button contact-share")}
               aria-label={t.text(UiText.a11yShare)}
               onClick={() => state.share(item)}
             />
@@ -141,7 +141,7 @@ const ContentCard = memo(function ContentCard(props: { item: FeedItems; state: H
             />
           )}
         </span>
-        {item.note !== undefined && <span className="content-note">{item.note}</span>}
+        {item.note !== undefined && <span className="content-note two-lines">{item.note}</span>}
         <span className="content-more">और जाने के लिए यहां क्लिक करें</span>
       </button>
       {buildShare(link)}

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { FeedItems } from "../../../model/pashu_feed";
-import { readRealTexts } from "../../../test/fake_env";
+import { loadRealTexts } from "../../../test/fake_env";
 import { Translations } from "../../../utils/translation";
 import {
   _getCardText,
@@ -19,8 +19,7 @@ const post = (fields: Record<string, unknown>) => FeedItems.fromJson(fields);
 
 let hi: Translations;
 beforeAll(async () => {
-  readRealTexts();
-  hi = await Translations.load("hi");
+  hi = await loadRealTexts();
 });
 
 describe("summary line of a sell card", () => {

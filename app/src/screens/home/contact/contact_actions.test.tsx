@@ -5,7 +5,7 @@ import { FeedItems } from "../../../model/pashu_feed";
 import { appOverlays } from "../../../navigation/app_navigation";
 import { OverlayView } from "../../../navigation/navigator_view";
 import type { FakeControls } from "../../../platform/fake";
-import { answer, installFakePlatform, readRealTexts } from "../../../test/fake_env";
+import { answer, installFakePlatform, loadRealTexts } from "../../../test/fake_env";
 import { adService, prefService } from "../../../utils/global";
 import { Translations } from "../../../utils/translation";
 import {
@@ -28,8 +28,7 @@ describe("contact and share actions", () => {
   let fetchMock: ReturnType<typeof vi.fn>;
 
   beforeAll(async () => {
-    readRealTexts();
-    t = await Translations.load("hi");
+    t = await loadRealTexts();
     // The dialogs' code comes on demand; made ready once here, the first dialog's wait is for the UI alone.
     await import("../../../ui/dialog_frame");
   }, 30_000);

@@ -269,7 +269,7 @@ const HomeListPage = observer(function HomeListPage() {
       <AppBar
         title={t.text(StringValue.feedAppBar)}
         actions={
-          <button type="button" className="help-chip" onClick={() => helpDialog(route)}>
+          <button type="button" className="tap-button help-chip" onClick={() => helpDialog(route)}>
             <span>{t.text(StringValue.homeAppBarHelpButton)}</span>
             <CircleHelp aria-hidden size={20} />
           </button>

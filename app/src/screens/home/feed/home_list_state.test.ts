@@ -4,7 +4,7 @@ import { FeedItems, PollItems } from "../../../model/pashu_feed";
 import type { FakeControls } from "../../../platform/fake";
 import { PrefKey } from "../../../services/preference_service";
 import { UserStore } from "../../../stores/user_store";
-import { answer, installFakePlatform, readRealTexts } from "../../../test/fake_env";
+import { answer, installFakePlatform, loadRealTexts } from "../../../test/fake_env";
 import { adService, prefService } from "../../../utils/global";
 import { Translations } from "../../../utils/translation";
 import type { FilterSheetArgs } from "../filter/filter_sheet_args";
@@ -56,8 +56,7 @@ describe("home feed", () => {
   let logs: unknown[][];
 
   beforeAll(async () => {
-    readRealTexts();
-    await Translations.load("hi");
+    await loadRealTexts();
   });
 
   beforeEach(() => {

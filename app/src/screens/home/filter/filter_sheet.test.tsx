@@ -4,7 +4,7 @@ import { appOverlays } from "../../../navigation/app_navigation";
 import { OverlayView } from "../../../navigation/navigator_view";
 import { platform } from "../../../platform";
 import type { FakeControls } from "../../../platform/fake";
-import { installFakePlatform, readRealTexts } from "../../../test/fake_env";
+import { installFakePlatform, loadRealTexts } from "../../../test/fake_env";
 import { afterPaint } from "../../../test/widgets_test_kit";
 import { Translations, TranslationsContext } from "../../../utils/translation";
 import { openFilter, type FilterSheetArgs } from "./filter_sheet_args";
@@ -26,8 +26,7 @@ beforeAll(() => import("./filter_sheet"), 30_000);
 
 beforeEach(async () => {
   fake = installFakePlatform();
-  readRealTexts();
-  t = await Translations.load("hi");
+  t = await loadRealTexts();
   vi.stubGlobal("ResizeObserver", QuietObserver);
   vi.spyOn(console, "log").mockImplementation(() => {});
 });

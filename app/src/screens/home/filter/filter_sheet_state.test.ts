@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { platform } from "../../../platform";
 import type { FakeControls } from "../../../platform/fake";
 import { PlacesFailure, type AutocompleteAnswer, type PlaceDetailsAnswer, type PlacePrediction } from "../../../platform/ports";
-import { installFakePlatform, readRealTexts } from "../../../test/fake_env";
+import { installFakePlatform, loadRealTexts } from "../../../test/fake_env";
 import { messages } from "../../../ui/toast";
 import { Translations } from "../../../utils/translation";
 import { UiText } from "../../../utils/ui_text";
@@ -281,8 +281,7 @@ describe("the place search", () => {
   >;
   beforeEach(async () => {
     installFakePlatform();
-    readRealTexts();
-    await Translations.load("hi");
+    await loadRealTexts();
     autocomplete = vi.fn();
     platform().placeSearch.autocomplete = autocomplete;
     messages.setSnackbar(null);

@@ -7,6 +7,7 @@ import { Translations } from "../../../utils/translation";
 import { UiText } from "../../../utils/ui_text";
 import { buffaloBreedList, cowBreedList, TextPrefix } from "../../../utils/vocabulary";
 import { ANY_ANIMAL, COWS_AND_BUFFALOES, MILK_SLIDER_TOP, PRICE_SLIDER_TOP, sheetAnimalCode } from "../../../../../protocol/filter.js";
+import { placeDetails } from "../../common/place_details";
 import { applyFilter, type FilterSheetArgs } from "./filter_sheet_args";
 import { appLog } from "../../../utils/app_log";
 
@@ -197,12 +198,8 @@ export class _MyBottomSheetLayoutState {
     if (prediction === null) return;
     this.placeLoading = true;
     try {
-      const detail = await platform().placeSearch.details(prediction.place_id, "hi");
-      const result = detail.status === "OK" ? detail.result : undefined;
-      if (result === undefined) {
-        appLog.print("place details", detail.status, detail.error_message ?? "");
-        return;
-      }
+      const result = await placeDetails(prediction);
+      if (result === null) return;
       const formattedAddress = result.formatted_address;
       appLog.print("detail.result.formattedAddress");
       appLog.print(formattedAddress);
@@ -212,8 +209,6 @@ export class _MyBottomSheetLayoutState {
         this.long = coordinateText(result.geometry.location.lng);
         this.addressController = formattedAddress;
       });
-    } catch (error) {
-      appLog.print("place details", error);
     } finally {
       runInAction(() => {
         this.placeLoading = false;

@@ -65,7 +65,7 @@ export function DetailScreen(props: { media: readonly string[] | null; postHash:
                 <MediaPhoto className="detail-photo-img" src={galleryPhotoUrl(url)} eager={Math.abs(i - selected) <= 1} />
               </div>
               <div className="detail-share-row">
-                <p className="detail-caption">
+                <p className="detail-caption two-lines">
                   {CAPTION_FIRST}
                   <br />
                   {CAPTION_SECOND}
