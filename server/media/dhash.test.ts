@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
+import { sceneJpeg } from "../test/helpers.js";
 import { differenceHash, hashDistance, hashQuarters, quartersWithin } from "./dhash.js";
 
 /** The default of PHOTO_MATCH_DISTANCE: copies are within it, other animals beyond it. */
@@ -53,14 +54,7 @@ describe("the difference hash", () => {
   });
 
   it("keeps two different photographs apart, also after one is saved again", async () => {
-    // Two scenes of random light and shade, as unlike each other as two photos of two animals.
-    const scene = (seed: number) => {
-      const pixels = Buffer.alloc(24 * 18 * 3);
-      let x = seed;
-      for (let i = 0; i < pixels.length; i++) pixels[i] = (x = (x * 1103515245 + 12345) % 2 ** 31) % 256;
-      return sharp(pixels, { raw: { width: 24, height: 18, channels: 3 } }).resize(800, 600).jpeg().toBuffer();
-    };
-    const [one, two] = await Promise.all([scene(1), scene(2)]);
+    const [one, two] = await Promise.all([sceneJpeg(1), sceneJpeg(2)]);
     const oneAgain = await sharp(one).jpeg({ quality: 50 }).toBuffer();
     expect(hashDistance(await differenceHash(one), await differenceHash(oneAgain))).toBeLessThanOrEqual(NEAR);
     expect(hashDistance(await differenceHash(oneAgain), await differenceHash(two))).toBeGreaterThan(NEAR);
