@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Individual } from "../domain/individuals.js";
 import { checkSellItem } from "../test/feed_checker.js";
 import { call, fixturePost, ON_POSTGRES, signIn, startTestServer, type TestServer } from "../test/helpers.js";
 
@@ -23,7 +24,7 @@ const feedBody = (overrides: Record<string, unknown> = {}) => ({
 describe(`what a sell entry says about its seller${ON_POSTGRES ? " (PostgreSQL)" : ""}`, () => {
   let server: TestServer;
   let seller: Awaited<ReturnType<typeof signIn>>;
-  let unproved: { id: number; mainPhone: string; name: string | null };
+  let unproved: Individual;
   const hashes: string[] = [];
   let unprovedHash = "";
 
