@@ -161,6 +161,70 @@ for (const [index, language] of ["hi", "te"].entries()) {
   });
 }
 
+/** The post as the link route answers it. */
+async function sharedPost(server: RunningServer, postHash: string): Promise<Record<string, unknown>> {
+  const answer = await fetch(`${server.url}/zelbar/post/share`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ postHash }),
+  });
+  return ((await answer.json()) as { response: Record<string, unknown> }).response;
+}
+
+for (const [index, language] of ["hi", "te"].entries()) {
+  test(`the seller's facts on the card and the post's page in ${language}: since when, animals sold, number verified`, async ({ app, backend }) => {
+    test.setTimeout(120_000);
+    const t = texts(language);
+    // A place of this test's own, far from the demo and from the journeys above.
+    const spot = { latitude: 21.1 + index * 0.4, longitude: 79.1 };
+    const phone = { latitude: spot.latitude - 15.4 / KM_PER_DEGREE, longitude: spot.longitude };
+    const seller = await signIn(backend);
+    const buyer = await signIn(backend);
+    const price = String(58_300 + index);
+    const sold = [];
+    for (let i = 0; i < 2; i++) sold.push(await postThroughBackend(backend, seller, String(30_000 + i), { ...spot, latitude: spot.latitude + 0.2 }));
+    const hash = await postThroughBackend(backend, seller, price, spot);
+    for (const soldHash of sold) {
+      const postId = (await sharedPost(backend, soldHash)).postId;
+      const answer = await fetch(`${backend.url}/zelbar/post/processed`, {
+        method: "POST",
+        headers: { Authorization: `Bearer ${seller.token}`, "Content-Type": "application/json" },
+        body: JSON.stringify({ individualId: seller.user.individualId, postId }),
+      });
+      expect(answer.status).toBe(200);
+    }
+    // The month the seller joined, as the backend keeps it, named in the language with Latin digits.
+    const since = String((await sharedPost(backend, hash)).sellerSince);
+    expect(since).toMatch(/^\d{4}-\d{2}$/);
+    const [year, month] = since.split("-").map(Number);
+    const monthName = new Intl.DateTimeFormat(`${language}-IN`, { month: "long", year: "numeric", timeZone: "UTC", numberingSystem: "latn" }).format(
+      Date.UTC(year!, month! - 1, 15),
+    );
+    const facts = [t("sellerFactSince").replace("{month}", monthName), t("sellerFactSold").replace("{count}", "2"), t("sellerFactVerified")];
+    const shot = (name: string) => app.screenshot({ path: `test-results/screens/seller_facts_${language}_${name}.png`, animations: "disabled" });
+
+    await openAs(app, buyer, language, phone);
+    await openFeed(app, language);
+    const card = sellCards(app, t).filter({ hasText: `₹${price}` });
+    await expect(card).toHaveCount(1);
+    for (const fact of facts) {
+      await expect(card).toContainText(fact);
+      expect(await shownWhole(card, fact)).toBe(true);
+    }
+    await card.getByRole("heading").scrollIntoViewIfNeeded();
+    await shot("feed_card");
+
+    await app.goto(`${backend.url}/?postHash=${hash}`);
+    await expect(app.getByRole("heading", { name: t("postViewTitle") })).toBeVisible();
+    const page = app.getByRole("article");
+    for (const fact of facts) {
+      await expect(page).toContainText(fact);
+      expect(await shownWhole(page, fact)).toBe(true);
+    }
+    await shot("post_page");
+  });
+}
+
 /** A buyer's requirement made straight through the backend, at `spot`. */
 async function requirementThroughBackend(server: RunningServer, session: Session, spot: { latitude: number; longitude: number }, note: string, area: string) {
   const answer = await fetch(`${server.url}/zelbar/post/requirement/create`, {

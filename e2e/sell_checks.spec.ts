@@ -1,4 +1,5 @@
 import { statSync } from "node:fs";
+import sharp from "sharp";
 import type { Page } from "@playwright/test";
 import { test, expect } from "./support/fixtures.ts";
 
@@ -12,9 +13,11 @@ import {
   makePhotos,
   objectName,
   openSellForm,
+  photoFile,
   photoSlots,
   pickPhoto,
   postThroughBackend,
+  scenePhoto,
   storedObject,
   toast,
 } from "./support/sell_page.ts";
@@ -65,6 +68,65 @@ test.describe("the hourly post limit", () => {
     });
   }
 });
+
+test.describe("a photo copied from another seller", () => {
+  for (const [index, language] of ["hi", "te"].entries()) {
+    test(`in ${language}, a post with another seller's photo saved again is refused with its own toast, and goes with the seller's own`, async ({
+      app,
+      backend,
+    }) => {
+      test.setTimeout(120_000);
+      const t = texts(language);
+      await app.setViewportSize({ width: 360, height: 640 });
+      // Another seller's animal, and the same photo as it reached the thief's phone: shrunk and saved again.
+      const original = await scenePhoto(100 + index);
+      await postThroughBackend(backend, await signIn(backend), "52000", {}, original);
+      const copy = photoFile(await sharp(original).resize(900).jpeg({ quality: 70 }).toBuffer());
+      const own = photoFile(await scenePhoto(200 + index), "IMG_0101.jpg");
+
+      await storeSession(app, await signIn(backend), { reviewed: "true" });
+      await openMainScreen(app, language);
+      await openSellForm(app, t);
+      await pickPhoto(app, t, copy);
+      await expect(photoSlots(app, t)).toHaveCount(1);
+      await choosePlace(app, t);
+      await app.getByRole("textbox", { name: t("price") }).fill("51000");
+
+      const refused = app.waitForResponse(isProtocolResponse(CREATE_PATH));
+      await app.getByRole("button", { name: t("upload"), exact: true }).click();
+      expect((await refused).status()).toBe(409);
+      const shown = toast(app, t("sellPhotoCopied"));
+      await expect(shown).toBeVisible();
+      await expect(shown).toHaveCSS("background-color", "rgb(229, 57, 53)");
+      await expectOnScreen(app, shown);
+      await app.screenshot({ path: `test-results/screens/sell_photo_copied_${language}.png`, animations: "disabled" });
+      await expect(toast(app, t("sellSendFailed"))).toHaveCount(0);
+      // The form as it was: the seller changes only the photo.
+      await expect(app.getByRole("textbox", { name: t("price") })).toHaveValue("51000");
+      await expect(app.getByRole("textbox", { name: t("location") })).toHaveValue(/करनाल/);
+      await expect(photoSlots(app, t)).toHaveCount(1);
+
+      await app.getByRole("button", { name: t("a11yDeletePhoto") }).first().click();
+      await expect(photoSlots(app, t)).toHaveCount(0);
+      await pickPhoto(app, t, own);
+      await expect(photoSlots(app, t)).toHaveCount(1);
+      const taken = app.waitForResponse(isProtocolResponse(CREATE_PATH));
+      await app.getByRole("button", { name: t("upload"), exact: true }).click();
+      expect((await taken).status()).toBe(200);
+      await expect(app.getByText(t("phost_visible_text"))).toBeVisible();
+    });
+  }
+});
+
+/** Fails unless `shown` lies wholly inside the screen. */
+async function expectOnScreen(app: Page, shown: ReturnType<typeof toast>) {
+  const box = (await shown.boundingBox())!;
+  const screen = app.viewportSize()!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(screen.width);
+  expect(box.y + box.height).toBeLessThanOrEqual(screen.height);
+}
 
 test.describe("sell form checks and bad input", () => {
   test("each missing piece stops the post with its own toast, in order, until it goes", async ({ app, backend }) => {

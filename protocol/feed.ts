@@ -33,6 +33,22 @@ export interface FieldValue {
   boolean: boolean;
 }
 
+/**
+ * What a sell entry says about its seller, newer than the other fields: an app reads each one it
+ * can and drops one it cannot (a wrong type, a month that is none), never the entry.
+ * "sellerSince" is the year and month the seller joined, "2025-03", as the calendar in India has it;
+ * "sellerSold" the animals they marked sold through the app; "sellerVerified" is true when their
+ * number was proved by a code at sign-in, and absent when that is not known.
+ */
+export const SELLER_FACT_FIELDS = {
+  sellerSince: "text",
+  sellerSold: "integer",
+  sellerVerified: "boolean",
+} as const satisfies Record<string, FieldKind>;
+
+/** The form of "sellerSince": a four-digit year, a dash, a two-digit month. */
+export const SELLER_SINCE_PATTERN = /^(\d{4})-(0[1-9]|1[0-2])$/;
+
 /** Fields of a post-like entry, in the order of its serialised form. */
 export const FEED_ITEM_FIELDS = {
   postId: "integer",
@@ -64,6 +80,7 @@ export const FEED_ITEM_FIELDS = {
   link: "text",
   maxPrice: "text",
   minPrice: "text",
+  ...SELLER_FACT_FIELDS,
 } as const satisfies Record<string, FieldKind>;
 
 export type FeedItemKey = keyof typeof FEED_ITEM_FIELDS;

@@ -4,6 +4,7 @@ import { Sessions } from "./auth/session.js";
 import { ContentEntries } from "./domain/content.js";
 import { FeedQuery } from "./domain/feed.js";
 import { Individuals } from "./domain/individuals.js";
+import { PhotoHashes } from "./domain/photo_hashes.js";
 import { Polls } from "./domain/polls.js";
 import { Posts } from "./domain/posts.js";
 import { Records } from "./domain/records.js";
@@ -53,6 +54,7 @@ export interface Repositories {
   requirements: Requirements;
   records: Records;
   bucket: MediaBucket;
+  photoHashes: PhotoHashes;
 }
 
 /** Where the media's bytes live: locally, the media directory's folders (the data directory's unless MEDIA_DIR says). */
@@ -79,6 +81,7 @@ export function repositoriesOn(db: SqlSession, settings: Settings): Repositories
     requirements: new Requirements(db),
     records: new Records(db),
     bucket: new MediaBucket(db, mediaStorageOf(settings).bucket),
+    photoHashes: new PhotoHashes(db),
   };
 }
 

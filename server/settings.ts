@@ -82,6 +82,8 @@ export interface Settings {
   codeRequestsPerPhone: number;
   /** Uploads one user may make in a day. */
   uploadsPerDay: number;
+  /** Bits by which a new post's photo may differ from another seller's and still count as a copy of it. */
+  photoMatchDistance: number;
   /** Signed-in writes (reactions, call feedback, poll votes, call records) one user may make a minute, per kind. */
   userWritesPerMinute: number;
   /** The same writes one user may make in a day, per kind. */
@@ -168,6 +170,7 @@ export function loadSettings(env: Env = process.env): Settings {
     openWritesPerMinute: integer("OPEN_WRITES_PER_MINUTE", text("OPEN_WRITES_PER_MINUTE"), 30, 1, 1_000_000),
     codeRequestsPerPhone: integer("CODE_REQUESTS_PER_PHONE", text("CODE_REQUESTS_PER_PHONE"), 5, 1, 1_000_000),
     uploadsPerDay: integer("UPLOADS_PER_DAY", text("UPLOADS_PER_DAY"), 300, 1, 1_000_000),
+    photoMatchDistance: integer("PHOTO_MATCH_DISTANCE", text("PHOTO_MATCH_DISTANCE"), 6, 0, MAX_MATCH_DISTANCE),
     userWritesPerMinute: integer("USER_WRITES_PER_MINUTE", text("USER_WRITES_PER_MINUTE"), 60, 1, 1_000_000),
     userWritesPerDay: integer("USER_WRITES_PER_DAY", text("USER_WRITES_PER_DAY"), 2000, 1, 100_000_000),
     eventLogToken: text("EVENT_LOG_TOKEN"),
@@ -228,6 +231,12 @@ function certFingerprints(value: string | null): string[] {
     return entry.toUpperCase();
   });
 }
+
+/**
+ * The widest match the photo look-up finds by its quarters' index (see domain/photo_hashes.ts); past
+ * it another animal's photo would match as often as a copy.
+ */
+const MAX_MATCH_DISTANCE = 11;
 
 function integer(name: string, value: string | null, fallback: number, min: number, max: number): number {
   if (value === null) return fallback;

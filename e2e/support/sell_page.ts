@@ -63,6 +63,24 @@ export async function makePhotos(): Promise<PhotoFiles> {
   return files;
 }
 
+/**
+ * A photo-like picture of its own for each `seed` (coarse light and shade, smoothly enlarged), as a
+ * phone would take it: unlike another seed's as two animals' photos are.
+ */
+export function scenePhoto(seed: number, width = 1600, height = 1200): Promise<Buffer> {
+  const pixels = Buffer.alloc(24 * 18 * 3);
+  let a = seed;
+  for (let i = 0; i < pixels.length; i++) pixels[i] = (a = (a * 1103515245 + 12345) % 2 ** 31) % 256;
+  return sharp(pixels, { raw: { width: 24, height: 18, channels: 3 } }).resize(width, height).jpeg({ quality: 90 }).toBuffer();
+}
+
+/** Writes `bytes` as a photo file of the phone's gallery and answers its path. */
+export function photoFile(bytes: Buffer, name = "IMG_0100.jpg"): string {
+  const file = join(mkdtempSync(join(tmpdir(), "tarnavo-photos-")), name);
+  writeFileSync(file, bytes);
+  return file;
+}
+
 export async function makeHugePhoto(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), "tarnavo-photos-"));
   const file = join(dir, "IMG_HUGE.jpg");
@@ -125,14 +143,16 @@ export async function postThroughBackend(
   session: { user: { individualId: number; mainPhone: string }; token: string },
   price: string,
   fields: Record<string, unknown> = {},
+  /** The photo's bytes; a plain brown picture when not given. */
+  photo?: Buffer,
 ): Promise<string> {
   const auth = { Authorization: `Bearer ${session.token}` };
   const name = `${Date.now()}${Math.floor(Math.random() * 1000)}.jpg`;
-  const jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: "#8d6e63" } }).jpeg().toBuffer();
+  const jpeg = photo ?? (await sharp({ create: { width: 640, height: 480, channels: 3, background: "#8d6e63" } }).jpeg().toBuffer());
   const upload = await fetch(`${server.url}/upload/storage/v1/b/tarnavo-media/o?uploadType=media&name=${name}`, {
     method: "POST",
     headers: { ...auth, "Content-Type": "image/jpeg" },
-    body: jpeg,
+    body: new Uint8Array(jpeg),
   });
   if (!upload.ok) throw new Error(`The upload answered ${upload.status}: ${await upload.text()}`);
   const created = await fetch(`${server.url}${CREATE_PATH}`, {

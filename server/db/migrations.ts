@@ -238,6 +238,27 @@ export const migrations: readonly string[] = [
   CREATE INDEX posts_feed_z
     ON posts (animal_type, z, lat, lng, created_at DESC, id DESC, price, current_milk, breed, sold_at);
   `,
+  `
+  -- What a seller's card says about them. "sold_count": animals marked sold through the app, kept as
+  -- each is marked, so a feed page reads it with the seller's row instead of counting posts.
+  -- "phone_verified_at": the last sign-in that proved the number by a code; null for a user who has
+  -- not signed in since it is recorded (the demo's sellers among them), shown as unknown.
+  ALTER TABLE individuals ADD COLUMN sold_count INTEGER NOT NULL DEFAULT 0;
+  UPDATE individuals SET sold_count = (SELECT COUNT(*) FROM posts WHERE posts.individual_id = individuals.id AND posts.sold_at IS NOT NULL);
+  ALTER TABLE individuals ADD COLUMN phone_verified_at INTEGER;
+  -- The difference hash of each stored picture (16 hex digits; null: a video, or a picture that
+  -- could not be decoded), and its four quarters of 16 bits. Two hashes a few bits apart agree
+  -- nearly in at least one quarter, so a near copy is found by a few seeks per quarter.
+  ALTER TABLE media_objects ADD COLUMN dhash TEXT;
+  ALTER TABLE media_objects ADD COLUMN dhash_q0 INTEGER;
+  ALTER TABLE media_objects ADD COLUMN dhash_q1 INTEGER;
+  ALTER TABLE media_objects ADD COLUMN dhash_q2 INTEGER;
+  ALTER TABLE media_objects ADD COLUMN dhash_q3 INTEGER;
+  CREATE INDEX media_objects_dhash_q0 ON media_objects (dhash_q0);
+  CREATE INDEX media_objects_dhash_q1 ON media_objects (dhash_q1);
+  CREATE INDEX media_objects_dhash_q2 ON media_objects (dhash_q2);
+  CREATE INDEX media_objects_dhash_q3 ON media_objects (dhash_q3);
+  `,
 ];
 
 /**

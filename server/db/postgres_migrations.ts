@@ -285,6 +285,29 @@ export const postgresMigrations: readonly string[] = [
     WHERE sold_at IS NULL;
   DROP INDEX posts_feed_near;
   `,
+  `
+  -- What a seller's card says about them. "sold_count": animals marked sold through the app, kept as
+  -- each is marked, so a feed page reads it with the seller's row instead of counting posts.
+  -- "phone_verified_at": the last sign-in that proved the number by a code; null for a user who has
+  -- not signed in since it is recorded (the demo's sellers among them), shown as unknown.
+  ALTER TABLE individuals ADD COLUMN sold_count BIGINT NOT NULL DEFAULT 0;
+  UPDATE individuals SET sold_count = s.n
+    FROM (SELECT individual_id, COUNT(*) AS n FROM posts WHERE sold_at IS NOT NULL GROUP BY individual_id) s
+   WHERE s.individual_id = individuals.id;
+  ALTER TABLE individuals ADD COLUMN phone_verified_at BIGINT;
+  -- The difference hash of each stored picture (16 hex digits; null: a video, or a picture that
+  -- could not be decoded), and its four quarters of 16 bits. Two hashes a few bits apart agree
+  -- nearly in at least one quarter, so a near copy is found by a few seeks per quarter.
+  ALTER TABLE media_objects ADD COLUMN dhash TEXT;
+  ALTER TABLE media_objects ADD COLUMN dhash_q0 BIGINT;
+  ALTER TABLE media_objects ADD COLUMN dhash_q1 BIGINT;
+  ALTER TABLE media_objects ADD COLUMN dhash_q2 BIGINT;
+  ALTER TABLE media_objects ADD COLUMN dhash_q3 BIGINT;
+  CREATE INDEX media_objects_dhash_q0 ON media_objects (dhash_q0);
+  CREATE INDEX media_objects_dhash_q1 ON media_objects (dhash_q1);
+  CREATE INDEX media_objects_dhash_q2 ON media_objects (dhash_q2);
+  CREATE INDEX media_objects_dhash_q3 ON media_objects (dhash_q3);
+  `,
 ];
 
 /**

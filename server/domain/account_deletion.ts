@@ -61,7 +61,12 @@ export async function deleteAccount(
       await tx.run(`DELETE FROM media_objects WHERE name IN (${photos.map(() => "?").join(", ")})`, photos.map((p) => p.name));
     }
     // What is left uploaded by them (nothing, but for a race with an upload) must not point at a gone row.
-    await tx.run("UPDATE media_objects SET uploaded_by = NULL WHERE uploaded_by = ?", [id]);
+    // Nor keep its hash: a picture of no uploader would count as one of the demo's.
+    await tx.run(
+      `UPDATE media_objects SET uploaded_by = NULL, dhash = NULL, dhash_q0 = NULL, dhash_q1 = NULL, dhash_q2 = NULL, dhash_q3 = NULL
+       WHERE uploaded_by = ?`,
+      [id],
+    );
     await tx.run("UPDATE individuals SET referred_by = NULL WHERE referred_by = ?", [id]);
     await tx.run("DELETE FROM individuals WHERE id = ?", [id]);
 

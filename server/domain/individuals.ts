@@ -52,6 +52,8 @@ const INSERT = `INSERT INTO individuals (main_phone, name, whatsapp_phone, my_re
   VALUES (@mainPhone, @name, @mainPhone, @myReferralCode, @referralCode, @referredBy,
     @authUid, @identifier, @latitude, @longitude, @now, @now)`;
 
+const VERIFIED = "UPDATE individuals SET phone_verified_at = ? WHERE id = ?";
+
 const TOUCH = `UPDATE individuals SET auth_uid = COALESCE(@authUid, auth_uid), identifier = COALESCE(@identifier, identifier),
     latitude = COALESCE(@latitude, latitude), longitude = COALESCE(@longitude, longitude), updated_at = @now
   WHERE id = @id`;
@@ -73,6 +75,11 @@ export class Individuals {
 
   async findByReferralCode(code: string, db = this.db): Promise<Individual | null> {
     return toIndividual(await db.one<IndividualRow>(BY_CODE, [code.trim().toUpperCase()]));
+  }
+
+  /** Records that the user's number was just proved by a code sent to it (a phone sign-in). */
+  async phoneVerified(id: number, now: number): Promise<void> {
+    await this.db.run(VERIFIED, [now, id]);
   }
 
   /** The sign-in account last seen with the user, if any. */

@@ -31,6 +31,8 @@ const fields: PostFields & { lat: number; lng: number } = {
 };
 const CREATED = Date.UTC(2025, 2, 1, 6, 30);
 const SOLD = CREATED + 7_000;
+const JOINED = CREATED - 40 * 86_400_000;
+const VERIFIED = CREATED - 3_000;
 
 const { identifier: _identifier, ...said } = fields;
 const expected: Omit<Post, "id" | "hash" | "individualId"> = {
@@ -40,6 +42,9 @@ const expected: Omit<Post, "id" | "hash" | "individualId"> = {
   createdAt: CREATED,
   updatedAt: CREATED,
   soldAt: null,
+  sellerJoinedAt: JOINED,
+  sellerSold: 0,
+  sellerVerifiedAt: VERIFIED,
 };
 
 describe("a post read back", () => {
@@ -53,8 +58,10 @@ describe("a post read back", () => {
   beforeAll(async () => {
     testStore = await openTestStore();
     store = testStore.store;
-    const owner = (await new Individuals(store).findOrCreate({ mainPhone: "9812345678", name: "रमेश" }, CREATED)).individual;
+    const individuals = new Individuals(store);
+    const owner = (await individuals.findOrCreate({ mainPhone: "9812345678", name: "रमेश" }, JOINED)).individual;
     ownerId = owner.id;
+    await individuals.phoneVerified(owner.id, VERIFIED);
     posts = new Posts(store);
     feed = new FeedQuery(store);
     created = await posts.create(owner, fields, CREATED);
@@ -84,5 +91,18 @@ describe("a post read back", () => {
     await posts.markSold(created.id, SOLD);
     const post = (await posts.findById(created.id))!;
     expect([post.createdAt, post.updatedAt, post.soldAt]).toEqual([CREATED, SOLD, SOLD]);
+  });
+
+  it("counts a sold animal once for its seller, however often it is marked", async () => {
+    const other = await posts.create({ id: ownerId, mainPhone: "9812345678", name: "रमेश" }, fields, CREATED);
+    const soldCount = async () => (await posts.findById(other.id))!.sellerSold;
+    const before = await soldCount();
+    await posts.markSold(other.id, SOLD);
+    expect(await soldCount()).toBe(before + 1);
+    await posts.markSold(other.id, SOLD + 1);
+    await posts.markSold(created.id, SOLD + 2);
+    expect(await soldCount()).toBe(before + 1);
+    // Marked again, the post keeps the time it was first sold.
+    expect((await posts.findById(other.id))!.soldAt).toBe(SOLD);
   });
 });

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { readRefList } from "../media/refs.js";
 import type { SqlSession } from "../store/sql.js";
+import { inTransaction } from "../store/transaction.js";
 
 /** What a seller says about an animal, as checked and normalised by the route. */
 export interface PostFields {
@@ -37,6 +38,12 @@ export interface Post extends Omit<PostFields, "lat" | "lng" | "identifier"> {
   createdAt: number;
   updatedAt: number;
   soldAt: number | null;
+  /** When the seller first signed in. */
+  sellerJoinedAt: number;
+  /** Animals the seller has marked sold through the app. */
+  sellerSold: number;
+  /** When the seller's number was last proved by a code at sign-in; null when not known. */
+  sellerVerifiedAt: number | null;
 }
 
 const same = <T>(raw: T): T => raw;
@@ -86,6 +93,10 @@ const POST_TABLE = [
   column("createdAt", "created_at", same<number>),
   column("updatedAt", "updated_at", same<number>),
   column("soldAt", "sold_at", same<number | null>),
+  // What the card says about the seller, from the seller's row the join reads anyway.
+  column("sellerJoinedAt", "seller_joined_at", same<number>, "i.created_at"),
+  column("sellerSold", "seller_sold", same<number>, "i.sold_count"),
+  column("sellerVerifiedAt", "seller_verified_at", same<number | null>, "i.phone_verified_at"),
 ] as const;
 
 type TableColumn = (typeof POST_TABLE)[number];
@@ -155,7 +166,9 @@ const UPDATE = `UPDATE posts SET animal_type = @animalType, breed = @breed, age 
     byahi_date = @byahiDate, is_pregnant = @isPregnant, pregnancy_date = @pregnancyDate,
     child = @child, note = @note, updated_at = @now
   WHERE id = @id`;
-const SOLD = "UPDATE posts SET sold_at = COALESCE(sold_at, @now), updated_at = @now WHERE id = @id";
+const SOLD = "UPDATE posts SET sold_at = @now, updated_at = @now WHERE id = @id AND sold_at IS NULL";
+const SOLD_AGAIN = "UPDATE posts SET updated_at = @now WHERE id = @id";
+const SELLER_SOLD = "UPDATE individuals SET sold_count = sold_count + 1 WHERE id = (SELECT individual_id FROM posts WHERE id = @id)";
 
 export class Posts {
   constructor(private readonly db: SqlSession) {}
@@ -224,8 +237,13 @@ export class Posts {
     return (await this.db.one<{ n: number }>(CREATED_SINCE, [individualId, since]))!.n;
   }
 
+  /** Marks a post sold; the seller's count of sold animals grows the first time only. */
   async markSold(id: number, now: number): Promise<void> {
-    await this.db.run(SOLD, { id, now });
+    await inTransaction(this.db, async (tx) => {
+      // Of two marks at once, only the one that finds the post unsold changes the row.
+      if ((await tx.run(SOLD, { id, now })).changes === 1) await tx.run(SELLER_SOLD, { id });
+      else await tx.run(SOLD_AGAIN, { id, now });
+    });
   }
 
   private columns(fields: PostFields) {

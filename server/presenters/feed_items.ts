@@ -79,6 +79,11 @@ function mediaUrls(refs: string[], ctx: PresentContext): string | null {
   return urls.length > 0 ? urls.join(",") : null;
 }
 
+/** The year and month of a time as the calendar in India has it: "2025-03". */
+export function yearMonthText(at: number): string {
+  return new Date(at + IST_OFFSET_MS).toISOString().slice(0, 7);
+}
+
 /** An animal for sale. */
 export function sellItem(post: RankedPost, ctx: PresentContext): FeedItemJson {
   const item: FeedItemJson = {};
@@ -108,6 +113,10 @@ export function sellItem(post: RankedPost, ctx: PresentContext): FeedItemJson {
   put(item, "area", post.area);
   put(item, "hoursPassed", hoursPassedText(post.createdAt, ctx.now));
   put(item, "feedItemType", FeedItemType.sell);
+  put(item, "sellerSince", yearMonthText(post.sellerJoinedAt));
+  put(item, "sellerSold", post.sellerSold);
+  // Nothing is said of a number whose proof was not recorded.
+  put(item, "sellerVerified", post.sellerVerifiedAt === null ? null : true);
   return item;
 }
 

@@ -53,6 +53,8 @@ export function individualRoutes(ctx: ServerContext): FastifyPluginAsync {
         },
         ctx.now(),
       );
+      // Only a session of a number proved by a code gets here (`requirePhone`).
+      await individuals.phoneVerified(individual.id, ctx.now());
       if (created) request.log.info({ individualId: individual.id }, "user registered");
       return ok(userObject(individual, created));
     });

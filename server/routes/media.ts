@@ -7,6 +7,7 @@ import { ObjectExistsError, type StoredObject } from "../media/bucket.js";
 import type { OpenedObject } from "../media/object_storage.js";
 import { isServableObjectName, publicObjectUrl, UPLOAD_OBJECT_NAME } from "../media/refs.js";
 import { checkImage, cleanImage } from "../media/sniff.js";
+import { keepPhotoHash } from "../domain/photo_copies.js";
 import { isCdnSize, MAX_UPLOAD_PIXELS } from "../../protocol/media.js";
 
 export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
@@ -99,6 +100,8 @@ export function mediaRoutes(ctx: ServerContext): FastifyPluginAsync {
           throw error;
         }
         request.log.info({ object: name, size: clean.length, sent: bytes.length, contentType: image.contentType }, "media uploaded");
+        // Kept for the look-up of copied photos; a picture that cannot be hashed is stored all the same.
+        await keepPhotoHash(ctx.photoHashes, name, clean, request.log);
         return reply.status(200).send(objectResource(stored, settings.bucketName, ctx.origin(request)));
       },
     );

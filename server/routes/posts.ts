@@ -2,7 +2,8 @@ import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context.js";
 import type { Individual } from "../domain/individuals.js";
 import type { Post, PostFields } from "../domain/posts.js";
-import { badRequest, forbidden, notFound, ok, tooMany } from "../http/envelope.js";
+import { badRequest, conflict, forbidden, notFound, ok, tooMany } from "../http/envelope.js";
+import { copiedPhoto } from "../domain/photo_copies.js";
 import { requireSameUser, requireUser } from "../http/session_check.js";
 import { bucketRef, objectFromUrl } from "../media/refs.js";
 import { rankedFrom } from "../domain/feed.js";
@@ -89,6 +90,20 @@ export async function readPostFields(ctx: ServerContext, request: FastifyRequest
   };
 }
 
+/**
+ * Refuses a post whose new photos copy another seller's (409): a photo taken off someone else's post
+ * is what a fraudster shows for an animal they do not have.
+ */
+async function refuseCopiedPhotos(ctx: ServerContext, request: FastifyRequest, user: Individual, fields: PostFields, existing: Post | null) {
+  const added = fields.images.filter((ref) => !existing?.images.includes(ref));
+  const parts = { hashes: ctx.photoHashes, bucket: ctx.bucket, maxDistance: ctx.settings.photoMatchDistance };
+  const copied = await copiedPhoto(parts, user.id, added, request.log);
+  if (copied !== null) {
+    request.log.info({ object: copied, individualId: user.id }, "post refused: copied photo");
+    throw conflict(`The photo ${JSON.stringify(copied)} is a copy of a photo another seller put up; post photos of your own animal`);
+  }
+}
+
 export function postRoutes(ctx: ServerContext): FastifyPluginAsync {
   const { sessions, individuals, posts } = ctx;
   return async (app) => {
@@ -102,6 +117,7 @@ export function postRoutes(ctx: ServerContext): FastifyPluginAsync {
       if (fields.lat === null || fields.lng === null) {
         throw badRequest('"latitude" and "longitude" of the place are needed for a new post');
       }
+      await refuseCopiedPhotos(ctx, request, user, fields, null);
       const post = await posts.create(user, { ...fields, lat: fields.lat, lng: fields.lng }, ctx.now());
       request.log.info({ postId: post.id, individualId: user.id }, "post created");
       return ok({ postHash: post.hash, postId: post.id });
@@ -114,6 +130,7 @@ export function postRoutes(ctx: ServerContext): FastifyPluginAsync {
       if (existing.individualId !== user.id) throw forbidden("Only the seller of a post may change it");
       requireSameUser(request.body.individualId, user);
       const fields = await readPostFields(ctx, request, request.body, user, existing);
+      await refuseCopiedPhotos(ctx, request, user, fields, existing);
       const post = await posts.update(existing, fields, ctx.now());
       return ok({ postHash: post.hash, postId: post.id });
     });

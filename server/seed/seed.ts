@@ -6,7 +6,9 @@ import type { Individual } from "../domain/individuals.js";
 import { bucketRef, siteRef, VIDEO_PREFIX } from "../media/refs.js";
 import { BUYERS, CONTENT, PHOTOS, POLLS, POSTS, REQUIREMENTS, SELLERS, VIDEO_FILE, type DemoPost } from "./demo_data.js";
 import { PLACES } from "./places.js";
+import { keepPhotoHash } from "../domain/photo_copies.js";
 
+const seedLog = { warn: (details: object, message: string) => console.warn(message, details) };
 const SEED_DIR = fileURLToPath(new URL(".", import.meta.url));
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -66,8 +68,12 @@ export async function seedDemo(ctx: ServerContext): Promise<SeedSummary | null> 
 
   const summary = await ctx.store.transaction(async (tx): Promise<SeedSummary | null> => {
     if ((await demoState(tx)) !== "pending") return null;
-    const { bucket, individuals, posts, requirements } = repositoriesOn(tx, ctx.settings);
-    for (const photo of photos) await bucket.put(seedPhotoObject(photo.name), photo.bytes, "image/jpeg", null, now);
+    const { bucket, individuals, posts, requirements, photoHashes } = repositoriesOn(tx, ctx.settings);
+    for (const photo of photos) {
+      await bucket.put(seedPhotoObject(photo.name), photo.bytes, "image/jpeg", null, now);
+      // A user's post may show a copy of a demo picture; the hash lets the look-up know it as the demo's.
+      await keepPhotoHash(photoHashes, seedPhotoObject(photo.name), photo.bytes, seedLog);
+    }
     await bucket.put(SEED_VIDEO_OBJECT, video, "video/mp4", null, now);
 
     const people: Individual[] = [];

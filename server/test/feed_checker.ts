@@ -1,5 +1,5 @@
 import { DivarFeed, FeedItems, FeedReadError, PollItems } from "../../app/src/model/pashu_feed.js";
-import { FEED_ITEM_FIELDS, FeedItemType, POLL_ITEM_FIELDS, POLL_OPTION_FIELDS } from "../../protocol/feed.js";
+import { FEED_ITEM_FIELDS, FeedItemType, POLL_ITEM_FIELDS, POLL_OPTION_FIELDS, SELLER_SINCE_PATTERN } from "../../protocol/feed.js";
 import { isJsonMap, type JsonMap } from "../../protocol/json.js";
 
 /**
@@ -64,6 +64,12 @@ export function checkSellItem(entry: unknown, path = "item"): JsonMap {
   requireText(item, "area", /\S/, path);
   requireText(item, "images", /^https?:\/\/\S+$/, path);
   for (const key of ["currentMilk", "maxMilk"]) if (item[key] !== undefined) requireText(item, key, DECIMAL, path);
+  requireText(item, "sellerSince", SELLER_SINCE_PATTERN, path);
+  if (typeof item.sellerSold !== "number" || !Number.isSafeInteger(item.sellerSold) || item.sellerSold < 0) {
+    fail(`${path}.sellerSold`, "must be a count of animals");
+  }
+  // Said only when it is known, and then it is so.
+  if (item.sellerVerified !== undefined && item.sellerVerified !== true) fail(`${path}.sellerVerified`, "must be true or absent");
   return item;
 }
 

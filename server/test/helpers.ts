@@ -110,6 +110,17 @@ export async function pngBytes(width = 64, height = 48): Promise<Buffer> {
     .toBuffer();
 }
 
+/**
+ * A photo-like picture of its own for each `seed`: coarse random light and shade, smoothly enlarged,
+ * as unlike another seed's as two photos of two animals (and unlike the demo's drawings).
+ */
+export async function sceneJpeg(seed: number, width = 800, height = 600): Promise<Buffer> {
+  const pixels = Buffer.alloc(24 * 18 * 3);
+  let x = seed;
+  for (let i = 0; i < pixels.length; i++) pixels[i] = (x = (x * 1103515245 + 12345) % 2 ** 31) % 256;
+  return sharp(pixels, { raw: { width: 24, height: 18, channels: 3 } }).resize(width, height).jpeg().toBuffer();
+}
+
 /** Puts a picture straight into the bucket and answers its public address. */
 export async function storedPhoto(server: TestServer, name: string, owner: { id: number } | null, bytes?: Buffer): Promise<string> {
   await server.ctx.bucket.put(name, bytes ?? (await jpegBytes()), "image/jpeg", owner?.id ?? null, server.clock.now);

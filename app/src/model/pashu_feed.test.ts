@@ -51,6 +51,29 @@ describe("feed reading", () => {
     expect(DivarFeed.fromJson({ message: [], response: null }).response).toBeUndefined();
   });
 
+  it.each([
+    ["all three sound", { sellerSince: "2024-11", sellerSold: 3, sellerVerified: true }, { sellerSince: "2024-11", sellerSold: 3, sellerVerified: true }],
+    ["none sent", {}, {}],
+    ["nulls", { sellerSince: null, sellerSold: null, sellerVerified: null }, {}],
+    ["a count sent as text", { sellerSince: "2024-11", sellerSold: "3", sellerVerified: true }, { sellerSince: "2024-11", sellerVerified: true }],
+    ["a negative or fractional count", { sellerSold: -1, sellerVerified: false }, { sellerVerified: false }],
+    ["a fractional count", { sellerSold: 2.5 }, {}],
+    ["a month that is none", { sellerSince: "2024-13", sellerSold: 0 }, { sellerSold: 0 }],
+    ["a whole date for a month", { sellerSince: "2024-11-02" }, {}],
+    ["a time for a month", { sellerSince: 1730000000000 }, {}],
+    ["verified sent as text", { sellerSince: "2019-01", sellerVerified: "true" }, { sellerSince: "2019-01" }],
+  ])("reads the seller's facts it can and drops the rest alone: %s", (_name, facts, kept) => {
+    const feed = DivarFeed.fromJson({ success: true, message: [], response: { feedItems: [post(facts)] } });
+    const item = feed.response!.feedItems![0] as FeedItems;
+    expect(item.postId).toBe(7);
+    expect({ sellerSince: item.sellerSince, sellerSold: item.sellerSold, sellerVerified: item.sellerVerified }).toEqual({
+      sellerSince: undefined,
+      sellerSold: undefined,
+      sellerVerified: undefined,
+      ...kept,
+    });
+  });
+
   it("writes the 25 post fields back, absent ones as null", () => {
     const json = FeedItems.fromJson(post({ link: "x", feedItemType: 0 })).toJson();
     expect(Object.keys(json)).toHaveLength(25);

@@ -11,6 +11,8 @@ import {
   POLL_LIKE_KINDS,
   POLL_OPTION_FIELDS,
   POST_LIKE_KINDS,
+  SELLER_FACT_FIELDS,
+  SELLER_SINCE_PATTERN,
   SERIALISED_FEED_ITEM_KEYS,
   type FeedItemJson,
   type FieldKind,
@@ -62,6 +64,11 @@ function objects(map: JsonMap, key: string): JsonMap[] | undefined {
 
 const readers: Record<FieldKind, (map: JsonMap, key: string) => unknown> = { integer, text, boolean: bool };
 
+/** The fields of a post-like entry read strictly: all but the seller's facts. */
+const POST_FIELDS: Readonly<Record<string, FieldKind>> = Object.fromEntries(
+  Object.entries(FEED_ITEM_FIELDS).filter(([key]) => !(key in SELLER_FACT_FIELDS)),
+);
+
 /** Reads every field of a table into the record; only present fields are assigned, so an absent key stays absent. */
 function readFields<T extends object>(record: T, map: JsonMap, fields: Readonly<Record<string, FieldKind>>): T {
   for (const [key, kind] of Object.entries(fields)) {
@@ -69,6 +76,25 @@ function readFields<T extends object>(record: T, map: JsonMap, fields: Readonly<
     if (value !== undefined) (record as Record<string, unknown>)[key] = value;
   }
   return record;
+}
+
+/**
+ * Reads the facts about a seller: each that has the wire type and a sound value is assigned, any
+ * other is dropped alone (the card then says less), so an entry never fails over them.
+ */
+function readSellerFacts<T extends object>(record: T, map: JsonMap): void {
+  for (const [key, kind] of Object.entries(SELLER_FACT_FIELDS)) {
+    let value: unknown;
+    try {
+      value = readers[kind](map, key);
+    } catch {
+      continue;
+    }
+    if (value === undefined) continue;
+    if (key === "sellerSince" && !SELLER_SINCE_PATTERN.test(value as string)) continue;
+    if (key === "sellerSold" && (value as number) < 0) continue;
+    (record as Record<string, unknown>)[key] = value;
+  }
 }
 
 /** Compile-time proof that a record's fields are exactly its wire table's. */
@@ -106,9 +132,14 @@ export class FeedItems {
   link?: string;
   maxPrice?: string;
   minPrice?: string;
+  sellerSince?: string;
+  sellerSold?: number;
+  sellerVerified?: boolean;
 
   static fromJson(map: JsonMap): FeedItems {
-    return readFields(new FeedItems(), map, FEED_ITEM_FIELDS);
+    const item = readFields(new FeedItems(), map, POST_FIELDS);
+    readSellerFacts(item, map);
+    return item;
   }
 
   /** The 25 post fields, in order, absent ones as null. */

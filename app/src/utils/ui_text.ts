@@ -23,6 +23,8 @@ export const UiText = {
   requirementFeedFailed: "requirementFeedFailed",
   sellSendFailed: "sellSendFailed",
   sellPostLimit: "sellPostLimit",
+  /** A photo of the post copies one another seller put up. */
+  sellPhotoCopied: "sellPhotoCopied",
   sellLeaveTitle: "sellLeaveTitle",
   sellLeaveMessage: "sellLeaveMessage",
   sellLeaveStay: "sellLeaveStay",
@@ -47,6 +49,11 @@ export const UiText = {
   postViewTitle: "postViewTitle",
   /** The label before the seller's own words about the animal. */
   sellerNote: "sellerNote",
+  /** The line of facts about a seller: since when on the app ("{month}" the month and year), animals sold ("{count}"), the number verified. */
+  sellerFactSince: "sellerFactSince",
+  sellerFactSoldOne: "sellerFactSoldOne",
+  sellerFactSold: "sellerFactSold",
+  sellerFactVerified: "sellerFactVerified",
   a11yAddPhoto: "a11yAddPhoto",
   a11yDeletePhoto: "a11yDeletePhoto",
   photoUploading: "photoUploading",

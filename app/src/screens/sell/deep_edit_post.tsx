@@ -14,6 +14,7 @@ import { StringValue } from "../../utils/string_value";
 import { useTranslations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";
 import { _getCardText, _getDescText, distanceText } from "../home/cards/feed_text";
+import { SellerFacts } from "../home/cards/seller_facts";
 import { SellerNote } from "../home/cards/seller_note";
 import { SwiperView } from "../home/gallery/swiper_view";
 import { Screens } from "../routes";
@@ -38,6 +39,7 @@ const ReadOnlyPost = observer(function ReadOnlyPost(props: { state: DeepEditPost
           <b>{distanceText(t, item)}</b>
         </p>
       )}
+      <SellerFacts item={item} className="linked-facts" />
       {media !== null ? (
         <SwiperView media={media} tapToOpen postHash={item.postHash ?? ""} note={item.note} />
       ) : (

@@ -245,6 +245,11 @@ describe("sell form", () => {
         async () => answer(429, JSON.stringify({ success: false, message: "You can put up at most 30 animals in an hour. Please try again later." })),
         UiText.sellPostLimit,
       ],
+      [
+        "finds a photo copied from another seller",
+        async () => answer(409, JSON.stringify({ success: false, message: ["The photo is a copy of a photo another seller put up"] })),
+        UiText.sellPhotoCopied,
+      ],
     ])("a backend that %s: its toast, the form as it was and free to send again", async (_name, reply, text) => {
       const { state } = await filled();
       fetchMock.mockImplementationOnce(reply);

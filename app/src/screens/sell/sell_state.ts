@@ -408,6 +408,8 @@ export class ProductSellState {
       appLog.print("post not sent", error);
       // The backend takes a limited number of new posts an hour from one seller.
       if (error instanceof ApiError && error.status === 429) failure = UiText.sellPostLimit;
+      // A photo of the post copies one another seller put up: the seller changes the photos and sends again.
+      if (error instanceof ApiError && error.status === 409) failure = UiText.sellPhotoCopied;
     }
     if (answer?.success !== true) {
       // The form stays as it was, so the seller can send it again.

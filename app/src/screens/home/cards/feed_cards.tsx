@@ -10,6 +10,7 @@ import { useTranslations } from "../../../utils/translation";
 import { UiText } from "../../../utils/ui_text";
 import { shareContent, shareContentOnWhatsApp } from "../contact/contact_actions";
 import { _getCardText, _getDescText, distanceText } from "./feed_text";
+import { SellerFacts } from "./seller_facts";
 import { SellerNote } from "./seller_note";
 import type { HomeListPageState } from "../feed/home_list_state";
 import { ListFeedback } from "../polls/list_feedback";
@@ -49,6 +50,7 @@ const SellCard = memo(function SellCard(props: { item: FeedItems; state: HomeLis
           )}
           <span className="sell-distance">{distanceText(t, item)}</span>
         </div>
+        <SellerFacts item={item} />
       </div>
       <div className="sell-media">
         {media !== null ? (
