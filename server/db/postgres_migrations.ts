@@ -285,6 +285,22 @@ export const postgresMigrations: readonly string[] = [
     WHERE sold_at IS NULL;
   DROP INDEX posts_feed_near;
   `,
+  `
+  -- Buyers' reports of a post, one per user and post. A post that enough users reported waits in
+  -- posts_in_review, out of every feed, until an operator restores or removes it.
+  CREATE TABLE post_reports (
+    post_id        BIGINT NOT NULL REFERENCES posts(id),
+    individual_id  BIGINT NOT NULL REFERENCES individuals(id),
+    reason         TEXT NOT NULL,
+    created_at     BIGINT NOT NULL,
+    PRIMARY KEY (post_id, individual_id)
+  );
+  CREATE INDEX post_reports_by_reporter ON post_reports (individual_id);
+  CREATE TABLE posts_in_review (
+    post_id  BIGINT PRIMARY KEY REFERENCES posts(id),
+    since    BIGINT NOT NULL
+  );
+  `,
 ];
 
 /**
