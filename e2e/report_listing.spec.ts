@@ -34,6 +34,16 @@ async function operatorVerdict(backend: RunningServer, postId: number, verdict: 
   expect(answer.status, await answer.text()).toBe(200);
 }
 
+/** The seller's own animals as the backend lists them. */
+async function ownPosts(backend: RunningServer, session: Session): Promise<FeedAnswer> {
+  const answer = await fetch(`${backend.url}/zelbar/individual/fetch/posts`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ individualId: session.user.individualId }),
+  });
+  return (await answer.json()) as FeedAnswer;
+}
+
 const feedPostIds = (answer: FeedAnswer) => sellPosts(answer).map((post) => post.postId);
 
 /** The feed as it comes anew: the app started again and the purchase tapped. */
@@ -118,6 +128,58 @@ for (const language of ["hi", "te"]) {
       await expect(own.getByRole("button", { name: t("a11yReport"), exact: true })).toHaveCount(0);
       const other = await feedRow(app, items.findIndex((e) => e.postId === first.postId));
       await expect(other.getByRole("button", { name: t("a11yReport"), exact: true })).toBeVisible();
+    });
+  });
+
+  test.describe(`${language}: the post page`, () => {
+    test("offers the report beside call and WhatsApp, and sends it with the reason chosen", async ({ app, backend }) => {
+      await app.setViewportSize(SMALL);
+      const buyer = await signIn(backend);
+      const seller = await signIn(backend);
+      const hash = await postThroughBackend(backend, seller, "47000");
+      await storeSession(app, buyer, { reviewed: "true", language });
+      await app.goto(`${backend.url}/?postHash=${hash}`);
+      await expect(app.getByRole("heading", { name: t("postViewTitle") })).toBeVisible();
+      const report = app.getByRole("article").getByRole("button", { name: t("a11yReport"), exact: true });
+      await report.scrollIntoViewIfNeeded();
+      await expectReachable(app, `${language} post page`);
+      await report.click();
+      const sheet = app.getByRole("dialog", { name: t("reportTitle") });
+      await sheet.getByRole("radio", { name: t("reportReasonPhotos") }).click();
+      const sent = app.waitForResponse((r) => new URL(r.url()).pathname === "/zelbar/post/report");
+      await sheet.getByRole("button", { name: t("reportSend"), exact: true }).click();
+      expect(JSON.parse((await sent).request().postData() ?? "{}")).toMatchObject({ individualId: buyer.user.individualId, reason: "photos" });
+      await expect(app.getByText(t("reportThanks"))).toBeVisible();
+
+      // A second report of the same animal is answered with the first, and thanked as such.
+      await report.click();
+      await sheet.getByRole("radio", { name: t("reportReasonSold") }).click();
+      await sheet.getByRole("button", { name: t("reportSend"), exact: true }).click();
+      await expect(app.getByText(t("reportAlready"))).toBeVisible();
+    });
+  });
+
+  test.describe(`${language}: a seller's reported animal`, () => {
+    test("stays on the seller's own animals, marked as under review, and the mark goes with the restore", async ({ app, backend }) => {
+      await app.setViewportSize(SMALL);
+      const seller = await signIn(backend);
+      const hash = await postThroughBackend(backend, seller, "72000");
+      const postId = sellPosts(await ownPosts(backend, seller)).find((p) => p.postHash === hash)!.postId!;
+      for (let i = 0; i < REPORTS_TO_REVIEW; i++) await reportByApi(backend, await signIn(backend), postId, "sold");
+      await storeSession(app, seller, { reviewed: "true" });
+      await openMainScreen(app, language);
+      await app.getByRole("button", { name: t("mainSellButton"), exact: true }).click();
+      const card = app.getByRole("article").first();
+      await expect(card.getByRole("status")).toHaveText(t("underReview"));
+      await expectReachable(app, `${language} own animal under review`);
+      await screenshot(app, `own_under_review_${language}`);
+
+      await operatorVerdict(backend, postId, "restore");
+      await app.reload();
+      await expect(app.getByRole("heading", { name: t("mainTitle") })).toBeVisible();
+      await app.getByRole("button", { name: t("mainSellButton"), exact: true }).click();
+      await expect(app.getByRole("article").first()).toBeVisible();
+      await expect(app.getByText(t("underReview"))).toHaveCount(0);
     });
   });
 
