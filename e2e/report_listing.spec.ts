@@ -113,7 +113,10 @@ for (const language of ["hi", "te"]) {
       await openMainScreen(app, language);
       const { answer } = await openFeed(app, language);
       const first = sellPosts(answer)[0]!;
-      await sellCards(app, t).first().getByRole("button", { name: t("a11yReport"), exact: true }).click();
+      await sellCards(app, t)
+        .first()
+        .getByRole("button", { name: t("a11yReport"), exact: true })
+        .click();
       await expect(app.getByText(t("reportLoginAlert"))).toBeVisible();
       await app.goBack();
 
@@ -123,10 +126,16 @@ for (const language of ["hi", "te"]) {
       await storeSession(app, seller, { reviewed: "true" });
       const again = await freshFeed(app, language);
       const items = again.response.feedItems ?? [];
-      const own = await feedRow(app, items.findIndex((e) => e.postHash === ownHash));
+      const own = await feedRow(
+        app,
+        items.findIndex((e) => e.postHash === ownHash),
+      );
       await expect(own.getByRole("button", { name: t("feedContactCallButtonText"), exact: true })).toBeVisible();
       await expect(own.getByRole("button", { name: t("a11yReport"), exact: true })).toHaveCount(0);
-      const other = await feedRow(app, items.findIndex((e) => e.postId === first.postId));
+      const other = await feedRow(
+        app,
+        items.findIndex((e) => e.postId === first.postId),
+      );
       await expect(other.getByRole("button", { name: t("a11yReport"), exact: true })).toBeVisible();
     });
   });
@@ -148,7 +157,10 @@ for (const language of ["hi", "te"]) {
       await sheet.getByRole("radio", { name: t("reportReasonPhotos") }).click();
       const sent = app.waitForResponse((r) => new URL(r.url()).pathname === "/zelbar/post/report");
       await sheet.getByRole("button", { name: t("reportSend"), exact: true }).click();
-      expect(JSON.parse((await sent).request().postData() ?? "{}")).toMatchObject({ individualId: buyer.user.individualId, reason: "photos" });
+      expect(JSON.parse((await sent).request().postData() ?? "{}")).toMatchObject({
+        individualId: buyer.user.individualId,
+        reason: "photos",
+      });
       await expect(app.getByText(t("reportThanks"))).toBeVisible();
 
       // A second report of the same animal is answered with the first, and thanked as such.
@@ -184,7 +196,11 @@ for (const language of ["hi", "te"]) {
   });
 
   test.describe(`${language}: the warning before a first call`, () => {
-    test("shows once before the first call, then the call goes on; later calls and WhatsApp go straight on", async ({ app, backend, launches }) => {
+    test("shows once before the first call, then the call goes on; later calls and WhatsApp go straight on", async ({
+      app,
+      backend,
+      launches,
+    }) => {
       await app.setViewportSize(SMALL);
       const buyer = await signIn(backend);
       await storeSession(app, buyer, { reviewed: "true" });
@@ -214,7 +230,10 @@ for (const language of ["hi", "te"]) {
 
       // Once per install: after a restart of the app the warning stays away.
       await freshFeed(app, language);
-      await sellCards(app, t).first().getByRole("button", { name: t("feedContactCallButtonText"), exact: true }).click();
+      await sellCards(app, t)
+        .first()
+        .getByRole("button", { name: t("feedContactCallButtonText"), exact: true })
+        .click();
       await expect.poll(async () => (await launches()).opened.filter((url) => url.startsWith("tel:"))).toHaveLength(1);
       await expect(app.getByRole("dialog", { name: t("what_happened") })).toBeVisible();
       await expect(warning).toHaveCount(0);
@@ -223,7 +242,10 @@ for (const language of ["hi", "te"]) {
     test("the help dialog keeps the warning", async ({ app }) => {
       await app.setViewportSize(SMALL);
       await openMainScreen(app, language);
-      await app.getByRole("button", { name: t("a11yHelp") }).first().click();
+      await app
+        .getByRole("button", { name: t("a11yHelp") })
+        .first()
+        .click();
       const help = app.getByRole("dialog", { name: t("homeHelpDialogTitle") });
       await expect(help.getByText(t("payWarning"))).toBeVisible();
       await screenshot(app, `help_warning_${language}`);

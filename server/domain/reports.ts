@@ -14,6 +14,9 @@ export interface ReportOutcome {
 /** A post waiting for an operator, with what its reporters said. */
 export interface PendingPost {
   postId: number;
+  /** The post's public hash (its link) and its seller, for the operator to look it up. */
+  postHash: string;
+  sellerId: number;
   since: number;
   reports: Array<{ individualId: number; reason: ReportReason; createdAt: number }>;
 }
@@ -81,7 +84,11 @@ export class Reports {
 
   /** The posts waiting for an operator, longest waiting first, each with its reports. */
   async pending(limit = 200): Promise<PendingPost[]> {
-    const posts = await this.db.all<{ post_id: number; since: number }>("SELECT post_id, since FROM posts_in_review ORDER BY since, post_id LIMIT ?", [limit]);
+    const posts = await this.db.all<{ post_id: number; since: number; hash: string; individual_id: number }>(
+      `SELECT r.post_id, r.since, p.hash, p.individual_id FROM posts_in_review r JOIN posts p ON p.id = r.post_id
+       ORDER BY r.since, r.post_id LIMIT ?`,
+      [limit],
+    );
     const pending: PendingPost[] = [];
     for (const row of posts) {
       const reports = await this.db.all<{ individual_id: number; reason: ReportReason; created_at: number }>(
@@ -90,6 +97,8 @@ export class Reports {
       );
       pending.push({
         postId: Number(row.post_id),
+        postHash: row.hash,
+        sellerId: Number(row.individual_id),
         since: Number(row.since),
         reports: reports.map((r) => ({ individualId: Number(r.individual_id), reason: r.reason, createdAt: Number(r.created_at) })),
       });
@@ -115,7 +124,10 @@ export class Reports {
     return inTransaction(this.db, async (tx) => {
       if (!(await this.isInReview(postId, tx))) return null;
       const post = await tx.one<{ individual_id: number }>("SELECT individual_id FROM posts WHERE id = ?", [postId]);
-      const reasons = await tx.all<{ reason: ReportReason }>("SELECT reason FROM post_reports WHERE post_id = ? ORDER BY created_at, individual_id", [postId]);
+      const reasons = await tx.all<{ reason: ReportReason }>(
+        "SELECT reason FROM post_reports WHERE post_id = ? ORDER BY created_at, individual_id",
+        [postId],
+      );
       await deletePostRows(tx, postId);
       if (!post) return null;
       return { individualId: Number(post.individual_id), reason: mostGiven(reasons.map((r) => r.reason)) };

@@ -73,7 +73,11 @@ describe("reports of a post and the operator's review", () => {
 
   it.each<[string, (postId: number) => Promise<{ status: number; json: { message: string[] } }>, number]>([
     ["a report of one's own post", (postId) => report(postId, seller), 403],
-    ["a report without a session", (postId) => call(server.app, "zelbar/post/report", { individualId: buyers[0]!.user.id, postId, reason: "sold" }), 401],
+    [
+      "a report without a session",
+      (postId) => call(server.app, "zelbar/post/report", { individualId: buyers[0]!.user.id, postId, reason: "sold" }),
+      401,
+    ],
     ["a report in another user's name", (postId) => report(postId, buyers[0]!, "sold", buyers[1]!.user.id), 403],
     ["a reason the app does not offer", (postId) => report(postId, buyers[0]!, "ugly"), 400],
     ["a report of a post that does not exist", (postId) => report(postId + 100_000, buyers[0]!), 404],
@@ -105,9 +109,15 @@ describe("reports of a post and the operator's review", () => {
     for (const [i, reason] of (["sold", "photos", "sold"] as const).entries()) await report(post.id, buyers[i]!, reason);
     const list = await operator("GET", REVIEWS_PATH);
     expect(list.statusCode).toBe(200);
-    const listed = (list.json().response.posts as Array<{ postId: number; reports: Array<{ individualId: number; reason: string }> }>).find(
-      (p) => p.postId === post.id,
-    );
+    const listed = (
+      list.json().response.posts as Array<{
+        postId: number;
+        postHash: string;
+        sellerId: number;
+        reports: Array<{ individualId: number; reason: string }>;
+      }>
+    ).find((p) => p.postId === post.id);
+    expect(listed).toMatchObject({ postHash: post.hash, sellerId: seller.user.id });
     expect(listed?.reports.map((r) => [r.individualId, r.reason])).toEqual([
       [buyers[0]!.user.id, "sold"],
       [buyers[1]!.user.id, "photos"],
@@ -170,10 +180,14 @@ describe("reports of a post and the operator's review", () => {
     expect((await call(server.app, "zelbar/individual/delete", { individualId: reporter.user.id }, reporter.token)).status).toBe(200);
     expect(await rowsOf("SELECT 1 AS one FROM post_reports WHERE individual_id = ?", reporter.user.id)).toEqual([]);
 
-    expect((await call(server.app, "zelbar/individual/delete", { individualId: doomedSeller.user.id }, doomedSeller.token)).status).toBe(200);
+    expect((await call(server.app, "zelbar/individual/delete", { individualId: doomedSeller.user.id }, doomedSeller.token)).status).toBe(
+      200,
+    );
     expect(await rowsOf("SELECT 1 AS one FROM post_reports WHERE post_id = ?", doomedPost.id)).toEqual([]);
     expect(await rowsOf("SELECT 1 AS one FROM posts_in_review WHERE post_id = ?", doomedPost.id)).toEqual([]);
-    expect((await operator("GET", REVIEWS_PATH)).json().response.posts.map((p: { postId: number }) => p.postId)).not.toContain(doomedPost.id);
+    expect((await operator("GET", REVIEWS_PATH)).json().response.posts.map((p: { postId: number }) => p.postId)).not.toContain(
+      doomedPost.id,
+    );
   });
 });
 
