@@ -196,6 +196,8 @@ test.describe("sign-in recovery", () => {
 
   test("the code's late time-out after the sign-in leaves the signed-in number as it is", async ({ app }) => {
     await app.clock.install();
+    // The warning before a first call has been read on this phone: the call goes out at the tap.
+    await storePreferences(app, { payWarningSeen: "true" });
     await openMainScreen(app);
     const login = await openLogin(app);
     await login.phone.fill("9999999999");

@@ -1,4 +1,4 @@
-import type { ProtocolPath } from "./bodies.js";
+import type { ProtocolPath, ReportReason } from "./bodies.js";
 import type { FeedItemJson, PollItemJson } from "./feed.js";
 import type { JsonMap } from "./json.js";
 
@@ -43,6 +43,16 @@ export interface ReactionSaved {
 /** "reaction/post/create/feedback": the stored answer of the call feedback dialog. */
 export interface CallFeedbackSaved {
   feedbackId: number;
+}
+
+/**
+ * "post/report": the user's report of the post. A second report by the same user answers the first
+ * one (its reason), with `alreadyReported`.
+ */
+export interface PostReported {
+  postId: number;
+  reason: ReportReason;
+  alreadyReported: boolean;
 }
 
 /** "reaction/poll/create": the poll voted in. */
@@ -133,6 +143,7 @@ export interface Answers {
   "/zelbar/requirement/feed/newest": FeedAnswer;
   "/zelbar/reaction/post/create": ReactionSaved;
   "/zelbar/reaction/post/create/feedback": CallFeedbackSaved;
+  "/zelbar/post/report": PostReported;
   "/zelbar/reaction/poll/create": PollVoted;
   "/zelbar/user/call": CallRecorded;
   "/zelbar/individual/create": UserAnswer;

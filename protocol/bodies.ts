@@ -127,6 +127,20 @@ const reactionBody = <N extends number>(lastChoice: N) =>
 export const postReactionBody = reactionBody(POST_FEEDBACK_CHOICES - 1);
 export const callFeedbackBody = reactionBody(CALL_FEEDBACK_CHOICES - 1);
 
+/** Why a buyer reports a post, as the app sends it. */
+export const REPORT_REASONS = ["sold", "photos", "details", "advance", "abusive"] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+
+export const postReportBody = {
+  type: "object",
+  required: ["individualId", "postId", "reason"],
+  properties: {
+    individualId: S.id,
+    postId: S.id,
+    reason: { type: "string", enum: REPORT_REASONS },
+  },
+} as const;
+
 export const pollVoteBody = {
   type: "object",
   required: ["individualId", "pollId", "selectionValue", "selectionId"],
@@ -258,6 +272,7 @@ export const BODY_SCHEMAS = {
   "/zelbar/requirement/feed/newest": requirementFeedBody,
   "/zelbar/reaction/post/create": postReactionBody,
   "/zelbar/reaction/post/create/feedback": callFeedbackBody,
+  "/zelbar/post/report": postReportBody,
   "/zelbar/reaction/poll/create": pollVoteBody,
   "/zelbar/user/call": callBody,
   "/zelbar/individual/create": individualCreateBody,
@@ -282,6 +297,7 @@ export type RequirementCreateBody = FromSchema<typeof requirementCreateBody>;
 export type RequirementFeedBody = FromSchema<typeof requirementFeedBody>;
 export type ReactionBody = FromSchema<typeof postReactionBody>;
 export type CallFeedbackBody = FromSchema<typeof callFeedbackBody>;
+export type PostReportBody = FromSchema<typeof postReportBody>;
 export type PollVoteBody = FromSchema<typeof pollVoteBody>;
 export type CallBody = FromSchema<typeof callBody>;
 export type IndividualCreateBody = FromSchema<typeof individualCreateBody>;
@@ -308,6 +324,7 @@ export interface Bodies {
   "/zelbar/requirement/feed/newest": RequirementFeedBody;
   "/zelbar/reaction/post/create": ReactionBody;
   "/zelbar/reaction/post/create/feedback": CallFeedbackBody;
+  "/zelbar/post/report": PostReportBody;
   "/zelbar/reaction/poll/create": PollVoteBody;
   "/zelbar/user/call": CallBody;
   "/zelbar/individual/create": IndividualCreateBody;

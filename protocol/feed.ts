@@ -77,6 +77,8 @@ export const FEED_ITEM_FIELDS = {
   area: "text",
   hoursPassed: "text",
   feedItemType: "integer",
+  /** Only on the seller's own animals: taken out of the feeds after reports, until an operator looks at it. */
+  underReview: "boolean",
   link: "text",
   maxPrice: "text",
   minPrice: "text",

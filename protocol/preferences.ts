@@ -12,6 +12,8 @@ export const PrefKey = {
   refCode: "ref_code",
   /** "true" once the app has asked the system to let notifications through, so it asks by itself only once. */
   pushAsked: "push_permission_asked",
+  /** "true" once the warning about paying before seeing the animal was shown, before a first call to a seller. */
+  payWarningSeen: "pay_warning_seen",
 } as const;
 
 export type PrefKeyName = (typeof PrefKey)[keyof typeof PrefKey];

@@ -23,6 +23,7 @@ import { placesRoutes } from "./routes/places.js";
 import { postRoutes } from "./routes/posts.js";
 import { pushRoutes } from "./standins/push.js";
 import { reactionRoutes } from "./routes/reactions.js";
+import { reportRoutes, reviewRoutes } from "./routes/reports.js";
 import { requirementRoutes } from "./routes/requirements.js";
 import { sitePageRoutes } from "./routes/site_pages.js";
 import { staticRoutes } from "./http/static_app.js";
@@ -114,6 +115,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(postRoutes(ctx));
     await app.register(requirementRoutes(ctx));
     await app.register(reactionRoutes(ctx));
+    await app.register(reportRoutes(ctx));
+    await app.register(reviewRoutes(ctx));
     await app.register(individualRoutes(ctx));
     await app.register(accountRoutes(ctx));
     await app.register(appVersionRoutes(ctx));
@@ -136,6 +139,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       streamsPerAddress: settings.pushStreamsPerAddress,
       streamsInTotal: settings.pushStreamsInTotal,
       idleMs: settings.pushStreamIdleSeconds * 1000,
+      hub: ctx.push,
     });
     await app.register(embedRoutes);
     await app.register(deviceRoutes, { simNumber: settings.localSimNumber });

@@ -8,6 +8,7 @@ import { PhotoHashes } from "./domain/photo_hashes.js";
 import { Polls } from "./domain/polls.js";
 import { Posts } from "./domain/posts.js";
 import { Records } from "./domain/records.js";
+import { Reports } from "./domain/reports.js";
 import { Requirements } from "./domain/requirements.js";
 import { UserWriteLimits } from "./http/limits.js";
 import { ownOrigins, publicOrigin } from "./http/origin.js";
@@ -19,6 +20,7 @@ import { placesFromSettings } from "./places/choose.js";
 import type { PlacesPort } from "./places/port.js";
 import type { PresentContext } from "./presenters/feed_items.js";
 import type { Settings } from "./settings.js";
+import { PushHub } from "./standins/push.js";
 import type { SqlSession, SqlStore } from "./store/sql.js";
 
 /** Picture renders of the CDN running at once; more wait their turn rather than share CPU and memory. */
@@ -39,6 +41,8 @@ export interface ServerContext extends Repositories {
   places: PlacesPort;
   /** Per-user counters of the signed-in writes that have no limit of their own. */
   userWrites: UserWriteLimits;
+  /** Notifications the backend sends users (a removed post's seller). */
+  push: PushHub;
   origin(request: FastifyRequest): string;
   ownOrigins(request: FastifyRequest): string[];
   present(request: FastifyRequest, locale?: string): PresentContext;
@@ -52,6 +56,7 @@ export interface Repositories {
   polls: Polls;
   content: ContentEntries;
   requirements: Requirements;
+  reports: Reports;
   records: Records;
   bucket: MediaBucket;
   photoHashes: PhotoHashes;
@@ -79,6 +84,7 @@ export function repositoriesOn(db: SqlSession, settings: Settings): Repositories
     polls: new Polls(db),
     content: new ContentEntries(db),
     requirements: new Requirements(db),
+    reports: new Reports(db),
     records: new Records(db),
     bucket: new MediaBucket(db, mediaStorageOf(settings).bucket),
     photoHashes: new PhotoHashes(db),
@@ -97,6 +103,7 @@ export async function createContext(parts: {
     ...parts,
     ...repositoriesOn(store, settings),
     sessions: await Sessions.open(parts.secret, store, parts.settings.sessionLifetimeSeconds),
+    push: new PushHub(),
     userWrites: new UserWriteLimits(store, parts.now, { perMinute: settings.userWritesPerMinute, perDay: settings.userWritesPerDay }),
     cdn: await CdnCache.open(mediaStorageOf(settings).cdn, settings.cdnCacheBytes, RENDERS_AT_ONCE),
     places: placesFromSettings(settings),

@@ -11,7 +11,7 @@ const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)
 const ODD_TEXTS = ["", " ", "null", "NaN", "-1", "0-50", "99999999999999999999", "१२३", "मुर्रा", "<script>", "' OR 1=1 --", "../../etc/passwd", "\u0000", "x".repeat(5000), "1e309", "29.68,76.99"];
 const ODD_NUMBERS = [0, -1, 1, 2, 5, 7, 0.5, 1e308, -1e308, Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER + 2, 300000, 50, 29.6857, 76.9905, 91, -181];
 
-type Schema = { type?: string | readonly string[]; properties?: Record<string, Schema>; required?: readonly string[] };
+type Schema = { type?: string | readonly string[]; enum?: readonly unknown[]; properties?: Record<string, Schema>; required?: readonly string[] };
 
 function valueOf(kind: string, userId: number): unknown {
   switch (kind) {
@@ -39,6 +39,11 @@ function bodyFor(schema: Schema, userId: number): unknown {
     const required = schema.required?.includes(name) ?? false;
     if (!required && rand() < 0.3) continue;
     if (required && rand() < 0.05) continue;
+    // A field of a few allowed values mostly gets one of them, so that the path's logic is reached.
+    if (field.enum !== undefined && rand() < 0.8) {
+      body[name] = pick(field.enum);
+      continue;
+    }
     const kinds = field.type === undefined ? ["string"] : typeof field.type === "string" ? [field.type] : [...field.type];
     body[name] = valueOf(rand() < 0.8 ? pick(kinds) : pick(["string", "integer", "number", "boolean", "null", "object"]), userId);
   }
@@ -53,6 +58,7 @@ const TABLES = [
   "poll_votes",
   "post_reactions",
   "call_feedback",
+  "post_reports",
   "calls",
   "installs",
   "login_attempts",

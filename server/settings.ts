@@ -96,6 +96,8 @@ export interface Settings {
   pushStreamIdleSeconds: number;
   /** Lets requests from other machines use the event log (`Authorization: Bearer <token>`); none: this machine only. */
   eventLogToken: string | null;
+  /** Distinct users whose reports take a post out of the feeds until an operator looks at it. */
+  reportsToReview: number;
   /** How long a session token lasts before the app must renew it, in seconds. */
   sessionLifetimeSeconds: number;
   /** Server processes sharing the port (one per core at most); 1 runs the server in this process. */
@@ -174,6 +176,7 @@ export function loadSettings(env: Env = process.env): Settings {
     userWritesPerMinute: integer("USER_WRITES_PER_MINUTE", text("USER_WRITES_PER_MINUTE"), 60, 1, 1_000_000),
     userWritesPerDay: integer("USER_WRITES_PER_DAY", text("USER_WRITES_PER_DAY"), 2000, 1, 100_000_000),
     eventLogToken: text("EVENT_LOG_TOKEN"),
+    reportsToReview: integer("REPORTS_TO_REVIEW", text("REPORTS_TO_REVIEW"), 3, 1, 1000),
     pushStreamsPerAddress: integer("PUSH_STREAMS_PER_ADDRESS", text("PUSH_STREAMS_PER_ADDRESS"), 8, 1, 100_000),
     pushStreamsInTotal: integer("PUSH_STREAMS_TOTAL", text("PUSH_STREAMS_TOTAL"), 1000, 1, 1_000_000),
     pushStreamIdleSeconds: integer("PUSH_STREAM_IDLE_SECONDS", text("PUSH_STREAM_IDLE_SECONDS"), 600, 5, 86_400),

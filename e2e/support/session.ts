@@ -120,12 +120,13 @@ export async function storeSession(page: Page, session: Session, preferences: Pr
 }
 
 /**
- * A new signed-in user who has rated the app already, so no rating dialog stands in the way; takes
- * effect at the next load (`openMainScreen` reloads).
+ * A new signed-in user who has rated the app already and read the warning before a first call to a
+ * seller, so no rating dialog or warning stands in the way; takes effect at the next load
+ * (`openMainScreen` reloads).
  */
 export async function signedIn(app: Page, backend: RunningServer): Promise<Session> {
   const session = await signIn(backend);
-  await storeSession(app, session, { reviewed: "true" });
+  await storeSession(app, session, { reviewed: "true", payWarningSeen: "true" });
   return session;
 }
 

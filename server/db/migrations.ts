@@ -259,6 +259,22 @@ export const migrations: readonly string[] = [
   CREATE INDEX media_objects_dhash_q2 ON media_objects (dhash_q2);
   CREATE INDEX media_objects_dhash_q3 ON media_objects (dhash_q3);
   `,
+  `
+  -- Buyers' reports of a post, one per user and post. A post that enough users reported waits in
+  -- posts_in_review, out of every feed, until an operator restores or removes it.
+  CREATE TABLE post_reports (
+    post_id        INTEGER NOT NULL REFERENCES posts(id),
+    individual_id  INTEGER NOT NULL REFERENCES individuals(id),
+    reason         TEXT NOT NULL,
+    created_at     INTEGER NOT NULL,
+    PRIMARY KEY (post_id, individual_id)
+  );
+  CREATE INDEX post_reports_by_reporter ON post_reports (individual_id);
+  CREATE TABLE posts_in_review (
+    post_id  INTEGER PRIMARY KEY REFERENCES posts(id),
+    since    INTEGER NOT NULL
+  );
+  `,
 ];
 
 /**

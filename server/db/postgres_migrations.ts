@@ -308,6 +308,22 @@ export const postgresMigrations: readonly string[] = [
   CREATE INDEX media_objects_dhash_q2 ON media_objects (dhash_q2);
   CREATE INDEX media_objects_dhash_q3 ON media_objects (dhash_q3);
   `,
+  `
+  -- Buyers' reports of a post, one per user and post. A post that enough users reported waits in
+  -- posts_in_review, out of every feed, until an operator restores or removes it.
+  CREATE TABLE post_reports (
+    post_id        BIGINT NOT NULL REFERENCES posts(id),
+    individual_id  BIGINT NOT NULL REFERENCES individuals(id),
+    reason         TEXT NOT NULL,
+    created_at     BIGINT NOT NULL,
+    PRIMARY KEY (post_id, individual_id)
+  );
+  CREATE INDEX post_reports_by_reporter ON post_reports (individual_id);
+  CREATE TABLE posts_in_review (
+    post_id  BIGINT PRIMARY KEY REFERENCES posts(id),
+    since    BIGINT NOT NULL
+  );
+  `,
 ];
 
 /**

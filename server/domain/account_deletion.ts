@@ -18,6 +18,7 @@ export interface DeletedAccount {
  *
  * - their posts and requirements (sold posts too), with every reaction and call feedback left on
  *   those posts by anyone;
+ * - the reports they made, and every report of their posts with the posts' places in the review queue;
  * - their own reactions, call feedback and poll votes (a vote's count goes with it, so the tallies
  *   stay the sum of the votes kept);
  * - the bucket rows of the photos they uploaded, and of photos their posts showed that nobody else
@@ -43,6 +44,8 @@ export async function deleteAccount(
 
     await tx.run("DELETE FROM post_reactions WHERE individual_id = ? OR post_id IN (SELECT id FROM posts WHERE individual_id = ?)", [id, id]);
     await tx.run("DELETE FROM call_feedback WHERE individual_id = ? OR post_id IN (SELECT id FROM posts WHERE individual_id = ?)", [id, id]);
+    await tx.run("DELETE FROM post_reports WHERE individual_id = ? OR post_id IN (SELECT id FROM posts WHERE individual_id = ?)", [id, id]);
+    await tx.run("DELETE FROM posts_in_review WHERE post_id IN (SELECT id FROM posts WHERE individual_id = ?)", [id]);
     await tx.run(
       `UPDATE poll_options SET votes = votes - 1
        WHERE votes > 0 AND id IN (SELECT option_id FROM poll_votes WHERE individual_id = ?)`,

@@ -1,4 +1,5 @@
 import type { SqlSession } from "../store/sql.js";
+import { notInReview } from "./reports.js";
 import { EARTH_RADIUS_KM, haversineKm, type FeedFilter, type FeedSearch, type NearestAnswer, type NearPost, type Position } from "./feed_search.js";
 
 /**
@@ -47,7 +48,7 @@ export function nearestStatement(filter: FeedFilter, position: Position, needed:
   const distance = `sphere <-> ${point}`;
   const types = [...new Set(filter.animalTypes)].map((type, i) => {
     params[`type${i}`] = type;
-    return { name: `@type${i}`, match: `sold_at IS NULL AND animal_type = @type${i}${where}` };
+    return { name: `@type${i}`, match: `sold_at IS NULL AND animal_type = @type${i}${where} AND ${notInReview("")}` };
   });
   const walks = types.map(
     ({ name, match }) => `(SELECT id, ${distance} AS d, ${name}::bigint AS animal_type, lat, lng, created_at FROM posts

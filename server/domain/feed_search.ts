@@ -1,3 +1,5 @@
+import { notInReview } from "./reports.js";
+
 export interface Range {
   min: number;
   /** null: no upper bound. */
@@ -75,11 +77,12 @@ function inList(column: string, values: readonly unknown[], params: unknown[]): 
   return `${column} IN (${values.map(() => "?").join(", ")})`;
 }
 
-/** The filter as SQL on the posts table (its columns named with `prefix`), and its parameters. */
+/** The filter as SQL on the posts table (its columns named with `prefix`), and its parameters; posts in review never match. */
 export function filterClause(filter: FeedFilter, prefix: string): { where: string; params: unknown[] } {
   const parts: string[] = [];
   const params: unknown[] = [];
   parts.push(inList(`${prefix}animal_type`, filter.animalTypes, params));
+  parts.push(notInReview(prefix));
   if (filter.price) {
     parts.push(`${prefix}price BETWEEN ? AND ?`);
     params.push(filter.price.min, filter.price.max ?? NO_LIMIT);

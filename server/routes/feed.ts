@@ -117,7 +117,15 @@ export function feedRoutes(ctx: ServerContext): FastifyPluginAsync {
       const present = ctx.present(request);
       const position = readPosition(request.body.latitude, request.body.longitude, ["latitude", "longitude"]);
       const posts = await ctx.posts.listByOwner(request.body.individualId);
-      return ok({ feedItems: posts.map((post) => sellItem(rankedFrom(post, position), present)) });
+      // The seller still sees an animal that reports took out of the feeds, marked as such.
+      const inReview = await ctx.reports.inReviewOf(request.body.individualId);
+      return ok({
+        feedItems: posts.map((post) => {
+          const item = sellItem(rankedFrom(post, position), present);
+          if (inReview.has(post.id)) item.underReview = true;
+          return item;
+        }),
+      });
     });
   };
 }

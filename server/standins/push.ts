@@ -55,9 +55,44 @@ export interface PushOptions {
   streamsInTotal?: number;
   /** A stream that delivered nothing for this long is ended; the window reconnects at once. */
   idleMs?: number;
+  /** Where the backend's own notifications come from. */
+  hub?: PushHub;
 }
 
 export const PUSH_DEFAULTS = { streamsPerAddress: 8, streamsInTotal: 1000, idleMs: 10 * 60_000 } as const;
+
+/** A notification the backend itself sends: what the system notification shows, and the data its tap hands the app. */
+export interface OutgoingPush {
+  title: string;
+  text: string;
+  data: Record<string, string>;
+}
+
+/**
+ * The backend's own door to the push service: routes that tell a user something send through it,
+ * and the stand-in's stream delivers it to the listening windows. Without listeners (no stream
+ * registered, tests) a notification is only handed to the observers.
+ */
+export class PushHub {
+  private readonly deliverers: Array<(push: OutgoingPush) => number> = [];
+  private readonly observers: Array<(push: OutgoingPush) => void> = [];
+
+  /** The stream's delivery; answers how many windows it reached. */
+  attach(deliver: (push: OutgoingPush) => number): void {
+    this.deliverers.push(deliver);
+  }
+
+  /** Sees every notification sent (tests, logs). */
+  observe(observer: (push: OutgoingPush) => void): () => void {
+    this.observers.push(observer);
+    return () => void this.observers.splice(this.observers.indexOf(observer), 1);
+  }
+
+  send(push: OutgoingPush): number {
+    for (const observer of this.observers) observer(push);
+    return this.deliverers.reduce((sum, deliver) => sum + deliver(push), 0);
+  }
+}
 
 export const pushRoutes: FastifyPluginAsync<PushOptions> = async (app, options) => {
   const proxies = proxyList(options.trustProxy ?? []);
@@ -91,6 +126,17 @@ export const pushRoutes: FastifyPluginAsync<PushOptions> = async (app, options) 
       raw.end();
     }
   });
+
+  const deliver = (push: OutgoingPush): PushMessage => {
+    const message: PushMessage = { id: nextId++, ...push };
+    const frame = `event: notification\nid: ${message.id}\ndata: ${JSON.stringify(message)}\n\n`;
+    for (const [listener, entry] of listeners) {
+      listener.write(frame);
+      clearTimeout(entry.idle);
+      entry.idle = idleTimer(listener);
+    }
+    return message;
+  };
 
   app.get(PUSH_STREAM_PATH, (request, reply) => {
     const client = clientKey(request.ip);
@@ -134,15 +180,14 @@ export const pushRoutes: FastifyPluginAsync<PushOptions> = async (app, options) 
     },
     async (request) => {
       const { type, title, text } = request.body;
-      const message: PushMessage = { id: nextId++, title, text, data: typeof type === "string" ? { type } : {} };
-      const frame = `event: notification\nid: ${message.id}\ndata: ${JSON.stringify(message)}\n\n`;
-      for (const [listener, entry] of listeners) {
-        listener.write(frame);
-        clearTimeout(entry.idle);
-        entry.idle = idleTimer(listener);
-      }
+      const message = deliver({ title, text, data: typeof type === "string" ? { type } : {} });
       request.log.info({ push: message, windows: listeners.size }, "notification sent");
       return { success: true, message: [], response: { id: message.id, delivered: listeners.size } };
     },
   );
+  options.hub?.attach((push) => {
+    const message = deliver(push);
+    app.log.info({ push: message, windows: listeners.size }, "notification sent");
+    return listeners.size;
+  });
 };

@@ -129,6 +129,8 @@ export class FeedItems {
   area?: string;
   hoursPassed?: string;
   feedItemType?: number;
+  /** The seller's own animal, out of the feeds after buyers' reports until an operator looks at it. */
+  underReview?: boolean;
   link?: string;
   maxPrice?: string;
   minPrice?: string;

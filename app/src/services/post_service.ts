@@ -4,6 +4,7 @@ import type {
   FeedBody,
   PollVoteBody,
   PostCreateBody,
+  PostReportBody,
   PostUpdateBody,
   ReactionBody,
   RequirementCreateBody,
@@ -100,6 +101,18 @@ export class PostService {
   addPostReaction(data: ReactionBody): Promise<JsonMap | null> {
     appLog.print(JSON.stringify(data));
     return this.api.post("/zelbar/reaction/post/create", data);
+  }
+
+  /**
+   * Reports a post for the signed-in user; answers whether the backend already had their report of
+   * it (it then keeps the first one). A refusal throws `ApiError` with its status.
+   */
+  async reportPost(data: PostReportBody): Promise<{ alreadyReported: boolean }> {
+    const answer = await this.api.post("/zelbar/post/report", data);
+    const response = isJsonMap(answer) ? answer.response : undefined;
+    const already = isJsonMap(response) ? response.alreadyReported : undefined;
+    if (typeof already !== "boolean") throw new Error("The report's answer says nothing about the report");
+    return { alreadyReported: already };
   }
 
   async addPollReaction(data: PollVoteBody): Promise<JsonMap | null> {

@@ -300,6 +300,14 @@ export class PreferenceService {
     return this.store.set(PrefKey.pushAsked, "true");
   }
 
+  async getPayWarningSeen(): Promise<boolean> {
+    return (await this.store.get(PrefKey.payWarningSeen)) === "true";
+  }
+
+  setPayWarningSeen(): Promise<void> {
+    return this.store.set(PrefKey.payWarningSeen, "true");
+  }
+
   getInvitedCode(): Promise<string | null> {
     return this.store.get(PrefKey.refCode);
   }

@@ -6,6 +6,7 @@ import { platform } from "../platform";
 import { analyticsService } from "../services/analytics_services";
 import { Translations } from "../utils/translation";
 import { StringValue } from "../utils/string_value";
+import { UiText } from "../utils/ui_text";
 import { AppDialog } from "./dialog";
 import { WhatsAppIcon } from "./icons";
 
@@ -57,6 +58,7 @@ export function helpDialog(context: unknown): void {
         </button>
       }
     >
+      <p className="help-warning">{t.text(UiText.payWarning)}</p>
       <div className="help-panels">
         <HelpPanel phone={phone} event="HELP_CALL" url={(p) => `tel://${p}`} label={t.text(StringValue.homeHelpCallButtonText)}>
           <Phone aria-hidden size={26} />

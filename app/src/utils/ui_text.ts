@@ -47,6 +47,23 @@ export const UiText = {
   privacyPolicy: "privacyPolicy",
   postNotFound: "postNotFound",
   postViewTitle: "postViewTitle",
+  // The report of a post: its sheet, the answers, and the mark on the seller's own animal in review.
+  reportTitle: "reportTitle",
+  reportReasonSold: "reportReasonSold",
+  reportReasonPhotos: "reportReasonPhotos",
+  reportReasonDetails: "reportReasonDetails",
+  reportReasonAdvance: "reportReasonAdvance",
+  reportReasonAbusive: "reportReasonAbusive",
+  reportSend: "reportSend",
+  reportCancel: "reportCancel",
+  reportThanks: "reportThanks",
+  reportAlready: "reportAlready",
+  reportFailed: "reportFailed",
+  reportLoginAlert: "reportLoginAlert",
+  underReview: "underReview",
+  // The line before the first call or WhatsApp to a seller, kept in the help dialog too.
+  payWarning: "payWarning",
+  payWarningContinue: "payWarningContinue",
   /** The label before the seller's own words about the animal. */
   sellerNote: "sellerNote",
   /** The line of facts about a seller: since when on the app ("{month}" the month and year), animals sold ("{count}"), the number verified. */
@@ -68,6 +85,7 @@ export const UiText = {
   a11yBack: "a11yBack",
   a11yForward: "a11yForward",
   a11yShare: "a11yShare",
+  a11yReport: "a11yReport",
   a11yWhatsapp: "a11yWhatsapp",
   a11yCall: "a11yCall",
   a11yHelp: "a11yHelp",

@@ -1,7 +1,7 @@
 import "./sell.css";
 import { useEffect, useState } from "react";
 import { observer } from "mobx-react-lite";
-import { MapPin, Phone, Share2 } from "lucide-react";
+import { Flag, MapPin, Phone, Share2 } from "lucide-react";
 import { appNavigator } from "../../navigation/app_navigation";
 import { useRoute } from "../../navigation/navigator_view";
 import { AppBar } from "../../ui/app_bar";
@@ -57,6 +57,9 @@ const ReadOnlyPost = observer(function ReadOnlyPost(props: { state: DeepEditPost
         </button>
         <button type="button" className="tap-button linked-share" aria-label={t.text(UiText.a11yShare)} onClick={state.share}>
           <Share2 aria-hidden size={22} />
+        </button>
+        <button type="button" className="tap-button linked-report" aria-label={t.text(UiText.a11yReport)} onClick={state.report}>
+          <Flag aria-hidden size={22} />
         </button>
       </div>
     </article>

@@ -2,7 +2,7 @@ import { makeAutoObservable, observable, runInAction } from "mobx";
 import type { FeedItems } from "../../model/pashu_feed";
 import type { UserStore } from "../../stores/user_store";
 import { postService, prefService } from "../../utils/global";
-import { callSeller, sharePost, whatsAppSeller, type ContactHost } from "../home/contact/contact_actions";
+import { callSeller, reportPost, sharePost, whatsAppSeller, type ContactHost } from "../home/contact/contact_actions";
 import { appLog } from "../../utils/app_log";
 
 /** What opens from a post link; the page supplies it, tests record it. */
@@ -77,5 +77,10 @@ export class DeepEditPostState implements ContactHost {
 
   share(): void {
     if (this.post) sharePost(this.post);
+  }
+
+  /** The post page is a buyer's view (the seller gets the edit form): it always offers the report. */
+  report(): void {
+    if (this.post) reportPost(this, this.post);
   }
 }

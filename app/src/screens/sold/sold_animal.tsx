@@ -103,6 +103,11 @@ function SellRow(props: { item: FeedItems; state: SoldAnimalState }) {
     <article className="sold-card">
       <h3 className="sold-card-text two-lines">{_getCardText(t, item)}</h3>
       {item.date !== undefined && <p className="sold-card-date">{item.date}</p>}
+      {item.underReview === true && (
+        <p className="sold-card-review" role="status">
+          {t.text(UiText.underReview)}
+        </p>
+      )}
       <div className="sold-card-place">
         {item.area !== undefined ? (
           <span className="sold-card-area">

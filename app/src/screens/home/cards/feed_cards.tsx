@@ -82,6 +82,14 @@ const SellCard = memo(function SellCard(props: { item: FeedItems; state: HomeLis
               aria-label={t.text(UiText.a11yShare)}
               onClick={() => state.share(item)}
             />
+            {state.mayReport(item) && (
+              <button
+                type="button"
+                {...withListIcon("flag", "tap-button contact-button contact-report")}
+                aria-label={t.text(UiText.a11yReport)}
+                onClick={() => state.report(item)}
+              />
+            )}
           </span>
         </div>
       </div>

@@ -1,15 +1,19 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { overrideSettings } from "../../../config/settings";
 import { FeedItems } from "../../../model/pashu_feed";
 import { appOverlays } from "../../../navigation/app_navigation";
+import { messages } from "../../../ui/toast";
 import { OverlayView } from "../../../navigation/navigator_view";
 import type { FakeControls } from "../../../platform/fake";
 import { answer, installFakePlatform, loadRealTexts } from "../../../test/fake_env";
 import { adService, prefService } from "../../../utils/global";
 import { Translations } from "../../../utils/translation";
+import { PrefKey } from "../../../../../protocol/preferences.js";
 import {
   callSeller,
+  mayReport,
+  reportPost,
   shareContent,
   shareContentOnWhatsApp,
   sharePost,
@@ -44,6 +48,8 @@ describe("contact and share actions", () => {
     vi.stubGlobal("fetch", fetchMock);
     vi.spyOn(console, "log").mockImplementation(() => {});
     vi.spyOn(adService, "showBannerAd").mockResolvedValue(true);
+    // A buyer who has read the warning before a first contact; its own tests start without it.
+    fake.prefs.set(PrefKey.payWarningSeen, "true");
     render(<OverlayView host={appOverlays} />);
   });
 
@@ -207,6 +213,117 @@ describe("contact and share actions", () => {
         // The prefilled text itself is handed over as it stands.
         expect(fake.opened[0]).toContain(t.text("feedContactShareAlertWhatsappPrefilledText"));
       });
+    });
+  });
+
+  describe("the warning before a first contact with a seller", () => {
+    const warning = () => screen.queryByRole("dialog", { name: t.text("payWarning") });
+    const contacts: Array<[string, (host: ContactHost) => void, RegExp]> = [
+      ["a call", (page) => callSeller(page, item), /^tel:/],
+      ["a WhatsApp message", (page) => whatsAppSeller(page, item), /^whatsapp:/],
+    ];
+
+    it.each(contacts)("comes before %s once per install, and the contact goes on from it", async (_name, contact, launched) => {
+      fake.prefs.delete(PrefKey.payWarningSeen);
+      prefService.configs = { hi: {} };
+      contact(host(true));
+      const dialog = await screen.findByRole("dialog", { name: t.text("payWarning") });
+      // Nothing is dialled or recorded while the warning is up.
+      expect(fake.opened).toEqual([]);
+      expect(posted("zelbar/user/call")).toEqual([]);
+      fireEvent.click(screen.getByRole("button", { name: t.text("payWarningContinue") }));
+      await vi.waitFor(() => expect(fake.opened).toHaveLength(1));
+      expect(fake.opened[0]).toMatch(launched);
+      expect(dialog.isConnected).toBe(false);
+      expect(fake.prefs.get(PrefKey.payWarningSeen)).toBe("true");
+
+      // The next contact goes straight on.
+      contact(host(true));
+      await vi.waitFor(() => expect(fake.opened).toHaveLength(2));
+      expect(warning()).toBeNull();
+    });
+
+    it("counts as shown when closed by the back action, and then contacts nobody", async () => {
+      fake.prefs.delete(PrefKey.payWarningSeen);
+      callSeller(host(true), item);
+      await screen.findByRole("dialog", { name: t.text("payWarning") });
+      act(() => void appOverlays.back());
+      await vi.waitFor(() => expect(warning()).toBeNull());
+      expect(fake.opened).toEqual([]);
+      expect(fake.prefs.get(PrefKey.payWarningSeen)).toBe("true");
+    });
+
+    it("is shown, and lets the call go on, when the phone's preferences cannot be read", async () => {
+      fake.prefsBroken = true;
+      prefService.configs = { hi: {} };
+      callSeller(host(true), item);
+      await screen.findByRole("dialog", { name: t.text("payWarning") });
+      fireEvent.click(screen.getByRole("button", { name: t.text("payWarningContinue") }));
+      await vi.waitFor(() => expect(fake.opened).toEqual(["tel:+919876500011"]));
+    });
+
+    it("is not shown to a signed-out user, who is sent to sign in first", async () => {
+      fake.prefs.delete(PrefKey.payWarningSeen);
+      const page = host(false);
+      callSeller(page, item);
+      await vi.waitFor(() => expect(page.logins).toHaveLength(1));
+      expect(warning()).toBeNull();
+      expect(fake.prefs.get(PrefKey.payWarningSeen)).toBeUndefined();
+    });
+  });
+
+  describe("report", () => {
+    const reportAnswer = (already: boolean) =>
+      answer(200, JSON.stringify({ success: true, message: [], response: { postId: 31, reason: "advance", alreadyReported: already } }));
+
+    it("sends a signed-out user to sign in first and opens no sheet", async () => {
+      const page = host(false);
+      reportPost(page, item);
+      await vi.waitFor(() => expect(page.logins).toEqual([t.text("reportLoginAlert")]));
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(fetchMock).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      [false, "reportThanks"],
+      [true, "reportAlready"],
+    ])("sends the chosen reason once and thanks the buyer (reported before: %s)", async (already, thanks) => {
+      prefService.userData = { individualId: 12, mainPhone: "9999999999" };
+      fetchMock.mockImplementation(async () => reportAnswer(already));
+      reportPost(host(true), item);
+      const sheet = await screen.findByRole("dialog", { name: t.text("reportTitle") });
+      const send = screen.getByRole("button", { name: t.text("reportSend") });
+      expect((send as HTMLButtonElement).disabled).toBe(true);
+      fireEvent.click(screen.getByRole("radio", { name: t.text("reportReasonAdvance") }));
+      fireEvent.click(send);
+      await vi.waitFor(() => expect(sheet.isConnected).toBe(false));
+      expect(posted("zelbar/post/report")).toEqual([{ individualId: 12, postId: 31, reason: "advance" }]);
+      await vi.waitFor(() => expect(messages.toasts.at(-1)?.text).toBe(t.text(thanks)));
+    });
+
+    it("keeps the sheet open with the message when the report cannot be sent, and sends it again", async () => {
+      prefService.userData = { individualId: 12, mainPhone: "9999999999" };
+      fetchMock.mockImplementationOnce(async () => answer(500, JSON.stringify({ success: false, message: ["down"], response: {} })));
+      fetchMock.mockImplementationOnce(async () => reportAnswer(false));
+      reportPost(host(true), item);
+      const sheet = await screen.findByRole("dialog", { name: t.text("reportTitle") });
+      fireEvent.click(screen.getByRole("radio", { name: t.text("reportReasonSold") }));
+      fireEvent.click(screen.getByRole("button", { name: t.text("reportSend") }));
+      expect(await screen.findByRole("alert")).toBeTruthy();
+      expect(sheet.isConnected).toBe(true);
+      fireEvent.click(screen.getByRole("button", { name: t.text("reportSend") }));
+      await vi.waitFor(() => expect(sheet.isConnected).toBe(false));
+      expect(posted("zelbar/post/report").map((body) => body.reason)).toEqual(["sold", "sold"]);
+    });
+
+    it.each<[string, number | null, Record<string, unknown>, boolean]>([
+      ["another seller's post, signed in", 12, { postId: 31, individualId: 40 }, true],
+      ["the user's own post", 12, { postId: 31, individualId: 12 }, false],
+      ["any post, signed out", null, { postId: 31, individualId: 12 }, true],
+      ["an entry without a post id", 12, { individualId: 40 }, false],
+    ])("offers the report on %s: %s", (_name, own, fields, offered) => {
+      prefService.userData = own === null ? null : { individualId: own, mainPhone: "9999999999" };
+      expect(mayReport(FeedItems.fromJson({ feedItemType: 0, ...fields }))).toBe(offered);
     });
   });
 

@@ -3,13 +3,15 @@ import type { FeedItems } from "../../../model/pashu_feed";
 import { platform } from "../../../platform";
 import type { UserStore } from "../../../stores/user_store";
 import { ignoreFailure } from "../../../utils/async";
-import { adService, analyticsService, userService } from "../../../utils/global";
+import { adService, analyticsService, postService, prefService, userService } from "../../../utils/global";
 import { shareText } from "../../../utils/share";
 import { StringValue } from "../../../utils/string_value";
 import { Translations } from "../../../utils/translation";
 import { encodeFullUri } from "../../../utils/uri";
 import type { FeedNavigation } from "../feed/home_list_state";
-import { _showCallFeedbackDialog, _showShareDialog } from "./contact_dialogs";
+import { _showCallFeedbackDialog, _showShareDialog, showPayWarning } from "./contact_dialogs";
+import { showToast } from "../../../ui/toast";
+import { UiText } from "../../../utils/ui_text";
 import { shortPostLink } from "./post_link";
 import { appLog } from "../../../utils/app_log";
 
@@ -109,8 +111,27 @@ export async function withBannerHidden(open: () => Promise<unknown>, stillShown:
   }
 }
 
-function openLogin(host: ContactHost): void {
-  void host.aroundPage(() => host.nav.login(Translations.of().text(StringValue.feedContactLoginAlert)));
+function openLogin(host: ContactHost, message: string = Translations.of().text(StringValue.feedContactLoginAlert)): void {
+  void host.aroundPage(() => host.nav.login(message));
+}
+
+/**
+ * Before the first call or WhatsApp to a seller on this phone: the warning about paying before seeing
+ * the animal, once. Answers whether the contact goes on (the warning was seen before, or the user went
+ * on from it). It counts as shown however it was closed; a preference store that cannot be read or
+ * written shows it, and the contact still goes on from it.
+ */
+export async function passPayWarning(): Promise<boolean> {
+  if (await prefService.getPayWarningSeen().catch(() => false)) return true;
+  await prefService.setPayWarningSeen().catch((error: unknown) => appLog.print("warning not kept", error));
+  return showPayWarning();
+}
+
+/** Runs `contact` once the warning before a first contact has been passed. */
+function afterPayWarning(contact: () => void): void {
+  void passPayWarning().then((goOn) => {
+    if (goOn) contact();
+  });
 }
 
 /** The call button of a sell card. */
@@ -126,9 +147,11 @@ export function callSeller(host: ContactHost, item: FeedItems): void {
   }
   // A post without a number has nobody to call.
   if (item.mainPhone === undefined) return;
-  recordSellerContact(host, item, 1);
-  launch(dialUrl(item));
-  _showCallFeedbackDialog(item);
+  afterPayWarning(() => {
+    recordSellerContact(host, item, 1);
+    launch(dialUrl(item));
+    _showCallFeedbackDialog(item);
+  });
 }
 
 /** The WhatsApp button of a sell card: a message to the seller about the post. */
@@ -142,13 +165,52 @@ export function whatsAppSeller(host: ContactHost, item: FeedItems): void {
     return;
   }
   if (item.mainPhone === undefined) return;
-  recordSellerContact(host, item, 0);
-  const t = Translations.of();
-  const encoded = encodeFullUri(sellerMessage(t, item));
-  const url = sellerWhatsAppUrl(t, item);
-  appLog.print("encoded", encoded);
-  appLog.print(url);
-  launch(url);
+  afterPayWarning(() => {
+    recordSellerContact(host, item, 0);
+    const t = Translations.of();
+    const encoded = encodeFullUri(sellerMessage(t, item));
+    const url = sellerWhatsAppUrl(t, item);
+    appLog.print("encoded", encoded);
+    appLog.print(url);
+    launch(url);
+  });
+}
+
+/** Whether the report button shows on a post: never on the signed-in user's own. */
+export function mayReport(item: FeedItems): boolean {
+  if (item.postId === undefined) return false;
+  const own = prefService.individualId;
+  return own === null || item.individualId !== own;
+}
+
+/**
+ * The report button of a post: a signed-out user is asked to sign in first; a signed-in one chooses
+ * a reason in the report sheet, and is thanked once the report is stored.
+ */
+export function reportPost(host: ContactHost, item: FeedItems): void {
+  const postId = item.postId;
+  if (postId === undefined) return;
+  const isLogin = host.userStore.isLoggedIn;
+  analyticsService.reportEvent("POST_REPORT_CLICK", { postid: postId, is_login: isLogin });
+  const individualId = prefService.individualId;
+  if (!isLogin || individualId === null) {
+    openLogin(host, Translations.of().text(UiText.reportLoginAlert));
+    return;
+  }
+  void (async () => {
+    // The sheet's code comes on demand; without a network it may not come.
+    const sheet = await import("./report_sheet").catch(() => null);
+    if (sheet === null) {
+      showToast(Translations.of().text(UiText.codeLoadFailed));
+      return;
+    }
+    const thanks = await sheet.showReportSheet(async (reason) => {
+      const answer = await postService.reportPost({ individualId, postId, reason });
+      analyticsService.reportEvent("POST_REPORTED", { postid: postId, reason, already: answer.alreadyReported });
+      return answer;
+    });
+    if (thanks) showToast(Translations.of().text(thanks), "#2e7d32");
+  })();
 }
 
 /** The share button of a sell card. */

@@ -8,6 +8,7 @@ import { WhatsAppIcon } from "../../../ui/icons";
 import { analyticsService, postService, prefService, sharePostonWhatsapp } from "../../../utils/global";
 import { StringValue } from "../../../utils/string_value";
 import { Translations } from "../../../utils/translation";
+import { UiText } from "../../../utils/ui_text";
 import { postShareText as sharedPostText } from "./post_link";
 import { appLog } from "../../../utils/app_log";
 
@@ -51,6 +52,27 @@ export function _showShareDialog(item: FeedItems): void {
       </button>
     </>
   ));
+}
+
+/**
+ * The warning before a first call or WhatsApp to a seller, one line; answers true when the user goes
+ * on, false when the dialog was closed otherwise (back, a tap outside).
+ */
+export async function showPayWarning(): Promise<boolean> {
+  const t = Translations.of();
+  const answer = await appOverlays.show<boolean>((close) => (
+    <AppDialog
+      title={t.text(UiText.payWarning)}
+      className="pay-warning"
+      onDismiss={() => close(false)}
+      actions={
+        <button type="button" className="text-button" onClick={() => close(true)}>
+          {t.text(UiText.payWarningContinue)}
+        </button>
+      }
+    />
+  ));
+  return answer === true;
 }
 
 /** The frame of the contact dialogs: a title, a column of big buttons and a close button. */

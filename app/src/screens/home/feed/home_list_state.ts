@@ -7,7 +7,7 @@ import { afterFirstFrame, withTimeout } from "../../../utils/async";
 import { adService, analyticsService, postService, prefService } from "../../../utils/global";
 import { StringValue } from "../../../utils/string_value";
 import { Translations } from "../../../utils/translation";
-import { callSeller, sharePost, whatsAppSeller, withBannerHidden, type ContactHost } from "../contact/contact_actions";
+import { callSeller, mayReport, reportPost, sharePost, whatsAppSeller, withBannerHidden, type ContactHost } from "../contact/contact_actions";
 import { ANY_ANIMAL, feedAnimalCode, MILK_SLIDER_TOP, PRICE_SLIDER_TOP, sheetAnimalCode } from "../../../../../protocol/filter.js";
 import type { FilterApply, FilterSheetArgs } from "../filter/filter_sheet_args";
 import { DEFAULT_MIN_MILK, DEFAULT_MIN_PRICE, FEED_LIMIT_MS, feedAhead, feedBody, findDevicePosition, PAGE_SIZE } from "./feed_request";
@@ -338,5 +338,14 @@ export class HomeListPageState implements ContactHost {
 
   share(item: FeedItems): void {
     sharePost(item);
+  }
+
+  /** Whether a card offers the report button: not on the user's own animal. */
+  mayReport(item: FeedItems): boolean {
+    return mayReport(item);
+  }
+
+  report(item: FeedItems): void {
+    reportPost(this, item);
   }
 }
