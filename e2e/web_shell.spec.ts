@@ -1,0 +1,139 @@
+import { execFileSync } from "node:child_process";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative, resolve } from "node:path";
+import type { Page } from "@playwright/test";
+import { test, expect } from "./support/fixtures.ts";
+import { loginScreen, openMainScreen } from "./support/session.ts";
+import { texts } from "./support/texts.ts";
+
+/**
+ * The web build as a browser keeps it: after one visit with the network, the app opens and its
+ * screens draw without it, and the browser finds what it needs to offer the app for install. The
+ * Android build packs the same app without any of this.
+ */
+
+test.use({ serviceWorkers: "allow" });
+
+const hi = texts("hi");
+const root = resolve(import.meta.dirname, "..");
+
+/** Waits until the page's service worker has kept the shell and answers for the page. */
+async function shellKept(app: Page): Promise<void> {
+  await expect
+    .poll(() => app.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? "none"), { timeout: 30_000 })
+    .toBe("activated");
+}
+
+test.describe("the web app without network", () => {
+  test("after one visit, a reload without network opens the main screen, and screens whose code comes on demand open", async ({ app }) => {
+    await openMainScreen(app);
+    await shellKept(app);
+
+    await app.context().setOffline(true);
+    await app.reload();
+    await expect(app.getByRole("heading", { name: hi("mainTitle") })).toBeVisible();
+    const failed = app.getByRole("dialog", { name: hi("codeLoadFailed") });
+
+    // Each section's code was never fetched on the first visit: the worker has it.
+    const screens: Array<[button: string, heading: string]> = [
+      ["mainContestButton", "contestAppBar"],
+      ["mainPurchaseButton", "feedAppBar"],
+      ["mainRequirementTextButton", "mainRequirementTextButton"],
+    ];
+    for (const [button, heading] of screens) {
+      await app.getByRole("button", { name: hi(button), exact: true }).click();
+      await expect(app.getByRole("heading", { name: hi(heading) })).toBeVisible();
+      await expect(failed).toBeHidden();
+      await app.goBack();
+      await expect(app.getByRole("heading", { name: hi("mainTitle") })).toBeVisible();
+    }
+    // The login screen, which sell asks for first, and its language's table.
+    await app.getByRole("button", { name: hi("sell_your_animal"), exact: true }).click();
+    await expect(loginScreen(app).phone).toBeVisible();
+    await expect(failed).toBeHidden();
+  });
+
+  test("the backend's calls are not answered by the worker: offline they fail as without one", async ({ app, backend }) => {
+    await openMainScreen(app);
+    await shellKept(app);
+    await app.context().setOffline(true);
+    const answered = await app.evaluate(async (base) => {
+      const tries = ["zelbar/app/version", "media/banners/", `embed/tarnavoHelp`];
+      return Promise.all(tries.map((path) => fetch(base + path, { method: "GET" }).then((r) => r.status, () => "failed")));
+    }, `${backend.url}/`);
+    expect(answered).toEqual(["failed", "failed", "failed"]);
+  });
+});
+
+test.describe("installing the web app", () => {
+  test("the page names a valid manifest with its icons, and Chromium finds nothing against installing it", async ({ app, backend }) => {
+    await openMainScreen(app);
+    const href = await app.locator('link[rel="manifest"]').getAttribute("href");
+    expect(href).not.toBeNull();
+    const response = await app.request.get(new URL(href!, backend.url).href);
+    expect(response.status()).toBe(200);
+    expect(response.headers()["content-type"]).toMatch(/^application\/manifest\+json/);
+    const manifest = (await response.json()) as Record<string, unknown> & { icons: Array<{ src: string; sizes: string; purpose?: string; type: string }> };
+    expect(manifest).toMatchObject({ start_url: "/", display: "standalone", lang: "hi", short_name: "Tarnavo" });
+    expect(String(manifest.name)).toContain("Tarnavo");
+    expect(manifest.theme_color).toMatch(/^#[0-9A-Fa-f]{6}$/);
+    expect(manifest.background_color).toMatch(/^#[0-9A-Fa-f]{6}$/);
+
+    // Each icon is a PNG of the size it claims, and there is one a launcher may cut to its shape.
+    for (const icon of manifest.icons) {
+      const png = await (await app.request.get(new URL(icon.src, backend.url).href)).body();
+      expect(png.subarray(1, 4).toString("latin1"), icon.src).toBe("PNG");
+      const [width, height] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+      expect(`${width}x${height}`, icon.src).toBe(icon.sizes);
+    }
+    const sizes = (purpose: string) => manifest.icons.filter((i) => (i.purpose ?? "any").split(" ").includes(purpose)).map((i) => i.sizes);
+    expect(sizes("any")).toEqual(expect.arrayContaining(["192x192", "512x512"]));
+    expect(sizes("maskable").length).toBeGreaterThan(0);
+
+    // What Chromium itself says of the page and its manifest.
+    await shellKept(app);
+    const cdp = await app.context().newCDPSession(app);
+    const parsed = (await cdp.send("Page.getAppManifest")) as { errors: Array<{ message: string }> };
+    expect(parsed.errors).toEqual([]);
+    const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as { installabilityErrors: Array<{ errorId: string }> };
+    // A journey's browser profile is a private one, which no browser installs from; nothing else may stand in the way.
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== "in-incognito")).toEqual([]);
+  });
+});
+
+/** Every file under `dir`, as paths relative to it. */
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((entry) => {
+    const path = join(dir, entry);
+    return statSync(path).isDirectory() ? filesUnder(path).map((f) => join(entry, f)) : [entry];
+  });
+}
+
+/** What of a service worker a build carries: the worker's files, a registration, a manifest link. */
+function workerTraces(dir: string): string[] {
+  const traces: string[] = [];
+  for (const file of filesUnder(dir)) {
+    if (/(^|\/)(sw|workbox-[\w-]+)\.js$|\.webmanifest$/.test(file)) traces.push(file);
+    if (file.endsWith(".js") && readFileSync(join(dir, file), "utf8").includes("serviceWorker.register")) traces.push(`${file}: registers a worker`);
+    if (file.endsWith(".html") && /rel="?manifest/.test(readFileSync(join(dir, file), "utf8"))) traces.push(`${file}: links a manifest`);
+  }
+  return traces.sort();
+}
+
+test.describe("the Android build", () => {
+  test.setTimeout(180_000);
+
+  test("packs the app without a service worker, a registration or a manifest, where the web build has them", async () => {
+    const web = join(root, "app/dist");
+    expect(workerTraces(web).length, "the web build's worker").toBeGreaterThanOrEqual(3);
+
+    const env = { ...process.env, CI: "1" };
+    execFileSync("npx", ["tsx", "scripts/android_web.ts"], { cwd: root, env, stdio: "pipe" });
+    // The packing step of the Android sync: the web files into the Android project's assets.
+    execFileSync("npx", ["cap", "copy", "android"], { cwd: root, env, stdio: "pipe" });
+    const packed = join(root, "android/app/src/main/assets/public");
+    expect(existsSync(join(packed, "index.html"))).toBe(true);
+    expect(filesUnder(packed).some((f) => /^assets\/index-[\w-]+\.js$/.test(f)), relative(root, packed)).toBe(true);
+    expect(workerTraces(packed)).toEqual([]);
+  });
+});
