@@ -11,7 +11,7 @@ const root = resolve(import.meta.dirname, "..");
 const appDir = join(root, "app");
 const dist = join(appDir, "dist");
 const stampFile = join(dist, ".build-stamp");
-const SOURCES = ["src", "public", "index.html", "vite.config.ts", ".env", ".env.local", ".env.production", ".env.production.local"];
+const SOURCES = ["src", "public", "index.html", "vite.config.ts", "web_shell.ts", "precompress.ts", ".env", ".env.local", ".env.production", ".env.production.local"];
 
 function newest(path: string): number {
   if (!existsSync(path)) return 0;
