@@ -18,7 +18,12 @@ const hi = texts("hi");
 async function emulateLink(app: Page, link: { effectiveType: string; saveData?: boolean }): Promise<void> {
   await app.goto("about:blank");
   await app.addInitScript((hint) => {
-    const connection = { saveData: hint.saveData ?? false, effectiveType: hint.effectiveType, addEventListener() {}, removeEventListener() {} };
+    const connection = {
+      saveData: hint.saveData ?? false,
+      effectiveType: hint.effectiveType,
+      addEventListener() {},
+      removeEventListener() {},
+    };
     Object.defineProperty(navigator, "connection", { configurable: true, get: () => connection });
   }, link);
 }
@@ -59,7 +64,10 @@ test.describe("videos on mobile data", () => {
       const play = app.getByRole("button", { name: hi("playVideo") });
       if (waits) {
         await expect(play).toBeVisible();
-        await app.screenshot({ path: `test-results/screens/help_video_waits_${link.effectiveType}${link.saveData ? "_saver" : ""}.png`, animations: "disabled" });
+        await app.screenshot({
+          path: `test-results/screens/help_video_waits_${link.effectiveType}${link.saveData ? "_saver" : ""}.png`,
+          animations: "disabled",
+        });
         await expect(app.locator("iframe[title=video]")).toHaveCount(0);
         expect(videoRequests).toEqual([]);
         await play.click();
@@ -95,7 +103,10 @@ test.describe("videos on mobile data", () => {
       if (waits) {
         const play = page.getByRole("button", { name: new RegExp(hi("playVideo")) });
         await expect(play).toBeVisible();
-        await app.screenshot({ path: `test-results/screens/card_video_waits_${link.effectiveType}${link.saveData ? "_saver" : ""}.png`, animations: "disabled" });
+        await app.screenshot({
+          path: `test-results/screens/card_video_waits_${link.effectiveType}${link.saveData ? "_saver" : ""}.png`,
+          animations: "disabled",
+        });
         await expect(video).toHaveCount(0);
         expect(videoRequests).toEqual([]);
         await play.click();
@@ -116,7 +127,10 @@ async function dataSwitch(app: Page, t: (key: string) => string): Promise<Locato
 
 test.describe("the switch that keeps data low", () => {
   for (const language of ["hi", "te"]) {
-    test(`in ${language} at 360×640: off at first, on by a tap, kept for the next start, and the feed's photos come smaller`, async ({ app, backend }) => {
+    test(`in ${language} at 360×640: off at first, on by a tap, kept for the next start, and the feed's photos come smaller`, async ({
+      app,
+      backend,
+    }) => {
       const t = texts(language);
       await app.setViewportSize({ width: 360, height: 640 });
       await emulateLink(app, { effectiveType: "4g" });

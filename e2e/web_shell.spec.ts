@@ -14,7 +14,6 @@ import { texts } from "./support/texts.ts";
 
 test.use({ serviceWorkers: "allow" });
 
-const hi = texts("hi");
 const root = resolve(import.meta.dirname, "..");
 
 /** Waits until the page's service worker has kept the shell and answers for the page. */
@@ -25,33 +24,41 @@ async function shellKept(app: Page): Promise<void> {
 }
 
 test.describe("the web app without network", () => {
-  test("after one visit, a reload without network opens the main screen, and screens whose code comes on demand open", async ({ app }) => {
-    await openMainScreen(app);
-    await shellKept(app);
+  for (const language of ["hi", "te"]) {
+    test(`in ${language}, after one visit a reload without network opens the main screen, and screens whose code comes on demand open`, async ({
+      app,
+    }) => {
+      const t = texts(language);
+      await app.setViewportSize({ width: 360, height: 640 });
+      await openMainScreen(app, language);
+      await shellKept(app);
 
-    await app.context().setOffline(true);
-    await app.reload();
-    await expect(app.getByRole("heading", { name: hi("mainTitle") })).toBeVisible();
-    const failed = app.getByRole("dialog", { name: hi("codeLoadFailed") });
+      await app.context().setOffline(true);
+      await app.reload();
+      await expect(app.getByRole("heading", { name: t("mainTitle") })).toBeVisible();
+      await app.screenshot({ path: `test-results/screens/offline_start_${language}.png`, animations: "disabled" });
+      const failed = app.getByRole("dialog", { name: t("codeLoadFailed") });
 
-    // Each section's code was never fetched on the first visit: the worker has it.
-    const screens: Array<[button: string, heading: string]> = [
-      ["mainContestButton", "contestAppBar"],
-      ["mainPurchaseButton", "feedAppBar"],
-      ["mainRequirementTextButton", "mainRequirementTextButton"],
-    ];
-    for (const [button, heading] of screens) {
-      await app.getByRole("button", { name: hi(button), exact: true }).click();
-      await expect(app.getByRole("heading", { name: hi(heading) })).toBeVisible();
+      // Each section's code was never fetched on the first visit: the worker has it.
+      const screens: Array<[button: string, heading: string]> = [
+        ["mainContestButton", "contestAppBar"],
+        ["mainPurchaseButton", "feedAppBar"],
+        ["mainRequirementTextButton", "mainRequirementTextButton"],
+      ];
+      for (const [button, heading] of screens) {
+        await app.getByRole("button", { name: t(button), exact: true }).click();
+        await expect(app.getByRole("heading", { name: t(heading) })).toBeVisible();
+        await expect(failed).toBeHidden();
+        await app.goBack();
+        await expect(app.getByRole("heading", { name: t("mainTitle") })).toBeVisible();
+      }
+      // The login screen, which sell asks for first.
+      await app.getByRole("button", { name: t("sell_your_animal"), exact: true }).click();
+      await expect(loginScreen(app, language).phone).toBeVisible();
       await expect(failed).toBeHidden();
-      await app.goBack();
-      await expect(app.getByRole("heading", { name: hi("mainTitle") })).toBeVisible();
-    }
-    // The login screen, which sell asks for first, and its language's table.
-    await app.getByRole("button", { name: hi("sell_your_animal"), exact: true }).click();
-    await expect(loginScreen(app).phone).toBeVisible();
-    await expect(failed).toBeHidden();
-  });
+      await app.screenshot({ path: `test-results/screens/offline_login_${language}.png`, animations: "disabled" });
+    });
+  }
 
   test("the backend's calls are not answered by the worker: offline they fail as without one", async ({ app, backend }) => {
     await openMainScreen(app);
@@ -59,7 +66,14 @@ test.describe("the web app without network", () => {
     await app.context().setOffline(true);
     const answered = await app.evaluate(async (base) => {
       const tries = ["zelbar/app/version", "media/banners/", `embed/tarnavoHelp`];
-      return Promise.all(tries.map((path) => fetch(base + path, { method: "GET" }).then((r) => r.status, () => "failed")));
+      return Promise.all(
+        tries.map((path) =>
+          fetch(base + path, { method: "GET" }).then(
+            (r) => r.status,
+            () => "failed",
+          ),
+        ),
+      );
     }, `${backend.url}/`);
     expect(answered).toEqual(["failed", "failed", "failed"]);
   });
@@ -73,7 +87,9 @@ test.describe("installing the web app", () => {
     const response = await app.request.get(new URL(href!, backend.url).href);
     expect(response.status()).toBe(200);
     expect(response.headers()["content-type"]).toMatch(/^application\/manifest\+json/);
-    const manifest = (await response.json()) as Record<string, unknown> & { icons: Array<{ src: string; sizes: string; purpose?: string; type: string }> };
+    const manifest = (await response.json()) as Record<string, unknown> & {
+      icons: Array<{ src: string; sizes: string; purpose?: string; type: string }>;
+    };
     expect(manifest).toMatchObject({ start_url: "/", display: "standalone", lang: "hi", short_name: "Tarnavo" });
     expect(String(manifest.name)).toContain("Tarnavo");
     expect(manifest.theme_color).toMatch(/^#[0-9A-Fa-f]{6}$/);
@@ -95,7 +111,9 @@ test.describe("installing the web app", () => {
     const cdp = await app.context().newCDPSession(app);
     const parsed = (await cdp.send("Page.getAppManifest")) as { errors: Array<{ message: string }> };
     expect(parsed.errors).toEqual([]);
-    const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as { installabilityErrors: Array<{ errorId: string }> };
+    const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {
+      installabilityErrors: Array<{ errorId: string }>;
+    };
     // A journey's browser profile is a private one, which no browser installs from; nothing else may stand in the way.
     expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== "in-incognito")).toEqual([]);
   });
@@ -114,7 +132,8 @@ function workerTraces(dir: string): string[] {
   const traces: string[] = [];
   for (const file of filesUnder(dir)) {
     if (/(^|\/)(sw|workbox-[\w-]+)\.js$|\.webmanifest$/.test(file)) traces.push(file);
-    if (file.endsWith(".js") && readFileSync(join(dir, file), "utf8").includes("serviceWorker.register")) traces.push(`${file}: registers a worker`);
+    if (file.endsWith(".js") && readFileSync(join(dir, file), "utf8").includes("serviceWorker.register"))
+      traces.push(`${file}: registers a worker`);
     if (file.endsWith(".html") && /rel="?manifest/.test(readFileSync(join(dir, file), "utf8"))) traces.push(`${file}: links a manifest`);
   }
   return traces.sort();
@@ -133,7 +152,10 @@ test.describe("the Android build", () => {
     execFileSync("npx", ["cap", "copy", "android"], { cwd: root, env, stdio: "pipe" });
     const packed = join(root, "android/app/src/main/assets/public");
     expect(existsSync(join(packed, "index.html"))).toBe(true);
-    expect(filesUnder(packed).some((f) => /^assets\/index-[\w-]+\.js$/.test(f)), relative(root, packed)).toBe(true);
+    expect(
+      filesUnder(packed).some((f) => /^assets\/index-[\w-]+\.js$/.test(f)),
+      relative(root, packed),
+    ).toBe(true);
     expect(workerTraces(packed)).toEqual([]);
   });
 });
