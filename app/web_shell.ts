@@ -11,7 +11,7 @@ import type { OutputBundle } from "rolldown";
  * The worker answers only for the files it keeps and for opening the app's page: every other
  * request (the backend's protocol, uploads, sign-in, the CDN's pictures, the demo videos) goes to
  * the network as if there were no worker. A new build's worker waits until no page of the old one
- * is open, so a running app never finds its code swapped mid-use.
+ * is open, so a running app never finds its code swapped mid-use: it opens at the next start.
  */
 
 /** Where the worker script is served; the server gives it no lifetime in caches. */
@@ -98,8 +98,10 @@ export function webShell(): Plugin[] {
       // Nothing is cached at run time: the app keeps the data it keeps itself.
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
+      // A new build waits until no page of the old one is open; the first one takes over the page
+      // that fetched it at once, so that page too opens its screens without network.
       skipWaiting: false,
-      clientsClaim: false,
+      clientsClaim: true,
       // Hashed names change with their content; the query of the page is the app's own.
       dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/,
       ignoreURLParametersMatching: [/.*/],

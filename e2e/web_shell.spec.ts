@@ -1,9 +1,12 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join, relative, resolve } from "node:path";
 import type { Page } from "@playwright/test";
 import { test, expect } from "./support/fixtures.ts";
-import { loginScreen, openMainScreen } from "./support/session.ts";
+import { startServer } from "./support/server.ts";
+import { loginScreen, openMainScreen, storePreferences } from "./support/session.ts";
 import { texts } from "./support/texts.ts";
 
 /**
@@ -60,6 +63,17 @@ test.describe("the web app without network", () => {
     });
   }
 
+  test("on the first visit, once the shell is kept, screens open without network in the same page", async ({ app }) => {
+    const t = texts("hi");
+    await openMainScreen(app);
+    await shellKept(app);
+    await expect.poll(() => app.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await app.context().setOffline(true);
+    await app.getByRole("button", { name: t("mainContestButton"), exact: true }).click();
+    await expect(app.getByRole("heading", { name: t("contestAppBar") })).toBeVisible();
+    await expect(app.getByRole("dialog", { name: t("codeLoadFailed") })).toBeHidden();
+  });
+
   test("the backend's calls are not answered by the worker: offline they fail as without one", async ({ app, backend }) => {
     await openMainScreen(app);
     await shellKept(app);
@@ -76,6 +90,88 @@ test.describe("the web app without network", () => {
       );
     }, `${backend.url}/`);
     expect(answered).toEqual(["failed", "failed", "failed"]);
+  });
+});
+
+/**
+ * A new build of the app in `dist`, as a deploy would put it there: its page carries `mark`, and its
+ * worker lists the new page. The page's compressed copies go, so the server sends the new page itself.
+ */
+function deployNewBuild(dist: string, mark: string): void {
+  const pagePath = join(dist, "index.html");
+  const before = readFileSync(pagePath);
+  const page = before.toString("utf8").replace("</head>", `<meta name="tarnavo-build" content="${mark}"></head>`);
+  writeFileSync(pagePath, page);
+  for (const copy of ["index.html.br", "index.html.gz"]) rmSync(join(dist, copy), { force: true });
+  const md5 = (data: string | Buffer) => createHash("md5").update(data).digest("hex");
+  const worker = readFileSync(join(dist, "sw.js"), "utf8");
+  expect(worker).toContain(md5(before));
+  writeFileSync(join(dist, "sw.js"), worker.replace(md5(before), md5(page)));
+  for (const copy of ["sw.js.br", "sw.js.gz"]) rmSync(join(dist, copy), { force: true });
+}
+
+const buildMark = (app: Page) =>
+  app
+    .locator('meta[name="tarnavo-build"]')
+    .getAttribute("content", { timeout: 1000 })
+    .catch(() => null);
+
+test.describe("a new build of the web app", () => {
+  test("is fetched while the app runs, never reloads it, and opens at the next start", async ({ context }) => {
+    const dist = mkdtempSync(join(tmpdir(), "tarnavo-shell-"));
+    cpSync(join(root, "app/dist"), dist, { recursive: true });
+    const server = await startServer({ APP_DIST: dist });
+    try {
+      const first = await context.newPage();
+      await first.goto(server.url);
+      await storePreferences(first, { language: "hi" });
+      await first.reload();
+      await expect(first.getByRole("heading", { name: texts("hi")("mainTitle") })).toBeVisible();
+      await shellKept(first);
+      // The app started again, now from the worker.
+      await first.reload();
+      await expect(first.getByRole("heading", { name: texts("hi")("mainTitle") })).toBeVisible();
+      expect(await first.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await first.evaluate(() => ((window as unknown as { stillThisPage: boolean }).stillThisPage = true));
+
+      deployNewBuild(dist, "2");
+      const state = await first.evaluate(async () => {
+        const registration = (await navigator.serviceWorker.getRegistration())!;
+        await registration.update();
+        const next = registration.installing ?? registration.waiting;
+        if (next !== null && next.state !== "installed") {
+          await new Promise<void>((done) => next.addEventListener("statechange", () => next.state !== "installing" && done()));
+        }
+        return { waiting: registration.waiting?.state ?? null };
+      });
+      expect(state.waiting).toBe("installed");
+      // The app goes on being used: a screen whose code comes on demand opens.
+      await first.getByRole("button", { name: texts("hi")("mainContestButton"), exact: true }).click();
+      await expect(first.getByRole("heading", { name: texts("hi")("contestAppBar") })).toBeVisible();
+      await first.goBack();
+      await expect(first.getByRole("heading", { name: texts("hi")("mainTitle") })).toBeVisible();
+      // The new build still waits and has not taken the page over: the page in use is the same page,
+      // under the worker it started with.
+      const after = await first.evaluate(async () => {
+        const registration = (await navigator.serviceWorker.getRegistration())!;
+        return { waiting: registration.waiting?.state ?? null, sameController: navigator.serviceWorker.controller === registration.active };
+      });
+      expect(after).toEqual({ waiting: "installed", sameController: true });
+      expect(await first.evaluate(() => (window as unknown as { stillThisPage?: boolean }).stillThisPage)).toBe(true);
+      expect(await buildMark(first)).toBeNull();
+
+      // The app closed and started again: the new build.
+      await first.close();
+      const next = await context.newPage();
+      await expect(async () => {
+        await next.goto(server.url);
+        expect(await buildMark(next)).toBe("2");
+      }).toPass({ timeout: 20_000 });
+      await expect(next.getByRole("heading", { name: texts("hi")("mainTitle") })).toBeVisible();
+    } finally {
+      await server.stop();
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 });
 
