@@ -23,5 +23,8 @@ export default defineConfig({
     trace: "retain-on-failure",
     screenshot: "only-on-failure",
     launchOptions: { executablePath: findChromium(), args: chromiumArgs() },
+    // The web build's service worker would answer for the page behind the journeys' own routes; the
+    // journeys of the offline shell allow it (e2e/web_shell.spec.ts).
+    serviceWorkers: "block",
   },
 });

@@ -1,6 +1,13 @@
 import { resolve } from "node:path";
 import { defineConfig, type UserConfig } from "vite";
 import { precompress } from "./precompress.ts";
+import { webShell } from "./web_shell.ts";
+
+/**
+ * Which build this is: the web server's (the default), or the one the Android app packs
+ * (`TARNAVO_TARGET=android`, set by scripts/android_web.ts), which has no service worker.
+ */
+const forAndroid = process.env.TARNAVO_TARGET === "android";
 
 // Paths the local backend answers; in development Vite hands them to it.
 const backendPaths = [
@@ -64,9 +71,13 @@ export function buildPipeline(): UserConfig {
   };
 }
 
+const pipeline = buildPipeline();
+
 export default defineConfig({
   root: import.meta.dirname,
-  ...buildPipeline(),
+  ...pipeline,
+  plugins: [...(pipeline.plugins ?? []), ...(forAndroid ? [] : webShell())],
+  define: { ...pipeline.define, __SHELL_WORKER__: JSON.stringify(!forAndroid) },
   resolve: { alias: [...ON_PREACT, PROTOCOL_ALIAS] },
   server: {
     port: Number(process.env.PORT ?? 8080),

@@ -12,6 +12,11 @@ export const CDN_SIZES = {
   sellSlot: { width: 320, height: 220 },
   /** An article card. */
   contentCard: { width: 400, height: 250 },
+  /** The same four, lighter, for a phone that keeps its data low (about half the bytes or less). */
+  feedStripLight: { width: 240, height: 180 },
+  galleryLight: { width: 1012, height: 1500 },
+  sellSlotLight: { width: 160, height: 110 },
+  contentCardLight: { width: 240, height: 150 },
   /** The post's public page (and its preview in messengers). */
   publicPage: { width: 800, height: 600 },
 } as const;

@@ -8,6 +8,8 @@ export const PrefKey = {
   config: "CONFIG_DATA",
   location: "LOCATION_DATA",
   language: "language_pref",
+  /** "true" or "false" once the user has set the menu's switch that keeps mobile data low; unset, the connection decides. */
+  keepDataLow: "keep_data_low",
   reviewed: "has_reviewed",
   refCode: "ref_code",
   /** "true" once the app has asked the system to let notifications through, so it asks by itself only once. */

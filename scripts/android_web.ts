@@ -2,7 +2,8 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statS
 import { dirname, join, relative, resolve } from "node:path";
 
 /**
- * The web app as the Android build packs it. The app's build (app/dist) is made for the web server: it
+ * The web app as the Android build packs it. The app's build for Android (build/android-dist; it has no
+ * service worker, unlike the web server's app/dist) is made as the one for the web server: it
  * carries hidden source maps (for symbolicating error reports) and a brotli and a gzip copy of each text
  * file (so the server never compresses per request). In an APK both are dead weight the phone downloads
  * and stores: the web view reads the plain files from the package. So the Android build takes the plain
@@ -88,12 +89,13 @@ export function prepareAndroidWeb(options: { dist?: string; web?: string; maps?:
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { buildApp } = await import("./build_app.ts");
+  const { buildApp, ANDROID_DIST } = await import("./build_app.ts");
   const release = releaseName();
   // The error reports of the build name its release, so they meet the maps uploaded under it.
   process.env.SENTRY_RELEASE = release;
-  await buildApp({ force: true });
-  const assets = prepareAndroidWeb({ release });
+  // Its own build, without the web server's service worker: the APK's files are on the phone already.
+  await buildApp({ force: true, target: "android" });
+  const assets = prepareAndroidWeb({ dist: ANDROID_DIST, release });
   console.log(`Android web assets: ${assets.packed.length} files, ${mb(assets.bytes)} (left out ${mb(assets.leftOut)} of maps and compressed copies)`);
   console.log(`Source maps of ${release}: ${relative(root, ANDROID_MAPS)} (upload them before publishing, docs/ANDROID.md)`);
 }

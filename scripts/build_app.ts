@@ -11,7 +11,7 @@ const root = resolve(import.meta.dirname, "..");
 const appDir = join(root, "app");
 const dist = join(appDir, "dist");
 const stampFile = join(dist, ".build-stamp");
-const SOURCES = ["src", "public", "index.html", "vite.config.ts", ".env", ".env.local", ".env.production", ".env.production.local"];
+const SOURCES = ["src", "public", "index.html", "vite.config.ts", "web_shell.ts", "precompress.ts", ".env", ".env.local", ".env.production", ".env.production.local"];
 
 function newest(path: string): number {
   if (!existsSync(path)) return 0;
@@ -36,12 +36,34 @@ export function buildIsCurrent(): boolean {
   return Number.isFinite(stamp) && stamp >= sourcesTime();
 }
 
-export async function buildApp(options: { force?: boolean } = {}): Promise<void> {
-  if (!options.force && buildIsCurrent()) return;
+/**
+ * Where the Android app's build is made: apart from the web server's (app/dist), which keeps its
+ * service worker, so that packing the APK never swaps the build a running server or journey serves.
+ */
+export const ANDROID_DIST = join(root, "build/android-dist");
+
+/** Builds the web server's app, or with `target: "android"` the one the APK packs (no service worker). */
+export async function buildApp(options: { force?: boolean; target?: "web" | "android" } = {}): Promise<void> {
+  const android = options.target === "android";
+  if (!android && !options.force && buildIsCurrent()) return;
   const time = sourcesTime();
-  console.log("Building the app …");
-  await build({ configFile: join(appDir, "vite.config.ts"), root: appDir, logLevel: "warn", mode: process.env.APP_MODE ?? "production" });
-  writeFileSync(stampFile, String(time));
+  console.log(android ? "Building the app for Android …" : "Building the app …");
+  const before = process.env.TARNAVO_TARGET;
+  // The build's settings read it (app/vite.config.ts).
+  if (android) process.env.TARNAVO_TARGET = "android";
+  try {
+    await build({
+      configFile: join(appDir, "vite.config.ts"),
+      root: appDir,
+      logLevel: "warn",
+      mode: process.env.APP_MODE ?? "production",
+      ...(android ? { build: { outDir: ANDROID_DIST } } : {}),
+    });
+  } finally {
+    if (before === undefined) delete process.env.TARNAVO_TARGET;
+    else process.env.TARNAVO_TARGET = before;
+  }
+  if (!android) writeFileSync(stampFile, String(time));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

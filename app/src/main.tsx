@@ -11,6 +11,8 @@ import { announceSessionEnded, SessionKeeper } from "./services/session_keeper";
 import { renewRestSession } from "./platform/common/identity_rest";
 import { RootBoundary, setRenderErrorReporter } from "./ui/render_errors";
 import { appLog } from "./utils/app_log";
+import { afterFirstScreenDrawn } from "./shell/first_screen";
+import { registerShellWorker } from "./shell/shell_worker";
 
 async function main(): Promise<void> {
   installErrorZone();
@@ -53,6 +55,8 @@ async function main(): Promise<void> {
       <MyApp />
     </RootBoundary>,
   );
+  // The web build keeps its shell for starts without network, fetched once the start is done.
+  void afterFirstScreenDrawn().then(registerShellWorker);
 }
 
 void main();

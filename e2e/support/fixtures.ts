@@ -67,6 +67,10 @@ export const test = base.extend<
   app: async ({ page, backend, site }, use) => {
     // Capture addresses opened in other apps and texts given to the share sheet, instead of leaving the page.
     await page.addInitScript(() => {
+      // A fast link, whatever the engine makes of a busy machine: videos start by themselves and photos
+      // come at full size unless a journey says otherwise (e2e/mobile_data.spec.ts).
+      const link = (navigator as Navigator & { connection?: object }).connection;
+      if (link !== undefined) Object.defineProperty(link, "effectiveType", { configurable: true, get: () => "4g" });
       const w = window as unknown as { __launches: { opened: string[]; shared: string[] } };
       w.__launches = { opened: [], shared: [] };
       window.open = ((url?: string | URL) => {

@@ -113,6 +113,18 @@ function logoSvg(): string {
   );
 }
 
+/**
+ * The logo for launchers that cut icons to their own shape: the blue fills the whole square and the
+ * face stays inside the middle circle (four fifths of the width) that every such shape keeps.
+ */
+function logoMaskableSvg(): string {
+  return svgDoc(
+    512,
+    512,
+    `<rect width="512" height="512" fill="${BLUE}"/>` + `<g transform="translate(76 94) scale(3.6)">${cowFace("#FFFFFF", BLUE, LOGO_MUZZLE)}</g>`,
+  );
+}
+
 function rupeeSvg(): string {
   return svgDoc(
     24,
@@ -685,6 +697,11 @@ export async function makeAppAssets(): Promise<void> {
       .toBuffer();
     writeFile(path.join(OUT_DIR, `logo_${size}.png`), data);
   }
+  const maskable = await sharp(Buffer.from(logoMaskableSvg()))
+    .resize(512, 512)
+    .png({ compressionLevel: 9, effort: 10, palette: true, quality: 95 })
+    .toBuffer();
+  writeFile(path.join(OUT_DIR, "logo_maskable_512.png"), maskable);
 
   for (const job of rasterJobs()) await writeBudgeted(path.join(OUT_DIR, job.name), job.svg, job.budget);
 }

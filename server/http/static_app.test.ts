@@ -17,6 +17,8 @@ function fakeBuild(): string {
   writeFileSync(join(dist, "locale/locale_hi.json"), JSON.stringify(Object.fromEntries(Array.from({ length: 200 }, (_, i) => [`k${i}`, "भैंस बेचें"]))));
   writeFileSync(join(dist, "assets/small-AbCdEfGh.css"), "a{color:red}");
   writeFileSync(join(dist, "assets/cow-AbCdEfGh.png"), Buffer.alloc(4000, 7));
+  writeFileSync(join(dist, "sw.js"), `self.addEventListener("fetch", () => {});${" ".repeat(2000)}`);
+  writeFileSync(join(dist, "manifest.webmanifest"), JSON.stringify({ name: "Tarnavo", start_url: "/", display: "standalone" }));
   precompressDir(dist);
   return dist;
 }
@@ -76,7 +78,24 @@ describe("the built app's files on the wire", () => {
   });
 
   it.each([
+    ["/sw.js", undefined, "no-cache", /javascript/],
+    ["/sw.js", "br", "no-cache", /javascript/],
+    ["/manifest.webmanifest", undefined, "public, max-age=3600", /^application\/manifest\+json/],
+  ])("%s (Accept-Encoding %j) is sent with %j as %s", async (url, accept, rule, type) => {
+    const res = await fetchFile(url, accept);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["cache-control"]).toBe(rule);
+    expect(String(res.headers["content-type"])).toMatch(type);
+    // The worker may answer for the whole app, not only for the folder it is served from.
+    if (url === "/sw.js") expect(res.headers["service-worker-allowed"]).toBe("/");
+    else expect(res.headers["service-worker-allowed"]).toBeUndefined();
+  });
+
+  it.each([
     ["index.html.br", "no-cache"],
+    ["sw.js", "no-cache"],
+    ["sw.js.gz", "no-cache"],
+    ["assets/sw.js", "public, max-age=3600"],
     ["assets/index-DiwrgTda.js.gz", "public, max-age=31536000, immutable"],
     ["locale/locale_te.json.br", "public, max-age=300"],
   ])("the cache rule of %s is that of its file", (rel, rule) => {

@@ -11,11 +11,17 @@ export const MEDIA_DIR = fileURLToPath(new URL("../media/", import.meta.url));
 /** Names the bundler gives its output: "index-DiwrgTda.js". Public files keep their plain names. */
 const HASHED_NAME = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
-/** Cache rules of the built app: the page always revalidates, hashed bundles live for a year. */
+/** The web build's service worker: at the root, so that it may answer for the whole app. */
+export const SHELL_WORKER = "sw.js";
+
+/**
+ * Cache rules of the built app: the page and the service worker always revalidate (a new build's
+ * worker is seen at the next start), hashed bundles live for a year.
+ */
 export function appCacheControl(root: string, path: string): string {
   // A precompressed copy has the rules of the file it compresses.
   const rel = relative(root, path).split(sep).join("/").replace(/\.(br|gz)$/, "");
-  if (rel === "index.html" || rel.endsWith(".html")) return "no-cache";
+  if (rel === "index.html" || rel.endsWith(".html") || rel === SHELL_WORKER) return "no-cache";
   if (rel.startsWith("assets/") && HASHED_NAME.test(basename(rel))) return "public, max-age=31536000, immutable";
   if (rel.startsWith("locale/")) return "public, max-age=300";
   return "public, max-age=3600";
@@ -57,6 +63,8 @@ export function staticRoutes(appDist: string): FastifyPluginAsync {
         allowedPath: (path) => !path.endsWith(".map"),
         setHeaders: (res, path) => {
           res.setHeader("cache-control", appCacheControl(appDist, path));
+          // The worker answers for the app's whole origin, whatever address it is asked from.
+          if (relative(appDist, path).replace(/\.(br|gz)$/, "") === SHELL_WORKER) res.setHeader("service-worker-allowed", "/");
           // Caches between here and the phone must keep the compressed and the plain copy apart.
           res.setHeader("vary", "Accept-Encoding");
         },

@@ -10,6 +10,7 @@ import { UserStore } from "../stores/user_store";
 import {
   adService,
   analyticsService,
+  dataSaver,
   fAnalytics,
   getDeviceId,
   locationService,
@@ -62,6 +63,8 @@ export class MyAppState {
     this.started = true;
     const p = platform();
     void this._updateLocale();
+    // Before the first photo or video is asked for: how dear data is on this phone.
+    void dataSaver.load();
     // The native analytics, crash and auth SDKs start themselves with the Android app; the media bucket
     // is written with the signed-in user's session, so no storage credentials are prepared here.
     analyticsService.initMixPanel();

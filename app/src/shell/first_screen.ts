@@ -21,3 +21,8 @@ export function firstScreenShown(): void {
 export function afterFirstScreen(): Promise<void> {
   return Promise.race([firstShown, new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_LIMIT_MS))]).then(whenIdle);
 }
+
+/** Once the first screen is drawn and the page is next idle, however long the start takes. */
+export function afterFirstScreenDrawn(): Promise<void> {
+  return firstShown.then(whenIdle);
+}

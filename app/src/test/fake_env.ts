@@ -8,6 +8,7 @@ import { APIService } from "../services/api_service";
 import { LocationService } from "../services/location_service";
 import { NotificationService } from "../services/notification_service";
 import { PreferenceService } from "../services/preference_service";
+import { DataSaver } from "../services/data_saver";
 import { resetSettings } from "../config/settings";
 import { Translations } from "../utils/translation";
 
@@ -24,6 +25,7 @@ const SERVICES: ReadonlyArray<() => Resettable> = [
   () => AnalyticsService.getInstance(),
   () => NotificationService.getInstance(),
   () => APIService.getInstance(),
+  () => DataSaver.getInstance(),
 ];
 
 /**

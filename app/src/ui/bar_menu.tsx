@@ -10,6 +10,8 @@ export interface BarMenuItem {
   onSelect: () => void;
   /** An item that destroys something, drawn in red. */
   danger?: boolean;
+  /** A switch: its state, drawn beside the label; selecting the item turns it over. */
+  checked?: boolean;
 }
 
 /** The items of an open menu; the first takes the focus, a tap outside or back closes it. */
@@ -24,11 +26,13 @@ function MenuPanel(props: { items: readonly BarMenuItem[]; close: (index?: numbe
             key={item.label}
             ref={index === 0 ? first : undefined}
             type="button"
-            role="menuitem"
+            role={item.checked === undefined ? "menuitem" : "menuitemcheckbox"}
+            aria-checked={item.checked}
             className={item.danger ? "bar-menu-item danger" : "bar-menu-item"}
             onClick={() => props.close(index)}
           >
-            {item.label}
+            <span className="bar-menu-label">{item.label}</span>
+            {item.checked !== undefined && <span className={item.checked ? "bar-menu-switch on" : "bar-menu-switch"} aria-hidden />}
           </button>
         ))}
       </div>

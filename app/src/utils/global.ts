@@ -11,6 +11,7 @@ import { NotificationService } from "../services/notification_service";
 import { PostService } from "../services/post_service";
 import { PreferenceService } from "../services/preference_service";
 import { UserService } from "../services/user_service";
+import { DataSaver } from "../services/data_saver";
 import { settings } from "../config/settings";
 
 export const prefService = PreferenceService.getInstance();
@@ -21,6 +22,7 @@ export const firebaseAuthService = FirebaseAuthService.getInstance();
 export const analyticsService = analytics;
 export const notificationService = NotificationService.getInstance();
 export const adService = AdService.getInstance();
+export const dataSaver = DataSaver.getInstance();
 /** The app's navigator, for code without a screen of its own (links, notifications). */
 export const navigatorKey = appNavigator;
 export const overlays = appOverlays;

@@ -45,6 +45,8 @@ export const UiText = {
   accountDeleted: "accountDeleted",
   accountDeleteFailed: "accountDeleteFailed",
   privacyPolicy: "privacyPolicy",
+  /** The main screen's menu switch that keeps mobile data low. */
+  keepDataLow: "keepDataLow",
   postNotFound: "postNotFound",
   postViewTitle: "postViewTitle",
   // The report of a post: its sheet, the answers, and the mark on the seller's own animal in review.
@@ -92,6 +94,8 @@ export const UiText = {
   a11yChooseLanguage: "a11yChooseLanguage",
   a11yPhoto: "a11yPhoto",
   a11yVideo: "a11yVideo",
+  /** The button over a video that waits for a tap before it loads. */
+  playVideo: "playVideo",
   a11yBanner: "a11yBanner",
   a11yFilter: "a11yFilter",
   a11yStars: "a11yStars",

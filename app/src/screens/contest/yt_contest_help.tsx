@@ -1,10 +1,10 @@
 import "./help_video.css";
-import { useEffect, useRef } from "react";
-import { ArrowRight, X } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import { ArrowRight, Play, X } from "lucide-react";
 import { settings } from "../../config/settings";
 import { appNavigator } from "../../navigation/app_navigation";
 import { useRoute } from "../../navigation/navigator_view";
-import { analyticsService } from "../../utils/global";
+import { analyticsService, dataSaver } from "../../utils/global";
 import { useTranslations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";
 import { MainScreen } from "../main/main_screen";
@@ -39,12 +39,16 @@ function usePlaybackPosition(frame: React.RefObject<HTMLIFrameElement | null>) {
   return { seconds, listen };
 }
 
-/** The help video page: plays a video; from the splash it leads on to the main screen. */
+/**
+ * The help video page: plays a video; from the splash it leads on to the main screen. While mobile
+ * data is dear the player is not loaded until the play button is tapped.
+ */
 export default function YtContestHelp(props: { videoUrl: string; fromSplash: boolean }) {
   const t = useTranslations();
   const route = useRoute();
   const frame = useRef<HTMLIFrameElement>(null);
   const { seconds, listen } = usePlaybackPosition(frame);
+  const [waiting, setWaiting] = useState(() => dataSaver.dear);
   const base = settings().videoEmbedBase;
   const id = videoIdOf(props.videoUrl);
   const src =
@@ -70,7 +74,14 @@ export default function YtContestHelp(props: { videoUrl: string; fromSplash: boo
         </div>
       )}
       <div className="help-video-player">
-        {src !== null ? (
+        {src !== null && waiting ? (
+          <button type="button" className="help-video-cover" aria-label={t.text(UiText.playVideo)} onClick={() => setWaiting(false)}>
+            <span className="help-video-play" aria-hidden>
+              <Play size={40} fill="currentColor" />
+            </span>
+            <span className="help-video-play-text">{t.text(UiText.playVideo)}</span>
+          </button>
+        ) : src !== null ? (
           <iframe
             ref={frame}
             src={src}

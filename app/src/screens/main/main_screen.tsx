@@ -108,7 +108,12 @@ export const MainScreen = observer(function MainScreen() {
               </option>
             ))}
           </select>
-          <BarMenu items={[{ label: t.text(UiText.privacyPolicy), onSelect: state.openPrivacyPolicy }]} />
+          <BarMenu
+            items={[
+              { label: t.text(UiText.keepDataLow), onSelect: state.toggleKeepDataLow, checked: state.keepDataLow },
+              { label: t.text(UiText.privacyPolicy), onSelect: state.openPrivacyPolicy },
+            ]}
+          />
         </div>
       </div>
       {banners !== null ? <BannerCarousel urls={banners} label={t.text(UiText.a11yBanner)} /> : <div className="main-gap" />}

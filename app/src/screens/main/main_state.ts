@@ -2,7 +2,7 @@ import { makeAutoObservable } from "mobx";
 import { settings } from "../../config/settings";
 import { isJsonMap, type JsonMap } from "../../../../protocol/json.js";
 import type { UserStore } from "../../stores/user_store";
-import { analyticsService, prefService, sharePostonWhatsapp } from "../../utils/global";
+import { analyticsService, dataSaver, prefService, sharePostonWhatsapp } from "../../utils/global";
 import { shareText } from "../../utils/share";
 import { StringValue } from "../../utils/string_value";
 import { Translations } from "../../utils/translation";
@@ -184,6 +184,18 @@ export class MainScreenState {
   openPrivacyPolicy(): void {
     analyticsService.reportEvent("PRIVACY_POLICY_OPEN", { page: "Main Menu" });
     void this.nav.privacyPolicy();
+  }
+
+  /** The menu's switch that keeps mobile data low, as it stands. */
+  get keepDataLow(): boolean {
+    return dataSaver.switchOn;
+  }
+
+  /** Turns the data switch over; a switch that could not be stored still holds for this run. */
+  toggleKeepDataLow(): void {
+    const on = !dataSaver.switchOn;
+    analyticsService.reportEvent("KEEP_DATA_LOW", { on: String(on) });
+    dataSaver.setKeepDataLow(on).catch(ignoreFailure);
   }
 
   openHelp(): void {

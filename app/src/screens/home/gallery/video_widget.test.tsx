@@ -1,6 +1,8 @@
 import { act, fireEvent, render } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { VideoWidget } from "./video_widget";
+import { DataSaver } from "../../../services/data_saver";
+import { installFakePlatform } from "../../../test/fake_env";
 
 const A = "https://storage.test/tarnavo-media/pahuvideos/a.mp4";
 const B = "https://storage.test/tarnavo-media/pahuvideos/b.mp4";
@@ -63,6 +65,49 @@ describe("video player of a page", () => {
     act(() => show(true));
     ready(container.querySelector("video")!);
     await Promise.resolve();
+    expect(play).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a video page while data is dear", () => {
+  let play: ReturnType<typeof vi.spyOn>;
+  beforeEach(async () => {
+    installFakePlatform();
+    class Watcher {
+      constructor(private readonly callback: (entries: Array<{ isIntersecting: boolean }>) => void) {}
+      observe() {
+        this.callback([{ isIntersecting: true }]);
+      }
+      disconnect() {}
+    }
+    vi.stubGlobal("IntersectionObserver", Watcher);
+    play = vi.spyOn(HTMLMediaElement.prototype, "play").mockImplementation(() => Promise.resolve());
+    vi.spyOn(HTMLMediaElement.prototype, "pause").mockImplementation(() => {});
+    vi.spyOn(HTMLMediaElement.prototype, "load").mockImplementation(() => {});
+  });
+
+  it.each<[what: string, keepLow: boolean, connection: object, waits: boolean]>([
+    ["the data switch on", true, { effectiveType: "4g" }, true],
+    ["the system's data saver but the switch set off by hand", false, { saveData: true, effectiveType: "4g" }, false],
+    ["a 3G link", false, { effectiveType: "3g" }, true],
+    ["a fast link, switch off", false, { effectiveType: "4g" }, false],
+  ])("with %s it waits for a tap: %j", async (_what, keepLow, connection, waits) => {
+    vi.stubGlobal("navigator", { ...navigator, connection });
+    await DataSaver.getInstance().load();
+    await DataSaver.getInstance().setKeepDataLow(keepLow);
+    const { container, getByRole } = render(<VideoWidget url={A} label="वीडियो 1 / 2" />);
+    const video = () => container.querySelector("video");
+    if (!waits) {
+      expect(video()?.src).toBe(A);
+      return;
+    }
+    // Nothing is loaded: no player, no address asked for.
+    expect(video()).toBeNull();
+    expect(play).not.toHaveBeenCalled();
+    fireEvent.click(getByRole("button", { name: /वीडियो 1 \/ 2/ }));
+    expect(video()?.src).toBe(A);
+    Object.defineProperty(video()!, "readyState", { configurable: true, value: HTMLMediaElement.HAVE_ENOUGH_DATA });
+    fireEvent(video()!, new Event("canplay"));
     expect(play).toHaveBeenCalledTimes(1);
   });
 });

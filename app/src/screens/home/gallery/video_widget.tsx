@@ -1,6 +1,10 @@
 import "./video_widget.css";
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
+import { Play } from "lucide-react";
 import { ignoreFailure } from "../../../utils/async";
+import { dataSaver } from "../../../utils/global";
+import { useTranslations } from "../../../utils/translation";
+import { UiText } from "../../../utils/ui_text";
 
 /** Whether an element is on screen; without the observer (old engines, tests) it counts as shown. */
 function watchVisibility(element: Element, onChange: (visible: boolean) => void): () => void {
@@ -17,12 +21,30 @@ function watchVisibility(element: Element, onChange: (visible: boolean) => void)
 }
 
 /**
+ * A video page. While mobile data is dear (the data switch, the system's data saver, a slow link) it
+ * shows a play button and loads nothing until tapped; otherwise, and once tapped, the player. What
+ * data costs is judged when the page is made, so a link that changes never stops a video mid-play.
+ */
+export function VideoWidget(props: { url: string; label?: string }) {
+  const t = useTranslations();
+  const [waiting, setWaiting] = useState(() => dataSaver.dear);
+  if (!waiting) return <VideoPlayer {...props} />;
+  return (
+    <button type="button" className="video-widget video-widget-cover" aria-label={`${t.text(UiText.playVideo)}: ${props.label ?? ""}`.trim()} onClick={() => setWaiting(false)}>
+      <span className="video-widget-play" aria-hidden>
+        <Play size={36} fill="currentColor" />
+      </span>
+    </button>
+  );
+}
+
+/**
  * The player of a video page: 3:2, the engine's own controls, muted, looping, always inline. It
  * starts as soon as it can play while at least half of it is on screen, and pauses when swiped or
  * scrolled away, so a feed of videos does not keep a cheap phone busy. One element per address: the
  * caller keys it by `url`, and the player lets go of the file when it goes.
  */
-export function VideoWidget(props: { url: string; label?: string }) {
+function VideoPlayer(props: { url: string; label?: string }) {
   const { url, label } = props;
   const ref = useRef<HTMLVideoElement>(null);
 
