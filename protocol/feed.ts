@@ -61,6 +61,8 @@ export const FEED_ITEM_FIELDS = {
   area: "text",
   hoursPassed: "text",
   feedItemType: "integer",
+  /** A requirement of the asking user: whether it brings alerts of new matching animals. */
+  alertsOn: "boolean",
   link: "text",
   maxPrice: "text",
   minPrice: "text",

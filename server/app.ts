@@ -24,6 +24,7 @@ import { postRoutes } from "./routes/posts.js";
 import { pushRoutes } from "./standins/push.js";
 import { reactionRoutes } from "./routes/reactions.js";
 import { requirementRoutes } from "./routes/requirements.js";
+import { priceGuideRoutes } from "./routes/price_guide.js";
 import { sitePageRoutes } from "./routes/site_pages.js";
 import { staticRoutes } from "./http/static_app.js";
 import { verificationRoutes } from "./standins/verification.js";
@@ -92,6 +93,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const ctx = await createContext({ settings, store, secret, now, appConfig: new AppConfigSource(settings.appConfigFile, app.log) });
     app.decorate("tarnavo", ctx);
     app.addHook("onClose", async () => {
+      await ctx.postAlerts.settled();
       await store.close();
     });
 
@@ -113,6 +115,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(feedRoutes(ctx));
     await app.register(postRoutes(ctx));
     await app.register(requirementRoutes(ctx));
+    await app.register(priceGuideRoutes(ctx));
     await app.register(reactionRoutes(ctx));
     await app.register(individualRoutes(ctx));
     await app.register(accountRoutes(ctx));
@@ -132,6 +135,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     await app.register(eventRoutes, { store, token: settings.eventLogToken, trustProxy: settings.trustProxy });
     await app.register(pushRoutes, {
+      hub: ctx.pushHub,
       trustProxy: settings.trustProxy,
       streamsPerAddress: settings.pushStreamsPerAddress,
       streamsInTotal: settings.pushStreamsInTotal,

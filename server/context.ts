@@ -1,6 +1,7 @@
 import type { FastifyRequest } from "fastify";
 import type { AppConfigSource } from "./config/app_config.js";
 import { Sessions } from "./auth/session.js";
+import { PostAlerts } from "./domain/alerts.js";
 import { ContentEntries } from "./domain/content.js";
 import { FeedQuery } from "./domain/feed.js";
 import { Individuals } from "./domain/individuals.js";
@@ -18,6 +19,7 @@ import { placesFromSettings } from "./places/choose.js";
 import type { PlacesPort } from "./places/port.js";
 import type { PresentContext } from "./presenters/feed_items.js";
 import type { Settings } from "./settings.js";
+import { PushHub } from "./standins/push.js";
 import type { SqlSession, SqlStore } from "./store/sql.js";
 
 /** Picture renders of the CDN running at once; more wait their turn rather than share CPU and memory. */
@@ -38,6 +40,10 @@ export interface ServerContext extends Repositories {
   places: PlacesPort;
   /** Per-user counters of the signed-in writes that have no limit of their own. */
   userWrites: UserWriteLimits;
+  /** The open app windows of the push stand-in, which the server's own notifications go to as well. */
+  pushHub: PushHub;
+  /** Tells buyers of new posts that answer their requirements. */
+  postAlerts: PostAlerts;
   origin(request: FastifyRequest): string;
   ownOrigins(request: FastifyRequest): string[];
   present(request: FastifyRequest, locale?: string): PresentContext;
@@ -90,6 +96,7 @@ export async function createContext(parts: {
   appConfig: AppConfigSource;
 }): Promise<ServerContext> {
   const { settings, store } = parts;
+  const pushHub = new PushHub();
   return {
     ...parts,
     ...repositoriesOn(store, settings),
@@ -97,6 +104,8 @@ export async function createContext(parts: {
     userWrites: new UserWriteLimits(store, parts.now, { perMinute: settings.userWritesPerMinute, perDay: settings.userWritesPerDay }),
     cdn: await CdnCache.open(mediaStorageOf(settings).cdn, settings.cdnCacheBytes, RENDERS_AT_ONCE),
     places: placesFromSettings(settings),
+    pushHub,
+    postAlerts: new PostAlerts({ store, push: pushHub, radiusKm: settings.alertRadiusKm, perDay: settings.alertsPerDay, now: parts.now }),
     origin: (request) => publicOrigin(request, settings),
     ownOrigins: (request) => ownOrigins(request, settings),
     present: (request, locale = "hi") => ({

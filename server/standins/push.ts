@@ -55,19 +55,92 @@ export interface PushOptions {
   streamsInTotal?: number;
   /** A stream that delivered nothing for this long is ended; the window reconnects at once. */
   idleMs?: number;
+  /** The windows, shared with what the server sends by itself; default: a hub of this plugin's own. */
+  hub?: PushHub;
 }
 
 export const PUSH_DEFAULTS = { streamsPerAddress: 8, streamsInTotal: 1000, idleMs: 10 * 60_000 } as const;
+
+/** Who a notification is for: a user by the phone their app tagged itself with. */
+export interface PushAudience {
+  phone: string;
+}
+
+/** A notification in each language of the app; a window gets its own language's, or Hindi's. */
+export interface LocalisedPush {
+  titles: Readonly<Record<string, string>>;
+  texts: Readonly<Record<string, string>>;
+  data: Record<string, string>;
+}
+
+/**
+ * The backend's side of push: what the server's own logic sends to a user (the hosted service
+ * targets the device tags the app sets, "phone" and "language"). Sending never throws for a user with
+ * no open app; it answers how many devices it reached.
+ */
+export interface PushSender {
+  toUser(audience: PushAudience, message: LocalisedPush): Promise<number>;
+}
+
+/** An open window: the client it counts under, its idle timer and how to restart it, and the tags it named. */
+export interface Listener {
+  client: string;
+  idle: NodeJS.Timeout;
+  restartIdle: () => void;
+  phone: string | null;
+  language: string | null;
+}
+
+/**
+ * The open windows of this process and the sending to them. A window names its tags in the stream's
+ * query (`?phone=…&language=…`), as the app tags its device for the hosted service.
+ */
+export class PushHub implements PushSender {
+  readonly listeners = new Map<ServerResponse, Listener>();
+  private lastId = 0;
+
+  /** A new notification, numbered once for every window it goes to. */
+  message(title: string, text: string, data: Record<string, string>): PushMessage {
+    return { id: ++this.lastId, title, text, data };
+  }
+
+  /** Writes one notification to a window and restarts its idle time. */
+  deliver(raw: ServerResponse, entry: Listener, message: PushMessage): void {
+    raw.write(`event: notification\nid: ${message.id}\ndata: ${JSON.stringify(message)}\n\n`);
+    entry.restartIdle();
+  }
+
+  async toUser(audience: PushAudience, message: LocalisedPush): Promise<number> {
+    const byLanguage = new Map<string, PushMessage>();
+    let delivered = 0;
+    for (const [raw, entry] of this.listeners) {
+      if (entry.phone !== audience.phone) continue;
+      const language = entry.language !== null && message.titles[entry.language] !== undefined ? entry.language : "hi";
+      let notice = byLanguage.get(language);
+      if (!notice) {
+        notice = this.message(message.titles[language] ?? "", message.texts[language] ?? "", message.data);
+        byLanguage.set(language, notice);
+      }
+      this.deliver(raw, entry, notice);
+      delivered++;
+    }
+    return delivered;
+  }
+}
+
+/** A tag a window names in the stream's query; anything longer or odd is no tag. */
+function tag(value: unknown, pattern: RegExp): string | null {
+  return typeof value === "string" && pattern.test(value) ? value : null;
+}
 
 export const pushRoutes: FastifyPluginAsync<PushOptions> = async (app, options) => {
   const proxies = proxyList(options.trustProxy ?? []);
   const perAddress = options.streamsPerAddress ?? PUSH_DEFAULTS.streamsPerAddress;
   const inTotal = options.streamsInTotal ?? PUSH_DEFAULTS.streamsInTotal;
   const idleMs = options.idleMs ?? PUSH_DEFAULTS.idleMs;
-  /** Each open stream, with the client it counts under and the timer that ends it when idle. */
-  const listeners = new Map<ServerResponse, { client: string; idle: NodeJS.Timeout }>();
+  const hub = options.hub ?? new PushHub();
+  const listeners = hub.listeners;
   const byClient = new Map<string, number>();
-  let nextId = 1;
 
   const forget = (raw: ServerResponse) => {
     const entry = listeners.get(raw);
@@ -110,7 +183,18 @@ export const pushRoutes: FastifyPluginAsync<PushOptions> = async (app, options) 
       connection: "keep-alive",
     });
     raw.write("retry: 3000\n\n");
-    listeners.set(raw, { client, idle: idleTimer(raw) });
+    const query = request.query as Record<string, unknown>;
+    const entry: Listener = {
+      client,
+      idle: idleTimer(raw),
+      restartIdle: () => {
+        clearTimeout(entry.idle);
+        entry.idle = idleTimer(raw);
+      },
+      phone: tag(query.phone, /^\d{10}$/),
+      language: tag(query.language, /^[a-z]{2}$/),
+    };
+    listeners.set(raw, entry);
     byClient.set(client, (byClient.get(client) ?? 0) + 1);
     const keepAlive = setInterval(() => raw.write(": keep-alive\n\n"), KEEP_ALIVE_MS);
     const end = () => {
@@ -134,13 +218,9 @@ export const pushRoutes: FastifyPluginAsync<PushOptions> = async (app, options) 
     },
     async (request) => {
       const { type, title, text } = request.body;
-      const message: PushMessage = { id: nextId++, title, text, data: typeof type === "string" ? { type } : {} };
-      const frame = `event: notification\nid: ${message.id}\ndata: ${JSON.stringify(message)}\n\n`;
-      for (const [listener, entry] of listeners) {
-        listener.write(frame);
-        clearTimeout(entry.idle);
-        entry.idle = idleTimer(listener);
-      }
+      const data: Record<string, string> = typeof type === "string" ? { type } : {};
+      const message = hub.message(title, text, data);
+      for (const [listener, entry] of listeners) hub.deliver(listener, entry, message);
       request.log.info({ push: message, windows: listeners.size }, "notification sent");
       return { success: true, message: [], response: { id: message.id, delivered: listeners.size } };
     },

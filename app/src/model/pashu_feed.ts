@@ -103,6 +103,8 @@ export class FeedItems {
   area?: string;
   hoursPassed?: string;
   feedItemType?: number;
+  /** The user's own requirement: whether it brings alerts of new matching animals. */
+  alertsOn?: boolean;
   link?: string;
   maxPrice?: string;
   minPrice?: string;
