@@ -81,7 +81,14 @@ const CANDIDATES = `SELECT p.lat, p.lng, p.price, p.current_milk, p.breed, p.sol
  * the breed is known, the same milk band where the milk is given, within `radiusKm`, posted in the
  * last 90 days. Asking prices and prices of sold animals each need `minCount` animals of their own.
  */
-export async function priceGuide(db: SqlSession, question: GuideQuestion, radiusKm: number, minCount: number, now: number): Promise<PriceGuide> {
+export async function priceGuide(
+  db: SqlSession,
+  question: GuideQuestion,
+  radiusKm: number,
+  minCount: number,
+  now: number,
+  cap = PRICE_GUIDE_ROWS_CAP,
+): Promise<PriceGuide> {
   const box = boundingBox(question.position, radiusKm);
   const rows = await db.all<GuideRow>(CANDIDATES, [
     question.animalType,
@@ -90,7 +97,7 @@ export async function priceGuide(db: SqlSession, question: GuideQuestion, radius
     box.minLng,
     box.maxLng,
     now - PRICE_GUIDE_WINDOW_MS,
-    PRICE_GUIDE_ROWS_CAP,
+    cap,
   ]);
   const breed = question.breed === null || question.breed === DONT_KNOW ? null : question.breed;
   const band = question.milk === null ? null : milkBand(question.milk);
