@@ -138,6 +138,8 @@ export const Screens = {
   privacyPolicy: () => webViewPage({ link: privacyPolicyLink(Translations.currentLanguage()) }, "WebViewPage"),
   requirementFeed: (name: string | null) => requirementFeedPage({}, name),
   requirementForm: (name: string | null) => requirementFormPage({}, name),
+  /** One post by its hash: the post for a buyer, the edit form for its own seller. */
+  post: (postHash: string) => deepEditPostPage({ postHash }, null),
   /** A post link: its page opens over the main screen, once that is there. */
   editFromLink: (postHash: string) => overMainScreen(() => deepEditPostPage({ postHash }, null)),
   /**

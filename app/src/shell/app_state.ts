@@ -35,6 +35,8 @@ export interface ShellNavigation {
   splash(): Promise<unknown>;
   editFromLink(postHash: string): Promise<unknown>;
   notification(target: NotificationTarget): Promise<unknown>;
+  /** The post a tapped notification names (an animal that matches the user's requirement). */
+  notifiedPost(postHash: string): Promise<unknown>;
 }
 
 /**
@@ -91,6 +93,7 @@ export class MyAppState {
   private build(nav: ShellNavigation): void {
     void notificationService.initOneSignal();
     notificationService.setRouter((target) => void nav.notification(target));
+    notificationService.setPostRouter((postHash) => void nav.notifiedPost(postHash));
     void prefService.initDynamicLinks((postHash) => void nav.editFromLink(postHash));
     appNavigator.observers.push(new ScreenViewObserver(fAnalytics), new PageRouteObserver());
     platform().backButton.onBack(() => void handleBack(appNavigator, appOverlays, () => platform().backButton.exitApp()));
