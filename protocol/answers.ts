@@ -43,7 +43,7 @@ export interface RequirementAlertsSet {
 
 /** "post/buyers": distinct buyers whose requirements near the post it answers. */
 export interface PostBuyers {
-  postId: number;
+  postHash: string;
   buyers: number;
 }
 

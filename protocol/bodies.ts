@@ -102,10 +102,10 @@ export const requirementCreateBody = {
   },
 } as const;
 
-/** The requirement feed; with "matchingPostId", only the requirements that post answers (its seller's view). */
+/** The requirement feed; with "matchingPostHash", only the requirements that post answers (its seller's view). */
 export const requirementFeedBody = {
   type: "object",
-  properties: { latitude: S.coordinate, longitude: S.coordinate, locale: S.textOrNull(8), matchingPostId: S.idOrNull },
+  properties: { latitude: S.coordinate, longitude: S.coordinate, locale: S.textOrNull(8), matchingPostHash: S.textOrNull(64) },
 } as const;
 
 /** Starts or stops the alerts of new matching animals that one of the user's requirements brings. */
@@ -118,8 +118,8 @@ export const requirementAlertsBody = {
 /** How many buyers near the seller's new post are looking for such an animal. */
 export const postBuyersBody = {
   type: "object",
-  required: ["individualId", "postId"],
-  properties: { individualId: S.id, postId: S.id },
+  required: ["individualId", "postHash"],
+  properties: { individualId: S.id, postHash: { type: "string", maxLength: 64 } },
 } as const;
 
 /** The price guide of an animal as the sell form or the filter sheet has it: type, breed, milk, place. */

@@ -24,7 +24,7 @@ const WISH: Omit<RequirementFields, "individualId"> = {
   area: "करनाल",
   identifier: null,
 };
-const ANIMAL: Partial<PostFields> & { lat: number; lng: number } = { animalType: 1, price: 85_000, currentMilk: 12, ...KARNAL };
+const ANIMAL: Partial<Omit<PostFields, "lat" | "lng">> & { lat: number; lng: number } = { animalType: 1, price: 85_000, currentMilk: 12, ...KARNAL };
 
 describe("alerts of new animals that match a requirement", () => {
   let server: TestServer;
@@ -47,7 +47,7 @@ describe("alerts of new animals that match a requirement", () => {
   const wish = async (buyer: Individual, overrides: Partial<RequirementFields> = {}, daysAgo = 1) =>
     server.ctx.requirements.create({ ...WISH, individualId: buyer.id, ...overrides }, server.clock.now - daysAgo * DAY_MS);
   /** Posts an animal as the route would after storing it, and waits for its alerts. */
-  const post = async (owner: Individual, fields: Partial<PostFields> = {}): Promise<Post> => {
+  const post = async (owner: Individual, fields: Partial<Omit<PostFields, "lat" | "lng">> = {}): Promise<Post> => {
     const stored = await fixturePost(server, owner, { ...ANIMAL, ...fields }, 0);
     server.ctx.postAlerts.afterPost(stored, (error) => {
       throw error;
@@ -58,7 +58,7 @@ describe("alerts of new animals that match a requirement", () => {
   const toldOf = (buyer: Individual, stored: Post) =>
     sent.filter((push) => push.audience.phone === buyer.mainPhone && push.message.data.postHash === stored.hash).length;
 
-  it.each<[string, Partial<RequirementFields>, Partial<PostFields>, number, boolean]>([
+  it.each<[string, Partial<RequirementFields>, Partial<Omit<PostFields, "lat" | "lng">>, number, boolean]>([
     ["the same type, price, milk and place", {}, {}, 1, true],
     ["another animal type", { animalType: 0 }, {}, 1, false],
     ["a price below the buyer's least", { minPrice: 90_000 }, {}, 1, false],
@@ -176,15 +176,15 @@ describe("alerts of new animals that match a requirement", () => {
       await server.ctx.store.run("UPDATE requirements SET alerts_on = 0 WHERE id = ?", [wishes[2]!.id]);
       const stored = await fixturePost(server, selling.user, animal, 0);
 
-      const buyers = await call(server.app, "zelbar/post/buyers", { individualId: selling.user.id, postId: stored.id }, selling.token);
-      expect(buyers.json.response).toEqual({ postId: stored.id, buyers: 2 });
-      const feed = await call(server.app, "zelbar/requirement/feed/newest", { latitude: null, longitude: null, matchingPostId: stored.id });
+      const buyers = await call(server.app, "zelbar/post/buyers", { individualId: selling.user.id, postHash: stored.hash }, selling.token);
+      expect(buyers.json.response).toEqual({ postHash: stored.hash, buyers: 2 });
+      const feed = await call(server.app, "zelbar/requirement/feed/newest", { latitude: null, longitude: null, matchingPostHash: stored.hash });
       expect((feed.json.response.feedItems as Array<{ postId: number }>).map((item) => item.postId).sort()).toEqual(wishes.map((w) => w.id).sort());
 
       const stranger = await signIn(server, "9811100007");
-      expect((await call(server.app, "zelbar/post/buyers", { individualId: stranger.user.id, postId: stored.id }, stranger.token)).status).toBe(403);
-      expect((await call(server.app, "zelbar/post/buyers", { individualId: selling.user.id, postId: 999_999 }, selling.token)).status).toBe(404);
-      expect((await call(server.app, "zelbar/requirement/feed/newest", { matchingPostId: 999_999 })).status).toBe(404);
+      expect((await call(server.app, "zelbar/post/buyers", { individualId: stranger.user.id, postHash: stored.hash }, stranger.token)).status).toBe(403);
+      expect((await call(server.app, "zelbar/post/buyers", { individualId: selling.user.id, postHash: "nosuchpost" }, selling.token)).status).toBe(404);
+      expect((await call(server.app, "zelbar/requirement/feed/newest", { matchingPostHash: "nosuchpost" })).status).toBe(404);
     });
   });
 

@@ -40,14 +40,14 @@ describe("the price guide", () => {
   let server: TestServer;
   let seller: Individual;
   // The similar animals: Murrah buffaloes of 10 to 14 litres near Bhopal, posted in the last 90 days.
-  const SIMILAR: Partial<PostFields> = { animalType: 1, breed: "मुर्रा", currentMilk: 12 };
+  const SIMILAR: Partial<Omit<PostFields, "lat" | "lng">> = { animalType: 1, breed: "मुर्रा", currentMilk: 12 };
   const asking = [60_000, 70_000, 75_000, 80_000, 85_000, 90_000, 100_000, 120_000];
   const sold = [50_000, 55_000, 60_000, 65_000, 70_000, 75_000, 80_000, 95_000];
 
   beforeAll(async () => {
     server = await startTestServer();
     seller = await fixtureUser(server);
-    const put = (fields: Partial<PostFields>, hoursAgo = 5, km = 0) => fixturePost(server, seller, { ...SIMILAR, ...north(km), ...fields }, hoursAgo);
+    const put = (fields: Partial<Omit<PostFields, "lat" | "lng">>, hoursAgo = 5, km = 0) => fixturePost(server, seller, { ...SIMILAR, ...north(km), ...fields }, hoursAgo);
     for (const [i, price] of asking.entries()) await put({ price, currentMilk: 10 + (i % 5) }, 2 + i, i * 5);
     for (const price of sold) {
       const post = await put({ price }, 30 * DAY_HOURS);

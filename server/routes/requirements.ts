@@ -58,13 +58,13 @@ export function requirementRoutes(ctx: ServerContext): FastifyPluginAsync {
     protocolRoute(app, "/zelbar/requirement/feed/newest", {}, async (request) => {
       const position = readPosition(request.body.latitude, request.body.longitude, ["latitude", "longitude"]);
       const present = ctx.present(request, request.body.locale ?? "hi");
-      const matchingPostId = request.body.matchingPostId ?? null;
+      const matchingPostHash = cleanText(request.body.matchingPostHash);
       let items;
-      if (matchingPostId === null) {
+      if (matchingPostHash === null) {
         items = await requirements.feed(position, present.now, REQUIREMENT_FEED_SIZE);
       } else {
-        const post = await posts.findById(matchingPostId);
-        if (!post) throw notFound(`There is no post ${matchingPostId}`);
+        const post = await posts.findByHash(matchingPostHash);
+        if (!post) throw notFound(`There is no post ${matchingPostHash}`);
         const matches = await matchingRequirements(ctx.store, post, ctx.settings.alertRadiusKm, present.now);
         items = await requirements.feedOf(
           matches.map((match) => match.requirementId),
@@ -92,11 +92,11 @@ export function requirementRoutes(ctx: ServerContext): FastifyPluginAsync {
     protocolRoute(app, "/zelbar/post/buyers", {}, async (request) => {
       const user = await requireUser(request, sessions, individuals);
       requireSameUser(request.body.individualId, user);
-      const post = await posts.findById(request.body.postId);
-      if (!post) throw notFound(`There is no post ${request.body.postId}`);
+      const post = await posts.findByHash(request.body.postHash.trim());
+      if (!post) throw notFound(`There is no post ${request.body.postHash}`);
       if (post.individualId !== user.id) throw forbidden("Only the seller of a post may ask who is looking for it");
       const matches = await matchingRequirements(ctx.store, post, ctx.settings.alertRadiusKm, ctx.now());
-      return ok({ postId: post.id, buyers: buyerCount(matches) });
+      return ok({ postHash: post.hash, buyers: buyerCount(matches) });
     });
   };
 }
