@@ -141,10 +141,13 @@ describe("notifications the server sends a user", () => {
     await expect.poll(() => telugu.received.map((m) => [m.title, m.text, m.data])).toEqual([["కొత్త పశువు", "చూడండి", message.data]]);
     await expect.poll(() => plain.received.map((m) => m.title)).toEqual(["नया पशु"]);
     await expect.poll(() => odd.received.map((m) => m.title)).toEqual(["नया पशु"]);
+    // The operator's route may name the phone too.
+    expect((await send({ title: "एक को", text: "", phone: "9123456780" })).json().response.delivered).toBe(1);
+    await expect.poll(() => other.received.map((m) => m.title)).toEqual(["एक को"]);
     // A broadcast afterwards still reaches every window: nothing above was held back from the others by accident.
     await send({ title: "सबको", text: "" });
     await expect.poll(() => untagged.received.map((m) => m.title)).toEqual(["सबको"]);
-    expect(other.received.map((m) => m.title)).toEqual(["सबको"]);
+    await expect.poll(() => other.received.map((m) => m.title)).toEqual(["एक को", "सबको"]);
     for (const window of [telugu, plain, odd, other, untagged]) window.close();
   });
 });

@@ -24,6 +24,8 @@ const sendBody = {
     type: { type: ["string", "null"], maxLength: 64 },
     title: { type: "string", minLength: 1, maxLength: 200 },
     text: { type: "string", maxLength: 1000 },
+    /** Only the windows tagged with this phone, as the server's own notifications to one user go. */
+    phone: { type: ["string", "null"], pattern: "^\\d{10}$" },
   },
 } as const;
 
@@ -31,6 +33,7 @@ interface SendBody {
   type?: string | null;
   title: string;
   text: string;
+  phone?: string | null;
 }
 
 /** The notification as a listening window receives it: what a system notification shows, and its data. */
@@ -217,12 +220,17 @@ export const pushRoutes: FastifyPluginAsync<PushOptions> = async (app, options) 
       },
     },
     async (request) => {
-      const { type, title, text } = request.body;
+      const { type, title, text, phone } = request.body;
       const data: Record<string, string> = typeof type === "string" ? { type } : {};
       const message = hub.message(title, text, data);
-      for (const [listener, entry] of listeners) hub.deliver(listener, entry, message);
-      request.log.info({ push: message, windows: listeners.size }, "notification sent");
-      return { success: true, message: [], response: { id: message.id, delivered: listeners.size } };
+      let delivered = 0;
+      for (const [listener, entry] of listeners) {
+        if (typeof phone === "string" && entry.phone !== phone) continue;
+        hub.deliver(listener, entry, message);
+        delivered++;
+      }
+      request.log.info({ push: message, windows: delivered }, "notification sent");
+      return { success: true, message: [], response: { id: message.id, delivered } };
     },
   );
 };

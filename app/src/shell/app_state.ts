@@ -82,6 +82,7 @@ export class MyAppState {
       void this.initReferrerDetails();
       void deviceId.then((id) => this.installRegister(id));
       this.fcmSubscribe();
+      void this.tagDevice();
     });
     this.refCode = prefService.refCode ?? "";
     void prefService.getUserData();
@@ -125,6 +126,18 @@ export class MyAppState {
     } catch {
       /* no referrer */
     }
+  }
+
+  /**
+   * Tags the device with the language and the stored user's phone, as the language choice and the
+   * sign-in do: what the backend sends one user (an animal matching their requirement) goes by them,
+   * and a window of the local push stand-in starts without any.
+   */
+  async tagDevice(): Promise<void> {
+    const user = await prefService.getUserData().catch(() => null);
+    if (this.locale !== null) notificationService.addOneSignalLanguage(this.locale);
+    const phone = user?.mainPhone;
+    if (typeof phone === "string" && phone !== "") notificationService.addOneSignalUser(phone);
   }
 
   fcmSubscribe(): void {
