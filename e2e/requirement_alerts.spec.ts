@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures.ts";
 import { formCard, notification, requirementCards, topPage } from "./support/buyer_pages.ts";
+import { filterChips, openFeed } from "./support/feed_page.ts";
 import { expectReachable, screenshot } from "./support/screen_checks.ts";
 import type { RunningServer } from "./support/server.ts";
 import { makePhotos, openSellForm, photoSlots, pickPhoto, postThroughBackend } from "./support/sell_page.ts";
@@ -135,6 +136,31 @@ for (const language of ["hi", "te"]) {
 
       await signedIn(app, backend);
       await openMainScreen(app, language);
+      // The middle half of the eight prices: ₹73,750 to ₹92,500, in Indian grouping in every language.
+      const range = t("priceGuideAsking").replace("{low}", "₹73,750").replace("{high}", "₹92,500");
+
+      // The filter sheet's price row: a buffalo at Bhopal, every breed and milk yield.
+      await openFeed(app, language);
+      await filterChips(app, t).first().click();
+      const sheet = app.getByRole("dialog", { name: t("filterCategoriesMainTitle") });
+      await sheet.getByRole("radio", { name: t("sell_filter_भैंस"), exact: true }).click();
+      const tile = (key: string) =>
+        sheet.getByRole("group", { name: t("filterCategoriesMainTitle") }).getByRole("button", { name: new RegExp(`^${t(key).replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}`) });
+      await tile("location").click();
+      await sheet.getByRole("textbox", { name: t("place_title_filter") }).click();
+      const search = app.getByRole("dialog", { name: t("place_title_filter") });
+      await expect(search.getByRole("searchbox")).toBeFocused();
+      await search.getByRole("searchbox").pressSequentially("bhopal", { delay: 30 });
+      await search.getByRole("button", { name: /^भोपाल/ }).first().click();
+      await expect(search).toBeHidden();
+      await tile("filterCategoriePriceTitle").click();
+      await expect(sheet.getByText(range)).toBeVisible();
+      await screenshot(app, `price_guide_filter_${language}`);
+      await app.goBack();
+      await expect(sheet).toBeHidden();
+      await app.goBack();
+      await expect(app.getByRole("heading", { name: t("mainTitle") })).toBeVisible();
+
       await openSellForm(app, t);
       await app.getByRole("textbox", { name: t("location") }).click();
       await expect(app.getByRole("searchbox")).toBeFocused();
@@ -145,8 +171,6 @@ for (const language of ["hi", "te"]) {
       await app.getByRole("textbox", { name: t("animalMilkNow") }).fill("25");
       await expect(app.getByText(t("priceGuideTooFew"))).toBeVisible();
       await app.getByRole("textbox", { name: t("animalMilkNow") }).fill("12");
-      // The middle half of the eight prices: ₹73,750 to ₹92,500, in Indian grouping in every language.
-      const range = t("priceGuideAsking").replace("{low}", "₹73,750").replace("{high}", "₹92,500");
       await expect(app.getByText(range)).toBeVisible();
       await app.getByRole("textbox", { name: t("price") }).scrollIntoViewIfNeeded();
       await screenshot(app, `price_guide_sell_${language}`);
