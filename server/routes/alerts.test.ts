@@ -9,6 +9,8 @@ import { call, count, fixturePost, fixtureUser, postBody, signIn, startTestServe
 const KARNAL = { lat: 29.6857, lng: 76.9905 };
 /** A point `km` kilometres north of Karnal. */
 const north = (km: number) => ({ lat: KARNAL.lat + km / 111.195, lng: KARNAL.lng });
+/** A point `km` kilometres north and as many east of Karnal: inside a box of `km` on each side, outside its circle. */
+const northEast = (km: number) => ({ lat: KARNAL.lat + km / 111.195, lng: KARNAL.lng + km / (111.195 * Math.cos((KARNAL.lat * Math.PI) / 180)) });
 const DAY_MS = 24 * 3600 * 1000;
 
 /** A buyer's wish that a plain 12-litre Murrah buffalo for ₹85,000 in Karnal answers. */
@@ -71,6 +73,8 @@ describe("alerts of new animals that match a requirement", () => {
     ["no milk stated, for a buyer who asks for some", { minMilk: 5 }, { currentMilk: null }, 1, false],
     ["a buyer 40 km away", north(40), {}, 1, true],
     ["a buyer 60 km away", north(60), {}, 1, false],
+    ["a buyer 45 km north and 45 km east, 64 km away", northEast(45), {}, 1, false],
+    ["a buyer 30 km north and 30 km east, 42 km away", northEast(30), {}, 1, true],
     ["a buyer without a place", { lat: null, lng: null }, {}, 1, false],
     ["a requirement older than the requirement feed's window", {}, {}, 91, false],
   ])("%s: alerted %#", async (_name, requirement, animal, daysAgo, alerted) => {
@@ -146,6 +150,8 @@ describe("alerts of new animals that match a requirement", () => {
     };
     expect((await feed(buyer.token)).alertsOn).toBe(false);
     expect((await feed()).alertsOn).toBeUndefined();
+    // A session that no longer holds changes nothing of the open feed.
+    expect((await feed("not.a-token")).alertsOn).toBeUndefined();
     expect((await feed((await signIn(server, "9811100004")).token)).alertsOn).toBeUndefined();
   });
 

@@ -56,6 +56,9 @@ describe("the price guide", () => {
     // Animals that are not similar, each far off the range, so that one counted by mistake moves it.
     await put({ price: 900_000 }, 91 * DAY_HOURS);
     await put({ price: 900_000 }, 5, 60);
+    // Inside the box around Bhopal, but 64 km off: 45 km north and as many east.
+    const corner = { lat: BHOPAL.lat + 45 / 111.195, lng: BHOPAL.lng + 45 / (111.195 * Math.cos((BHOPAL.lat * Math.PI) / 180)) };
+    await fixturePost(server, seller, { ...SIMILAR, price: 900_000, ...corner }, 5);
     await put({ price: 900_000, animalType: 0 });
     await put({ price: 900_000, breed: "जाफराबादी" });
     await put({ price: 900_000, currentMilk: 4 });
