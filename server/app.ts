@@ -135,7 +135,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     await app.register(eventRoutes, { store, token: settings.eventLogToken, trustProxy: settings.trustProxy });
     await app.register(pushRoutes, {
-      hub: ctx.pushHub,
+      hub: ctx.push,
       trustProxy: settings.trustProxy,
       streamsPerAddress: settings.pushStreamsPerAddress,
       streamsInTotal: settings.pushStreamsInTotal,

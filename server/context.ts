@@ -40,8 +40,8 @@ export interface ServerContext extends Repositories {
   places: PlacesPort;
   /** Per-user counters of the signed-in writes that have no limit of their own. */
   userWrites: UserWriteLimits;
-  /** The open app windows of the push stand-in, which the server's own notifications go to as well. */
-  pushHub: PushHub;
+  /** Notifications the backend sends users, through the open app windows of the push stand-in. */
+  push: PushHub;
   /** Tells buyers of new posts that answer their requirements. */
   postAlerts: PostAlerts;
   origin(request: FastifyRequest): string;
@@ -96,7 +96,7 @@ export async function createContext(parts: {
   appConfig: AppConfigSource;
 }): Promise<ServerContext> {
   const { settings, store } = parts;
-  const pushHub = new PushHub();
+  const push = new PushHub();
   return {
     ...parts,
     ...repositoriesOn(store, settings),
@@ -104,8 +104,8 @@ export async function createContext(parts: {
     userWrites: new UserWriteLimits(store, parts.now, { perMinute: settings.userWritesPerMinute, perDay: settings.userWritesPerDay }),
     cdn: await CdnCache.open(mediaStorageOf(settings).cdn, settings.cdnCacheBytes, RENDERS_AT_ONCE),
     places: placesFromSettings(settings),
-    pushHub,
-    postAlerts: new PostAlerts({ store, push: pushHub, radiusKm: settings.alertRadiusKm, perDay: settings.alertsPerDay, now: parts.now }),
+    push,
+    postAlerts: new PostAlerts({ store, push, radiusKm: settings.alertRadiusKm, perDay: settings.alertsPerDay, now: parts.now }),
     origin: (request) => publicOrigin(request, settings),
     ownOrigins: (request) => ownOrigins(request, settings),
     present: (request, locale = "hi") => ({

@@ -40,7 +40,7 @@ describe("alerts of new animals that match a requirement", () => {
   afterAll(() => server.close());
   beforeEach(() => {
     sent = [];
-    vi.spyOn(server.ctx.pushHub, "toUser").mockImplementation(async (audience, message) => {
+    vi.spyOn(server.ctx.push, "toUser").mockImplementation(async (audience, message) => {
       sent.push({ audience, message });
       return 1;
     });
@@ -160,7 +160,7 @@ describe("alerts of new animals that match a requirement", () => {
       const buyer = await fixtureUser(server);
       await wish(buyer);
       const selling = await signIn(server, "9811100005");
-      vi.spyOn(server.ctx.pushHub, "toUser").mockRejectedValue(new Error("push service down"));
+      vi.spyOn(server.ctx.push, "toUser").mockRejectedValue(new Error("push service down"));
       const photo = await storedPhoto(server, "alerts-route.jpg", selling.user);
       const res = await call(server.app, "zelbar/post/create", postBody(selling.user.id, photo, { price: "85000" }), selling.token);
       expect(res.status, res.raw.body).toBe(200);

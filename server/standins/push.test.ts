@@ -148,6 +148,9 @@ describe("notifications the server sends a user", () => {
     await send({ title: "सबको", text: "" });
     await expect.poll(() => untagged.received.map((m) => m.title)).toEqual(["सबको"]);
     await expect.poll(() => other.received.map((m) => m.title)).toEqual(["एक को", "सबको"]);
+    // What the server sends everybody reaches every window, tagged or not.
+    expect(hub.send({ title: "सबको फिर", text: "", data: {} })).toBe(5);
+    await expect.poll(() => untagged.received.map((m) => m.title)).toEqual(["सबको", "सबको फिर"]);
     for (const window of [telugu, plain, odd, other, untagged]) window.close();
   });
 });

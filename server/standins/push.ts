@@ -64,6 +64,13 @@ export interface PushOptions {
 
 export const PUSH_DEFAULTS = { streamsPerAddress: 8, streamsInTotal: 1000, idleMs: 10 * 60_000 } as const;
 
+/** A notification the backend sends every open window: what the system notification shows, and its data. */
+export interface OutgoingPush {
+  title: string;
+  text: string;
+  data: Record<string, string>;
+}
+
 /** Who a notification is for: a user by the phone their app tagged itself with. */
 export interface PushAudience {
   phone: string;
@@ -111,6 +118,13 @@ export class PushHub implements PushSender {
   deliver(raw: ServerResponse, entry: Listener, message: PushMessage): void {
     raw.write(`event: notification\nid: ${message.id}\ndata: ${JSON.stringify(message)}\n\n`);
     entry.restartIdle();
+  }
+
+  /** Sends one notification to every open window; answers how many it reached. */
+  send(push: OutgoingPush): number {
+    const message = this.message(push.title, push.text, push.data);
+    for (const [raw, entry] of this.listeners) this.deliver(raw, entry, message);
+    return this.listeners.size;
   }
 
   async toUser(audience: PushAudience, message: LocalisedPush): Promise<number> {
@@ -222,8 +236,8 @@ export const pushRoutes: FastifyPluginAsync<PushOptions> = async (app, options) 
     async (request) => {
       const { type, title, text, phone } = request.body;
       const data: Record<string, string> = typeof type === "string" ? { type } : {};
-      const message = hub.message(title, text, data);
       let delivered = 0;
+      const message = hub.message(title, text, data);
       for (const [listener, entry] of listeners) {
         if (typeof phone === "string" && entry.phone !== phone) continue;
         hub.deliver(listener, entry, message);
