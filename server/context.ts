@@ -19,11 +19,21 @@ import { placesFromSettings } from "./places/choose.js";
 import type { PlacesPort } from "./places/port.js";
 import type { PresentContext } from "./presenters/feed_items.js";
 import type { Settings } from "./settings.js";
-import { PushHub } from "./standins/push.js";
+import { createHostedPush } from "./push/hosted.js";
+import { PushHub, type PushSender } from "./standins/push.js";
 import type { SqlSession, SqlStore } from "./store/sql.js";
 
 /** Picture renders of the CDN running at once; more wait their turn rather than share CPU and memory. */
 export const RENDERS_AT_ONCE = 2;
+
+/** How long the hosted push service may take to take a notification. */
+export const HOSTED_PUSH_TIMEOUT_MS = 8_000;
+
+/** What the backend sends one user goes through the hosted push service when it is set, else to the stand-in's windows. */
+function userPush(settings: Settings, hub: PushHub): PushSender {
+  const hosted = settings.hostedPush;
+  return hosted === null ? hub : createHostedPush({ ...hosted, timeoutMs: HOSTED_PUSH_TIMEOUT_MS });
+}
 
 /** Everything a route needs, made once per server. */
 export interface ServerContext extends Repositories {
@@ -105,7 +115,7 @@ export async function createContext(parts: {
     cdn: await CdnCache.open(mediaStorageOf(settings).cdn, settings.cdnCacheBytes, RENDERS_AT_ONCE),
     places: placesFromSettings(settings),
     push,
-    postAlerts: new PostAlerts({ store, push, radiusKm: settings.alertRadiusKm, perDay: settings.alertsPerDay, now: parts.now }),
+    postAlerts: new PostAlerts({ store, push: userPush(settings, push), radiusKm: settings.alertRadiusKm, perDay: settings.alertsPerDay, now: parts.now }),
     origin: (request) => publicOrigin(request, settings),
     ownOrigins: (request) => ownOrigins(request, settings),
     present: (request, locale = "hi") => ({
