@@ -101,7 +101,7 @@ for (const language of ["hi", "te"]) {
       await mine.getByRole("button", { name: t("requirementAlertsStop") }).click();
       await expect(mine.getByText(t("requirementAlertsOff"))).toBeVisible();
       await expect(mine.getByRole("button", { name: t("requirementAlertsStart") })).toBeVisible();
-      await mine.getByRole("button", { name: t("requirementAlertsStart") }).scrollIntoViewIfNeeded();
+      await mine.getByText(t("requirementAlertsOff")).evaluate((line) => line.scrollIntoView({ block: "center" }));
       await screenshot(app, `alert_switch_${language}`);
       await expectReachable(app, `the requirement feed with the alerts' switch, in ${language}`, { banner: true });
       // Stopped: the next matching animal brings nothing.
