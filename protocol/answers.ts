@@ -35,6 +35,35 @@ export interface RequirementSaved {
   requirementId: number;
 }
 
+/** "post/requirement/alerts": the requirement and whether its alerts are now on. */
+export interface RequirementAlertsSet {
+  requirementId: number;
+  alerts: boolean;
+}
+
+/** "post/buyers": distinct buyers whose requirements near the post it answers. */
+export interface PostBuyers {
+  postHash: string;
+  buyers: number;
+}
+
+/** The middle half (25th to 75th percentile) of a set of prices, in rupees, and how many there were. */
+export interface PriceBandJson {
+  low: number;
+  high: number;
+  count: number;
+}
+
+/**
+ * "price/guide": the middle half of asking prices and of prices of sold animals similar to the one
+ * asked about; each null when fewer than `minCount` animals give it (the app then says there are too few).
+ */
+export interface PriceGuideAnswer {
+  asking: PriceBandJson | null;
+  sold: PriceBandJson | null;
+  minCount: number;
+}
+
 /** "reaction/post/create": the stored feedback chip. */
 export interface ReactionSaved {
   reactionId: number;
@@ -141,6 +170,9 @@ export interface Answers {
   "/zelbar/post/share": FeedItemJson;
   "/zelbar/post/requirement/create": RequirementSaved;
   "/zelbar/requirement/feed/newest": FeedAnswer;
+  "/zelbar/post/requirement/alerts": RequirementAlertsSet;
+  "/zelbar/post/buyers": PostBuyers;
+  "/zelbar/price/guide": PriceGuideAnswer;
   "/zelbar/reaction/post/create": ReactionSaved;
   "/zelbar/reaction/post/create/feedback": CallFeedbackSaved;
   "/zelbar/post/report": PostReported;

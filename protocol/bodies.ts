@@ -102,9 +102,37 @@ export const requirementCreateBody = {
   },
 } as const;
 
+/** The requirement feed; with "matchingPostHash", only the requirements that post answers (its seller's view). */
 export const requirementFeedBody = {
   type: "object",
-  properties: { latitude: S.coordinate, longitude: S.coordinate, locale: S.textOrNull(8) },
+  properties: { latitude: S.coordinate, longitude: S.coordinate, locale: S.textOrNull(8), matchingPostHash: S.textOrNull(64) },
+} as const;
+
+/** Starts or stops the alerts of new matching animals that one of the user's requirements brings. */
+export const requirementAlertsBody = {
+  type: "object",
+  required: ["individualId", "requirementId", "alerts"],
+  properties: { individualId: S.id, requirementId: S.id, alerts: { type: "boolean" } },
+} as const;
+
+/** How many buyers near the seller's new post are looking for such an animal. */
+export const postBuyersBody = {
+  type: "object",
+  required: ["individualId", "postHash"],
+  properties: { individualId: S.id, postHash: { type: "string", maxLength: 64 } },
+} as const;
+
+/** The price guide of an animal as the sell form or the filter sheet has it: type, breed, milk, place. */
+export const priceGuideBody = {
+  type: "object",
+  required: ["animalType", "latitude", "longitude"],
+  properties: {
+    animalType: { type: "integer", minimum: 0, maximum: 5 },
+    animalBreed: S.textOrNull(80),
+    currentMilk: { type: ["number", "null"], minimum: 0, maximum: 100 },
+    latitude: S.coordinate,
+    longitude: S.coordinate,
+  },
 } as const;
 
 /** The feedback chips under a sell card: good, not good, more pictures, price too high. */
@@ -270,6 +298,9 @@ export const BODY_SCHEMAS = {
   "/zelbar/post/share": postShareBody,
   "/zelbar/post/requirement/create": requirementCreateBody,
   "/zelbar/requirement/feed/newest": requirementFeedBody,
+  "/zelbar/post/requirement/alerts": requirementAlertsBody,
+  "/zelbar/post/buyers": postBuyersBody,
+  "/zelbar/price/guide": priceGuideBody,
   "/zelbar/reaction/post/create": postReactionBody,
   "/zelbar/reaction/post/create/feedback": callFeedbackBody,
   "/zelbar/post/report": postReportBody,
@@ -295,6 +326,9 @@ export type PostIdBody = FromSchema<typeof postIdBody>;
 export type PostShareBody = FromSchema<typeof postShareBody>;
 export type RequirementCreateBody = FromSchema<typeof requirementCreateBody>;
 export type RequirementFeedBody = FromSchema<typeof requirementFeedBody>;
+export type RequirementAlertsBody = FromSchema<typeof requirementAlertsBody>;
+export type PostBuyersBody = FromSchema<typeof postBuyersBody>;
+export type PriceGuideBody = FromSchema<typeof priceGuideBody>;
 export type ReactionBody = FromSchema<typeof postReactionBody>;
 export type CallFeedbackBody = FromSchema<typeof callFeedbackBody>;
 export type PostReportBody = FromSchema<typeof postReportBody>;
@@ -322,6 +356,9 @@ export interface Bodies {
   "/zelbar/post/share": PostShareBody;
   "/zelbar/post/requirement/create": RequirementCreateBody;
   "/zelbar/requirement/feed/newest": RequirementFeedBody;
+  "/zelbar/post/requirement/alerts": RequirementAlertsBody;
+  "/zelbar/post/buyers": PostBuyersBody;
+  "/zelbar/price/guide": PriceGuideBody;
   "/zelbar/reaction/post/create": ReactionBody;
   "/zelbar/reaction/post/create/feedback": CallFeedbackBody;
   "/zelbar/post/report": PostReportBody;

@@ -79,6 +79,8 @@ export const FEED_ITEM_FIELDS = {
   feedItemType: "integer",
   /** Only on the seller's own animals: taken out of the feeds after reports, until an operator looks at it. */
   underReview: "boolean",
+  /** A requirement of the asking user: whether it brings alerts of new matching animals. */
+  alertsOn: "boolean",
   link: "text",
   maxPrice: "text",
   minPrice: "text",

@@ -25,6 +25,7 @@ import { pushRoutes } from "./standins/push.js";
 import { reactionRoutes } from "./routes/reactions.js";
 import { reportRoutes, reviewRoutes } from "./routes/reports.js";
 import { requirementRoutes } from "./routes/requirements.js";
+import { priceGuideRoutes } from "./routes/price_guide.js";
 import { sitePageRoutes } from "./routes/site_pages.js";
 import { staticRoutes } from "./http/static_app.js";
 import { verificationRoutes } from "./standins/verification.js";
@@ -93,6 +94,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const ctx = await createContext({ settings, store, secret, now, appConfig: new AppConfigSource(settings.appConfigFile, app.log) });
     app.decorate("tarnavo", ctx);
     app.addHook("onClose", async () => {
+      await ctx.postAlerts.settled();
       await store.close();
     });
 
@@ -114,6 +116,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(feedRoutes(ctx));
     await app.register(postRoutes(ctx));
     await app.register(requirementRoutes(ctx));
+    await app.register(priceGuideRoutes(ctx));
     await app.register(reactionRoutes(ctx));
     await app.register(reportRoutes(ctx));
     await app.register(reviewRoutes(ctx));
@@ -135,11 +138,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     await app.register(eventRoutes, { store, token: settings.eventLogToken, trustProxy: settings.trustProxy });
     await app.register(pushRoutes, {
+      hub: ctx.push,
       trustProxy: settings.trustProxy,
       streamsPerAddress: settings.pushStreamsPerAddress,
       streamsInTotal: settings.pushStreamsInTotal,
       idleMs: settings.pushStreamIdleSeconds * 1000,
-      hub: ctx.push,
     });
     await app.register(embedRoutes);
     await app.register(deviceRoutes, { simNumber: settings.localSimNumber });

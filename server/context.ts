@@ -1,6 +1,7 @@
 import type { FastifyRequest } from "fastify";
 import type { AppConfigSource } from "./config/app_config.js";
 import { Sessions } from "./auth/session.js";
+import { PostAlerts } from "./domain/alerts.js";
 import { ContentEntries } from "./domain/content.js";
 import { FeedQuery } from "./domain/feed.js";
 import { Individuals } from "./domain/individuals.js";
@@ -20,11 +21,21 @@ import { placesFromSettings } from "./places/choose.js";
 import type { PlacesPort } from "./places/port.js";
 import type { PresentContext } from "./presenters/feed_items.js";
 import type { Settings } from "./settings.js";
-import { PushHub } from "./standins/push.js";
+import { createHostedPush } from "./push/hosted.js";
+import { PushHub, type PushSender } from "./standins/push.js";
 import type { SqlSession, SqlStore } from "./store/sql.js";
 
 /** Picture renders of the CDN running at once; more wait their turn rather than share CPU and memory. */
 export const RENDERS_AT_ONCE = 2;
+
+/** How long the hosted push service may take to take a notification. */
+export const HOSTED_PUSH_TIMEOUT_MS = 8_000;
+
+/** What the backend sends one user goes through the hosted push service when it is set, else to the stand-in's windows. */
+function userPush(settings: Settings, hub: PushHub): PushSender {
+  const hosted = settings.hostedPush;
+  return hosted === null ? hub : createHostedPush({ ...hosted, timeoutMs: HOSTED_PUSH_TIMEOUT_MS });
+}
 
 /** Everything a route needs, made once per server. */
 export interface ServerContext extends Repositories {
@@ -41,8 +52,12 @@ export interface ServerContext extends Repositories {
   places: PlacesPort;
   /** Per-user counters of the signed-in writes that have no limit of their own. */
   userWrites: UserWriteLimits;
-  /** Notifications the backend sends users (a removed post's seller). */
+  /** The push stand-in's open app windows (its stream and `/_local/push` write to them). */
   push: PushHub;
+  /** Notifications the backend sends one user: the hosted push service when set, else `push`. */
+  notify: PushSender;
+  /** Tells buyers of new posts that answer their requirements. */
+  postAlerts: PostAlerts;
   origin(request: FastifyRequest): string;
   ownOrigins(request: FastifyRequest): string[];
   present(request: FastifyRequest, locale?: string): PresentContext;
@@ -99,14 +114,18 @@ export async function createContext(parts: {
   appConfig: AppConfigSource;
 }): Promise<ServerContext> {
   const { settings, store } = parts;
+  const push = new PushHub();
+  const notify = userPush(settings, push);
   return {
     ...parts,
     ...repositoriesOn(store, settings),
     sessions: await Sessions.open(parts.secret, store, parts.settings.sessionLifetimeSeconds),
-    push: new PushHub(),
     userWrites: new UserWriteLimits(store, parts.now, { perMinute: settings.userWritesPerMinute, perDay: settings.userWritesPerDay }),
     cdn: await CdnCache.open(mediaStorageOf(settings).cdn, settings.cdnCacheBytes, RENDERS_AT_ONCE),
     places: placesFromSettings(settings),
+    push,
+    notify,
+    postAlerts: new PostAlerts({ store, push: notify, radiusKm: settings.alertRadiusKm, perDay: settings.alertsPerDay, now: parts.now }),
     origin: (request) => publicOrigin(request, settings),
     ownOrigins: (request) => ownOrigins(request, settings),
     present: (request, locale = "hi") => ({

@@ -86,7 +86,9 @@ describe("generated bodies on every protocol path", () => {
     // Deleting the account would end the session every other path runs under; its refusals have tests of their own.
     const paths = (Object.keys(BODY_SCHEMAS) as ProtocolPath[]).filter((path) => path !== "/zelbar/individual/delete");
     const outcomes = new Map<number, number>();
-    for (let i = 0; i < 3000; i++) {
+    // About 160 bodies for each path, however many paths the protocol has.
+    const rounds = 160 * paths.length;
+    for (let i = 0; i < rounds; i++) {
       const path = paths[i % paths.length]!;
       const body = bodyFor(BODY_SCHEMAS[path] as Schema, userId);
       const raw = rand() < 0.03 ? pick(["{", "[1,", '{"a":', "\u00ff\u00fe", "nul"]) : JSON.stringify(body);
@@ -116,6 +118,6 @@ describe("generated bodies on every protocol path", () => {
     // The run reached the logic, not only the schema's refusals.
     expect(outcomes.get(200) ?? 0).toBeGreaterThan(300);
     expect(outcomes.get(400) ?? 0).toBeGreaterThan(300);
-    // Three thousand requests, each with its row count, over a network connection on PostgreSQL.
+    // Some three thousand requests, each with its row count, over a network connection on PostgreSQL.
   }, 120_000);
 });

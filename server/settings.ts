@@ -88,6 +88,19 @@ export interface Settings {
   userWritesPerMinute: number;
   /** The same writes one user may make in a day, per kind. */
   userWritesPerDay: number;
+  /** A new post alerts the buyers whose requirement's place is within this many kilometres of the animal. */
+  alertRadiusKm: number;
+  /** Alerts of matching animals one buyer gets in a day at most. */
+  alertsPerDay: number;
+  /**
+   * The hosted push service the backend's own notifications to one user go through (its app id and
+   * REST key); null: the local stand-in's open windows. The key is never logged.
+   */
+  hostedPush: { appId: string; apiKey: string; apiBase: string } | null;
+  /** The price guide looks at similar animals within this many kilometres. */
+  priceGuideRadiusKm: number;
+  /** Fewest similar animals the price guide gives a range from; fewer, and it says there are too few. */
+  priceGuideMinPosts: number;
   /** Push streams one client address (an IPv6 /64) may hold open at once. */
   pushStreamsPerAddress: number;
   /** Push streams the server holds open at once. */
@@ -177,6 +190,12 @@ export function loadSettings(env: Env = process.env): Settings {
     userWritesPerDay: integer("USER_WRITES_PER_DAY", text("USER_WRITES_PER_DAY"), 2000, 1, 100_000_000),
     eventLogToken: text("EVENT_LOG_TOKEN"),
     reportsToReview: integer("REPORTS_TO_REVIEW", text("REPORTS_TO_REVIEW"), 3, 1, 1000),
+    alertRadiusKm: integer("ALERT_RADIUS_KM", text("ALERT_RADIUS_KM"), 50, 1, 500),
+    alertsPerDay: integer("ALERTS_PER_DAY", text("ALERTS_PER_DAY"), 3, 0, 100),
+    hostedPush: hostedPush(text("PUSH_APP_ID"), text("PUSH_API_KEY"), text("PUSH_API_BASE") ?? "https://onesignal.com/api/v1"),
+    priceGuideRadiusKm: integer("PRICE_GUIDE_RADIUS_KM", text("PRICE_GUIDE_RADIUS_KM"), 50, 1, 500),
+    // Below eight animals the middle half is two or three prices: a range that says more than it knows.
+    priceGuideMinPosts: integer("PRICE_GUIDE_MIN_POSTS", text("PRICE_GUIDE_MIN_POSTS"), 8, 8, 10_000),
     pushStreamsPerAddress: integer("PUSH_STREAMS_PER_ADDRESS", text("PUSH_STREAMS_PER_ADDRESS"), 8, 1, 100_000),
     pushStreamsInTotal: integer("PUSH_STREAMS_TOTAL", text("PUSH_STREAMS_TOTAL"), 1000, 1, 1_000_000),
     pushStreamIdleSeconds: integer("PUSH_STREAM_IDLE_SECONDS", text("PUSH_STREAM_IDLE_SECONDS"), 600, 5, 86_400),
@@ -247,6 +266,13 @@ function integer(name: string, value: string | null, fallback: number, min: numb
   const n = Number(value);
   if (n < min || n > max) throw new SettingsError(`${name} must lie between ${min} and ${max}, got ${value}`);
   return n;
+}
+
+/** The hosted push service's settings: its app id and key both, or neither. */
+function hostedPush(appId: string | null, apiKey: string | null, base: string): Settings["hostedPush"] {
+  if (appId === null && apiKey === null) return null;
+  if (appId === null || apiKey === null) throw new SettingsError("PUSH_APP_ID and PUSH_API_KEY must be set together");
+  return { appId, apiKey, apiBase: serviceBase("PUSH_API_BASE", base) };
 }
 
 function databaseUrl(value: string | null): string | null {

@@ -275,6 +275,27 @@ export const migrations: readonly string[] = [
     since    INTEGER NOT NULL
   );
   `,
+  `
+  -- A requirement is a standing search: each new post looks for the requirements of its animal type
+  -- in a box around its place (the index bounds the rows read) and tells their buyers, unless a
+  -- buyer stopped the alerts of that requirement. One row per buyer and post told, for the daily
+  -- cap and so that two requirements of one buyer bring one alert.
+  ALTER TABLE requirements ADD COLUMN alerts_on INTEGER NOT NULL DEFAULT 1;
+  CREATE INDEX requirements_near ON requirements (animal_type, lat, lng, created_at);
+  CREATE TABLE requirement_alerts (
+    id              INTEGER PRIMARY KEY,
+    requirement_id  INTEGER NOT NULL,
+    individual_id   INTEGER NOT NULL,
+    post_id         INTEGER NOT NULL,
+    sent_at         INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX requirement_alerts_once ON requirement_alerts (individual_id, post_id);
+  CREATE INDEX requirement_alerts_by_buyer ON requirement_alerts (individual_id, sent_at);
+  CREATE INDEX requirement_alerts_by_post ON requirement_alerts (post_id);
+  CREATE INDEX requirement_alerts_by_requirement ON requirement_alerts (requirement_id);
+  -- The price guide: posts of one type in a box around a place, sold ones too, recent first.
+  CREATE INDEX posts_price_guide ON posts (animal_type, lat, lng, created_at, price, current_milk, breed, sold_at);
+  `,
 ];
 
 /**

@@ -19,6 +19,7 @@ export interface DeletedAccount {
  * - their posts and requirements (sold posts too), with every reaction and call feedback left on
  *   those posts by anyone;
  * - the reports they made, and every report of their posts with the posts' places in the review queue;
+ * - the alerts of matching animals they were sent, and those about their posts;
  * - their own reactions, call feedback and poll votes (a vote's count goes with it, so the tallies
  *   stay the sum of the votes kept);
  * - the bucket rows of the photos they uploaded, and of photos their posts showed that nobody else
@@ -52,6 +53,12 @@ export async function deleteAccount(
       [id],
     );
     await tx.run("DELETE FROM poll_votes WHERE individual_id = ?", [id]);
+    // Alerts the user was sent, and alerts about their posts or from their requirements to others.
+    await tx.run(
+      `DELETE FROM requirement_alerts WHERE individual_id = ? OR post_id IN (SELECT id FROM posts WHERE individual_id = ?)
+         OR requirement_id IN (SELECT id FROM requirements WHERE individual_id = ?)`,
+      [id, id, id],
+    );
     await tx.run("DELETE FROM posts WHERE individual_id = ?", [id]);
     const requirements = await tx.run("DELETE FROM requirements WHERE individual_id = ?", [id]);
 

@@ -22,6 +22,8 @@ export interface Requirement extends RequirementFields {
   createdAt: number;
   /** The author's phone; null for a requirement sent without a user. */
   mainPhone: string | null;
+  /** Whether new matching animals are told to its author. */
+  alertsOn: boolean;
 }
 
 export interface RankedRequirement extends Requirement {
@@ -44,10 +46,11 @@ interface RequirementRow {
   identifier: string | null;
   created_at: number;
   main_phone: string | null;
+  alerts_on: number;
 }
 
 const COLUMNS = `r.id, r.hash, r.individual_id, r.animal_type, r.min_milk, r.max_milk, r.min_price, r.max_price,
-  r.note, r.lat, r.lng, r.area, r.identifier, r.created_at, i.main_phone`;
+  r.note, r.lat, r.lng, r.area, r.identifier, r.created_at, i.main_phone, r.alerts_on`;
 
 /** How far back the requirement feed looks; older wishes are most likely met or stale. */
 export const REQUIREMENT_WINDOW_MS = 90 * 24 * 3600 * 1000;
@@ -60,10 +63,16 @@ const BY_ID = `SELECT ${COLUMNS} FROM requirements r LEFT JOIN individuals i ON 
 // Only requirements whose author can be called are worth showing to sellers.
 const RECENT = `SELECT ${COLUMNS} FROM requirements r JOIN individuals i ON i.id = r.individual_id
   WHERE r.created_at >= ? ORDER BY r.created_at DESC, r.id DESC LIMIT ?`;
+const BY_IDS = (n: number) => `SELECT ${COLUMNS} FROM requirements r JOIN individuals i ON i.id = r.individual_id
+  WHERE r.id IN (${Array.from({ length: n }, () => "?").join(", ")})`;
 const HASH_TAKEN = "SELECT 1 AS one FROM requirements WHERE hash = ?";
 
 export class Requirements {
   constructor(private readonly db: SqlSession) {}
+
+  async exists(id: number): Promise<boolean> {
+    return (await this.db.one("SELECT 1 AS one FROM requirements WHERE id = ?", [id])) !== undefined;
+  }
 
   async create(fields: RequirementFields, createdAt: number): Promise<Requirement> {
     for (let attempt = 0; attempt < 10; attempt++) {
@@ -82,15 +91,29 @@ export class Requirements {
    */
   async feed(position: Position | null, now: number, limit: number): Promise<RankedRequirement[]> {
     const rows = (await this.db.all<RequirementRow>(RECENT, [now - REQUIREMENT_WINDOW_MS, 2000])).map(toRequirement);
-    const ranked = rows.map((r) => ({
-      ...r,
-      distanceKm: position && r.lat !== null && r.lng !== null ? haversineKm(position, { lat: r.lat, lng: r.lng }) : null,
-    }));
-    if (position) {
-      ranked.sort((a, b) => (a.distanceKm ?? Infinity) - (b.distanceKm ?? Infinity) || b.createdAt - a.createdAt);
-    }
-    return ranked.slice(0, limit);
+    return rank(rows, position).slice(0, limit);
   }
+
+  /** The requirements of these ids, ranked as the feed ranks them (a seller's view of the buyers their post answers). */
+  async feedOf(ids: readonly number[], position: Position | null, limit: number): Promise<RankedRequirement[]> {
+    if (ids.length === 0) return [];
+    const rows = (await this.db.all<RequirementRow>(BY_IDS(ids.length), [...ids])).map(toRequirement);
+    return rank(rows, position).slice(0, limit);
+  }
+}
+
+/** Nearest first when a position is known (those without a place last), newest first otherwise. */
+function rank(rows: Requirement[], position: Position | null): RankedRequirement[] {
+  const ranked = rows.map((r) => ({
+    ...r,
+    distanceKm: position && r.lat !== null && r.lng !== null ? haversineKm(position, { lat: r.lat, lng: r.lng }) : null,
+  }));
+  if (position) {
+    ranked.sort((a, b) => (a.distanceKm ?? Infinity) - (b.distanceKm ?? Infinity) || b.createdAt - a.createdAt);
+  } else {
+    ranked.sort((a, b) => b.createdAt - a.createdAt || b.id - a.id);
+  }
+  return ranked;
 }
 
 function toRequirement(row: RequirementRow): Requirement {
@@ -110,5 +133,6 @@ function toRequirement(row: RequirementRow): Requirement {
     identifier: row.identifier,
     createdAt: row.created_at,
     mainPhone: row.main_phone,
+    alertsOn: row.alerts_on !== 0,
   };
 }

@@ -151,7 +151,8 @@ export function requirementPromptItem(): PollItemJson {
 }
 
 /** A buyer's requirement, as the requirement feed reads it. */
-export function requirementItem(requirement: RankedRequirement, ctx: PresentContext): FeedItemJson {
+/** A requirement of the feed; `viewerId`'s own requirements say whether their alerts are on. */
+export function requirementItem(requirement: RankedRequirement, ctx: PresentContext, viewerId: number | null = null): FeedItemJson {
   const item: FeedItemJson = {};
   put(item, "postId", requirement.id);
   put(item, "individualId", requirement.individualId);
@@ -169,5 +170,6 @@ export function requirementItem(requirement: RankedRequirement, ctx: PresentCont
   put(item, "distance", requirement.distanceKm === null ? "0" : String(Math.round(requirement.distanceKm)));
   put(item, "hoursPassed", hoursPassedText(requirement.createdAt, ctx.now));
   put(item, "feedItemType", FeedItemType.requirement);
+  if (viewerId !== null && requirement.individualId === viewerId) put(item, "alertsOn", requirement.alertsOn);
   return item;
 }

@@ -120,6 +120,8 @@ export function postRoutes(ctx: ServerContext): FastifyPluginAsync {
       await refuseCopiedPhotos(ctx, request, user, fields, null);
       const post = await posts.create(user, { ...fields, lat: fields.lat, lng: fields.lng }, ctx.now());
       request.log.info({ postId: post.id, individualId: user.id }, "post created");
+      // The post is stored: its buyers are told on their own time, and a failure there is only logged.
+      ctx.postAlerts.afterPost(post, (error) => request.log.error({ err: error, postId: post.id }, "alerts of a new post failed"));
       return ok({ postHash: post.hash, postId: post.id });
     });
 

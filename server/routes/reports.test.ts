@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { mostGiven } from "../domain/reports.js";
-import type { OutgoingPush } from "../standins/push.js";
+import type { LocalisedPush, PushAudience } from "../standins/push.js";
 import { checkFeedEnvelope } from "../test/feed_checker.js";
 import { call, count, fixturePost, fixtureUser, signIn, startTestServer, type TestServer } from "../test/helpers.js";
 import { REVIEWS_PATH } from "./reports.js";
@@ -12,7 +12,7 @@ describe("reports of a post and the operator's review", () => {
   let server: TestServer;
   let seller: Awaited<ReturnType<typeof signIn>>;
   let buyers: Array<Awaited<ReturnType<typeof signIn>>>;
-  const pushes: OutgoingPush[] = [];
+  const pushes: Array<{ audience: PushAudience; message: LocalisedPush }> = [];
   let phoneSuffix = 0;
 
   beforeAll(async () => {
@@ -20,7 +20,7 @@ describe("reports of a post and the operator's review", () => {
     seller = await signIn(server, "9833333330");
     buyers = [];
     for (let i = 1; i <= 4; i++) buyers.push(await signIn(server, `983333333${i}`));
-    server.ctx.push.observe((push) => pushes.push(push));
+    server.ctx.push.observe((audience, message) => pushes.push({ audience, message }));
   });
   afterAll(() => server.close());
   beforeEach(() => {
@@ -148,8 +148,12 @@ describe("reports of a post and the operator's review", () => {
     expect(await server.ctx.store.all("SELECT 1 AS one FROM post_reports WHERE post_id = ?", [post.id])).toEqual([]);
     expect(await server.ctx.store.all("SELECT 1 AS one FROM posts_in_review WHERE post_id = ?", [post.id])).toEqual([]);
     expect(pushes).toHaveLength(1);
-    expect(pushes[0]!.data).toMatchObject({ type: "pashu_my_sell", reason: "advance", individualId: String(seller.user.id) });
-    expect(pushes[0]!.text).toMatch(/पैसे/);
+    // To the seller alone, in every language of the app.
+    expect(pushes[0]!.audience).toEqual({ phone: "9833333330" });
+    expect(pushes[0]!.message.data).toMatchObject({ type: "pashu_my_sell", reason: "advance", individualId: String(seller.user.id) });
+    expect(pushes[0]!.message.texts.hi).toMatch(/पैसे/);
+    expect(pushes[0]!.message.texts.te).toMatch(/డబ్బులు/);
+    expect(Object.keys(pushes[0]!.message.titles).sort()).toEqual(["bn", "gu", "hi", "mr", "pa", "te"]);
   });
 
   it.each<[string, string, string | undefined, number]>([

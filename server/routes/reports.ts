@@ -4,27 +4,11 @@ import { forbidden, notFound, ok } from "../http/envelope.js";
 import { proxyList } from "../http/origin.js";
 import { requireSameUser, requireUser } from "../http/session_check.js";
 import { mayUseEventLog } from "../standins/events.js";
-import type { ReportReason } from "../../protocol/bodies.js";
+import { removedPostPush } from "../presenters/removal_push.js";
 import { protocolRoute } from "./protocol_route.js";
 
 /** Where the operator's review of reported posts is: the list, and the verdict on each. */
 export const REVIEWS_PATH = "/_local/reviews";
-
-/** The tapped notification opens the seller's own animals. */
-export const REMOVED_PUSH_TYPE = "pashu_my_sell";
-
-/**
- * What the seller of a removed post is told, in Hindi, the app's first language (the backend does not
- * know which one a seller chose); the reason travels in the notification's data as well.
- */
-const REMOVED_TITLE = "आपका पशु हटा दिया गया";
-const REMOVED_REASONS: Record<ReportReason, string> = {
-  sold: "खरीदारों ने बताया कि यह पशु पहले ही बिक चुका है।",
-  photos: "खरीदारों ने बताया कि फ़ोटो नकली या किसी और की हैं।",
-  details: "खरीदारों ने बताया कि दाम या जानकारी गलत है।",
-  advance: "खरीदारों ने बताया कि पशु दिखाने से पहले पैसे माँगे गए।",
-  abusive: "खरीदारों ने बताया कि बातचीत में गाली-गलौज या बदसलूकी हुई।",
-};
 
 export function reportRoutes(ctx: ServerContext): FastifyPluginAsync {
   const { sessions, individuals, posts, reports } = ctx;
@@ -86,11 +70,13 @@ export function reviewRoutes(ctx: ServerContext): FastifyPluginAsync {
         const removed = await ctx.reports.remove(postId);
         if (!removed) return refuse(reply, 404, `Post ${postId} is not waiting for review`);
         request.log.info({ postId, reason: removed.reason }, "reported post removed");
-        ctx.push.send({
-          title: REMOVED_TITLE,
-          text: REMOVED_REASONS[removed.reason],
-          data: { type: REMOVED_PUSH_TYPE, reason: removed.reason, individualId: String(removed.individualId), postId: String(postId) },
-        });
+        // The post is gone whatever the push does: a seller who cannot be told is only logged.
+        const seller = await ctx.individuals.findById(removed.individualId);
+        if (seller) {
+          await ctx.notify
+            .toUser({ phone: seller.mainPhone }, removedPostPush({ postId, ...removed }))
+            .catch((error: unknown) => request.log.warn({ err: error, postId }, "the removed post's seller could not be told"));
+        }
         return ok({ postId, removed: true, reason: removed.reason });
       },
     );

@@ -1,7 +1,9 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context.js";
-import { badRequest, ok } from "../http/envelope.js";
+import { badRequest, forbidden, notFound, ok } from "../http/envelope.js";
 import { requireSameUser, requireUser } from "../http/session_check.js";
+import { bearerToken } from "../auth/session.js";
+import { buyerCount, matchingRequirements, RequirementAlerts } from "../domain/alerts.js";
 import { requirementItem } from "../presenters/feed_items.js";
 import { cleanText, MAX_LITRES, optionalText, PRICE_RANGE, readIndianPosition, readPosition } from "../http/parse.js";
 import { openWrite } from "../http/limits.js";
@@ -11,7 +13,15 @@ import { protocolRoute } from "./protocol_route.js";
 export const REQUIREMENT_FEED_SIZE = 50;
 
 export function requirementRoutes(ctx: ServerContext): FastifyPluginAsync {
-  const { sessions, individuals, requirements } = ctx;
+  const { sessions, individuals, requirements, posts } = ctx;
+  const alerts = new RequirementAlerts(ctx.store);
+  /** The user a request's valid session speaks for, if any: the requirement feed is open to all. */
+  const viewerId = async (request: FastifyRequest): Promise<number | null> => {
+    const token = bearerToken(request.headers.authorization);
+    const claims = token ? await sessions.verify(token) : null;
+    if (!claims?.phone) return null;
+    return (await individuals.findByPhone(claims.phone.slice(-10)))?.id ?? null;
+  };
   return async (app) => {
     protocolRoute(app, "/zelbar/post/requirement/create", { config: { rateLimit: openWrite({ perMinute: ctx.settings.openWritesPerMinute }, 1 / 3) } }, async (request) => {
       const body = request.body;
@@ -48,8 +58,45 @@ export function requirementRoutes(ctx: ServerContext): FastifyPluginAsync {
     protocolRoute(app, "/zelbar/requirement/feed/newest", {}, async (request) => {
       const position = readPosition(request.body.latitude, request.body.longitude, ["latitude", "longitude"]);
       const present = ctx.present(request, request.body.locale ?? "hi");
-      const items = await requirements.feed(position, present.now, REQUIREMENT_FEED_SIZE);
-      return ok({ feedItems: items.map((item) => requirementItem(item, present)) });
+      const matchingPostHash = cleanText(request.body.matchingPostHash);
+      let items;
+      if (matchingPostHash === null) {
+        items = await requirements.feed(position, present.now, REQUIREMENT_FEED_SIZE);
+      } else {
+        const post = await posts.findByHash(matchingPostHash);
+        if (!post) throw notFound(`There is no post ${matchingPostHash}`);
+        const matches = await matchingRequirements(ctx.store, post, ctx.settings.alertRadiusKm, present.now);
+        items = await requirements.feedOf(
+          matches.map((match) => match.requirementId),
+          position,
+          REQUIREMENT_FEED_SIZE,
+        );
+      }
+      const viewer = await viewerId(request);
+      return ok({ feedItems: items.map((item) => requirementItem(item, present, viewer)) });
+    });
+
+    protocolRoute(app, "/zelbar/post/requirement/alerts", {}, async (request) => {
+      const user = await requireUser(request, sessions, individuals);
+      requireSameUser(request.body.individualId, user);
+      await ctx.userWrites.count("alerts", user.id);
+      const { requirementId, alerts: on } = request.body;
+      if (!(await alerts.setAlerts(requirementId, user.id, on))) {
+        throw (await requirements.exists(requirementId))
+          ? forbidden("Only the buyer of a requirement may change its alerts")
+          : notFound(`There is no requirement ${requirementId}`);
+      }
+      return ok({ requirementId, alerts: on });
+    });
+
+    protocolRoute(app, "/zelbar/post/buyers", {}, async (request) => {
+      const user = await requireUser(request, sessions, individuals);
+      requireSameUser(request.body.individualId, user);
+      const post = await posts.findByHash(request.body.postHash.trim());
+      if (!post) throw notFound(`There is no post ${request.body.postHash}`);
+      if (post.individualId !== user.id) throw forbidden("Only the seller of a post may ask who is looking for it");
+      const matches = await matchingRequirements(ctx.store, post, ctx.settings.alertRadiusKm, ctx.now());
+      return ok({ postHash: post.hash, buyers: buyerCount(matches) });
     });
   };
 }

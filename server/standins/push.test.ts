@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installErrorHandling } from "../http/envelope.js";
-import { PUSH_SEND_PATH, PUSH_STREAM_PATH, pushRoutes, type PushMessage, type PushOptions } from "./push.js";
+import { PUSH_SEND_PATH, PUSH_STREAM_PATH, PushHub, pushRoutes, type PushMessage, type PushOptions } from "./push.js";
 
 let app: FastifyInstance;
 let base: string;
@@ -18,9 +18,9 @@ afterEach(async () => {
 });
 
 /** A listening app window: the notifications its stream delivers, and whether the server ended it. */
-async function listen(): Promise<{ received: PushMessage[]; close: () => void; ended: () => boolean }> {
+async function listen(query = ""): Promise<{ received: PushMessage[]; close: () => void; ended: () => boolean }> {
   const controller = new AbortController();
-  const answer = await fetch(base + PUSH_STREAM_PATH, { signal: controller.signal });
+  const answer = await fetch(base + PUSH_STREAM_PATH + query, { signal: controller.signal });
   expect(answer.headers.get("content-type")).toContain("text/event-stream");
   const received: PushMessage[] = [];
   const reader = answer.body!.pipeThrough(new TextDecoderStream()).getReader();
@@ -119,6 +119,39 @@ describe("local push", () => {
     await app.close();
     open.close();
     app = Fastify();
+  });
+});
+
+describe("notifications the server sends a user", () => {
+  it("reach the windows tagged with the user's phone, each in its language or Hindi's", async () => {
+    await app.close();
+    const hub = new PushHub();
+    app = Fastify();
+    await app.register(pushRoutes, { hub });
+    base = await app.listen({ port: 0, host: "127.0.0.1" });
+    const [telugu, plain, odd, other, untagged] = [
+      await listen("?phone=9876543210&language=te"),
+      await listen("?phone=9876543210"),
+      await listen("?phone=9876543210&language=xx"),
+      await listen("?phone=9123456780&language=te"),
+      await listen(),
+    ];
+    const message = { titles: { hi: "नया पशु", te: "కొత్త పశువు" }, texts: { hi: "देखें", te: "చూడండి" }, data: { type: "pashu_post", postHash: "abc" } };
+    expect(await hub.toUser({ phone: "9876543210" }, message)).toBe(3);
+    await expect.poll(() => telugu.received.map((m) => [m.title, m.text, m.data])).toEqual([["కొత్త పశువు", "చూడండి", message.data]]);
+    await expect.poll(() => plain.received.map((m) => m.title)).toEqual(["नया पशु"]);
+    await expect.poll(() => odd.received.map((m) => m.title)).toEqual(["नया पशु"]);
+    // The operator's route may name the phone too.
+    expect((await send({ title: "एक को", text: "", phone: "9123456780" })).json().response.delivered).toBe(1);
+    await expect.poll(() => other.received.map((m) => m.title)).toEqual(["एक को"]);
+    // A broadcast afterwards still reaches every window: nothing above was held back from the others by accident.
+    await send({ title: "सबको", text: "" });
+    await expect.poll(() => untagged.received.map((m) => m.title)).toEqual(["सबको"]);
+    await expect.poll(() => other.received.map((m) => m.title)).toEqual(["एक को", "सबको"]);
+    // What the server sends everybody reaches every window, tagged or not.
+    expect(hub.send({ title: "सबको फिर", text: "", data: {} })).toBe(5);
+    await expect.poll(() => untagged.received.map((m) => m.title)).toEqual(["सबको", "सबको फिर"]);
+    for (const window of [telugu, plain, odd, other, untagged]) window.close();
   });
 });
 

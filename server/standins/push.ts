@@ -24,6 +24,8 @@ const sendBody = {
     type: { type: ["string", "null"], maxLength: 64 },
     title: { type: "string", minLength: 1, maxLength: 200 },
     text: { type: "string", maxLength: 1000 },
+    /** Only the windows tagged with this phone, as the server's own notifications to one user go. */
+    phone: { type: ["string", "null"], pattern: "^\\d{10}$" },
   },
 } as const;
 
@@ -31,6 +33,7 @@ interface SendBody {
   type?: string | null;
   title: string;
   text: string;
+  phone?: string | null;
 }
 
 /** The notification as a listening window receives it: what a system notification shows, and its data. */
@@ -55,43 +58,104 @@ export interface PushOptions {
   streamsInTotal?: number;
   /** A stream that delivered nothing for this long is ended; the window reconnects at once. */
   idleMs?: number;
-  /** Where the backend's own notifications come from. */
+  /** The windows, shared with what the server sends by itself; default: a hub of this plugin's own. */
   hub?: PushHub;
 }
 
 export const PUSH_DEFAULTS = { streamsPerAddress: 8, streamsInTotal: 1000, idleMs: 10 * 60_000 } as const;
 
-/** A notification the backend itself sends: what the system notification shows, and the data its tap hands the app. */
+/** A notification the backend sends every open window: what the system notification shows, and its data. */
 export interface OutgoingPush {
   title: string;
   text: string;
   data: Record<string, string>;
 }
 
+/** Who a notification is for: a user by the phone their app tagged itself with. */
+export interface PushAudience {
+  phone: string;
+}
+
+/** A notification in each language of the app; a window gets its own language's, or Hindi's. */
+export interface LocalisedPush {
+  titles: Readonly<Record<string, string>>;
+  texts: Readonly<Record<string, string>>;
+  data: Record<string, string>;
+}
+
 /**
- * The backend's own door to the push service: routes that tell a user something send through it,
- * and the stand-in's stream delivers it to the listening windows. Without listeners (no stream
- * registered, tests) a notification is only handed to the observers.
+ * The backend's side of push: what the server's own logic sends to a user (the hosted service
+ * targets the device tags the app sets, "phone" and "language"). Sending never throws for a user with
+ * no open app; it answers how many devices it reached.
  */
-export class PushHub {
-  private readonly deliverers: Array<(push: OutgoingPush) => number> = [];
-  private readonly observers: Array<(push: OutgoingPush) => void> = [];
+export interface PushSender {
+  toUser(audience: PushAudience, message: LocalisedPush): Promise<number>;
+}
 
-  /** The stream's delivery; answers how many windows it reached. */
-  attach(deliver: (push: OutgoingPush) => number): void {
-    this.deliverers.push(deliver);
+/** An open window: the client it counts under, its idle timer and how to restart it, and the tags it named. */
+export interface Listener {
+  client: string;
+  idle: NodeJS.Timeout;
+  restartIdle: () => void;
+  phone: string | null;
+  language: string | null;
+}
+
+/**
+ * The open windows of this process and the sending to them. A window names its tags in the stream's
+ * query (`?phone=…&language=…`), as the app tags its device for the hosted service.
+ */
+export class PushHub implements PushSender {
+  readonly listeners = new Map<ServerResponse, Listener>();
+  private readonly observers = new Set<(audience: PushAudience, message: LocalisedPush) => void>();
+  private lastId = 0;
+
+  /** A new notification, numbered once for every window it goes to. */
+  message(title: string, text: string, data: Record<string, string>): PushMessage {
+    return { id: ++this.lastId, title, text, data };
   }
 
-  /** Sees every notification sent (tests, logs). */
-  observe(observer: (push: OutgoingPush) => void): () => void {
-    this.observers.push(observer);
-    return () => void this.observers.splice(this.observers.indexOf(observer), 1);
+  /** Writes one notification to a window and restarts its idle time. */
+  deliver(raw: ServerResponse, entry: Listener, message: PushMessage): void {
+    raw.write(`event: notification\nid: ${message.id}\ndata: ${JSON.stringify(message)}\n\n`);
+    entry.restartIdle();
   }
 
+  /** Sends one notification to every open window; answers how many it reached. */
   send(push: OutgoingPush): number {
-    for (const observer of this.observers) observer(push);
-    return this.deliverers.reduce((sum, deliver) => sum + deliver(push), 0);
+    const message = this.message(push.title, push.text, push.data);
+    for (const [raw, entry] of this.listeners) this.deliver(raw, entry, message);
+    return this.listeners.size;
   }
+
+  /** Sees every notification sent to one user, whether or not a window of theirs is open (tests, logs). */
+  observe(observer: (audience: PushAudience, message: LocalisedPush) => void): () => void {
+    this.observers.add(observer);
+    return () => void this.observers.delete(observer);
+  }
+
+  async toUser(audience: PushAudience, message: LocalisedPush): Promise<number> {
+    for (const observer of this.observers) observer(audience, message);
+    const byLanguage = new Map<string, PushMessage>();
+    let delivered = 0;
+    for (const [raw, entry] of this.listeners) {
+      if (entry.phone !== audience.phone) continue;
+      const language = entry.language !== null && message.titles[entry.language] !== undefined ? entry.language : "hi";
+      let notice = byLanguage.get(language);
+      if (!notice) {
+        notice = this.message(message.titles[language] ?? "", message.texts[language] ?? "", message.data);
+        byLanguage.set(language, notice);
+      }
+      this.deliver(raw, entry, notice);
+      delivered++;
+    }
+    return delivered;
+  }
+}
+
+/** A tag a window names in the stream's query; anything longer or odd is no tag. */
+function tag(value: unknown, pattern: RegExp): string | null {
+  return typeof value === "string" && pattern.test(value) ? value : null;
 }
 
 export const pushRoutes: FastifyPluginAsync<PushOptions> = async (app, options) => {
@@ -99,10 +163,9 @@ export const pushRoutes: FastifyPluginAsync<PushOptions> = async (app, options) 
   const perAddress = options.streamsPerAddress ?? PUSH_DEFAULTS.streamsPerAddress;
   const inTotal = options.streamsInTotal ?? PUSH_DEFAULTS.streamsInTotal;
   const idleMs = options.idleMs ?? PUSH_DEFAULTS.idleMs;
-  /** Each open stream, with the client it counts under and the timer that ends it when idle. */
-  const listeners = new Map<ServerResponse, { client: string; idle: NodeJS.Timeout }>();
+  const hub = options.hub ?? new PushHub();
+  const listeners = hub.listeners;
   const byClient = new Map<string, number>();
-  let nextId = 1;
 
   const forget = (raw: ServerResponse) => {
     const entry = listeners.get(raw);
@@ -127,17 +190,6 @@ export const pushRoutes: FastifyPluginAsync<PushOptions> = async (app, options) 
     }
   });
 
-  const deliver = (push: OutgoingPush): PushMessage => {
-    const message: PushMessage = { id: nextId++, ...push };
-    const frame = `event: notification\nid: ${message.id}\ndata: ${JSON.stringify(message)}\n\n`;
-    for (const [listener, entry] of listeners) {
-      listener.write(frame);
-      clearTimeout(entry.idle);
-      entry.idle = idleTimer(listener);
-    }
-    return message;
-  };
-
   app.get(PUSH_STREAM_PATH, (request, reply) => {
     const client = clientKey(request.ip);
     if (listeners.size >= inTotal) return refuse(reply.header("retry-after", "30"), 503, "Too many windows are listening; try again later");
@@ -156,7 +208,18 @@ export const pushRoutes: FastifyPluginAsync<PushOptions> = async (app, options) 
       connection: "keep-alive",
     });
     raw.write("retry: 3000\n\n");
-    listeners.set(raw, { client, idle: idleTimer(raw) });
+    const query = request.query as Record<string, unknown>;
+    const entry: Listener = {
+      client,
+      idle: idleTimer(raw),
+      restartIdle: () => {
+        clearTimeout(entry.idle);
+        entry.idle = idleTimer(raw);
+      },
+      phone: tag(query.phone, /^\d{10}$/),
+      language: tag(query.language, /^[a-z]{2}$/),
+    };
+    listeners.set(raw, entry);
     byClient.set(client, (byClient.get(client) ?? 0) + 1);
     const keepAlive = setInterval(() => raw.write(": keep-alive\n\n"), KEEP_ALIVE_MS);
     const end = () => {
@@ -179,15 +242,17 @@ export const pushRoutes: FastifyPluginAsync<PushOptions> = async (app, options) 
       },
     },
     async (request) => {
-      const { type, title, text } = request.body;
-      const message = deliver({ title, text, data: typeof type === "string" ? { type } : {} });
-      request.log.info({ push: message, windows: listeners.size }, "notification sent");
-      return { success: true, message: [], response: { id: message.id, delivered: listeners.size } };
+      const { type, title, text, phone } = request.body;
+      const data: Record<string, string> = typeof type === "string" ? { type } : {};
+      let delivered = 0;
+      const message = hub.message(title, text, data);
+      for (const [listener, entry] of listeners) {
+        if (typeof phone === "string" && entry.phone !== phone) continue;
+        hub.deliver(listener, entry, message);
+        delivered++;
+      }
+      request.log.info({ push: message, windows: delivered }, "notification sent");
+      return { success: true, message: [], response: { id: message.id, delivered } };
     },
   );
-  options.hub?.attach((push) => {
-    const message = deliver(push);
-    app.log.info({ push: message, windows: listeners.size }, "notification sent");
-    return listeners.size;
-  });
 };

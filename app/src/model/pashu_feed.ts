@@ -131,6 +131,8 @@ export class FeedItems {
   feedItemType?: number;
   /** The seller's own animal, out of the feeds after buyers' reports until an operator looks at it. */
   underReview?: boolean;
+  /** The user's own requirement: whether it brings alerts of new matching animals. */
+  alertsOn?: boolean;
   link?: string;
   maxPrice?: string;
   minPrice?: string;

@@ -137,7 +137,11 @@ export const Screens = {
   /** The site's privacy policy in the app's language, inside the app. */
   privacyPolicy: () => webViewPage({ link: privacyPolicyLink(Translations.currentLanguage()) }, "WebViewPage"),
   requirementFeed: (name: string | null) => requirementFeedPage({}, name),
+  /** The requirements a seller's new post answers. */
+  requirementsMatching: (postHash: string) => requirementFeedPage({ matchingPostHash: postHash }, "RequirementFeed"),
   requirementForm: (name: string | null) => requirementFormPage({}, name),
+  /** One post by its hash: the post for a buyer, the edit form for its own seller. */
+  post: (postHash: string) => deepEditPostPage({ postHash }, null),
   /** A post link: its page opens over the main screen, once that is there. */
   editFromLink: (postHash: string) => overMainScreen(() => deepEditPostPage({ postHash }, null)),
   /**

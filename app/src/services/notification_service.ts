@@ -5,6 +5,10 @@ import { PreferenceService } from "./preference_service";
 /** Screens a tapped notification can open, by its "type". */
 export type NotificationTarget = "pashu_buy" | "pashu_require" | "pashu_sell" | "pashu_my_sell" | "pashu_win";
 export const NOTIFICATION_TARGETS: readonly NotificationTarget[] = ["pashu_buy", "pashu_require", "pashu_sell", "pashu_my_sell", "pashu_win"];
+/** The "type" of a notification about one post (an animal matching the user's requirement); its "postHash" names the post. */
+export const POST_NOTIFICATION = "pashu_post";
+/** A post hash as the backend makes them. */
+const POST_HASH = /^[A-Za-z0-9_-]{1,64}$/;
 
 /**
  * Push notifications: starts the service once per process, tags the device with its language and the
@@ -14,6 +18,7 @@ function initialPush() {
   return {
     started: null as Promise<void> | null,
     router: null as ((target: NotificationTarget) => void) | null,
+    postRouter: null as ((postHash: string) => void) | null,
   };
 }
 
@@ -36,6 +41,11 @@ export class NotificationService {
     this.state.router = router;
   }
 
+  /** Who opens the post a tapped notification names. */
+  setPostRouter(router: (postHash: string) => void): void {
+    this.state.postRouter = router;
+  }
+
   /** Starts the service; later calls answer the same start. */
   initOneSignal(): Promise<void> {
     this.state.started ??= this.start();
@@ -48,10 +58,15 @@ export class NotificationService {
     await platform().push.initialize(appId, (data) => this.opened(data));
   }
 
-  /** Routes a tapped notification; only an exact known "type" opens a screen. */
+  /** Routes a tapped notification; only an exact known "type" opens a screen, a post's only with a well-formed hash. */
   opened(data: Record<string, unknown> | null): void {
     const type = data?.type;
     if (typeof type !== "string") return;
+    if (type === POST_NOTIFICATION) {
+      const postHash = data?.postHash;
+      if (typeof postHash === "string" && POST_HASH.test(postHash)) this.state.postRouter?.(postHash);
+      return;
+    }
     if (!(NOTIFICATION_TARGETS as readonly string[]).includes(type)) return;
     this.state.router?.(type as NotificationTarget);
   }

@@ -93,6 +93,21 @@ export class PostService {
     return this.api.post("/zelbar/requirement/feed/newest", data);
   }
 
+  /** Starts or stops the alerts of new matching animals that one of the user's requirements brings. */
+  setRequirementAlerts(data: BodyOf<"/zelbar/post/requirement/alerts">): Promise<JsonMap | null> {
+    return this.api.post("/zelbar/post/requirement/alerts", data);
+  }
+
+  /** How many buyers near the seller's new post look for such an animal. */
+  getPostBuyers(data: BodyOf<"/zelbar/post/buyers">, call: CallOptions = {}): Promise<JsonMap | null> {
+    return this.api.post("/zelbar/post/buyers", data, call);
+  }
+
+  /** The middle half of prices of similar animals near a place. */
+  getPriceGuide(data: BodyOf<"/zelbar/price/guide">, call: CallOptions = {}): Promise<JsonMap | null> {
+    return this.api.post("/zelbar/price/guide", data, call);
+  }
+
   createRequirement(data: RequirementCreateBody): Promise<JsonMap | null> {
     appLog.print(JSON.stringify(data));
     return this.api.post("/zelbar/post/requirement/create", data);

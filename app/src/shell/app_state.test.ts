@@ -60,6 +60,21 @@ describe("application shell", () => {
     expect(state.translations?.locale).toBe(expected);
   });
 
+  it.each<[string, string | null, Array<[string, string]>]>([
+    ["a stored user", JSON.stringify({ individualId: 4, mainPhone: "9876543210", myReferralCode: "R4" }), [["language", "te"], ["phone", "9876543210"]]],
+    ["nobody signed in", null, [["language", "te"]]],
+  ])("tags the device with the language and the phone of %s once the first screen is up", async (_name, user, tags) => {
+    fake.prefs.set(PrefKey.language, "te");
+    if (user !== null) fake.prefs.set(PrefKey.user, user);
+    let firstScreen: () => void = () => {};
+    const state = new MyAppState(() => new Promise((resolve) => (firstScreen = resolve)));
+    state.start(shellNavigation);
+    await settle();
+    expect(fake.pushTags).toEqual([]);
+    firstScreen();
+    await vi.waitFor(() => expect(fake.pushTags).toEqual(tags));
+  });
+
   it("registers the installation once the first screen is up, with empty coordinates when no position can be had", async () => {
     fake.locationServiceOn = false;
     fake.acceptLocationPrompt = false;

@@ -36,6 +36,8 @@ export interface ShellNavigation {
   splash(): Promise<unknown>;
   editFromLink(postHash: string): Promise<unknown>;
   notification(target: NotificationTarget): Promise<unknown>;
+  /** The post a tapped notification names (an animal that matches the user's requirement). */
+  notifiedPost(postHash: string): Promise<unknown>;
 }
 
 /**
@@ -83,6 +85,7 @@ export class MyAppState {
       void this.initReferrerDetails();
       void deviceId.then((id) => this.installRegister(id));
       this.fcmSubscribe();
+      void this.tagDevice();
     });
     this.refCode = prefService.refCode ?? "";
     void prefService.getUserData();
@@ -94,6 +97,7 @@ export class MyAppState {
   private build(nav: ShellNavigation): void {
     void notificationService.initOneSignal();
     notificationService.setRouter((target) => void nav.notification(target));
+    notificationService.setPostRouter((postHash) => void nav.notifiedPost(postHash));
     void prefService.initDynamicLinks((postHash) => void nav.editFromLink(postHash));
     appNavigator.observers.push(new ScreenViewObserver(fAnalytics), new PageRouteObserver());
     platform().backButton.onBack(() => void handleBack(appNavigator, appOverlays, () => platform().backButton.exitApp()));
@@ -125,6 +129,18 @@ export class MyAppState {
     } catch {
       /* no referrer */
     }
+  }
+
+  /**
+   * Tags the device with the language and the stored user's phone, as the language choice and the
+   * sign-in do: what the backend sends one user (an animal matching their requirement) goes by them,
+   * and a window of the local push stand-in starts without any.
+   */
+  async tagDevice(): Promise<void> {
+    const user = await prefService.getUserData().catch(() => null);
+    if (this.locale !== null) notificationService.addOneSignalLanguage(this.locale);
+    const phone = user?.mainPhone;
+    if (typeof phone === "string" && phone !== "") notificationService.addOneSignalUser(phone);
   }
 
   fcmSubscribe(): void {

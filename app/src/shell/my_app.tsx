@@ -36,6 +36,7 @@ export const shellNavigation: ShellNavigation = {
   splash: () => appNavigator.push(() => <SplashPage />),
   editFromLink: (postHash) => Screens.editFromLink(postHash),
   notification: (target) => Screens.fromNotification(() => openNotificationTarget(target)),
+  notifiedPost: (postHash) => Screens.fromNotification(() => Screens.post(postHash)),
 };
 
 function PageFailed(props: { route: Route }) {

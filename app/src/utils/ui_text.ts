@@ -21,6 +21,19 @@ export const UiText = {
   requirementNotSent: "requirementNotSent",
   reqLoginAlert: "reqLoginAlert",
   requirementFeedFailed: "requirementFeedFailed",
+  // A requirement's alerts of new matching animals, and the seller's view of the buyers a post answers.
+  requirementAlertsOn: "requirementAlertsOn",
+  requirementAlertsOff: "requirementAlertsOff",
+  requirementAlertsStop: "requirementAlertsStop",
+  requirementAlertsStart: "requirementAlertsStart",
+  requirementAlertsFailed: "requirementAlertsFailed",
+  requirementMatchingTitle: "requirementMatchingTitle",
+  sellBuyersLooking: "sellBuyersLooking",
+  sellBuyersButton: "sellBuyersButton",
+  // The price guide beside the sell form's price and the filter's price row.
+  priceGuideAsking: "priceGuideAsking",
+  priceGuideSold: "priceGuideSold",
+  priceGuideTooFew: "priceGuideTooFew",
   sellSendFailed: "sellSendFailed",
   sellPostLimit: "sellPostLimit",
   /** A photo of the post copies one another seller put up. */

@@ -8,9 +8,13 @@ class FakeEventSource {
   static last: FakeEventSource | null = null;
   static count = 0;
   readonly listeners = new Map<string, (event: MessageEvent) => void>();
+  closed = false;
   constructor(readonly url: string) {
     FakeEventSource.last = this;
     FakeEventSource.count++;
+  }
+  close() {
+    this.closed = true;
   }
   addEventListener(name: string, listener: (event: MessageEvent) => void) {
     this.listeners.set(name, listener);
@@ -81,6 +85,38 @@ describe("push notifications from the local backend's stream", () => {
     cards()[0]!.click();
     expect(opened).toEqual(expected);
     expect(cards()).toEqual([]);
+  });
+
+  it("listens again with the user's phone and language once the phone is tagged, and only when a tag changes", async () => {
+    const { port } = await start();
+    const first = FakeEventSource.last!;
+    await port.setTag("language", "te");
+    expect(FakeEventSource.count).toBe(1);
+    await port.setTag("phone", "9876543210");
+    expect(first.closed).toBe(true);
+    expect(FakeEventSource.last!.url).toBe("https://backend.test/_local/push/stream?phone=9876543210&language=te");
+    await port.setTag("phone", "9876543210");
+    expect(FakeEventSource.count).toBe(2);
+    await port.setTag("language", "hi");
+    expect(FakeEventSource.last!.url).toBe("https://backend.test/_local/push/stream?phone=9876543210&language=hi");
+    expect(FakeEventSource.count).toBe(3);
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ["a post's hash", { type: "pashu_post", postHash: "AbC123_-xy" }, ["AbC123_-xy"]],
+    ["no hash", { type: "pashu_post" }, []],
+    ["a hash that is no hash", { type: "pashu_post", postHash: "../x?y" }, []],
+    ["a hash of another type", { type: "pashu_post", postHash: 12 }, []],
+    ["a hash with another type", { type: "pashu_buy", postHash: "AbC123" }, []],
+  ])("a post notification with %s opens %j", async (_name, data, posts) => {
+    const opened: string[] = [];
+    const service = new NotificationService();
+    service.setPostRouter((postHash) => opened.push(postHash));
+    const port = createStreamPush(local, "https://backend.test/_local/push/stream");
+    await port.initialize("local", (tapped) => service.opened(tapped));
+    FakeEventSource.last!.deliver(JSON.stringify({ id: 1, title: "नया पशु", text: "₹85,000", data }));
+    cards()[0]!.click();
+    expect(opened).toEqual(posts);
   });
 
   it("opens nothing for a notification without a type, and ignores messages that are no notification", async () => {

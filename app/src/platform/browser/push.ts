@@ -108,7 +108,9 @@ function noticeCard(doc: Document, notification: StreamNotification): HTMLButton
 
 /**
  * The push port on the local backend's stream. `local` keeps recording the start, the tags and the
- * topics as before; `streamUrl` is where the notifications come from.
+ * topics as before; `streamUrl` is where the notifications come from. Once the user's phone is
+ * tagged, the stream is opened again with the phone and the language in its query, so that what the
+ * backend sends that user (an animal matching their requirement) reaches this window in its language.
  */
 export function createStreamPush(
   local: PushPort,
@@ -116,19 +118,45 @@ export function createStreamPush(
   doc: Document | null = typeof document === "undefined" ? null : document,
 ): PushPort {
   let source: EventSource | null = null;
+  let onTap: ((data: Record<string, unknown> | null) => void) | null = null;
+  let show: ReturnType<typeof createNoticeShelf> | null = null;
+  const tags: { phone?: string; language?: string } = {};
+
+  const urlWithTags = (): string => {
+    if (tags.phone === undefined) return streamUrl;
+    const query = new URLSearchParams({ phone: tags.phone, ...(tags.language === undefined ? {} : { language: tags.language }) });
+    return `${streamUrl}${streamUrl.includes("?") ? "&" : "?"}${query.toString()}`;
+  };
+  const open = () => {
+    if (doc === null || typeof EventSource === "undefined" || onTap === null) return;
+    const opened = onTap;
+    show ??= createNoticeShelf(doc);
+    const shelf = show;
+    source = new EventSource(urlWithTags());
+    source.addEventListener("notification", (event) => {
+      const notification = readNotification(String((event as MessageEvent).data));
+      if (notification === null) return;
+      shelf(notification, () => opened(notification.data));
+    });
+  };
+
   return {
     async initialize(appId, onOpened) {
       await local.initialize(appId, onOpened);
-      if (source !== null || doc === null || typeof EventSource === "undefined") return;
-      source = new EventSource(streamUrl);
-      const show = createNoticeShelf(doc);
-      source.addEventListener("notification", (event) => {
-        const notification = readNotification(String((event as MessageEvent).data));
-        if (notification === null) return;
-        show(notification, () => onOpened(notification.data));
-      });
+      if (source !== null) return;
+      onTap = onOpened;
+      open();
     },
-    setTag: (key, value) => local.setTag(key, value),
+    async setTag(key, value) {
+      await local.setTag(key, value);
+      if (key !== "phone" && key !== "language") return;
+      if (tags[key] === value) return;
+      tags[key] = value;
+      // The stream names the user by their phone: until it is known, there is nothing to open again.
+      if (source === null || tags.phone === undefined) return;
+      source.close();
+      open();
+    },
     subscribeTopic: (topic) => local.subscribeTopic(topic),
     // Notifications show inside the page: no permission is asked.
     permission: async () => "not-needed",

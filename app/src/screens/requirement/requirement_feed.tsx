@@ -2,7 +2,7 @@ import { RetryMessage } from "../../ui/retry_message";
 import "./requirement.css";
 import { useEffect, useState } from "react";
 import { observer } from "mobx-react-lite";
-import { Phone } from "lucide-react";
+import { Bell, BellOff, Phone } from "lucide-react";
 import type { FeedItems } from "../../model/pashu_feed";
 import { appNavigator } from "../../navigation/app_navigation";
 import { useRoute } from "../../navigation/navigator_view";
@@ -47,6 +47,27 @@ function buildShare(t: Translations, state: RequirementFeedState, item: FeedItem
   );
 }
 
+/** Under the user's own requirement: whether it brings alerts of new animals, and the switch. */
+const AlertsSwitch = observer(function AlertsSwitch({ state, item }: { state: RequirementFeedState; item: FeedItems }) {
+  const t = useTranslations();
+  const on = state.alertsOn(item);
+  if (on === undefined) return null;
+  return (
+    <div className="req-alerts">
+      <span>{t.text(on ? UiText.requirementAlertsOn : UiText.requirementAlertsOff)}</span>
+      <button
+        type="button"
+        className="tap-button req-alerts-button"
+        disabled={item.postId !== undefined && state.switching.has(item.postId)}
+        onClick={() => void state.switchAlerts(item)}
+      >
+        {on ? <BellOff aria-hidden size={20} /> : <Bell aria-hidden size={20} />}
+        <span>{t.text(on ? UiText.requirementAlertsStop : UiText.requirementAlertsStart)}</span>
+      </button>
+    </div>
+  );
+});
+
 const RequirementList = observer(function RequirementList({ state }: { state: RequirementFeedState }) {
   const t = useTranslations();
   if (state.loadFailed) {
@@ -58,11 +79,12 @@ const RequirementList = observer(function RequirementList({ state }: { state: Re
   if (items.length === 0) return null;
   return (
     <div className="req-list">
-      <p className="req-title">{t.text(StringValue.requirement_title_text)}</p>
+      <p className="req-title">{t.text(state.matchingPostHash === null ? StringValue.requirement_title_text : UiText.requirementMatchingTitle)}</p>
       {items.map((item, index) => (
         <article key={item.postId ?? `r-${index}`} className="req-item">
           {buildTxtImgStack(t, item)}
           {buildShare(t, state, item)}
+          <AlertsSwitch state={state} item={item} />
         </article>
       ))}
     </div>
@@ -70,11 +92,15 @@ const RequirementList = observer(function RequirementList({ state }: { state: Re
 });
 
 /** What buyers near the phone are looking for, with a way to call or message each of them. */
-const RequirementFeed = observer(function RequirementFeed() {
+const RequirementFeed = observer(function RequirementFeed(props: { matchingPostHash?: string | null }) {
   const t = useTranslations();
   const route = useRoute();
   const [state] = useState(
-    () => new RequirementFeedState({ isShown: () => appNavigator.isActive(route), login: (message) => Screens.login(message) }),
+    () =>
+      new RequirementFeedState(
+        { isShown: () => appNavigator.isActive(route), login: (message) => Screens.login(message) },
+        props.matchingPostHash ?? null,
+      ),
   );
   useEffect(() => {
     state.onCreated();

@@ -206,4 +206,37 @@ describe("requirement feed", () => {
       expect(events("LOGIN_OPEN_REQUIREMENT_WHATSAPP")).toEqual([]);
     });
   });
+
+  describe("a seller's view and the alerts of the user's own requirements", () => {
+    const ALERTS_URL = "https://backend.test/zelbar/post/requirement/alerts";
+
+    it("asks only for the requirements a post answers when opened for one", async () => {
+      fake.prefs.set(PrefKey.location, JSON.stringify({ lat: "28.61", long: "77.2" }));
+      const state = new RequirementFeedState({ isShown: () => true, login: async () => undefined }, "AbC123");
+      await state.fetch();
+      expect(bodies(FEED_URL)).toEqual([{ latitude: "28.61", longitude: "77.2", matchingPostHash: "AbC123" }]);
+    });
+
+    it.each<[string, number, boolean | undefined, boolean | undefined]>([
+      ["stops the alerts of an own requirement", 200, true, false],
+      ["starts them again", 200, false, true],
+      ["keeps them as they were when the switch fails", 500, true, true],
+      ["offers no switch on somebody else's requirement", 200, undefined, undefined],
+    ])("%s", async (_name, status, before, after) => {
+      prefService.userData = { individualId: 7, mainPhone: "9876543210", myReferralCode: "R" };
+      const own = requirement(4, before === undefined ? {} : { alertsOn: before });
+      fetchMock.mockImplementation(async (url: string) =>
+        url === FEED_URL
+          ? answer(200, served([own]))
+          : answer(status, JSON.stringify({ success: status === 200, message: [], response: { requirementId: 4, alerts: !before } })),
+      );
+      const { state } = setUp();
+      await state.fetch();
+      const item = state.items[0]!;
+      expect(state.alertsOn(item)).toBe(before);
+      await state.switchAlerts(item);
+      expect(state.alertsOn(item)).toBe(after);
+      expect(bodies(ALERTS_URL)).toEqual(before === undefined ? [] : [{ individualId: 7, requirementId: 4, alerts: !before }]);
+    });
+  });
 });

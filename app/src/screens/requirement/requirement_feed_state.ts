@@ -10,6 +10,8 @@ import { animalTypes, TextPrefix } from "../../utils/vocabulary";
 import { launch, recordContact, withBannerHidden } from "../home/contact/contact_actions";
 import type { RequirementFeedBody } from "./requirement_body";
 import { appLog } from "../../utils/app_log";
+import { showToast } from "../../ui/toast";
+import { UiText } from "../../utils/ui_text";
 
 /** How long the feed waits for the backend before it shows the retry message. */
 export const REQUIREMENT_FEED_LIMIT_MS = 10_000;
@@ -71,16 +73,50 @@ function hasPosition(location: LocationData | null): location is LocationData {
 
 /**
  * State of the requirement feed: one fetch when the page opens (again on retry), nearest first from the
- * phone's position, or newest first when the phone has none.
+ * phone's position, or newest first when the phone has none. Opened for a seller's new post
+ * (`matchingPostHash`), it lists only the requirements that post answers.
  */
 export class RequirementFeedState {
   loading = true;
   /** The fetch failed or its answer did not read: the retry message shows instead of the spinner. */
   loadFailed = false;
   requirementFeed: DivarFeed | null = null;
+  /** The alerts switched on this page, by requirement id, over what the feed said. */
+  alertsSwitched = new Map<number, boolean>();
+  /** Requirements whose alerts are being switched. */
+  switching = new Set<number>();
 
-  constructor(readonly nav: RequirementFeedNavigation) {
-    makeAutoObservable(this, { nav: false, requirementFeed: observable.ref }, { autoBind: true });
+  constructor(
+    readonly nav: RequirementFeedNavigation,
+    readonly matchingPostHash: string | null = null,
+  ) {
+    makeAutoObservable(this, { nav: false, requirementFeed: observable.ref, matchingPostHash: false }, { autoBind: true });
+  }
+
+  /** Whether a requirement of the user's own brings alerts; undefined for anybody else's. */
+  alertsOn(item: FeedItems): boolean | undefined {
+    if (item.postId !== undefined && this.alertsSwitched.has(item.postId)) return this.alertsSwitched.get(item.postId);
+    return item.alertsOn;
+  }
+
+  /** The switch under the user's own requirement: stops its alerts, or starts them again. */
+  async switchAlerts(item: FeedItems): Promise<void> {
+    const on = this.alertsOn(item);
+    const individualId = prefService.individualId;
+    if (on === undefined || item.postId === undefined || individualId === null || this.switching.has(item.postId)) return;
+    const requirementId = item.postId;
+    this.switching.add(requirementId);
+    let answer = null;
+    try {
+      answer = await postService.setRequirementAlerts({ individualId, requirementId, alerts: !on });
+    } catch (error) {
+      appLog.print("requirement alerts not switched", error instanceof Error ? error.message : String(error));
+    }
+    runInAction(() => {
+      this.switching.delete(requirementId);
+      if (answer?.success === true) this.alertsSwitched.set(requirementId, !on);
+    });
+    if (answer?.success !== true && this.nav.isShown()) showToast(Translations.of().text(UiText.requirementAlertsFailed));
   }
 
   get items(): FeedItems[] {
@@ -116,7 +152,8 @@ export class RequirementFeedState {
 
   async requestBody(): Promise<RequirementFeedBody> {
     const position = await this.position();
-    return position === null ? {} : { latitude: position.lat, longitude: position.long };
+    const matching = this.matchingPostHash === null ? {} : { matchingPostHash: this.matchingPostHash };
+    return position === null ? matching : { latitude: position.lat, longitude: position.long, ...matching };
   }
 
   async fetch(): Promise<void> {

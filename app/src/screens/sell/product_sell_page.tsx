@@ -24,6 +24,9 @@ import { _showSelectionDialog, PhotoSection } from "./photo_section";
 import { FIRST_DATE, ProductSellState, today, type SellNavigation } from "./sell_state";
 import { SuccessPage } from "./success_page";
 import { keepFieldText } from "../../ui/field_text";
+import { comparer, reaction } from "mobx";
+import { PriceGuideLine } from "../common/price_guide_line";
+import { PriceGuideState } from "../common/price_guide_state";
 
 /** A row of the form: its label at the left, its input at the right. */
 function Row(props: { label: string; htmlFor: string; children: ReactNode }) {
@@ -97,6 +100,24 @@ const SellForm = observer(function SellForm(props: { state: ProductSellState }) 
   const t = useTranslations();
   // The Android back button, the browser's back and the bar's arrow all ask the form first.
   useWillPop(state.mayLeave);
+  const [guide] = useState(() => new PriceGuideState());
+  useEffect(() => {
+    const stop = reaction(
+      () => ({
+        selectedType: state.selectedType,
+        selectedBreed: state.selectedBreed,
+        currentMilk: state.currentMilk,
+        latitude: state.latitude,
+        longitude: state.longitude,
+      }),
+      (fields) => guide.update(fields),
+      { fireImmediately: true, equals: comparer.structural },
+    );
+    return () => {
+      stop();
+      guide.dispose();
+    };
+  }, [state, guide]);
   const breeds = state.breedList;
   const last = today();
   const text = (id: string, field: "price" | "currentMilk" | "maxMilk", hint: string) => (
@@ -158,6 +179,7 @@ const SellForm = observer(function SellForm(props: { state: ProductSellState }) 
       <p className="sell-red-line">{t.text(StringValue.sell_page_title)}</p>
       <Row label={t.text(StringValue.price)} htmlFor="sell-price">
         {text("sell-price", "price", StringValue.sellPriceHelp)}
+        <PriceGuideLine state={guide} />
       </Row>
       <Row label={t.text(StringValue.byaat)} htmlFor="sell-bayat">
         <Choice id="sell-bayat" t={t} words={bayatOptions.map(([w]) => w)} prefix={TextPrefix.bayat} value={state.selectedBayat} onChange={(w) => state.set("selectedBayat", w)} />

@@ -1,12 +1,34 @@
 import { observer } from "mobx-react-lite";
-import { ArrowLeft, Share2 } from "lucide-react";
-import { useEffect, type ReactNode } from "react";
+import { ArrowLeft, Share2, Users } from "lucide-react";
+import { useEffect, useState, type ReactNode } from "react";
 import { WhatsAppIcon } from "../../ui/icons";
 import { NotifyPrompt } from "../common/notify_prompt";
 import { asset } from "../../utils/assets";
 import { StringValue } from "../../utils/string_value";
 import { useTranslations } from "../../utils/translation";
 import type { ProductSellState } from "./sell_state";
+import { BuyersLookingState } from "./buyers_looking_state";
+import { prefService } from "../../utils/global";
+import { UiText } from "../../utils/ui_text";
+import { Screens } from "../routes";
+
+/** How many buyers near the seller look for such an animal, and the way to them; nothing when none. */
+const BuyersLooking = observer(function BuyersLooking(props: { postHash: string; live: boolean }) {
+  const t = useTranslations();
+  const [buyers] = useState(() => new BuyersLookingState({ requirementsMatching: (postHash) => Screens.requirementsMatching(postHash) }));
+  useEffect(() => void buyers.load(props.postHash, prefService.individualId), [buyers, props.postHash]);
+  const line = buyers.line(t);
+  if (line === null) return null;
+  return (
+    <div className="success-buyers">
+      <p>{line}</p>
+      <button type="button" className="success-buyers-button" disabled={!props.live} onClick={buyers.open}>
+        <Users aria-hidden size={22} />
+        <span>{t.text(UiText.sellBuyersButton)}</span>
+      </button>
+    </div>
+  );
+});
 
 const PICTURE = "assets/images/sucess.jpg";
 
@@ -32,6 +54,7 @@ export const SuccessPage = observer(function SuccessPage(props: { state: Product
       <div className="success-card">
         <p className="success-title">{t.text(StringValue.phost_visible_text)}</p>
         <p className="success-subtitle">{t.text(StringValue.phost_visible_text2)}</p>
+        <BuyersLooking postHash={state.postHash} live={live} />
         <NotifyPrompt about="post" />
         <div className="success-options">
           {_getRefferalOption({

@@ -25,6 +25,9 @@ import {
   type CategoryNumber,
 } from "./filter_sheet_state";
 import { openPlaceSearch } from "./filter_place_search";
+import { comparer, reaction } from "mobx";
+import { PriceGuideLine } from "../../common/price_guide_line";
+import { PriceGuideState } from "../../common/price_guide_state";
 
 /** How long the sheet takes to slide away (the drawer's own exit animation). */
 const EXIT_MS = 500;
@@ -123,15 +126,18 @@ const SelectedFilterView = observer(function SelectedFilterView({ state, t }: { 
       return <BreedView state={state} t={t} />;
     case Category.price:
       return (
-        <RangeView
-          t={t}
-          titleKey={StringValue.filterCategoriePriceDataTitle}
-          max={PRICE_SLIDER_TOP}
-          values={[state.minPrice, state.maxPrice]}
-          onChange={(v) => state.setPriceRange(v)}
-          minText={`${t.text(StringValue.rupee)} ${realText(state.minPrice)}`}
-          maxText={`${t.text(StringValue.rupee)}  ${realText(state.maxPrice)}`}
-        />
+        <>
+          <RangeView
+            t={t}
+            titleKey={StringValue.filterCategoriePriceDataTitle}
+            max={PRICE_SLIDER_TOP}
+            values={[state.minPrice, state.maxPrice]}
+            onChange={(v) => state.setPriceRange(v)}
+            minText={`${t.text(StringValue.rupee)} ${realText(state.minPrice)}`}
+            maxText={`${t.text(StringValue.rupee)}  ${realText(state.maxPrice)}`}
+          />
+          <FilterPriceGuide state={state} />
+        </>
       );
     case Category.milk:
       return (
@@ -148,6 +154,19 @@ const SelectedFilterView = observer(function SelectedFilterView({ state, t }: { 
     case Category.place:
       return <PlaceView state={state} t={t} />;
   }
+});
+
+/** The price guide under the price row, for the sheet's animal and place. */
+const FilterPriceGuide = observer(function FilterPriceGuide({ state }: { state: _MyBottomSheetLayoutState }) {
+  const [guide] = useState(() => new PriceGuideState());
+  useEffect(() => {
+    const stop = reaction(() => state.guideFields, (fields) => guide.update(fields), { fireImmediately: true, equals: comparer.structural });
+    return () => {
+      stop();
+      guide.dispose();
+    };
+  }, [state, guide]);
+  return <PriceGuideLine state={guide} className="filter-price-guide" />;
 });
 
 const AnimalTypeView = observer(function AnimalTypeView({ state, t }: { state: _MyBottomSheetLayoutState; t: Translations }) {

@@ -403,3 +403,22 @@ describe("the place search", () => {
     expect(onError).not.toHaveBeenCalled();
   });
 });
+
+describe("what the price guide of the filter asks about", () => {
+  beforeEach(() => {
+    installFakePlatform();
+  });
+
+  it.each<[string, Partial<Omit<FilterSheetArgs, "onApply">>, Record<string, unknown>]>([
+    ["a buffalo with one breed at a place", { animalType: 1, breeds: ["मुर्रा"], lat: "29.68", long: "76.99" }, { selectedType: "भैंस", selectedBreed: "मुर्रा", latitude: 29.68, longitude: 76.99 }],
+    ["a cow with two breeds", { animalType: 0, breeds: ["गिर", "साहीवाल"], lat: "29.68", long: "76.99" }, { selectedType: "गाय", selectedBreed: null }],
+    ["cows and buffaloes both", { animalType: 2, lat: "29.68", long: "76.99" }, { selectedType: null }],
+    ["a bull, a post's 2 and the filter's 3", { animalType: 3, lat: "29.68", long: "76.99" }, { selectedType: "बैल" }],
+    ["the last row, a post's 5", { animalType: 6, lat: "29.68", long: "76.99" }, { selectedType: "झोटी" }],
+    ["no place", { animalType: 1, lat: "", long: "" }, { latitude: null, longitude: null }],
+    ["a place that is no number", { animalType: 1, lat: "x", long: "76.99" }, { latitude: null, longitude: null }],
+  ])("%s", (_name, args, expected) => {
+    const { state } = openSheet(args);
+    expect(state.guideFields).toMatchObject({ currentMilk: "", ...expected });
+  });
+});

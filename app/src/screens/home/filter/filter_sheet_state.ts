@@ -5,7 +5,8 @@ import { analyticsService, showSnackbar } from "../../../utils/global";
 import { StringValue } from "../../../utils/string_value";
 import { Translations } from "../../../utils/translation";
 import { UiText } from "../../../utils/ui_text";
-import { buffaloBreedList, cowBreedList, TextPrefix } from "../../../utils/vocabulary";
+import { animalTypes, buffaloBreedList, cowBreedList, TextPrefix } from "../../../utils/vocabulary";
+import type { GuideFields } from "../../common/price_guide_state";
 import { ANY_ANIMAL, COWS_AND_BUFFALOES, MILK_SLIDER_TOP, PRICE_SLIDER_TOP, sheetAnimalCode } from "../../../../../protocol/filter.js";
 import { placeDetails } from "../../common/place_details";
 import { applyFilter, type FilterSheetArgs } from "./filter_sheet_args";
@@ -112,6 +113,28 @@ export class _MyBottomSheetLayoutState {
 
   get breedList(): readonly string[] {
     return breedsFor(this.animalType);
+  }
+
+  /**
+   * What the price guide beside the price row asks about: one animal type (not "cows and buffaloes";
+   * past that row the filter's codes are a post's plus one), the breed when exactly one is ticked, every milk band (the filter holds a range, not an
+   * animal's yield), and the sheet's place.
+   */
+  get guideFields(): GuideFields {
+    const code = this.animalType;
+    const postType = code >= 0 && code < COWS_AND_BUFFALOES ? code : code > COWS_AND_BUFFALOES ? code - 1 : null;
+    const word = postType === null ? null : (animalTypes.find(([, c]) => c === postType)?.[0] ?? null);
+    const breeds = this.selectedBreeds.filter((breed) => breed !== "");
+    const lat = this.lat.trim() === "" ? NaN : Number(this.lat);
+    const long = this.long.trim() === "" ? NaN : Number(this.long);
+    const placed = Number.isFinite(lat) && Number.isFinite(long);
+    return {
+      selectedType: word,
+      selectedBreed: breeds.length === 1 ? breeds[0]! : null,
+      currentMilk: "",
+      latitude: placed ? lat : null,
+      longitude: placed ? long : null,
+    };
   }
 
   _handleSelectedCategory(category: CategoryNumber, shownTitle: string): void {
