@@ -37,6 +37,7 @@ export async function deletePostRows(tx: SqlSession, postId: number): Promise<vo
   await tx.run("DELETE FROM call_feedback WHERE post_id = ?", [postId]);
   await tx.run("DELETE FROM post_reports WHERE post_id = ?", [postId]);
   await tx.run("DELETE FROM posts_in_review WHERE post_id = ?", [postId]);
+  await tx.run("DELETE FROM requirement_alerts WHERE post_id = ?", [postId]);
   await tx.run("DELETE FROM posts WHERE id = ?", [postId]);
 }
 

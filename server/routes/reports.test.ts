@@ -140,6 +140,13 @@ describe("reports of a post and the operator's review", () => {
   it("removes a post in review with its rows and tells its seller why, opening their own animals", async () => {
     const post = await newPost();
     for (const [i, reason] of (["photos", "advance", "advance"] as const).entries()) await report(post.id, buyers[i]!, reason);
+    // A buyer was told of it when it came: that alert goes with the post.
+    await server.ctx.store.run("INSERT INTO requirement_alerts (requirement_id, individual_id, post_id, sent_at) VALUES (?, ?, ?, ?)", [
+      1,
+      buyers[0]!.user.id,
+      post.id,
+      0,
+    ]);
     const removed = await operator("POST", `${REVIEWS_PATH}/${post.id}/remove`);
     expect(removed.statusCode, removed.body).toBe(200);
     expect(removed.json().response).toEqual({ postId: post.id, removed: true, reason: "advance" });
@@ -147,6 +154,7 @@ describe("reports of a post and the operator's review", () => {
     expect(await ownPost(post.id)).toBeUndefined();
     expect(await server.ctx.store.all("SELECT 1 AS one FROM post_reports WHERE post_id = ?", [post.id])).toEqual([]);
     expect(await server.ctx.store.all("SELECT 1 AS one FROM posts_in_review WHERE post_id = ?", [post.id])).toEqual([]);
+    expect(await server.ctx.store.all("SELECT 1 AS one FROM requirement_alerts WHERE post_id = ?", [post.id])).toEqual([]);
     expect(pushes).toHaveLength(1);
     // To the seller alone, in every language of the app.
     expect(pushes[0]!.audience).toEqual({ phone: "9833333330" });
