@@ -23,6 +23,7 @@ import { placesRoutes } from "./routes/places.js";
 import { postRoutes } from "./routes/posts.js";
 import { pushRoutes } from "./standins/push.js";
 import { reactionRoutes } from "./routes/reactions.js";
+import { savedPostRoutes } from "./routes/saved_posts.js";
 import { requirementRoutes } from "./routes/requirements.js";
 import { sitePageRoutes } from "./routes/site_pages.js";
 import { staticRoutes } from "./http/static_app.js";
@@ -112,6 +113,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     installTextGuard(app);
     await app.register(feedRoutes(ctx));
     await app.register(postRoutes(ctx));
+    await app.register(savedPostRoutes(ctx));
     await app.register(requirementRoutes(ctx));
     await app.register(reactionRoutes(ctx));
     await app.register(individualRoutes(ctx));

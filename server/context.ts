@@ -8,6 +8,7 @@ import { Polls } from "./domain/polls.js";
 import { Posts } from "./domain/posts.js";
 import { Records } from "./domain/records.js";
 import { Requirements } from "./domain/requirements.js";
+import { SavedPosts } from "./domain/saved_posts.js";
 import { UserWriteLimits } from "./http/limits.js";
 import { ownOrigins, publicOrigin } from "./http/origin.js";
 import { MediaBucket } from "./media/bucket.js";
@@ -51,6 +52,7 @@ export interface Repositories {
   polls: Polls;
   content: ContentEntries;
   requirements: Requirements;
+  savedPosts: SavedPosts;
   records: Records;
   bucket: MediaBucket;
 }
@@ -77,6 +79,7 @@ export function repositoriesOn(db: SqlSession, settings: Settings): Repositories
     polls: new Polls(db),
     content: new ContentEntries(db),
     requirements: new Requirements(db),
+    savedPosts: new SavedPosts(db),
     records: new Records(db),
     bucket: new MediaBucket(db, mediaStorageOf(settings).bucket),
   };

@@ -18,6 +18,7 @@ export interface DeletedAccount {
  *
  * - their posts and requirements (sold posts too), with every reaction and call feedback left on
  *   those posts by anyone;
+ * - the saves of their posts by anyone, and their own saves;
  * - their own reactions, call feedback and poll votes (a vote's count goes with it, so the tallies
  *   stay the sum of the votes kept);
  * - the bucket rows of the photos they uploaded, and of photos their posts showed that nobody else
@@ -42,6 +43,7 @@ export async function deleteAccount(
     const posts = await tx.all<{ id: number }>("SELECT id FROM posts WHERE individual_id = ?", [id]);
 
     await tx.run("DELETE FROM post_reactions WHERE individual_id = ? OR post_id IN (SELECT id FROM posts WHERE individual_id = ?)", [id, id]);
+    await tx.run("DELETE FROM saved_posts WHERE individual_id = ? OR post_id IN (SELECT id FROM posts WHERE individual_id = ?)", [id, id]);
     await tx.run("DELETE FROM call_feedback WHERE individual_id = ? OR post_id IN (SELECT id FROM posts WHERE individual_id = ?)", [id, id]);
     await tx.run(
       `UPDATE poll_options SET votes = votes - 1
