@@ -10,6 +10,10 @@ export const PrefKey = {
   language: "language_pref",
   reviewed: "has_reviewed",
   refCode: "ref_code",
+  /** The animals saved while signed out (a list of saved entries), handed to the account at sign-in. */
+  savedOnPhone: "saved_posts_phone",
+  /** The last saved list the backend answered, with when it came, for the list without network. */
+  savedCache: "saved_posts_cache",
   /** "true" once the app has asked the system to let notifications through, so it asks by itself only once. */
   pushAsked: "push_permission_asked",
 } as const;
