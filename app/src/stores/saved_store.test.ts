@@ -7,9 +7,17 @@ const post = (postId: number) => FeedItems.fromJson({ postId, price: String(4000
 const entry = (postId: number, state = "onSale") => ({ postId, state, post: post(postId).toJson() });
 
 /** A backend that records its calls and answers as the test says, one step at a time when asked to. */
-function fakeBackend(list: unknown[] = []) {
+interface FakeBackend extends SavedBackend {
+  calls: string[];
+  saved: unknown[];
+  refuse: boolean;
+  offline: boolean;
+  hold: Promise<void> | null;
+}
+
+function fakeBackend(list: unknown[] = []): FakeBackend {
   const calls: string[] = [];
-  const backend = {
+  const backend: FakeBackend = {
     calls,
     saved: [...list],
     refuse: false,
@@ -31,7 +39,7 @@ function fakeBackend(list: unknown[] = []) {
       if (backend.offline) throw new TypeError("Failed to fetch");
       return { saved: backend.saved };
     },
-  } satisfies SavedBackend & Record<string, unknown>;
+  };
   return backend;
 }
 
@@ -62,7 +70,7 @@ describe("saving animals", () => {
   it("shows a save at once, and undoes it when the backend refuses", async () => {
     const { store, backend } = setUp({ signedIn: true, list: [entry(1)] });
     await store.ensureLoaded();
-    let release!: () => void;
+    let release!: (value: void) => void;
     backend.hold = new Promise((resolve) => (release = resolve));
     backend.refuse = true;
 

@@ -45,6 +45,7 @@ const mainNavigation: MainNavigation = {
   ratingDialog: () => void import("./rating_dialog").then((dialog) => dialog.showRatingDialog()).catch(ignoreFailure),
   helpDialog: () => helpDialog(appNavigator),
   privacyPolicy: () => Screens.privacyPolicy(),
+  savedList: () => Screens.saved(),
   setLocale: (code) => appState().setLocale(code),
 };
 
@@ -108,7 +109,12 @@ export const MainScreen = observer(function MainScreen() {
               </option>
             ))}
           </select>
-          <BarMenu items={[{ label: t.text(UiText.privacyPolicy), onSelect: state.openPrivacyPolicy }]} />
+          <BarMenu
+            items={[
+              { label: t.text(UiText.savedTitle), onSelect: state.openSaved },
+              { label: t.text(UiText.privacyPolicy), onSelect: state.openPrivacyPolicy },
+            ]}
+          />
         </div>
       </div>
       {banners !== null ? <BannerCarousel urls={banners} label={t.text(UiText.a11yBanner)} /> : <div className="main-gap" />}

@@ -100,6 +100,8 @@ export interface MainNavigation {
   helpDialog(): void;
   /** The site's privacy policy. */
   privacyPolicy(): Promise<unknown>;
+  /** The animals the user saved. */
+  savedList(): Promise<unknown>;
   /** Switches the whole app to the language of `code`. */
   setLocale(code: string): Promise<void>;
 }
@@ -184,6 +186,11 @@ export class MainScreenState {
   openPrivacyPolicy(): void {
     analyticsService.reportEvent("PRIVACY_POLICY_OPEN", { page: "Main Menu" });
     void this.nav.privacyPolicy();
+  }
+
+  openSaved(): void {
+    analyticsService.reportEvent("SAVED_LIST_OPEN", { page: "Main Menu" });
+    void this.nav.savedList();
   }
 
   openHelp(): void {
