@@ -5,6 +5,7 @@ import { texts } from "./support/texts.ts";
 import { openMainScreen, readPreferences, signedIn, signIn, storeSession } from "./support/session.ts";
 import { openFeed, sellCards, sellPosts } from "./support/feed_page.ts";
 import { isProtocolRequest, isProtocolResponse } from "./support/requests.ts";
+import { postThroughBackend } from "./support/sell_page.ts";
 
 // Each journey saves with a user of its own, on a backend of its own.
 test.use({ ownBackend: true });
@@ -86,3 +87,56 @@ test("saves made signed out go to the account at sign-in, and the phone forgets 
   await expect(app.getByRole("list", { name: t("savedTitle") }).getByRole("listitem")).toHaveCount(1);
   await expect.poll(async () => (await readPreferences(app, "savedOnPhone")).savedOnPhone).toBeNull();
 });
+
+test("a saved animal shows as sold once sold, opens its page with the heart on, and goes when its seller leaves", async ({ app, backend }) => {
+  const t = texts("hi");
+  await app.setViewportSize({ width: 360, height: 640 });
+  const seller = await signIn(backend);
+  const hash = await postThroughBackend(backend, seller, "61234");
+  await signedIn(app, backend);
+  await openMainScreen(app, "hi");
+  await openFeed(app, "hi");
+  const card = sellCards(app, t).filter({ hasText: "₹61234" });
+  const heart = card.getByRole("button", { name: t("savedHeart") });
+  await heart.click();
+  await expect(heart).toHaveAttribute("aria-pressed", "true");
+  await app.goBack();
+
+  const sold = await fetch(`${backend.url}/zelbar/post/processed`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${seller.token}` },
+    body: JSON.stringify({ postId: await postIdOf(backend, hash) }),
+  });
+  expect(sold.status).toBe(200);
+  const rows = await openSavedList(app, t);
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText(t("savedStateSold"));
+  await app.screenshot({ path: `test-results/screens/saved_sold_hi.png`, animations: "disabled" });
+
+  // The row opens the animal's page, where the heart shows it saved.
+  await rows.first().getByRole("button").first().click();
+  await expect(app.getByRole("heading", { name: t("postViewTitle") })).toBeVisible();
+  await expect(app.getByRole("button", { name: t("savedHeart") })).toHaveAttribute("aria-pressed", "true");
+  await app.screenshot({ path: `test-results/screens/saved_post_page_hi.png`, animations: "disabled" });
+  await app.goBack();
+  await app.goBack();
+
+  const deleted = await fetch(`${backend.url}/zelbar/individual/delete`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${seller.token}` },
+    body: JSON.stringify({ individualId: seller.user.individualId }),
+  });
+  expect(deleted.status).toBe(200);
+  await openSavedList(app, t);
+  await expect(app.getByText(t("savedEmpty"))).toBeVisible();
+});
+
+/** The id of a post by its hash, as the backend's post link answers it. */
+async function postIdOf(backend: { url: string }, postHash: string): Promise<number> {
+  const answer = await fetch(`${backend.url}/zelbar/post/share`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ postHash }),
+  });
+  return ((await answer.json()) as { response: { postId: number } }).response.postId;
+}
