@@ -192,3 +192,15 @@ describe("the saved list without network", () => {
     expect(store.isSaved(41)).toBe(false);
   });
 });
+
+describe("the saved animals at the app's start", () => {
+  it("asks the backend nothing until a save is needed, also when the stored user is signed in at the start", async () => {
+    const { store, backend, user } = setUp({ signedIn: false, list: [entry(51)] });
+    runInAction(() => (user.isLoggedIn = true));
+    await Promise.resolve();
+    expect(backend.calls).toEqual([]);
+    await store.ensureLoaded();
+    expect(backend.calls).toEqual(["list"]);
+    expect(store.isSaved(51)).toBe(true);
+  });
+});

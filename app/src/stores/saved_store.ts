@@ -104,12 +104,14 @@ export class SavedStore {
       { ids: false, queues: false, started: false, user: false, backend: false, phone: false, now: false },
       { autoBind: true },
     );
-    // A sign-in hands the phone's saves to the account; a sign-out shows the phone's own again.
+    // A sign-in hands the phone's saves to the account, a sign-out shows the phone's own again: at
+    // once when the saves are in use, else when they are first needed (not at the app's start).
     reaction(
       () => this.user.isLoggedIn,
       () => {
+        const inUse = this.started !== null;
         this.started = null;
-        void this.ensureLoaded();
+        if (inUse) void this.ensureLoaded();
       },
     );
   }
