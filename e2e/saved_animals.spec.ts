@@ -5,7 +5,7 @@ import { texts } from "./support/texts.ts";
 import { openMainScreen, readPreferences, signedIn, signIn, storeSession } from "./support/session.ts";
 import { openFeed, sellCards, sellPosts } from "./support/feed_page.ts";
 import { isProtocolRequest, isProtocolResponse } from "./support/requests.ts";
-import { postThroughBackend } from "./support/sell_page.ts";
+import { postThroughBackend, toast } from "./support/sell_page.ts";
 
 // Each journey saves with a user of its own, on a backend of its own.
 test.use({ ownBackend: true });
@@ -140,3 +140,19 @@ async function postIdOf(backend: { url: string }, postHash: string): Promise<num
   });
   return ((await answer.json()) as { response: { postId: number } }).response.postId;
 }
+
+test("te: a save the backend cannot take turns the heart back and says so", async ({ app, backend }) => {
+  const t = texts("te");
+  await app.setViewportSize({ width: 360, height: 640 });
+  await signedIn(app, backend);
+  await openMainScreen(app, "te");
+  await openFeed(app, "te");
+  await app.route(`**${SAVED_ADD_PATH}`, (route) => route.abort("internetdisconnected"));
+  const heart = sellCards(app, t).first().getByRole("button", { name: t("savedHeart") });
+  await heart.click();
+  await expect(toast(app, t("savedNotChanged"))).toBeVisible();
+  await expect(heart).toHaveAttribute("aria-pressed", "false");
+  await app.goBack();
+  await openSavedList(app, t);
+  await expect(app.getByText(t("savedEmpty"))).toBeVisible();
+});
