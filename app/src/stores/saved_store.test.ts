@@ -1,5 +1,5 @@
 import { observable, runInAction } from "mobx";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FeedItems } from "../model/pashu_feed";
 import { SavedStore, type SavedBackend, type SavedPhone } from "./saved_store";
 
@@ -69,7 +69,7 @@ const idsOf = (store: SavedStore) => store.entries.map((e) => e.postId);
 describe("saving animals", () => {
   it("shows a save at once, and undoes it when the backend refuses", async () => {
     const { store, backend } = setUp({ signedIn: true, list: [entry(1)] });
-    await store.ensureLoaded();
+    await store.load();
     let release!: (value: void) => void;
     backend.hold = new Promise((resolve) => (release = resolve));
     backend.refuse = true;
@@ -85,7 +85,7 @@ describe("saving animals", () => {
 
   it("puts an unsaved animal back in its place when taking it off fails", async () => {
     const { store, backend } = setUp({ signedIn: true, list: [entry(3), entry(2), entry(1)] });
-    await store.ensureLoaded();
+    await store.load();
     backend.offline = true;
     expect(await store.toggle(post(2))).toBe(false);
     expect(idsOf(store)).toEqual([3, 2, 1]);
@@ -116,13 +116,14 @@ describe("saving animals", () => {
 describe("the phone's saves at sign-in", () => {
   const phoneSaves = JSON.stringify({ at: 1, saved: [entry(11), entry(12)] });
 
-  it("hands them to the account once, forgets them on the phone, and shows the account's list", async () => {
+  it("hands them to the account at sign-in, once, forgets them on the phone, and shows the account's list", async () => {
     const { store, backend, phone, user } = setUp({ signedIn: false, list: [entry(10)], phone: { phone: phoneSaves } });
     await store.ensureLoaded();
     expect(idsOf(store)).toEqual([11, 12]);
+    expect(backend.calls).toEqual([]);
 
     runInAction(() => (user.isLoggedIn = true));
-    await store.ensureLoaded();
+    await vi.waitFor(() => expect(store.listedAt).not.toBeNull());
     expect(backend.calls).toEqual(["merge 11,12", "list"]);
     expect(phone.texts.has("phone")).toBe(false);
     expect(idsOf(store).sort()).toEqual([10, 11, 12]);
@@ -139,15 +140,25 @@ describe("the phone's saves at sign-in", () => {
     expect(phone.texts.has("phone")).toBe(true);
     backend.offline = false;
     await store.load();
-    expect(backend.calls).toEqual(["merge 11,12", "list", "merge 11,12", "list"]);
+    expect(backend.calls).toEqual(["merge 11,12", "merge 11,12", "list"]);
     expect(phone.texts.has("phone")).toBe(false);
+  });
+
+  it("forgets the account's list at sign-out and shows the phone's own saves", async () => {
+    const { store, phone, user } = setUp({ signedIn: true, list: [entry(13)] });
+    await store.ensureLoaded();
+    await store.load();
+    expect(phone.texts.has("cache")).toBe(true);
+    runInAction(() => (user.isLoggedIn = false));
+    await vi.waitFor(() => expect(phone.texts.has("cache")).toBe(false));
+    await vi.waitFor(() => expect(store.isSaved(13)).toBe(false));
   });
 });
 
 describe("the saved list without network", () => {
   it("shows the last list the backend answered, marked as from earlier, with its states", async () => {
     const { store, backend } = setUp({ signedIn: true, list: [entry(21, "sold"), entry(22)] });
-    await store.ensureLoaded();
+    await store.load();
     expect(store.fromCache).toBe(false);
 
     backend.offline = true;
@@ -168,7 +179,7 @@ describe("the saved list without network", () => {
   ])("fails plainly with %s on the phone", async (_name, cache) => {
     const { store, backend } = setUp({ signedIn: true, phone: cache === undefined ? {} : { cache } });
     backend.offline = true;
-    await store.ensureLoaded();
+    await store.load();
     expect(store.phase).toBe("failed");
     expect(store.entries).toEqual([]);
   });
@@ -177,7 +188,7 @@ describe("the saved list without network", () => {
     const cache = JSON.stringify({ at: 5, saved: [entry(31), { postId: "x" }, entry(32, "gone"), entry(33, "removed")] });
     const { store, backend } = setUp({ signedIn: true, phone: { cache } });
     backend.offline = true;
-    await store.ensureLoaded();
+    await store.load();
     expect(store.entries.map((e) => [e.postId, e.state])).toEqual([
       [31, "onSale"],
       [33, "removed"],
@@ -186,21 +197,29 @@ describe("the saved list without network", () => {
 
   it("refuses a backend answer with a wrong entry rather than show half of it", async () => {
     const { store, backend } = setUp({ signedIn: true, list: [entry(41), { postId: 42, state: "onSale", post: { postId: "42" } }] });
-    await store.ensureLoaded();
+    await store.load();
     expect(backend.calls).toEqual(["list"]);
     expect(store.phase).toBe("failed");
     expect(store.isSaved(41)).toBe(false);
   });
 });
 
-describe("the saved animals at the app's start", () => {
-  it("asks the backend nothing until a save is needed, also when the stored user is signed in at the start", async () => {
-    const { store, backend, user } = setUp({ signedIn: false, list: [entry(51)] });
+describe("the hearts of a feed", () => {
+  it("come from the phone alone, also for a user signed in at the start, and ask the backend nothing", async () => {
+    const cache = JSON.stringify({ at: 5, saved: [entry(51)] });
+    const { store, backend, user } = setUp({ signedIn: false, list: [entry(52)], phone: { cache } });
     runInAction(() => (user.isLoggedIn = true));
-    await Promise.resolve();
-    expect(backend.calls).toEqual([]);
     await store.ensureLoaded();
-    expect(backend.calls).toEqual(["list"]);
+    expect(backend.calls).toEqual([]);
     expect(store.isSaved(51)).toBe(true);
+    expect(store.isSaved(52)).toBe(false);
+  });
+
+  it("keep a change in the phone's copy of the list, so the next start shows it", async () => {
+    const { store, phone } = setUp({ signedIn: true });
+    await store.ensureLoaded();
+    expect(await store.toggle(post(61))).toBe(true);
+    const kept = JSON.parse(phone.texts.get("cache")!) as { saved: Array<{ postId: number }> };
+    expect(kept.saved.map((e) => e.postId)).toEqual([61]);
   });
 });

@@ -104,14 +104,22 @@ export class SavedStore {
       { ids: false, queues: false, started: false, user: false, backend: false, phone: false, now: false },
       { autoBind: true },
     );
-    // A sign-in hands the phone's saves to the account, a sign-out shows the phone's own again: at
-    // once when the saves are in use, else when they are first needed (not at the app's start).
+    // A sign-in hands the phone's saves to the account at once; a sign-out shows the phone's own again.
     reaction(
       () => this.user.isLoggedIn,
-      () => {
+      (signedIn) => {
         const inUse = this.started !== null;
         this.started = null;
-        if (inUse) void this.ensureLoaded();
+        runInAction(() => (this.listedAt = null));
+        if (signedIn) {
+          void this.afterSignIn(inUse);
+          return;
+        }
+        // The account's list is not for whoever uses the phone next.
+        void this.phone
+          .write("cache", null)
+          .catch(() => undefined)
+          .then(() => (inUse ? this.ensureLoaded() : undefined));
       },
     );
   }
@@ -125,12 +133,31 @@ export class SavedStore {
   }
 
   /**
-   * Knows the saved posts once per sign-in state: the phone's saves, or the account's (after the
-   * phone's saves were merged into it). Later calls answer the same promise.
+   * Knows the saved posts once per sign-in state, from the phone alone: its own saves, or the
+   * account's list as last answered (the hearts of a feed ask the backend nothing; the saved list
+   * does). Later calls answer the same promise.
    */
   ensureLoaded(): Promise<void> {
-    this.started ??= this.load();
+    this.started ??= this.loadKept();
     return this.started;
+  }
+
+  private async loadKept(): Promise<void> {
+    if (!this.user.isLoggedIn) {
+      this.show(readStored(await this.phone.read("phone").catch(() => null)).entries, false, null);
+      return;
+    }
+    await this.mergePhoneSaves();
+    const cached = readStored(await this.phone.read("cache").catch(() => null));
+    // The list may have come from the backend meanwhile; that one stands.
+    if (this.listedAt === null) this.show(cached.entries, false, null);
+  }
+
+  /** Saves kept on the phone go to the account now, and the list is read afresh with them. */
+  private async afterSignIn(inUse: boolean): Promise<void> {
+    const kept = readStored(await this.phone.read("phone").catch(() => null));
+    if (kept.entries.length > 0) await this.load();
+    else if (inUse) await this.ensureLoaded();
   }
 
   /** Reads the list afresh: the account's from the backend (its phone copy without network), or the phone's. */
