@@ -261,3 +261,97 @@ test.describe("a post's photos, polls and feedback in the feed", () => {
     await expect(galleryPages(app, hi).first()).toBeVisible();
   });
 });
+
+/** The scale of the zoom layer a gallery page's photo sits in, as its transform has it now. */
+const zoomOf = (page: Locator) =>
+  photoOf(page).evaluate((img) => new DOMMatrixReadOnly(getComputedStyle(img.parentElement!).transform).a);
+
+/** Touches on the screen as a finger makes them, through the browser's own input (a touch screen's events). */
+async function touchScreen(app: Page) {
+  const cdp = await app.context().newCDPSession(app);
+  const send = (type: "touchStart" | "touchMove" | "touchEnd", points: Array<{ x: number; y: number }>) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points.map((p, id) => ({ ...p, id })) });
+  return {
+    doubleTap: async (x: number, y: number) => {
+      for (let i = 0; i < 2; i++) {
+        await send("touchStart", [{ x, y }]);
+        await send("touchEnd", []);
+      }
+    },
+    /** Two fingers from `gap` apart to `to` apart around (x, y). */
+    pinch: async (x: number, y: number, gap: number, to: number) => {
+      const at = (d: number) => [
+        { x: x - d / 2, y },
+        { x: x + d / 2, y },
+      ];
+      await send("touchStart", at(gap));
+      for (let step = 1; step <= 10; step++) await send("touchMove", at(gap + ((to - gap) * step) / 10));
+      await send("touchEnd", []);
+    },
+    swipe: async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+      await send("touchStart", [from]);
+      for (let step = 1; step <= 10; step++) await send("touchMove", [{ x: from.x + ((to.x - from.x) * step) / 10, y: from.y + ((to.y - from.y) * step) / 10 }]);
+      await send("touchEnd", []);
+    },
+  };
+}
+
+for (const language of ["hi", "te"]) {
+  const t = texts(language);
+  test(`${language}: the gallery's photo zooms by pinch and double tap, stays put while zoomed, and closes`, async ({ app }) => {
+    await app.setViewportSize({ width: 360, height: 640 });
+    await openMainScreen(app, language);
+    const { answer } = await openFeed(app, language);
+    const sells = sellPosts(answer);
+    const index = sells.findIndex((e) => (e.images ?? "").split(",").filter((u) => !u.includes("/pahuvideos/")).length >= 2);
+    expect(index).toBeGreaterThanOrEqual(0);
+    const count = sells[index]!.images!.split(",").length;
+    const strip = app.getByRole("region", { name: t("a11yPhoto") }).nth(index);
+    await strip.scrollIntoViewIfNeeded();
+    await strip.getByRole("button", { name: `${t("a11yPhoto")} 1 / ${count}` }).click();
+    const pages = galleryPages(app, t);
+    const front = pages.first();
+    await expect(front).toBeVisible();
+    await expect.poll(() => loaded(photoOf(front))).toBe(true);
+    const dots = app.locator('[data-route="DetailScreen"]').getByRole("listitem");
+    await expect(dots.first()).toHaveAttribute("aria-current", "true");
+    expect(await zoomOf(front)).toBeCloseTo(1, 2);
+
+    const box = (await photoOf(front).boundingBox())!;
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const touch = await touchScreen(app);
+
+    // Double tap zooms in (two taps within the zoom layer's double-tap window; repeated if the machine was too slow for it).
+    await expect(async () => {
+      if ((await zoomOf(front)) <= 1.01) await touch.doubleTap(centre.x, centre.y);
+      await expect.poll(() => zoomOf(front), { timeout: 1500 }).toBeGreaterThan(1.5);
+    }).toPass();
+    await app.screenshot({ path: `test-results/screens/gallery_zoomed_${language}.png`, animations: "disabled" });
+
+    // Zoomed in, a drag pans the photo: the pages stay on the first one.
+    await touch.swipe({ x: centre.x + 100, y: centre.y }, { x: centre.x - 100, y: centre.y });
+    await expect(dots.first()).toHaveAttribute("aria-current", "true");
+
+    // Double tap again: back to its own size, and a swipe goes to the next photo.
+    await expect(async () => {
+      if ((await zoomOf(front)) > 1.01) await touch.doubleTap(centre.x, centre.y);
+      await expect.poll(() => zoomOf(front), { timeout: 1500 }).toBeCloseTo(1, 2);
+    }).toPass();
+    await touch.swipe({ x: centre.x + 120, y: centre.y }, { x: centre.x - 120, y: centre.y });
+    await expect(dots.nth(1)).toHaveAttribute("aria-current", "true");
+    const second = pages.nth(1);
+
+    // Two fingers spreading apart zoom the photo in front.
+    await expect.poll(() => loaded(photoOf(second))).toBe(true);
+    const secondBox = (await photoOf(second).boundingBox())!;
+    await touch.pinch(secondBox.x + secondBox.width / 2, secondBox.y + secondBox.height / 2, 60, 220);
+    await expect.poll(() => zoomOf(second)).toBeGreaterThan(1.5);
+
+    // The close button is on screen, and closes the gallery.
+    const close = app.getByRole("button", { name: t("a11yClose") });
+    await expect(close).toBeInViewport();
+    await close.click();
+    await expect(pages).toHaveCount(0);
+    await expect(strip).toBeVisible();
+  });
+}

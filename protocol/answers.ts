@@ -29,6 +29,34 @@ export interface PostSold {
   sold: true;
 }
 
+/** "post/saved/add" and "post/saved/remove": whether the post is saved now. */
+export interface SavedChanged {
+  postId: number;
+  saved: boolean;
+}
+
+/** "post/saved/merge": how many of the phone's saves were new to the account, and how many it keeps. */
+export interface SavedMerged {
+  added: number;
+  total: number;
+}
+
+/** Where a saved animal stands: still for sale, sold, or taken off the market. */
+export const SAVED_STATES = ["onSale", "sold", "removed"] as const;
+export type SavedState = (typeof SAVED_STATES)[number];
+
+/** One saved post: its state, and the post as a feed entry. */
+export interface SavedEntryJson {
+  postId: number;
+  state: SavedState;
+  post: FeedItemJson;
+}
+
+/** "post/saved/list": the saved posts, the latest save first. */
+export interface SavedListAnswer {
+  saved: SavedEntryJson[];
+}
+
 /** "post/requirement/create". */
 export interface RequirementSaved {
   postHash: string;
@@ -168,6 +196,10 @@ export interface Answers {
   "/zelbar/post/update": PostSaved;
   "/zelbar/post/processed": PostSold;
   "/zelbar/post/share": FeedItemJson;
+  "/zelbar/post/saved/add": SavedChanged;
+  "/zelbar/post/saved/remove": SavedChanged;
+  "/zelbar/post/saved/merge": SavedMerged;
+  "/zelbar/post/saved/list": SavedListAnswer;
   "/zelbar/post/requirement/create": RequirementSaved;
   "/zelbar/requirement/feed/newest": FeedAnswer;
   "/zelbar/post/requirement/alerts": RequirementAlertsSet;

@@ -84,6 +84,25 @@ export const postShareBody = {
   properties: { postHash: { type: "string", maxLength: 64 }, latitude: S.coordinate, longitude: S.coordinate },
 } as const;
 
+/** Saving a post to look at again, or taking it off the saved list; the session names the user. */
+export const savedPostBody = { type: "object", required: ["postId"], properties: { postId: S.id } } as const;
+
+/** The most saves one request hands over, and the most a user keeps. */
+export const SAVED_POSTS_LIMIT = 200;
+
+/** The saves a phone kept while signed out, handed to the account at sign-in. */
+export const savedMergeBody = {
+  type: "object",
+  required: ["postIds"],
+  properties: { postIds: { type: "array", items: S.id, maxItems: SAVED_POSTS_LIMIT } },
+} as const;
+
+/** The signed-in user's saved posts; a position gives each its distance, as the feed does. */
+export const savedListBody = {
+  type: "object",
+  properties: { latitude: S.coordinate, longitude: S.coordinate, locale: S.textOrNull(8) },
+} as const;
+
 export const requirementCreateBody = {
   type: "object",
   required: ["animalType", "minMilk", "maxMilk", "minPrice", "maxPrice"],
@@ -296,6 +315,10 @@ export const BODY_SCHEMAS = {
   "/zelbar/post/update": postUpdateBody,
   "/zelbar/post/processed": postIdBody,
   "/zelbar/post/share": postShareBody,
+  "/zelbar/post/saved/add": savedPostBody,
+  "/zelbar/post/saved/remove": savedPostBody,
+  "/zelbar/post/saved/merge": savedMergeBody,
+  "/zelbar/post/saved/list": savedListBody,
   "/zelbar/post/requirement/create": requirementCreateBody,
   "/zelbar/requirement/feed/newest": requirementFeedBody,
   "/zelbar/post/requirement/alerts": requirementAlertsBody,
@@ -324,6 +347,9 @@ export type PostCreateBody = FromSchema<typeof postCreateBody>;
 export type PostUpdateBody = FromSchema<typeof postUpdateBody>;
 export type PostIdBody = FromSchema<typeof postIdBody>;
 export type PostShareBody = FromSchema<typeof postShareBody>;
+export type SavedPostBody = FromSchema<typeof savedPostBody>;
+export type SavedMergeBody = FromSchema<typeof savedMergeBody>;
+export type SavedListBody = FromSchema<typeof savedListBody>;
 export type RequirementCreateBody = FromSchema<typeof requirementCreateBody>;
 export type RequirementFeedBody = FromSchema<typeof requirementFeedBody>;
 export type RequirementAlertsBody = FromSchema<typeof requirementAlertsBody>;
@@ -354,6 +380,10 @@ export interface Bodies {
   "/zelbar/post/update": PostUpdateBody;
   "/zelbar/post/processed": PostIdBody;
   "/zelbar/post/share": PostShareBody;
+  "/zelbar/post/saved/add": SavedPostBody;
+  "/zelbar/post/saved/remove": SavedPostBody;
+  "/zelbar/post/saved/merge": SavedMergeBody;
+  "/zelbar/post/saved/list": SavedListBody;
   "/zelbar/post/requirement/create": RequirementCreateBody;
   "/zelbar/requirement/feed/newest": RequirementFeedBody;
   "/zelbar/post/requirement/alerts": RequirementAlertsBody;

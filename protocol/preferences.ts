@@ -12,6 +12,10 @@ export const PrefKey = {
   keepDataLow: "keep_data_low",
   reviewed: "has_reviewed",
   refCode: "ref_code",
+  /** The animals saved while signed out (a list of saved entries), handed to the account at sign-in. */
+  savedOnPhone: "saved_posts_phone",
+  /** The last saved list the backend answered, with when it came, for the list without network. */
+  savedCache: "saved_posts_cache",
   /** "true" once the app has asked the system to let notifications through, so it asks by itself only once. */
   pushAsked: "push_permission_asked",
   /** "true" once the warning about paying before seeing the animal was shown, before a first call to a seller. */

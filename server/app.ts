@@ -24,6 +24,7 @@ import { postRoutes } from "./routes/posts.js";
 import { pushRoutes } from "./standins/push.js";
 import { reactionRoutes } from "./routes/reactions.js";
 import { reportRoutes, reviewRoutes } from "./routes/reports.js";
+import { savedPostRoutes } from "./routes/saved_posts.js";
 import { requirementRoutes } from "./routes/requirements.js";
 import { priceGuideRoutes } from "./routes/price_guide.js";
 import { sitePageRoutes } from "./routes/site_pages.js";
@@ -115,6 +116,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     installTextGuard(app);
     await app.register(feedRoutes(ctx));
     await app.register(postRoutes(ctx));
+    await app.register(savedPostRoutes(ctx));
     await app.register(requirementRoutes(ctx));
     await app.register(priceGuideRoutes(ctx));
     await app.register(reactionRoutes(ctx));

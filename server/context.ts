@@ -11,6 +11,7 @@ import { Posts } from "./domain/posts.js";
 import { Records } from "./domain/records.js";
 import { Reports } from "./domain/reports.js";
 import { Requirements } from "./domain/requirements.js";
+import { SavedPosts } from "./domain/saved_posts.js";
 import { UserWriteLimits } from "./http/limits.js";
 import { ownOrigins, publicOrigin } from "./http/origin.js";
 import { MediaBucket } from "./media/bucket.js";
@@ -72,6 +73,7 @@ export interface Repositories {
   content: ContentEntries;
   requirements: Requirements;
   reports: Reports;
+  savedPosts: SavedPosts;
   records: Records;
   bucket: MediaBucket;
   photoHashes: PhotoHashes;
@@ -100,6 +102,7 @@ export function repositoriesOn(db: SqlSession, settings: Settings): Repositories
     content: new ContentEntries(db),
     requirements: new Requirements(db),
     reports: new Reports(db),
+    savedPosts: new SavedPosts(db),
     records: new Records(db),
     bucket: new MediaBucket(db, mediaStorageOf(settings).bucket),
     photoHashes: new PhotoHashes(db),

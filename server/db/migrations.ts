@@ -237,6 +237,17 @@ export const migrations: readonly string[] = [
   END;
   CREATE INDEX posts_feed_z
     ON posts (animal_type, z, lat, lng, created_at DESC, id DESC, price, current_milk, breed, sold_at);
+  `,  `
+  -- The animals each user keeps to look at again, newest save first. A save goes with its user
+  -- and with its post.
+  CREATE TABLE saved_posts (
+    individual_id  INTEGER NOT NULL REFERENCES individuals(id) ON DELETE CASCADE,
+    post_id        INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+    created_at     INTEGER NOT NULL,
+    PRIMARY KEY (individual_id, post_id)
+  );
+  CREATE INDEX saved_posts_newest ON saved_posts (individual_id, created_at DESC, post_id DESC);
+  CREATE INDEX saved_posts_by_post ON saved_posts (post_id);
   `,
   `
   -- What a seller's card says about them. "sold_count": animals marked sold through the app, kept as

@@ -284,6 +284,17 @@ export const postgresMigrations: readonly string[] = [
   CREATE INDEX posts_feed_sphere ON posts USING gist (animal_type, sphere, price, (COALESCE(current_milk, 0)))
     WHERE sold_at IS NULL;
   DROP INDEX posts_feed_near;
+  `,  `
+  -- The animals each user keeps to look at again, newest save first. A save goes with its user
+  -- and with its post.
+  CREATE TABLE saved_posts (
+    individual_id  BIGINT NOT NULL REFERENCES individuals(id) ON DELETE CASCADE,
+    post_id        BIGINT NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+    created_at     BIGINT NOT NULL,
+    PRIMARY KEY (individual_id, post_id)
+  );
+  CREATE INDEX saved_posts_newest ON saved_posts (individual_id, created_at DESC, post_id DESC);
+  CREATE INDEX saved_posts_by_post ON saved_posts (post_id);
   `,
   `
   -- What a seller's card says about them. "sold_count": animals marked sold through the app, kept as

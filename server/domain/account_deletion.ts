@@ -20,6 +20,7 @@ export interface DeletedAccount {
  *   those posts by anyone;
  * - the reports they made, and every report of their posts with the posts' places in the review queue;
  * - the alerts of matching animals they were sent, and those about their posts;
+ * - the saves of their posts by anyone, and their own saves;
  * - their own reactions, call feedback and poll votes (a vote's count goes with it, so the tallies
  *   stay the sum of the votes kept);
  * - the bucket rows of the photos they uploaded, and of photos their posts showed that nobody else
@@ -44,6 +45,7 @@ export async function deleteAccount(
     const posts = await tx.all<{ id: number }>("SELECT id FROM posts WHERE individual_id = ?", [id]);
 
     await tx.run("DELETE FROM post_reactions WHERE individual_id = ? OR post_id IN (SELECT id FROM posts WHERE individual_id = ?)", [id, id]);
+    await tx.run("DELETE FROM saved_posts WHERE individual_id = ? OR post_id IN (SELECT id FROM posts WHERE individual_id = ?)", [id, id]);
     await tx.run("DELETE FROM call_feedback WHERE individual_id = ? OR post_id IN (SELECT id FROM posts WHERE individual_id = ?)", [id, id]);
     await tx.run("DELETE FROM post_reports WHERE individual_id = ? OR post_id IN (SELECT id FROM posts WHERE individual_id = ?)", [id, id]);
     await tx.run("DELETE FROM posts_in_review WHERE post_id IN (SELECT id FROM posts WHERE individual_id = ?)", [id]);

@@ -38,6 +38,7 @@ export async function deletePostRows(tx: SqlSession, postId: number): Promise<vo
   await tx.run("DELETE FROM post_reports WHERE post_id = ?", [postId]);
   await tx.run("DELETE FROM posts_in_review WHERE post_id = ?", [postId]);
   await tx.run("DELETE FROM requirement_alerts WHERE post_id = ?", [postId]);
+  await tx.run("DELETE FROM saved_posts WHERE post_id = ?", [postId]);
   await tx.run("DELETE FROM posts WHERE id = ?", [postId]);
 }
 
@@ -78,6 +79,15 @@ export class Reports {
   async inReviewOf(individualId: number): Promise<Set<number>> {
     const rows = await this.db.all<{ post_id: number }>(
       "SELECT r.post_id FROM posts_in_review r JOIN posts p ON p.id = r.post_id WHERE p.individual_id = ?",
+      [individualId],
+    );
+    return new Set(rows.map((row) => Number(row.post_id)));
+  }
+
+  /** Which of the posts a user saved are in review (out of the feeds: their saved list shows them as taken down). */
+  async inReviewSavedBy(individualId: number): Promise<Set<number>> {
+    const rows = await this.db.all<{ post_id: number }>(
+      "SELECT s.post_id FROM saved_posts s JOIN posts_in_review r ON r.post_id = s.post_id WHERE s.individual_id = ?",
       [individualId],
     );
     return new Set(rows.map((row) => Number(row.post_id)));

@@ -73,6 +73,7 @@ const requirementFormPage = lazyScreen(() => import("./requirement/user_requirem
 const productSellPage = lazyScreen(() => import("./sell/product_sell_page"));
 const soldAnimalPage = lazyScreen(() => import("./sold/sold_animal"));
 const deepEditPostPage = lazyScreen(() => import("./sell/deep_edit_post"));
+const savedPage = lazyScreen(() => import("./saved/saved_page"));
 
 /** The route name of the main screen, which the start pages replace themselves by. */
 export const MAIN_SCREEN = "MainScreen";
@@ -142,6 +143,10 @@ export const Screens = {
   requirementForm: (name: string | null) => requirementFormPage({}, name),
   /** One post by its hash: the post for a buyer, the edit form for its own seller. */
   post: (postHash: string) => deepEditPostPage({ postHash }, null),
+  /** The animals the user saved. */
+  saved: () => savedPage({}, "SavedPage"),
+  /** The page of a saved animal, over the saved list. */
+  savedPost: (postHash: string) => deepEditPostPage({ postHash }, "SavedPostPage"),
   /** A post link: its page opens over the main screen, once that is there. */
   editFromLink: (postHash: string) => overMainScreen(() => deepEditPostPage({ postHash }, null)),
   /**

@@ -89,6 +89,21 @@ export class PostService {
     return this.api.post("/zelbar/individual/fetch/posts", { individualId, ...(await this.position()) }, call);
   }
 
+  /** Saves a post for the signed-in user, or takes it off their saved list. */
+  setSaved(postId: number, saved: boolean): Promise<JsonMap | null> {
+    return this.api.post(saved ? "/zelbar/post/saved/add" : "/zelbar/post/saved/remove", { postId });
+  }
+
+  /** Hands the saves the phone kept while signed out to the signed-in account. */
+  mergeSaved(postIds: number[]): Promise<JsonMap | null> {
+    return this.api.post("/zelbar/post/saved/merge", { postIds });
+  }
+
+  /** The signed-in user's saved posts, measured from where the phone was last found. */
+  async getSaved(locale: string): Promise<JsonMap | null> {
+    return this.api.post("/zelbar/post/saved/list", { locale, ...(await this.position()) });
+  }
+
   getRequirementFeed(data: RequirementFeedBody): Promise<JsonMap | null> {
     return this.api.post("/zelbar/requirement/feed/newest", data);
   }

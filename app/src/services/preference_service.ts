@@ -292,6 +292,15 @@ export class PreferenceService {
   }
 
   /** Whether the app has asked for the notification permission on this phone before. */
+  /** A stored text of the saved animals (the phone's own saves, or the last list), as stored. */
+  getSavedText(key: typeof PrefKey.savedOnPhone | typeof PrefKey.savedCache): Promise<string | null> {
+    return this.store.get(key);
+  }
+
+  setSavedText(key: typeof PrefKey.savedOnPhone | typeof PrefKey.savedCache, text: string | null): Promise<void> {
+    return text === null ? this.store.remove(key) : this.store.set(key, text);
+  }
+
   async getPushPermissionAsked(): Promise<boolean> {
     return (await this.store.get(PrefKey.pushAsked)) === "true";
   }

@@ -7,6 +7,7 @@ import { PageRouteObserver, ScreenViewObserver } from "../services/page_route_se
 import type { NotificationTarget } from "../services/notification_service";
 import { FeedStore } from "../stores/feed_store";
 import { UserStore } from "../stores/user_store";
+import { appSavedStore } from "../stores/saved_store";
 import {
   adService,
   analyticsService,
@@ -50,7 +51,10 @@ export class MyAppState {
   locale: string | null = null;
   /** Texts of the language in force; null until the first tables have loaded. */
   translations: Translations | null = null;
-  readonly stores: Stores = { userStore: new UserStore(), feedStore: new FeedStore() };
+  readonly stores: Stores = (() => {
+    const userStore = new UserStore();
+    return { userStore, feedStore: new FeedStore(), savedStore: appSavedStore(userStore, () => Translations.currentLanguage() ?? "hi") };
+  })();
   private started = false;
   private loadSerial = 0;
 

@@ -1,12 +1,14 @@
 import { createContext, useContext, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import type { FeedStore } from "./feed_store";
+import type { SavedStore } from "./saved_store";
 import type { UserStore } from "./user_store";
 
 /** The observable stores the shell offers to every screen. */
 export interface Stores {
   userStore: UserStore;
   feedStore: FeedStore;
+  savedStore: SavedStore;
 }
 
 export const StoresContext = createContext<Stores | null>(null);

@@ -2,7 +2,7 @@ import "./list_icons.css";
 import type { CSSProperties } from "react";
 import { WHATSAPP_PATH } from "./icons";
 
-export type ListIconName = "map-pin" | "phone" | "share" | "whatsapp" | "flag";
+export type ListIconName = "map-pin" | "phone" | "share" | "whatsapp" | "flag" | "heart" | "heart-filled";
 
 /** The app's WhatsApp mark as the mask of a list icon, drawn from the same outline as `WhatsAppIcon`. */
 const WHATSAPP_MASK = {

@@ -79,6 +79,14 @@ export const UiText = {
   // The line before the first call or WhatsApp to a seller, kept in the help dialog too.
   payWarning: "payWarning",
   payWarningContinue: "payWarningContinue",
+  savedTitle: "savedTitle",
+  savedHeart: "savedHeart",
+  savedEmpty: "savedEmpty",
+  savedFromEarlier: "savedFromEarlier",
+  savedStateSold: "savedStateSold",
+  savedStateRemoved: "savedStateRemoved",
+  savedNotChanged: "savedNotChanged",
+  savedOnPhone: "savedOnPhone",
   /** The label before the seller's own words about the animal. */
   sellerNote: "sellerNote",
   /** The line of facts about a seller: since when on the app ("{month}" the month and year), animals sold ("{count}"), the number verified. */

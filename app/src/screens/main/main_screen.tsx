@@ -45,6 +45,7 @@ const mainNavigation: MainNavigation = {
   ratingDialog: () => void import("./rating_dialog").then((dialog) => dialog.showRatingDialog()).catch(ignoreFailure),
   helpDialog: () => helpDialog(appNavigator),
   privacyPolicy: () => Screens.privacyPolicy(),
+  savedList: () => Screens.saved(),
   setLocale: (code) => appState().setLocale(code),
 };
 
@@ -111,6 +112,7 @@ export const MainScreen = observer(function MainScreen() {
           <BarMenu
             items={[
               { label: t.text(UiText.keepDataLow), onSelect: state.toggleKeepDataLow, checked: state.keepDataLow },
+              { label: t.text(UiText.savedTitle), onSelect: state.openSaved },
               { label: t.text(UiText.privacyPolicy), onSelect: state.openPrivacyPolicy },
             ]}
           />

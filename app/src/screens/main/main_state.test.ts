@@ -31,6 +31,7 @@ function fakeNavigation(holdDialog = false) {
     ratingDialog: () => void calls.push(["ratingDialog"]),
     helpDialog: () => void calls.push(["helpDialog"]),
     privacyPolicy: async () => void calls.push(["privacyPolicy"]),
+    savedList: async () => void calls.push(["savedList"]),
     setLocale: async (code) => {
       calls.push(["setLocale", code]);
       await Translations.load(code);

@@ -100,6 +100,8 @@ export interface MainNavigation {
   helpDialog(): void;
   /** The site's privacy policy. */
   privacyPolicy(): Promise<unknown>;
+  /** The animals the user saved. */
+  savedList(): Promise<unknown>;
   /** Switches the whole app to the language of `code`. */
   setLocale(code: string): Promise<void>;
 }
@@ -196,6 +198,11 @@ export class MainScreenState {
     const on = !dataSaver.switchOn;
     analyticsService.reportEvent("KEEP_DATA_LOW", { on: String(on) });
     dataSaver.setKeepDataLow(on).catch(ignoreFailure);
+  }
+
+  openSaved(): void {
+    analyticsService.reportEvent("SAVED_LIST_OPEN", { page: "Main Menu" });
+    void this.nav.savedList();
   }
 
   openHelp(): void {

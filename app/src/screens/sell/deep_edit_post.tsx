@@ -15,6 +15,7 @@ import { useTranslations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";
 import { _getCardText, _getDescText, distanceText } from "../home/cards/feed_text";
 import { SellerFacts } from "../home/cards/seller_facts";
+import { SaveHeart } from "../home/cards/save_heart";
 import { SellerNote } from "../home/cards/seller_note";
 import { SwiperView } from "../home/gallery/swiper_view";
 import { Screens } from "../routes";
@@ -31,7 +32,10 @@ const ReadOnlyPost = observer(function ReadOnlyPost(props: { state: DeepEditPost
   const media = item.images !== undefined ? item.images.split(",") : null;
   return (
     <article className="linked-post">
-      <h2 className="linked-title">{_getCardText(t, item)}</h2>
+      <div className="linked-head">
+        <h2 className="linked-title">{_getCardText(t, item)}</h2>
+        <SaveHeart item={item} />
+      </div>
       {item.area !== undefined && (
         <p className="linked-area">
           <MapPin aria-hidden size={16} color="#757575" />

@@ -11,6 +11,7 @@ import { UiText } from "../../../utils/ui_text";
 import { shareContent, shareContentOnWhatsApp } from "../contact/contact_actions";
 import { _getCardText, _getDescText, distanceText } from "./feed_text";
 import { SellerFacts } from "./seller_facts";
+import { SaveHeart } from "./save_heart";
 import { SellerNote } from "./seller_note";
 import type { HomeListPageState } from "../feed/home_list_state";
 import { ListFeedback } from "../polls/list_feedback";
@@ -35,6 +36,7 @@ const SellCard = memo(function SellCard(props: { item: FeedItems; state: HomeLis
   const media = item.images !== undefined ? item.images.split(",") : null;
   return (
     <article className="feed-card sell-card" aria-labelledby={titleId}>
+      <SaveHeart item={item} />
       <div className="sell-summary">
         <h2 id={titleId} className="sell-title two-lines">
           {_getCardText(t, item)}

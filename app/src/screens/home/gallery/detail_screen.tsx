@@ -1,5 +1,5 @@
 import "./detail_screen.css";
-import type { MouseEvent } from "react";
+import { useRef, type MouseEvent } from "react";
 import { Share2, X } from "lucide-react";
 import { useNavigator, useRoute } from "../../../navigation/navigator_view";
 import { asset } from "../../../utils/assets";
@@ -9,8 +9,8 @@ import { SellerNote } from "../cards/seller_note";
 import { galleryShare, galleryWhatsApp } from "./detail_state";
 import { galleryPhotoUrl, mediaPages } from "./media";
 import { PageDots, useSelectedIndex } from "./page_dots";
-import { MediaPhoto } from "./swiper_view";
 import { usePager } from "./use_pager";
+import { ZoomPhoto } from "./zoom_photo";
 
 const CAPTION_FIRST = "अपने मित्रों के ";
 const CAPTION_SECOND = "साथ साझा करें";
@@ -21,14 +21,17 @@ const keepInside = (e: MouseEvent) => e.stopPropagation();
 /**
  * The full-screen gallery of a post: the pages side by side, the one in front at full size and its
  * neighbours a little smaller, each with the buttons that share the post, and below them the seller's
- * whole note. The close button, a tap beside the pages or the back action closes it.
+ * whole note. A photo pinches, double-taps and pans; while it is zoomed in, the pages stay where they
+ * are. The close button, a tap beside the pages or the back action closes it.
  */
 export function DetailScreen(props: { media: readonly string[] | null; postHash: string; note?: string }) {
   const { media, postHash, note } = props;
   const t = useTranslations();
   const navigator = useNavigator();
   const route = useRoute();
-  const [viewport, api] = usePager({ align: "center", containScroll: false });
+  // Read by the pager at each drag: a zoomed photo takes the drag for itself.
+  const zoomed = useRef(false);
+  const [viewport, api] = usePager({ align: "center", containScroll: false, watchDrag: () => !zoomed.current });
   const selected = useSelectedIndex(api);
   const pages = mediaPages(media);
   const count = pages.length;
@@ -62,7 +65,12 @@ export function DetailScreen(props: { media: readonly string[] | null; postHash:
               onClick={keepInside}
             >
               <div className="detail-photo">
-                <MediaPhoto className="detail-photo-img" src={galleryPhotoUrl(url)} eager={Math.abs(i - selected) <= 1} />
+                <ZoomPhoto
+                  src={galleryPhotoUrl(url)}
+                  eager={Math.abs(i - selected) <= 1}
+                  selected={i === selected}
+                  onZoomed={(now) => (zoomed.current = now)}
+                />
               </div>
               <div className="detail-share-row">
                 <p className="detail-caption two-lines">
