@@ -96,8 +96,14 @@ test.describe("videos on mobile data", () => {
       const strip = app.getByRole("region", { name: hi("a11yPhoto") }).nth(index);
       await strip.scrollIntoViewIfNeeded();
       const page = strip.getByRole("group", { name: `${hi("a11yVideo")} ${position} / ${media.length}` });
-      for (let i = 1; i < position; i++) await swipe(app, strip);
-      await expect(strip.getByRole("listitem").nth(position - 1)).toHaveAttribute("aria-current", "true");
+      // One page at a time: a drag the busy machine gave to the list instead of the strip is made again.
+      for (let i = 1; i < position; i++) {
+        const next = strip.getByRole("listitem").nth(i);
+        await expect(async () => {
+          if ((await next.getAttribute("aria-current")) !== "true") await swipe(app, strip);
+          await expect(next).toHaveAttribute("aria-current", "true", { timeout: 3_000 });
+        }).toPass({ timeout: 20_000 });
+      }
 
       const video = page.locator("video");
       if (waits) {
