@@ -131,6 +131,11 @@ export class SavedAnswers {
     }
   }
 
+  /** Drops the kept answer of `list` (one that no longer reads as the list's records). */
+  async drop(list: SavedListName): Promise<void> {
+    await this.store.remove([ANSWER + list]).catch(ignoreFailure);
+  }
+
   /**
    * Keeps the pictures at `urls` (the addresses the cards load) for `owner`, fetched by `fetchPhoto`
    * (which the browser's own cache usually answers, the cards having just shown them); photos kept

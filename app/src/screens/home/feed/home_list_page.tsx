@@ -24,6 +24,8 @@ import type { FilterSheetArgs } from "../filter/filter_sheet_args";
 import { HomeListPageState, type FeedNavigation } from "./home_list_state";
 import { useDrawingInTasks } from "../../../ui/render_timing";
 import { keepLeavingRows, RowSlots } from "../../../ui/virtual_range";
+import { SavedLine } from "../../../ui/saved_line";
+import { PullToRefresh } from "../../../ui/pull_refresh";
 
 const OWN_BANNER = "assets/images/sell_page_navigate.jpeg";
 
@@ -135,7 +137,8 @@ function useRowMeasure(virtualizer: Virtualizer<HTMLDivElement, Element>, rows: 
 const FeedEnd = observer(function FeedEnd(props: { state: HomeListPageState }) {
   const { state } = props;
   const t = useTranslations();
-  if (state.feedItems === null) return null;
+  // A kept list ends where the kept pages end; the rest comes with the network.
+  if (state.feedItems === null || state.savedAt !== null) return null;
   if (state.moreFailed) {
     return (
       <RetryMessage text={t.text(UiText.feedLoadFailed)} onRetry={state.retryNextPage} />
@@ -207,6 +210,7 @@ const FeedList = observer(function FeedList(props: { state: HomeListPageState; s
     if (index === 0) {
       return (
         <>
+          <SavedLine savedAt={state.savedAt} />
           <FeedHeader state={state} />
           {state.loadFailed && (
             <RetryMessage text={t.text(UiText.feedLoadFailed)} onRetry={state.retry} />
@@ -279,6 +283,7 @@ const HomeListPage = observer(function HomeListPage() {
         <div className="page-body feed-body" ref={scroller}>
           <FeedList state={state} scroller={scroller} />
         </div>
+        <PullToRefresh scroller={scroller} onRefresh={state.refresh} refreshing={state.refreshing} />
         {state.isLoading && <LoadingOverlay />}
       </div>
     </>
