@@ -13,30 +13,37 @@ const MAX_PULL = 110;
 
 /**
  * Pull-to-refresh over a scrolling list: a touch that starts while the list is at its top and drags
- * down pulls an indicator out; released past the threshold, it calls `onRefresh`. The listeners are
- * passive, so the list's own scrolling (and the virtual list's rows) are left as they are.
+ * down pulls an indicator out; released past the threshold, it calls `onRefresh`. The touches are
+ * heard on `frame`, the positioned box that holds the list (so a list that is drawn anew keeps it),
+ * with passive listeners: the list's own scrolling (and the virtual list's rows) are left as they are.
  */
-export function PullToRefresh(props: { scroller: RefObject<HTMLElement | null>; onRefresh: () => void; refreshing: boolean }) {
-  const { scroller, onRefresh, refreshing } = props;
+export function PullToRefresh(props: {
+  frame: RefObject<HTMLElement | null>;
+  scroller: RefObject<HTMLElement | null>;
+  onRefresh: () => void;
+  refreshing: boolean;
+}) {
+  const { frame, scroller, onRefresh, refreshing } = props;
   const t = useTranslations();
   const [pull, setPull] = useState(0);
 
   useEffect(() => {
-    const list = scroller.current;
-    if (list === null) return;
+    const box = frame.current;
+    if (box === null) return;
+    const top = () => (scroller.current?.scrollTop ?? 0) <= 0;
     let startY: number | null = null;
     let distance = 0;
     const start = (e: TouchEvent) => {
-      startY = list.scrollTop <= 0 && e.touches.length === 1 ? e.touches[0]!.clientY : null;
+      startY = top() && e.touches.length === 1 ? e.touches[0]!.clientY : null;
       distance = 0;
     };
     const move = (e: TouchEvent) => {
       if (startY === null) return;
       const dy = e.touches[0]!.clientY - startY;
       // A drag that scrolled the list, or went up, is no pull.
-      if (list.scrollTop > 0 || dy <= 0) {
+      if (!top() || dy <= 0) {
         if (distance !== 0) setPull((distance = 0));
-        if (list.scrollTop > 0) startY = null;
+        if (!top()) startY = null;
         return;
       }
       distance = Math.min(MAX_PULL, dy * RESISTANCE);
@@ -48,17 +55,17 @@ export function PullToRefresh(props: { scroller: RefObject<HTMLElement | null>; 
       distance = 0;
       setPull(0);
     };
-    list.addEventListener("touchstart", start, { passive: true });
-    list.addEventListener("touchmove", move, { passive: true });
-    list.addEventListener("touchend", end, { passive: true });
-    list.addEventListener("touchcancel", end, { passive: true });
+    box.addEventListener("touchstart", start, { passive: true });
+    box.addEventListener("touchmove", move, { passive: true });
+    box.addEventListener("touchend", end, { passive: true });
+    box.addEventListener("touchcancel", end, { passive: true });
     return () => {
-      list.removeEventListener("touchstart", start);
-      list.removeEventListener("touchmove", move);
-      list.removeEventListener("touchend", end);
-      list.removeEventListener("touchcancel", end);
+      box.removeEventListener("touchstart", start);
+      box.removeEventListener("touchmove", move);
+      box.removeEventListener("touchend", end);
+      box.removeEventListener("touchcancel", end);
     };
-  }, [scroller, onRefresh]);
+  }, [frame, scroller, onRefresh]);
 
   if (!refreshing && pull === 0) return null;
   const ready = pull >= PULL_THRESHOLD;

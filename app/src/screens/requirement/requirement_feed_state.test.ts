@@ -118,10 +118,17 @@ describe("requirement feed", () => {
       ["an entry of the wrong shape", async () => answer(200, served([requirement(1, { mainPhone: 9876543210 })]))],
       ["a refusal", async () => answer(200, JSON.stringify({ success: false, message: ["no"], response: {} }))],
     ])("shows the retry message instead of the spinner after %s, and a retry that succeeds lists the feed", async (_name, reply) => {
-      fetchMock.mockImplementationOnce(reply);
+      // Every try of the read meets the failure (a lost request is tried again before the feed gives up).
+      const served = fetchMock.getMockImplementation()!;
+      fetchMock.mockImplementation(reply);
       const { state } = setUp();
-      await state.fetch();
+      vi.useFakeTimers();
+      const done = state.fetch();
+      await vi.advanceTimersByTimeAsync(10_000);
+      await done;
+      vi.useRealTimers();
       expect({ loading: state.loading, failed: state.loadFailed }).toEqual({ loading: false, failed: true });
+      fetchMock.mockImplementation(served);
       state.retry();
       expect(state.loading).toBe(true);
       await vi.waitFor(() => expect(state.items.map((i) => i.postId)).toEqual([1]));

@@ -262,6 +262,7 @@ const HomeListPage = observer(function HomeListPage() {
   });
 
   const scroller = useRef<HTMLDivElement>(null);
+  const frame = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     state.onCreated();
@@ -279,11 +280,11 @@ const HomeListPage = observer(function HomeListPage() {
           </button>
         }
       />
-      <div className="feed-frame">
+      <div className="feed-frame" ref={frame}>
         <div className="page-body feed-body" ref={scroller}>
           <FeedList state={state} scroller={scroller} />
         </div>
-        <PullToRefresh scroller={scroller} onRefresh={state.refresh} refreshing={state.refreshing} />
+        <PullToRefresh frame={frame} scroller={scroller} onRefresh={state.refresh} refreshing={state.refreshing} />
         {state.isLoading && <LoadingOverlay />}
       </div>
     </>

@@ -23,7 +23,7 @@ import {
 import { appLog } from "../../../utils/app_log";
 import { fetchPhoto, savedAnswers, SavedList } from "../../../services/saved_answers";
 import { showSavedPhotos } from "../../../utils/saved_photos";
-import { onNetworkBack, openSavedMeanwhile, savedOwner } from "../../common/saved_lists";
+import { onNetworkBack, openSavedMeanwhile, savedOwner } from "../../../services/saved_lists";
 import { mediaPages, stripPhotoUrl, isVideoUrl } from "../gallery/media";
 
 /** The pages the feed opens; the page supplies them, tests record them. Each answers when its page closes. */

@@ -1,7 +1,7 @@
-import { settings } from "../../config/settings";
-import { platform } from "../../platform";
-import { prefService } from "../../utils/global";
-import { ignoreFailure } from "../../utils/async";
+import { settings } from "../config/settings";
+import { platform } from "../platform";
+import { ignoreFailure } from "../utils/async";
+import { PreferenceService } from "./preference_service";
 
 /**
  * What the lists that open from what the phone kept share: whom the kept answers belong to, whether
@@ -11,7 +11,7 @@ import { ignoreFailure } from "../../utils/async";
 
 /** The signed-in user's id, or null: kept answers are the user's own. */
 export function savedOwner(): number | null {
-  const id = prefService.userData?.individualId;
+  const id = PreferenceService.getInstance().userData?.individualId;
   return typeof id === "number" ? id : null;
 }
 
