@@ -65,7 +65,8 @@ export class FeedStore {
     const id = this.userId();
     if (id === null) return false;
     const number = ++this.fetchNumber;
-    this.isLoading = !quiet;
+    // A kept list stays on screen while the network's is asked for.
+    this.isLoading = !quiet && this.savedAt === null;
     this.refreshing = quiet;
     this.loadFailed = false;
     const request = PostService.getInstance().getindividualFeed(id, { limitMs: FETCH_LIMIT_MS });

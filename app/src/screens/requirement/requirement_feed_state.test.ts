@@ -135,6 +135,21 @@ describe("requirement feed", () => {
       expect(state.loadFailed).toBe(false);
     });
 
+    it("opens the feed kept on the phone when offline, and asks again when the network returns", async () => {
+      await setUp().state.fetch();
+      fake.network.change({ connected: false });
+      fetchMock.mockImplementation(() => new Promise(() => {}));
+      const { state } = setUp();
+      state.onCreated();
+      await vi.waitFor(() => expect(state.savedAt).not.toBeNull());
+      expect({ loading: state.loading, failed: state.loadFailed, ids: state.items.map((i) => i.postId) }).toEqual({ loading: false, failed: false, ids: [1] });
+      fetchMock.mockImplementation(async (url: string) => answer(200, url === FEED_URL ? served([requirement(2)]) : "{}"));
+      fake.network.change({ connected: true });
+      await vi.waitFor(() => expect(state.items.map((i) => i.postId)).toEqual([2]));
+      expect(state.savedAt).toBeNull();
+      state.onRemoved();
+    });
+
     it("gives up on a backend that does not answer", async () => {
       vi.useFakeTimers();
       fetchMock.mockImplementation(() => new Promise(() => {}));

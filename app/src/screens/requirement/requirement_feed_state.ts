@@ -173,7 +173,8 @@ export class RequirementFeedState {
   async fetch(quiet = false): Promise<void> {
     const number = ++this.fetchNumber;
     runInAction(() => {
-      this.loading = !quiet;
+      // A kept feed stays on screen while the network's is asked for.
+      this.loading = !quiet && this.savedAt === null;
       this.refreshing = quiet;
       this.loadFailed = false;
     });
