@@ -197,9 +197,10 @@ describe("the wait before a read is repeated", () => {
 describe("a read whose request does not get through", () => {
   const api = APIService.getInstance();
   let fetchMock: ReturnType<typeof vi.fn>;
+  let fake: ReturnType<typeof installFakePlatform>;
 
   beforeEach(() => {
-    installFakePlatform();
+    fake = installFakePlatform();
     overrideSettings({ backendBaseUrl: "https://backend.test/" });
     fetchMock = vi.fn();
     vi.stubGlobal("fetch", fetchMock);
@@ -232,6 +233,13 @@ describe("a read whose request does not get through", () => {
     const result = await run(path, [...tries]);
     expect(result.outcome).toEqual(expected);
     expect(result.sent).toBe(sent);
+  });
+
+  it("is not repeated while the phone has no network at all", async () => {
+    fake.network.change({ connected: false });
+    const result = await run("/zelbar/feed/newest", [lost, served]);
+    expect(result.outcome.error).toBeInstanceOf(TypeError);
+    expect(result.sent).toBe(1);
   });
 
   it("is not repeated when it failed for another cause than the network", async () => {

@@ -3,6 +3,7 @@ import { isJsonMap, type JsonMap } from "../../../protocol/json.js";
 import { settings } from "../config/settings";
 import { ignoreFailure, TimeoutError } from "../utils/async";
 import { appLog } from "../utils/app_log";
+import { platform } from "../platform";
 
 /**
  * The app's only client of its HTTP+JSON backend. It posts the body of a protocol path to that path
@@ -75,6 +76,15 @@ export const READ_RETRY_MAX_MS = 8_000;
 export function readRetryWait(retry: number, random: number, retryAfterMs = 0): number {
   const backOff = READ_RETRY_BASE_MS * 2 ** retry;
   return Math.min(READ_RETRY_MAX_MS, Math.max(Math.round(backOff * (1 + READ_RETRY_JITTER * random)), retryAfterMs));
+}
+
+/** True when the phone says it has no network at all: a lost request is then not tried again until it has. */
+async function networkAbsent(): Promise<boolean> {
+  try {
+    return !(await platform().network.status()).connected;
+  } catch {
+    return false;
+  }
 }
 
 /** The wait a Retry-After header of whole seconds asks for; 0 when there is none or it is not one. */
@@ -187,7 +197,7 @@ export class APIService {
         answer = await send();
       } catch (error) {
         // fetch fails with a TypeError when the request did not get through; anything else is no network failure.
-        if (signal.aborted || !(error instanceof TypeError) || retry >= READ_RETRIES) throw error;
+        if (signal.aborted || !(error instanceof TypeError) || retry >= READ_RETRIES || (await networkAbsent())) throw error;
         await pause(readRetryWait(retry, Math.random()), signal);
         continue;
       }
