@@ -456,7 +456,8 @@ test.describe("home feed when the backend fails", () => {
     await app.clock.fastForward(2_100);
     await expect.poll(() => unavailable.length).toBe(2);
     const answered = app.waitForResponse((r) => isFeedRequest(r.request()) && r.status() === 200);
-    await app.clock.fastForward(2_100);
+    // The second wait is the doubled back-off with up to half of it again at random.
+    await app.clock.fastForward(3_100);
     const answer = (await (await answered).json()) as FeedAnswer;
     await expect(sellCards(app, hi).first().getByRole("heading", { level: 2 })).toHaveText(summaryLine(hi, sellPosts(answer)[0]!));
     await expect(retryMessage(app)).toHaveCount(0);

@@ -29,20 +29,21 @@ async function bundledFiles(app: Page): Promise<void> {
 
 /** The number of photos the phone keeps for the feed. */
 function keptPhotos(app: Page): Promise<number> {
-  return app.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const open = indexedDB.open("tarnavo-saved");
-        open.onerror = () => resolve(0);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains("info")) return resolve(0);
-          const keys = db.transaction("info").objectStore("info").getAllKeys();
-          keys.onsuccess = () => resolve(keys.result.filter((k) => String(k).startsWith("photo:")).length);
-          keys.onerror = () => resolve(0);
-        };
-      }),
-  );
+  return app.evaluate(async () => {
+    // Opening a database that is not there would make an empty one.
+    if (!(await indexedDB.databases()).some((d) => d.name === "tarnavo-saved")) return 0;
+    return new Promise<number>((resolve) => {
+      const open = indexedDB.open("tarnavo-saved");
+      open.onerror = () => resolve(0);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains("info")) return resolve(0);
+        const keys = db.transaction("info").objectStore("info").getAllKeys();
+        keys.onsuccess = () => resolve(keys.result.filter((k) => String(k).startsWith("photo:")).length);
+        keys.onerror = () => resolve(0);
+      };
+    });
+  });
 }
 
 /** The start of the line over a kept list, before its time. */

@@ -16,16 +16,31 @@ function failureOf(error: unknown, what: string): RecordStoreFailure {
   return new RecordStoreFailure(kind, `The phone's record store could not ${what}`, { cause: error });
 }
 
-function opened(name: string): Promise<IDBDatabase> {
+function hasStores(db: IDBDatabase): boolean {
+  return db.objectStoreNames.contains(RECORDS) && db.objectStoreNames.contains(INFO);
+}
+
+/**
+ * Opens the database with its two stores. One that lacks them (made by other code, or left half made)
+ * is opened once more at the next version, which makes them.
+ */
+function opened(name: string, version = 1): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     if (typeof indexedDB === "undefined") return reject(new RecordStoreFailure("unavailable", "This browser keeps no records"));
-    const request = indexedDB.open(name, 1);
+    const request = indexedDB.open(name, version);
     request.onupgradeneeded = () => {
       const db = request.result;
       if (!db.objectStoreNames.contains(RECORDS)) db.createObjectStore(RECORDS, { keyPath: "key" });
       if (!db.objectStoreNames.contains(INFO)) db.createObjectStore(INFO, { keyPath: "key" });
     };
-    request.onsuccess = () => resolve(request.result);
+    request.onsuccess = () => {
+      const db = request.result;
+      if (hasStores(db)) return resolve(db);
+      const next = db.version + 1;
+      db.close();
+      if (version > 1) return reject(new RecordStoreFailure("other", "The record store could not be made"));
+      opened(name, next).then(resolve, reject);
+    };
     request.onerror = () => reject(failureOf(request.error, "open"));
     request.onblocked = () => reject(new RecordStoreFailure("unavailable", "The record store is held by an older page"));
   });
