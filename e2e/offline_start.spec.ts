@@ -88,6 +88,9 @@ test.describe("offline start of a returning user", () => {
       const photo = card.locator("img.swiper-photo").first();
       await expect(photo).toHaveAttribute("src", /^blob:/);
       await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      // The promotion banner, whose configured picture does not come offline, is the app's own.
+      const banner = app.getByRole("button", { name: t("a11yBanner") }).locator("img");
+      await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
       // The time the line gives is of the user's own clock, in their locale.
       await expect(savedLine(app, t)).toContainText(/\d{1,2}:\d{2}/);
       await app.screenshot({ path: `test-results/screens/offline-feed-${language}.png` });

@@ -41,7 +41,9 @@ function openFilterSheet(args: FilterSheetArgs): Promise<void> {
 export const FeedHeader = observer(function FeedHeader(props: { state: HomeListPageState }) {
   const { state } = props;
   const t = useTranslations();
-  const configured = state.promotionBannerUrl;
+  // A configured picture that does not come (offline) gives way to the app's own, which is in the package.
+  const [unloadable, setUnloadable] = useState<string | null>(null);
+  const configured = state.promotionBannerUrl !== unloadable ? state.promotionBannerUrl : null;
   const place = placeChipText(state.filterAddress);
   const breeds = breedChipText(t, state.filterBreeds);
   const chip = (text: string) => (
@@ -55,6 +57,7 @@ export const FeedHeader = observer(function FeedHeader(props: { state: HomeListP
         <img
           className={configured !== null ? "promo-fill" : "promo-cover"}
           src={configured ?? asset(OWN_BANNER)}
+          onError={configured !== null ? () => setUnloadable(configured) : undefined}
           alt=""
           decoding="async"
           fetchPriority="high"
