@@ -9,7 +9,7 @@ import type { CDPSession, Page } from "@playwright/test";
 import { test, expect, requestsTo } from "./support/fixtures.ts";
 import { texts } from "./support/texts.ts";
 import { openMainScreen, signedIn } from "./support/session.ts";
-import { FEED_PATH, isFeedRequest, openFeed, sellCards, sellPosts, summaryLine } from "./support/feed_page.ts";
+import { FEED_PATH, isFeedRequest, keptPhotos, openFeed, sellCards, sellPosts, summaryLine } from "./support/feed_page.ts";
 import { postThroughBackend } from "./support/sell_page.ts";
 
 // Own animals are posted by the journey: a backend of its own each.
@@ -27,24 +27,6 @@ async function bundledFiles(app: Page): Promise<void> {
   });
 }
 
-/** The number of photos the phone keeps for the feed. */
-function keptPhotos(app: Page): Promise<number> {
-  return app.evaluate(async () => {
-    // Opening a database that is not there would make an empty one.
-    if (!(await indexedDB.databases()).some((d) => d.name === "tarnavo-saved")) return 0;
-    return new Promise<number>((resolve) => {
-      const open = indexedDB.open("tarnavo-saved");
-      open.onerror = () => resolve(0);
-      open.onsuccess = () => {
-        const db = open.result;
-        if (!db.objectStoreNames.contains("info")) return resolve(0);
-        const keys = db.transaction("info").objectStore("info").getAllKeys();
-        keys.onsuccess = () => resolve(keys.result.filter((k) => String(k).startsWith("photo:")).length);
-        keys.onerror = () => resolve(0);
-      };
-    });
-  });
-}
 
 /** The start of the line over a kept list, before its time. */
 function savedLine(app: Page, t: (key: string) => string) {
