@@ -33,12 +33,13 @@ function savedLine(app: Page, t: (key: string) => string) {
   return app.getByRole("status").filter({ hasText: t("savedAtLine").split("{time}")[0]!.trim() });
 }
 
-/** A finger that drags the list down from its top by `px` and lets go. */
-async function pullDown(cdp: CDPSession, x: number, fromY: number, px: number): Promise<void> {
+/** A finger that drags the list down from its top by `px` and lets go; `held` runs before it lets go. */
+async function pullDown(cdp: CDPSession, x: number, fromY: number, px: number, held?: () => Promise<void>): Promise<void> {
   const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
     cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] });
   await touch("touchStart", fromY);
   for (let moved = 20; moved <= px; moved += 20) await touch("touchMove", fromY + moved);
+  if (held) await held();
   await touch("touchEnd", fromY + px);
 }
 
@@ -76,6 +77,13 @@ test.describe("offline start of a returning user", () => {
       // The time the line gives is of the user's own clock, in their locale.
       await expect(savedLine(app, t)).toContainText(/\d{1,2}:\d{2}/);
       await app.screenshot({ path: `test-results/screens/offline-feed-${language}.png` });
+
+      // Its button asks again (the way without a finger to pull); offline, the kept feed stays.
+      const tried = requestsTo(app, FEED_PATH);
+      await app.getByRole("button", { name: t("feedRetryButton"), exact: true }).click();
+      await expect.poll(() => tried.length).toBe(1);
+      await expect(savedLine(app, t)).toBeVisible();
+      await expect(card.getByRole("heading", { level: 2 })).toHaveText(summaryLine(t, first));
 
       // The network comes back: the feed asks again by itself and the line goes.
       const asked = app.waitForRequest(isFeedRequest);
@@ -126,13 +134,14 @@ test.describe("offline start of a returning user", () => {
 test.describe("pull-to-refresh", () => {
   const hi = texts("hi");
   test("a drag down at the top of the home feed asks for it again while the cards stay", async ({ app }) => {
+    await app.setViewportSize({ width: 360, height: 640 });
     await openMainScreen(app);
     await openFeed(app);
     await expect(sellCards(app, hi).first()).toBeVisible();
     const asked = requestsTo(app, FEED_PATH);
     const cdp = await app.context().newCDPSession(app);
     const list = (await app.locator(".feed-body").boundingBox())!;
-    await pullDown(cdp, list.x + list.width / 2, list.y + 40, 240);
+    await pullDown(cdp, list.x + list.width / 2, list.y + 40, 240, () => app.screenshot({ path: "test-results/screens/pull-refresh-hi.png" }).then(() => undefined));
     await expect.poll(() => asked.length).toBe(1);
     await expect(sellCards(app, hi).first()).toBeVisible();
     await expect(app.getByRole("progressbar", { name: hi("listRefreshing") })).toHaveCount(0);

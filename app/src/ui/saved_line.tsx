@@ -9,12 +9,19 @@ export function savedAtText(t: Translations, savedAt: number): string {
   return t.text(UiText.savedAtLine).replace("{time}", time);
 }
 
-export function SavedLine(props: { savedAt: number | null }) {
+/**
+ * The line itself, with a button that asks for the list again: the way for a keyboard or a mouse
+ * where a finger would pull the list down.
+ */
+export function SavedLine(props: { savedAt: number | null; onRefresh: () => void }) {
   const t = useTranslations();
   if (props.savedAt === null) return null;
   return (
-    <p className="saved-line" role="status">
-      {savedAtText(t, props.savedAt)}
-    </p>
+    <div className="saved-line">
+      <p role="status">{savedAtText(t, props.savedAt)}</p>
+      <button type="button" className="text-button" onClick={props.onRefresh}>
+        {t.text(UiText.feedRetryButton)}
+      </button>
+    </div>
   );
 }

@@ -60,7 +60,7 @@ const RequirementList = observer(function RequirementList({ state }: { state: Re
   if (items.length === 0) return null;
   return (
     <div className="req-list">
-      <SavedLine savedAt={state.savedAt} />
+      <SavedLine savedAt={state.savedAt} onRefresh={state.refresh} />
       <p className="req-title">{t.text(StringValue.requirement_title_text)}</p>
       {items.map((item, index) => (
         <article key={item.postId ?? `r-${index}`} className="req-item">

@@ -149,7 +149,7 @@ const SoldList = observer(function SoldList(props: { state: SoldAnimalState; scr
   const posts = (myFeedList ?? []).filter((entry): entry is FeedItems => entry instanceof FeedItems);
   return (
     <div className="page-body sold-list" ref={scroller}>
-      <SavedLine savedAt={savedAt} />
+      <SavedLine savedAt={savedAt} onRefresh={state.refresh} />
       <ZeroIndex state={state} />
       {loadFailed && (
         <RetryMessage text={t.text(UiText.feedLoadFailed)} onRetry={state.retry} />

@@ -213,7 +213,7 @@ const FeedList = observer(function FeedList(props: { state: HomeListPageState; s
     if (index === 0) {
       return (
         <>
-          <SavedLine savedAt={state.savedAt} />
+          <SavedLine savedAt={state.savedAt} onRefresh={state.refresh} />
           <FeedHeader state={state} />
           {state.loadFailed && (
             <RetryMessage text={t.text(UiText.feedLoadFailed)} onRetry={state.retry} />
