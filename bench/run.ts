@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 
 /** `npm run bench`: every benchmark in turn; fails when any misses its budget. */
-const benches = ["startup.ts", "feed.ts", "home_feed.ts", "scroll.ts", "sell.ts", "durable_writes.ts"];
+const benches = ["startup.ts", "feed.ts", "home_feed.ts", "offline_start.ts", "scroll.ts", "sell.ts", "durable_writes.ts"];
 let failed = 0;
 for (const bench of benches) {
   const file = resolve(import.meta.dirname, bench);

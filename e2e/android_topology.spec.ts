@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { test as base, expect } from "./support/fixtures.ts";
-import { openFeed, sellCards } from "./support/feed_page.ts";
+import { keptPhotos, openFeed, sellCards } from "./support/feed_page.ts";
 import { notification, topPage, waitForPushStream } from "./support/buyer_pages.ts";
 import { startSecondOrigin, type SecondOrigin } from "./support/second_origin.ts";
 import { SEEDED_CODE } from "./support/server.ts";
@@ -52,6 +52,8 @@ test.describe("the app on another origin than its backend", () => {
     expect(answer.success).toBe(true);
     await expect(sellCards(app, hi).first()).toBeVisible();
     await expect.poll(() => loadedFrom(app, "article img", backend.url)).toBeGreaterThan(0);
+    // The first cards' photos are kept for reading offline, fetched from the CDN's origin.
+    await expect.poll(() => keptPhotos(app), { timeout: 20_000 }).toBeGreaterThan(0);
   });
 
   test("signs in with a typed code through the verification stand-in", async ({ app }) => {

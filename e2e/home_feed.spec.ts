@@ -456,7 +456,8 @@ test.describe("home feed when the backend fails", () => {
     await app.clock.fastForward(2_100);
     await expect.poll(() => unavailable.length).toBe(2);
     const answered = app.waitForResponse((r) => isFeedRequest(r.request()) && r.status() === 200);
-    await app.clock.fastForward(2_100);
+    // The second wait is the doubled back-off with up to half of it again at random.
+    await app.clock.fastForward(3_100);
     const answer = (await (await answered).json()) as FeedAnswer;
     await expect(sellCards(app, hi).first().getByRole("heading", { level: 2 })).toHaveText(summaryLine(hi, sellPosts(answer)[0]!));
     await expect(retryMessage(app)).toHaveCount(0);
@@ -494,16 +495,27 @@ test.describe("home feed when the backend fails", () => {
   });
 
   test("a failed fetch after the filter changed keeps the animals shown before", async ({ app }) => {
+    await app.clock.install();
     await openMainScreen(app);
     await openFeed(app);
     await expect(sellCards(app, hi).first()).toBeVisible();
     await expectRowsBeyondView(app);
     const shown = await sellCards(app, hi).getByRole("heading", { level: 2 }).allTextContents();
 
-    await failFeed(app, 1, (route) => route.abort("internetdisconnected"));
+    // The request is lost every time: at first and at each of the read's repeats after its back-off.
+    const lost: Route[] = [];
+    await failFeed(app, 4, (route) => {
+      lost.push(route);
+      return route.abort("internetdisconnected");
+    });
     await filterChips(app, hi).first().click();
     const sheet = app.getByRole("dialog", { name: hi("filterCategoriesMainTitle") });
     await sheet.getByRole("button", { name: hi("filterCategorieCancelButton") }).click();
+    // Past each back-off (with its jitter) the request goes again, until the feed's own limit ends the fetch.
+    for (const [tries, wait] of [[1, 1_600], [2, 3_100], [3, 6_100]] as const) {
+      await expect.poll(() => lost.length).toBe(tries);
+      await app.clock.fastForward(wait);
+    }
     await expect(retryMessage(app)).toBeVisible();
     await expect(sellCards(app, hi).getByRole("heading", { level: 2 })).toHaveText(shown);
   });

@@ -184,6 +184,13 @@ describe("the image CDN", () => {
   const fit = (size: string, name: string, headers: Record<string, string> = {}) =>
     server.app.inject({ method: "GET", url: `/fit/${size}/q90/_originposts_/${name}`, headers });
 
+  it("answers a picture any origin may read, not varied by it: the app on a phone fetches the first cards' to keep them", async () => {
+    const res = await fit("400x300", "wide.jpg", { origin: "https://localhost" });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["access-control-allow-origin"]).toBe("*");
+    expect(String(res.headers.vary ?? "").toLowerCase()).not.toContain("origin");
+  });
+
   it.each([
     ["400x300", 400, 200],
     ["400x250", 400, 200],

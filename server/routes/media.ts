@@ -124,6 +124,9 @@ export function mediaRoutes(ctx: ServerContext): FastifyPluginAsync {
       if (!object.contentType.startsWith("image/")) throw badRequest("Only pictures can be resized");
       const etag = `"${object.md5.slice(0, 20)}-${width}x${height}-q${CDN_QUALITY}"`;
       reply.header("cache-control", `public, max-age=${YEAR_SECONDS}, immutable`);
+      // The app keeps the first cards' pictures for reading offline and fetches them for that, from
+      // another origin on a phone; a public picture is readable from any, so the answer does not vary.
+      reply.header("access-control-allow-origin", "*");
       reply.header("etag", etag);
       if (request.headers["if-none-match"] === etag) return reply.status(304).send();
       const cached = `${width}x${height}/${object.md5}-${object.name.replaceAll("/", "_")}`;

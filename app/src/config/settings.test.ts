@@ -12,3 +12,14 @@ describe("help-video player setting", () => {
     expect(readSettings(env, "http://10.0.2.2:8080").videoEmbedBase).toBe(expected);
   });
 });
+
+describe("bounds of what the phone keeps for offline reading", () => {
+  it.each([
+    ["the defaults without settings", {}, [12 * 1024 * 1024, 72 * 3_600_000, 3000]],
+    ["the settings when set", { VITE_SAVED_MAX_MB: "2", VITE_SAVED_MAX_AGE_HOURS: "0.5", VITE_SAVED_AFTER_SECONDS: "5" }, [2 * 1024 * 1024, 1_800_000, 5000]],
+    ["the defaults for unreadable, zero or negative values", { VITE_SAVED_MAX_MB: "lots", VITE_SAVED_MAX_AGE_HOURS: "0", VITE_SAVED_AFTER_SECONDS: "-1" }, [12 * 1024 * 1024, 72 * 3_600_000, 3000]],
+  ])("are %s", (_name, env, [bytes, age, after]) => {
+    const s = readSettings(env, "http://localhost");
+    expect([s.savedMaxBytes, s.savedMaxAgeMs, s.savedAfterMs]).toEqual([bytes, age, after]);
+  });
+});

@@ -47,6 +47,12 @@ export interface Settings {
   appBuild: string;
   /** Send hosted-service traffic (analytics, errors, push tags, ads) to the local backend when no key is set. */
   localServices: boolean;
+  /** The most the last answers and photos kept on the phone for reading offline may take, in bytes. */
+  savedMaxBytes: number;
+  /** How old a kept answer may be and still be shown, in milliseconds. */
+  savedMaxAgeMs: number;
+  /** How long a list waits for the network's first page before it shows the kept one meanwhile. */
+  savedAfterMs: number;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -56,6 +62,13 @@ function value(env: Env, name: string): string | null {
   if (typeof raw !== "string") return null;
   const trimmed = raw.trim();
   return trimmed === "" ? null : trimmed;
+}
+
+/** A positive number setting; a missing or unreadable one is the default. */
+function positive(env: Env, name: string, fallback: number): number {
+  const raw = value(env, name);
+  const n = raw === null ? Number.NaN : Number(raw);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
 function withoutTrailingSlash(url: string): string {
@@ -97,6 +110,9 @@ export function readSettings(env: Env, origin: string): Settings {
     sentryDsn: value(env, "VITE_SENTRY_DSN"),
     appBuild: value(env, "VITE_APP_BUILD") ?? "1",
     localServices,
+    savedMaxBytes: Math.round(positive(env, "VITE_SAVED_MAX_MB", 12) * 1024 * 1024),
+    savedMaxAgeMs: Math.round(positive(env, "VITE_SAVED_MAX_AGE_HOURS", 72) * 3_600_000),
+    savedAfterMs: Math.round(positive(env, "VITE_SAVED_AFTER_SECONDS", 3) * 1000),
   };
 }
 

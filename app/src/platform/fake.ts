@@ -1,10 +1,13 @@
 import {
   MediaFailure,
+  RecordStoreFailure,
   type PickedImage,
   type PutOptions,
 } from "./ports";
 import type {
   BannerEvent,
+  NetworkStatus,
+  StoredRecord,
   EventProps,
   Platform,
   PhoneCredential,
@@ -111,12 +114,21 @@ export interface FakeControls {
     transfer: (options: PutOptions) => Promise<void>;
     publicPrefix: string;
   };
+  network: {
+    status: NetworkStatus;
+    /** Changes the status and tells every listener, as the system does. */
+    change(status: Partial<NetworkStatus>): void;
+  };
+  /** What the phone's record store holds, by key; set `recordsBroken` to make every call fail. */
+  records: Map<string, StoredRecord & { bytes: number }>;
+  recordsBroken: boolean;
 }
 
 export function createFakePlatform(): { platform: Platform; fake: FakeControls } {
   const linkListeners = new Set<(url: string) => void>();
   const backListeners = new Set<() => void>();
   const permissionListeners = new Set<(granted: boolean) => void>();
+  const networkListeners = new Set<(status: NetworkStatus) => void>();
   let onOpened: ((data: Record<string, unknown> | null) => void) | null = null;
 
   const fake: FakeControls = {
@@ -185,7 +197,18 @@ export function createFakePlatform(): { platform: Platform; fake: FakeControls }
       transfer: async () => {},
       publicPrefix: "https://storage.example/tarnavo-media/",
     },
+    network: {
+      status: { connected: true, type: "wifi", effectiveType: "4g", saveData: false },
+      change: (status) => {
+        fake.network.status = { ...fake.network.status, ...status };
+        networkListeners.forEach((l) => l(fake.network.status));
+      },
+    },
+    records: new Map(),
+    recordsBroken: false,
   };
+  const recordsCall = <T>(f: () => T): Promise<T> =>
+    fake.recordsBroken ? Promise.reject(new RecordStoreFailure("unavailable", "record store unavailable")) : Promise.resolve(f());
 
   const prefsCall = <T>(f: () => T): Promise<T> =>
     fake.prefsBroken ? Promise.reject(new Error("preference store unavailable")) : Promise.resolve(f());
@@ -381,6 +404,25 @@ export function createFakePlatform(): { platform: Platform; fake: FakeControls }
         fake.media.stored.set(name, { bytes, contentType });
         return fake.media.publicPrefix + name;
       },
+    },
+    network: {
+      status: async () => fake.network.status,
+      onChange: (listener) => {
+        networkListeners.add(listener);
+        return () => networkListeners.delete(listener);
+      },
+    },
+    recordStore: {
+      get: (key) =>
+        recordsCall(() => {
+          const r = fake.records.get(key);
+          return r === undefined ? null : { key: r.key, text: r.text, blob: r.blob, savedAt: r.savedAt };
+        }),
+      put: (record) =>
+        recordsCall(() => void fake.records.set(record.key, { ...record, bytes: (record.text?.length ?? 0) * 2 + (record.blob?.size ?? 0) })),
+      remove: (keys) => recordsCall(() => keys.forEach((k) => fake.records.delete(k))),
+      list: () => recordsCall(() => [...fake.records.values()].map(({ key, bytes, savedAt }) => ({ key, bytes, savedAt }))),
+      clear: () => recordsCall(() => fake.records.clear()),
     },
   };
   return { platform, fake };

@@ -11,6 +11,7 @@ import type {
   PlaceSearchPort,
   Platform,
   PushPort,
+  RecordStorePort,
   ScreenAnalyticsPort,
 } from "./ports";
 import { browserPreferences, capacitorPreferences, capacitorShare } from "./common/capacitor";
@@ -25,6 +26,7 @@ import { browserInstallReferrer, browserLaunchLinks, browserUrlLauncher } from "
 import { browserLocation } from "./browser/location";
 import { browserPhoneNumber } from "./browser/phone_number";
 import { browserWebView } from "./browser/web_view";
+import { browserNetwork } from "./browser/network";
 import { createLocalBannerAds } from "./local/banner";
 import { createLocalEventAnalytics, localCrashReports, localErrorReports, localPush, localScreenAnalytics } from "./local/reports";
 import { createStreamPush } from "./browser/push";
@@ -78,6 +80,18 @@ export function _loadedOnUse<T>(load: () => Promise<T>): () => Promise<T> {
       loading = null;
       throw error;
     }));
+}
+
+/** The phone's record store (IndexedDB, in a browser and in the web view), loaded with the first screen that keeps answers. */
+function recordStoreOnUse(): RecordStorePort {
+  const store = _loadedOnUse(async () => (await import("./browser/record_store")).createIndexedDbRecordStore("tarnavo-saved"));
+  return {
+    get: async (key) => (await store()).get(key),
+    put: async (record) => (await store()).put(record),
+    remove: async (keys) => (await store()).remove(keys),
+    list: async () => (await store()).list(),
+    clear: async () => (await store()).clear(),
+  };
 }
 
 function compressorOnUse(): ImageCompressorPort {
@@ -139,6 +153,7 @@ export async function choosePlatform(
     errorReports,
     // Android's WebView decodes and draws pictures as the browser does.
     imageCompressor: compressorOnUse(),
+    recordStore: recordStoreOnUse(),
   };
 
   if (native) {
@@ -163,6 +178,7 @@ export async function choosePlatform(
       push: s.oneSignalAppId ? tagsAfterStart(android.oneSignalPush) : offPush,
       imagePicker: android.nativeImagePicker,
       mediaBucket: android.createFirebaseMediaBucket(s.bucketPublicPrefix),
+      network: android.nativeNetwork,
     };
   }
 
@@ -185,6 +201,7 @@ export async function choosePlatform(
     bannerAds: local ? createLocalBannerAds() : offBannerAds,
     push: local ? tagsAfterStart(createStreamPush(localPush, `${s.backendBaseUrl}_local/push/stream`)) : offPush,
     imagePicker: browserImagePicker,
+    network: browserNetwork,
     mediaBucket: createLocalMediaBucket({
       uploadBase: s.storageUploadBase,
       bucketName: s.bucketName,

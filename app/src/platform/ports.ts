@@ -328,6 +328,61 @@ export interface MediaBucketPort {
   put(name: string, bytes: Blob, contentType: string, options?: PutOptions): Promise<string>;
 }
 
+/** How the phone reaches the network, as far as the platform tells. */
+export type ConnectionType = "wifi" | "cellular" | "none" | "unknown";
+/** The browser's estimate of the link's speed class, where it gives one. */
+export type EffectiveConnectionType = "slow-2g" | "2g" | "3g" | "4g";
+export interface NetworkStatus {
+  /** False when the phone has no network at all; true does not promise that the backend answers. */
+  connected: boolean;
+  type: ConnectionType;
+  /** Null where the platform does not estimate it. */
+  effectiveType: EffectiveConnectionType | null;
+  /** The user asked the system to save data (Android's data saver, the browser's "Save-Data"). */
+  saveData: boolean;
+}
+/** The phone's network connection. */
+export interface NetworkPort {
+  status(): Promise<NetworkStatus>;
+  /** Calls `listener` with the new status at each change; returns the unsubscribe. */
+  onChange(listener: (status: NetworkStatus) => void): () => void;
+}
+
+/**
+ * Why the phone's record store failed: it is not there (a private window, a web view without it),
+ * it is full, or anything else.
+ */
+export type RecordStoreFailureKind = "unavailable" | "full" | "other";
+export class RecordStoreFailure extends PortFailure<RecordStoreFailureKind> {
+  override readonly name = "RecordStoreFailure";
+}
+/** One record kept on the phone: a text (JSON, say), bytes (a picture), or both. */
+export interface StoredRecord {
+  key: string;
+  text: string | null;
+  blob: Blob | null;
+  /** When it was written, in milliseconds since the epoch. */
+  savedAt: number;
+}
+/** What the store tells of a record without reading it. */
+export interface StoredRecordInfo {
+  key: string;
+  /** The record's size as it was written (its text's and bytes' lengths). */
+  bytes: number;
+  savedAt: number;
+}
+/**
+ * Records kept on the phone across restarts, larger than preferences hold (answers, pictures). Fails
+ * with a `RecordStoreFailure`.
+ */
+export interface RecordStorePort {
+  get(key: string): Promise<StoredRecord | null>;
+  put(record: StoredRecord): Promise<void>;
+  remove(keys: readonly string[]): Promise<void>;
+  list(): Promise<StoredRecordInfo[]>;
+  clear(): Promise<void>;
+}
+
 /** Everything the app needs from outside itself. */
 export interface Platform {
   name: "browser" | "native" | "fake";
@@ -354,4 +409,6 @@ export interface Platform {
   imagePicker: ImagePickerPort;
   imageCompressor: ImageCompressorPort;
   mediaBucket: MediaBucketPort;
+  network: NetworkPort;
+  recordStore: RecordStorePort;
 }

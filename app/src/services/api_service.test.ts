@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { BodyOf, ProtocolPath } from "../../../protocol/bodies.js";
-import { APIService } from "./api_service";
+import { APIService, READ_RETRY_MAX_MS, readRetryWait } from "./api_service";
 import { TimeoutError } from "../utils/async";
 import { answer, installFakePlatform } from "../test/fake_env";
 import { overrideSettings } from "../config/settings";
@@ -156,11 +156,102 @@ describe("backend client", () => {
       },
     );
 
+    it("waits the back-off with its jitter on top: never less, at most half again, and never past the ceiling", async () => {
+      vi.spyOn(Math, "random").mockReturnValue(0.999);
+      const { waits } = await run("/zelbar/feed/newest", [() => answer(503, "{}")]);
+      const gaps = waits.slice(1).map((at, i) => at - waits[i]!);
+      // The fake clock moves in steps of 100 ms: each gap is its wait rounded up to the next step.
+      expect(gaps.map((g) => Math.ceil(g / 100) * 100)).toEqual([1_500, 3_000, 6_000]);
+    });
+
+    it("spreads the phones' repeats: two draws of the jitter give two different waits", async () => {
+      const random = vi.spyOn(Math, "random").mockReturnValue(0);
+      const low = (await run("/zelbar/feed/newest", [() => answer(503, "{}"), () => answer(200, "{}")])).waits;
+      random.mockReturnValue(0.9);
+      const high = (await run("/zelbar/feed/newest", [() => answer(503, "{}"), () => answer(200, "{}")])).waits;
+      expect(low[1]).toBeLessThan(high[1]!);
+    });
     it("does not repeat a read past the call's own limit", async () => {
       fetchMock.mockImplementation(async () => unavailable());
       await expect(api.post("/zelbar/feed/newest", {}, { limitMs: 300 })).rejects.toBeInstanceOf(TimeoutError);
       expect(fetchMock).toHaveBeenCalledTimes(1);
     });
+  });
+});
+
+describe("the wait before a read is repeated", () => {
+  it.each([
+    ["the first repeat, no jitter", 0, 0, 0, 1_000],
+    ["the first repeat, the most jitter", 0, 0.999, 0, 1_500],
+    ["the second repeat doubles", 1, 0, 0, 2_000],
+    ["the third repeat doubles again", 2, 0.5, 0, 5_000],
+    ["a longer Retry-After lengthens it", 0, 0, 3_000, 3_000],
+    ["a shorter Retry-After leaves it", 1, 0, 1_000, 2_000],
+    ["a late repeat stops at the ceiling", 5, 0.5, 0, READ_RETRY_MAX_MS],
+    ["a very long Retry-After stops at the ceiling", 0, 0, 60_000, READ_RETRY_MAX_MS],
+  ])("%s", (_name, retry, random, retryAfter, expected) => {
+    expect(readRetryWait(retry, random, retryAfter)).toBe(expected);
+  });
+});
+
+describe("a read whose request does not get through", () => {
+  const api = APIService.getInstance();
+  let fetchMock: ReturnType<typeof vi.fn>;
+  let fake: ReturnType<typeof installFakePlatform>;
+
+  beforeEach(() => {
+    fake = installFakePlatform();
+    overrideSettings({ backendBaseUrl: "https://backend.test/" });
+    fetchMock = vi.fn();
+    vi.stubGlobal("fetch", fetchMock);
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.spyOn(Math, "random").mockReturnValue(0);
+  });
+
+  /** Runs the call on the fake clock; answers its outcome and how many requests went out. */
+  async function run(path: ProtocolPath, tries: Array<() => Promise<Response>>, limitMs = 60_000) {
+    vi.useFakeTimers();
+    fetchMock.mockImplementation(() => tries[Math.min(fetchMock.mock.calls.length - 1, tries.length - 1)]!());
+    let outcome: { value?: unknown; error?: unknown } | null = null;
+    api.post(path, {} as BodyOf<ProtocolPath>, { limitMs }).then(
+      (value) => (outcome = { value }),
+      (error: unknown) => (outcome = { error }),
+    );
+    for (let step = 0; step < 400 && outcome === null; step++) await vi.advanceTimersByTimeAsync(100);
+    vi.useRealTimers();
+    return { outcome: outcome!, sent: fetchMock.mock.calls.length };
+  }
+  const lost = () => Promise.reject(new TypeError("Failed to fetch"));
+  const served = () => Promise.resolve(answer(200, '{"success":true}'));
+
+  it.each([
+    ["comes once the network is back", "/zelbar/feed/newest", [lost, lost, served], { value: { success: true } }, 3],
+    ["comes after a 503 and a lost request", "/zelbar/requirement/feed/newest", [lost, () => Promise.resolve(answer(503, "{}")), served], { value: { success: true } }, 3],
+    ["fails as the network failed after the bounded repeats", "/zelbar/app/version/get", [lost], { error: new TypeError("Failed to fetch") }, 4],
+    ["is a write, sent once", "/zelbar/post/create", [lost, served], { error: new TypeError("Failed to fetch") }, 1],
+  ] as const)("%s", async (_name, path, tries, expected, sent) => {
+    const result = await run(path, [...tries]);
+    expect(result.outcome).toEqual(expected);
+    expect(result.sent).toBe(sent);
+  });
+
+  it("is not repeated while the phone has no network at all", async () => {
+    fake.network.change({ connected: false });
+    const result = await run("/zelbar/feed/newest", [lost, served]);
+    expect(result.outcome.error).toBeInstanceOf(TypeError);
+    expect(result.sent).toBe(1);
+  });
+
+  it("is not repeated when it failed for another cause than the network", async () => {
+    const result = await run("/zelbar/feed/newest", [() => Promise.reject(new RangeError("bad header")), served]);
+    expect(result.outcome.error).toBeInstanceOf(RangeError);
+    expect(result.sent).toBe(1);
+  });
+
+  it("ends at the call's limit, even in the middle of its waits", async () => {
+    fetchMock.mockImplementation(lost);
+    await expect(api.post("/zelbar/feed/newest", {}, { limitMs: 300 })).rejects.toBeInstanceOf(TimeoutError);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 });
 

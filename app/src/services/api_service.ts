@@ -3,6 +3,7 @@ import { isJsonMap, type JsonMap } from "../../../protocol/json.js";
 import { settings } from "../config/settings";
 import { ignoreFailure, TimeoutError } from "../utils/async";
 import { appLog } from "../utils/app_log";
+import { platform } from "../platform";
 
 /**
  * The app's only client of its HTTP+JSON backend. It posts the body of a protocol path to that path
@@ -49,8 +50,9 @@ export interface CallOptions {
 export type PostOptions = { type?: RequestType; useCookieHeaders?: boolean } & CallOptions;
 
 /**
- * Reads the app repeats when the backend answers 503 (its database away for a moment): the feeds,
- * the user's own posts and the version call. Writes are never repeated: the first may have landed.
+ * Reads the app repeats when the network fails on the way or the backend answers 503 (its database
+ * away for a moment): the feeds, the user's own posts and the version call. Writes are never repeated
+ * here: the first may have landed.
  */
 export const RETRIED_READS: ReadonlySet<ProtocolPath> = new Set<ProtocolPath>([
   "/zelbar/feed/newest",
@@ -59,8 +61,31 @@ export const RETRIED_READS: ReadonlySet<ProtocolPath> = new Set<ProtocolPath>([
   "/zelbar/app/version/get",
 ]);
 
-/** The waits before each repeat of a read; a longer Retry-After lengthens one up to the last of them. */
-export const READ_RETRY_DELAYS_MS = [1_000, 2_000, 4_000] as const;
+/** How often a read is repeated at most, and the back-off of its first repeat, doubled for each next one. */
+export const READ_RETRIES = 3;
+export const READ_RETRY_BASE_MS = 1_000;
+/** The share of the back-off added at random, so that phones that lost the backend together do not come back together. */
+export const READ_RETRY_JITTER = 0.5;
+/** The longest wait before a repeat, whatever the back-off or a Retry-After asks. */
+export const READ_RETRY_MAX_MS = 8_000;
+
+/**
+ * The wait before repeat number `retry` (0 for the first): the back-off with its jitter on top,
+ * lengthened to what the backend's Retry-After asks, never past `READ_RETRY_MAX_MS`. `random` is in [0, 1).
+ */
+export function readRetryWait(retry: number, random: number, retryAfterMs = 0): number {
+  const backOff = READ_RETRY_BASE_MS * 2 ** retry;
+  return Math.min(READ_RETRY_MAX_MS, Math.max(Math.round(backOff * (1 + READ_RETRY_JITTER * random)), retryAfterMs));
+}
+
+/** True when the phone says it has no network at all: a lost request is then not tried again until it has. */
+async function networkAbsent(): Promise<boolean> {
+  try {
+    return !(await platform().network.status()).connected;
+  } catch {
+    return false;
+  }
+}
 
 /** The wait a Retry-After header of whole seconds asks for; 0 when there is none or it is not one. */
 function retryAfterMs(header: string | null): number {
@@ -142,7 +167,7 @@ export class APIService {
       // Protocol paths are absolute ("/zelbar/…"); the base URL ends in "/".
       const relative = path.slice(1);
       const send = () => this.send(this._getUrl(relative), type, (headers) => ({ method: "POST", headers, body, signal }));
-      const answer = RETRIED_READS.has(path) ? await this.retryingOn503(send, signal) : await send();
+      const answer = RETRIED_READS.has(path) ? await this.retryingRead(send, signal) : await send();
       return this._getResponse(answer, relative);
     });
   }
@@ -161,13 +186,23 @@ export class APIService {
     });
   }
 
-  /** Sends again after a 503, waiting longer each time, a bounded number of times; the call's limit still ends it. */
-  private async retryingOn503(send: () => Promise<Response>, signal: AbortSignal): Promise<Response> {
+  /**
+   * Sends again after a failure of the network or a 503, with a growing wait each time, a bounded
+   * number of times; the call's limit still ends it (an abort is never repeated).
+   */
+  private async retryingRead(send: () => Promise<Response>, signal: AbortSignal): Promise<Response> {
     for (let retry = 0; ; retry++) {
-      const answer = await send();
-      const delay = READ_RETRY_DELAYS_MS[retry];
-      if (answer.status !== 503 || delay === undefined) return answer;
-      const wait = Math.min(Math.max(delay, retryAfterMs(answer.headers.get("retry-after"))), READ_RETRY_DELAYS_MS.at(-1)!);
+      let answer: Response;
+      try {
+        answer = await send();
+      } catch (error) {
+        // fetch fails with a TypeError when the request did not get through; anything else is no network failure.
+        if (signal.aborted || !(error instanceof TypeError) || retry >= READ_RETRIES || (await networkAbsent())) throw error;
+        await pause(readRetryWait(retry, Math.random()), signal);
+        continue;
+      }
+      if (answer.status !== 503 || retry >= READ_RETRIES) return answer;
+      const wait = readRetryWait(retry, Math.random(), retryAfterMs(answer.headers.get("retry-after")));
       await answer.body?.cancel().catch(ignoreFailure);
       await pause(wait, signal);
     }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { savedAnswers, SavedList } from "./saved_answers";
 import { PreferenceService, PrefKey, StoredValueError } from "./preference_service";
 import { installFakePlatform } from "../test/fake_env";
 import type { FakeControls } from "../platform/fake";
@@ -36,8 +37,11 @@ describe("preference store", () => {
     await prefs.setUserData({ individualId: 12 }, "other");
     expect(fake.prefs.has(PrefKey.refreshToken)).toBe(false);
     await prefs.setSessionTokens("tok3", "ref3");
+    await savedAnswers().save(SavedList.ownAnimals, 12, [{ success: true }]);
     await prefs.clearUserData();
     expect([PrefKey.user, PrefKey.sessionToken, PrefKey.refreshToken].map((k) => fake.prefs.has(k))).toEqual([false, false, false]);
+    // The lists kept for the user go with them.
+    expect(fake.records.size).toBe(0);
     expect([prefs.userData, prefs.sessionToken, prefs.refreshToken]).toEqual([null, null, null]);
     prefs.reset();
     await expect(prefs.getUserData()).resolves.toBeNull();

@@ -202,12 +202,20 @@ export class PreferenceService {
     }
   }
 
-  /** Forgets the signed-in user and their tokens, in memory and on the phone. */
+  /** Forgets the signed-in user and their tokens, in memory and on the phone, with the lists kept for them. */
   async clearUserData(): Promise<void> {
     this.userData = null;
     this.sessionToken = null;
     this.refreshToken = null;
     for (const key of [PrefKey.user, PrefKey.sessionToken, PrefKey.refreshToken]) await this.store.remove(key);
+    // Loaded only here: the kept lists' code is not part of the app's start. Signing out never fails on it.
+    try {
+      const [{ savedAnswers }, { forgetSavedPhotos }] = await Promise.all([import("./saved_answers"), import("../utils/saved_photos")]);
+      forgetSavedPhotos();
+      await savedAnswers().clear();
+    } catch (error) {
+      appLog.print("kept lists not dropped", error instanceof Error ? error.message : String(error));
+    }
   }
 
   getPhone(): Promise<string | null> {

@@ -42,8 +42,14 @@ describe("post and user services", () => {
   });
 
   it("turns every failure of the feed call into nothing", async () => {
-    fetchMock.mockRejectedValueOnce(new TypeError("offline"));
-    await expect(posts.getPosts({})).resolves.toBeNull();
+    // Offline every try: the read is tried again a few times before it gives up.
+    fetchMock.mockRejectedValue(new TypeError("offline"));
+    vi.useFakeTimers();
+    const offline = posts.getPosts({});
+    await vi.advanceTimersByTimeAsync(10_000);
+    vi.useRealTimers();
+    await expect(offline).resolves.toBeNull();
+    fetchMock.mockReset();
     fetchMock.mockResolvedValueOnce(answer(500, '{"success":false}'));
     await expect(posts.getPosts({})).resolves.toBeNull();
     expect(console.log).toHaveBeenCalledWith("error catch get post", expect.anything());

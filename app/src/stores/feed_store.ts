@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
 import { DivarFeed, type FeedEntry } from "../model/pashu_feed";
+import type { JsonMap } from "../../../protocol/json.js";
 import { PostService } from "../services/post_service";
 import { PreferenceService } from "../services/preference_service";
 import { withTimeout } from "../utils/async";
@@ -13,16 +14,26 @@ export class FeedStore {
   /** The last fetch gave no usable answer: the screen offers a retry, the list shown before stays. */
   loadFailed = false;
   myFeedList: FeedEntry[] | null = null;
+  /** When the list on screen was kept, while it shows what the phone kept; null for the network's own. */
+  savedAt: number | null = null;
+  /** The list is asked for again while it stays on screen (a pull, the network's return). */
+  refreshing = false;
 
   /** Number of the latest fetch; an older answer arriving late does not replace a newer list. */
   private fetchNumber = 0;
+  /** The number of the latest fetch whose network answer was shown. */
+  private answered = 0;
 
   constructor() {
-    makeObservable<FeedStore, "fetchNumber">(this, {
+    makeObservable<FeedStore, "fetchNumber" | "answered">(this, {
       isLoading: observable,
       loadFailed: observable,
       myFeedList: observable.ref,
+      savedAt: observable,
+      refreshing: observable,
+      refresh: action,
       fetchNumber: false,
+      answered: false,
       fetchMyPosts: action,
       updateSold: action,
     });
@@ -33,6 +44,8 @@ export class FeedStore {
       this.isLoading = false;
       this.loadFailed = false;
       this.myFeedList = null;
+      this.savedAt = null;
+      this.refreshing = false;
       this.fetchNumber++;
     });
   }
@@ -44,36 +57,89 @@ export class FeedStore {
 
   /**
    * Loads the list; answers whether it was loaded. No answer within 5 seconds, a failed request or an
-   * answer that does not read ends the loading with `loadFailed`, keeping the list that was shown.
+   * answer that does not read ends the loading with `loadFailed`, keeping the list that was shown; a
+   * list kept on the phone shows instead when none is shown, at once when the phone is offline.
+   * `quiet` keeps the list on screen meanwhile (a refresh).
    */
-  async fetchMyPosts(): Promise<boolean> {
+  async fetchMyPosts(quiet = false): Promise<boolean> {
     const id = this.userId();
     if (id === null) return false;
     const number = ++this.fetchNumber;
-    this.isLoading = true;
+    // A kept list stays on screen while the network's is asked for.
+    this.isLoading = !quiet && this.savedAt === null;
+    this.refreshing = quiet;
     this.loadFailed = false;
+    const request = PostService.getInstance().getindividualFeed(id, { limitMs: FETCH_LIMIT_MS });
+    // The code of the kept lists comes with the first fetch, not with the app's start.
+    const kept = import("../services/saved_lists");
+    let savedShown: Promise<boolean> = Promise.resolve(false);
+    if (this.savedAt === null) void kept.then((k) => k.openSavedMeanwhile(request, () => (savedShown = this.openSaved(number, id))));
     let feed: DivarFeed;
+    let answer: JsonMap | null;
     try {
-      const answer = await withTimeout(PostService.getInstance().getindividualFeed(id, { limitMs: FETCH_LIMIT_MS }), FETCH_LIMIT_MS);
+      answer = await withTimeout(request, FETCH_LIMIT_MS);
       if (answer === null) throw new Error("Empty answer for the user's posts");
       feed = DivarFeed.fromJson(answer);
       if (feed.success === undefined) throw new Error(`The answer for the user's posts has no "success"`);
     } catch (error) {
       appLog.print("own posts not loaded", error instanceof Error ? error.message : String(error));
+      const shown = (await savedShown) || this.savedAt !== null || (await this.openSaved(number, id));
       runInAction(() => {
         if (number !== this.fetchNumber) return;
         this.isLoading = false;
-        this.loadFailed = true;
+        this.refreshing = false;
+        this.loadFailed = !shown;
       });
       return false;
     }
+    if (number === this.fetchNumber && feed.success === true && feed.response) {
+      this.answered = number;
+      const saved = (await import("../services/saved_answers")).savedAnswers();
+      void saved.save("own-animals", id, [answer]);
+    }
     runInAction(() => {
       if (number !== this.fetchNumber) return;
-      if (feed.success && feed.response) this.myFeedList = feed.response.feedItems ?? null;
+      if (feed.success && feed.response) {
+        this.myFeedList = feed.response.feedItems ?? null;
+        this.savedAt = null;
+      }
       this.loadFailed = feed.success !== true;
       this.isLoading = false;
+      this.refreshing = false;
     });
     return feed.success === true;
+  }
+
+  /** Asks for the list again while it stays on screen. */
+  refresh(): void {
+    if (this.refreshing || this.isLoading) return;
+    void this.fetchMyPosts(true);
+  }
+
+  /**
+   * Shows the list the phone kept of user `id`, while fetch `number` is the newest and has no answer,
+   * in place of no list or of a kept one; answers whether it is shown.
+   */
+  private async openSaved(number: number, id: number): Promise<boolean> {
+    const kept = (await import("../services/saved_answers")).savedAnswers();
+    const saved = await kept.read("own-animals", id);
+    if (saved === null) return false;
+    let entries: FeedEntry[];
+    try {
+      entries = DivarFeed.fromJson(saved.pages[0]!).response?.feedItems ?? [];
+    } catch (error) {
+      appLog.print("kept own posts not read", error instanceof Error ? error.message : String(error));
+      await kept.drop("own-animals");
+      return false;
+    }
+    if (number !== this.fetchNumber || this.answered === number || (this.myFeedList !== null && this.savedAt === null)) return false;
+    runInAction(() => {
+      this.myFeedList = entries;
+      this.savedAt = saved.savedAt;
+      this.isLoading = false;
+      this.loadFailed = false;
+    });
+    return true;
   }
 
   /** Marks a post sold, then reloads the list; answers whether the backend took the sale. */

@@ -8,6 +8,10 @@ export const UiText = {
   screenError: "screenError",
   feedLoadFailed: "feedLoadFailed",
   feedRetryButton: "feedRetryButton",
+  /** Above a list opened from what the phone kept: "{time}" is when it was kept. */
+  savedAtLine: "savedAtLine",
+  /** The pull-to-refresh indicator while a list is asked for again. */
+  listRefreshing: "listRefreshing",
   textCopied: "textCopied",
   notifyAfterPost: "notifyAfterPost",
   notifyAfterRequirement: "notifyAfterRequirement",

@@ -5,6 +5,7 @@ export { nativeDevice } from "./device";
 export { nativeImagePicker } from "./image_picker";
 export { nativeInstallReferrer, nativeLaunchLinks, nativeUrlLauncher } from "./links";
 export { nativeLocation } from "./location";
+export { nativeNetwork } from "./network";
 export { createFirebaseMediaBucket } from "./media_bucket";
 export { firebasePhoneAuth } from "./phone_auth";
 export { nativePhoneNumber } from "./phone_number";

@@ -325,3 +325,27 @@ describe("device capabilities on Android", () => {
     await expect(android.nativePhoneNumber.getOwnNumber()).rejects.toThrow("already open");
   });
 });
+
+describe("the network on Android", () => {
+  it.each([
+    [{ connected: true, connectionType: "cellular" }, { connected: true, type: "cellular" }],
+    [{ connected: true, connectionType: "wifi" }, { connected: true, type: "wifi" }],
+    [{ connected: false, connectionType: "cellular" }, { connected: false, type: "none" }],
+  ])("reads the system's status %o", async (status, expected) => {
+    bridge.answer("Network", "getStatus", () => status);
+    expect(await android.nativeNetwork.status()).toMatchObject(expected);
+  });
+
+  it("hears the system's changes until unsubscribed, and leaves no listener behind", async () => {
+    const heard: boolean[] = [];
+    const stop = android.nativeNetwork.onChange((s) => heard.push(s.connected));
+    await tick();
+    expect(bridge.listening("Network")).toEqual(["networkStatusChange"]);
+    bridge.emit("Network", "networkStatusChange", { connected: false, connectionType: "none" });
+    bridge.emit("Network", "networkStatusChange", { connected: true, connectionType: "wifi" });
+    expect(heard).toEqual([false, true]);
+    stop();
+    await tick();
+    expect(bridge.listening("Network")).toEqual([]);
+  });
+});

@@ -30,6 +30,7 @@ const PLUGIN_SOURCES = [
   "node_modules/@capacitor/filesystem/android",
   "node_modules/@capacitor/geolocation/android",
   "node_modules/@capacitor/inappbrowser/android",
+  "node_modules/@capacitor/network/android",
   "node_modules/@capacitor/preferences/android",
   "node_modules/@capacitor/share/android",
   "node_modules/@capacitor-community/admob/android",

@@ -1,6 +1,6 @@
 import { RetryMessage } from "../../ui/retry_message";
 import "./requirement.css";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { observer } from "mobx-react-lite";
 import { Bell, BellOff, Phone } from "lucide-react";
 import type { FeedItems } from "../../model/pashu_feed";
@@ -14,6 +14,8 @@ import { StringValue } from "../../utils/string_value";
 import { useTranslations, type Translations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";
 import { Screens } from "../routes";
+import { SavedLine } from "../../ui/saved_line";
+import { PullToRefresh } from "../../ui/pull_refresh";
 import { _getFeedText, _getRandomBk, placeAndDate, RequirementFeedState } from "./requirement_feed_state";
 
 function buildTxtImgStack(t: Translations, item: FeedItems) {
@@ -79,6 +81,7 @@ const RequirementList = observer(function RequirementList({ state }: { state: Re
   if (items.length === 0) return null;
   return (
     <div className="req-list">
+      <SavedLine savedAt={state.savedAt} onRefresh={state.refresh} />
       <p className="req-title">{t.text(state.matchingPostHash === null ? StringValue.requirement_title_text : UiText.requirementMatchingTitle)}</p>
       {items.map((item, index) => (
         <article key={item.postId ?? `r-${index}`} className="req-item">
@@ -106,12 +109,17 @@ const RequirementFeed = observer(function RequirementFeed(props: { matchingPostH
     state.onCreated();
     return () => state.onRemoved();
   }, [state]);
+  const frame = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
   return (
     <>
       <AppBar title={t.text(StringValue.mainRequirementTextButton)} />
-      <div className="req-frame">
-        <div className="page-body req-feed-body">{!state.loading && <RequirementList state={state} />}</div>
+      <div className="req-frame" ref={frame}>
+        <div className="page-body req-feed-body" ref={scroller}>
+          {!state.loading && <RequirementList state={state} />}
+        </div>
         {state.loading && <LoadingOverlay />}
+        <PullToRefresh frame={frame} scroller={scroller} onRefresh={state.refresh} refreshing={state.refreshing} />
       </div>
     </>
   );

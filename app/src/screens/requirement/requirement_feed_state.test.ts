@@ -6,7 +6,14 @@ import { PrefKey } from "../../services/preference_service";
 import { answer, installFakePlatform, loadRealTexts } from "../../test/fake_env";
 import { prefService } from "../../utils/global";
 import { Translations } from "../../utils/translation";
-import { _getFeedText, _getRandomBk, BACKGROUNDS, placeAndDate, RequirementFeedState, requirementWhatsAppUrl } from "./requirement_feed_state";
+import {
+  _getFeedText,
+  _getRandomBk,
+  BACKGROUNDS,
+  placeAndDate,
+  RequirementFeedState,
+  requirementWhatsAppUrl,
+} from "./requirement_feed_state";
 
 const FEED_URL = "https://backend.test/zelbar/requirement/feed/newest";
 const CALL_URL = "https://backend.test/zelbar/user/call";
@@ -46,16 +53,19 @@ describe("requirement feed", () => {
     vi.restoreAllMocks();
   });
 
-  const setUp = () => {
+  const setUp = (matchingPostHash: string | null = null) => {
     const logins: string[] = [];
     let closeLogin = () => {};
-    const state = new RequirementFeedState({
-      isShown: () => true,
-      login: (message) => {
-        logins.push(message);
-        return new Promise((resolve) => (closeLogin = () => resolve(undefined)));
+    const state = new RequirementFeedState(
+      {
+        isShown: () => true,
+        login: (message) => {
+          logins.push(message);
+          return new Promise((resolve) => (closeLogin = () => resolve(undefined)));
+        },
       },
-    });
+      matchingPostHash,
+    );
     return { state, logins, closeLogin: () => closeLogin() };
   };
   const bodies = (url: string) =>
@@ -118,14 +128,58 @@ describe("requirement feed", () => {
       ["an entry of the wrong shape", async () => answer(200, served([requirement(1, { mainPhone: 9876543210 })]))],
       ["a refusal", async () => answer(200, JSON.stringify({ success: false, message: ["no"], response: {} }))],
     ])("shows the retry message instead of the spinner after %s, and a retry that succeeds lists the feed", async (_name, reply) => {
-      fetchMock.mockImplementationOnce(reply);
+      // Every try of the read meets the failure (a lost request is tried again before the feed gives up).
+      const served = fetchMock.getMockImplementation()!;
+      fetchMock.mockImplementation(reply);
       const { state } = setUp();
-      await state.fetch();
+      vi.useFakeTimers();
+      const done = state.fetch();
+      await vi.advanceTimersByTimeAsync(10_000);
+      await done;
+      vi.useRealTimers();
       expect({ loading: state.loading, failed: state.loadFailed }).toEqual({ loading: false, failed: true });
+      fetchMock.mockImplementation(served);
       state.retry();
       expect(state.loading).toBe(true);
       await vi.waitFor(() => expect(state.items.map((i) => i.postId)).toEqual([1]));
       expect(state.loadFailed).toBe(false);
+    });
+
+    it("opens the feed kept on the phone when offline, and asks again when the network returns", async () => {
+      await setUp().state.fetch();
+      fake.network.change({ connected: false });
+      fetchMock.mockImplementation(() => new Promise(() => {}));
+      const { state } = setUp();
+      state.onCreated();
+      await vi.waitFor(() => expect(state.savedAt).not.toBeNull());
+      expect({ loading: state.loading, failed: state.loadFailed, ids: state.items.map((i) => i.postId) }).toEqual({
+        loading: false,
+        failed: false,
+        ids: [1],
+      });
+      fetchMock.mockImplementation(async (url: string) => answer(200, url === FEED_URL ? served([requirement(2)]) : "{}"));
+      fake.network.change({ connected: true });
+      await vi.waitFor(() => expect(state.items.map((i) => i.postId)).toEqual([2]));
+      expect(state.savedAt).toBeNull();
+      state.onRemoved();
+    });
+
+    it("keeps the whole feed for offline, never the requirements one post answers", async () => {
+      await setUp().state.fetch();
+      fetchMock.mockImplementation(async (url: string) => answer(200, url === FEED_URL ? served([requirement(7)]) : "{}"));
+      await setUp("post-hash").state.fetch();
+      fake.network.change({ connected: false });
+      fetchMock.mockImplementation(() => new Promise(() => {}));
+      // Offline, the whole feed opens from what the phone kept; the filtered view shows nothing kept.
+      const whole = setUp();
+      whole.state.onCreated();
+      await vi.waitFor(() => expect(whole.state.items.map((i) => i.postId)).toEqual([1]));
+      const filtered = setUp("post-hash");
+      filtered.state.onCreated();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect({ saved: filtered.state.savedAt, items: filtered.state.items }).toEqual({ saved: null, items: [] });
+      whole.state.onRemoved();
+      filtered.state.onRemoved();
     });
 
     it("gives up on a backend that does not answer", async () => {

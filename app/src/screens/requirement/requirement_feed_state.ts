@@ -12,6 +12,9 @@ import type { RequirementFeedBody } from "./requirement_body";
 import { appLog } from "../../utils/app_log";
 import { showToast } from "../../ui/toast";
 import { UiText } from "../../utils/ui_text";
+import type { JsonMap } from "../../../../protocol/json.js";
+import { savedAnswers, SavedList } from "../../services/saved_answers";
+import { onNetworkBack, openSavedMeanwhile, savedOwner } from "../../services/saved_lists";
 
 /** How long the feed waits for the backend before it shows the retry message. */
 export const REQUIREMENT_FEED_LIMIT_MS = 10_000;
@@ -86,11 +89,24 @@ export class RequirementFeedState {
   /** Requirements whose alerts are being switched. */
   switching = new Set<number>();
 
+  /** When the feed on screen was kept, while it shows what the phone kept; null for the network's own. */
+  savedAt: number | null = null;
+  /** The feed is asked for again while it stays on screen (a pull, the network's return). */
+  refreshing = false;
+
+  private fetchNumber = 0;
+  private answered = 0;
+  private stopWatch: (() => void) | null = null;
+
   constructor(
     readonly nav: RequirementFeedNavigation,
     readonly matchingPostHash: string | null = null,
   ) {
-    makeAutoObservable(this, { nav: false, requirementFeed: observable.ref, matchingPostHash: false }, { autoBind: true });
+    makeAutoObservable<RequirementFeedState, "fetchNumber" | "answered" | "stopWatch">(
+      this,
+      { nav: false, requirementFeed: observable.ref, matchingPostHash: false, fetchNumber: false, answered: false, stopWatch: false },
+      { autoBind: true },
+    );
   }
 
   /** Whether a requirement of the user's own brings alerts; undefined for anybody else's. */
@@ -127,11 +143,47 @@ export class RequirementFeedState {
   onCreated(): void {
     void adService.showBannerAd();
     void this.fetch();
+    this.stopWatch = onNetworkBack(() => {
+      if (this.nav.isShown() && (this.savedAt !== null || this.loadFailed)) this.refresh();
+    });
   }
 
   /** Leaving the page takes its banner along, so the page below is not covered by it. */
   onRemoved(): void {
     adService.hideBannerAd();
+    this.stopWatch?.();
+    this.stopWatch = null;
+  }
+
+  /** Pull-to-refresh: asked again while the feed stays on screen. */
+  refresh(): void {
+    if (this.refreshing || this.loading) return;
+    void this.fetch(true);
+  }
+
+  /** Shows the feed the phone kept, while fetch `number` is the newest and has no answer, over no feed or a kept one. */
+  private async openSaved(number: number): Promise<boolean> {
+    if (this.matchingPostHash !== null) return false;
+    const saved = await savedAnswers().read(SavedList.requirementFeed, savedOwner());
+    if (saved === null) return false;
+    let feed: DivarFeed;
+    try {
+      feed = DivarFeed.fromJson(saved.pages[0]!);
+      if (feed.success !== true) throw new Error("The kept requirement feed was not served");
+    } catch (error) {
+      appLog.print("kept requirement feed not read", error instanceof Error ? error.message : String(error));
+      await savedAnswers().drop(SavedList.requirementFeed);
+      return false;
+    }
+    if (number !== this.fetchNumber || this.answered === number || !this.nav.isShown()) return false;
+    if (this.requirementFeed !== null && this.savedAt === null) return false;
+    runInAction(() => {
+      this.requirementFeed = feed;
+      this.savedAt = saved.savedAt;
+      this.loading = false;
+      this.loadFailed = false;
+    });
+    return true;
   }
 
   /** The stored position; without one, a fix from the phone (stored for next time); null when there is none. */
@@ -156,29 +208,47 @@ export class RequirementFeedState {
     return position === null ? matching : { latitude: position.lat, longitude: position.long, ...matching };
   }
 
-  async fetch(): Promise<void> {
+  /** One fetch of the feed; `quiet` keeps the feed on screen meanwhile (a refresh). */
+  async fetch(quiet = false): Promise<void> {
+    const number = ++this.fetchNumber;
     runInAction(() => {
-      this.loading = true;
+      // A kept feed stays on screen while the network's is asked for.
+      this.loading = !quiet && this.savedAt === null;
+      this.refreshing = quiet;
       this.loadFailed = false;
     });
     const body = await this.requestBody();
+    const request = postService.getRequirementFeed({ ...body });
+    let savedShown: Promise<boolean> = Promise.resolve(false);
+    if (this.savedAt === null) openSavedMeanwhile(request, () => (savedShown = this.openSaved(number)));
     let feed: DivarFeed;
+    let answer: JsonMap | null;
     try {
-      const answer = await withTimeout(postService.getRequirementFeed({ ...body }), REQUIREMENT_FEED_LIMIT_MS);
+      answer = await withTimeout(request, REQUIREMENT_FEED_LIMIT_MS);
       if (answer === null) throw new Error("The requirement feed gave no answer");
       feed = DivarFeed.fromJson(answer);
       if (feed.success !== true) throw new Error("The requirement feed was not served");
     } catch (error) {
       appLog.print("requirement feed not loaded", error instanceof Error ? error.message : String(error));
+      const shown = (await savedShown) || this.savedAt !== null || (await this.openSaved(number));
+      if (number !== this.fetchNumber) return;
       runInAction(() => {
         this.loading = false;
-        this.loadFailed = true;
+        this.refreshing = false;
+        // A refresh that fails over a feed from the network leaves it, without the retry wall.
+        this.loadFailed = !shown && !(quiet && this.requirementFeed !== null);
       });
       return;
     }
+    if (number !== this.fetchNumber) return;
+    this.answered = number;
+    // The kept feed is the whole one: the requirements one post answers are a view of it, not kept.
+    if (this.matchingPostHash === null) void savedAnswers().save(SavedList.requirementFeed, savedOwner(), [answer]);
     runInAction(() => {
       this.requirementFeed = feed;
+      this.savedAt = null;
       this.loading = false;
+      this.refreshing = false;
     });
   }
 

@@ -1,6 +1,6 @@
 import { RetryMessage } from "../../ui/retry_message";
 import "./sold_animal.css";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState, type RefObject } from "react";
 import { observer } from "mobx-react-lite";
 import { MapPin } from "lucide-react";
 import { FeedItems } from "../../model/pashu_feed";
@@ -19,6 +19,8 @@ import { SwiperView } from "../home/gallery/swiper_view";
 import { Screens } from "../routes";
 import { _getCardText, distanceText } from "../home/cards/feed_text";
 import { SoldAnimalState, type SoldNavigation } from "./sold_state";
+import { SavedLine } from "../../ui/saved_line";
+import { PullToRefresh } from "../../ui/pull_refresh";
 
 const NO_PHOTO = "assets/images/do2.png";
 const COW = "assets/images/cow.svg";
@@ -138,10 +140,10 @@ function SellRow(props: { item: FeedItems; state: SoldAnimalState }) {
   );
 }
 
-const SoldList = observer(function SoldList(props: { state: SoldAnimalState }) {
-  const { state } = props;
+const SoldList = observer(function SoldList(props: { state: SoldAnimalState; scroller: RefObject<HTMLDivElement | null> }) {
+  const { state, scroller } = props;
   const t = useTranslations();
-  const { isLoading, loadFailed, myFeedList } = state.store;
+  const { isLoading, loadFailed, myFeedList, savedAt } = state.store;
   if (isLoading) {
     return (
       <div className="sold-loading">
@@ -151,7 +153,8 @@ const SoldList = observer(function SoldList(props: { state: SoldAnimalState }) {
   }
   const posts = (myFeedList ?? []).filter((entry): entry is FeedItems => entry instanceof FeedItems);
   return (
-    <div className="page-body sold-list">
+    <div className="page-body sold-list" ref={scroller}>
+      <SavedLine savedAt={savedAt} onRefresh={state.refresh} />
       <ZeroIndex state={state} />
       {loadFailed && (
         <RetryMessage text={t.text(UiText.feedLoadFailed)} onRetry={state.retry} />
@@ -180,13 +183,18 @@ const SoldAnimal = observer(function SoldAnimal() {
     return new SoldAnimalState(feedStore, nav);
   });
   useEffect(() => state.onCreated(), [state]);
+  const frame = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
   return (
     <>
       <AppBar
         title={t.text(StringValue.soldAnimal)}
         actions={<BarMenu items={[{ label: t.text(UiText.deleteAccount), onSelect: () => void state.deleteAccount(), danger: true }]} />}
       />
-      <SoldList state={state} />
+      <div className="sold-frame" ref={frame}>
+        <SoldList state={state} scroller={scroller} />
+        <PullToRefresh frame={frame} scroller={scroller} onRefresh={state.refresh} refreshing={state.store.refreshing} />
+      </div>
       {state.deleting && <LoadingOverlay />}
     </>
   );

@@ -186,4 +186,59 @@ describe("own animals", () => {
       expect(messages.toasts.map((toast) => toast.text)).toEqual([text]);
     });
   });
+
+  describe("without the network", () => {
+    const never = () => new Promise<Response>(() => {});
+
+    it("opens the list kept on the phone at once when offline, and the network's in its place when it returns", async () => {
+      const fake = installFakePlatform();
+      overrideSettings({ backendBaseUrl: BACKEND });
+      prefService.userData = { individualId: 41, mainPhone: "9999999999" };
+      await setUp().store.fetchMyPosts();
+      fake.network.change({ connected: false });
+      routes[LIST] = never;
+      const { store, state } = setUp();
+      const stop = state.onCreated();
+      await vi.waitFor(() => expect(store.savedAt).not.toBeNull());
+      expect(ids(store)).toEqual([1, 2]);
+      expect(store).toMatchObject({ isLoading: false, loadFailed: false });
+      routes[LIST] = async () => answer(200, posts(7));
+      fake.network.change({ connected: true });
+      await vi.waitFor(() => expect(ids(store)).toEqual([7]));
+      expect(store.savedAt).toBeNull();
+      stop();
+    });
+
+    it.each([
+      ["another user's", { individualId: 42, mainPhone: "8888888888" }],
+    ])("never shows %s kept list", async (_name, other) => {
+      const fake = installFakePlatform();
+      overrideSettings({ backendBaseUrl: BACKEND });
+      prefService.userData = { individualId: 41, mainPhone: "9999999999" };
+      await setUp().store.fetchMyPosts();
+      prefService.userData = other;
+      fake.network.change({ connected: false });
+      routes[LIST] = async () => answer(503, "{}");
+      const { store } = setUp();
+      vi.useFakeTimers();
+      const done = store.fetchMyPosts();
+      await vi.advanceTimersByTimeAsync(FETCH_LIMIT_MS);
+      await done;
+      expect(store).toMatchObject({ isLoading: false, loadFailed: true, myFeedList: null, savedAt: null });
+    });
+
+    it("refreshes on a pull while the list stays on screen", async () => {
+      const { store, state } = setUp();
+      await store.fetchMyPosts();
+      let again!: (r: Response) => void;
+      routes[LIST] = () => new Promise((resolve) => (again = resolve));
+      state.refresh();
+      expect(store).toMatchObject({ isLoading: false, refreshing: true });
+      expect(ids(store)).toEqual([1, 2]);
+      await vi.waitFor(() => expect(again).toBeDefined());
+      again(answer(200, posts(5)));
+      await vi.waitFor(() => expect(ids(store)).toEqual([5]));
+      expect(store.refreshing).toBe(false);
+    });
+  });
 });

@@ -8,6 +8,7 @@ import { analyticsService, prefService, showToast, userService } from "../../uti
 import { Translations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";
 import { appLog } from "../../utils/app_log";
+import { onNetworkBack } from "../../services/saved_lists";
 
 /** The pages and dialogs the list of own animals opens; the page supplies them, tests record them. */
 export interface SoldNavigation {
@@ -43,9 +44,20 @@ export class SoldAnimalState {
     this.deleting = value;
   }
 
-  /** The first fetch, once the first frame is drawn. */
-  onCreated(): void {
+  /**
+   * The first fetch, once the first frame is drawn; a kept list, or one that did not come, is asked
+   * for again when the network returns. Answers the page's clean-up.
+   */
+  onCreated(): () => void {
     afterFirstFrame(() => void this.store.fetchMyPosts(), () => this.nav.isShown());
+    return onNetworkBack(() => {
+      if (this.nav.isShown() && (this.store.savedAt !== null || this.store.loadFailed)) this.store.refresh();
+    });
+  }
+
+  /** Pull-to-refresh. */
+  refresh(): void {
+    this.store.refresh();
   }
 
   retry(): void {

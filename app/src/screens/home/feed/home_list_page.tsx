@@ -24,6 +24,8 @@ import type { FilterSheetArgs } from "../filter/filter_sheet_args";
 import { HomeListPageState, type FeedNavigation } from "./home_list_state";
 import { useDrawingInTasks } from "../../../ui/render_timing";
 import { keepLeavingRows, RowSlots } from "../../../ui/virtual_range";
+import { SavedLine } from "../../../ui/saved_line";
+import { PullToRefresh } from "../../../ui/pull_refresh";
 
 const OWN_BANNER = "assets/images/sell_page_navigate.jpeg";
 
@@ -39,7 +41,9 @@ function openFilterSheet(args: FilterSheetArgs): Promise<void> {
 export const FeedHeader = observer(function FeedHeader(props: { state: HomeListPageState }) {
   const { state } = props;
   const t = useTranslations();
-  const configured = state.promotionBannerUrl;
+  // A configured picture that does not come (offline) gives way to the app's own, which is in the package.
+  const [unloadable, setUnloadable] = useState<string | null>(null);
+  const configured = state.promotionBannerUrl !== unloadable ? state.promotionBannerUrl : null;
   const place = placeChipText(state.filterAddress);
   const breeds = breedChipText(t, state.filterBreeds);
   const chip = (text: string) => (
@@ -53,6 +57,7 @@ export const FeedHeader = observer(function FeedHeader(props: { state: HomeListP
         <img
           className={configured !== null ? "promo-fill" : "promo-cover"}
           src={configured ?? asset(OWN_BANNER)}
+          onError={configured !== null ? () => setUnloadable(configured) : undefined}
           alt=""
           decoding="async"
           fetchPriority="high"
@@ -135,7 +140,8 @@ function useRowMeasure(virtualizer: Virtualizer<HTMLDivElement, Element>, rows: 
 const FeedEnd = observer(function FeedEnd(props: { state: HomeListPageState }) {
   const { state } = props;
   const t = useTranslations();
-  if (state.feedItems === null) return null;
+  // A kept list ends where the kept pages end; the rest comes with the network.
+  if (state.feedItems === null || state.savedAt !== null) return null;
   if (state.moreFailed) {
     return (
       <RetryMessage text={t.text(UiText.feedLoadFailed)} onRetry={state.retryNextPage} />
@@ -207,6 +213,7 @@ const FeedList = observer(function FeedList(props: { state: HomeListPageState; s
     if (index === 0) {
       return (
         <>
+          <SavedLine savedAt={state.savedAt} onRefresh={state.refresh} />
           <FeedHeader state={state} />
           {state.loadFailed && (
             <RetryMessage text={t.text(UiText.feedLoadFailed)} onRetry={state.retry} />
@@ -258,6 +265,7 @@ const HomeListPage = observer(function HomeListPage() {
   });
 
   const scroller = useRef<HTMLDivElement>(null);
+  const frame = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     state.onCreated();
@@ -275,10 +283,11 @@ const HomeListPage = observer(function HomeListPage() {
           </button>
         }
       />
-      <div className="feed-frame">
+      <div className="feed-frame" ref={frame}>
         <div className="page-body feed-body" ref={scroller}>
           <FeedList state={state} scroller={scroller} />
         </div>
+        <PullToRefresh frame={frame} scroller={scroller} onRefresh={state.refresh} refreshing={state.refreshing} />
         {state.isLoading && <LoadingOverlay />}
       </div>
     </>

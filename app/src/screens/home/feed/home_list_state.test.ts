@@ -10,6 +10,9 @@ import { Translations } from "../../../utils/translation";
 import type { FilterSheetArgs } from "../filter/filter_sheet_args";
 import { _forgetFeedAhead, FEED_LIMIT_MS, fetchFeedAhead, PAGE_SIZE } from "./feed_request";
 import { HomeListPageState, type FeedNavigation } from "./home_list_state";
+import { stripPhotoUrl } from "../gallery/media";
+import { feedAnimalCode } from "../../../../../protocol/filter.js";
+import { forgetSavedPhotos, savedPhotoUrl } from "../../../utils/saved_photos";
 
 const FEED_URL = "https://backend.test/zelbar/feed/newest";
 
@@ -593,5 +596,144 @@ describe("home feed", () => {
       await state.fetchNextPage();
       expect(starts()).toEqual(["1"]);
     });
+  });
+});
+
+describe("home feed without the network", () => {
+  let fake: FakeControls;
+  let fetchMock: ReturnType<typeof vi.fn>;
+  /** What the feed's route answers; the photos' addresses answer a small JPEG. */
+  let feedAnswer: () => Promise<Response>;
+  const PHOTO = "https://storage.example/tarnavo-media/posts/gir.jpg";
+  const never = () => new Promise<Response>(() => {});
+  const offline = () => Promise.reject(new TypeError("Failed to fetch"));
+
+  beforeAll(async () => {
+    await loadRealTexts();
+  });
+
+  beforeEach(() => {
+    fake = installFakePlatform();
+    overrideSettings({ backendBaseUrl: "https://backend.test/", bucketNameTail: "tarnavo-media", bucketPublicPrefix: "https://storage.example/tarnavo-media/" });
+    feedAnswer = async () => answer(200, feedBody([sell(1, { images: PHOTO }), sell(2)]));
+    fetchMock = vi.fn(async (url: string) =>
+      url === FEED_URL ? feedAnswer() : new Response(new Uint8Array(64), { status: 200, headers: { "Content-Type": "image/jpeg" } }),
+    );
+    vi.stubGlobal("fetch", fetchMock);
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    _forgetFeedAhead();
+    forgetSavedPhotos();
+    prefService.userData = { individualId: 7, mainPhone: "9999999999" };
+  });
+
+  const open = () => new HomeListPageState(new UserStore(), fakeNavigation().nav);
+  const postIds = (state: HomeListPageState) => (state.feedItems ?? []).map((e) => (e as FeedItems).postId);
+
+  /** A first visit with the network: the feed shows, and its first page and first photo are kept. */
+  async function firstVisit(change?: (state: HomeListPageState) => void): Promise<void> {
+    vi.useFakeTimers();
+    const state = open();
+    if (change) change(state);
+    else void state.fetchPosts();
+    await vi.advanceTimersByTimeAsync(5_000);
+    vi.useRealTimers();
+    expect(postIds(state)).toEqual([1, 2]);
+    state.onRemoved();
+  }
+
+  it("opens the kept feed at once when the phone is offline, with its photo and when it was kept", async () => {
+    await firstVisit();
+    const keptAt = fake.records.get("answer:home-feed")!.savedAt;
+    fake.network.change({ connected: false });
+    feedAnswer = never;
+    const state = open();
+    void state.fetchPosts();
+    await vi.waitFor(() => expect(state.savedAt).toBe(keptAt));
+    expect(postIds(state)).toEqual([1, 2]);
+    expect(state.isLoading).toBe(false);
+    expect(state.loadFailed).toBe(false);
+    expect(savedPhotoUrl(stripPhotoUrl(PHOTO))).toMatch(/^blob:/);
+  });
+
+  it("opens the kept feed on a weak network once the first page is late, and puts the network's in its place", async () => {
+    await firstVisit();
+    overrideSettings({ savedAfterMs: 40 });
+    let late!: (r: Response) => void;
+    feedAnswer = () => new Promise((resolve) => (late = resolve));
+    const state = open();
+    void state.fetchPosts();
+    expect(state.savedAt).toBeNull();
+    await vi.waitFor(() => expect(state.savedAt).not.toBeNull());
+    expect(postIds(state)).toEqual([1, 2]);
+    late(answer(200, feedBody([sell(3), sell(4), sell(5)])));
+    await vi.waitFor(() => expect(postIds(state)).toEqual([3, 4, 5]));
+    expect(state.savedAt).toBeNull();
+  });
+
+  it("asks again in place when the network comes back, and keeps the new answer", async () => {
+    await firstVisit();
+    fake.network.change({ connected: false });
+    feedAnswer = offline;
+    const state = open();
+    state.onCreated();
+    void state.fetchPosts();
+    await vi.waitFor(() => expect(state.savedAt).not.toBeNull());
+    feedAnswer = async () => answer(200, feedBody([sell(9)]));
+    fake.network.change({ connected: true });
+    await vi.waitFor(() => expect(postIds(state)).toEqual([9]));
+    expect(state.savedAt).toBeNull();
+    expect(state.isLoading).toBe(false);
+    state.onRemoved();
+    const kept = JSON.parse(fake.records.get("answer:home-feed")!.text!) as { pages: Array<{ response: { feedItems: Array<{ postId: number }> } }> };
+    expect(kept.pages[0]!.response.feedItems.map((e) => e.postId)).toEqual([9]);
+  });
+
+  it("opens with the filter the kept feed was asked with, so the chips say what the list shows", async () => {
+    await firstVisit((state) => state._updateFilterVariable(2, 5, 20, 10_000, 90_000, "29.1", "76.2", "Karnal", ["Murrah"]));
+    fake.network.change({ connected: false });
+    feedAnswer = never;
+    const state = open();
+    void state.fetchPosts();
+    await vi.waitFor(() => expect(state.savedAt).not.toBeNull());
+    expect([state.filterAnimalType, state.minMilk, state.maxPrice, state.filterAddress, state.filterBreeds]).toEqual([feedAnimalCode(2), 5, 90_000, "Karnal", ["Murrah"]]);
+  });
+
+  it.each([
+    ["another user signed in", () => void (prefService.userData = { individualId: 8, mainPhone: "8888888888" })],
+    ["the user signed out", () => void (prefService.userData = null)],
+    ["the kept answer is damaged", () => fake.records.set("answer:home-feed", { ...fake.records.get("answer:home-feed")!, text: '{"format":1,"pages":[{"succ' })],
+    ["the kept answer's entries do not read", () => {
+      const record = fake.records.get("answer:home-feed")!;
+      fake.records.set("answer:home-feed", { ...record, text: record.text!.replace('"price":"50000"', '"price":50000') });
+    }],
+    ["the phone's store fails", () => void (fake.recordsBroken = true)],
+  ])("shows the retry message, never a crash, when %s", async (_name, change) => {
+    await firstVisit();
+    change();
+    fake.network.change({ connected: false });
+    feedAnswer = offline;
+    const state = open();
+    vi.useFakeTimers();
+    const fetching = state.fetchPosts();
+    await vi.advanceTimersByTimeAsync(20_000);
+    vi.useRealTimers();
+    expect(await fetching).toBeNull();
+    expect([state.loadFailed, state.isLoading, state.savedAt, state.feedItems]).toEqual([true, false, null, null]);
+  });
+
+  it("refreshes on a pull while the list stays on screen", async () => {
+    const state = open();
+    await state.fetchPosts();
+    let again!: (r: Response) => void;
+    feedAnswer = () => new Promise((resolve) => (again = resolve));
+    state.refresh();
+    expect([state.refreshing, state.isLoading, postIds(state)]).toEqual([true, false, [1, 2]]);
+    // A second pull meanwhile asks nothing more.
+    state.refresh();
+    await vi.waitFor(() => expect(again).toBeDefined());
+    again(answer(200, feedBody([sell(4)])));
+    await vi.waitFor(() => expect(postIds(state)).toEqual([4]));
+    expect(state.refreshing).toBe(false);
+    expect(fetchMock.mock.calls.filter(([url]) => url === FEED_URL)).toHaveLength(2);
   });
 });

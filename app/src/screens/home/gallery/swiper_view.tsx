@@ -11,6 +11,7 @@ import { PageDots, useSelectedIndex } from "./page_dots";
 import { useSettledInView } from "./settled_in_view";
 import { VideoWidget } from "./video_widget";
 import { usePager } from "./use_pager";
+import { savedPhotoUrl } from "../../../utils/saved_photos";
 
 // The gallery is not needed for the feed's first screen; it loads on the first tap.
 const DetailScreenPage = lazy(() => import("./detail_screen"));
@@ -37,7 +38,7 @@ export function MediaPhoto(props: { src: string; className: string; eager?: bool
   return (
     <img
       className={props.className}
-      src={props.src}
+      src={savedPhotoUrl(props.src) ?? props.src}
       alt=""
       loading={props.eager || props.priority ? "eager" : "lazy"}
       fetchPriority={props.priority ? "high" : undefined}
