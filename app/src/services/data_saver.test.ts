@@ -2,16 +2,16 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { CDN_SIZES, isCdnSize, type CdnSize } from "../../../protocol/media.js";
 import { PrefKey } from "../../../protocol/preferences.js";
 import { overrideSettings } from "../config/settings";
+import { platform } from "../platform";
 import { installFakePlatform } from "../test/fake_env";
 import type { FakeControls } from "../platform/fake";
-import { connectionHint, type ConnectionHint } from "../platform/connection";
 import { getLoadUrl } from "../utils/image_url";
-import { DataSaver, dataIsDear, keepDataLowShown, photoSize } from "./data_saver";
+import { DataSaver, dataIsDear, keepDataLowShown, photoSize, type ConnectionHint } from "./data_saver";
 
-const hint = (saveData: boolean, effectiveType: string | null): ConnectionHint => ({ saveData, effectiveType });
+const hint = (saveData: boolean, effectiveType: ConnectionHint["effectiveType"]): ConnectionHint => ({ saveData, effectiveType });
 
 describe("when data is dear", () => {
-  it.each<[choice: boolean | null, saveData: boolean, effectiveType: string | null, shown: boolean, dear: boolean]>([
+  it.each<[choice: boolean | null, saveData: boolean, effectiveType: ConnectionHint["effectiveType"], shown: boolean, dear: boolean]>([
     // Unset: the system's data saver and the link decide.
     [null, false, null, false, false],
     [null, false, "4g", false, false],
@@ -19,7 +19,6 @@ describe("when data is dear", () => {
     [null, false, "3g", false, true],
     [null, false, "2g", false, true],
     [null, false, "slow-2g", false, true],
-    [null, false, "wifi-ish", false, false],
     // Set on: dear on any link.
     [true, false, "4g", true, true],
     [true, false, null, true, true],
@@ -62,7 +61,7 @@ describe("the data switch on the phone", () => {
     overrideSettings({ bucketNameTail: "media-prod", bucketPublicPrefix: prefix, cdnBaseUrl: "https://cdn.example.net" });
   });
 
-  const stubConnection = (connection: object | undefined) => vi.stubGlobal("navigator", { ...navigator, connection });
+  const link = (status: ConnectionHint) => fake.network.change(status);
 
   it.each<[stored: string | undefined, saveData: boolean, on: boolean]>([
     [undefined, false, false],
@@ -74,7 +73,7 @@ describe("the data switch on the phone", () => {
     ["yes", false, false],
   ])("stored %j with saveData %j: the switch reads %j", async (stored, saveData, on) => {
     if (stored !== undefined) fake.prefs.set(PrefKey.keepDataLow, stored);
-    stubConnection({ saveData, effectiveType: "4g" });
+    link({ saveData, effectiveType: "4g" });
     const saver = DataSaver.getInstance();
     await saver.load();
     expect(saver.switchOn).toBe(on);
@@ -82,14 +81,14 @@ describe("the data switch on the phone", () => {
 
   it("a preference that cannot be read leaves the connection to decide", async () => {
     fake.prefsBroken = true;
-    stubConnection({ saveData: true, effectiveType: "4g" });
+    link({ saveData: true, effectiveType: "4g" });
     const saver = DataSaver.getInstance();
     await saver.load();
     expect(saver.switchOn).toBe(true);
   });
 
   it("turning the switch on is kept on the phone and makes the feed's photos lighter at once", async () => {
-    stubConnection({ saveData: false, effectiveType: "4g" });
+    link({ saveData: false, effectiveType: "4g" });
     const saver = DataSaver.getInstance();
     await saver.load();
     const photo = `${prefix}p.jpg`;
@@ -103,27 +102,21 @@ describe("the data switch on the phone", () => {
   });
 
   it("follows the link as it changes", async () => {
-    let changed = () => {};
-    const connection = { saveData: false, effectiveType: "4g", addEventListener: (_: string, listener: () => void) => (changed = listener), removeEventListener: () => {} };
-    stubConnection(connection);
+    link({ saveData: false, effectiveType: "4g" });
     const saver = DataSaver.getInstance();
     await saver.load();
     expect(saver.dear).toBe(false);
-    connection.effectiveType = "2g";
-    changed();
+    link({ saveData: false, effectiveType: "2g" });
     expect(saver.dear).toBe(true);
+    link({ saveData: false, effectiveType: "4g" });
+    expect(saver.dear).toBe(false);
   });
-});
 
-describe("what the browser says of the link", () => {
-  it.each<[connection: unknown, expected: ConnectionHint]>([
-    [undefined, { saveData: false, effectiveType: null }],
-    [null, { saveData: false, effectiveType: null }],
-    [{ saveData: true, effectiveType: "3g" }, { saveData: true, effectiveType: "3g" }],
-    [{ saveData: "yes", effectiveType: 4 }, { saveData: false, effectiveType: null }],
-    [{ effectiveType: "" }, { saveData: false, effectiveType: null }],
-  ])("navigator.connection %j reads %j", (connection, expected) => {
-    vi.stubGlobal("navigator", { ...navigator, connection });
-    expect(connectionHint()).toEqual(expected);
+  it("a link whose status cannot be read costs nothing known, and the switch still reads", async () => {
+    fake.prefs.set(PrefKey.keepDataLow, "true");
+    vi.spyOn(platform().network, "status").mockRejectedValue(new Error("no plugin"));
+    const saver = DataSaver.getInstance();
+    await saver.load();
+    expect({ on: saver.switchOn, hint: saver.hint }).toEqual({ on: true, hint: { saveData: false, effectiveType: null } });
   });
 });

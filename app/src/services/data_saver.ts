@@ -2,7 +2,7 @@ import { action, makeObservable, observable, runInAction } from "mobx";
 import { CDN_SIZES, type CdnSize } from "../../../protocol/media.js";
 import { PrefKey } from "../../../protocol/preferences.js";
 import { platform } from "../platform";
-import { connectionHint, NO_HINT, watchConnection, type ConnectionHint } from "../platform/connection";
+import type { NetworkStatus } from "../platform/ports";
 import { appLog } from "../utils/app_log";
 
 /**
@@ -10,6 +10,14 @@ import { appLog } from "../utils/app_log";
  * photos come at a smaller size. The user's switch in the main screen's menu decides; until they set
  * it, it stands as the system's data saver does.
  */
+
+/** What the phone says of its link that decides what data costs: the data saver and the speed class. */
+export type ConnectionHint = Pick<NetworkStatus, "saveData" | "effectiveType">;
+
+/** A link of no known cost: what the app assumes until the phone says otherwise. */
+export const NO_HINT: ConnectionHint = { saveData: false, effectiveType: null };
+
+const hintOf = (status: NetworkStatus): ConnectionHint => ({ saveData: status.saveData, effectiveType: status.effectiveType });
 
 /** The links the engine judges too slow for a video that starts by itself, or full-size photos. */
 const SLOW_LINKS: ReadonlySet<string> = new Set(["slow-2g", "2g", "3g"]);
@@ -73,10 +81,14 @@ export class DataSaver {
   /** Reads the stored switch and follows the link's changes; a value that cannot be read counts as unset. */
   async load(): Promise<void> {
     this.stopWatching();
-    runInAction(() => {
-      this.hint = connectionHint();
-    });
-    this.stopWatching = watchConnection((hint) => runInAction(() => (this.hint = hint)));
+    const network = platform().network;
+    this.stopWatching = network.onChange((status) => runInAction(() => (this.hint = hintOf(status))));
+    try {
+      const status = await network.status();
+      runInAction(() => (this.hint = hintOf(status)));
+    } catch (error) {
+      appLog.print("Caught error: ", error);
+    }
     try {
       const choice = readChoice(await platform().preferences.get(PrefKey.keepDataLow));
       runInAction(() => (this.choice = choice));
