@@ -86,6 +86,8 @@ export interface Settings {
   userWritesPerMinute: number;
   /** The same writes one user may make in a day, per kind. */
   userWritesPerDay: number;
+  /** How long the answer of a create sent with a repeat key is kept for its repeats, in days. */
+  createKeyDays: number;
   /** Push streams one client address (an IPv6 /64) may hold open at once. */
   pushStreamsPerAddress: number;
   /** Push streams the server holds open at once. */
@@ -170,6 +172,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadsPerDay: integer("UPLOADS_PER_DAY", text("UPLOADS_PER_DAY"), 300, 1, 1_000_000),
     userWritesPerMinute: integer("USER_WRITES_PER_MINUTE", text("USER_WRITES_PER_MINUTE"), 60, 1, 1_000_000),
     userWritesPerDay: integer("USER_WRITES_PER_DAY", text("USER_WRITES_PER_DAY"), 2000, 1, 100_000_000),
+    createKeyDays: integer("CREATE_KEY_DAYS", text("CREATE_KEY_DAYS"), 7, 1, 365),
     eventLogToken: text("EVENT_LOG_TOKEN"),
     pushStreamsPerAddress: integer("PUSH_STREAMS_PER_ADDRESS", text("PUSH_STREAMS_PER_ADDRESS"), 8, 1, 100_000),
     pushStreamsInTotal: integer("PUSH_STREAMS_TOTAL", text("PUSH_STREAMS_TOTAL"), 1000, 1, 1_000_000),

@@ -3,11 +3,15 @@ import type { ServerContext } from "../context.js";
 import type { Individual } from "../domain/individuals.js";
 import type { Post, PostFields } from "../domain/posts.js";
 import { badRequest, forbidden, notFound, ok, tooMany } from "../http/envelope.js";
+import { CreateKeys, DAY_MS } from "../domain/create_keys.js";
+import { keyedAnswer } from "./keyed_create.js";
+import { Posts } from "../domain/posts.js";
 import { requireSameUser, requireUser } from "../http/session_check.js";
 import { bucketRef, objectFromUrl } from "../media/refs.js";
 import { rankedFrom } from "../domain/feed.js";
 import { sellItem } from "../presenters/feed_items.js";
 import type { PostCreateBody, PostUpdateBody } from "../../protocol/bodies.js";
+import type { SqlSession } from "../store/sql.js";
 import { protocolRoute } from "./protocol_route.js";
 import { cleanText, optionalText, readDate, readIndianPosition, readLitres, readPosition, readRupees } from "../http/parse.js";
 
@@ -23,12 +27,23 @@ export const MAX_MEDIA = 10;
 
 export type PostBody = PostCreateBody | PostUpdateBody;
 
+interface PostCreated {
+  postHash: string;
+  postId: number;
+}
+
 /**
  * Checks what the schema cannot and turns the body into stored fields; 400 names the field. A post
  * may show only media its own seller uploaded, or what it already shows (`existing`), so nobody can
  * put another seller's photo, or a photo replaced under its name, on their own post.
  */
-export async function readPostFields(ctx: ServerContext, request: FastifyRequest, body: PostBody, user: Individual, existing: Post | null): Promise<PostFields> {
+export async function readPostFields(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  body: PostBody,
+  user: Individual,
+  existing: Post | null,
+): Promise<PostFields> {
   const now = ctx.now();
   const entries = body.images
     .split(",")
@@ -91,10 +106,16 @@ export async function readPostFields(ctx: ServerContext, request: FastifyRequest
 
 export function postRoutes(ctx: ServerContext): FastifyPluginAsync {
   const { sessions, individuals, posts } = ctx;
+  const keys = new CreateKeys(ctx.store, ctx.settings.createKeyDays * DAY_MS);
   return async (app) => {
     protocolRoute(app, "/zelbar/post/create", {}, async (request) => {
       const user = await requireUser(request, sessions, individuals);
       requireSameUser(request.body.individualId, user);
+      const key = request.body.idempotencyKey ?? null;
+      const path = "/zelbar/post/create";
+      // A repeat of a create that was made answers as the first time, whatever the limits say now.
+      const earlier = key === null ? null : await keys.earlier<PostCreated>(user.id, key, path, request.body, ctx.now());
+      if (earlier) return ok(keyedAnswer(earlier));
       if ((await posts.countCreatedSince(user.id, ctx.now() - HOUR_MS)) >= POSTS_PER_HOUR) {
         throw tooMany(`You can put up at most ${POSTS_PER_HOUR} animals in an hour. Please try again later.`);
       }
@@ -102,9 +123,14 @@ export function postRoutes(ctx: ServerContext): FastifyPluginAsync {
       if (fields.lat === null || fields.lng === null) {
         throw badRequest('"latitude" and "longitude" of the place are needed for a new post');
       }
-      const post = await posts.create(user, { ...fields, lat: fields.lat, lng: fields.lng }, ctx.now());
-      request.log.info({ postId: post.id, individualId: user.id }, "post created");
-      return ok({ postHash: post.hash, postId: post.id });
+      const located = { ...fields, lat: fields.lat, lng: fields.lng };
+      const create = async (db: SqlSession): Promise<PostCreated> => {
+        const post = await new Posts(db).create(user, located, ctx.now());
+        request.log.info({ postId: post.id, individualId: user.id }, "post created");
+        return { postHash: post.hash, postId: post.id };
+      };
+      if (key === null) return ok(await create(ctx.store));
+      return ok(keyedAnswer(await keys.once(user.id, key, path, request.body, ctx.now(), create)));
     });
 
     protocolRoute(app, "/zelbar/post/update", {}, async (request) => {
