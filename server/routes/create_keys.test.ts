@@ -156,7 +156,7 @@ describe("creates with a repeat key", () => {
     ["too short", "abc"],
     ["with a space", "0123456789abcdef 0123"],
     ["too long", "a".repeat(65)],
-    ["not text", 12345678901234567],
+    ["not text", 1234567890123456],
   ])("refuses a key %s (400)", async (_case, key) => {
     const before = await count(server, "posts");
     const res = await call(server.app, "zelbar/post/create", { ...postBody(seller.user.id, photo), idempotencyKey: key }, seller.token);
