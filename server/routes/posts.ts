@@ -37,13 +37,7 @@ interface PostCreated {
  * may show only media its own seller uploaded, or what it already shows (`existing`), so nobody can
  * put another seller's photo, or a photo replaced under its name, on their own post.
  */
-export async function readPostFields(
-  ctx: ServerContext,
-  request: FastifyRequest,
-  body: PostBody,
-  user: Individual,
-  existing: Post | null,
-): Promise<PostFields> {
+export async function readPostFields(ctx: ServerContext, request: FastifyRequest, body: PostBody, user: Individual, existing: Post | null): Promise<PostFields> {
   const now = ctx.now();
   const entries = body.images
     .split(",")

@@ -23,48 +23,43 @@ export function requirementRoutes(ctx: ServerContext): FastifyPluginAsync {
   const { sessions, individuals, requirements } = ctx;
   const keys = new CreateKeys(ctx.store, ctx.settings.createKeyDays * DAY_MS);
   return async (app) => {
-    protocolRoute(
-      app,
-      "/zelbar/post/requirement/create",
-      { config: { rateLimit: openWrite({ perMinute: ctx.settings.openWritesPerMinute }, 1 / 3) } },
-      async (request) => {
-        const body = request.body;
-        // Sellers can only answer a requirement whose author they can call: it needs a signed-in buyer.
-        // A body without an id (older builds send null) speaks for the session's user; one with an id
-        // must name that user.
-        const user = await requireUser(request, sessions, individuals);
-        if (body.individualId !== null && body.individualId !== undefined) requireSameUser(body.individualId, user);
-        const individualId = user.id;
-        const key = body.idempotencyKey ?? null;
-        const path = "/zelbar/post/requirement/create";
-        const earlier = key === null ? null : await keys.earlier<RequirementCreated>(user.id, key, path, body, ctx.now());
-        if (earlier) return ok(keyedAnswer(earlier));
-        if (body.minMilk > body.maxMilk) throw badRequest('"minMilk" is above "maxMilk"');
-        if (body.minPrice > body.maxPrice) throw badRequest('"minPrice" is above "maxPrice"');
-        if (body.maxMilk > MAX_LITRES) throw badRequest(`"maxMilk" must be litres a day between 0 and ${MAX_LITRES}`);
-        if (body.maxPrice > PRICE_RANGE.max) throw badRequest(`"maxPrice" must be at most ₹${PRICE_RANGE.max}`);
-        const position = readIndianPosition(body.lat, body.long, ["lat", "long"]);
-        const fields = {
-          individualId,
-          animalType: body.animalType,
-          minMilk: body.minMilk,
-          maxMilk: body.maxMilk,
-          minPrice: Math.round(body.minPrice),
-          maxPrice: Math.round(body.maxPrice),
-          note: optionalText(body.note) ?? "",
-          lat: position?.lat ?? null,
-          lng: position?.lng ?? null,
-          area: optionalText(body.area) ?? "",
-          identifier: cleanText(body.identifier),
-        };
-        const create = async (db: SqlSession): Promise<RequirementCreated> => {
-          const requirement = await new Requirements(db).create(fields, ctx.now());
-          return { postHash: requirement.hash, requirementId: requirement.id };
-        };
-        if (key === null) return ok(await create(ctx.store));
-        return ok(keyedAnswer(await keys.once(user.id, key, path, body, ctx.now(), create)));
-      },
-    );
+    protocolRoute(app, "/zelbar/post/requirement/create", { config: { rateLimit: openWrite({ perMinute: ctx.settings.openWritesPerMinute }, 1 / 3) } }, async (request) => {
+      const body = request.body;
+      // Sellers can only answer a requirement whose author they can call: it needs a signed-in buyer.
+      // A body without an id (older builds send null) speaks for the session's user; one with an id
+      // must name that user.
+      const user = await requireUser(request, sessions, individuals);
+      if (body.individualId !== null && body.individualId !== undefined) requireSameUser(body.individualId, user);
+      const individualId = user.id;
+      const key = body.idempotencyKey ?? null;
+      const path = "/zelbar/post/requirement/create";
+      const earlier = key === null ? null : await keys.earlier<RequirementCreated>(user.id, key, path, body, ctx.now());
+      if (earlier) return ok(keyedAnswer(earlier));
+      if (body.minMilk > body.maxMilk) throw badRequest('"minMilk" is above "maxMilk"');
+      if (body.minPrice > body.maxPrice) throw badRequest('"minPrice" is above "maxPrice"');
+      if (body.maxMilk > MAX_LITRES) throw badRequest(`"maxMilk" must be litres a day between 0 and ${MAX_LITRES}`);
+      if (body.maxPrice > PRICE_RANGE.max) throw badRequest(`"maxPrice" must be at most ₹${PRICE_RANGE.max}`);
+      const position = readIndianPosition(body.lat, body.long, ["lat", "long"]);
+      const fields = {
+        individualId,
+        animalType: body.animalType,
+        minMilk: body.minMilk,
+        maxMilk: body.maxMilk,
+        minPrice: Math.round(body.minPrice),
+        maxPrice: Math.round(body.maxPrice),
+        note: optionalText(body.note) ?? "",
+        lat: position?.lat ?? null,
+        lng: position?.lng ?? null,
+        area: optionalText(body.area) ?? "",
+        identifier: cleanText(body.identifier),
+      };
+      const create = async (db: SqlSession): Promise<RequirementCreated> => {
+        const requirement = await new Requirements(db).create(fields, ctx.now());
+        return { postHash: requirement.hash, requirementId: requirement.id };
+      };
+      if (key === null) return ok(await create(ctx.store));
+      return ok(keyedAnswer(await keys.once(user.id, key, path, body, ctx.now(), create)));
+    });
 
     protocolRoute(app, "/zelbar/requirement/feed/newest", {}, async (request) => {
       const position = readPosition(request.body.latitude, request.body.longitude, ["latitude", "longitude"]);

@@ -6,6 +6,7 @@ import { platform } from "../platform";
 import { PageRouteObserver, ScreenViewObserver } from "../services/page_route_service";
 import type { NotificationTarget } from "../services/notification_service";
 import { FeedStore } from "../stores/feed_store";
+import { OutboxStore } from "../stores/outbox_store";
 import { UserStore } from "../stores/user_store";
 import {
   adService,
@@ -47,7 +48,7 @@ export class MyAppState {
   locale: string | null = null;
   /** Texts of the language in force; null until the first tables have loaded. */
   translations: Translations | null = null;
-  readonly stores: Stores = { userStore: new UserStore(), feedStore: new FeedStore() };
+  readonly stores: Stores = { userStore: new UserStore(), feedStore: new FeedStore(), outboxStore: new OutboxStore() };
   private started = false;
   private loadSerial = 0;
 
@@ -77,6 +78,8 @@ export class MyAppState {
       return id;
     });
     void this.later().then(() => {
+      // What an earlier run kept goes now, and again whenever the network returns.
+      void this.stores.outboxStore.start();
       void this.initReferrerDetails();
       void deviceId.then((id) => this.installRegister(id));
       this.fcmSubscribe();

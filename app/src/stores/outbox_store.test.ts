@@ -67,7 +67,7 @@ describe("the outbox", () => {
 
   it("stores a create before sending it with its key, and lets it go once the answer is in", async () => {
     const outcome = await outbox.submit("post", POST_BODY, [{ name: "a.jpg", blob: null, url: "https://bucket.test/a.jpg" }]);
-    expect(outcome).toEqual({ kind: "sent", answer: OK });
+    expect(outcome).toMatchObject({ kind: "sent", answer: OK });
     expect(backend.creates).toHaveLength(1);
     const [sent] = backend.creates;
     expect(sent).toMatchObject({ path: "post", storedBefore: true });
@@ -90,7 +90,7 @@ describe("the outbox", () => {
   ] as const)("keeps a create the backend did not take (%s) with what the next step is", async (_case, failure, expected) => {
     backend.answers.push(failure as JsonMap | Error);
     const outcome = await outbox.submit("requirement", REQUIREMENT_BODY, []);
-    expect(outcome).toEqual(expected);
+    expect(outcome).toMatchObject(expected);
     expect(outbox.entries).toHaveLength(1);
     expect(fake.outbox.size).toBe(1);
     const kept = outbox.entries[0]!;
@@ -106,7 +106,7 @@ describe("the outbox", () => {
   ] as const)("does not send a create whose photo failed (%s)", async (_case, failure, expected) => {
     backend.uploadFailures.push(failure);
     const outcome = await outbox.submit("post", POST_BODY, [{ name: "a.jpg", blob: photoBlob(), url: null }]);
-    expect(outcome).toEqual(expected);
+    expect(outcome).toMatchObject(expected);
     expect(backend.creates).toEqual([]);
     expect(fake.outbox.size).toBe(1);
   });

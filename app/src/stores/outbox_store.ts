@@ -106,6 +106,8 @@ export class OutboxStore {
   entries: readonly OutboxRecord[] = [];
   /** Ids of the creates on their way now. */
   sending: ReadonlySet<string> = new Set();
+  /** Kept creates the backend took in this run: screens that list them fetch again when it grows. */
+  sentCount = 0;
   private flushing: Promise<void> | null = null;
   private loaded: Promise<void> | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -115,6 +117,7 @@ export class OutboxStore {
     makeObservable<OutboxStore, "deps" | "flushing" | "loaded" | "timer" | "unwatch">(this, {
       entries: observable.ref,
       sending: observable.ref,
+      sentCount: observable,
       deps: false,
       flushing: false,
       loaded: false,
@@ -166,14 +169,19 @@ export class OutboxStore {
 
   /**
    * Keeps a new create and makes its first try. The record is stored before the request leaves;
-   * a store that cannot write fails here and nothing is sent.
+   * a store that cannot write still lets it go, kept for this run only.
    */
-  async submit(kind: OutboxRecord["kind"], body: Record<string, unknown>, photos: OutboxPhoto[]): Promise<SendOutcome> {
+  async submit(kind: OutboxRecord["kind"], body: Record<string, unknown>, photos: OutboxPhoto[]): Promise<SendOutcome & { id: string }> {
     await this.load();
     const record: OutboxRecord = { id: this.deps.newId(), kind, body, photos, createdAt: this.deps.now(), refusal: null, retryAt: null };
-    await platform().outbox.put(record);
+    try {
+      await platform().outbox.put(record);
+    } catch (error) {
+      // A web view without a working database still sends; what fails waits for this run only.
+      appLog.print("outbox not writable", error instanceof Error ? error.message : String(error));
+    }
     runInAction(() => (this.entries = [...this.entries, record]));
-    return this.send(record);
+    return { ...(await this.send(record)), id: record.id };
   }
 
   /** Sends every waiting create whose time has come, one after the other; a second call joins the first. */
@@ -208,7 +216,10 @@ export class OutboxStore {
     try {
       const answer = await this.deliver(record);
       await platform().outbox.remove(record.id);
-      runInAction(() => (this.entries = this.entries.filter((e) => e.id !== record.id)));
+      runInAction(() => {
+        this.entries = this.entries.filter((e) => e.id !== record.id);
+        this.sentCount++;
+      });
       return { kind: "sent", answer };
     } catch (error) {
       appLog.print("outbox: not sent", record.id, error instanceof Error ? error.message : String(error));
@@ -292,6 +303,7 @@ export class OutboxStore {
     runInAction(() => {
       this.entries = [];
       this.sending = new Set();
+      this.sentCount = 0;
     });
   }
 }

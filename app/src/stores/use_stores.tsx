@@ -1,12 +1,15 @@
 import { createContext, useContext, type ReactNode } from "react";
 import { observer } from "mobx-react-lite";
 import type { FeedStore } from "./feed_store";
+import type { OutboxStore } from "./outbox_store";
 import type { UserStore } from "./user_store";
 
 /** The observable stores the shell offers to every screen. */
 export interface Stores {
   userStore: UserStore;
   feedStore: FeedStore;
+  /** New posts and requirements kept on the phone until the backend has them. */
+  outboxStore: OutboxStore;
 }
 
 export const StoresContext = createContext<Stores | null>(null);

@@ -5,6 +5,7 @@ import { overrideSettings } from "../config/settings";
 import { appNavigator, appOverlays } from "../navigation/app_navigation";
 import { NavigatorView } from "../navigation/navigator_view";
 import type { FakeControls } from "../platform/fake";
+import { OutboxStore } from "../stores/outbox_store";
 import { FeedStore } from "../stores/feed_store";
 import { UserStore } from "../stores/user_store";
 import { answer, installFakePlatform, readRealTexts } from "./fake_env";
@@ -82,7 +83,7 @@ export function useWidgetKit(language = "hi"): Kit {
   appNavigator.entries.splice(0);
   appOverlays.overlays.splice(0);
   const userStore = new UserStore();
-  const stores = { userStore, feedStore: new FeedStore() };
+  const stores = { userStore, feedStore: new FeedStore(), outboxStore: new OutboxStore() };
 
   const kit: Kit = {
     fake,

@@ -129,8 +129,8 @@ function ThankYou({ state, t }: { state: UserRequirementState; t: Translations }
 const UserRequirement = observer(function UserRequirement() {
   const t = useTranslations();
   const route = useRoute();
-  const { userStore } = useStores();
-  const [state] = useState(() => new UserRequirementState(userStore, { replaceWithHomeFeed: () => Screens.homeFeedInstead() }));
+  const { userStore, outboxStore } = useStores();
+  const [state] = useState(() => new UserRequirementState(userStore, { replaceWithHomeFeed: () => Screens.homeFeedInstead() }, outboxStore));
   useEffect(() => state.onStart(), [state]);
   if (state.askingSignIn) {
     return (

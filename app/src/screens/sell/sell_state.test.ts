@@ -5,6 +5,7 @@ import { platform } from "../../platform";
 import type { FakeControls } from "../../platform/fake";
 import { MediaFailure, type PickedImage } from "../../platform/ports";
 import { UploadService } from "../../services/upload_service";
+import { OutboxStore } from "../../stores/outbox_store";
 import { answer, installFakePlatform, loadRealTexts } from "../../test/fake_env";
 import { messages } from "../../ui/toast";
 import { prefService } from "../../utils/global";
@@ -165,6 +166,7 @@ describe("sell form", () => {
       expect(Object.keys(body).filter((k) => k !== "identifier")).toEqual([
         "individualId", "images", "animalType", "animalBreed", "animalAge", "price", "animalByaat", "currentMilk", "maxMilk",
         "longitude", "latitude", "pregnancyDate", "byahiDate", "child", "note", "area", "isByahi", "isPregnant", "tempPhone", "tempName",
+        "idempotencyKey",
       ]);
       expect(body).toMatchObject({
         individualId: 41,
@@ -239,12 +241,6 @@ describe("sell form", () => {
     it.each([
       ["refuses the post", async () => answer(400, JSON.stringify({ success: false, message: ["bad"] })), UiText.sellSendFailed],
       ["answers without success", async () => answer(200, JSON.stringify({ success: false })), UiText.sellSendFailed],
-      ["cannot be reached", async () => Promise.reject(new TypeError("Failed to fetch")), UiText.sellSendFailed],
-      [
-        "takes no more posts this hour",
-        async () => answer(429, JSON.stringify({ success: false, message: "You can put up at most 30 animals in an hour. Please try again later." })),
-        UiText.sellPostLimit,
-      ],
     ])("a backend that %s: its toast, the form as it was and free to send again", async (_name, reply, text) => {
       const { state } = await filled();
       fetchMock.mockImplementationOnce(reply);
@@ -254,6 +250,64 @@ describe("sell form", () => {
       expect(state.images).toHaveLength(1);
       expect(toasts()).toEqual([Translations.of().text(text)]);
       expect(await state._onSubmitPost()).toBe(true);
+    });
+
+    it.each([
+      ["cannot be reached", async () => Promise.reject(new TypeError("Failed to fetch")), UiText.outboxSaved, null],
+      ["is away", async () => answer(502, "<html>Bad gateway</html>"), UiText.outboxSaved, null],
+      [
+        "takes no more posts this hour",
+        async () =>
+          answer(429, JSON.stringify({ success: false, message: "You can put up at most 30 animals in an hour. Please try again later." }), { "Retry-After": "600" }),
+        UiText.sellPostLimit,
+        600_000,
+      ],
+    ])("a backend that %s: the post waits on the phone, the form closes with its toast", async (_name, reply, text, wait) => {
+      const outbox = new OutboxStore();
+      const navigation = fakeNavigation();
+      const state = new ProductSellState(null, navigation.nav, new UploadService(), outbox);
+      await state.start();
+      state.set("price", "55000");
+      await state._handlePressButton();
+      state.uploadedImages = ["https://storage.example/tarnavo-media/1.jpg"];
+      fetchMock.mockImplementationOnce(reply);
+      const before = Date.now();
+      expect(await state._onSubmitPost()).toBe(false);
+      expect(navigation.closed).toEqual([false]);
+      expect(state.busy).toBe(false);
+      expect(toasts()).toEqual([Translations.of().text(text)]);
+      const [kept] = outbox.entries;
+      expect(kept).toMatchObject({ kind: "post", refusal: null, photos: [{ url: "https://storage.example/tarnavo-media/1.jpg" }] });
+      expect(kept!.body).toMatchObject({ price: "55000", area: "करनाल, हरियाणा, भारत" });
+      if (wait === null) expect(kept!.retryAt).toBeNull();
+      else expect(kept!.retryAt).toBeGreaterThanOrEqual(before + wait);
+    });
+
+    it("replaces the refused post it was filled from once the new one is sent", async () => {
+      const outbox = new OutboxStore();
+      fetchMock.mockImplementationOnce(async () => answer(400, JSON.stringify({ success: false, message: ["bad"] })));
+      const body = {
+        individualId: 41, animalType: 0, animalBreed: "गिर", animalAge: "4", price: "61000", animalByaat: 1, currentMilk: "8", maxMilk: "10",
+        latitude: 29.6857, longitude: 76.9905, byahiDate: "2025-01-05", pregnancyDate: "null", child: 2, note: "शांत", area: "करनाल",
+        isByahi: true, isPregnant: false,
+      };
+      await outbox.submit("post", body, [{ name: "1.jpg", blob: null, url: "https://storage.example/tarnavo-media/1.jpg" }]);
+      const [refused] = outbox.entries;
+      expect(refused!.refusal).toBe("invalid");
+
+      const navigation = fakeNavigation();
+      const state = new ProductSellState(null, navigation.nav, new UploadService(), outbox, refused!);
+      await state.start();
+      expect(state).toMatchObject({
+        selectedType: "गाय", selectedBreed: "गिर", selectedAge: "4", price: "61000", currentMilk: "8", maxMilk: "10", area: "करनाल",
+        latitude: 29.6857, longitude: 76.9905, byahiDate: "2025-01-05", pregnancyDate: null, note: "शांत",
+      });
+      expect(state.images).toEqual(["https://storage.example/tarnavo-media/1.jpg"]);
+      expect(state.isEdit).toBe(false);
+      state.set("price", "58000");
+      expect(await state._onSubmitPost()).toBe(true);
+      expect(outbox.entries).toEqual([]);
+      expect(sent().at(-1)!.body).toMatchObject({ price: "58000", animalBreed: "गिर", isByahi: true, isPregnant: false, child: 2 });
     });
 
     it("sends nothing the backend would refuse: without the user's id, the toast of a refused post", async () => {

@@ -14,6 +14,7 @@ import { postLink } from "../home/contact/post_link";
 import { placeDetails } from "../common/place_details";
 import { childChoiceOf, choiceOf, sellBody, type PostBody } from "./sell_body";
 import { appLog } from "../../utils/app_log";
+import { OutboxStore, type OutboxRecord } from "../../stores/outbox_store";
 
 /** Photo slots of the form; a post is sent with at most this many photos from it. */
 export const PHOTO_SLOTS = 4;
@@ -126,13 +127,19 @@ export class ProductSellState {
     readonly post: FeedItems | null,
     private readonly nav: SellNavigation,
     private readonly uploads: UploadService = UploadService.getInstance(),
+    /** Where a new post waits when the network does not take it. */
+    private readonly outbox: OutboxStore = new OutboxStore(),
+    /** A kept post the backend refused, that this new form replaces once it is sent or kept. */
+    readonly kept: OutboxRecord | null = null,
   ) {
-    makeAutoObservable<ProductSellState, "nav" | "uploads" | "nextUploadId" | "successTimer" | "startValues">(
+    makeAutoObservable<ProductSellState, "nav" | "uploads" | "outbox" | "nextUploadId" | "successTimer" | "startValues">(
       this,
       {
         post: false,
+        kept: false,
         nav: false,
         uploads: false,
+        outbox: false,
         uploadedImages: observable.ref,
         pendingUploads: observable.ref,
         nextUploadId: false,
@@ -214,6 +221,9 @@ export class ProductSellState {
       if (this.post !== null) {
         this._updateFeedObjects(this.post);
         this.startValues = this.formValues();
+      } else if (this.kept !== null) {
+        // Filled from what the seller already wrote: leaving it unsent still asks first.
+        this._fillFromKept(this.kept);
       }
       this.applyUser(user);
     });
@@ -254,6 +264,32 @@ export class ProductSellState {
     this.longitude = position?.longitude ?? null;
     this.byahiDate = post.byahiDate ?? null;
     this.pregnancyDate = post.pregnancyDate ?? null;
+  }
+
+  /** Fills the form from a kept post's body; what does not read as the form's own is left as it is. */
+  _fillFromKept(kept: OutboxRecord): void {
+    const body = kept.body;
+    const text = (value: unknown) => (typeof value === "string" ? value : undefined);
+    const number = (value: unknown) => (typeof value === "number" ? value : undefined);
+    const flag = (value: unknown) => (typeof value === "boolean" ? value : undefined);
+    const date = (value: unknown) => (typeof value === "string" && /^\d{4}-\d{2}-\d{2}$/.test(value) ? value : null);
+    this.uploadedImages = kept.photos.flatMap((photo) => (photo.url !== null ? [photo.url] : [])).slice(0, PHOTO_SLOTS);
+    this.selectedType = animalTypes.find(([, n]) => n === number(body.animalType))?.[0] ?? this.selectedType;
+    this.selectedBreed = text(body.animalBreed) ?? DONT_KNOW;
+    this.selectedAge = text(body.animalAge) ?? "0";
+    this.selectedBayat = bayatOptions.find(([, n]) => n === number(body.animalByaat))?.[0] ?? null;
+    this.price = text(body.price) ?? "";
+    this.currentMilk = text(body.currentMilk) ?? "";
+    this.maxMilk = text(body.maxMilk) ?? "";
+    this.area = text(body.area) ?? "";
+    this.note = text(body.note) ?? "";
+    this.latitude = number(body.latitude) ?? null;
+    this.longitude = number(body.longitude) ?? null;
+    this.byahiDate = date(body.byahiDate);
+    this.pregnancyDate = date(body.pregnancyDate);
+    this.childChoice = childChoiceOf(number(body.child));
+    this.byahiChoice = choiceOf(flag(body.isByahi));
+    this.pregnantChoice = choiceOf(flag(body.isPregnant));
   }
 
   set<K extends "selectedType" | "selectedBreed" | "selectedAge" | "selectedBayat" | "currentMilk" | "maxMilk" | "price" | "note" | "byahiChoice" | "pregnantChoice" | "childChoice">(
@@ -403,7 +439,15 @@ export class ProductSellState {
       // A body the backend would refuse is not sent; the seller is told as of any refused post.
       if (body === null) answer = null;
       else if (this.isEdit) answer = body.postId === undefined ? null : await postService.updatePost({ ...body, postId: body.postId });
-      else answer = await postService.createPost(body);
+      else {
+        const outcome = await this.outbox.submit("post", body, this.uploadedImages.map((url) => ({ name: url, blob: null, url })));
+        // The refused post this form was filled from is replaced by the new one, sent or kept.
+        if (outcome.kind !== "refused" && this.kept !== null) await this.outbox.cancel(this.kept.id);
+        if (outcome.kind === "sent") answer = outcome.answer;
+        else if (outcome.kind === "waiting") return this.keptForLater(outcome.tooMany);
+        // Refused as it is: the form is the place to change it, nothing waits.
+        else await this.outbox.cancel(outcome.id);
+      }
     } catch (error) {
       appLog.print("post not sent", error);
       // The backend takes a limited number of new posts an hour from one seller.
@@ -436,6 +480,18 @@ export class ProductSellState {
       this.sending = false;
     });
     return true;
+  }
+
+  /**
+   * The post did not reach the backend and waits on the phone, sent when the network returns; the
+   * form closes (sending it again would make a second post), and the toast says where it waits.
+   */
+  private keptForLater(tooMany: boolean): false {
+    analyticsService.reportEvent("SELL_PAGE_SUBMIT_KEPT", { phone: this.phone });
+    runInAction(() => (this.sending = false));
+    showToast(Translations.of().text(tooMany ? UiText.sellPostLimit : UiText.outboxSaved));
+    this.nav.close(false);
+    return false;
   }
 
   // ---- success page

@@ -1,6 +1,7 @@
-import { makeAutoObservable } from "mobx";
+import { makeAutoObservable, reaction } from "mobx";
 import type { FeedItems } from "../../model/pashu_feed";
 import type { FeedStore } from "../../stores/feed_store";
+import type { OutboxRecord, OutboxStore } from "../../stores/outbox_store";
 import { afterFirstFrame } from "../../utils/async";
 import { ApiError } from "../../services/api_service";
 import { announceSessionEnded } from "../../services/session_keeper";
@@ -16,6 +17,8 @@ export interface SoldNavigation {
   sell(): Promise<unknown>;
   /** The sell form for `post`; answers true after a successful change. */
   edit(post: FeedItems): Promise<unknown>;
+  /** The sell form in create mode, filled from a kept post the backend refused. */
+  editKept(record: OutboxRecord): Promise<unknown>;
   /** The sold confirmation; answers true for "yes". */
   confirmSold(): Promise<boolean>;
   /** The confirmation that says what goes with the account; answers true to delete. */
@@ -35,17 +38,54 @@ export class SoldAnimalState {
   constructor(
     readonly store: FeedStore,
     private readonly nav: SoldNavigation,
+    /** New posts and requirements that wait on the phone, shown above the list. */
+    readonly outbox: OutboxStore,
   ) {
-    makeAutoObservable<SoldAnimalState, "nav">(this, { store: false, nav: false }, { autoBind: true });
+    makeAutoObservable<SoldAnimalState, "nav">(this, { store: false, nav: false, outbox: false }, { autoBind: true });
+  }
+
+  /** The kept creates, oldest first: waiting for the network, or refused until changed or cancelled. */
+  get kept(): readonly OutboxRecord[] {
+    return this.outbox.entries;
+  }
+
+  /** Whether `record` is on its way now. */
+  isSending(record: OutboxRecord): boolean {
+    return this.outbox.sending.has(record.id);
+  }
+
+  /** Drops a kept create: it will not be sent. */
+  cancelKept(record: OutboxRecord): void {
+    analyticsService.reportEvent("OUTBOX_CANCEL_CLICK", { kind: record.kind });
+    void this.outbox.cancel(record.id);
+  }
+
+  /** Opens the form filled from a refused kept post; the kept one goes once the new one is made. */
+  editKept(record: OutboxRecord): void {
+    if (record.kind !== "post") return;
+    void this.nav.editKept(record);
   }
 
   private setDeleting(value: boolean): void {
     this.deleting = value;
   }
 
-  /** The first fetch, once the first frame is drawn. */
-  onCreated(): void {
-    afterFirstFrame(() => void this.store.fetchMyPosts(), () => this.nav.isShown());
+  /**
+   * The first fetch, once the first frame is drawn, and a try of what waits on the phone. A kept
+   * create that reaches the backend while the screen is open fetches the list again. Answers the
+   * stop of that watch.
+   */
+  onCreated(): () => void {
+    afterFirstFrame(() => {
+      void this.store.fetchMyPosts();
+      void this.outbox.flush();
+    }, () => this.nav.isShown());
+    return reaction(
+      () => this.outbox.sentCount,
+      () => {
+        if (this.nav.isShown()) void this.store.fetchMyPosts();
+      },
+    );
   }
 
   retry(): void {
