@@ -163,9 +163,11 @@ function KeptPhoto(props: { record: OutboxRecord }) {
     setBlobUrl(url);
     return () => URL.revokeObjectURL(url);
   }, [blob]);
+  // Offline, an uploaded photo's address cannot be reached: a plain box stands in its place.
+  const [failed, setFailed] = useState<string | null>(null);
   const src = photo?.url ?? blobUrl;
-  if (src === null) return null;
-  return <img className="sold-kept-photo" src={src} width={96} height={72} alt="" decoding="async" />;
+  if (src === null || failed === src) return <div className="sold-kept-photo" aria-hidden />;
+  return <img className="sold-kept-photo" src={src} width={96} height={72} alt="" decoding="async" onError={() => setFailed(src)} />;
 }
 
 /** The card of a kept create, with its state and the buttons to change or cancel it. */
