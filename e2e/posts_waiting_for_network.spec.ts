@@ -187,3 +187,33 @@ test("a cancelled waiting post is never sent", async ({ app, backend }) => {
   await expect(keptCard(app, t, "41000")).toHaveCount(0);
   expect((await postsOf(backend, session)).map((p) => p.price)).toEqual(["41000"]);
 });
+
+test("a photo picked without network stays on the phone and goes up with the post when the network returns", async ({ app, backend }) => {
+  test.setTimeout(90_000);
+  const t = texts("hi");
+  const session = await signedIn(app, backend);
+  await openMainScreen(app, "hi");
+  await openOwnAnimals(app, t);
+  await app.getByRole("button", { name: t("a11yBack") }).click();
+  await fillSellForm(app, t, "58000");
+
+  await app.context().setOffline(true);
+  const photos = await makePhotos();
+  await pickPhoto(app, t, photos.turned);
+  await expect(photoSlots(app, t)).toHaveCount(2);
+  await expect(app.locator(".toast")).toHaveCount(0);
+  await app.getByRole("button", { name: t("upload"), exact: true }).click();
+  await expect(app.locator(".toast", { hasText: t("outboxSaved") })).toBeVisible();
+  await openOwnAnimals(app, t);
+  const card = keptCard(app, t, "58000");
+  await expect(card.getByRole("status")).toHaveText(t("outboxWaiting"));
+
+  const sent = app.waitForRequest(isProtocolRequest(CREATE_PATH));
+  await app.context().setOffline(false);
+  const images = String((JSON.parse((await sent).postData()!) as { images: string }).images).split(",");
+  expect(images).toHaveLength(2);
+  expect(images.every((url) => url.startsWith(backend.url))).toBe(true);
+  await expect(card).toHaveCount(0);
+  const posts = await postsOf(backend, session);
+  expect(posts.map((p) => p.price)).toEqual(["58000"]);
+});

@@ -466,7 +466,6 @@ describe("sell form", () => {
     it.each([
       ["a file that is not a picture", new MediaFailure("notAnImage", "no"), UiText.photoNotImage],
       ["a picture the bucket finds too large", new MediaFailure("tooLarge", "no"), UiText.photoTooLarge],
-      ["an upload cut off", new MediaFailure("network", "no"), UiText.photoUploadFailed],
     ])("%s: a toast, no slot, not busy", async (_name, failure, key) => {
       const { state } = await setUp();
       fake.media.picks = [photo()];
@@ -476,6 +475,44 @@ describe("sell form", () => {
       expect(state.images).toEqual([]);
       expect(fake.media.stored.size).toBe(0);
       expect(toasts()).toEqual([Translations.of().text(key)]);
+    });
+
+    it("a photo whose upload was cut off: a change of a post says so; a new post keeps it on the phone and sends it with the post", async () => {
+      const cutOff = () => {
+        fake.media.picks = [photo("farm.jpg")];
+        fake.media.compress = async () => Promise.reject(new MediaFailure("network", "no"));
+      };
+      const change = await setUp(ownPost());
+      cutOff();
+      await change.state.addPhoto();
+      expect(change.state.images).toHaveLength(2);
+      expect(toasts()).toEqual([Translations.of().text(UiText.photoUploadFailed)]);
+      messages.toasts = [];
+
+      const outbox = new OutboxStore();
+      const navigation = fakeNavigation();
+      const state = new ProductSellState(null, navigation.nav, new UploadService(), outbox);
+      await state.start();
+      cutOff();
+      await state.addPhoto();
+      expect(toasts()).toEqual([]);
+      expect(state.images).toHaveLength(1);
+      expect(state.isLocal(state.images[0]!)).toBe(true);
+      state.set("price", "55000");
+      await state._handlePressButton();
+      // The network is still away when the post is sent: the photo waits with it, the post is not sent without it.
+      expect(await state._onSubmitPost()).toBe(false);
+      const [kept] = outbox.entries;
+      expect(kept!.photos).toEqual([{ name: "farm.jpg", blob: expect.any(Blob), url: null }]);
+      expect(sent().filter((c) => c.url.endsWith("/zelbar/post/create"))).toHaveLength(0);
+
+      // Back: the photo goes up first, then the post with its address.
+      fake.media.compress = async (image) => image;
+      await outbox.flush();
+      expect(outbox.entries).toEqual([]);
+      const stored = [...fake.media.stored.keys()];
+      expect(stored).toHaveLength(1);
+      expect(sent().at(-1)!.body.images).toBe(`https://storage.example/tarnavo-media/${stored[0]}`);
     });
 
     it("a cancelled pick adds nothing and shows nothing", async () => {
@@ -527,7 +564,8 @@ describe("sell form", () => {
       it("fails with the upload-failed toast once nothing has moved for the stall time, and frees its slot", async () => {
         vi.useFakeTimers();
         try {
-          const { state } = await setUp();
+          // A change of a post, whose photos cannot wait on the phone.
+          const { state } = await setUp(ownPost());
           const { step } = hangingTransfer();
           fake.media.picks = [photo()];
           const upload = state.addPhoto();
@@ -541,8 +579,8 @@ describe("sell form", () => {
           await upload;
           expect(state.uploading).toBe(0);
           expect(state.busy).toBe(false);
-          expect(state.freeSlots).toBe(4);
-          expect(state.images).toEqual([]);
+          expect(state.freeSlots).toBe(2);
+          expect(state.images).toHaveLength(2);
           expect(toasts()).toEqual([Translations.of().text(UiText.photoUploadFailed)]);
         } finally {
           vi.useRealTimers();

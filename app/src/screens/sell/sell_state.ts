@@ -1,7 +1,7 @@
 import { makeAutoObservable, observable, runInAction } from "mobx";
 import type { FeedItems } from "../../model/pashu_feed";
 import { platform } from "../../platform";
-import { MediaFailure, type AutocompleteAnswer, type PlacePrediction } from "../../platform/ports";
+import { MediaFailure, type AutocompleteAnswer, type PickedImage, type PlacePrediction } from "../../platform/ports";
 import { ApiError, type JsonMap } from "../../services/api_service";
 import { UploadService } from "../../services/upload_service";
 import { analyticsService, postService, prefService, sharePostonWhatsapp, showSnackbar, showToast } from "../../utils/global";
@@ -14,7 +14,7 @@ import { postLink } from "../home/contact/post_link";
 import { placeDetails } from "../common/place_details";
 import { childChoiceOf, choiceOf, sellBody, type PostBody } from "./sell_body";
 import { appLog } from "../../utils/app_log";
-import { OutboxStore, type OutboxRecord } from "../../stores/outbox_store";
+import { OutboxStore, type OutboxPhoto, type OutboxRecord } from "../../stores/outbox_store";
 
 /** Photo slots of the form; a post is sent with at most this many photos from it. */
 export const PHOTO_SLOTS = 4;
@@ -119,6 +119,8 @@ export class ProductSellState {
   /** The success page has been on screen long enough to take taps. */
   successLive = false;
   private nextUploadId = 1;
+  /** Photos picked while the network could not take them, by the address their slot shows. */
+  private readonly localPhotos = new Map<string, PickedImage>();
   private successTimer: ReturnType<typeof setTimeout> | undefined;
   /** The form as it was opened; leaving asks only when it differs. */
   private startValues: string;
@@ -132,7 +134,7 @@ export class ProductSellState {
     /** A kept post the backend refused, that this new form replaces once it is sent or kept. */
     readonly kept: OutboxRecord | null = null,
   ) {
-    makeAutoObservable<ProductSellState, "nav" | "uploads" | "outbox" | "nextUploadId" | "successTimer" | "startValues">(
+    makeAutoObservable<ProductSellState, "nav" | "uploads" | "outbox" | "nextUploadId" | "localPhotos" | "successTimer" | "startValues">(
       this,
       {
         post: false,
@@ -143,6 +145,7 @@ export class ProductSellState {
         uploadedImages: observable.ref,
         pendingUploads: observable.ref,
         nextUploadId: false,
+        localPhotos: false,
         successTimer: false,
         startValues: false,
       },
@@ -273,7 +276,14 @@ export class ProductSellState {
     const number = (value: unknown) => (typeof value === "number" ? value : undefined);
     const flag = (value: unknown) => (typeof value === "boolean" ? value : undefined);
     const date = (value: unknown) => (typeof value === "string" && /^\d{4}-\d{2}-\d{2}$/.test(value) ? value : null);
-    this.uploadedImages = kept.photos.flatMap((photo) => (photo.url !== null ? [photo.url] : [])).slice(0, PHOTO_SLOTS);
+    this.uploadedImages = kept.photos
+      .slice(0, PHOTO_SLOTS)
+      .map((photo, index) => {
+        if (photo.url !== null) return photo.url;
+        const address = typeof URL.createObjectURL === "function" ? URL.createObjectURL(photo.blob!) : `local:kept-${index}`;
+        this.localPhotos.set(address, { blob: photo.blob!, name: photo.name });
+        return address;
+      });
     this.selectedType = animalTypes.find(([, n]) => n === number(body.animalType))?.[0] ?? this.selectedType;
     this.selectedBreed = text(body.animalBreed) ?? DONT_KNOW;
     this.selectedAge = text(body.animalAge) ?? "0";
@@ -392,11 +402,35 @@ export class ProductSellState {
       });
     } catch (error) {
       appLog.print("photo upload", error);
+      // Without network a new post's photo stays on the phone and goes up with the post, when it can.
+      if (!this.isEdit && error instanceof MediaFailure && error.kind === "network") this.keepLocal(picked, upload.id);
       // An upload the seller ended is no failure to tell them about.
-      if (!isCancelled(error) && this.nav.isShown()) showToast(Translations.of().text(photoFailureText(error)));
+      else if (!isCancelled(error) && this.nav.isShown()) showToast(Translations.of().text(photoFailureText(error)));
     } finally {
       runInAction(() => (this.pendingUploads = this.pendingUploads.filter((u) => u !== upload)));
     }
+  }
+
+  /** A photo the bucket could not take now, shown from the phone's own bytes. */
+  private keepLocal(picked: PickedImage, id: number): void {
+    const address = typeof URL.createObjectURL === "function" ? URL.createObjectURL(picked.blob) : `local:${id}`;
+    this.localPhotos.set(address, picked);
+    runInAction(() => {
+      if (this.uploadedImages.length < PHOTO_SLOTS) this.uploadedImages = [...this.uploadedImages, address];
+    });
+  }
+
+  /** Whether the slot's photo is still only on the phone. */
+  isLocal(address: string): boolean {
+    return this.localPhotos.has(address);
+  }
+
+  /** The photos of the post for the outbox: stored ones by address, the rest with their bytes. */
+  private outboxPhotos(): OutboxPhoto[] {
+    return this.uploadedImages.map((address) => {
+      const local = this.localPhotos.get(address);
+      return local ? { name: local.name, blob: local.blob, url: null } : { name: address, blob: null, url: address };
+    });
   }
 
   /** Ends the upload of a slot still waiting for its photo; the slot is free again. */
@@ -407,6 +441,8 @@ export class ProductSellState {
   /** Removes photo `index` from the post; the stored object stays in the bucket. */
   deletePhoto(index: number): void {
     if (index < 0 || index >= this.uploadedImages.length) return;
+    const address = this.uploadedImages[index]!;
+    if (this.localPhotos.delete(address) && address.startsWith("blob:")) URL.revokeObjectURL(address);
     this.uploadedImages = this.uploadedImages.filter((_, i) => i !== index);
   }
 
@@ -440,7 +476,7 @@ export class ProductSellState {
       if (body === null) answer = null;
       else if (this.isEdit) answer = body.postId === undefined ? null : await postService.updatePost({ ...body, postId: body.postId });
       else {
-        const outcome = await this.outbox.submit("post", body, this.uploadedImages.map((url) => ({ name: url, blob: null, url })));
+        const outcome = await this.outbox.submit("post", body, this.outboxPhotos());
         // The refused post this form was filled from is replaced by the new one, sent or kept.
         if (outcome.kind !== "refused" && this.kept !== null) await this.outbox.cancel(this.kept.id);
         if (outcome.kind === "sent") answer = outcome.answer;
