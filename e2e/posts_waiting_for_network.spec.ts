@@ -41,9 +41,12 @@ function keptCard(app: Page, t: Texts, price: string) {
   return app.getByRole("region", { name: t("outboxTitle") }).getByRole("article").filter({ hasText: `₹${price}` });
 }
 
-async function openOwnAnimals(app: Page, t: Texts): Promise<void> {
+/** Opens own animals; with `listed`, waits until the backend's list has come as well. */
+async function openOwnAnimals(app: Page, t: Texts, { listed = false } = {}): Promise<void> {
+  const list = listed ? app.waitForResponse((response) => isProtocolRequest("/zelbar/individual/fetch/posts")(response.request())) : null;
   await app.getByRole("button", { name: t("mainSellButton"), exact: true }).click();
   await expect(app.getByRole("heading", { name: t("animalList") })).toBeVisible();
+  await list;
 }
 
 for (const language of ["hi", "te"] as const) {
@@ -216,4 +219,46 @@ test("a photo picked without network stays on the phone and goes up with the pos
   await expect(card).toHaveCount(0);
   const posts = await postsOf(backend, session);
   expect(posts.map((p) => p.price)).toEqual(["58000"]);
+});
+
+test("a kept post the backend refuses says why, and its change opens the form filled and sends it once", async ({ app, backend }) => {
+  test.setTimeout(90_000);
+  const t = texts("hi");
+  await app.setViewportSize({ width: 360, height: 640 });
+  const session = await signedIn(app, backend);
+  await openMainScreen(app, "hi");
+  await fillSellForm(app, t, "45000");
+  await app.route(`**${CREATE_PATH}`, (route) => route.abort("internetdisconnected"));
+  await app.getByRole("button", { name: t("upload"), exact: true }).click();
+  const saved = app.locator(".toast", { hasText: t("outboxSaved") });
+  await expect(saved).toBeVisible();
+  await openOwnAnimals(app, t, { listed: true });
+  const card = keptCard(app, t, "45000");
+  await expect(card.getByRole("status")).toHaveText(t("outboxWaiting"));
+
+  // The next try is refused: the backend will not take this post as it is.
+  await app.unroute(`**${CREATE_PATH}`);
+  await app.route(`**${CREATE_PATH}`, (route) =>
+    route.fulfill({ status: 403, contentType: "application/json", body: JSON.stringify({ success: false, message: ["not yours"], response: {} }) }),
+  );
+  await app.context().setOffline(true);
+  await app.context().setOffline(false);
+  await expect(card.getByRole("status")).toHaveText(t("outboxRefusedForbidden"));
+  await expect(card.getByRole("button", { name: t("outboxCancel") })).toBeVisible();
+  await expect(saved).toBeHidden();
+  await expectReachable(app, "own animals with a refused post");
+  await screenshot(app, "outbox-refused-hi");
+
+  await app.unroute(`**${CREATE_PATH}`);
+  await card.getByRole("button", { name: t("pashuUpdateButton") }).click();
+  const price = app.getByRole("textbox", { name: t("price") });
+  await expect(price).toHaveValue("45000");
+  await expect(photoSlots(app, t)).toHaveCount(1);
+  await price.fill("46000");
+  await app.getByRole("button", { name: t("upload"), exact: true }).click();
+  await expect(app.getByText(t("phost_visible_text"))).toBeVisible();
+  await app.getByRole("button", { name: t("a11yBack") }).click();
+  await expect(card).toHaveCount(0);
+  await expect(app.getByRole("article").filter({ hasText: "₹46000" })).toHaveCount(1);
+  expect((await postsOf(backend, session)).map((p) => p.price)).toEqual(["46000"]);
 });

@@ -188,7 +188,7 @@ const KeptRow = observer(function KeptRow(props: { record: OutboxRecord; state: 
       </div>
       <div className="sold-card-buttons">
         {refused && record.kind === "post" && (
-          <button type="button" className="sold-change" onClick={() => state.editKept(record)}>
+          <button type="button" className="sold-change" onClick={() => void state.editKept(record)}>
             {t.text(StringValue.pashuUpdateButton)}
           </button>
         )}

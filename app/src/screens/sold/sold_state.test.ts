@@ -113,9 +113,12 @@ describe("own animals", () => {
       await outbox.submit("requirement", { individualId: 41, animalType: 1, minMilk: 1, maxMilk: 2, minPrice: 0, maxPrice: 10, note: "", lat: null, long: null, area: "" }, []);
       const [post, requirement] = state.kept;
       expect([post!.refusal, requirement!.refusal]).toEqual(["invalid", "forbidden"]);
-      state.editKept(post!);
-      state.editKept(requirement!);
+      fetchMock.mockClear();
+      await state.editKept(post!);
+      await state.editKept(requirement!);
       expect(opened).toEqual([`edit kept ${post!.id}`]);
+      // Back from the form, the list is fetched again: the form may have sent the post.
+      expect(calls()).toEqual([LIST]);
     });
   });
 

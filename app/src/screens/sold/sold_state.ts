@@ -61,9 +61,11 @@ export class SoldAnimalState {
   }
 
   /** Opens the form filled from a refused kept post; the kept one goes once the new one is made. */
-  editKept(record: OutboxRecord): void {
+  async editKept(record: OutboxRecord): Promise<void> {
     if (record.kind !== "post") return;
-    void this.nav.editKept(record);
+    await this.nav.editKept(record);
+    // The form may have sent the changed post while it covered this screen.
+    if (this.nav.isShown()) await this.store.fetchMyPosts();
   }
 
   private setDeleting(value: boolean): void {
