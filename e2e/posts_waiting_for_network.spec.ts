@@ -5,6 +5,7 @@ import { openMainScreen, signedIn, type Session } from "./support/session.ts";
 import { texts } from "./support/texts.ts";
 import { CREATE_PATH, makePhotos, openSellForm, photoSlots, pickPhoto, type Texts } from "./support/sell_page.ts";
 import { isProtocolRequest } from "./support/requests.ts";
+import { REQUIREMENT_CREATE_PATH, REQUIREMENT_FEED_PATH } from "./support/buyer_pages.ts";
 import { expectReachable, screenshot } from "./support/screen_checks.ts";
 
 // The journeys here post animals: each has a backend of its own.
@@ -261,4 +262,41 @@ test("a kept post the backend refuses says why, and its change opens the form fi
   await expect(card).toHaveCount(0);
   await expect(app.getByRole("article").filter({ hasText: "₹46000" })).toHaveCount(1);
   expect((await postsOf(backend, session)).map((p) => p.price)).toEqual(["46000"]);
+});
+
+test("a requirement whose request failed on the way waits on own animals and reaches the requirement feed once", async ({ app, backend }) => {
+  test.setTimeout(90_000);
+  const t = texts("te");
+  await app.setViewportSize({ width: 360, height: 640 });
+  await signedIn(app, backend);
+  await openMainScreen(app, "te");
+  await app.getByRole("button", { name: t("mainPurchaseButton"), exact: true }).click();
+  await app.getByRole("button", { name: t("a11yBanner"), exact: true }).click();
+  await expect(app.getByRole("heading", { name: t("reqAppBarText") })).toBeVisible();
+  await app.getByRole("textbox", { name: t("noteDescription2") }).fill("ముర్రా గేదె కావాలి");
+
+  await app.route(`**${REQUIREMENT_CREATE_PATH}`, (route) => route.abort("internetdisconnected"));
+  await app.getByRole("button", { name: t("upload"), exact: true }).click();
+  await expect(app.getByRole("status").filter({ hasText: t("outboxSaved") })).toBeVisible();
+  await screenshot(app, "outbox-requirement-kept-te");
+  // Back through the home feed the form was opened from, to the main screen.
+  await app.getByRole("button", { name: t("a11yBack") }).click();
+  await expect(app.getByRole("heading", { name: t("reqAppBarText") })).toBeHidden();
+  await app.getByRole("button", { name: t("a11yBack") }).click();
+  await expect(app.getByRole("heading", { name: t("mainTitle") })).toBeVisible();
+  await openOwnAnimals(app, t, { listed: true });
+  const card = app.getByRole("region", { name: t("outboxTitle") }).getByRole("article").filter({ hasText: t("outboxRequirement") });
+  await expect(card.getByRole("status")).toHaveText(t("outboxWaiting"));
+  await expectReachable(app, "own animals with a waiting requirement (te)");
+  await screenshot(app, "outbox-requirement-waiting-te");
+
+  await app.unroute(`**${REQUIREMENT_CREATE_PATH}`);
+  const sent = app.waitForResponse((response) => isProtocolRequest(REQUIREMENT_CREATE_PATH)(response.request()) && response.status() === 200);
+  await app.context().setOffline(true);
+  await app.context().setOffline(false);
+  await sent;
+  await expect(card).toHaveCount(0);
+  const feed = await fetch(`${backend.url}${REQUIREMENT_FEED_PATH}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: "{}" });
+  const notes = ((await feed.json()) as { response: { feedItems: Array<{ note?: string }> } }).response.feedItems.map((item) => item.note);
+  expect(notes.filter((note) => note === "ముర్రా గేదె కావాలి")).toHaveLength(1);
 });

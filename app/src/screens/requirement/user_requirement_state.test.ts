@@ -150,7 +150,8 @@ describe("requirement form", () => {
     state.setNote("गिर");
     await state._onSubmitPost();
     expect({ busy: state.busy, submitted: state.submitted, kept: state.kept }).toEqual({ busy: false, submitted: true, kept: true });
-    expect(messages.toasts.map((m) => m.text)).toEqual([Translations.of().text(UiText.outboxSaved)]);
+    // The thank-you panel says it waits; no toast besides.
+    expect(messages.toasts).toEqual([]);
     expect(outbox.entries).toHaveLength(1);
 
     await outbox.flush();

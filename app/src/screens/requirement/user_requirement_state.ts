@@ -139,7 +139,6 @@ export class UserRequirementState {
           this.kept = true;
           this.submitted = true;
         });
-        showToast(Translations.of().text(UiText.outboxSaved));
         return;
       } else await this.outbox.cancel(outcome.id);
     } catch (error) {

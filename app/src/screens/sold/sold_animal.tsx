@@ -165,7 +165,8 @@ function KeptPhoto(props: { record: OutboxRecord }) {
   }, [blob]);
   // Offline, an uploaded photo's address cannot be reached: a plain box stands in its place.
   const [failed, setFailed] = useState<string | null>(null);
-  const src = photo?.url ?? blobUrl;
+  if (photo === undefined) return null;
+  const src = photo.url ?? blobUrl;
   if (src === null || failed === src) return <div className="sold-kept-photo" aria-hidden />;
   return <img className="sold-kept-photo" src={src} width={96} height={72} alt="" decoding="async" onError={() => setFailed(src)} />;
 }
