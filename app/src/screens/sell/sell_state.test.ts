@@ -515,6 +515,28 @@ describe("sell form", () => {
       expect(sent().at(-1)!.body.images).toBe(`https://storage.example/tarnavo-media/${stored[0]}`);
     });
 
+    it("a photo kept on the phone is uploaded once: a refused post keeps its new address for the next send", async () => {
+      const navigation = fakeNavigation();
+      const state = new ProductSellState(null, navigation.nav, new UploadService(), new OutboxStore());
+      await state.start();
+      fake.media.picks = [photo("farm.jpg")];
+      fake.media.compress = async () => Promise.reject(new MediaFailure("network", "no"));
+      await state.addPhoto();
+      state.set("price", "55000");
+      await state._handlePressButton();
+      fake.media.compress = async (image) => image;
+      fetchMock.mockImplementationOnce(async () => answer(400, JSON.stringify({ success: false, message: ["bad"] })));
+      expect(await state._onSubmitPost()).toBe(false);
+      expect(toasts()).toEqual([Translations.of().text(UiText.sellSendFailed)]);
+      const [name] = [...fake.media.stored.keys()];
+      expect(state.images).toEqual([`https://storage.example/tarnavo-media/${name}`]);
+      expect(state.isLocal(state.images[0]!)).toBe(false);
+
+      expect(await state._onSubmitPost()).toBe(true);
+      expect(fake.media.stored.size).toBe(1);
+      expect(sent().at(-1)!.body.images).toBe(`https://storage.example/tarnavo-media/${name}`);
+    });
+
     it("a cancelled pick adds nothing and shows nothing", async () => {
       const { state } = await setUp();
       fake.media.picks = [null];

@@ -433,6 +433,17 @@ export class ProductSellState {
     });
   }
 
+  /** Slots whose photo was only on the phone take the address an outbox try uploaded it to. */
+  private adoptUploaded(photos: readonly OutboxPhoto[]): void {
+    const images = this.uploadedImages.map((address, index) => {
+      const url = photos[index]?.url ?? null;
+      if (url === null || !this.localPhotos.delete(address)) return address;
+      if (address.startsWith("blob:")) URL.revokeObjectURL(address);
+      return url;
+    });
+    runInAction(() => (this.uploadedImages = images));
+  }
+
   /** Ends the upload of a slot still waiting for its photo; the slot is free again. */
   cancelUpload(id: number): void {
     this.pendingUploads.find((u) => u.id === id)?.controller.abort();
@@ -481,8 +492,12 @@ export class ProductSellState {
         if (outcome.kind !== "refused" && this.kept !== null) await this.outbox.cancel(this.kept.id);
         if (outcome.kind === "sent") answer = outcome.answer;
         else if (outcome.kind === "waiting") return this.keptForLater(outcome.tooMany);
-        // Refused as it is: the form is the place to change it, nothing waits.
-        else await this.outbox.cancel(outcome.id);
+        // Refused as it is: the form is the place to change it, nothing waits. Photos the try
+        // uploaded on the way are kept by their addresses, so the next send does not upload them again.
+        else {
+          this.adoptUploaded(this.outbox.entries.find((e) => e.id === outcome.id)?.photos ?? []);
+          await this.outbox.cancel(outcome.id);
+        }
       }
     } catch (error) {
       appLog.print("post not sent", error);
