@@ -209,6 +209,14 @@ export class OutboxStore {
     runInAction(() => (this.entries = this.entries.filter((e) => e.id !== id)));
   }
 
+  /** Drops every kept create (the account they were written for is gone). */
+  async clear(): Promise<void> {
+    await this.load();
+    const ids = this.entries.map((e) => e.id);
+    runInAction(() => (this.entries = []));
+    for (const id of ids) await platform().outbox.remove(id).catch(ignoreFailure);
+  }
+
   /** One try of `record`: its photos not yet uploaded, then the create with its key. */
   async send(record: OutboxRecord): Promise<SendOutcome> {
     if (this.sending.has(record.id)) return { kind: "waiting", tooMany: false };

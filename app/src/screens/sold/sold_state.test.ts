@@ -234,8 +234,15 @@ describe("own animals", () => {
       ["an answer without success", async () => answer(200, '{"success":false,"message":[],"response":{}}'), false],
     ] as const)("after %s the user is signed out: %s", async (_name, reply, signedOut) => {
       routes[DELETE] = reply;
-      const { state, opened } = setUp();
+      routes[CREATE] = async () => Promise.reject(new TypeError("Failed to fetch"));
+      const { state, opened, outbox } = setUp();
+      // A post of the account waits on the phone: it goes with the account, and stays if the account does.
+      await outbox.submit("post", { individualId: 41, animalType: 1, price: "50000", area: "करनाल" }, []);
       await state.deleteAccount();
+      const reopened = new OutboxStore();
+      await reopened.load();
+      expect(reopened.entries.length).toBe(signedOut ? 0 : 1);
+      expect(outbox.entries.length).toBe(signedOut ? 0 : 1);
       expect(prefService.userData === null).toBe(signedOut);
       expect(opened.includes("main")).toBe(signedOut);
       expect(state.deleting).toBe(false);

@@ -136,6 +136,8 @@ export class SoldAnimalState {
     }
     analyticsService.reportEvent("ACCOUNT_DELETED", {});
     await prefService.clearUserData();
+    // What waited to be sent was the deleted account's: it goes with it.
+    await this.outbox.clear();
     announceSessionEnded();
     this.store.reset();
     this.nav.toMain();
