@@ -173,7 +173,18 @@ describe("creates with a repeat key", () => {
       const res = await call(server.app, "zelbar/post/create", postBody(seller.user.id, photo), seller.token);
       if (res.status === 429) break;
     }
-    expect((await call(server.app, "zelbar/post/create", postBody(seller.user.id, photo), seller.token)).status).toBe(429);
+    const limited = await call(server.app, "zelbar/post/create", postBody(seller.user.id, photo), seller.token);
+    expect(limited.status).toBe(429);
+    // The wait the phone's outbox keeps: until the first post of the hour leaves the window.
+    const clock = server.clock.now;
+    server.clock.now += 600_000;
+    try {
+      // Every post of this seller was made on the test's fixed clock, ten minutes ago now.
+      const later = await call(server.app, "zelbar/post/create", postBody(seller.user.id, photo), seller.token);
+      expect([later.status, limited.raw.headers["retry-after"], later.raw.headers["retry-after"]]).toEqual([429, "3600", "3000"]);
+    } finally {
+      server.clock.now = clock;
+    }
     const repeat = await call(server.app, "zelbar/post/create", { ...postBody(seller.user.id, photo), idempotencyKey: key }, seller.token);
     expect(repeat.status, repeat.raw.body).toBe(200);
     expect(repeat.json.response).toEqual(first.json.response);

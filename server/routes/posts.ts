@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context.js";
 import type { Individual } from "../domain/individuals.js";
 import type { Post, PostFields } from "../domain/posts.js";
-import { badRequest, forbidden, notFound, ok, tooMany } from "../http/envelope.js";
+import { badRequest, forbidden, notFound, ok, ProtocolError } from "../http/envelope.js";
 import { CreateKeys, DAY_MS } from "../domain/create_keys.js";
 import { keyedAnswer } from "./keyed_create.js";
 import { Posts } from "../domain/posts.js";
@@ -110,8 +110,11 @@ export function postRoutes(ctx: ServerContext): FastifyPluginAsync {
       // A repeat of a create that was made answers as the first time, whatever the limits say now.
       const earlier = key === null ? null : await keys.earlier<PostCreated>(user.id, key, path, request.body, ctx.now());
       if (earlier) return ok(keyedAnswer(earlier));
-      if ((await posts.countCreatedSince(user.id, ctx.now() - HOUR_MS)) >= POSTS_PER_HOUR) {
-        throw tooMany(`You can put up at most ${POSTS_PER_HOUR} animals in an hour. Please try again later.`);
+      const recent = await posts.createdSince(user.id, ctx.now() - HOUR_MS);
+      if (recent.count >= POSTS_PER_HOUR) {
+        // A phone that keeps the post waits until the first of the hour's posts leaves the window.
+        const wait = Math.max(1, Math.ceil(((recent.first ?? ctx.now()) + HOUR_MS - ctx.now()) / 1000));
+        throw new ProtocolError(429, `You can put up at most ${POSTS_PER_HOUR} animals in an hour. Please try again later.`, wait);
       }
       const fields = await readPostFields(ctx, request, request.body, user, null);
       if (fields.lat === null || fields.lng === null) {
