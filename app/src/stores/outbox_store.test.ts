@@ -29,10 +29,14 @@ class Backend {
     return next;
   }
 
+  /** The signed-in user's id, as the outbox asks for it. */
+  user: number | null = 7;
+
   deps(clock: { now: number }): OutboxDeps {
     let id = 0;
     return {
       now: () => clock.now,
+      user: () => this.user,
       newId: () => `key-${String(++id).padStart(16, "0")}`,
       sender: () => ({
         createPost: async (body) => this.answer("post", body),
@@ -189,6 +193,25 @@ describe("the outbox", () => {
     await outbox.submit("post", POST_BODY, []);
     await Promise.all([outbox.flush(), outbox.flush(), outbox.send(outbox.entries[0]!)]);
     expect(backend.creates).toHaveLength(2);
+  });
+
+  it("sends and shows only the signed-in user's kept creates", async () => {
+    backend.answers.push(new TypeError("Failed to fetch"), new TypeError("Failed to fetch"));
+    await outbox.submit("post", POST_BODY, []);
+    await outbox.submit("post", { ...POST_BODY, individualId: 8 }, []);
+    backend.creates = [];
+
+    backend.user = 8;
+    expect(outbox.mine.map((e) => e.body.individualId)).toEqual([8]);
+    await outbox.flush();
+    expect(backend.creates.map((c) => c.body.individualId)).toEqual([8]);
+
+    // Signed out: nothing is shown or sent; the other user's create still waits for them.
+    backend.user = null;
+    expect(outbox.mine).toEqual([]);
+    await outbox.flush();
+    expect(backend.creates).toHaveLength(1);
+    expect(outbox.entries.map((e) => e.body.individualId)).toEqual([7]);
   });
 
   it("drops a damaged stored record and keeps the readable ones", async () => {

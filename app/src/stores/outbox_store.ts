@@ -5,6 +5,7 @@ import { platform } from "../platform";
 import { MediaFailure, type OutboxPhoto, type OutboxRecord, type OutboxRefusalKind } from "../platform/ports";
 import { ApiError, type JsonMap } from "../services/api_service";
 import { PostService } from "../services/post_service";
+import { PreferenceService } from "../services/preference_service";
 import { UploadService } from "../services/upload_service";
 import { appLog } from "../utils/app_log";
 import { ignoreFailure } from "../utils/async";
@@ -38,6 +39,8 @@ interface Uploader {
 /** What the outbox needs from outside; tests pass their own. */
 export interface OutboxDeps {
   now: () => number;
+  /** The signed-in user's id; null while nobody is signed in. */
+  user: () => number | null;
   newId: () => string;
   sender: () => Sender;
   uploads: () => Uploader;
@@ -45,6 +48,10 @@ export interface OutboxDeps {
 
 const DEFAULT_DEPS: OutboxDeps = {
   now: () => Date.now(),
+  user: () => {
+    const id = PreferenceService.getInstance().userData?.individualId;
+    return typeof id === "number" ? id : null;
+  },
   newId: () => crypto.randomUUID(),
   sender: () => PostService.getInstance(),
   uploads: () => UploadService.getInstance(),
@@ -168,6 +175,15 @@ export class OutboxStore {
   }
 
   /**
+   * The kept creates of the signed-in user: another account signed in on the phone neither sees
+   * nor sends them; they wait for their own user to sign in again.
+   */
+  get mine(): OutboxRecord[] {
+    const user = this.deps.user();
+    return user === null ? [] : this.entries.filter((e) => e.body.individualId === user);
+  }
+
+  /**
    * Keeps a new create and makes its first try. The record is stored before the request leaves;
    * a store that cannot write still lets it go, kept for this run only.
    */
@@ -188,7 +204,7 @@ export class OutboxStore {
   flush(): Promise<void> {
     if (this.flushing !== null) return this.flushing;
     const round = async () => {
-      for (const entry of this.entries) {
+      for (const entry of this.mine) {
         if (entry.refusal !== null || (entry.retryAt !== null && entry.retryAt > this.deps.now())) continue;
         const outcome = await this.send(entry);
         // Without network the rest would fail the same way.
@@ -294,7 +310,7 @@ export class OutboxStore {
 
   private planNext(): void {
     clearTimeout(this.timer);
-    const waiting = this.waiting;
+    const waiting = this.mine.filter((e) => e.refusal === null);
     if (waiting.length === 0 || this.unwatch === null) return;
     const now = this.deps.now();
     const soonest = Math.min(...waiting.map((e) => e.retryAt ?? now + POLL_MS));

@@ -43,6 +43,8 @@ describe("requirement form", () => {
   const setUp = (user: JsonMap | null = { individualId: 7, mainPhone: "9000000007" }) => {
     const store = new UserStore();
     if (user !== null) store.settLoggedIn(user);
+    // A sign-in stores the user too; the outbox sends what that user kept.
+    prefService.userData = user;
     const outbox = new OutboxStore();
     const state = new UserRequirementState(store, { replaceWithHomeFeed: async () => void replaced++ }, outbox);
     state.onStart();

@@ -46,7 +46,7 @@ export class SoldAnimalState {
 
   /** The kept creates, oldest first: waiting for the network, or refused until changed or cancelled. */
   get kept(): readonly OutboxRecord[] {
-    return this.outbox.entries;
+    return this.outbox.mine;
   }
 
   /** Whether `record` is on its way now. */
