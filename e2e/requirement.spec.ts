@@ -57,6 +57,7 @@ test.describe("buyer's requirement", () => {
       "lat",
       "long",
       "area",
+      "idempotencyKey",
     ]);
     expect(body).toMatchObject({
       individualId: session.user.individualId,

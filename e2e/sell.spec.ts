@@ -72,7 +72,7 @@ test.describe("selling", () => {
     expect(Object.keys(body)).toEqual([
       "individualId", "images", "animalType", "animalBreed", "animalAge", "price", "animalByaat", "currentMilk", "maxMilk",
       "longitude", "latitude", "pregnancyDate", "byahiDate", "child", "note", "area", "isByahi", "isPregnant", "tempPhone", "tempName",
-      "identifier",
+      "idempotencyKey", "identifier",
     ]);
     expect(body).toMatchObject({
       individualId: session.user.individualId,

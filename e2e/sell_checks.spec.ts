@@ -39,7 +39,7 @@ const submit = (app: Page) => app.getByRole("button", { name: hi("upload"), exac
 
 test.describe("the hourly post limit", () => {
   for (const language of ["hi", "te"]) {
-    test(`in ${language}, the seller's 31st post of the hour gets its own red toast and the form stays as it was`, async ({ app, backend }) => {
+    test(`in ${language}, the seller's 31st post of the hour gets its own red toast and waits on own animals for its turn`, async ({ app, backend }) => {
       test.setTimeout(120_000);
       const t = texts(language);
       await app.setViewportSize({ width: 360, height: 640 });
@@ -62,9 +62,11 @@ test.describe("the hourly post limit", () => {
       await expect(shown).toHaveCSS("background-color", "rgb(229, 57, 53)");
       await app.screenshot({ path: `test-results/sell_post_limit_${language}.png`, animations: "disabled" });
       await expect(toast(app, t("sellSendFailed"))).toHaveCount(0);
-      await expect(app.getByRole("textbox", { name: t("price") })).toHaveValue("39000");
-      await expect(photoSlots(app, t)).toHaveCount(1);
-      await expect(app.getByRole("button", { name: t("upload"), exact: true })).toBeEnabled();
+      // Sent again later by itself: the form closes, so a second tap cannot make a second post.
+      await expect(app.getByRole("textbox", { name: t("price") })).toBeHidden();
+      await app.getByRole("button", { name: t("mainSellButton"), exact: true }).click();
+      const kept = app.getByRole("region", { name: t("outboxTitle") }).getByRole("article").filter({ hasText: "₹39000" });
+      await expect(kept.getByRole("status")).toHaveText(t("outboxWaiting"));
     });
   }
 });
@@ -166,7 +168,10 @@ test.describe("sell form checks and bad input", () => {
     expect(creates).toHaveLength(1);
   });
 
-  test("a PDF named as a photo, a cut-off upload and a refused post each leave the form as it was", async ({ app, backend }) => {
+  test("a PDF named as a photo is refused, a cut-off upload keeps its photo on the phone, and a refused post leaves the form as it was", async ({
+    app,
+    backend,
+  }) => {
     const photos = await makePhotos();
     await openForm(app, backend);
 
@@ -174,14 +179,20 @@ test.describe("sell form checks and bad input", () => {
     await expect(toast(app, hi("photoNotImage"))).toBeVisible();
     await expect(photoSlots(app, hi)).toHaveCount(0);
 
-    await app.route(UPLOADS, (route) => route.abort("connectionreset"));
-    await pickPhoto(app, hi, photos.upright);
-    await expect(toast(app, hi("photoUploadFailed"))).toBeVisible();
-    await expect(photoSlots(app, hi)).toHaveCount(0);
-    await app.unroute(UPLOADS);
-
+    // The photo stays in its slot from the phone's own bytes, and goes up when the post is sent.
+    let cutOff = 0;
+    await app.route(UPLOADS, (route) => {
+      cutOff++;
+      return route.abort("connectionreset");
+    });
     await pickPhoto(app, hi, photos.upright);
     await expect(photoSlots(app, hi)).toHaveCount(1);
+    await expect.poll(() => cutOff).toBe(1);
+    await expect(toast(app, hi("photoUploadFailed"))).toHaveCount(0);
+    await app.unroute(UPLOADS);
+    let uploads = 0;
+    app.on("request", (r) => r.url().includes("/upload/storage/v1/") && uploads++);
+
     await choosePlace(app, hi);
     await app.getByRole("textbox", { name: hi("price") }).fill("39000");
 
@@ -195,9 +206,10 @@ test.describe("sell form checks and bad input", () => {
     await submit(app);
     const body = JSON.parse((await created).postData()!) as { images: string };
     await expect(app.getByText(hi("phost_visible_text"))).toBeVisible();
-    // Only the stored photo went with the post.
+    // Only the stored photo went with the post, uploaded once: by the refused try, kept for the next.
     expect(body.images.split(",")).toHaveLength(1);
     await storedObject(backend, body.images);
+    expect(uploads).toBe(1);
   });
 
   test("a 30 MB photo is compressed before it is uploaded", async ({ app, backend }) => {

@@ -14,6 +14,11 @@ export const S = {
   idOrNull: { type: ["integer", "null"], minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const,
   /** Decimal degrees as the app sends them: text, a number, or nothing. */
   coordinate: { type: ["string", "number", "null"], maxLength: 32 } as const,
+  /**
+   * The key a phone picks for one create (a random UUID) and sends with every try of it: a repeat
+   * with the same key answers the first answer and creates nothing. Optional for older apps.
+   */
+  idempotencyKey: { type: ["string", "null"], pattern: "^[A-Za-z0-9_-]{16,64}$" } as const,
 };
 
 export const feedBody = {
@@ -67,7 +72,11 @@ const postProperties = {
 
 const postRequired = ["individualId", "images", "animalType", "price", "area"] as const;
 
-export const postCreateBody = { type: "object", required: postRequired, properties: postProperties } as const;
+export const postCreateBody = {
+  type: "object",
+  required: postRequired,
+  properties: { ...postProperties, idempotencyKey: S.idempotencyKey },
+} as const;
 
 export const postUpdateBody = {
   type: "object",
@@ -118,6 +127,7 @@ export const requirementCreateBody = {
     long: S.coordinate,
     area: S.textOrNull(200),
     identifier: S.textOrNull(128),
+    idempotencyKey: S.idempotencyKey,
   },
 } as const;
 
@@ -501,7 +511,7 @@ export type RequirementBody = {
   area: string;
 };
 
-const requirementBodyMatchesSchema: SameKeys<keyof RequirementBody, Exclude<keyof typeof requirementCreateBody.properties, "identifier">> = true;
+const requirementBodyMatchesSchema: SameKeys<keyof RequirementBody, Exclude<keyof typeof requirementCreateBody.properties, "identifier" | "idempotencyKey">> = true;
 void requirementBodyMatchesSchema;
 const requirementBodyFitsSchema: Fits<RequirementBody, RequirementCreateBody> = true;
 void requirementBodyFitsSchema;

@@ -101,6 +101,8 @@ export interface Settings {
   priceGuideRadiusKm: number;
   /** Fewest similar animals the price guide gives a range from; fewer, and it says there are too few. */
   priceGuideMinPosts: number;
+  /** How long the answer of a create sent with a repeat key is kept for its repeats, in days. */
+  createKeyDays: number;
   /** Push streams one client address (an IPv6 /64) may hold open at once. */
   pushStreamsPerAddress: number;
   /** Push streams the server holds open at once. */
@@ -188,6 +190,7 @@ export function loadSettings(env: Env = process.env): Settings {
     photoMatchDistance: integer("PHOTO_MATCH_DISTANCE", text("PHOTO_MATCH_DISTANCE"), 6, 0, MAX_MATCH_DISTANCE),
     userWritesPerMinute: integer("USER_WRITES_PER_MINUTE", text("USER_WRITES_PER_MINUTE"), 60, 1, 1_000_000),
     userWritesPerDay: integer("USER_WRITES_PER_DAY", text("USER_WRITES_PER_DAY"), 2000, 1, 100_000_000),
+    createKeyDays: integer("CREATE_KEY_DAYS", text("CREATE_KEY_DAYS"), 7, 1, 365),
     eventLogToken: text("EVENT_LOG_TOKEN"),
     reportsToReview: integer("REPORTS_TO_REVIEW", text("REPORTS_TO_REVIEW"), 3, 1, 1000),
     alertRadiusKm: integer("ALERT_RADIUS_KM", text("ALERT_RADIUS_KM"), 50, 1, 500),

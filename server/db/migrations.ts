@@ -307,6 +307,22 @@ export const migrations: readonly string[] = [
   -- The price guide: posts of one type in a box around a place, sold ones too, recent first.
   CREATE INDEX posts_price_guide ON posts (animal_type, lat, lng, created_at, price, current_milk, breed, sold_at);
   `,
+  `
+  -- The keys a phone sends with a new post or requirement, with the first answer, so that a try
+  -- repeated after a lost answer answers that answer and creates nothing. The row is written in the
+  -- transaction of the create; the primary key makes two tries at once one create.
+  CREATE TABLE create_keys (
+    individual_id  INTEGER NOT NULL,
+    key            TEXT NOT NULL,
+    path           TEXT NOT NULL,
+    body_digest    TEXT NOT NULL,
+    answer         TEXT NOT NULL,
+    created_at     INTEGER NOT NULL,
+    expires_at     INTEGER NOT NULL,
+    PRIMARY KEY (individual_id, key)
+  );
+  CREATE INDEX create_keys_expiry ON create_keys (expires_at);
+  `,
 ];
 
 /**

@@ -356,6 +356,23 @@ export const postgresMigrations: readonly string[] = [
   -- The price guide: posts of one type in a box around a place, sold ones too, recent first.
   CREATE INDEX posts_price_guide ON posts (animal_type, lat, lng, created_at) INCLUDE (price, current_milk, breed, sold_at);
   `,
+  `
+  -- The keys a phone sends with a new post or requirement, with the first answer, so that a try
+  -- repeated after a lost answer answers that answer and creates nothing. The row is written first
+  -- in the transaction of the create: a second try at once waits on the primary key, then loses its
+  -- serializable race, runs again and finds the first one's answer.
+  CREATE TABLE create_keys (
+    individual_id  BIGINT NOT NULL,
+    key            TEXT NOT NULL,
+    path           TEXT NOT NULL,
+    body_digest    TEXT NOT NULL,
+    answer         TEXT NOT NULL,
+    created_at     BIGINT NOT NULL,
+    expires_at     BIGINT NOT NULL,
+    PRIMARY KEY (individual_id, key)
+  );
+  CREATE INDEX create_keys_expiry ON create_keys (expires_at);
+  `,
 ];
 
 /**

@@ -25,7 +25,7 @@ export interface DeletedAccount {
  *   stay the sum of the votes kept);
  * - the bucket rows of the photos they uploaded, and of photos their posts showed that nobody else
  *   uploaded;
- * - their sign-in attempts.
+ * - their sign-in attempts and the keys of their creates.
  *
  * Call records stay for the call counts but are made anonymous: the user's id and phone number are
  * blanked wherever they appear, as caller or as the one called. Users they referred keep their
@@ -68,6 +68,7 @@ export async function deleteAccount(
     await tx.run("UPDATE calls SET from_phone = '' WHERE from_phone = ?", [user.mainPhone]);
     await tx.run("UPDATE calls SET to_phone = '' WHERE to_phone = ?", [user.mainPhone]);
     await tx.run("DELETE FROM login_attempts WHERE main_phone = ?", [user.mainPhone]);
+    await tx.run("DELETE FROM create_keys WHERE individual_id = ?", [id]);
 
     if (photos.length > 0) {
       await tx.run(`DELETE FROM media_objects WHERE name IN (${photos.map(() => "?").join(", ")})`, photos.map((p) => p.name));

@@ -153,7 +153,7 @@ const BY_HASH = `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.hash = ?`;
 const BY_OWNER = `SELECT ${POST_COLUMNS} FROM ${POST_FROM} WHERE p.individual_id = ? AND p.sold_at IS NULL
   ORDER BY p.created_at DESC, p.id DESC LIMIT ?`;
 const HASH_TAKEN = "SELECT 1 AS one FROM posts WHERE hash = ?";
-const CREATED_SINCE = "SELECT COUNT(*) AS n FROM posts WHERE individual_id = ? AND created_at > ?";
+const CREATED_SINCE = "SELECT COUNT(*) AS n, MIN(created_at) AS first FROM posts WHERE individual_id = ? AND created_at > ?";
 const INSERT = `INSERT INTO posts (hash, individual_id, animal_type, breed, age, bayat, price, current_milk, max_milk,
     images, lat, lng, lat_band, lat_cell, area, is_byahi, byahi_date, is_pregnant, pregnancy_date, child, note,
     contact_phone, seller_name, identifier, created_at, updated_at)
@@ -232,9 +232,10 @@ export class Posts {
     return (await this.findById(existing.id))!;
   }
 
-  /** How many posts a seller created after `since` (sold ones too). */
-  async countCreatedSince(individualId: number, since: number): Promise<number> {
-    return (await this.db.one<{ n: number }>(CREATED_SINCE, [individualId, since]))!.n;
+  /** How many posts a seller created after `since` (sold ones too), and when the first of them was (null: none). */
+  async createdSince(individualId: number, since: number): Promise<{ count: number; first: number | null }> {
+    const row = (await this.db.one<{ n: number; first: number | null }>(CREATED_SINCE, [individualId, since]))!;
+    return { count: row.n, first: row.first === null ? null : Number(row.first) };
   }
 
   /** Marks a post sold; the seller's count of sold animals grows the first time only. */

@@ -31,6 +31,7 @@ export const unauthorized = (message: string) => new ProtocolError(401, message)
 export const forbidden = (message: string) => new ProtocolError(403, message);
 export const notFound = (message: string) => new ProtocolError(404, message);
 export const conflict = (message: string) => new ProtocolError(409, message);
+export const unprocessable = (message: string) => new ProtocolError(422, message);
 export const tooMany = (message: string) => new ProtocolError(429, message);
 
 interface ValidationEntry {

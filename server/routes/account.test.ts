@@ -34,9 +34,15 @@ async function trader(server: TestServer, phone: string, photoName: string) {
   });
   expect(upload.statusCode, upload.body).toBe(200);
   const photo = JSON.parse(upload.body).mediaLink as string;
-  const post = await call(server.app, "zelbar/post/create", postBody(session.user.id, photo), session.token);
+  // Sent as the outbox sends them, each with its repeat key.
+  const post = await call(server.app, "zelbar/post/create", { ...postBody(session.user.id, photo), idempotencyKey: crypto.randomUUID() }, session.token);
   expect(post.status, post.raw.body).toBe(200);
-  const requirement = await call(server.app, "zelbar/post/requirement/create", requirementBody(session.user.id), session.token);
+  const requirement = await call(
+    server.app,
+    "zelbar/post/requirement/create",
+    { ...requirementBody(session.user.id), idempotencyKey: crypto.randomUUID() },
+    session.token,
+  );
   expect(requirement.status, requirement.raw.body).toBe(200);
   // The CDN renders the photo once someone looks at the feed.
   const render = await get(server.app, `/fit/400x300/q90/_originposts_/${photoName}`);
@@ -118,6 +124,11 @@ describe("deleting an account", () => {
       { individual_id: kept.user.id, from_phone: kept.user.mainPhone, to_phone: "" },
     ]);
     expect(await count(server, "calls")).toBe(2);
+  });
+
+  it("removes the repeat keys of the user's creates and keeps the other user's", async () => {
+    const keys = await server.ctx.store.all<{ individual_id: number }>("SELECT individual_id FROM create_keys");
+    expect(keys.map((row) => row.individual_id)).toEqual([kept.user.id, kept.user.id]);
   });
 
   it("ends the session, and a second call answers that there is no such account", async () => {

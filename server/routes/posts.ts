@@ -2,13 +2,17 @@ import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context.js";
 import type { Individual } from "../domain/individuals.js";
 import type { Post, PostFields } from "../domain/posts.js";
-import { badRequest, conflict, forbidden, notFound, ok, tooMany } from "../http/envelope.js";
+import { badRequest, conflict, forbidden, notFound, ok, ProtocolError } from "../http/envelope.js";
 import { copiedPhoto } from "../domain/photo_copies.js";
+import { CreateKeys, DAY_MS } from "../domain/create_keys.js";
+import { keyedAnswer } from "./keyed_create.js";
+import { Posts } from "../domain/posts.js";
 import { requireSameUser, requireUser } from "../http/session_check.js";
 import { bucketRef, objectFromUrl } from "../media/refs.js";
 import { rankedFrom } from "../domain/feed.js";
 import { sellItem } from "../presenters/feed_items.js";
 import type { PostCreateBody, PostUpdateBody } from "../../protocol/bodies.js";
+import type { SqlSession } from "../store/sql.js";
 import { protocolRoute } from "./protocol_route.js";
 import { cleanText, optionalText, readDate, readIndianPosition, readLitres, readPosition, readRupees } from "../http/parse.js";
 
@@ -23,6 +27,11 @@ const HOUR_MS = 3_600_000;
 export const MAX_MEDIA = 10;
 
 export type PostBody = PostCreateBody | PostUpdateBody;
+
+interface PostCreated {
+  postHash: string;
+  postId: number;
+}
 
 /**
  * Checks what the schema cannot and turns the body into stored fields; 400 names the field. A post
@@ -106,23 +115,51 @@ async function refuseCopiedPhotos(ctx: ServerContext, request: FastifyRequest, u
 
 export function postRoutes(ctx: ServerContext): FastifyPluginAsync {
   const { sessions, individuals, posts } = ctx;
+  const keys = new CreateKeys(ctx.store, ctx.settings.createKeyDays * DAY_MS);
   return async (app) => {
     protocolRoute(app, "/zelbar/post/create", {}, async (request) => {
       const user = await requireUser(request, sessions, individuals);
       requireSameUser(request.body.individualId, user);
-      if ((await posts.countCreatedSince(user.id, ctx.now() - HOUR_MS)) >= POSTS_PER_HOUR) {
-        throw tooMany(`You can put up at most ${POSTS_PER_HOUR} animals in an hour. Please try again later.`);
+      const key = request.body.idempotencyKey ?? null;
+      const path = "/zelbar/post/create";
+      // A repeat of a create that was made answers as the first time, whatever the limits say now.
+      const earlier = key === null ? null : await keys.earlier<PostCreated>(user.id, key, path, request.body, ctx.now());
+      if (earlier) return ok(keyedAnswer(earlier));
+      const recent = await posts.createdSince(user.id, ctx.now() - HOUR_MS);
+      if (recent.count >= POSTS_PER_HOUR) {
+        // A phone that keeps the post waits until the first of the hour's posts leaves the window.
+        const wait = Math.max(1, Math.ceil(((recent.first ?? ctx.now()) + HOUR_MS - ctx.now()) / 1000));
+        throw new ProtocolError(429, `You can put up at most ${POSTS_PER_HOUR} animals in an hour. Please try again later.`, wait);
       }
       const fields = await readPostFields(ctx, request, request.body, user, null);
       if (fields.lat === null || fields.lng === null) {
         throw badRequest('"latitude" and "longitude" of the place are needed for a new post');
       }
       await refuseCopiedPhotos(ctx, request, user, fields, null);
-      const post = await posts.create(user, { ...fields, lat: fields.lat, lng: fields.lng }, ctx.now());
-      request.log.info({ postId: post.id, individualId: user.id }, "post created");
-      // The post is stored: its buyers are told on their own time, and a failure there is only logged.
-      ctx.postAlerts.afterPost(post, (error) => request.log.error({ err: error, postId: post.id }, "alerts of a new post failed"));
-      return ok({ postHash: post.hash, postId: post.id });
+      const located = { ...fields, lat: fields.lat, lng: fields.lng };
+      // The post the create made, if this try made one (a closure the key's transaction runs).
+      const made: { post: Post | null } = { post: null };
+      const create = async (db: SqlSession): Promise<PostCreated> => {
+        const post = await new Posts(db).create(user, located, ctx.now());
+        made.post = post;
+        return { postHash: post.hash, postId: post.id };
+      };
+      let created: PostCreated;
+      if (key === null) {
+        created = await create(ctx.store);
+      } else {
+        const outcome = await keys.once(user.id, key, path, request.body, ctx.now(), create);
+        // Only the try that made the post tells its buyers; a repeat answers what was made then.
+        if (outcome.kind !== "created") made.post = null;
+        created = keyedAnswer(outcome);
+      }
+      const post = made.post;
+      if (post !== null) {
+        request.log.info({ postId: post.id, individualId: user.id }, "post created");
+        // The post is stored: its buyers are told on their own time, and a failure there is only logged.
+        ctx.postAlerts.afterPost(post, (error) => request.log.error({ err: error, postId: post.id }, "alerts of a new post failed"));
+      }
+      return ok(created);
     });
 
     protocolRoute(app, "/zelbar/post/update", {}, async (request) => {

@@ -8,6 +8,15 @@ import { requirementItem } from "../presenters/feed_items.js";
 import { cleanText, MAX_LITRES, optionalText, PRICE_RANGE, readIndianPosition, readPosition } from "../http/parse.js";
 import { openWrite } from "../http/limits.js";
 import { protocolRoute } from "./protocol_route.js";
+import { CreateKeys, DAY_MS } from "../domain/create_keys.js";
+import { Requirements } from "../domain/requirements.js";
+import type { SqlSession } from "../store/sql.js";
+import { keyedAnswer } from "./keyed_create.js";
+
+interface RequirementCreated {
+  postHash: string;
+  requirementId: number;
+}
 
 /** The requirement feed has no paging: the nearest this many. */
 export const REQUIREMENT_FEED_SIZE = 50;
@@ -22,6 +31,7 @@ export function requirementRoutes(ctx: ServerContext): FastifyPluginAsync {
     if (!claims?.phone) return null;
     return (await individuals.findByPhone(claims.phone.slice(-10)))?.id ?? null;
   };
+  const keys = new CreateKeys(ctx.store, ctx.settings.createKeyDays * DAY_MS);
   return async (app) => {
     protocolRoute(app, "/zelbar/post/requirement/create", { config: { rateLimit: openWrite({ perMinute: ctx.settings.openWritesPerMinute }, 1 / 3) } }, async (request) => {
       const body = request.body;
@@ -31,28 +41,34 @@ export function requirementRoutes(ctx: ServerContext): FastifyPluginAsync {
       const user = await requireUser(request, sessions, individuals);
       if (body.individualId !== null && body.individualId !== undefined) requireSameUser(body.individualId, user);
       const individualId = user.id;
+      const key = body.idempotencyKey ?? null;
+      const path = "/zelbar/post/requirement/create";
+      const earlier = key === null ? null : await keys.earlier<RequirementCreated>(user.id, key, path, body, ctx.now());
+      if (earlier) return ok(keyedAnswer(earlier));
       if (body.minMilk > body.maxMilk) throw badRequest('"minMilk" is above "maxMilk"');
       if (body.minPrice > body.maxPrice) throw badRequest('"minPrice" is above "maxPrice"');
       if (body.maxMilk > MAX_LITRES) throw badRequest(`"maxMilk" must be litres a day between 0 and ${MAX_LITRES}`);
       if (body.maxPrice > PRICE_RANGE.max) throw badRequest(`"maxPrice" must be at most ₹${PRICE_RANGE.max}`);
       const position = readIndianPosition(body.lat, body.long, ["lat", "long"]);
-      const requirement = await requirements.create(
-        {
-          individualId,
-          animalType: body.animalType,
-          minMilk: body.minMilk,
-          maxMilk: body.maxMilk,
-          minPrice: Math.round(body.minPrice),
-          maxPrice: Math.round(body.maxPrice),
-          note: optionalText(body.note) ?? "",
-          lat: position?.lat ?? null,
-          lng: position?.lng ?? null,
-          area: optionalText(body.area) ?? "",
-          identifier: cleanText(body.identifier),
-        },
-        ctx.now(),
-      );
-      return ok({ postHash: requirement.hash, requirementId: requirement.id });
+      const fields = {
+        individualId,
+        animalType: body.animalType,
+        minMilk: body.minMilk,
+        maxMilk: body.maxMilk,
+        minPrice: Math.round(body.minPrice),
+        maxPrice: Math.round(body.maxPrice),
+        note: optionalText(body.note) ?? "",
+        lat: position?.lat ?? null,
+        lng: position?.lng ?? null,
+        area: optionalText(body.area) ?? "",
+        identifier: cleanText(body.identifier),
+      };
+      const create = async (db: SqlSession): Promise<RequirementCreated> => {
+        const requirement = await new Requirements(db).create(fields, ctx.now());
+        return { postHash: requirement.hash, requirementId: requirement.id };
+      };
+      if (key === null) return ok(await create(ctx.store));
+      return ok(keyedAnswer(await keys.once(user.id, key, path, body, ctx.now(), create)));
     });
 
     protocolRoute(app, "/zelbar/requirement/feed/newest", {}, async (request) => {

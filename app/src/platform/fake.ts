@@ -41,6 +41,8 @@ export interface FakeBanner {
 
 export interface FakeControls {
   prefs: Map<string, string>;
+  /** The kept creates by id, as the outbox port stores them (a test may plant a damaged one). */
+  outbox: Map<string, unknown>;
   /** Set to make every preference call fail. */
   prefsBroken: boolean;
   deviceId: string;
@@ -133,6 +135,7 @@ export function createFakePlatform(): { platform: Platform; fake: FakeControls }
 
   const fake: FakeControls = {
     prefs: new Map(),
+    outbox: new Map(),
     prefsBroken: false,
     deviceId: "fake-android-id",
     buildNumber: "7",
@@ -423,6 +426,12 @@ export function createFakePlatform(): { platform: Platform; fake: FakeControls }
       remove: (keys) => recordsCall(() => keys.forEach((k) => fake.records.delete(k))),
       list: () => recordsCall(() => [...fake.records.values()].map(({ key, bytes, savedAt }) => ({ key, bytes, savedAt }))),
       clear: () => recordsCall(() => fake.records.clear()),
+      },
+    outbox: {
+      all: async () => [...fake.outbox.values()],
+      // A copy, as a database keeps what it was given, not the caller's object.
+      put: async (record) => void fake.outbox.set(record.id, { ...record, photos: record.photos.map((p) => ({ ...p })) }),
+      remove: async (id) => void fake.outbox.delete(id),
     },
   };
   return { platform, fake };

@@ -17,6 +17,7 @@ import type {
 import { browserPreferences, capacitorPreferences, capacitorShare } from "./common/capacitor";
 import { createMixpanelAnalytics, createSentryReports } from "./common/hosted_sdks";
 import { createRestPhoneAuth } from "./common/identity_rest";
+import { createIndexedDbOutbox } from "./common/outbox_db";
 import { createLocalPhoneNumber } from "./local/phone_number";
 import { tagsAfterStart } from "./common/push_after_start";
 import { createStorePageReview } from "./common/store_review";
@@ -154,6 +155,7 @@ export async function choosePlatform(
     // Android's WebView decodes and draws pictures as the browser does.
     imageCompressor: compressorOnUse(),
     recordStore: recordStoreOnUse(),
+    outbox: createIndexedDbOutbox(),
   };
 
   if (native) {

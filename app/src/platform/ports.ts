@@ -383,6 +383,39 @@ export interface RecordStorePort {
   clear(): Promise<void>;
 }
 
+/** A photo of a create kept on the phone: its bytes until uploaded, its address after. */
+export interface OutboxPhoto {
+  name: string;
+  blob: Blob | null;
+  url: string | null;
+}
+
+/** Why the backend will not take a kept create as it is: only the user's change or cancel ends it. */
+export type OutboxRefusalKind = "invalid" | "forbidden" | "photo";
+
+/** One create (a sell post, a requirement) kept on the phone until the backend has it. */
+export interface OutboxRecord {
+  /** Also the create's repeat key: every try of it sends this. */
+  id: string;
+  kind: "post" | "requirement";
+  /** The create's body without its photos' addresses and its key; added at each try. */
+  body: Record<string, unknown>;
+  photos: OutboxPhoto[];
+  createdAt: number;
+  refusal: OutboxRefusalKind | null;
+  /** The backend asked to wait (429) until this time; null: send when the network is there. */
+  retryAt: number | null;
+}
+
+/** Where kept creates live across restarts of the app (with their photos' bytes). */
+export interface OutboxPort {
+  /** Every kept record, as stored: the reader checks each. */
+  all(): Promise<unknown[]>;
+  /** Writes a record, replacing the one of its id; resolves once it is stored. */
+  put(record: OutboxRecord): Promise<void>;
+  remove(id: string): Promise<void>;
+}
+
 /** Everything the app needs from outside itself. */
 export interface Platform {
   name: "browser" | "native" | "fake";
@@ -411,4 +444,5 @@ export interface Platform {
   mediaBucket: MediaBucketPort;
   network: NetworkPort;
   recordStore: RecordStorePort;
+  outbox: OutboxPort;
 }

@@ -1,3 +1,4 @@
+import type { OutboxRecord } from "../stores/outbox_store";
 import { observable, runInAction, when } from "mobx";
 import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
 import type { FeedItems } from "../model/pashu_feed";
@@ -116,6 +117,8 @@ export const Screens = {
   login: (message: string, name: string | null = "LoginScreen") => AdService.getInstance().withoutBanner(() => loginScreen({ message }, name)),
   /** The sell form in create mode; `replace` puts it in place of the current page. */
   sell: (name: string | null, replace = false) => productSellPage({ post: null }, name, replace),
+  /** The sell form in create mode, filled from a kept post that the backend refused. */
+  sellKept: (kept: OutboxRecord, name: string | null = "ProductSellPage") => productSellPage({ post: null, kept }, name),
   /** The sell form for one of the user's own posts; answers true after a successful change. */
   editPost: (post: FeedItems, name: string | null = "ProductEditPage", replace = false) => productSellPage({ post }, name, replace),
   sold: (name: string | null) => soldAnimalPage({}, name),

@@ -27,6 +27,8 @@ export class ApiError extends Error {
   constructor(
     message: string,
     readonly status: number,
+    /** The wait a 429 or 503 asked for with Retry-After, in milliseconds; 0 when it named none. */
+    readonly retryAfterMs = 0,
   ) {
     super(message);
     this.name = "ApiError";
@@ -255,6 +257,6 @@ export class APIService {
     const value: unknown = JSON.parse(text);
     if (!isJsonMap(value)) throw new TypeError(`The answer of ${path} is not a JSON object`);
     if (answer.status >= 200 && answer.status <= 299) return value;
-    throw new ApiError("Something went wrong!", answer.status);
+    throw new ApiError("Something went wrong!", answer.status, retryAfterMs(answer.headers.get("retry-after")));
   }
 }

@@ -6,6 +6,7 @@ import { platform } from "../platform";
 import { PageRouteObserver, ScreenViewObserver } from "../services/page_route_service";
 import type { NotificationTarget } from "../services/notification_service";
 import { FeedStore } from "../stores/feed_store";
+import { OutboxStore } from "../stores/outbox_store";
 import { UserStore } from "../stores/user_store";
 import { appSavedStore } from "../stores/saved_store";
 import {
@@ -53,7 +54,12 @@ export class MyAppState {
   translations: Translations | null = null;
   readonly stores: Stores = (() => {
     const userStore = new UserStore();
-    return { userStore, feedStore: new FeedStore(), savedStore: appSavedStore(userStore, () => Translations.currentLanguage() ?? "hi") };
+    return {
+      userStore,
+      feedStore: new FeedStore(),
+      savedStore: appSavedStore(userStore, () => Translations.currentLanguage() ?? "hi"),
+      outboxStore: new OutboxStore(),
+    };
   })();
   private started = false;
   private loadSerial = 0;
@@ -86,6 +92,8 @@ export class MyAppState {
       return id;
     });
     void this.later().then(() => {
+      // What an earlier run kept goes now, and again whenever the network returns.
+      void this.stores.outboxStore.start();
       void this.initReferrerDetails();
       void deviceId.then((id) => this.installRegister(id));
       this.fcmSubscribe();

@@ -42,6 +42,16 @@ export const UiText = {
   sellPostLimit: "sellPostLimit",
   /** A photo of the post copies one another seller put up. */
   sellPhotoCopied: "sellPhotoCopied",
+  /** A new post or requirement that waits on the phone for the network: the toast, the section and its cards. */
+  outboxSaved: "outboxSaved",
+  outboxTitle: "outboxTitle",
+  outboxWaiting: "outboxWaiting",
+  outboxSending: "outboxSending",
+  outboxCancel: "outboxCancel",
+  outboxRefusedInvalid: "outboxRefusedInvalid",
+  outboxRefusedForbidden: "outboxRefusedForbidden",
+  outboxRefusedPhoto: "outboxRefusedPhoto",
+  outboxRequirement: "outboxRequirement",
   sellLeaveTitle: "sellLeaveTitle",
   sellLeaveMessage: "sellLeaveMessage",
   sellLeaveStay: "sellLeaveStay",

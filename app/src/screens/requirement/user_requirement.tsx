@@ -113,7 +113,8 @@ const Form = observer(function Form({ state, t }: { state: UserRequirementState;
 function ThankYou({ state, t }: { state: UserRequirementState; t: Translations }) {
   return (
     <div className="req-thanks" role="status">
-      <p>{t.text(StringValue.reqSuccessText)}</p>
+      {/* A requirement kept on the phone is not sent yet: the panel says it waits for the network. */}
+      <p>{t.text(state.kept ? UiText.outboxSaved : StringValue.reqSuccessText)}</p>
       <NotifyPrompt about="requirement" />
       <button type="button" className="req-thanks-button" onClick={state.openHomeFeed}>
         {t.text(StringValue.reqSuccessButtonText)}
@@ -129,8 +130,8 @@ function ThankYou({ state, t }: { state: UserRequirementState; t: Translations }
 const UserRequirement = observer(function UserRequirement() {
   const t = useTranslations();
   const route = useRoute();
-  const { userStore } = useStores();
-  const [state] = useState(() => new UserRequirementState(userStore, { replaceWithHomeFeed: () => Screens.homeFeedInstead() }));
+  const { userStore, outboxStore } = useStores();
+  const [state] = useState(() => new UserRequirementState(userStore, { replaceWithHomeFeed: () => Screens.homeFeedInstead() }, outboxStore));
   useEffect(() => state.onStart(), [state]);
   if (state.askingSignIn) {
     return (

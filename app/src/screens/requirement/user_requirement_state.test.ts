@@ -8,7 +8,10 @@ import { UserStore } from "../../stores/user_store";
 import { prefService } from "../../utils/global";
 import { Translations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";
+import { OutboxStore } from "../../stores/outbox_store";
 import { UserRequirementState } from "./user_requirement_state";
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 const CREATE_URL = "https://backend.test/zelbar/post/requirement/create";
 
@@ -40,10 +43,21 @@ describe("requirement form", () => {
   const setUp = (user: JsonMap | null = { individualId: 7, mainPhone: "9000000007" }) => {
     const store = new UserStore();
     if (user !== null) store.settLoggedIn(user);
-    const state = new UserRequirementState(store, { replaceWithHomeFeed: async () => void replaced++ });
+    // A sign-in stores the user too; the outbox sends what that user kept.
+    prefService.userData = user;
+    const outbox = new OutboxStore();
+    const state = new UserRequirementState(store, { replaceWithHomeFeed: async () => void replaced++ }, outbox);
     state.onStart();
-    return { state, store };
+    return { state, store, outbox };
   };
+  /** The bodies sent, each without its repeat key, which must be a fresh UUID at the end. */
+  const sentWithoutKey = () =>
+    sentBodies().map((text) => {
+      const { idempotencyKey, ...rest } = JSON.parse(text) as Record<string, unknown>;
+      expect(idempotencyKey).toMatch(UUID);
+      expect(Object.keys(JSON.parse(text) as object).at(-1)).toBe("idempotencyKey");
+      return JSON.stringify(rest);
+    });
   const sentBodies = () =>
     fetchMock.mock.calls.filter(([url]) => url === CREATE_URL).map(([, init]) => (init as RequestInit).body as string);
   const events = (name: string) => fake.events.filter((e) => e.sink === "screen" && e.name === name).map((e) => e.props);
@@ -51,7 +65,7 @@ describe("requirement form", () => {
   it("sends the untouched form: a buffalo, the whole ranges as numbers, keys in order, no place as null", async () => {
     const { state } = setUp();
     await state._onSubmitPost();
-    expect(sentBodies()).toEqual([
+    expect(sentWithoutKey()).toEqual([
       JSON.stringify({
         individualId: 7,
         animalType: 1,
@@ -82,7 +96,7 @@ describe("requirement form", () => {
     state.setMilkRange([5, 12]);
     state.setNote("गिर नस्ल");
     await state._onSubmitPost();
-    expect(JSON.parse(sentBodies()[0]!)).toEqual({
+    expect(JSON.parse(sentWithoutKey()[0]!)).toEqual({
       individualId: 42,
       animalType: 0,
       minMilk: 5,
@@ -111,8 +125,6 @@ describe("requirement form", () => {
       "a 400 answer",
       async () => answer(400, JSON.stringify({ success: false, message: ['"minPrice" is above "maxPrice"'], response: {} })),
     ],
-    ["no network", async () => Promise.reject(new TypeError("Failed to fetch"))],
-    ["an unreadable answer", async () => answer(200, "<html>")],
   ])("gives the form back after %s, with its choices and a red toast in the user's language", async (_name, reply) => {
     fetchMock.mockImplementation(reply);
     const { state } = setUp();
@@ -127,6 +139,28 @@ describe("requirement form", () => {
     });
     expect(messages.toasts.map((m) => [m.text, m.background])).toEqual([[Translations.of().text(UiText.requirementNotSent), "#e53935"]]);
     expect(events("SELL_PAGE_SUBMIT_DONE")).toEqual([]);
+  });
+
+  it.each([
+    ["no network", async () => Promise.reject(new TypeError("Failed to fetch"))],
+    // A village network's sign-in page answers in place of the backend.
+    ["an unreadable answer", async () => answer(200, "<html>")],
+    ["the backend away", async () => answer(503, JSON.stringify({ success: false, message: ["down"], response: {} }))],
+  ])("keeps the requirement on the phone after %s, and sends it once with the same key when the network returns", async (_name, reply) => {
+    fetchMock.mockImplementationOnce(reply);
+    const { state, outbox } = setUp();
+    state.setNote("गिर");
+    await state._onSubmitPost();
+    expect({ busy: state.busy, submitted: state.submitted, kept: state.kept }).toEqual({ busy: false, submitted: true, kept: true });
+    // The thank-you panel says it waits; no toast besides.
+    expect(messages.toasts).toEqual([]);
+    expect(outbox.entries).toHaveLength(1);
+
+    await outbox.flush();
+    expect(outbox.entries).toEqual([]);
+    const [first, second] = sentBodies().map((text) => JSON.parse(text) as Record<string, unknown>);
+    expect(second).toEqual(first);
+    expect(first!.note).toBe("गिर");
   });
 
   it("sends nothing without a chosen type, and one requirement for a second tap while the first is on its way", async () => {

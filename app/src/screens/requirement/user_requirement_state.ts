@@ -1,13 +1,14 @@
 import { makeAutoObservable, runInAction } from "mobx";
 import type { JsonMap } from "../../services/api_service";
 import type { UserStore } from "../../stores/user_store";
-import { analyticsService, postService, prefService, showToast } from "../../utils/global";
+import { analyticsService, prefService, showToast } from "../../utils/global";
 import { Translations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";
 import { animalTypes } from "../../utils/vocabulary";
 import { MILK_SLIDER_TOP, PRICE_SLIDER_TOP } from "../../../../protocol/filter.js";
 import { requirementBody, type RequirementBody } from "./requirement_body";
 import { appLog } from "../../utils/app_log";
+import { OutboxStore } from "../../stores/outbox_store";
 
 /** What the requirement form opens; the page supplies it, tests record it. */
 export interface RequirementNavigation {
@@ -39,11 +40,16 @@ export class UserRequirementState {
   submitted = false;
   askingSignIn = false;
 
+  /** The requirement did not reach the backend and waits on the phone, sent when the network returns. */
+  kept = false;
+
   constructor(
     private readonly userStore: UserStore,
     readonly nav: RequirementNavigation,
+    /** Where a requirement waits when the network does not take it. */
+    private readonly outbox: OutboxStore = new OutboxStore(),
   ) {
-    makeAutoObservable<UserRequirementState, "userStore">(this, { userStore: false, nav: false }, { autoBind: true });
+    makeAutoObservable<UserRequirementState, "userStore" | "outbox">(this, { userStore: false, nav: false, outbox: false }, { autoBind: true });
   }
 
   onStart(): void {
@@ -124,7 +130,17 @@ export class UserRequirementState {
     this.busy = true;
     let answer: JsonMap | null = null;
     try {
-      answer = await postService.createRequirement({ ...body });
+      const outcome = await this.outbox.submit("requirement", { ...body }, []);
+      if (outcome.kind === "sent") answer = outcome.answer;
+      else if (outcome.kind === "waiting") {
+        runInAction(() => {
+          this.note = "";
+          this.busy = false;
+          this.kept = true;
+          this.submitted = true;
+        });
+        return;
+      } else await this.outbox.cancel(outcome.id);
     } catch (error) {
       appLog.print("requirement not sent", error instanceof Error ? error.message : String(error));
     }

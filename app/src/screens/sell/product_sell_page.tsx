@@ -7,6 +7,7 @@ import type { FeedItems } from "../../model/pashu_feed";
 import { appNavigator, appOverlays } from "../../navigation/app_navigation";
 import { useRoute, useWillPop } from "../../navigation/navigator_view";
 import type { PlacePrediction } from "../../platform/ports";
+import type { OutboxRecord } from "../../stores/outbox_store";
 import { AppBar } from "../../ui/app_bar";
 import { AppDialog } from "../../ui/dialog";
 import { LoadingOverlay, Spinner } from "../../ui/progress";
@@ -258,10 +259,10 @@ const BreedText = observer(function BreedText(props: { state: ProductSellState }
 });
 
 /** The sell form, in create mode (no post) or edit mode (one of the user's own posts). */
-const ProductSellPage = observer(function ProductSellPage(props: { post: FeedItems | null }) {
+const ProductSellPage = observer(function ProductSellPage(props: { post: FeedItems | null; kept?: OutboxRecord }) {
   const t = useTranslations();
   const route = useRoute();
-  const { userStore } = useStores();
+  const { userStore, outboxStore } = useStores();
   const [state] = useState(() => {
     const nav: SellNavigation = {
       isShown: () => appNavigator.isActive(route),
@@ -273,7 +274,7 @@ const ProductSellPage = observer(function ProductSellPage(props: { post: FeedIte
       choosePhotoSource: _showSelectionDialog,
       confirmLeave: _confirmLeave,
     };
-    return new ProductSellState(props.post, nav);
+    return new ProductSellState(props.post, nav, undefined, outboxStore, props.kept ?? null);
   });
 
   useEffect(() => {

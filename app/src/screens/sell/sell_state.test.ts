@@ -5,6 +5,7 @@ import { platform } from "../../platform";
 import type { FakeControls } from "../../platform/fake";
 import { MediaFailure, type PickedImage } from "../../platform/ports";
 import { UploadService } from "../../services/upload_service";
+import { OutboxStore } from "../../stores/outbox_store";
 import { answer, installFakePlatform, loadRealTexts } from "../../test/fake_env";
 import { messages } from "../../ui/toast";
 import { prefService } from "../../utils/global";
@@ -165,6 +166,7 @@ describe("sell form", () => {
       expect(Object.keys(body).filter((k) => k !== "identifier")).toEqual([
         "individualId", "images", "animalType", "animalBreed", "animalAge", "price", "animalByaat", "currentMilk", "maxMilk",
         "longitude", "latitude", "pregnancyDate", "byahiDate", "child", "note", "area", "isByahi", "isPregnant", "tempPhone", "tempName",
+        "idempotencyKey",
       ]);
       expect(body).toMatchObject({
         individualId: 41,
@@ -239,12 +241,6 @@ describe("sell form", () => {
     it.each([
       ["refuses the post", async () => answer(400, JSON.stringify({ success: false, message: ["bad"] })), UiText.sellSendFailed],
       ["answers without success", async () => answer(200, JSON.stringify({ success: false })), UiText.sellSendFailed],
-      ["cannot be reached", async () => Promise.reject(new TypeError("Failed to fetch")), UiText.sellSendFailed],
-      [
-        "takes no more posts this hour",
-        async () => answer(429, JSON.stringify({ success: false, message: "You can put up at most 30 animals in an hour. Please try again later." })),
-        UiText.sellPostLimit,
-      ],
       [
         "finds a photo copied from another seller",
         async () => answer(409, JSON.stringify({ success: false, message: ["The photo is a copy of a photo another seller put up"] })),
@@ -259,6 +255,64 @@ describe("sell form", () => {
       expect(state.images).toHaveLength(1);
       expect(toasts()).toEqual([Translations.of().text(text)]);
       expect(await state._onSubmitPost()).toBe(true);
+    });
+
+    it.each([
+      ["cannot be reached", async () => Promise.reject(new TypeError("Failed to fetch")), UiText.outboxSaved, null],
+      ["is away", async () => answer(502, "<html>Bad gateway</html>"), UiText.outboxSaved, null],
+      [
+        "takes no more posts this hour",
+        async () =>
+          answer(429, JSON.stringify({ success: false, message: "You can put up at most 30 animals in an hour. Please try again later." }), { "Retry-After": "600" }),
+        UiText.sellPostLimit,
+        600_000,
+      ],
+    ])("a backend that %s: the post waits on the phone, the form closes with its toast", async (_name, reply, text, wait) => {
+      const outbox = new OutboxStore();
+      const navigation = fakeNavigation();
+      const state = new ProductSellState(null, navigation.nav, new UploadService(), outbox);
+      await state.start();
+      state.set("price", "55000");
+      await state._handlePressButton();
+      state.uploadedImages = ["https://storage.example/tarnavo-media/1.jpg"];
+      fetchMock.mockImplementationOnce(reply);
+      const before = Date.now();
+      expect(await state._onSubmitPost()).toBe(false);
+      expect(navigation.closed).toEqual([false]);
+      expect(state.busy).toBe(false);
+      expect(toasts()).toEqual([Translations.of().text(text)]);
+      const [kept] = outbox.entries;
+      expect(kept).toMatchObject({ kind: "post", refusal: null, photos: [{ url: "https://storage.example/tarnavo-media/1.jpg" }] });
+      expect(kept!.body).toMatchObject({ price: "55000", area: "करनाल, हरियाणा, भारत" });
+      if (wait === null) expect(kept!.retryAt).toBeNull();
+      else expect(kept!.retryAt).toBeGreaterThanOrEqual(before + wait);
+    });
+
+    it("replaces the refused post it was filled from once the new one is sent", async () => {
+      const outbox = new OutboxStore();
+      fetchMock.mockImplementationOnce(async () => answer(400, JSON.stringify({ success: false, message: ["bad"] })));
+      const body = {
+        individualId: 41, animalType: 0, animalBreed: "गिर", animalAge: "4", price: "61000", animalByaat: 1, currentMilk: "8", maxMilk: "10",
+        latitude: 29.6857, longitude: 76.9905, byahiDate: "2025-01-05", pregnancyDate: "null", child: 2, note: "शांत", area: "करनाल",
+        isByahi: true, isPregnant: false,
+      };
+      await outbox.submit("post", body, [{ name: "1.jpg", blob: null, url: "https://storage.example/tarnavo-media/1.jpg" }]);
+      const [refused] = outbox.entries;
+      expect(refused!.refusal).toBe("invalid");
+
+      const navigation = fakeNavigation();
+      const state = new ProductSellState(null, navigation.nav, new UploadService(), outbox, refused!);
+      await state.start();
+      expect(state).toMatchObject({
+        selectedType: "गाय", selectedBreed: "गिर", selectedAge: "4", price: "61000", currentMilk: "8", maxMilk: "10", area: "करनाल",
+        latitude: 29.6857, longitude: 76.9905, byahiDate: "2025-01-05", pregnancyDate: null, note: "शांत",
+      });
+      expect(state.images).toEqual(["https://storage.example/tarnavo-media/1.jpg"]);
+      expect(state.isEdit).toBe(false);
+      state.set("price", "58000");
+      expect(await state._onSubmitPost()).toBe(true);
+      expect(outbox.entries).toEqual([]);
+      expect(sent().at(-1)!.body).toMatchObject({ price: "58000", animalBreed: "गिर", isByahi: true, isPregnant: false, child: 2 });
     });
 
     it("sends nothing the backend would refuse: without the user's id, the toast of a refused post", async () => {
@@ -417,7 +471,6 @@ describe("sell form", () => {
     it.each([
       ["a file that is not a picture", new MediaFailure("notAnImage", "no"), UiText.photoNotImage],
       ["a picture the bucket finds too large", new MediaFailure("tooLarge", "no"), UiText.photoTooLarge],
-      ["an upload cut off", new MediaFailure("network", "no"), UiText.photoUploadFailed],
     ])("%s: a toast, no slot, not busy", async (_name, failure, key) => {
       const { state } = await setUp();
       fake.media.picks = [photo()];
@@ -427,6 +480,66 @@ describe("sell form", () => {
       expect(state.images).toEqual([]);
       expect(fake.media.stored.size).toBe(0);
       expect(toasts()).toEqual([Translations.of().text(key)]);
+    });
+
+    it("a photo whose upload was cut off: a change of a post says so; a new post keeps it on the phone and sends it with the post", async () => {
+      const cutOff = () => {
+        fake.media.picks = [photo("farm.jpg")];
+        fake.media.compress = async () => Promise.reject(new MediaFailure("network", "no"));
+      };
+      const change = await setUp(ownPost());
+      cutOff();
+      await change.state.addPhoto();
+      expect(change.state.images).toHaveLength(2);
+      expect(toasts()).toEqual([Translations.of().text(UiText.photoUploadFailed)]);
+      messages.toasts = [];
+
+      const outbox = new OutboxStore();
+      const navigation = fakeNavigation();
+      const state = new ProductSellState(null, navigation.nav, new UploadService(), outbox);
+      await state.start();
+      cutOff();
+      await state.addPhoto();
+      expect(toasts()).toEqual([]);
+      expect(state.images).toHaveLength(1);
+      expect(state.isLocal(state.images[0]!)).toBe(true);
+      state.set("price", "55000");
+      await state._handlePressButton();
+      // The network is still away when the post is sent: the photo waits with it, the post is not sent without it.
+      expect(await state._onSubmitPost()).toBe(false);
+      const [kept] = outbox.entries;
+      expect(kept!.photos).toEqual([{ name: "farm.jpg", blob: expect.any(Blob), url: null }]);
+      expect(sent().filter((c) => c.url.endsWith("/zelbar/post/create"))).toHaveLength(0);
+
+      // Back: the photo goes up first, then the post with its address.
+      fake.media.compress = async (image) => image;
+      await outbox.flush();
+      expect(outbox.entries).toEqual([]);
+      const stored = [...fake.media.stored.keys()];
+      expect(stored).toHaveLength(1);
+      expect(sent().at(-1)!.body.images).toBe(`https://storage.example/tarnavo-media/${stored[0]}`);
+    });
+
+    it("a photo kept on the phone is uploaded once: a refused post keeps its new address for the next send", async () => {
+      const navigation = fakeNavigation();
+      const state = new ProductSellState(null, navigation.nav, new UploadService(), new OutboxStore());
+      await state.start();
+      fake.media.picks = [photo("farm.jpg")];
+      fake.media.compress = async () => Promise.reject(new MediaFailure("network", "no"));
+      await state.addPhoto();
+      state.set("price", "55000");
+      await state._handlePressButton();
+      fake.media.compress = async (image) => image;
+      fetchMock.mockImplementationOnce(async () => answer(400, JSON.stringify({ success: false, message: ["bad"] })));
+      expect(await state._onSubmitPost()).toBe(false);
+      expect(toasts()).toEqual([Translations.of().text(UiText.sellSendFailed)]);
+      const [name] = [...fake.media.stored.keys()];
+      expect(state.images).toEqual([`https://storage.example/tarnavo-media/${name}`]);
+      expect(state.isLocal(state.images[0]!)).toBe(false);
+
+      expect(await state._onSubmitPost()).toBe(true);
+      expect(fake.media.stored.size).toBe(1);
+      expect(sent().at(-1)!.body.images).toBe(`https://storage.example/tarnavo-media/${name}`);
     });
 
     it("a cancelled pick adds nothing and shows nothing", async () => {
@@ -478,7 +591,8 @@ describe("sell form", () => {
       it("fails with the upload-failed toast once nothing has moved for the stall time, and frees its slot", async () => {
         vi.useFakeTimers();
         try {
-          const { state } = await setUp();
+          // A change of a post, whose photos cannot wait on the phone.
+          const { state } = await setUp(ownPost());
           const { step } = hangingTransfer();
           fake.media.picks = [photo()];
           const upload = state.addPhoto();
@@ -492,8 +606,8 @@ describe("sell form", () => {
           await upload;
           expect(state.uploading).toBe(0);
           expect(state.busy).toBe(false);
-          expect(state.freeSlots).toBe(4);
-          expect(state.images).toEqual([]);
+          expect(state.freeSlots).toBe(2);
+          expect(state.images).toHaveLength(2);
           expect(toasts()).toEqual([Translations.of().text(UiText.photoUploadFailed)]);
         } finally {
           vi.useRealTimers();

@@ -1,7 +1,7 @@
 import { makeAutoObservable, observable, runInAction } from "mobx";
 import type { FeedItems } from "../../model/pashu_feed";
 import { platform } from "../../platform";
-import { MediaFailure, type AutocompleteAnswer, type PlacePrediction } from "../../platform/ports";
+import { MediaFailure, type AutocompleteAnswer, type PickedImage, type PlacePrediction } from "../../platform/ports";
 import { ApiError, type JsonMap } from "../../services/api_service";
 import { UploadService } from "../../services/upload_service";
 import { analyticsService, postService, prefService, sharePostonWhatsapp, showSnackbar, showToast } from "../../utils/global";
@@ -14,6 +14,7 @@ import { postLink } from "../home/contact/post_link";
 import { placeDetails } from "../common/place_details";
 import { childChoiceOf, choiceOf, sellBody, type PostBody } from "./sell_body";
 import { appLog } from "../../utils/app_log";
+import { OutboxStore, type OutboxPhoto, type OutboxRecord } from "../../stores/outbox_store";
 
 /** Photo slots of the form; a post is sent with at most this many photos from it. */
 export const PHOTO_SLOTS = 4;
@@ -118,6 +119,8 @@ export class ProductSellState {
   /** The success page has been on screen long enough to take taps. */
   successLive = false;
   private nextUploadId = 1;
+  /** Photos picked while the network could not take them, by the address their slot shows. */
+  private readonly localPhotos = new Map<string, PickedImage>();
   private successTimer: ReturnType<typeof setTimeout> | undefined;
   /** The form as it was opened; leaving asks only when it differs. */
   private startValues: string;
@@ -126,16 +129,23 @@ export class ProductSellState {
     readonly post: FeedItems | null,
     private readonly nav: SellNavigation,
     private readonly uploads: UploadService = UploadService.getInstance(),
+    /** Where a new post waits when the network does not take it. */
+    private readonly outbox: OutboxStore = new OutboxStore(),
+    /** A kept post the backend refused, that this new form replaces once it is sent or kept. */
+    readonly kept: OutboxRecord | null = null,
   ) {
-    makeAutoObservable<ProductSellState, "nav" | "uploads" | "nextUploadId" | "successTimer" | "startValues">(
+    makeAutoObservable<ProductSellState, "nav" | "uploads" | "outbox" | "nextUploadId" | "localPhotos" | "successTimer" | "startValues">(
       this,
       {
         post: false,
+        kept: false,
         nav: false,
         uploads: false,
+        outbox: false,
         uploadedImages: observable.ref,
         pendingUploads: observable.ref,
         nextUploadId: false,
+        localPhotos: false,
         successTimer: false,
         startValues: false,
       },
@@ -214,6 +224,9 @@ export class ProductSellState {
       if (this.post !== null) {
         this._updateFeedObjects(this.post);
         this.startValues = this.formValues();
+      } else if (this.kept !== null) {
+        // Filled from what the seller already wrote: leaving it unsent still asks first.
+        this._fillFromKept(this.kept);
       }
       this.applyUser(user);
     });
@@ -254,6 +267,39 @@ export class ProductSellState {
     this.longitude = position?.longitude ?? null;
     this.byahiDate = post.byahiDate ?? null;
     this.pregnancyDate = post.pregnancyDate ?? null;
+  }
+
+  /** Fills the form from a kept post's body; what does not read as the form's own is left as it is. */
+  _fillFromKept(kept: OutboxRecord): void {
+    const body = kept.body;
+    const text = (value: unknown) => (typeof value === "string" ? value : undefined);
+    const number = (value: unknown) => (typeof value === "number" ? value : undefined);
+    const flag = (value: unknown) => (typeof value === "boolean" ? value : undefined);
+    const date = (value: unknown) => (typeof value === "string" && /^\d{4}-\d{2}-\d{2}$/.test(value) ? value : null);
+    this.uploadedImages = kept.photos
+      .slice(0, PHOTO_SLOTS)
+      .map((photo, index) => {
+        if (photo.url !== null) return photo.url;
+        const address = typeof URL.createObjectURL === "function" ? URL.createObjectURL(photo.blob!) : `local:kept-${index}`;
+        this.localPhotos.set(address, { blob: photo.blob!, name: photo.name });
+        return address;
+      });
+    this.selectedType = animalTypes.find(([, n]) => n === number(body.animalType))?.[0] ?? this.selectedType;
+    this.selectedBreed = text(body.animalBreed) ?? DONT_KNOW;
+    this.selectedAge = text(body.animalAge) ?? "0";
+    this.selectedBayat = bayatOptions.find(([, n]) => n === number(body.animalByaat))?.[0] ?? null;
+    this.price = text(body.price) ?? "";
+    this.currentMilk = text(body.currentMilk) ?? "";
+    this.maxMilk = text(body.maxMilk) ?? "";
+    this.area = text(body.area) ?? "";
+    this.note = text(body.note) ?? "";
+    this.latitude = number(body.latitude) ?? null;
+    this.longitude = number(body.longitude) ?? null;
+    this.byahiDate = date(body.byahiDate);
+    this.pregnancyDate = date(body.pregnancyDate);
+    this.childChoice = childChoiceOf(number(body.child));
+    this.byahiChoice = choiceOf(flag(body.isByahi));
+    this.pregnantChoice = choiceOf(flag(body.isPregnant));
   }
 
   set<K extends "selectedType" | "selectedBreed" | "selectedAge" | "selectedBayat" | "currentMilk" | "maxMilk" | "price" | "note" | "byahiChoice" | "pregnantChoice" | "childChoice">(
@@ -356,11 +402,46 @@ export class ProductSellState {
       });
     } catch (error) {
       appLog.print("photo upload", error);
+      // Without network a new post's photo stays on the phone and goes up with the post, when it can.
+      if (!this.isEdit && error instanceof MediaFailure && error.kind === "network") this.keepLocal(picked, upload.id);
       // An upload the seller ended is no failure to tell them about.
-      if (!isCancelled(error) && this.nav.isShown()) showToast(Translations.of().text(photoFailureText(error)));
+      else if (!isCancelled(error) && this.nav.isShown()) showToast(Translations.of().text(photoFailureText(error)));
     } finally {
       runInAction(() => (this.pendingUploads = this.pendingUploads.filter((u) => u !== upload)));
     }
+  }
+
+  /** A photo the bucket could not take now, shown from the phone's own bytes. */
+  private keepLocal(picked: PickedImage, id: number): void {
+    const address = typeof URL.createObjectURL === "function" ? URL.createObjectURL(picked.blob) : `local:${id}`;
+    this.localPhotos.set(address, picked);
+    runInAction(() => {
+      if (this.uploadedImages.length < PHOTO_SLOTS) this.uploadedImages = [...this.uploadedImages, address];
+    });
+  }
+
+  /** Whether the slot's photo is still only on the phone. */
+  isLocal(address: string): boolean {
+    return this.localPhotos.has(address);
+  }
+
+  /** The photos of the post for the outbox: stored ones by address, the rest with their bytes. */
+  private outboxPhotos(): OutboxPhoto[] {
+    return this.uploadedImages.map((address) => {
+      const local = this.localPhotos.get(address);
+      return local ? { name: local.name, blob: local.blob, url: null } : { name: address, blob: null, url: address };
+    });
+  }
+
+  /** Slots whose photo was only on the phone take the address an outbox try uploaded it to. */
+  private adoptUploaded(photos: readonly OutboxPhoto[]): void {
+    const images = this.uploadedImages.map((address, index) => {
+      const url = photos[index]?.url ?? null;
+      if (url === null || !this.localPhotos.delete(address)) return address;
+      if (address.startsWith("blob:")) URL.revokeObjectURL(address);
+      return url;
+    });
+    runInAction(() => (this.uploadedImages = images));
   }
 
   /** Ends the upload of a slot still waiting for its photo; the slot is free again. */
@@ -371,6 +452,8 @@ export class ProductSellState {
   /** Removes photo `index` from the post; the stored object stays in the bucket. */
   deletePhoto(index: number): void {
     if (index < 0 || index >= this.uploadedImages.length) return;
+    const address = this.uploadedImages[index]!;
+    if (this.localPhotos.delete(address) && address.startsWith("blob:")) URL.revokeObjectURL(address);
     this.uploadedImages = this.uploadedImages.filter((_, i) => i !== index);
   }
 
@@ -403,7 +486,19 @@ export class ProductSellState {
       // A body the backend would refuse is not sent; the seller is told as of any refused post.
       if (body === null) answer = null;
       else if (this.isEdit) answer = body.postId === undefined ? null : await postService.updatePost({ ...body, postId: body.postId });
-      else answer = await postService.createPost(body);
+      else {
+        const outcome = await this.outbox.submit("post", body, this.outboxPhotos());
+        // The refused post this form was filled from is replaced by the new one, sent or kept.
+        if (outcome.kind !== "refused" && this.kept !== null) await this.outbox.cancel(this.kept.id);
+        if (outcome.kind === "sent") answer = outcome.answer;
+        else if (outcome.kind === "waiting") return this.keptForLater(outcome.tooMany);
+        // Refused as it is: the form is the place to change it, nothing waits. Photos the try
+        // uploaded on the way are kept by their addresses, so the next send does not upload them again.
+        else {
+          this.adoptUploaded(this.outbox.entries.find((e) => e.id === outcome.id)?.photos ?? []);
+          await this.outbox.cancel(outcome.id);
+        }
+      }
     } catch (error) {
       appLog.print("post not sent", error);
       // The backend takes a limited number of new posts an hour from one seller.
@@ -438,6 +533,18 @@ export class ProductSellState {
       this.sending = false;
     });
     return true;
+  }
+
+  /**
+   * The post did not reach the backend and waits on the phone, sent when the network returns; the
+   * form closes (sending it again would make a second post), and the toast says where it waits.
+   */
+  private keptForLater(tooMany: boolean): false {
+    analyticsService.reportEvent("SELL_PAGE_SUBMIT_KEPT", { phone: this.phone });
+    runInAction(() => (this.sending = false));
+    showToast(Translations.of().text(tooMany ? UiText.sellPostLimit : UiText.outboxSaved));
+    this.nav.close(false);
+    return false;
   }
 
   // ---- success page

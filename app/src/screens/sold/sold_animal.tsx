@@ -17,7 +17,8 @@ import { Translations, useTranslations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";
 import { SwiperView } from "../home/gallery/swiper_view";
 import { Screens } from "../routes";
-import { _getCardText, distanceText } from "../home/cards/feed_text";
+import { _getCardText, _getFeedType, distanceText } from "../home/cards/feed_text";
+import type { OutboxRecord } from "../../stores/outbox_store";
 import { SoldAnimalState, type SoldNavigation } from "./sold_state";
 import { SavedLine } from "../../ui/saved_line";
 import { PullToRefresh } from "../../ui/pull_refresh";
@@ -140,11 +141,93 @@ function SellRow(props: { item: FeedItems; state: SoldAnimalState }) {
   );
 }
 
+/** The line of a kept create that says where it stands. */
+function keptStatus(state: SoldAnimalState, record: OutboxRecord): string {
+  const t = Translations.of();
+  if (record.refusal === "invalid") return t.text(UiText.outboxRefusedInvalid);
+  if (record.refusal === "forbidden") return t.text(UiText.outboxRefusedForbidden);
+  if (record.refusal === "photo") return t.text(UiText.outboxRefusedPhoto);
+  return t.text(state.isSending(record) ? UiText.outboxSending : UiText.outboxWaiting);
+}
+
+/** What a kept create is about, in the words of a card: the animal and its price, or the wish. */
+function keptText(record: OutboxRecord): string {
+  const t = Translations.of();
+  const body = record.body;
+  const type = _getFeedType(t, typeof body.animalType === "number" ? body.animalType : undefined);
+  if (record.kind === "requirement") return [t.text(UiText.outboxRequirement), type].filter((part) => part !== null).join(": ");
+  return [type, typeof body.price === "string" && body.price !== "" ? `₹${body.price}` : null].filter((part) => part !== null).join(", ");
+}
+
+/** The first photo of a kept post: its address once uploaded, else its bytes on the phone. */
+function KeptPhoto(props: { record: OutboxRecord }) {
+  const photo = props.record.photos[0];
+  const [blobUrl, setBlobUrl] = useState<string | null>(null);
+  const blob = photo?.url === null ? photo.blob : null;
+  useEffect(() => {
+    if (blob === null) return;
+    const url = URL.createObjectURL(blob);
+    setBlobUrl(url);
+    return () => URL.revokeObjectURL(url);
+  }, [blob]);
+  // Offline, an uploaded photo's address cannot be reached: a plain box stands in its place.
+  const [failed, setFailed] = useState<string | null>(null);
+  if (photo === undefined) return null;
+  const src = photo.url ?? blobUrl;
+  if (src === null || failed === src) return <div className="sold-kept-photo" aria-hidden />;
+  return <img className="sold-kept-photo" src={src} width={96} height={72} alt="" decoding="async" onError={() => setFailed(src)} />;
+}
+
+/** The card of a kept create, with its state and the buttons to change or cancel it. */
+const KeptRow = observer(function KeptRow(props: { record: OutboxRecord; state: SoldAnimalState }) {
+  const { record, state } = props;
+  const t = useTranslations();
+  const refused = record.refusal !== null;
+  return (
+    <article className={`sold-card sold-kept${refused ? " refused" : ""}`} aria-label={keptText(record)}>
+      <div className="sold-kept-row">
+        <KeptPhoto record={record} />
+        <div className="sold-kept-words">
+          <h3 className="sold-card-text two-lines">{keptText(record)}</h3>
+          <p className="sold-kept-status" role="status">
+            {keptStatus(state, record)}
+          </p>
+        </div>
+      </div>
+      <div className="sold-card-buttons">
+        {refused && record.kind === "post" && (
+          <button type="button" className="sold-change" onClick={() => void state.editKept(record)}>
+            {t.text(StringValue.pashuUpdateButton)}
+          </button>
+        )}
+        <button type="button" className="sold-sold" onClick={() => state.cancelKept(record)}>
+          {t.text(UiText.outboxCancel)}
+        </button>
+      </div>
+    </article>
+  );
+});
+
+/** The section of kept creates, above the animals the backend has. */
+const KeptSection = observer(function KeptSection(props: { state: SoldAnimalState }) {
+  const t = useTranslations();
+  const kept = props.state.kept;
+  if (kept.length === 0) return null;
+  return (
+    <section className="sold-kept-section" aria-label={t.text(UiText.outboxTitle)}>
+      <h2 className="sold-kept-title">{t.text(UiText.outboxTitle)}</h2>
+      {kept.map((record) => (
+        <KeptRow key={record.id} record={record} state={props.state} />
+      ))}
+    </section>
+  );
+});
+
 const SoldList = observer(function SoldList(props: { state: SoldAnimalState; scroller: RefObject<HTMLDivElement | null> }) {
   const { state, scroller } = props;
   const t = useTranslations();
   const { isLoading, loadFailed, myFeedList, savedAt } = state.store;
-  if (isLoading) {
+  if (isLoading && state.kept.length === 0) {
     return (
       <div className="sold-loading">
         <Spinner />
@@ -156,6 +239,12 @@ const SoldList = observer(function SoldList(props: { state: SoldAnimalState; scr
     <div className="page-body sold-list" ref={scroller}>
       <SavedLine savedAt={savedAt} onRefresh={state.refresh} />
       <ZeroIndex state={state} />
+      <KeptSection state={state} />
+      {isLoading && (
+        <div className="sold-loading">
+          <Spinner />
+        </div>
+      )}
       {loadFailed && (
         <RetryMessage text={t.text(UiText.feedLoadFailed)} onRetry={state.retry} />
       )}
@@ -170,17 +259,18 @@ const SoldList = observer(function SoldList(props: { state: SoldAnimalState; scr
 const SoldAnimal = observer(function SoldAnimal() {
   const t = useTranslations();
   const route = useRoute();
-  const { feedStore } = useStores();
+  const { feedStore, outboxStore } = useStores();
   const [state] = useState(() => {
     const nav: SoldNavigation = {
       isShown: () => appNavigator.isActive(route),
       sell: () => Screens.sell("ProductSellPage"),
       edit: (post) => Screens.editPost(post),
+      editKept: (record) => Screens.sellKept(record),
       confirmSold: _getConfirmDialog,
       confirmDeleteAccount: _getDeleteAccountDialog,
       toMain: toMainScreen,
     };
-    return new SoldAnimalState(feedStore, nav);
+    return new SoldAnimalState(feedStore, nav, outboxStore);
   });
   useEffect(() => state.onCreated(), [state]);
   const frame = useRef<HTMLDivElement>(null);

@@ -8,12 +8,14 @@ import { prefService } from "../../utils/global";
 import { Translations } from "../../utils/translation";
 import { UiText } from "../../utils/ui_text";
 import { onSessionEnded } from "../../services/session_keeper";
+import { OutboxStore } from "../../stores/outbox_store";
 import { SoldAnimalState, type SoldNavigation } from "./sold_state";
 
 const BACKEND = "https://backend.test/";
 const LIST = `${BACKEND}zelbar/individual/fetch/posts`;
 const SOLD = `${BACKEND}zelbar/post/processed`;
 const DELETE = `${BACKEND}zelbar/individual/delete`;
+const CREATE = `${BACKEND}zelbar/post/create`;
 const posts = (...ids: number[]) =>
   JSON.stringify({ success: true, message: [], response: { feedItems: ids.map((postId) => ({ feedItemType: 0, postId, price: "50000" })) } });
 
@@ -54,6 +56,7 @@ describe("own animals", () => {
         opened.push(`edit ${post.postId}`);
         return options.editResult;
       },
+      editKept: async (record) => void opened.push(`edit kept ${record.id}`),
       confirmSold: async () => options.confirm ?? true,
       confirmDeleteAccount: async () => {
         opened.push("confirm delete");
@@ -62,8 +65,62 @@ describe("own animals", () => {
       toMain: () => void opened.push("main"),
     };
     const store = new FeedStore();
-    return { store, opened, state: new SoldAnimalState(store, nav) };
+    const outbox = new OutboxStore();
+    return { store, opened, outbox, state: new SoldAnimalState(store, nav, outbox) };
   }
+
+  describe("posts waiting on the phone", () => {
+    const body = { individualId: 41, animalType: 1, price: "50000", area: "करनाल", latitude: 29.6, longitude: 76.9 };
+    const offline = async () => Promise.reject(new TypeError("Failed to fetch"));
+
+    it("shows a kept post, sends it when the screen opens, and then fetches the list with it", async () => {
+      vi.useFakeTimers();
+      const { state, store, outbox } = setUp();
+      routes[CREATE] = offline;
+      await outbox.submit("post", body, [{ name: "a.jpg", blob: null, url: "https://cdn.test/a.jpg" }]);
+      expect(state.kept.map((r) => r.refusal)).toEqual([null]);
+
+      routes[CREATE] = async () => answer(200, '{"success":true,"message":[],"response":{"postHash":"h","postId":3}}');
+      routes[LIST] = async () => answer(200, posts(3, 1, 2));
+      const stop = state.onCreated();
+      await vi.runAllTimersAsync();
+      await vi.waitFor(() => expect(state.kept).toEqual([]));
+      await vi.waitFor(() => expect(ids(store)).toEqual([3, 1, 2]));
+      // Opened, then fetched again once the kept post was in.
+      expect(calls().filter((url) => url === LIST).length).toBe(2);
+      expect(calls().filter((url) => url === CREATE).length).toBe(2);
+      stop();
+    });
+
+    it("cancels a kept post: it is not sent again, and is gone from the phone", async () => {
+      const { state, outbox } = setUp();
+      routes[CREATE] = offline;
+      await outbox.submit("post", body, []);
+      state.cancelKept(state.kept[0]!);
+      await vi.waitFor(() => expect(state.kept).toEqual([]));
+      await outbox.flush();
+      expect(calls().filter((url) => url === CREATE).length).toBe(1);
+      const reopened = new OutboxStore();
+      await reopened.load();
+      expect(reopened.entries).toEqual([]);
+    });
+
+    it("opens the form filled from a refused post only", async () => {
+      const { state, outbox, opened } = setUp();
+      routes[CREATE] = async () => answer(400, '{"success":false,"message":["bad"]}');
+      await outbox.submit("post", body, []);
+      routes[`${BACKEND}zelbar/post/requirement/create`] = async () => answer(403, '{"success":false,"message":["no"]}');
+      await outbox.submit("requirement", { individualId: 41, animalType: 1, minMilk: 1, maxMilk: 2, minPrice: 0, maxPrice: 10, note: "", lat: null, long: null, area: "" }, []);
+      const [post, requirement] = state.kept;
+      expect([post!.refusal, requirement!.refusal]).toEqual(["invalid", "forbidden"]);
+      fetchMock.mockClear();
+      await state.editKept(post!);
+      await state.editKept(requirement!);
+      expect(opened).toEqual([`edit kept ${post!.id}`]);
+      // Back from the form, the list is fetched again: the form may have sent the post.
+      expect(calls()).toEqual([LIST]);
+    });
+  });
 
   describe("loading the list", () => {
     it.each([
@@ -177,8 +234,15 @@ describe("own animals", () => {
       ["an answer without success", async () => answer(200, '{"success":false,"message":[],"response":{}}'), false],
     ] as const)("after %s the user is signed out: %s", async (_name, reply, signedOut) => {
       routes[DELETE] = reply;
-      const { state, opened } = setUp();
+      routes[CREATE] = async () => Promise.reject(new TypeError("Failed to fetch"));
+      const { state, opened, outbox } = setUp();
+      // A post of the account waits on the phone: it goes with the account, and stays if the account does.
+      await outbox.submit("post", { individualId: 41, animalType: 1, price: "50000", area: "करनाल" }, []);
       await state.deleteAccount();
+      const reopened = new OutboxStore();
+      await reopened.load();
+      expect(reopened.entries.length).toBe(signedOut ? 0 : 1);
+      expect(outbox.entries.length).toBe(signedOut ? 0 : 1);
       expect(prefService.userData === null).toBe(signedOut);
       expect(opened.includes("main")).toBe(signedOut);
       expect(state.deleting).toBe(false);

@@ -1,6 +1,7 @@
-import { makeAutoObservable } from "mobx";
+import { makeAutoObservable, reaction } from "mobx";
 import type { FeedItems } from "../../model/pashu_feed";
 import type { FeedStore } from "../../stores/feed_store";
+import type { OutboxRecord, OutboxStore } from "../../stores/outbox_store";
 import { afterFirstFrame } from "../../utils/async";
 import { ApiError } from "../../services/api_service";
 import { announceSessionEnded } from "../../services/session_keeper";
@@ -17,6 +18,8 @@ export interface SoldNavigation {
   sell(): Promise<unknown>;
   /** The sell form for `post`; answers true after a successful change. */
   edit(post: FeedItems): Promise<unknown>;
+  /** The sell form in create mode, filled from a kept post the backend refused. */
+  editKept(record: OutboxRecord): Promise<unknown>;
   /** The sold confirmation; answers true for "yes". */
   confirmSold(): Promise<boolean>;
   /** The confirmation that says what goes with the account; answers true to delete. */
@@ -36,8 +39,34 @@ export class SoldAnimalState {
   constructor(
     readonly store: FeedStore,
     private readonly nav: SoldNavigation,
+    /** New posts and requirements that wait on the phone, shown above the list. */
+    readonly outbox: OutboxStore,
   ) {
-    makeAutoObservable<SoldAnimalState, "nav">(this, { store: false, nav: false }, { autoBind: true });
+    makeAutoObservable<SoldAnimalState, "nav">(this, { store: false, nav: false, outbox: false }, { autoBind: true });
+  }
+
+  /** The kept creates, oldest first: waiting for the network, or refused until changed or cancelled. */
+  get kept(): readonly OutboxRecord[] {
+    return this.outbox.mine;
+  }
+
+  /** Whether `record` is on its way now. */
+  isSending(record: OutboxRecord): boolean {
+    return this.outbox.sending.has(record.id);
+  }
+
+  /** Drops a kept create: it will not be sent. */
+  cancelKept(record: OutboxRecord): void {
+    analyticsService.reportEvent("OUTBOX_CANCEL_CLICK", { kind: record.kind });
+    void this.outbox.cancel(record.id);
+  }
+
+  /** Opens the form filled from a refused kept post; the kept one goes once the new one is made. */
+  async editKept(record: OutboxRecord): Promise<void> {
+    if (record.kind !== "post") return;
+    await this.nav.editKept(record);
+    // The form may have sent the changed post while it covered this screen.
+    if (this.nav.isShown()) await this.store.fetchMyPosts();
   }
 
   private setDeleting(value: boolean): void {
@@ -45,14 +74,28 @@ export class SoldAnimalState {
   }
 
   /**
-   * The first fetch, once the first frame is drawn; a kept list, or one that did not come, is asked
-   * for again when the network returns. Answers the page's clean-up.
+   * The first fetch, once the first frame is drawn, and a try of what waits on the phone. A kept
+   * list, or one that did not come, is asked for again when the network returns; a kept create that
+   * reaches the backend while the screen is open fetches the list again. Answers the page's clean-up.
    */
   onCreated(): () => void {
-    afterFirstFrame(() => void this.store.fetchMyPosts(), () => this.nav.isShown());
-    return onNetworkBack(() => {
+    afterFirstFrame(() => {
+      void this.store.fetchMyPosts();
+      void this.outbox.flush();
+    }, () => this.nav.isShown());
+    const stopNetwork = onNetworkBack(() => {
       if (this.nav.isShown() && (this.store.savedAt !== null || this.store.loadFailed)) this.store.refresh();
     });
+    const stopSent = reaction(
+      () => this.outbox.sentCount,
+      () => {
+        if (this.nav.isShown()) void this.store.fetchMyPosts();
+      },
+    );
+    return () => {
+      stopNetwork();
+      stopSent();
+    };
   }
 
   /** Pull-to-refresh. */
@@ -106,6 +149,8 @@ export class SoldAnimalState {
     }
     analyticsService.reportEvent("ACCOUNT_DELETED", {});
     await prefService.clearUserData();
+    // What waited to be sent was the deleted account's: it goes with it.
+    await this.outbox.clear();
     announceSessionEnded();
     this.store.reset();
     this.nav.toMain();
