@@ -391,7 +391,7 @@ export interface OutboxPhoto {
 }
 
 /** Why the backend will not take a kept create as it is: only the user's change or cancel ends it. */
-export type OutboxRefusalKind = "invalid" | "forbidden" | "photo";
+export type OutboxRefusalKind = "invalid" | "forbidden" | "photo" | "copied";
 
 /** One create (a sell post, a requirement) kept on the phone until the backend has it. */
 export interface OutboxRecord {

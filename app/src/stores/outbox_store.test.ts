@@ -90,6 +90,7 @@ describe("the outbox", () => {
     ["a bad body", new ApiError("x", 400), { kind: "refused", refusal: "invalid" }],
     ["a reused key", new ApiError("x", 422), { kind: "refused", refusal: "invalid" }],
     ["a forbidden photo", new ApiError("x", 403), { kind: "refused", refusal: "forbidden" }],
+    ["a photo copied from another seller", new ApiError("x", 409), { kind: "refused", refusal: "copied" }],
     ["an answer without success", { success: false, message: [] }, { kind: "refused", refusal: "invalid" }],
   ] as const)("keeps a create the backend did not take (%s) with what the next step is", async (_case, failure, expected) => {
     backend.answers.push(failure as JsonMap | Error);

@@ -57,7 +57,7 @@ const DEFAULT_DEPS: OutboxDeps = {
   uploads: () => UploadService.getInstance(),
 };
 
-const REFUSALS: readonly OutboxRefusalKind[] = ["invalid", "forbidden", "photo"];
+const REFUSALS: readonly OutboxRefusalKind[] = ["invalid", "forbidden", "photo", "copied"];
 
 /** A stored record read strictly; null for one that is damaged or of another shape. */
 export function readRecord(value: unknown): OutboxRecord | null {
@@ -96,6 +96,8 @@ export function judgeFailure(error: unknown, now: number): { refusal: OutboxRefu
   if (error instanceof ApiError) {
     if (error.status === 429) return { retryAt: now + Math.min(error.retryAfterMs || TOO_MANY_WAIT_MS, LONGEST_WAIT_MS) };
     if (error.status === 403) return { refusal: "forbidden" };
+    // A photo copies one another seller put up: only other photos make the post go.
+    if (error.status === 409) return { refusal: "copied" };
     if (error.status === 400 || error.status === 404 || error.status === 422) return { refusal: "invalid" };
   }
   // No network, no answer in time, the backend away (5xx), a signed-out session (401): later.

@@ -495,6 +495,7 @@ export class ProductSellState {
         // Refused as it is: the form is the place to change it, nothing waits. Photos the try
         // uploaded on the way are kept by their addresses, so the next send does not upload them again.
         else {
+          if (outcome.refusal === "copied") failure = UiText.sellPhotoCopied;
           this.adoptUploaded(this.outbox.entries.find((e) => e.id === outcome.id)?.photos ?? []);
           await this.outbox.cancel(outcome.id);
         }

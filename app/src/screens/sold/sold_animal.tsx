@@ -147,6 +147,7 @@ function keptStatus(state: SoldAnimalState, record: OutboxRecord): string {
   if (record.refusal === "invalid") return t.text(UiText.outboxRefusedInvalid);
   if (record.refusal === "forbidden") return t.text(UiText.outboxRefusedForbidden);
   if (record.refusal === "photo") return t.text(UiText.outboxRefusedPhoto);
+  if (record.refusal === "copied") return t.text(UiText.sellPhotoCopied);
   return t.text(state.isSending(record) ? UiText.outboxSending : UiText.outboxWaiting);
 }
 

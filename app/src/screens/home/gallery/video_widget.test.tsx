@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { VideoWidget } from "./video_widget";
 import { DataSaver } from "../../../services/data_saver";
 import { installFakePlatform } from "../../../test/fake_env";
+import type { FakeControls } from "../../../platform/fake";
+import type { NetworkStatus } from "../../../platform/ports";
 
 const A = "https://storage.test/tarnavo-media/pahuvideos/a.mp4";
 const B = "https://storage.test/tarnavo-media/pahuvideos/b.mp4";
@@ -71,8 +73,9 @@ describe("video player of a page", () => {
 
 describe("a video page while data is dear", () => {
   let play: ReturnType<typeof vi.spyOn>;
+  let fake: FakeControls;
   beforeEach(async () => {
-    installFakePlatform();
+    fake = installFakePlatform();
     class Watcher {
       constructor(private readonly callback: (entries: Array<{ isIntersecting: boolean }>) => void) {}
       observe() {
@@ -86,13 +89,13 @@ describe("a video page while data is dear", () => {
     vi.spyOn(HTMLMediaElement.prototype, "load").mockImplementation(() => {});
   });
 
-  it.each<[what: string, keepLow: boolean, connection: object, waits: boolean]>([
+  it.each<[what: string, keepLow: boolean, connection: Partial<NetworkStatus>, waits: boolean]>([
     ["the data switch on", true, { effectiveType: "4g" }, true],
     ["the system's data saver but the switch set off by hand", false, { saveData: true, effectiveType: "4g" }, false],
     ["a 3G link", false, { effectiveType: "3g" }, true],
     ["a fast link, switch off", false, { effectiveType: "4g" }, false],
   ])("with %s it waits for a tap: %j", async (_what, keepLow, connection, waits) => {
-    vi.stubGlobal("navigator", { ...navigator, connection });
+    fake.network.change(connection);
     await DataSaver.getInstance().load();
     await DataSaver.getInstance().setKeepDataLow(keepLow);
     const { container, getByRole } = render(<VideoWidget url={A} label="वीडियो 1 / 2" />);
