@@ -30,7 +30,8 @@ import {
  * The same page on React itself is kept as a second reference. Also the bytes on the wire before the
  * main screen and over the whole start (until the network is quiet after it), and the main thread's
  * time until the main screen. Runs of the pages are interleaved; every run's figures are printed and
- * the budgets are checked on the medians.
+ * the budgets are checked on the medians. Service workers are blocked in every context, as the
+ * Android build has none: a warm start is the HTTP cache's, never a worker's.
  */
 
 const RUNS = Number(process.env.RUNS ?? 5);
