@@ -2,6 +2,8 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { usePageShown } from "../../navigation/navigator_view";
 import { ignoreFailure, whenIdle } from "../../utils/async";
 import type { BannerPager } from "./banner_pager";
+import { BANNER_SIZES } from "../../../../protocol/media.js";
+import { shippedPictureSrcSet } from "../../utils/image_url";
 
 /**
  * How many slides the strip needs to turn round without a gap: each is 45 % of the strip wide, and the
@@ -10,6 +12,8 @@ import type { BannerPager } from "./banner_pager";
 export const LOOP_SLIDES = 6;
 /** A slide's width, in % of the strip. */
 const SLIDE_PERCENT = 45;
+/** A slide's picture on screen: 45 % of the page, which is at most 480 px wide. */
+const SLIDE_SIZES = "min(45vw, 216px)";
 
 /**
  * The slides of the strip: the banners once, or repeated whole (in their order) until there are enough
@@ -95,7 +99,14 @@ export function BannerCarousel(props: { urls: readonly string[]; label: string }
             aria-roledescription="slide"
             aria-hidden={i >= props.urls.length || place < shown.length - slides.length || undefined}
           >
-            <img src={url} alt="" loading={place < 3 ? "eager" : "lazy"} decoding="async" />
+            <img
+              src={url}
+              srcSet={shippedPictureSrcSet(url, BANNER_SIZES) ?? undefined}
+              sizes={SLIDE_SIZES}
+              alt=""
+              loading={place < 3 ? "eager" : "lazy"}
+              decoding="async"
+            />
           </div>
         ))}
       </div>
