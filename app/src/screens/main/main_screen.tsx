@@ -46,6 +46,8 @@ const mainNavigation: MainNavigation = {
   helpDialog: () => helpDialog(appNavigator),
   privacyPolicy: () => Screens.privacyPolicy(),
   setLocale: (code) => appState().setLocale(code),
+  prefetchFeed: () => Screens.prefetchHomeFeed(),
+  prepareFeed: () => Screens.prepareHomeFeed(),
 };
 
 /** The app's home page: the five sections, banners, language chooser, help and the referral share row. */
@@ -80,11 +82,11 @@ export const MainScreen = observer(function MainScreen() {
     };
   }, [state, route]);
 
-  // Most taps here are on purchase: the feed's code is fetched while the screen is idle, not on the tap.
+  // Most taps here are on purchase: its code is fetched once the screen is drawn, not on the tap.
   useEffect(() => {
     firstScreenShown();
-    void whenIdle().then(Screens.prefetchHomeFeed);
-  }, []);
+    void whenIdle().then(state.drawn);
+  }, [state]);
 
   const banners = homeBanners(prefService.configs, Translations.currentLanguage());
 
@@ -116,11 +118,11 @@ export const MainScreen = observer(function MainScreen() {
       <nav className="main-sections" aria-label={t.text(StringValue.mainTitle)}>
         <div className="main-sections-row">
           {SECTIONS.slice(0, 2).map((s) => (
-            <SectionButton key={s.key} label={t.text(s.labelKey)} section={s} onPress={() => state.openSection(s)} />
+            <SectionButton key={s.key} label={t.text(s.labelKey)} section={s} onDown={() => state.pressStarted(s)} onPress={() => state.openSection(s)} />
           ))}
         </div>
         {SECTIONS.slice(2).map((s) => (
-          <SectionButton key={s.key} label={t.text(s.labelKey)} section={s} onPress={() => state.openSection(s)} />
+          <SectionButton key={s.key} label={t.text(s.labelKey)} section={s} onDown={() => state.pressStarted(s)} onPress={() => state.openSection(s)} />
         ))}
       </nav>
       <hr className="main-divider" />
@@ -141,10 +143,10 @@ export const MainScreen = observer(function MainScreen() {
   );
 });
 
-function SectionButton(props: { label: string; section: Section; onPress: () => void }) {
-  const { label, section, onPress } = props;
+function SectionButton(props: { label: string; section: Section; onDown: () => void; onPress: () => void }) {
+  const { label, section, onDown, onPress } = props;
   return (
-    <button type="button" className={`section-button section-${section.tone}`} onClick={onPress}>
+    <button type="button" className={`section-button section-${section.tone}`} onPointerDown={onDown} onClick={onPress}>
       {section.icon !== null && <img src={asset(`assets/images/${section.icon}`)} width={30} height={30} alt="" />}
       <span>{label}</span>
     </button>
