@@ -39,7 +39,7 @@ const RUNS = Number(process.env.RUNS ?? 5);
 /** Enforced limits fail the run; goals are reported until the work that meets them lands. */
 const BUDGETS = {
   warmStart: { name: "returning-user start, warm cache, no network throttling", limit: 1500, unit: "ms", enforced: true },
-  slow4gRatio: { name: "main screen on Slow 4G, cold, ratio to the floor", limit: 1.25, unit: "x", enforced: false },
+  slow4gRatio: { name: "main screen on Slow 4G, cold, ratio to the floor", limit: 1.25, unit: "x", enforced: true },
   largestPaintRatio: { name: "largest paint on Slow 4G, cold, ratio to the floor", limit: 1.2, unit: "x", enforced: false },
   wholeBytesRatio: { name: "bytes on the wire over the whole start, Slow 4G, ratio to the floor", limit: 1.5, unit: "x", enforced: false },
   mainThreadRatio: { name: "main-thread time until the main screen, Slow 4G, ratio to the floor", limit: 1.3, unit: "x", enforced: false },
