@@ -1,5 +1,5 @@
 import "./main_screen.css";
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { when } from "mobx";
 import { observer } from "mobx-react-lite";
 import { CircleHelp, Share2 } from "lucide-react";
@@ -22,6 +22,8 @@ import { homeBanners, LANGUAGES, MainScreenState, SECTIONS, type MainNavigation,
 import { firstScreenShown } from "../../shell/first_screen";
 
 const SECTION_ROUTE = "MAIN_SCREEN_OPEN";
+/** How long the feed's code waits at most for the banners in view to be painted. */
+const BANNERS_WAIT_MS = 3000;
 
 /** The screen behind each section; a new screen is plugged in here. */
 const SECTION_SCREENS: Record<SectionKey, () => Promise<unknown>> = {
@@ -82,13 +84,27 @@ export const MainScreen = observer(function MainScreen() {
     };
   }, [state, route]);
 
-  // Most taps here are on purchase: its code is fetched once the screen is drawn, not on the tap.
-  useEffect(() => {
-    firstScreenShown();
-    void whenIdle().then(state.drawn);
-  }, [state]);
-
   const banners = homeBanners(prefService.configs, Translations.currentLanguage());
+  // The screen is drawn once its banners in view are painted (at once without any): until then they
+  // have the link to themselves.
+  const [bannersShown, setBannersShown] = useState(banners === null);
+  const showBanners = useCallback(() => setBannersShown(true), []);
+
+  useEffect(() => firstScreenShown(), []);
+
+  // Most taps here are on purchase: its code is fetched once the screen is drawn, not on the tap;
+  // a strip whose pictures are slow to come holds it back for a moment at most.
+  const drawnOnce = useRef(false);
+  useEffect(() => {
+    const drawn = () => {
+      if (drawnOnce.current) return;
+      drawnOnce.current = true;
+      void whenIdle().then(state.drawn);
+    };
+    if (bannersShown) return drawn();
+    const timer = setTimeout(drawn, BANNERS_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [state, bannersShown]);
 
   return (
     <div className="page-body main-screen">
@@ -113,7 +129,7 @@ export const MainScreen = observer(function MainScreen() {
           <BarMenu items={[{ label: t.text(UiText.privacyPolicy), onSelect: state.openPrivacyPolicy }]} />
         </div>
       </div>
-      {banners !== null ? <BannerCarousel urls={banners} label={t.text(UiText.a11yBanner)} /> : <div className="main-gap" />}
+      {banners !== null ? <BannerCarousel urls={banners} label={t.text(UiText.a11yBanner)} onShown={showBanners} /> : <div className="main-gap" />}
       <h1 className="main-title">{t.text(StringValue.mainTitle)}</h1>
       <nav className="main-sections" aria-label={t.text(StringValue.mainTitle)}>
         <div className="main-sections-row">
