@@ -22,6 +22,11 @@
  * place, 20 clients, p95 ≤ 30 ms (a goal) and page 50 at most twice page 1; near the crowd, a p95 at most
  * twice what it was without it. The server is spoken to over HTTP only.
  *
+ * Beside the route, the same search run in this process on the same database (FeedQuery, what
+ * the route asks of the store: its statements without HTTP, the server's parsing and JSON): the
+ * route's p50 at one client over the query's, at the dense place, and the crowded town's route
+ * over the sparse place's, both goals on PostgreSQL (SQLite printed).
+ *
  * Run: npx tsx bench/feed.ts    QUICK=1 for a smoke run (20,000 posts, fewer requests, no
  * PostgreSQL ×1); POSTS=100000,1000000  CROWD=20000  PILES=1500,5000  RUNS=5  REQUESTS=… (per measurement)
  * change the load; BENCH_WORKERS=n the deployed processes (default min(4, cores / 2));
@@ -36,6 +41,11 @@ import { availableParallelism } from "node:os";
 import { findPostgres, PostgresBenchDatabase, SqliteBenchDatabase, type BenchDatabase, type EngineName } from "./feed_load.ts";
 import { hammer, percentile, startServer, type AnswerCheck } from "./feed_server.ts";
 import { checkBudgets, median, type Budget } from "./support.ts";
+import { FeedQuery } from "../server/domain/feed.ts";
+import { readFilter } from "../server/routes/feed.ts";
+import { readPosition } from "../server/http/parse.ts";
+import { loadSettings } from "../server/settings.ts";
+import { openStore } from "../server/store/open.ts";
 
 const QUICK = process.env.QUICK === "1";
 const SIZES = (process.env.POSTS ?? (QUICK ? "20000" : "100000,1000000")).split(",").map((n) => Number(n.replaceAll("_", "")));
@@ -250,6 +260,37 @@ async function timeMarket(spread: BenchDatabase, crowded: readonly BenchDatabase
   }
 }
 
+/** p50 in ms of the search run in this process, by size, engine and case ("crowdNear+" with the first crowd). */
+const inProcess = new Map<string, number>();
+const inProcessKey = (size: number, engine: EngineName, phase: Phase) => `${size}|${engine}|${phase}`;
+
+/**
+ * The feed's search as the route runs it (filter and position read from the same bodies, the page
+ * found and read whole), called in this process one at a time on `db`: what the route costs
+ * without HTTP, parsing and the answer's JSON. Answers the p50 in ms.
+ */
+async function timeInProcess(db: BenchDatabase, c: FeedCase, count: number, seed: number): Promise<number> {
+  const { store } = await openStore(loadSettings({ ...process.env, ...db.serverEnv }));
+  try {
+    const feed = new FeedQuery(store);
+    const pages = caseBodies(c, count, seed).map((text) => {
+      const body = JSON.parse(text) as FeedBody;
+      return { filter: readFilter(body), position: readPosition(body.latitude, body.longitude, ["latitude", "longitude"]), offset: (c.start - 1) * PAGE_SIZE };
+    });
+    // Warm the statements and the page cache as the route's warm-up does.
+    for (const p of pages.slice(0, Math.min(50, pages.length))) await feed.page(p.filter, p.position, p.offset, PAGE_SIZE);
+    const times: number[] = [];
+    for (const p of pages) {
+      const start = performance.now();
+      await feed.page(p.filter, p.position, p.offset, PAGE_SIZE);
+      times.push(performance.now() - start);
+    }
+    return median(times);
+  } finally {
+    await store.close();
+  }
+}
+
 const ms = (t: Timing | undefined) => (t ? `${t.p50.toFixed(1)}/${t.p95.toFixed(1)}` : "—");
 const ratio = (a: Timing | undefined, b: Timing | undefined) => (a && b ? `${(a.p50 / b.p50).toFixed(2)}×/${(a.p95 / b.p95).toFixed(2)}×` : "—");
 
@@ -352,11 +393,29 @@ try {
           await timeMarket(spread, crowded, size, form);
           console.log(`${formLabel(form)}: timed in ${((performance.now() - timed) / 1000).toFixed(0)} s`);
         }
+        const count = requestsFor(1, false);
+        for (const key of ["dense", "sparse", "crowdNear"] as const) {
+          const c = CASES.find((x) => x.key === key)!;
+          inProcess.set(inProcessKey(size, engine.name, key), await timeInProcess(spread, c, count, 7000));
+          if (key === "crowdNear" && crowded[0]) inProcess.set(inProcessKey(size, engine.name, "crowdNear+"), await timeInProcess(crowded[0], c, count, 7000));
+        }
       } finally {
         for (const db of made) await db.dispose();
       }
     }
     printTable(size, forms);
+  }
+
+  console.log("\nthe route at 1 client beside its search run in this process, p50 in ms (route / search)");
+  for (const size of SIZES) {
+    for (const form of forms.filter((f) => f.workers === 1)) {
+      const cells = (["dense", "sparse", "crowdNear", "crowdNear+"] as const).map((key) => {
+        const route = result(size, form, key, 1)?.p50 ?? NaN;
+        const query = inProcess.get(inProcessKey(size, form.engine, key)) ?? NaN;
+        return `${key} ${route.toFixed(2)}/${query.toFixed(2)} ${(route / query).toFixed(2)}×`;
+      });
+      console.log(`  ${sizeText(size).padStart(9)} posts, ${formLabel(form)}: ${cells.join(", ")}`);
+    }
   }
 
   console.log("\nanswers per second at 50 clients, dense place");
@@ -386,6 +445,21 @@ try {
       budgets[`${label} crowd${size}`] = { name: `${label}: near the crowd with / without it at ${sizeText(size)} posts, 50 clients, p95`, limit: 2, unit: "x", enforced: held };
       values[`${label} crowd${size}`] = (result(size, form, "crowdNear+", 50)?.p95 ?? NaN) / (result(size, form, "crowdNear", 50)?.p95 ?? NaN);
     }
+  }
+  // PostgreSQL against what its own search costs and against the sparse place: goals on the
+  // deployed processes' engine of one process, at one client, where queueing adds nothing.
+  for (const form of forms.filter((f) => f.engine === "postgres" && f.workers === 1)) {
+    const label = formLabel(form);
+    const route = result(largest, form, "dense", 1)?.p50 ?? NaN;
+    const query = inProcess.get(inProcessKey(largest, form.engine, "dense")) ?? NaN;
+    budgets[`${label} route`] = { name: `${label}: the route over its search in process at ${sizeText(largest)} posts, dense place, 1 client, p50`, limit: 1.2, unit: "x", enforced: false };
+    values[`${label} route`] = route / query;
+    notes[`${label} route`] = `route ${route.toFixed(2)} ms, search ${query.toFixed(2)} ms`;
+    const crowd = result(largest, form, "crowdNear+", 1)?.p50 ?? NaN;
+    const sparse = result(largest, form, "sparse", 1)?.p50 ?? NaN;
+    budgets[`${label} crowdSparse`] = { name: `${label}: near the crowd over the sparse place at ${sizeText(largest)} posts, 1 client, p50`, limit: 1.3, unit: "x", enforced: false };
+    values[`${label} crowdSparse`] = crowd / sparse;
+    notes[`${label} crowdSparse`] = `crowd ${crowd.toFixed(2)} ms, sparse ${sparse.toFixed(2)} ms; at 20 clients p95 ${((result(largest, form, "crowdNear+", 20)?.p95 ?? NaN) / (result(largest, form, "sparse", 20)?.p95 ?? NaN)).toFixed(2)}×`;
   }
   exitCode = checkBudgets(budgets, values, notes) ? 0 : 1;
 } catch (error) {

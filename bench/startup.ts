@@ -30,7 +30,8 @@ import {
  * The same page on React itself is kept as a second reference. Also the bytes on the wire before the
  * main screen and over the whole start (until the network is quiet after it), and the main thread's
  * time until the main screen. Runs of the pages are interleaved; every run's figures are printed and
- * the budgets are checked on the medians.
+ * the budgets are checked on the medians. Service workers are blocked in every context, as the
+ * Android build has none: a warm start is the HTTP cache's, never a worker's.
  */
 
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -38,7 +39,7 @@ const RUNS = Number(process.env.RUNS ?? 5);
 /** Enforced limits fail the run; goals are reported until the work that meets them lands. */
 const BUDGETS = {
   warmStart: { name: "returning-user start, warm cache, no network throttling", limit: 1500, unit: "ms", enforced: true },
-  slow4gRatio: { name: "main screen on Slow 4G, cold, ratio to the floor", limit: 1.25, unit: "x", enforced: false },
+  slow4gRatio: { name: "main screen on Slow 4G, cold, ratio to the floor", limit: 1.25, unit: "x", enforced: true },
   largestPaintRatio: { name: "largest paint on Slow 4G, cold, ratio to the floor", limit: 1.2, unit: "x", enforced: false },
   wholeBytesRatio: { name: "bytes on the wire over the whole start, Slow 4G, ratio to the floor", limit: 1.5, unit: "x", enforced: false },
   mainThreadRatio: { name: "main-thread time until the main screen, Slow 4G, ratio to the floor", limit: 1.3, unit: "x", enforced: false },

@@ -8,7 +8,11 @@ import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
 import { buildApp } from "../scripts/build_app.ts";
 import { startServer, type RunningServer } from "../e2e/support/server.ts";
 
-/** Shared pieces of the benchmarks: the built app on a real server, and a throttled phone-sized page. */
+/**
+ * Shared pieces of the benchmarks: the built app on a real server, and a throttled phone-sized page.
+ * Every browser context blocks service workers: the benchmarks measure the app as the Android build
+ * runs it, where the web build's service worker is never registered, so no run is served from its cache.
+ */
 
 export const CPU_SLOWDOWN = 4;
 
@@ -103,6 +107,8 @@ export interface PhoneOptions {
 export async function phonePage(browser: Browser, options: PhoneOptions = {}): Promise<PhonePage> {
   const { origin, language } = options;
   const context = await browser.newContext({
+    // As on Android: the web build's service worker would serve a warm start from its own cache.
+    serviceWorkers: "block",
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     locale: "hi-IN",

@@ -136,7 +136,10 @@ test.describe("home feed", () => {
 
     const uploads = photoRequests.filter((p) => p.startsWith("/storage/"));
     expect(uploads).toEqual([]);
-    const sized = photoRequests.filter((p) => p.startsWith("/fit/"));
+    // The main screen's banners are the CDN's copies of the server's own pictures, at the banner sizes.
+    const banners = photoRequests.filter((p) => p.startsWith("/fit/") && p.includes("/_media_/"));
+    for (const path of banners) expect(path).toMatch(/^\/fit\/(360x200|540x300|720x400)\/q90\/_media_\/banners\//);
+    const sized = photoRequests.filter((p) => p.startsWith("/fit/") && !banners.includes(p));
     expect(sized.length).toBeGreaterThan(0);
     for (const path of sized) expect(path).toMatch(/^\/fit\/(400x300|400x250)\/q90\/_originposts_\//);
 

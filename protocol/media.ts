@@ -19,7 +19,17 @@ export const CDN_SIZES = {
   contentCardLight: { width: 240, height: 150 },
   /** The post's public page (and its preview in messengers). */
   publicPage: { width: 800, height: 600 },
+  /** A main-screen banner, by the width its slot takes on the phone's screen. */
+  bannerSmall: { width: 360, height: 200 },
+  bannerMedium: { width: 540, height: 300 },
+  bannerLarge: { width: 720, height: 400 },
 } as const;
+
+/** The banner sizes, narrowest first: the candidates of a banner's `srcset`. */
+export const BANNER_SIZES = [CDN_SIZES.bannerSmall, CDN_SIZES.bannerMedium, CDN_SIZES.bannerLarge] as const;
+
+/** The CDN's folder of the pictures the backend ships (banners, contest and poll pictures). */
+export const SHIPPED_MEDIA_FOLDER = "_media_";
 
 export type CdnSize = (typeof CDN_SIZES)[keyof typeof CDN_SIZES];
 

@@ -373,6 +373,14 @@ export const postgresMigrations: readonly string[] = [
   );
   CREATE INDEX create_keys_expiry ON create_keys (expires_at);
   `,
+  `
+  -- The positioned feed walks the posts nearest first over every asked type at once: the point on
+  -- the sphere leads the index and the type is checked in it. Led by the type, every type's tree of
+  -- a crowded town grew into pages that overlap as its posts came, and each walk read many of them.
+  CREATE INDEX posts_feed_nearest ON posts USING gist (sphere, animal_type, price, (COALESCE(current_milk, 0)))
+    WHERE sold_at IS NULL;
+  DROP INDEX posts_feed_sphere;
+  `,
 ];
 
 /**

@@ -208,6 +208,26 @@ describe.each<["point" | "spread", number]>([
     }
   });
 
+  // Posts that came into a market town after the feed's index was made cost its first page a few
+  // pages read per post it hands over (a leaf of the index, the post in the table, the spot's
+  // read), as a thin place's does: the walk does not go through index pages grown over each other.
+  it.each([
+    ["beside the crowd", nearPile],
+    ["in Delhi, a thin place", DELHI],
+  ])("reads a few pages per post of a first page %s", async (_, at) => {
+    if (store.engine !== "postgres" || pile !== "spread") return;
+    const { sql, params } = nearestStatement(cowsAndBuffaloes, at, PAGE);
+    // The plan of a table whose statistics are known, as a served one's are, not of one that
+    // autovacuum may or may not have looked at yet.
+    await store.run("ANALYZE posts");
+    const plan = await store.transaction(async (tx) => {
+      await tx.run("SET LOCAL enable_seqscan = off");
+      await tx.run("SET LOCAL enable_sort = off");
+      return ((await tx.rows(`EXPLAIN (ANALYZE, BUFFERS, FORMAT JSON) ${sql}`, params)) as [[string]])[0][0];
+    });
+    expect(blocksTouched(JSON.parse(plan))).toBeLessThanOrEqual(3 * PAGE + 2);
+  });
+
   // Near a pile on one point, a first page costs about what it costs elsewhere: a few statements
   // and rows of the order of the page, not boxes narrowed round the pile and squares read round it.
   it.each(cases.filter(([, , at, offset]) => offset < 100 && haversineKm(at, KARNAL) < 1))("asks few statements and reads little %s", async (_, filter, at, offset) => {

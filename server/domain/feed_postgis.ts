@@ -4,10 +4,10 @@ import { EARTH_RADIUS_KM, haversineKm, type FeedFilter, type FeedSearch, type Ne
 
 /**
  * The nearest-first search on PostGIS (the `FeedSearch` contract; `FeedQuery` sorts, pages and reads
- * the posts whole). The candidates are found in index walks per asked animal type (the GiST index
- * orders by distance only within one type):
- *  1. a KNN walk that stops after the `needed` nearest: their farthest distance, among all types,
- *     is the edge of what the page can reach. The index holds each post's exact point on the unit
+ * the posts whole). The candidates are found in one index walk over the asked animal types (the
+ * GiST index is led by the point and checks the type, as a range of codes, in the index):
+ *  1. a KNN walk that stops after the `needed` nearest: their farthest distance is the edge of what
+ *     the page can reach. The index holds each post's exact point on the unit
  *     sphere, so the walk hands a post over as soon as it meets it, even among thousands tied on
  *     one point (an index of boxes, as geography's, must look each of them up in the table first);
  *  2. the posts the walks found nearer than that edge: every one there is;
@@ -46,26 +46,29 @@ export function nearestStatement(filter: FeedFilter, position: Position, needed:
   // The asker and every post as points on the unit sphere: nearer on the ground is nearer there.
   const point = "sphere_point(@lat, @lng)";
   const distance = `sphere <-> ${point}`;
-  const types = [...new Set(filter.animalTypes)].map((type, i) => {
+  const asked = [...new Set(filter.animalTypes)].sort((a, b) => a - b);
+  const types = asked.map((type, i) => {
     params[`type${i}`] = type;
     return { name: `@type${i}`, match: `sold_at IS NULL AND animal_type = @type${i}${where} AND ${notInReview("")}` };
   });
-  const walks = types.map(
-    ({ name, match }) => `(SELECT id, ${distance} AS d, ${name}::bigint AS animal_type, lat, lng, created_at FROM posts
-      WHERE ${match} ORDER BY ${distance} LIMIT @needed)`,
-  );
+  // The asked codes as a range the index checks (the filter's lists are ranges); codes in between
+  // that were not asked are turned down after it.
+  params.typeLow = asked[0];
+  params.typeHigh = asked.at(-1);
+  const gaps = asked.length !== asked.at(-1)! - asked[0]! + 1 ? ` AND animal_type IN (${types.map((t) => t.name).join(", ")})` : "";
+  const walk = `SELECT id, ${distance} AS d, lat, lng, created_at FROM posts
+      WHERE sold_at IS NULL AND animal_type >= @typeLow AND animal_type <= @typeHigh${gaps}${where} ORDER BY ${distance} LIMIT @needed`;
   // A spot's posts of each type newest first from the spot index: merged in the feed's order of
   // ties, they hand over what the page takes from the spot across the types, not so many per type.
   const spotReads = types.map(
     ({ match }) => `(SELECT id, lat, lng, created_at FROM posts WHERE ${match} AND lat = s.lat AND lng = s.lng ORDER BY created_at DESC, id DESC)`,
   );
-  // The walks order by the straight distance through the sphere (of radius 1), the caller by the
+  // The walk orders by the straight distance through the sphere (of radius 1), the caller by the
   // haversine over it: the same order but for the last bits. The edge is a band a hair wide (a
   // billionth of the distance and a millimetre), and the caller's exact distance decides. Every
-  // post nearer than the edge is in the walk of its type (else that walk alone would hold the
-  // needed posts nearer than the edge); the walks' posts beyond the band (a type's nearest that the other types' outnumber) are not
-  // the page's, and their spots are not read.
-  const sql = `WITH knn AS MATERIALIZED (${walks.join(" UNION ALL ")}),
+  // post nearer than the edge is in the walk (else the walk would hold the needed posts nearer
+  // than the edge).
+  const sql = `WITH knn AS MATERIALIZED (${walk}),
     edge AS (SELECT COALESCE((SELECT d FROM knn ORDER BY d OFFSET @edgeRank LIMIT 1), (SELECT MAX(d) FROM knn)) AS e),
     band AS (SELECT e * (1 - 1e-9) - @hair AS low, e * (1 + 1e-9) + @hair AS high FROM edge),
     spots AS (SELECT DISTINCT lat, lng FROM knn, band WHERE d >= band.low AND d <= band.high)

@@ -250,6 +250,54 @@ describe("the image CDN", () => {
   });
 });
 
+describe("the image CDN's copies of the pictures the server ships", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const fit = (size: string, name: string, headers: Record<string, string> = {}) =>
+    server.app.inject({ method: "GET", url: `/fit/${size}/q90/_media_/${name}`, headers });
+  const BANNER = "banners/home_1_hi.jpg";
+
+  it.each([
+    ["360x200", 360, 200],
+    ["540x300", 540, 300],
+    ["720x400", 720, 400],
+  ])("fits a shipped banner inside %s", async (size, width, height) => {
+    const res = await fit(size, BANNER);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.headers["content-type"]).toBe("image/jpeg");
+    expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    const meta = await sharp(res.rawPayload).metadata();
+    expect([meta.width, meta.height]).toEqual([width, height]);
+  });
+
+  it("sends a smaller copy for a smaller slot, the file itself where it fits, and revalidates each", async () => {
+    const whole = await server.app.inject({ method: "GET", url: `/media/${BANNER}` });
+    const small = await fit("360x200", BANNER);
+    expect(small.rawPayload.length).toBeLessThan(whole.rawPayload.length * 0.7);
+    expect((await fit("720x400", BANNER)).rawPayload.equals(whole.rawPayload)).toBe(true);
+    const revalidated = await fit("360x200", BANNER, { "if-none-match": String(small.headers.etag) });
+    expect(revalidated.statusCode).toBe(304);
+    expect((await fit("540x300", BANNER)).headers.etag).not.toBe(small.headers.etag);
+  });
+
+  it.each([
+    ["a size no screen asks for", "300x300", BANNER, 400],
+    ["a picture the server does not ship", "360x200", "banners/nothing.jpg", 404],
+    ["a way out of the folder", "360x200", "..%2Fmedia%2Fbanners%2Fhome_1_hi.jpg", 404],
+    ["a dot segment", "360x200", "banners/..%2Fbanners%2Fhome_1_hi.jpg", 404],
+    ["a file that is no picture", "360x200", "articles/index.html", 404],
+    ["a folder", "360x200", "banners", 404],
+  ])("refuses %s", async (_what, size, name, status) => {
+    const res = await fit(size, name);
+    expect(res.statusCode).toBe(status);
+    expect(JSON.parse(res.body)).toMatchObject({ success: false });
+  });
+});
+
 describe("names in the bucket", () => {
   let server: TestServer;
   let first: Awaited<ReturnType<typeof signIn>>;

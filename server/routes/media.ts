@@ -8,7 +8,8 @@ import type { OpenedObject } from "../media/object_storage.js";
 import { isServableObjectName, publicObjectUrl, UPLOAD_OBJECT_NAME } from "../media/refs.js";
 import { checkImage, cleanImage } from "../media/sniff.js";
 import { keepPhotoHash } from "../domain/photo_copies.js";
-import { isCdnSize, MAX_UPLOAD_PIXELS } from "../../protocol/media.js";
+import { isCdnSize, MAX_UPLOAD_PIXELS, SHIPPED_MEDIA_FOLDER } from "../../protocol/media.js";
+import { shippedPicture } from "../media/shipped.js";
 
 export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
 /** Longer than the whole-request time-out, which ends a slow upload first. */
@@ -144,6 +145,39 @@ export function mediaRoutes(ctx: ServerContext): FastifyPluginAsync {
       }
       if (!opened) throw new ProtocolError(503, "The picture could not be kept; try again");
       reply.header("content-type", object.contentType);
+      reply.header("x-content-type-options", "nosniff");
+      reply.header("content-length", opened.size);
+      return reply.send(opened.stream());
+    });
+
+    // The pictures this server ships (MEDIA_DIR), at the CDN's sizes: a banner at its slot's width.
+    app.get<{ Params: { size: string; "*": string } }>(`/fit/:size/q90/${SHIPPED_MEDIA_FOLDER}/*`, async (request, reply) => {
+      const size = /^(\d{1,4})x(\d{1,4})$/.exec(request.params.size);
+      const width = size ? Number(size[1]) : 0;
+      const height = size ? Number(size[2]) : 0;
+      if (!size || !isCdnSize(width, height)) throw badRequest(`The CDN does not serve the size "${request.params.size}"`);
+      const picture = await shippedPicture(request.params["*"]);
+      if (!picture) throw notFound("No such picture");
+      // The file's time and length stand for its content: a replaced picture is another one.
+      const version = `${Math.trunc(picture.mtimeMs).toString(36)}-${picture.size.toString(36)}`;
+      const etag = `"shipped-${version}-${width}x${height}-q${CDN_QUALITY}"`;
+      reply.header("cache-control", `public, max-age=${YEAR_SECONDS}, immutable`);
+      reply.header("etag", etag);
+      if (request.headers["if-none-match"] === etag) return reply.status(304).send();
+      const cached = `${width}x${height}/shipped-${version}-${picture.name.replaceAll("/", "_")}`;
+      let opened: OpenedObject | null = null;
+      for (let attempt = 0; attempt < 3 && !opened; attempt++) {
+        await cache.ensure(cached, async () => {
+          const bytes = await picture.bytes();
+          // A picture that already fits goes as it was made: encoded again it would only grow.
+          const meta = await sharp(bytes, { failOn: "none" }).metadata();
+          const fits = meta.width !== undefined && meta.height !== undefined && meta.width <= width && meta.height <= height && (meta.orientation ?? 1) === 1;
+          return fits ? bytes : renderFit(bytes, width, height, picture.contentType);
+        });
+        opened = await cache.open(cached);
+      }
+      if (!opened) throw new ProtocolError(503, "The picture could not be kept; try again");
+      reply.header("content-type", picture.contentType);
       reply.header("x-content-type-options", "nosniff");
       reply.header("content-length", opened.size);
       return reply.send(opened.stream());

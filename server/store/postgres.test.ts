@@ -120,6 +120,22 @@ describe.skipIf(!TEST_DATABASE_URL)(`the PostgreSQL store${SKIP_POSTGRES}`, () =
     expect(await store.one("SELECT id FROM counters WHERE name IN ('before-nul', 'nul', 'huge')")).toBeUndefined();
   });
 
+  it("prepares a hot read's statement once on its connection and answers each run with its own values", async () => {
+    const read = "SELECT n FROM (VALUES (1), (2), (3)) v(n) WHERE n >= ? ORDER BY n";
+    const prepared = await store.transaction(async (tx) => {
+      const answers = [];
+      for (const from of [3, 1, 2, 9]) answers.push(await tx.rows(read, [from]));
+      const statements = await tx.all<{ statement: string }>("SELECT statement FROM pg_prepared_statements");
+      return { answers, statements: statements.map((s) => s.statement) };
+    });
+    expect(prepared.answers).toEqual([[[3]], [[1], [2], [3]], [[2], [3]], []]);
+    expect(prepared.statements.filter((text) => text.includes("FROM (VALUES (1), (2), (3))"))).toHaveLength(1);
+    // A run refused for its value leaves the statement usable for the next, on every connection.
+    await expect(store.rows("SELECT length(?::text)", ["nul\u0000"])).rejects.toMatchObject({ name: "UnstorableValueError" });
+    const lengths = await Promise.all(["a", "bb", "ccc", "dddd", "eeeee"].map((text) => store.rows("SELECT length(?::text)", [text])));
+    expect(lengths).toEqual([[[1]], [[2]], [[3]], [[4]], [[5]]]);
+  });
+
   it("reads JSON lists of ids and picks the greater value through the dialect", async () => {
     const { dialect } = store;
     const rows = await store.all<{ x: number }>(

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import pg from "pg";
 import { DatabaseError, DatabaseUnavailableError } from "../db/database.js";
 import { bindValues, rewrite } from "./placeholders.js";
@@ -188,6 +189,21 @@ interface Queryable {
   query(config: pg.QueryConfig): Promise<pg.QueryResult>;
 }
 
+/** Texts prepared under a name so far; past the bound a text runs unnamed (parsed each time), as a guard. */
+const preparedNames = new Map<string, string>();
+const MAX_PREPARED_TEXTS = 1000;
+
+/** The name a statement's text is prepared under on every connection: the same text, the same name. */
+function preparedName(text: string): string | undefined {
+  let name = preparedNames.get(text);
+  if (name === undefined) {
+    if (preparedNames.size >= MAX_PREPARED_TEXTS) return undefined;
+    name = `r_${createHash("sha1").update(text).digest("hex").slice(0, 24)}`;
+    preparedNames.set(text, name);
+  }
+  return name;
+}
+
 class PostgresSession implements SqlSession {
   readonly engine = "postgres" as const;
   readonly dialect = postgresDialect;
@@ -211,11 +227,16 @@ class PostgresSession implements SqlSession {
     return (await this.query(sql, params)).rows as T[];
   }
 
+  /**
+   * The hot read paths' statements are prepared once per connection and text, as SQLite prepares
+   * each text once: a feed page then costs no parse and plan of its statements, which took as long
+   * as running them.
+   */
   async rows(sql: string, params?: SqlParams): Promise<unknown[][]> {
     const statement = rewrite(sql);
     const values = bindValues(statement, params, sql);
     try {
-      return (await this.target.query({ text: statement.text, values, rowMode: "array" })).rows as unknown[][];
+      return (await this.target.query({ name: preparedName(statement.text), text: statement.text, values, rowMode: "array" })).rows as unknown[][];
     } catch (error) {
       throw statementError(error, this.where);
     }

@@ -128,12 +128,25 @@ export const Screens = {
     void locationService.getLocation().catch(ignoreFailure);
     // The first page is asked for before the page is drawn, which on a cheap phone takes longer than
     // the answer takes to come; the page is held back a moment at most for the request to go out.
-    const sent = loadFeedRequest().then((feed) => feed.fetchFeedAhead());
+    const sent = loadFeedRequest().then((feed) => feed.fetchFeedAheadOnce());
     await Promise.race([sent.catch(ignoreFailure), new Promise((resolve) => setTimeout(resolve, FEED_AHEAD_WAIT_MS))]);
     return homeListPage({}, name);
   },
-  /** Fetches the feed's code ahead of the purchase tap (the main screen does when it is idle). */
-  prefetchHomeFeed: () => void loadHomeListPage().catch(ignoreFailure),
+  /** Fetches the feed's code ahead of the purchase tap (the main screen does once it is drawn). */
+  prefetchHomeFeed: () => {
+    void loadHomeListPage().catch(ignoreFailure);
+    void loadFeedRequest().catch(ignoreFailure);
+  },
+  /**
+   * Makes the feed ready as a finger comes down on purchase, before the tap ends: its code, and its
+   * first page asked for unless one asked for a moment ago is still good.
+   */
+  prepareHomeFeed: () => {
+    void loadHomeListPage().catch(ignoreFailure);
+    void loadFeedRequest()
+      .then((feed) => feed.fetchFeedAheadOnce())
+      .catch(ignoreFailure);
+  },
   /** The home feed in place of the page on top (the requirement form's thank-you button). */
   homeFeedInstead: () => homeListPage({}, "HomeListPage", true),
   /** A web page inside the app. */

@@ -1,4 +1,4 @@
-import type { CdnSize } from "../../../protocol/media.js";
+import { SHIPPED_MEDIA_FOLDER, type CdnSize } from "../../../protocol/media.js";
 import { settings } from "../config/settings";
 import { DataSaver, photoSize } from "../services/data_saver";
 
@@ -17,4 +17,18 @@ export function getLoadUrl(url: string, size: CdnSize): string {
   let path = url.substring(s.bucketPublicPrefix.length);
   if (path.endsWith(".jpeg")) path = path.replaceAll("jpeg", "jpg");
   return _getImageUrl(path, photoSize(size, DataSaver.getInstance().dear));
+}
+
+/**
+ * The `srcset` of a picture the backend ships (an address under its "media/" folder): the image CDN's
+ * copies of it at `sizes`, each by its width, so the browser loads the one its slot needs. Null for
+ * any other address, which is loaded as it is.
+ */
+export function shippedPictureSrcSet(url: string, sizes: readonly CdnSize[]): string | null {
+  const s = settings();
+  const folder = `${s.backendBaseUrl}media/`;
+  if (!url.startsWith(folder) || sizes.length === 0) return null;
+  const name = url.slice(folder.length);
+  if (name === "" || /[?#]/.test(name)) return null;
+  return sizes.map((size) => `${s.cdnBaseUrl}/fit/${size.width}x${size.height}/q90/${SHIPPED_MEDIA_FOLDER}/${name} ${size.width}w`).join(", ");
 }

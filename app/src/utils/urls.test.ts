@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { overrideSettings, resetSettings } from "../config/settings";
 import type { CdnSize } from "../../../protocol/media.js";
-import { getLoadUrl } from "./image_url";
+import { getLoadUrl, shippedPictureSrcSet } from "./image_url";
 import { privacyPolicyLink } from "./site_links";
 import { encodeFullUri } from "./uri";
 
@@ -26,6 +26,36 @@ describe("stored photo addresses", () => {
   it("cuts the prefix by its own length, whatever the prefix setting", () => {
     overrideSettings({ bucketPublicPrefix: "http://localhost:8080/storage/media-prod/" });
     expect(getLoadUrl("http://localhost:8080/storage/media-prod/p.jpg", { width: 400, height: 300 })).toBe("https://cdn.example.net/fit/400x300/q90/_originposts_/p.jpg");
+  });
+});
+
+describe("the srcset of a picture the backend ships", () => {
+  const sizes = [
+    { width: 360, height: 200 },
+    { width: 720, height: 400 },
+  ] as CdnSize[];
+  beforeEach(() => {
+    resetSettings();
+    overrideSettings({ backendBaseUrl: "https://api.example.net/", cdnBaseUrl: "https://cdn.example.net" });
+  });
+
+  it.each([
+    [
+      "https://api.example.net/media/banners/home_1_hi.jpg",
+      "https://cdn.example.net/fit/360x200/q90/_media_/banners/home_1_hi.jpg 360w, https://cdn.example.net/fit/720x400/q90/_media_/banners/home_1_hi.jpg 720w",
+    ],
+    ["https://api.example.net/media/a.png", "https://cdn.example.net/fit/360x200/q90/_media_/a.png 360w, https://cdn.example.net/fit/720x400/q90/_media_/a.png 720w"],
+    // Pictures from elsewhere load as they are: the CDN has no copies of them.
+    ["https://other.example.org/media/banners/home_1_hi.jpg", null],
+    ["https://api.example.net/storage/tarnavo-media/p.jpg", null],
+    ["https://api.example.net/media/", null],
+    ["https://api.example.net/media/b.jpg?v=2", null],
+  ])("%s", (url, expected) => {
+    expect(shippedPictureSrcSet(url, sizes)).toBe(expected);
+  });
+
+  it("gives none without sizes", () => {
+    expect(shippedPictureSrcSet("https://api.example.net/media/a.jpg", [])).toBeNull();
   });
 });
 

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import { act, render, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, waitFor } from "@testing-library/react";
 import { Navigator } from "../../navigation/navigator";
 import { NavigatorView } from "../../navigation/navigator_view";
+import { overrideSettings, resetSettings } from "../../config/settings";
 import { BannerCarousel, loopSlides, restingStrip } from "./banner_carousel";
 
 /** What the strip's pager was told: started (turning or not), turned on or off, stopped. */
@@ -59,5 +60,50 @@ describe("the banner strip under another page", () => {
       await feed;
     });
     expect(pagerCalls.slice(1)).toEqual(["rest", "turn"]);
+  });
+});
+
+describe("the banner strip's pictures", () => {
+  it("asks the image CDN for a shipped banner at its slot's width, and loads any other as it is", () => {
+    resetSettings();
+    overrideSettings({ backendBaseUrl: "https://api.example.net/", cdnBaseUrl: "https://cdn.example.net" });
+    const shipped = "https://api.example.net/media/banners/home_1_hi.jpg";
+    const other = "https://ads.example.org/b.jpg";
+    const { container } = render(<BannerCarousel urls={[shipped, other]} label="banners" />);
+    const pictures = Array.from(container.querySelectorAll("img"));
+    const of = (url: string) => pictures.filter((img) => img.getAttribute("src") === url);
+    expect(of(shipped).length).toBeGreaterThan(0);
+    for (const img of of(shipped)) {
+      expect(img.getAttribute("srcset")).toContain("https://cdn.example.net/fit/360x200/q90/_media_/banners/home_1_hi.jpg 360w");
+      expect(img.getAttribute("sizes")).toBe("min(45vw, 216px)");
+    }
+    expect(of(other).length).toBeGreaterThan(0);
+    for (const img of of(other)) expect(img.hasAttribute("srcset")).toBe(false);
+    resetSettings();
+  });
+});
+
+describe("the banner strip shown", () => {
+  /** The strip's pictures with this address. */
+  const pictures = (container: HTMLElement, url: string) => Array.from(container.querySelectorAll("img")).filter((img) => img.getAttribute("src") === url);
+
+  it.each<[string, string[], Array<[string, "load" | "error"]>, number[]]>([
+    // banners, pictures settling in turn → times told after each
+    ["no banner: at once", [], [], []],
+    ["one banner: once it has loaded", ["a.jpg"], [["a.jpg", "load"]], [1]],
+    ["a failed picture counts as settled", ["a.jpg"], [["a.jpg", "error"]], [1]],
+    // At rest the strip shows c, a, b: all three in view.
+    ["three banners: once the three in view have, and only once", ["a.jpg", "b.jpg", "c.jpg"], [["a.jpg", "load"], ["b.jpg", "load"], ["a.jpg", "load"], ["c.jpg", "error"], ["b.jpg", "load"]], [0, 0, 0, 1, 1]],
+  ])("%s", (_case, urls, events, told) => {
+    const onShown = vi.fn();
+    const { container } = render(<BannerCarousel urls={urls} label="banners" onShown={onShown} />);
+    if (urls.length === 0) expect(onShown).toHaveBeenCalledTimes(1);
+    else expect(onShown).not.toHaveBeenCalled();
+    events.forEach(([url, kind], i) => {
+      const img = pictures(container, url)[0]!;
+      if (kind === "load") fireEvent.load(img);
+      else fireEvent.error(img);
+      expect(onShown).toHaveBeenCalledTimes(told[i]!);
+    });
   });
 });

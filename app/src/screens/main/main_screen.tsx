@@ -1,5 +1,5 @@
 import "./main_screen.css";
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { when } from "mobx";
 import { observer } from "mobx-react-lite";
 import { CircleHelp, Share2 } from "lucide-react";
@@ -22,6 +22,8 @@ import { homeBanners, LANGUAGES, MainScreenState, SECTIONS, type MainNavigation,
 import { firstScreenShown } from "../../shell/first_screen";
 
 const SECTION_ROUTE = "MAIN_SCREEN_OPEN";
+/** How long the feed's code waits at most for the banners in view to be painted. */
+const BANNERS_WAIT_MS = 3000;
 
 /** The screen behind each section; a new screen is plugged in here. */
 const SECTION_SCREENS: Record<SectionKey, () => Promise<unknown>> = {
@@ -47,6 +49,8 @@ const mainNavigation: MainNavigation = {
   privacyPolicy: () => Screens.privacyPolicy(),
   savedList: () => Screens.saved(),
   setLocale: (code) => appState().setLocale(code),
+  prefetchFeed: () => Screens.prefetchHomeFeed(),
+  prepareFeed: () => Screens.prepareHomeFeed(),
 };
 
 /** The app's home page: the five sections, banners, language chooser, help and the referral share row. */
@@ -81,13 +85,27 @@ export const MainScreen = observer(function MainScreen() {
     };
   }, [state, route]);
 
-  // Most taps here are on purchase: the feed's code is fetched while the screen is idle, not on the tap.
-  useEffect(() => {
-    firstScreenShown();
-    void whenIdle().then(Screens.prefetchHomeFeed);
-  }, []);
-
   const banners = homeBanners(prefService.configs, Translations.currentLanguage());
+  // The screen is drawn once its banners in view are painted (at once without any): until then they
+  // have the link to themselves.
+  const [bannersShown, setBannersShown] = useState(banners === null);
+  const showBanners = useCallback(() => setBannersShown(true), []);
+
+  useEffect(() => firstScreenShown(), []);
+
+  // Most taps here are on purchase: its code is fetched once the screen is drawn, not on the tap;
+  // a strip whose pictures are slow to come holds it back for a moment at most.
+  const drawnOnce = useRef(false);
+  useEffect(() => {
+    const drawn = () => {
+      if (drawnOnce.current) return;
+      drawnOnce.current = true;
+      void whenIdle().then(state.drawn);
+    };
+    if (bannersShown) return drawn();
+    const timer = setTimeout(drawn, BANNERS_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [state, bannersShown]);
 
   return (
     <div className="page-body main-screen">
@@ -118,16 +136,16 @@ export const MainScreen = observer(function MainScreen() {
           />
         </div>
       </div>
-      {banners !== null ? <BannerCarousel urls={banners} label={t.text(UiText.a11yBanner)} /> : <div className="main-gap" />}
+      {banners !== null ? <BannerCarousel urls={banners} label={t.text(UiText.a11yBanner)} onShown={showBanners} /> : <div className="main-gap" />}
       <h1 className="main-title">{t.text(StringValue.mainTitle)}</h1>
       <nav className="main-sections" aria-label={t.text(StringValue.mainTitle)}>
         <div className="main-sections-row">
           {SECTIONS.slice(0, 2).map((s) => (
-            <SectionButton key={s.key} label={t.text(s.labelKey)} section={s} onPress={() => state.openSection(s)} />
+            <SectionButton key={s.key} label={t.text(s.labelKey)} section={s} onDown={() => state.pressStarted(s)} onPress={() => state.openSection(s)} />
           ))}
         </div>
         {SECTIONS.slice(2).map((s) => (
-          <SectionButton key={s.key} label={t.text(s.labelKey)} section={s} onPress={() => state.openSection(s)} />
+          <SectionButton key={s.key} label={t.text(s.labelKey)} section={s} onDown={() => state.pressStarted(s)} onPress={() => state.openSection(s)} />
         ))}
       </nav>
       <hr className="main-divider" />
@@ -148,10 +166,10 @@ export const MainScreen = observer(function MainScreen() {
   );
 });
 
-function SectionButton(props: { label: string; section: Section; onPress: () => void }) {
-  const { label, section, onPress } = props;
+function SectionButton(props: { label: string; section: Section; onDown: () => void; onPress: () => void }) {
+  const { label, section, onDown, onPress } = props;
   return (
-    <button type="button" className={`section-button section-${section.tone}`} onClick={onPress}>
+    <button type="button" className={`section-button section-${section.tone}`} onPointerDown={onDown} onClick={onPress}>
       {section.icon !== null && <img src={asset(`assets/images/${section.icon}`)} width={30} height={30} alt="" />}
       <span>{label}</span>
     </button>

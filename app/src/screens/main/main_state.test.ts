@@ -37,6 +37,8 @@ function fakeNavigation(holdDialog = false) {
       await Translations.load(code);
       calls.push(["loaded", code]);
     },
+    prefetchFeed: () => void calls.push(["prefetchFeed"]),
+    prepareFeed: () => void calls.push(["prepareFeed"]),
   };
   return {
     nav,
@@ -97,6 +99,25 @@ describe("main screen", () => {
     state.openSection(SECTIONS.find((s) => s.key === key)!);
     expect(calls).toEqual([opens === "login" ? ["login", t.text(StringValue.sell_your_animal2), true] : ["section", key]]);
     expect(fake.events.filter((e) => e.sink === "screen").map((e) => e.name)).toEqual([`MAIN_SCREEN_OPEN_${key}`]);
+  });
+
+  it.each([
+    ["SELL_PAGE", []],
+    ["SOLD_PAGE", []],
+    ["CONTEST_PAGE", []],
+    ["PURCHASE_PAGE", [["prepareFeed"]]],
+    ["REQFEED_PAGE", []],
+  ] as Array<[SectionKey, Call[]]>)("a finger down on section %s makes ready %j, and opens nothing yet", (key, asked) => {
+    const { state, calls } = setUp();
+    state.pressStarted(SECTIONS.find((s) => s.key === key)!);
+    expect(calls).toEqual(asked);
+    expect(fake.events.filter((e) => e.sink === "screen")).toEqual([]);
+  });
+
+  it("fetches the feed's code once the screen is drawn, and asks for no page before a finger is down", () => {
+    const { state, calls } = setUp();
+    state.drawn();
+    expect(calls).toEqual([["prefetchFeed"]]);
   });
 
   it.each([

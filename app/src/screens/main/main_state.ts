@@ -104,6 +104,10 @@ export interface MainNavigation {
   savedList(): Promise<unknown>;
   /** Switches the whole app to the language of `code`. */
   setLocale(code: string): Promise<void>;
+  /** Fetches the purchase section's code ahead of its tap. */
+  prefetchFeed(): void;
+  /** Makes the purchase section's feed ready ahead of its tap: its code and its first page. */
+  prepareFeed(): void;
 }
 
 /**
@@ -174,6 +178,16 @@ export class MainScreenState {
     const reviewed = await prefService.getHasReviewed();
     if (reviewed || prefService.userData === null || !isShown()) return;
     if ((await untilOnTop()) && isShown()) this.nav.ratingDialog();
+  }
+
+  /** The screen is drawn: most taps here are on purchase, so its code is fetched now, not on the tap. */
+  drawn(): void {
+    this.nav.prefetchFeed();
+  }
+
+  /** A finger came down on a section's button: purchase gets its feed ready before the tap ends. */
+  pressStarted(section: Section): void {
+    if (section.key === "PURCHASE_PAGE") this.nav.prepareFeed();
   }
 
   /** A section's button: gated sections ask a signed-out user to sign in first. */

@@ -112,6 +112,22 @@ export async function fetchFeedAhead(): Promise<void> {
   void feedAhead.send(body, (sent) => postService.getPosts(sent), position);
 }
 
+/** A first page asked for ahead whose position is still being found. */
+let finding: Promise<void> | null = null;
+
+/**
+ * Asks for the first page ahead unless one asked for earlier is still good (or on its way): the
+ * purchase tap after the main screen made it ready takes that one instead of asking again.
+ */
+export function fetchFeedAheadOnce(): Promise<void> {
+  if (finding !== null) return finding;
+  if (feedAhead.meta() !== null) return Promise.resolve();
+  finding = fetchFeedAhead().finally(() => {
+    finding = null;
+  });
+  return finding;
+}
+
 /** Forgets a first page asked for ahead (the tests' start). */
 export function _forgetFeedAhead(): void {
   feedAhead.forget();

@@ -8,7 +8,7 @@ import { answer, installFakePlatform, loadRealTexts } from "../../../test/fake_e
 import { adService, prefService } from "../../../utils/global";
 import { Translations } from "../../../utils/translation";
 import type { FilterSheetArgs } from "../filter/filter_sheet_args";
-import { _forgetFeedAhead, FEED_LIMIT_MS, fetchFeedAhead, PAGE_SIZE } from "./feed_request";
+import { _forgetFeedAhead, FEED_LIMIT_MS, fetchFeedAhead, fetchFeedAheadOnce, PAGE_SIZE } from "./feed_request";
 import { HomeListPageState, type FeedNavigation } from "./home_list_state";
 import { stripPhotoUrl } from "../gallery/media";
 import { feedAnimalCode } from "../../../../../protocol/filter.js";
@@ -455,6 +455,25 @@ describe("home feed", () => {
       await state.fetchPosts();
       expect(feedRequests()).toHaveLength(2);
       expect(state.feedItems?.map((e) => (e as FeedItems).postId)).toEqual([1]);
+      vi.useRealTimers();
+    });
+
+    it.each([
+      ["at once, twice (the drawn screen and the finger on purchase)", 0, 1],
+      ["again while the first is still good", FEED_LIMIT_MS - 1, 1],
+      ["again once the first is too old", FEED_LIMIT_MS + 1, 2],
+    ])("made ready %s: asked for %i time(s)", async (_name, later, requests) => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      fetchMock.mockImplementation(async () => answer(200, feedBody([sell(3)])));
+      await Promise.all([fetchFeedAheadOnce(), fetchFeedAheadOnce()]);
+      vi.setSystemTime(Date.now() + later);
+      await fetchFeedAheadOnce();
+      expect(feedRequests()).toHaveLength(requests);
+      // The page's first fetch takes the one kept.
+      const { state } = setUp();
+      await state.fetchPosts();
+      expect(feedRequests()).toHaveLength(requests);
+      expect(state.feedItems).toHaveLength(1);
       vi.useRealTimers();
     });
 
