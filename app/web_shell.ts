@@ -47,15 +47,32 @@ export const WEB_MANIFEST: Partial<ManifestOptions> = {
 const ANDROID_ONLY = /\/platform\/native\/adapters\.ts$/;
 
 /**
- * The chunks a page of the web build can load: every chunk the entry reaches through static and
- * on-demand imports, except through the Android ports. What only those need is not kept on the phone.
+ * The hosted SDKs a page fetches only when the build names their service (hosted_sdks.ts), by the
+ * setting that names it. Without it the page never loads the SDK, so the worker does not keep it: the
+ * error-report and analytics SDKs are most of the build's bytes.
  */
-export function webChunks(bundle: OutputBundle): Set<string> {
+export const HOSTED_SDKS: ReadonlyArray<{ setting: string; module: RegExp }> = [
+  { setting: "VITE_SENTRY_DSN", module: /\/node_modules\/@sentry\/browser\// },
+  { setting: "VITE_MIXPANEL_TOKEN", module: /\/node_modules\/mixpanel-browser\// },
+];
+
+/** The SDK modules a build with these settings never loads. */
+export function unusedSdks(env: Readonly<Record<string, string | undefined>>): RegExp[] {
+  return HOSTED_SDKS.filter(({ setting }) => (env[setting] ?? "").trim() === "").map(({ module }) => module);
+}
+
+/**
+ * The chunks a page of the web build can load: every chunk the entry reaches through static and
+ * on-demand imports, except through the Android ports and the SDKs named in `leaveOut`. What only
+ * those need is not kept on the phone.
+ */
+export function webChunks(bundle: OutputBundle, leaveOut: readonly RegExp[] = []): Set<string> {
   const reached = new Set<string>();
   const visit = (file: string) => {
     const chunk = bundle[file];
     if (reached.has(file) || chunk?.type !== "chunk") return;
-    if (chunk.facadeModuleId !== null && ANDROID_ONLY.test(chunk.facadeModuleId)) return;
+    const module = chunk.facadeModuleId;
+    if (module !== null && (ANDROID_ONLY.test(module) || leaveOut.some((sdk) => sdk.test(module)))) return;
     reached.add(file);
     for (const next of [...chunk.imports, ...chunk.dynamicImports]) visit(next);
   };
@@ -67,14 +84,19 @@ export function webChunks(bundle: OutputBundle): Set<string> {
 const APP_PAGE = /^\/(index\.html)?(\?.*)?$/;
 
 export function webShell(): Plugin[] {
+  // The hosted SDKs this build never loads, from the settings Vite read for it.
+  let leaveOut: RegExp[] = [];
   let allChunks = new Set<string>();
   let pageChunks = new Set<string>();
   const chunkMap: Plugin = {
     name: "tarnavo-web-chunks",
     apply: "build",
+    configResolved(config) {
+      leaveOut = unusedSdks(config.env);
+    },
     generateBundle(_options, bundle) {
       allChunks = new Set(Object.values(bundle).flatMap((item) => (item.type === "chunk" ? [item.fileName] : [])));
-      pageChunks = webChunks(bundle);
+      pageChunks = webChunks(bundle, leaveOut);
     },
   };
   const pwa = VitePWA({

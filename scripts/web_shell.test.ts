@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { OutputBundle } from "rolldown";
-import { webChunks } from "../app/web_shell.ts";
+import { unusedSdks, webChunks } from "../app/web_shell.ts";
 
 /** A bundle of chunks by file name: [its module, whether it is the entry, static imports, on-demand imports]. */
 function bundle(chunks: Record<string, [module: string, isEntry: boolean, imports: string[], dynamicImports: string[]]>): OutputBundle {
@@ -31,6 +31,23 @@ describe("the chunks the web build's worker keeps", () => {
       }),
     );
     expect([...chunks].sort()).toEqual(["contest.js", "feed.js", "filter.js", "index.js", "shared.js", "vendor.js"]);
+  });
+
+  it.each<[settings: Record<string, string>, kept: string[]]>([
+    [{}, []],
+    [{ VITE_SENTRY_DSN: "https://key@reports.example/1" }, ["sentry.js"]],
+    [{ VITE_MIXPANEL_TOKEN: "token", VITE_SENTRY_DSN: " " }, ["mixpanel.js"]],
+    [{ VITE_MIXPANEL_TOKEN: "token", VITE_SENTRY_DSN: "https://key@reports.example/1" }, ["mixpanel.js", "sentry.js"]],
+  ])("keeps a hosted SDK only when the build names its service: %j", (settings, kept) => {
+    const chunks = webChunks(
+      bundle({
+        "index.js": ["/app/src/main.tsx", true, [], ["sentry.js", "mixpanel.js"]],
+        "sentry.js": ["/work/node_modules/@sentry/browser/build/npm/esm/prod/index.js", false, [], []],
+        "mixpanel.js": ["/work/node_modules/mixpanel-browser/dist/mixpanel.module.js", false, [], []],
+      }),
+      unusedSdks(settings),
+    );
+    expect([...chunks].filter((c) => c !== "index.js").sort()).toEqual(kept);
   });
 
   it("a cycle of imports is walked once", () => {
