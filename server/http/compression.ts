@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 
 /** Below this the headers outweigh what compression saves. */
@@ -27,24 +27,30 @@ export function chooseEncoding(header: string | undefined): "br" | "gzip" | null
  * and streams (files, pictures, video) pass through untouched.
  */
 export async function installCompression(app: FastifyInstance): Promise<void> {
-  app.addHook("onSend", async (request, reply, payload) => {
-    if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
-    if (reply.getHeader("content-encoding")) return payload;
-    const type = String(reply.getHeader("content-type") ?? "");
-    if (!TEXT_TYPE.test(type)) return payload;
-    // Added to what varies already (the origin, for answers to the app's other origins), not in its place.
-    const vary = String(reply.getHeader("vary") ?? "");
-    if (!/(^|,)\s*accept-encoding\s*(,|$)/i.test(vary)) reply.header("vary", vary.trim() === "" ? "Accept-Encoding" : `${vary}, Accept-Encoding`);
-    const size = Buffer.byteLength(payload);
-    if (size < THRESHOLD) return payload;
-    const encoding = chooseEncoding(request.headers["accept-encoding"]);
-    if (!encoding) return payload;
-    const body =
-      encoding === "br"
-        ? brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: size } })
-        : gzipSync(payload, { level: 6 });
-    reply.header("content-encoding", encoding);
-    reply.header("content-length", body.length);
-    return body;
+  // Through `done` rather than a promise: every answer passes here.
+  app.addHook("onSend", (request, reply, payload, done) => {
+    done(null, compressed(request.headers["accept-encoding"], reply, payload));
   });
+}
+
+/** The payload to send: compressed (its headers set) when it is text worth it and the client takes it. */
+function compressed(acceptEncoding: string | undefined, reply: FastifyReply, payload: unknown): unknown {
+  if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
+  if (reply.getHeader("content-encoding")) return payload;
+  const type = String(reply.getHeader("content-type") ?? "");
+  if (!TEXT_TYPE.test(type)) return payload;
+  // Added to what varies already (the origin, for answers to the app's other origins), not in its place.
+  const vary = String(reply.getHeader("vary") ?? "");
+  if (!/(^|,)\s*accept-encoding\s*(,|$)/i.test(vary)) reply.header("vary", vary.trim() === "" ? "Accept-Encoding" : `${vary}, Accept-Encoding`);
+  const size = Buffer.byteLength(payload);
+  if (size < THRESHOLD) return payload;
+  const encoding = chooseEncoding(acceptEncoding);
+  if (!encoding) return payload;
+  const body =
+    encoding === "br"
+      ? brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: size } })
+      : gzipSync(payload, { level: 6 });
+  reply.header("content-encoding", encoding);
+  reply.header("content-length", body.length);
+  return body;
 }

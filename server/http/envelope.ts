@@ -151,8 +151,9 @@ export function installJsonParser(app: FastifyInstance): void {
 
 /** Every error leaves the server in the envelope, with a status that says whose fault it is. */
 export function installErrorHandling(app: FastifyInstance, outage = new OutageLog(app.log)): void {
-  app.addHook("onResponse", async (request, reply) => {
+  app.addHook("onResponse", (request, reply, done) => {
     if (outage.ongoing && reply.statusCode < 500 && request.url.startsWith("/zelbar/")) outage.success();
+    done();
   });
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof DatabaseUnavailableError || error.code === "FST_ERR_HANDLER_TIMEOUT") {
@@ -201,14 +202,21 @@ const SMALL_BODY_BYTES = 1024 * 1024;
  */
 export function installSmallBodyDeadline(app: FastifyInstance, ms: number): void {
   const deadlines = new WeakMap<FastifyRequest, NodeJS.Timeout>();
-  const clear = async (request: FastifyRequest) => {
+  // Hooks that answer through `done` rather than a promise: every request passes them.
+  const clearFor = (request: FastifyRequest) => {
     const timer = deadlines.get(request);
-    if (timer) clearTimeout(timer);
-    deadlines.delete(request);
+    if (timer) {
+      clearTimeout(timer);
+      deadlines.delete(request);
+    }
   };
-  app.addHook("onRequest", async (request, reply) => {
+  const clear = (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
+    clearFor(request);
+    done();
+  };
+  app.addHook("onRequest", (request, reply, done) => {
     const hasBody = request.headers["content-length"] !== undefined || request.headers["transfer-encoding"] !== undefined;
-    if (!hasBody || request.headers["content-length"] === "0" || request.routeOptions.bodyLimit > SMALL_BODY_BYTES) return;
+    if (!hasBody || request.headers["content-length"] === "0" || request.routeOptions.bodyLimit > SMALL_BODY_BYTES) return done();
     const timer = setTimeout(() => {
       deadlines.delete(request);
       if (reply.sent || reply.raw.headersSent) return;
@@ -218,8 +226,12 @@ export function installSmallBodyDeadline(app: FastifyInstance, ms: number): void
     }, ms);
     timer.unref();
     deadlines.set(request, timer);
+    done();
   });
   app.addHook("preValidation", clear);
   app.addHook("onResponse", clear);
-  app.addHook("onRequestAbort", clear);
+  app.addHook("onRequestAbort", (request, done) => {
+    clearFor(request);
+    done();
+  });
 }

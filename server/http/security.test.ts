@@ -48,6 +48,20 @@ describe("security headers", () => {
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
   });
 
+  it("put the same security headers on the shell, a protocol answer, a refusal and an unknown path", async () => {
+    const security = (headers: Record<string, unknown>) =>
+      Object.fromEntries(Object.entries(headers).filter(([name]) => /^(content-security-policy|x-|cross-origin-|referrer-policy|origin-agent-cluster)/.test(name)));
+    const shell = security((await get("/")).headers);
+    expect(Object.keys(shell)).toEqual(expect.arrayContaining(["content-security-policy", "x-frame-options", "referrer-policy", "cross-origin-resource-policy"]));
+    const answers = await Promise.all([
+      server.app.inject({ method: "POST", url: "/zelbar/feed/newest", payload: { start: "1", count: "2" } }),
+      server.app.inject({ method: "POST", url: "/zelbar/feed/newest", payload: { start: "nought" } }),
+      server.app.inject({ method: "GET", url: "/zelbar/no/such/path" }),
+    ]);
+    expect(answers.map((res) => res.statusCode)).toEqual([200, 400, 404]);
+    for (const res of answers) expect(security(res.headers)).toEqual(shell);
+  });
+
   it("name the configured CDN and video hosts, and nothing else, in the app's policy", async () => {
     const configured = await startTestServer({
       env: { CDN_ORIGINS: "https://cdn.tarnavo.example,https://img.tarnavo.example:8443", VIDEO_ORIGINS: "https://player.video.example", PUBLIC_BASE_URL: "https://tarnavo.example" },

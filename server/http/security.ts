@@ -1,5 +1,6 @@
-import helmet from "@fastify/helmet";
-import type { FastifyInstance } from "fastify";
+import helmet, { type FastifyHelmetOptions } from "@fastify/helmet";
+import Fastify, { type FastifyInstance } from "fastify";
+import type { OutgoingHttpHeaders } from "node:http";
 import type { Settings } from "../settings.js";
 
 /**
@@ -12,7 +13,7 @@ import type { Settings } from "../settings.js";
 export async function installSecurityHeaders(app: FastifyInstance, settings: Pick<Settings, "cdnOrigins" | "videoOrigins" | "publicBaseUrl">): Promise<void> {
   const own = settings.publicBaseUrl ? [settings.publicBaseUrl] : [];
   const unique = (...lists: string[][]) => [...new Set(lists.flat())];
-  await app.register(helmet, {
+  const options: FastifyHelmetOptions = {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -36,5 +37,32 @@ export async function installSecurityHeaders(app: FastifyInstance, settings: Pic
     strictTransportSecurity: false,
     // The video host refuses embeds that send no referrer at all.
     referrerPolicy: { policy: "strict-origin-when-cross-origin" },
+  };
+  // The headers are the same for every answer: worked out once here rather than on each request,
+  // where building them (the policy parsed and written out again) cost as much as a feed page's
+  // own presenting.
+  const headers = Object.entries(await helmetHeaders(options));
+  app.addHook("onRequest", (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value!);
+    done();
   });
+}
+
+/** The headers the helmet plugin with `options` puts on an answer before its route runs. */
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<OutgoingHttpHeaders> {
+  const probe = Fastify({ logger: false });
+  let headers: OutgoingHttpHeaders = {};
+  try {
+    await probe.register(helmet, options);
+    probe.addHook("onRequest", (_request, reply, done) => {
+      headers = reply.raw.getHeaders();
+      done();
+    });
+    probe.get("/", () => "");
+    await probe.inject({ method: "GET", url: "/" });
+  } finally {
+    await probe.close();
+  }
+  if (Object.keys(headers).length === 0) throw new Error("The security headers could not be worked out");
+  return headers;
 }

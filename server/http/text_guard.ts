@@ -55,9 +55,8 @@ export function findBadText(value: unknown, path = ""): string | null {
  * NUL at all, SQLite would keep it).
  */
 export function installTextGuard(app: FastifyInstance): void {
-  app.addHook("preValidation", async (request) => {
-    if (!request.url.startsWith("/zelbar/")) return;
-    const problem = findBadText(request.body);
-    if (problem) throw badRequest(problem);
+  app.addHook("preValidation", (request, _reply, done) => {
+    const problem = request.url.startsWith("/zelbar/") ? findBadText(request.body) : null;
+    done(problem ? badRequest(problem) : undefined);
   });
 }

@@ -84,39 +84,46 @@ export function yearMonthText(at: number): string {
   return new Date(at + IST_OFFSET_MS).toISOString().slice(0, 7);
 }
 
-/** An animal for sale. */
+/**
+ * An animal for sale. Every feed page shapes ten of these, so each field is set by its own name
+ * (a store V8 keeps fast) rather than through `put`'s key, which made this the costliest part of
+ * the page after its statements; the fields, their order and what is left out are `put`'s.
+ */
 export function sellItem(post: RankedPost, ctx: PresentContext): FeedItemJson {
   const item: FeedItemJson = {};
-  put(item, "postId", post.id);
-  put(item, "individualId", post.individualId);
-  put(item, "animalType", post.animalType);
-  put(item, "animalBreed", post.breed);
-  put(item, "animalAge", post.age);
-  put(item, "bayat", post.bayat);
-  put(item, "price", String(post.price));
-  put(item, "currentMilk", post.currentMilk === null ? null : numberText(post.currentMilk));
-  put(item, "maxMilk", post.maxMilk === null ? null : numberText(post.maxMilk));
-  put(item, "images", mediaUrls(post.images, ctx));
-  put(item, "location", `${post.lat.toFixed(5)},${post.lng.toFixed(5)}`);
-  put(item, "date", dateText(post.createdAt, ctx.now, ctx.locale));
-  put(item, "isByahi", post.isByahi);
-  put(item, "byahiDate", post.byahiDate);
-  put(item, "isPregnant", post.isPregnant);
-  put(item, "pregnancyDate", post.pregnancyDate);
-  put(item, "child", post.child);
-  put(item, "note", post.note);
-  put(item, "mainPhone", post.contactPhone);
-  put(item, "whatsappPhone", post.contactPhone);
-  put(item, "postHash", post.hash);
-  put(item, "sellerName", post.sellerName);
-  put(item, "distance", post.distanceKm === null ? "0" : String(Math.round(post.distanceKm)));
-  put(item, "area", post.area);
-  put(item, "hoursPassed", hoursPassedText(post.createdAt, ctx.now));
-  put(item, "feedItemType", FeedItemType.sell);
-  put(item, "sellerSince", yearMonthText(post.sellerJoinedAt));
-  put(item, "sellerSold", post.sellerSold);
+  if (post.id != null) item.postId = post.id;
+  if (post.individualId != null) item.individualId = post.individualId;
+  if (post.animalType != null) item.animalType = post.animalType;
+  if (post.breed != null) item.animalBreed = post.breed;
+  if (post.age != null) item.animalAge = post.age;
+  if (post.bayat != null) item.bayat = post.bayat;
+  item.price = String(post.price);
+  if (post.currentMilk != null) item.currentMilk = numberText(post.currentMilk);
+  if (post.maxMilk != null) item.maxMilk = numberText(post.maxMilk);
+  const images = mediaUrls(post.images, ctx);
+  if (images !== null) item.images = images;
+  item.location = `${post.lat.toFixed(5)},${post.lng.toFixed(5)}`;
+  item.date = dateText(post.createdAt, ctx.now, ctx.locale);
+  if (post.isByahi != null) item.isByahi = post.isByahi;
+  if (post.byahiDate != null) item.byahiDate = post.byahiDate;
+  if (post.isPregnant != null) item.isPregnant = post.isPregnant;
+  if (post.pregnancyDate != null) item.pregnancyDate = post.pregnancyDate;
+  if (post.child != null) item.child = post.child;
+  if (post.note != null) item.note = post.note;
+  if (post.contactPhone != null) {
+    item.mainPhone = post.contactPhone;
+    item.whatsappPhone = post.contactPhone;
+  }
+  if (post.hash != null) item.postHash = post.hash;
+  if (post.sellerName != null) item.sellerName = post.sellerName;
+  item.distance = post.distanceKm === null ? "0" : String(Math.round(post.distanceKm));
+  if (post.area != null) item.area = post.area;
+  item.hoursPassed = hoursPassedText(post.createdAt, ctx.now);
+  item.feedItemType = FeedItemType.sell;
+  item.sellerSince = yearMonthText(post.sellerJoinedAt);
+  if (post.sellerSold != null) item.sellerSold = post.sellerSold;
   // Nothing is said of a number whose proof was not recorded.
-  put(item, "sellerVerified", post.sellerVerifiedAt === null ? null : true);
+  if (post.sellerVerifiedAt !== null) item.sellerVerified = true;
   return item;
 }
 
