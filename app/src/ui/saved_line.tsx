@@ -3,9 +3,13 @@ import type { Translations } from "../utils/translation";
 import { useTranslations } from "../utils/translation";
 import { UiText } from "../utils/ui_text";
 
-/** The line over a list opened from what the phone kept, with the time it was kept in the user's own locale. */
+/**
+ * The line over a list opened from what the phone kept, with the time it was kept in the user's own
+ * locale: the part of the day in its words (morning, afternoon, night), not an English AM or PM, and
+ * Latin digits as everywhere else in the app.
+ */
 export function savedAtText(t: Translations, savedAt: number): string {
-  const time = new Intl.DateTimeFormat(`${t.locale}-IN`, { hour: "numeric", minute: "2-digit" }).format(savedAt);
+  const time = new Intl.DateTimeFormat(`${t.locale}-IN`, { hour: "numeric", minute: "2-digit", dayPeriod: "short", numberingSystem: "latn" }).format(savedAt);
   return t.text(UiText.savedAtLine).replace("{time}", time);
 }
 
