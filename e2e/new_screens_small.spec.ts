@@ -9,7 +9,7 @@ import type { Locator, Page } from "@playwright/test";
 import { test, expect } from "./support/fixtures.ts";
 import { requirementCards, topPage } from "./support/buyer_pages.ts";
 import { filterChips, galleryPages, openFeed, scrollFeedToTop, sellCards } from "./support/feed_page.ts";
-import { expectReachable, screenshot } from "./support/screen_checks.ts";
+import { expectReachable, screenshot, settled } from "./support/screen_checks.ts";
 import { choosePlace, makePhotos, openSellForm, photoSlots, pickPhoto, postThroughBackend } from "./support/sell_page.ts";
 import { openMainScreen, signedIn, signIn, storeSession } from "./support/session.ts";
 import { texts } from "./support/texts.ts";
@@ -79,6 +79,8 @@ async function look(
   name: string,
   { banner = false, scope, words }: { banner?: boolean; scope?: Locator; words?: Locator } = {},
 ) {
+  await expect(topPage(app)).toBeVisible();
+  await settled(app);
   await screenshot(app, `small_${language}_${name}`);
   const layer = scope ?? topPage(app);
   expect.soft(await smallControls(layer), `${name} (${language}): small controls`).toEqual([]);
@@ -164,6 +166,24 @@ for (const language of ["te", "hi", "mr"]) {
     await app.getByRole("button", { name: t("mainPurchaseButton"), exact: true }).click();
     await expect(sellCards(app, t).first()).toBeVisible();
     await look(app, language, "feed_offline", { banner: true, words: topPage(app).locator("header, [role=status]") });
+    await scrollFeedToTop(app);
+    // Taps without network answer with a message, never a blank screen.
+    const kept = sellCards(app, t).first();
+    await kept.getByRole("button", { name: t("a11yReport"), exact: true }).click();
+    const offlineSheet = app.getByRole("dialog", { name: t("reportTitle") });
+    await offlineSheet.getByRole("radio", { name: t("reportReasonSold") }).click();
+    await offlineSheet.getByRole("button", { name: t("reportSend"), exact: true }).click();
+    await expect(app.getByText(t("reportFailed"))).toBeVisible();
+    await look(app, language, "report_offline", { scope: offlineSheet, words: offlineSheet });
+    await app.goBack();
+    await expect(offlineSheet).toBeHidden();
+    await expect(sellCards(app, t).first()).toBeVisible();
+    const keptHeart = sellCards(app, t).first().getByRole("button", { name: t("savedHeart") });
+    const pressed = await keptHeart.getAttribute("aria-pressed");
+    await keptHeart.click();
+    await expect(app.locator(".toast", { hasText: t("savedNotChanged") })).toBeVisible();
+    await expect(keptHeart).toHaveAttribute("aria-pressed", pressed!);
+    await screenshot(app, `small_${language}_heart_offline`);
     await app.goBack();
     await app.getByRole("button", { name: t("mainRequirementTextButton"), exact: true }).click();
     await expect(topPage(app).getByRole("article").first()).toBeVisible();
