@@ -84,7 +84,8 @@ async function look(
   await screenshot(app, `small_${language}_${name}`);
   const layer = scope ?? topPage(app);
   expect.soft(await smallControls(layer), `${name} (${language}): small controls`).toEqual([]);
-  expect.soft(await overflowingTexts(layer), `${name} (${language}): texts`).toEqual([]);
+  // A page that slides in stands off the screen for a moment: only a text that stays out is a fault.
+  await expect.configure({ soft: true }).poll(() => overflowingTexts(layer), { message: `${name} (${language}): texts` }).toEqual([]);
   for (const part of await (words ?? layer).all()) {
     expect.soft(await foreignWords(part, language), `${name} (${language}): words of another language`).toEqual([]);
   }
@@ -253,12 +254,15 @@ for (const language of ["te", "hi", "mr"]) {
     await expect(app.getByRole("heading", { name: t("animalList") })).toBeVisible();
     const waiting = app.getByRole("region", { name: t("outboxTitle") });
     await expect(waiting.getByRole("status").first()).toHaveText(t("outboxWaiting"));
+    await expect(app.locator(".toast")).toHaveCount(0);
+    // The kept post shows the photo it keeps on the phone.
+    await expect.poll(() => waiting.getByRole("article").locator("img").first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await look(app, language, "own_waiting", { words: topPage(app).locator("header.app-bar, [role=status]") });
     await app.goBack();
 
     // The requirement feed and the requirement form without network.
     await app.getByRole("button", { name: t("mainRequirementTextButton"), exact: true }).click();
-    await expect(topPage(app).getByRole("heading").first()).toBeVisible();
+    await expect(topPage(app).getByRole("article").first()).toBeVisible();
     await look(app, language, "requirements_offline_first", { banner: true, words: topPage(app).locator("header.app-bar, [role=status]") });
     await app.goBack();
     await app.context().setOffline(false);
