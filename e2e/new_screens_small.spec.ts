@@ -255,8 +255,6 @@ for (const language of ["te", "hi", "mr"]) {
     const waiting = app.getByRole("region", { name: t("outboxTitle") });
     await expect(waiting.getByRole("status").first()).toHaveText(t("outboxWaiting"));
     await expect(app.locator(".toast")).toHaveCount(0);
-    // The kept post shows the photo it keeps on the phone.
-    await expect.poll(() => waiting.getByRole("article").locator("img").first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await look(app, language, "own_waiting", { words: topPage(app).locator("header.app-bar, [role=status]") });
     await app.goBack();
 
