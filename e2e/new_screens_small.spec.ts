@@ -308,3 +308,47 @@ for (const language of ["te", "hi", "mr"]) {
     await look(app, language, "gallery", { words: topPage(app).locator(".detail-caption") });
   });
 }
+
+/**
+ * Samples the top page from now until `content` shows: each sample must show the content, a spinner,
+ * or still the page tapped on (`from`, while the screen's code comes), never an empty page. Answers
+ * the samples that showed none of them.
+ */
+async function blankMoments(app: Page, from: Locator, content: Locator, name: string): Promise<number> {
+  let blank = 0;
+  await expect
+    .poll(async () => {
+      if (await content.first().isVisible()) return true;
+      const waiting = (await topPage(app).getByRole("progressbar").first().isVisible()) || (await from.isVisible());
+      if (!waiting && !(await content.first().isVisible()) && blank++ === 0) await screenshot(app, `${name}_blank`);
+      return false;
+    }, { intervals: [50], timeout: 30_000 })
+    .toBe(true);
+  return blank;
+}
+
+for (const language of ["te", "hi"]) {
+  const t = texts(language);
+
+  test(`${language}: on a slow link the feed, the saved list and own animals wait with a spinner, never a blank page`, async ({ app, backend }) => {
+    test.setTimeout(120_000);
+    await signedIn(app, backend);
+    await openMainScreen(app, language);
+    await slowLink(app);
+
+    await app.getByRole("button", { name: t("mainPurchaseButton"), exact: true }).click();
+    expect.soft(await blankMoments(app, app.getByRole("heading", { name: t("mainTitle") }), sellCards(app, t), `small_${language}_feed_slow`), "feed").toBe(0);
+    await look(app, language, "feed_slow", { banner: true, words: topPage(app).locator("header") });
+    await app.goBack();
+
+    await app.getByRole("button", { name: t("a11yMoreOptions") }).click();
+    await app.getByRole("menuitem", { name: t("savedTitle") }).click();
+    expect.soft(await blankMoments(app, app.getByRole("heading", { name: t("mainTitle") }), topPage(app).getByText(t("savedEmpty")), `small_${language}_saved_slow`), "saved list").toBe(0);
+    await look(app, language, "saved_slow", { words: topPage(app) });
+    await app.goBack();
+
+    await app.getByRole("button", { name: t("mainSellButton"), exact: true }).click();
+    expect.soft(await blankMoments(app, app.getByRole("heading", { name: t("mainTitle") }), topPage(app).getByRole("button", { name: t("sell_your_animal") }), `small_${language}_own_slow`), "own animals").toBe(0);
+    await look(app, language, "own_slow", { words: topPage(app).locator("header.app-bar") });
+  });
+}
