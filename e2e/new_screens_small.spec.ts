@@ -348,7 +348,7 @@ for (const language of ["te", "hi"]) {
     await app.goBack();
 
     await app.getByRole("button", { name: t("mainSellButton"), exact: true }).click();
-    expect.soft(await blankMoments(app, app.getByRole("heading", { name: t("mainTitle") }), topPage(app).getByRole("button", { name: t("sell_your_animal") }), `small_${language}_own_slow`), "own animals").toBe(0);
+    expect.soft(await blankMoments(app, app.getByRole("heading", { name: t("mainTitle") }), topPage(app).getByRole("heading", { name: t("animalList") }), `small_${language}_own_slow`), "own animals").toBe(0);
     await look(app, language, "own_slow", { words: topPage(app).locator("header.app-bar") });
   });
 }
