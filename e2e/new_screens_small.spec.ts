@@ -92,7 +92,8 @@ async function look(
   await expectReachable(app, `${name} (${language})`, { banner });
 }
 
-for (const language of ["te", "hi", "mr"]) {
+// Punjabi too: the time of the kept lists once came with an English PM in it.
+for (const language of ["te", "hi", "mr", "pa"]) {
   const t = texts(language);
 
   test(`${language}: a buyer saves, reports and calls on the feed, then walks the kept lists without network`, async ({ app, backend }) => {
