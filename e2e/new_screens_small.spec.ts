@@ -92,7 +92,7 @@ async function look(
   await expectReachable(app, `${name} (${language})`, { banner });
 }
 
-// Punjabi too: the time of the kept lists once came with an English PM in it.
+// Punjabi too: some engines lack its words for the parts of the day, which the kept lists' time uses.
 for (const language of ["te", "hi", "mr", "pa"]) {
   const t = texts(language);
 
@@ -121,6 +121,9 @@ for (const language of ["te", "hi", "mr", "pa"]) {
     await screenshot(app, `small_${language}_feed`);
     expect.soft(await smallControls(card), "feed card: small controls").toEqual([]);
     expect.soft(await overflowingTexts(card), "feed card: texts").toEqual([]);
+    // The seller's facts are the app's own words (the month the seller came, the animals sold).
+    expect.soft(await foreignWords(card.locator(".seller-facts"), language), "feed card: the seller's facts").toEqual([]);
+    expect.soft(await card.locator(".seller-facts").textContent()).not.toMatch(/[A-Za-z]/);
     await expectReachable(app, `feed (${language})`, { banner: true });
     await scrollFeedToTop(app);
 
