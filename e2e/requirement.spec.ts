@@ -85,7 +85,7 @@ test.describe("buyer's requirement", () => {
 
     const asked = app.waitForRequest(isProtocolRequest(REQUIREMENT_FEED_PATH));
     await app.getByRole("button", { name: hi("mainRequirementTextButton"), exact: true }).click();
-    expect(JSON.parse((await asked).postData()!)).toEqual({ latitude: "29.6857", longitude: "76.9905" });
+    expect(JSON.parse((await asked).postData()!)).toEqual({ latitude: "29.6857", longitude: "76.9905", locale: "hi" });
     await expect(topPage(app).getByText(hi("requirement_title_text"))).toBeVisible();
     // The nearest requirement is the one just posted, at the buyer's own place.
     const mine = requirementCards(app).first();

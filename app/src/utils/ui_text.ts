@@ -103,6 +103,8 @@ export const UiText = {
   savedOnPhone: "savedOnPhone",
   /** The label before the seller's own words about the animal. */
   sellerNote: "sellerNote",
+  /** The gallery's invitation to share the post, in two lines ("\n" between them). */
+  galleryShareCaption: "galleryShareCaption",
   /** The line of facts about a seller: since when on the app ("{month}" the month and year), animals sold ("{count}"), the number verified. */
   sellerFactSince: "sellerFactSince",
   sellerFactSoldOne: "sellerFactSoldOne",

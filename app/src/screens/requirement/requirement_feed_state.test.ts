@@ -90,8 +90,19 @@ describe("requirement feed", () => {
       arrange();
       const { state } = setUp();
       await state.fetch();
-      expect(bodies(FEED_URL)).toEqual([expected]);
+      expect(bodies(FEED_URL)).toEqual([{ ...expected, locale: "hi" }]);
       expect(JSON.stringify(bodies(FEED_URL))).not.toContain("null");
+    });
+
+    it.each(["te", "bn", "hi"])("asks for the dates in the user's language, %s", async (language) => {
+      fake.position = new Error("refused");
+      await loadRealTexts(language);
+      try {
+        await setUp("post-hash").state.fetch();
+        expect(bodies(FEED_URL)).toEqual([{ locale: language, matchingPostHash: "post-hash" }]);
+      } finally {
+        await loadRealTexts();
+      }
     });
   });
 
@@ -268,7 +279,7 @@ describe("requirement feed", () => {
       fake.prefs.set(PrefKey.location, JSON.stringify({ lat: "28.61", long: "77.2" }));
       const state = new RequirementFeedState({ isShown: () => true, login: async () => undefined }, "AbC123");
       await state.fetch();
-      expect(bodies(FEED_URL)).toEqual([{ latitude: "28.61", longitude: "77.2", matchingPostHash: "AbC123" }]);
+      expect(bodies(FEED_URL)).toEqual([{ latitude: "28.61", longitude: "77.2", matchingPostHash: "AbC123", locale: "hi" }]);
     });
 
     it.each<[string, number, boolean | undefined, boolean | undefined]>([

@@ -4,7 +4,7 @@ import type { LocationData } from "../../services/preference_service";
 import { ignoreFailure, withTimeout } from "../../utils/async";
 import { adService, analyticsService, locationService, postService, prefService } from "../../utils/global";
 import { StringValue } from "../../utils/string_value";
-import { Translations } from "../../utils/translation";
+import { DEFAULT_LANGUAGE, Translations } from "../../utils/translation";
 import { encodeFullUri } from "../../utils/uri";
 import { animalTypes, TextPrefix } from "../../utils/vocabulary";
 import { launch, recordContact, withBannerHidden } from "../home/contact/contact_actions";
@@ -204,7 +204,11 @@ export class RequirementFeedState {
 
   async requestBody(): Promise<RequirementFeedBody> {
     const position = await this.position();
-    const matching = this.matchingPostHash === null ? {} : { matchingPostHash: this.matchingPostHash };
+    // The backend writes each requirement's date in the language of the one asking.
+    const matching = {
+      locale: Translations.currentLanguage() ?? DEFAULT_LANGUAGE,
+      ...(this.matchingPostHash === null ? {} : { matchingPostHash: this.matchingPostHash }),
+    };
     return position === null ? matching : { latitude: position.lat, longitude: position.long, ...matching };
   }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { FeedItems } from "../../../model/pashu_feed";
 import { loadRealTexts } from "../../../test/fake_env";
 import { monthText, sellerFactTexts } from "./seller_facts";
@@ -29,5 +29,21 @@ describe("the facts about a seller", () => {
     const text = monthText(language, yearMonth);
     if (expected === null) expect(text).toBeNull();
     else expect(text).toMatch(expected);
+  });
+
+  describe("on an engine without the language's month names", () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([
+      ["pa", "2026-12", "12/2026"],
+      ["te", "2025-03", "03/2025"],
+    ])("writes the month of %s %s in digits, %s", (language, yearMonth, expected) => {
+      // Such an engine names the month by its number after an "M", as some web views' tables do.
+      const parts = Intl.DateTimeFormat.prototype.formatToParts;
+      vi.spyOn(Intl.DateTimeFormat.prototype, "formatToParts").mockImplementation(function (this: Intl.DateTimeFormat, date) {
+        return parts.call(this, date).map((part) => (part.type === "month" ? { ...part, value: `M${yearMonth.slice(5)}` } : part));
+      });
+      expect(monthText(language, yearMonth)).toBe(expected);
+    });
   });
 });

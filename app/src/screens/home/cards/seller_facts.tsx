@@ -6,7 +6,10 @@ import { UiText } from "../../../utils/ui_text";
 
 const monthFormats = new Map<string, Intl.DateTimeFormat>();
 
-/** "मार्च 2025": a month of "2025-03" as the language names it, with Latin digits like the rest of the card. */
+/**
+ * "मार्च 2025": a month of "2025-03" as the language names it, with Latin digits like the rest of the
+ * card. An engine that lacks the language's month names writes "M03": the month then goes as "03/2025".
+ */
 export function monthText(locale: string, yearMonth: string): string | null {
   const match = SELLER_SINCE_PATTERN.exec(yearMonth);
   if (!match) return null;
@@ -15,7 +18,9 @@ export function monthText(locale: string, yearMonth: string): string | null {
     format = new Intl.DateTimeFormat(`${locale}-IN`, { month: "long", year: "numeric", timeZone: "UTC", numberingSystem: "latn" });
     monthFormats.set(locale, format);
   }
-  return format.format(Date.UTC(Number(match[1]), Number(match[2]) - 1, 15));
+  const parts = format.formatToParts(Date.UTC(Number(match[1]), Number(match[2]) - 1, 15));
+  if (parts.some((part) => part.type === "month" && /[A-Za-z]/.test(part.value))) return `${match[2]}/${match[1]}`;
+  return parts.map((part) => part.value).join("");
 }
 
 export interface SellerFactTexts {

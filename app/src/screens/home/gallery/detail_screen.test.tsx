@@ -99,3 +99,19 @@ describe("launching WhatsApp", () => {
     expect(kit.fake.opened).toEqual([]);
   });
 });
+
+describe("the gallery's caption", () => {
+  it.each(["hi", "te", "bn", "gu"])("is written in %s, in two lines", async (language) => {
+    const kit = useWidgetKit(language);
+    await kit.ready;
+    kit.show(<p>feed</p>);
+    void appNavigator.push(() => <DetailScreen media={MEDIA} postHash="ph1" />, { name: "DetailScreen" });
+    const page = await screen.findByRole("group", { name: `${kit.t.text("a11yPhoto")} 1 / 2` });
+    const caption = page.querySelector(".detail-caption")!;
+    const [first, second] = kit.t.text("galleryShareCaption").split("\n");
+    expect(caption.textContent).toBe(`${first} ${second}`);
+    expect(caption.querySelectorAll("br")).toHaveLength(1);
+    // Only Hindi is written in Devanagari of these.
+    expect(/[\u0900-\u097F]/.test(caption.textContent ?? "")).toBe(language === "hi");
+  });
+});

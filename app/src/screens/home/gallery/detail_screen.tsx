@@ -12,8 +12,6 @@ import { PageDots, useSelectedIndex } from "./page_dots";
 import { usePager } from "./use_pager";
 import { ZoomPhoto } from "./zoom_photo";
 
-const CAPTION_FIRST = "अपने मित्रों के ";
-const CAPTION_SECOND = "साथ साझा करें";
 
 /** Taps inside a page stay there; only taps around the pages close the gallery. */
 const keepInside = (e: MouseEvent) => e.stopPropagation();
@@ -36,6 +34,11 @@ export function DetailScreen(props: { media: readonly string[] | null; postHash:
   const pages = mediaPages(media);
   const count = pages.length;
   const photoLabel = t.text(UiText.a11yPhoto);
+  // The caption's two lines, with a space between them for whoever reads the text aloud.
+  const captionLines = t
+    .text(UiText.galleryShareCaption)
+    .split("\n")
+    .map((line, i) => (i === 0 ? line : [" ", <br key={i} />, line]));
   const close = () => navigator.close(route);
 
   return (
@@ -73,11 +76,7 @@ export function DetailScreen(props: { media: readonly string[] | null; postHash:
                 />
               </div>
               <div className="detail-share-row">
-                <p className="detail-caption two-lines">
-                  {CAPTION_FIRST}
-                  <br />
-                  {CAPTION_SECOND}
-                </p>
+                <p className="detail-caption two-lines">{captionLines}</p>
                 <button type="button" className="detail-whatsapp" aria-label={t.text(UiText.a11yWhatsapp)} onClick={() => galleryWhatsApp(t, postHash)}>
                   <img src={asset("assets/images/whatsup_icon.png")} width={45} height={45} alt="" />
                 </button>
