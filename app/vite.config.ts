@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { defineConfig, type Plugin, type UserConfig } from "vite";
+import { feedChunkGroups } from "./feed_chunks.ts";
 import { precompress } from "./precompress.ts";
 import { webShell } from "./web_shell.ts";
 
@@ -96,6 +97,13 @@ export default defineConfig({
   ...pipeline,
   plugins: [mobxBridge(), ...(pipeline.plugins ?? []), ...(forAndroid ? [] : webShell())],
   define: { ...pipeline.define, __SHELL_WORKER__: JSON.stringify(!forAndroid) },
+  build: {
+    ...pipeline.build,
+    rolldownOptions: {
+      ...pipeline.build?.rolldownOptions,
+      output: { codeSplitting: { groups: feedChunkGroups() } },
+    },
+  },
   resolve: { alias: [...ON_PREACT, PROTOCOL_ALIAS] },
   server: {
     port: Number(process.env.PORT ?? 8080),
