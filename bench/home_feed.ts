@@ -37,7 +37,7 @@ const RUNS = Number(process.env.RUNS ?? 5);
 /** Enforced limits fail the run; goals are reported until the work that meets them lands. */
 const BUDGETS = {
   tapNoThrottling: { name: "purchase tap to ten sell cards, no network throttling", limit: 600, unit: "ms", enforced: true },
-  tapSlow4g: { name: "purchase tap to ten sell cards, Slow 4G", limit: 500, unit: "ms", enforced: false },
+  tapSlow4g: { name: "purchase tap to ten sell cards, Slow 4G", limit: 500, unit: "ms", enforced: true },
   earlyTapRatio: { name: "purchase tapped as the main screen shows to ten sell cards, Slow 4G, ratio to the bare feed request", limit: 2, unit: "x", enforced: false },
 } satisfies Record<string, Budget>;
 const FEED_PATH = "/zelbar/feed/newest" satisfies ProtocolPath;
