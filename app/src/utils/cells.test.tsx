@@ -15,6 +15,9 @@ class Counter {
   get double(): number {
     return this.count * 2;
   }
+  isAbove(n: number): boolean {
+    return this.count > n;
+  }
   bump(): void {
     this.count += 1;
     this.label = `at ${this.count}`;
@@ -120,5 +123,16 @@ describe("reactive views", () => {
     await act(async () => void (counter.label = "not drawn"));
     await act(async () => void counter.bump());
     expect(draws - before).toBe(1);
+  });
+
+  it("follows what a bound method reads while it draws", async () => {
+    const counter = new Counter();
+    const View = reactive(function View() {
+      return <p>{counter.isAbove(0) ? "some" : "none"}</p>;
+    });
+    render(<View />);
+    expect(screen.getByText("none")).toBeTruthy();
+    await act(async () => counter.bump());
+    expect(screen.getByText("some")).toBeTruthy();
   });
 });

@@ -17,10 +17,14 @@ export interface ForeignAtom {
   reportChanged(): void;
 }
 
-/** What the other library lends the cells: an atom per cell, and its transaction around a batch. */
+/**
+ * What the other library lends the cells: an atom per cell, its transaction around a batch, and
+ * whether one of its observers or computeds is running now.
+ */
 export interface ForeignReactivity {
   atom(name: string): ForeignAtom;
   batch<T>(work: () => T): T;
+  tracking(): boolean;
 }
 
 let foreign: ForeignReactivity | null = null;
@@ -208,8 +212,10 @@ export function cellFields<T extends object, K extends keyof T>(target: T, field
 }
 
 /**
- * Binds every method of `target`'s class to it, so views may hand them to handlers as they are;
- * each runs as a batch, and what it reads is not tracked by the view or watch that called it.
+ * Binds every method of `target`'s class to it, so views may hand them to handlers as they are.
+ * Called while a view or a watch (or an observer of the other library) draws or evaluates, a method
+ * runs as it is, so what it reads is followed (`isSaved(id)` in a card); called from anywhere else (a
+ * tap, an answer), it runs as a batch whose reads no one follows.
  */
 export function bindMethods(target: object): void {
   let proto = Object.getPrototypeOf(target) as object | null;
@@ -220,7 +226,10 @@ export function bindMethods(target: object): void {
       Object.defineProperty(target, name, {
         configurable: true,
         writable: true,
-        value: (...args: unknown[]) => batch(() => untracked(() => method.apply(target, args))),
+        value: (...args: unknown[]) =>
+          reading !== null || foreign?.tracking() === true
+            ? method.apply(target, args)
+            : batch(() => untracked(() => method.apply(target, args))),
       });
     }
     proto = Object.getPrototypeOf(proto) as object | null;

@@ -4,7 +4,22 @@ import { computed, observable, reaction, runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { Navigator } from "../navigation/navigator";
 import { UserStore } from "../stores/user_store";
-import { batch, watch } from "./cells";
+import { batch, bindMethods, cellFields, watch } from "./cells";
+
+/** A store as the start's are written: a field in a cell, read through a bound method. */
+class Hearts {
+  saved: readonly number[] = [];
+  constructor() {
+    cellFields<Hearts, "saved">(this, ["saved"]);
+    bindMethods(this);
+  }
+  isSaved(id: number): boolean {
+    return this.saved.includes(id);
+  }
+  toggle(id: number): void {
+    this.saved = this.isSaved(id) ? this.saved.filter((s) => s !== id) : [...this.saved, id];
+  }
+}
 
 /**
  * Screens loaded after the start are built on the observable library; the shell's state they share is
@@ -59,5 +74,18 @@ describe("the observable library follows the start's cells", () => {
     });
     stop();
     expect(seen).toEqual([false]);
+  });
+
+  it("its observers follow what a store's bound method reads for them", async () => {
+    const hearts = new Hearts();
+    const Heart = observer(function Heart() {
+      return <p>{hearts.isSaved(7) ? "saved" : "not saved"}</p>;
+    });
+    render(<Heart />);
+    expect(screen.getByText("not saved")).toBeTruthy();
+    await act(async () => hearts.toggle(7));
+    expect(screen.getByText("saved")).toBeTruthy();
+    await act(async () => hearts.toggle(7));
+    expect(screen.getByText("not saved")).toBeTruthy();
   });
 });
