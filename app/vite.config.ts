@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
-import { defineConfig, type UserConfig } from "vite";
+import { defineConfig, type Plugin, type UserConfig } from "vite";
+import { feedChunkGroups } from "./feed_chunks.ts";
 import { precompress } from "./precompress.ts";
 import { webShell } from "./web_shell.ts";
 
@@ -71,13 +72,38 @@ export function buildPipeline(): UserConfig {
   };
 }
 
+/**
+ * The start runs on the app's own cells (`src/utils/cells.ts`), and the observable library comes with
+ * the first screen that uses it. Every import of the library, the app's and its libraries', goes
+ * through `src/utils/mobx_bridge.ts`, which hands the cells to the library as soon as it is loaded;
+ * only the bridge itself imports the library.
+ */
+const MOBX_BRIDGE = resolve(import.meta.dirname, "src/utils/mobx_bridge.ts");
+export function mobxBridge(): Plugin {
+  return {
+    name: "tarnavo-mobx-bridge",
+    enforce: "pre",
+    resolveId(source, importer) {
+      if (source !== "mobx" || importer === undefined || importer === MOBX_BRIDGE) return null;
+      return MOBX_BRIDGE;
+    },
+  };
+}
+
 const pipeline = buildPipeline();
 
 export default defineConfig({
   root: import.meta.dirname,
   ...pipeline,
-  plugins: [...(pipeline.plugins ?? []), ...(forAndroid ? [] : webShell())],
+  plugins: [mobxBridge(), ...(pipeline.plugins ?? []), ...(forAndroid ? [] : webShell())],
   define: { ...pipeline.define, __SHELL_WORKER__: JSON.stringify(!forAndroid) },
+  build: {
+    ...pipeline.build,
+    rolldownOptions: {
+      ...pipeline.build?.rolldownOptions,
+      output: { codeSplitting: { groups: feedChunkGroups() } },
+    },
+  },
   resolve: { alias: [...ON_PREACT, PROTOCOL_ALIAS] },
   server: {
     port: Number(process.env.PORT ?? 8080),

@@ -27,6 +27,9 @@ import type { ProtocolPath } from "../protocol/bodies.ts";
  * the bare feed request (the same request made with fetch from the page). Also checks that every photo
  * the feed asks for is the image CDN's copy at the size its place shows, never an original upload, and
  * prints the JavaScript the tap loads as it came over the wire.
+ * A tap is a finger's: the button gets pointerdown, and pointerup and the click a touch's length
+ * (`TOUCH_MS`) later, as a phone sends them; every time counts from the pointerdown, where the user's
+ * touch begins.
  */
 
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -34,11 +37,13 @@ const RUNS = Number(process.env.RUNS ?? 5);
 /** Enforced limits fail the run; goals are reported until the work that meets them lands. */
 const BUDGETS = {
   tapNoThrottling: { name: "purchase tap to ten sell cards, no network throttling", limit: 600, unit: "ms", enforced: true },
-  tapSlow4g: { name: "purchase tap to ten sell cards, Slow 4G", limit: 500, unit: "ms", enforced: false },
+  tapSlow4g: { name: "purchase tap to ten sell cards, Slow 4G", limit: 500, unit: "ms", enforced: true },
   earlyTapRatio: { name: "purchase tapped as the main screen shows to ten sell cards, Slow 4G, ratio to the bare feed request", limit: 2, unit: "x", enforced: false },
 } satisfies Record<string, Budget>;
 const FEED_PATH = "/zelbar/feed/newest" satisfies ProtocolPath;
 const SELL_CARDS = 10;
+/** How long a finger rests on the screen in a tap, from pointerdown to pointerup and the click. */
+const TOUCH_MS = 100;
 /** CDN sizes by where a photo sits in the feed. */
 const PLACES = [
   { selector: ".swiper-view", size: "400x300" },
@@ -69,10 +74,10 @@ async function mainScreen(phone: PhonePage, url: string, settle: boolean): Promi
 }
 
 /**
- * Taps purchase inside the page; answers the times to the frame that first paints the feed's first
- * answer in the list (the answer in, and the drawn cards filling the screen or reaching the list's end;
- * the list draws only the cards near the view) and to the frame that first paints the first card's
- * loaded photo. Sent as text so that the page runs it exactly as written.
+ * Taps purchase inside the page, as a finger does; answers the times from the touch to the frame that
+ * first paints the feed's first answer in the list (the answer in, and the drawn cards filling the
+ * screen or reaching the list's end; the list draws only the cards near the view) and to the frame
+ * that first paints the first card's loaded photo. Sent as text so that the page runs it exactly as written.
  */
 function tapToCards(page: Page): Promise<{ cards: number; photo: number }> {
   const script = `new Promise((resolve, reject) => {
@@ -124,7 +129,12 @@ function tapToCards(page: Page): Promise<{ cards: number; photo: number }> {
     observer.observe(document.body, { childList: true, subtree: true, attributes: true });
     document.addEventListener("load", settle, true);
     const start = performance.now();
-    button.click();
+    const touch = { bubbles: true, cancelable: true, pointerType: "touch", isPrimary: true, pointerId: 1 };
+    button.dispatchEvent(new PointerEvent("pointerdown", touch));
+    setTimeout(() => {
+      button.dispatchEvent(new PointerEvent("pointerup", touch));
+      button.click();
+    }, ${TOUCH_MS});
   })`;
   return page.evaluate(script) as Promise<{ cards: number; photo: number }>;
 }

@@ -1,6 +1,7 @@
 import type { Browser } from "@playwright/test";
 import { androidWebAssets } from "../scripts/android_web.ts";
 import { timeStart, type StartFigures } from "./main_screen.ts";
+import { startServer } from "../e2e/support/server.ts";
 import {
   anotherPage,
   benchBrowser,
@@ -32,6 +33,9 @@ import {
  * time until the main screen. Runs of the pages are interleaved; every run's figures are printed and
  * the budgets are checked on the medians. Service workers are blocked in every context, as the
  * Android build has none: a warm start is the HTTP cache's, never a worker's.
+ * With `BEFORE_DIST=<a built app/dist>` (an earlier build of the app), that build is served by a backend
+ * of its own and takes its turn in every run too, so a change is compared with what it replaced in the
+ * same interleaved runs.
  */
 
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -55,8 +59,8 @@ interface Start {
 }
 
 /** The pages measured, in the order each run starts them. */
-type PageName = "app" | "floor" | "react";
-const LABELS: Record<PageName, string> = { app: "app", floor: "floor", react: "React" };
+type PageName = "app" | "floor" | "react" | "before";
+const LABELS: Record<PageName, string> = { app: "app", floor: "floor", react: "React", before: "before" };
 
 async function start(browser: Browser, url: string, network: NetworkProfile): Promise<Start> {
   const options = { network, origin: url, language: "hi" };
@@ -128,24 +132,28 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 console.log(`Web assets in the Android package: ${mb(web.bytes)} in ${web.packed.length} files (left out: ${mb(web.leftOut)} of source maps and compressed copies)`);
 const floor = await floorServer("preact");
 const react = await floorServer("react");
-const urls: Record<PageName, string> = { app: app.url, floor: floor.url, react: react.url };
+const beforeDist = process.env.BEFORE_DIST;
+const before = beforeDist ? await startServer({ LOG_LEVEL: "warn", APP_DIST: beforeDist }) : null;
+const urls: Partial<Record<PageName, string>> = { app: app.url, floor: floor.url, react: react.url, ...(before ? { before: before.url } : {}) };
 const browser = await benchBrowser();
 try {
   // One start of each first, not counted: the browser's and the servers' first-use costs fall on it.
   for (const url of Object.values(urls)) await start(browser, url, NO_THROTTLING);
-  const results = new Map<string, Record<PageName, Medians>>();
+  const results = new Map<string, Record<Exclude<PageName, "before">, Medians>>();
+  const beforeResults = new Map<string, Medians>();
   for (const network of NETWORKS) {
     console.log(`\n${network.name}, 4x CPU (every run; main screen, largest paint, KB before the main screen / over the whole start):`);
-    const starts: Record<PageName, Start[]> = { app: [], floor: [], react: [] };
+    const starts: Record<PageName, Start[]> = { app: [], floor: [], react: [], before: [] };
     for (let i = 0; i < RUNS; i++) {
       // The pages take turns, so that a slow spell of the machine falls on all alike.
       for (const name of Object.keys(urls) as PageName[]) {
-        const s = await start(browser, urls[name], network);
+        const s = await start(browser, urls[name]!, network);
         starts[name].push(s);
         console.log(`  ${name === "app" ? `run ${i + 1}`.padEnd(6) : "      "} ${line(LABELS[name], s)}`);
       }
     }
     results.set(network.name, { app: medians(starts.app), floor: medians(starts.floor), react: medians(starts.react) });
+    if (before) beforeResults.set(network.name, medians(starts.before));
   }
 
   const slow = results.get(SLOW_4G.name)!;
@@ -164,6 +172,20 @@ try {
   console.log(row("  of it JavaScript", slow.app.wholeScriptBytes, slow.floor.wholeScriptBytes, slow.react.wholeScriptBytes, kbs));
   console.log(row("main-thread time to the main screen, Slow 4G", slow.app.task, slow.floor.task, slow.react.task, ms));
   console.log(row("  of it script", slow.app.script, slow.floor.script, slow.react.script, ms));
+  if (before) {
+    const slowBefore = beforeResults.get(SLOW_4G.name)!;
+    console.log(`\nThe earlier build (BEFORE_DIST) in the same runs: before, after, floor, ratio before → after`);
+    const pair = (label: string, b: number, a: number, f: number, unit: (n: number) => string) =>
+      console.log(`  ${label.padEnd(44)} ${unit(b).padStart(9)} ${unit(a).padStart(9)} ${unit(f).padStart(9)}   ${x(ratio(b, f))} → ${x(ratio(a, f))}`);
+    for (const [name, m] of results) {
+      const b = beforeResults.get(name)!;
+      pair(`main screen, ${name}`, b.cold, m.app.cold, m.floor.cold, ms);
+      pair(`main screen, ${name}, warm`, b.warm, m.app.warm, m.floor.warm, ms);
+      pair(`largest paint, ${name}`, b.largestPaint, m.app.largestPaint, m.floor.largestPaint, ms);
+    }
+    pair("bytes over the whole start, Slow 4G", slowBefore.wholeBytes, slow.app.wholeBytes, slow.floor.wholeBytes, kbs);
+    pair("main-thread time to the main screen, Slow 4G", slowBefore.task, slow.app.task, slow.floor.task, ms);
+  }
   console.log(`  largest paint of: app ${slow.app.largestPaintOf}, floor ${slow.floor.largestPaintOf}, React ${slow.react.largestPaintOf} (Slow 4G)`);
 
   const held = checkBudgets(
@@ -189,6 +211,7 @@ try {
   process.exitCode = held ? 0 : 1;
 } finally {
   await browser.close();
+  await before?.stop();
   await react.stop();
   await floor.stop();
   await app.stop();

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { action, makeObservable, observable } from "mobx";
+import { batch, cellFields } from "../utils/cells";
 
 /**
  * The app's one navigator: a stack of pages, each with an optional route name. Lower pages stay
@@ -33,16 +33,12 @@ interface Entry {
 let nextId = 1;
 
 export class Navigator {
-  /** The stack, bottom first. Observable: views draw from it. */
-  entries: Entry[] = [];
+  /** The stack, bottom first. Observable (replaced, never changed in place): views draw from it. */
+  entries: readonly Entry[] = [];
   readonly observers: NavigatorObserver[] = [];
 
   constructor() {
-    makeObservable<Navigator, "insert" | "remove">(this, {
-      entries: observable.shallow,
-      insert: action,
-      remove: action,
-    });
+    cellFields<Navigator, "entries">(this, ["entries"]);
   }
 
   get routes(): readonly Route[] {
@@ -133,12 +129,13 @@ export class Navigator {
       resolve = r as (result: unknown) => void;
     });
     const entry: Entry = { route, resolve, willPop: null };
-    if (replaceTop && this.entries.length > 0) this.entries.splice(this.entries.length - 1, 1, entry);
-    else this.entries.push(entry);
+    batch(() => {
+      this.entries = replaceTop && this.entries.length > 0 ? [...this.entries.slice(0, -1), entry] : [...this.entries, entry];
+    });
     return { route, done };
   }
 
   private remove(index: number): void {
-    this.entries.splice(index, 1);
+    this.entries = this.entries.filter((_, i) => i !== index);
   }
 }

@@ -1,5 +1,5 @@
 import { createContext, memo, useContext, useEffect, useMemo, type ReactNode } from "react";
-import { observer } from "mobx-react-lite";
+import { reactive } from "../ui/reactive";
 import type { Navigator, Route, WillPopHandler } from "./navigator";
 import type { OverlayHost } from "./overlays";
 import { ReportingBoundary } from "../ui/render_errors";
@@ -77,7 +77,7 @@ const PageFrame = memo(function PageFrame(props: {
 });
 
 /** Draws the page stack: every page mounted, only the top one shown. */
-export const NavigatorView = observer(function NavigatorView(props: { navigator: Navigator; fallback: (route: Route) => ReactNode }) {
+export const NavigatorView = reactive(function NavigatorView(props: { navigator: Navigator; fallback: (route: Route) => ReactNode }) {
   const { navigator, fallback } = props;
   const entries = navigator.entries;
   return (
@@ -100,7 +100,7 @@ export const NavigatorView = observer(function NavigatorView(props: { navigator:
  * Draws the open dialogs and sheets above the pages. One that fails to draw shows `fallback` in its
  * place (given its close; by default nothing, which back still closes), and the pages under it go on.
  */
-export const OverlayView = observer(function OverlayView(props: { host: OverlayHost; fallback?: (close: () => void) => ReactNode }) {
+export const OverlayView = reactive(function OverlayView(props: { host: OverlayHost; fallback?: (close: () => void) => ReactNode }) {
   const { host, fallback = () => null } = props;
   return (
     <>

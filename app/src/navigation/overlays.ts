@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { action, makeObservable, observable } from "mobx";
+import { cellFields } from "../utils/cells";
 
 /**
  * Dialogs and sheets sit above the pages, in the order opened. A back action closes the top one first,
@@ -21,10 +21,11 @@ export interface Overlay {
 let nextId = 1;
 
 export class OverlayHost {
-  overlays: Overlay[] = [];
+  /** Observable, replaced and never changed in place. */
+  overlays: readonly Overlay[] = [];
 
   constructor() {
-    makeObservable<OverlayHost, "add" | "drop">(this, { overlays: observable.shallow, add: action, drop: action });
+    cellFields<OverlayHost, "overlays">(this, ["overlays"]);
   }
 
   /** Shows an overlay; answers the result it closes with (undefined when dismissed). */
@@ -60,11 +61,10 @@ export class OverlayHost {
   }
 
   private add(overlay: Overlay): void {
-    this.overlays.push(overlay);
+    this.overlays = [...this.overlays, overlay];
   }
 
   private drop(id: number): void {
-    const index = this.overlays.findIndex((o) => o.id === id);
-    if (index >= 0) this.overlays.splice(index, 1);
+    this.overlays = this.overlays.filter((o) => o.id !== id);
   }
 }

@@ -1,5 +1,5 @@
 import type { OutboxRecord } from "../stores/outbox_store";
-import { observable, runInAction, when } from "mobx";
+import { Cell, once, until } from "../utils/cells";
 import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
 import type { FeedItems } from "../model/pashu_feed";
 import { appNavigator } from "../navigation/app_navigation";
@@ -80,7 +80,7 @@ const savedPage = lazyScreen(() => import("./saved/saved_page"));
 export const MAIN_SCREEN = "MainScreen";
 
 /** Pages the start has been asked for over the main screen that are not open yet. */
-const startPagesWaiting = observable.box(0);
+const startPagesWaiting = new Cell(0, "startPagesWaiting");
 
 /** True when every page asked for over the main screen at the start is open, or was given up. */
 export function startPagesOpened(): boolean {
@@ -93,18 +93,18 @@ export function startPagesOpened(): boolean {
  * page is up, `startPagesOpened` says so, so that the main screen's own prompts wait for it.
  */
 async function overMainScreen(open: () => Promise<unknown>): Promise<unknown> {
-  runInAction(() => startPagesWaiting.set(startPagesWaiting.get() + 1));
+  startPagesWaiting.set(startPagesWaiting.peek() + 1);
   let waiting = true;
   const opened = () => {
     if (!waiting) return;
     waiting = false;
-    runInAction(() => startPagesWaiting.set(startPagesWaiting.get() - 1));
+    startPagesWaiting.set(startPagesWaiting.peek() - 1);
   };
   let stop = () => {};
   try {
-    await when(() => appNavigator.routes.some((route) => route.name === MAIN_SCREEN));
+    await until(() => appNavigator.routes.some((route) => route.name === MAIN_SCREEN));
     const below = appNavigator.top;
-    stop = when(() => appNavigator.top !== below, opened);
+    stop = once(() => appNavigator.top !== below, opened);
     return await open();
   } finally {
     stop();

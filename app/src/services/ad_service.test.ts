@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { observable, runInAction } from "mobx";
+import { Cell } from "../utils/cells";
 import { AdService } from "./ad_service";
 import { installFakePlatform } from "../test/fake_env";
 import type { FakeControls } from "../platform/fake";
@@ -130,17 +130,17 @@ describe("banner ad", () => {
     });
 
     it("hides the banner while dialogs are open and brings it back when the last one closes", async () => {
-      const layers = observable({
-        open: 0,
+      const open = new Cell(0);
+      const layers = {
         get isEmpty() {
-          return this.open === 0;
+          return open.get() === 0;
         },
-      });
+      };
       const stop = ads.keepUnder(layers);
       await run(["show", "load"]);
       await settle();
-      const step = async (open: number) => {
-        runInAction(() => (layers.open = open));
+      const step = async (count: number) => {
+        open.set(count);
         await settle();
         return onScreen();
       };

@@ -1,4 +1,4 @@
-import { reaction } from "mobx";
+import { watch } from "../utils/cells";
 import { settings } from "../config/settings";
 import { platform } from "../platform";
 import type { BannerHandle } from "../platform/ports";
@@ -79,7 +79,7 @@ export class AdService {
    */
   keepUnder(overlays: { readonly isEmpty: boolean }): () => void {
     let restore = false;
-    return reaction(
+    return watch(
       () => overlays.isEmpty,
       (empty) => {
         if (!empty) {

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, runInAction } from "mobx";
+import { batch, cellFields } from "../utils/cells";
 import { CDN_SIZES, type CdnSize } from "../../../protocol/media.js";
 import { PrefKey } from "../../../protocol/preferences.js";
 import { platform } from "../platform";
@@ -68,30 +68,32 @@ export class DataSaver {
   }
 
   private constructor() {
-    makeObservable(this, { choice: observable, hint: observable.ref, reset: action });
+    cellFields<DataSaver, "choice" | "hint">(this, ["choice", "hint"]);
   }
 
   reset(): void {
     this.stopWatching();
     this.stopWatching = () => {};
-    this.choice = null;
-    this.hint = NO_HINT;
+    batch(() => {
+      this.choice = null;
+      this.hint = NO_HINT;
+    });
   }
 
   /** Reads the stored switch and follows the link's changes; a value that cannot be read counts as unset. */
   async load(): Promise<void> {
     this.stopWatching();
     const network = platform().network;
-    this.stopWatching = network.onChange((status) => runInAction(() => (this.hint = hintOf(status))));
+    this.stopWatching = network.onChange((status) => batch(() => (this.hint = hintOf(status))));
     try {
       const status = await network.status();
-      runInAction(() => (this.hint = hintOf(status)));
+      batch(() => (this.hint = hintOf(status)));
     } catch (error) {
       appLog.print("Caught error: ", error);
     }
     try {
       const choice = readChoice(await platform().preferences.get(PrefKey.keepDataLow));
-      runInAction(() => (this.choice = choice));
+      batch(() => (this.choice = choice));
     } catch (error) {
       appLog.print("Caught error: ", error);
     }
@@ -107,7 +109,7 @@ export class DataSaver {
 
   /** Sets the switch and keeps it on the phone; it holds at once, even if it could not be stored. */
   async setKeepDataLow(on: boolean): Promise<void> {
-    runInAction(() => (this.choice = on));
+    batch(() => (this.choice = on));
     await platform().preferences.set(PrefKey.keepDataLow, String(on));
   }
 }

@@ -18,7 +18,7 @@ describe("application shell", () => {
     fetchMock = vi.fn(async () => new Response("{}", { status: 200 }));
     vi.stubGlobal("fetch", fetchMock);
     vi.spyOn(console, "log").mockImplementation(() => {});
-    appNavigator.entries.splice(0);
+    appNavigator.entries = [];
   });
 
   it("keeps its stores, push start and opening link across language switches", async () => {

@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from "mobx";
+import { batch, cellFields } from "../utils/cells";
 import { settings } from "../config/settings";
 import { appNavigator, appOverlays } from "../navigation/app_navigation";
 import { handleBack } from "../navigation/back";
@@ -66,7 +66,7 @@ export class MyAppState {
 
   /** `later` resolves when start-up work that no first screen needs may run. */
   constructor(private readonly later: () => Promise<void> = afterFirstScreen) {
-    makeObservable(this, { locale: observable, translations: observable.ref });
+    cellFields<MyAppState, "locale" | "translations">(this, ["locale", "translations"]);
   }
 
   /** The start-up sequence; runs once per process. */
@@ -125,7 +125,7 @@ export class MyAppState {
       appLog.print("Caught error: ", error);
     }
     if (stored !== null) {
-      runInAction(() => {
+      batch(() => {
         this.locale = stored;
       });
     }
@@ -201,7 +201,7 @@ export class MyAppState {
   }
 
   private async applyLocale(code: string): Promise<void> {
-    runInAction(() => {
+    batch(() => {
       this.locale = code;
     });
     await this.loadTables(code);
@@ -214,13 +214,13 @@ export class MyAppState {
       const translations = await TranslationsDelegate.load(supported);
       // A newer switch may have started meanwhile; its tables win.
       if (serial !== this.loadSerial) return;
-      runInAction(() => {
+      batch(() => {
         this.translations = translations;
       });
       document.documentElement.lang = translations.locale;
     } catch (error) {
       // Without tables every text reads "Loading"; the app still runs and the failure is reported.
-      runInAction(() => {
+      batch(() => {
         this.translations ??= new Translations(supported);
       });
       throw error;

@@ -1,5 +1,5 @@
 import { useEffect } from "react";
-import { observer } from "mobx-react-lite";
+import { reactive } from "../ui/reactive";
 import { appNavigator, appOverlays } from "../navigation/app_navigation";
 import { NavigatorView, OverlayView } from "../navigation/navigator_view";
 import type { Route } from "../navigation/navigator";
@@ -70,7 +70,7 @@ function OverlayFailed(props: { close: () => void }) {
 }
 
 /** The application shell: texts, stores, pages, dialogs and messages. */
-const Shell = observer(function MyApp() {
+const Shell = reactive(function MyApp() {
   const state = appState();
   useEffect(() => {
     document.title = APP_TITLE;

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, runInAction } from "mobx";
+import { batch, cellFields } from "../utils/cells";
 import { DivarFeed, type FeedEntry } from "../model/pashu_feed";
 import type { JsonMap } from "../../../protocol/json.js";
 import { PostService } from "../services/post_service";
@@ -25,22 +25,17 @@ export class FeedStore {
   private answered = 0;
 
   constructor() {
-    makeObservable<FeedStore, "fetchNumber" | "answered">(this, {
-      isLoading: observable,
-      loadFailed: observable,
-      myFeedList: observable.ref,
-      savedAt: observable,
-      refreshing: observable,
-      refresh: action,
-      fetchNumber: false,
-      answered: false,
-      fetchMyPosts: action,
-      updateSold: action,
-    });
+    cellFields<FeedStore, "isLoading" | "loadFailed" | "myFeedList" | "savedAt" | "refreshing">(this, [
+      "isLoading",
+      "loadFailed",
+      "myFeedList",
+      "savedAt",
+      "refreshing",
+    ]);
   }
 
   reset(): void {
-    runInAction(() => {
+    batch(() => {
       this.isLoading = false;
       this.loadFailed = false;
       this.myFeedList = null;
@@ -84,7 +79,7 @@ export class FeedStore {
     } catch (error) {
       appLog.print("own posts not loaded", error instanceof Error ? error.message : String(error));
       const shown = (await savedShown) || this.savedAt !== null || (await this.openSaved(number, id));
-      runInAction(() => {
+      batch(() => {
         if (number !== this.fetchNumber) return;
         this.isLoading = false;
         this.refreshing = false;
@@ -97,7 +92,7 @@ export class FeedStore {
       const saved = (await import("../services/saved_answers")).savedAnswers();
       void saved.save("own-animals", id, [answer]);
     }
-    runInAction(() => {
+    batch(() => {
       if (number !== this.fetchNumber) return;
       if (feed.success && feed.response) {
         this.myFeedList = feed.response.feedItems ?? null;
@@ -133,7 +128,7 @@ export class FeedStore {
       return false;
     }
     if (number !== this.fetchNumber || this.answered === number || (this.myFeedList !== null && this.savedAt === null)) return false;
-    runInAction(() => {
+    batch(() => {
       this.myFeedList = entries;
       this.savedAt = saved.savedAt;
       this.isLoading = false;
@@ -151,7 +146,7 @@ export class FeedStore {
       if (answer?.success !== true) throw new Error("The sale was not recorded");
     } catch (error) {
       appLog.print("post not marked sold", error instanceof Error ? error.message : String(error));
-      runInAction(() => (this.isLoading = false));
+      batch(() => (this.isLoading = false));
       return false;
     }
     await this.fetchMyPosts();

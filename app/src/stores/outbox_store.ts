@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from "mobx";
+import { batch, cellFields } from "../utils/cells";
 import type { PostCreateBody, RequirementCreateBody } from "../../../protocol/bodies.js";
 import { isJsonMap } from "../../../protocol/json.js";
 import { platform } from "../platform";
@@ -123,16 +123,7 @@ export class OutboxStore {
   private unwatch: (() => void) | null = null;
 
   constructor(private readonly deps: OutboxDeps = DEFAULT_DEPS) {
-    makeObservable<OutboxStore, "deps" | "flushing" | "loaded" | "timer" | "unwatch">(this, {
-      entries: observable.ref,
-      sending: observable.ref,
-      sentCount: observable,
-      deps: false,
-      flushing: false,
-      loaded: false,
-      timer: false,
-      unwatch: false,
-    });
+    cellFields<OutboxStore, "entries" | "sending" | "sentCount">(this, ["entries", "sending", "sentCount"]);
   }
 
   /** Reads what the last run kept (once); a damaged record is dropped with a line in the log. */
@@ -156,7 +147,7 @@ export class OutboxStore {
         }
       }
       records.sort((a, b) => a.createdAt - b.createdAt);
-      runInAction(() => {
+      batch(() => {
         const known = new Set(this.entries.map((e) => e.id));
         this.entries = [...records.filter((r) => !known.has(r.id)), ...this.entries];
       });
@@ -198,7 +189,7 @@ export class OutboxStore {
       // A web view without a working database still sends; what fails waits for this run only.
       appLog.print("outbox not writable", error instanceof Error ? error.message : String(error));
     }
-    runInAction(() => (this.entries = [...this.entries, record]));
+    batch(() => (this.entries = [...this.entries, record]));
     return { ...(await this.send(record)), id: record.id };
   }
 
@@ -224,25 +215,25 @@ export class OutboxStore {
   /** Drops a kept create: it will not be sent. */
   async cancel(id: string): Promise<void> {
     await platform().outbox.remove(id);
-    runInAction(() => (this.entries = this.entries.filter((e) => e.id !== id)));
+    batch(() => (this.entries = this.entries.filter((e) => e.id !== id)));
   }
 
   /** Drops every kept create (the account they were written for is gone). */
   async clear(): Promise<void> {
     await this.load();
     const ids = this.entries.map((e) => e.id);
-    runInAction(() => (this.entries = []));
+    batch(() => (this.entries = []));
     for (const id of ids) await platform().outbox.remove(id).catch(ignoreFailure);
   }
 
   /** One try of `record`: its photos not yet uploaded, then the create with its key. */
   async send(record: OutboxRecord): Promise<SendOutcome> {
     if (this.sending.has(record.id)) return { kind: "waiting", tooMany: false };
-    runInAction(() => (this.sending = new Set([...this.sending, record.id])));
+    batch(() => (this.sending = new Set([...this.sending, record.id])));
     try {
       const answer = await this.deliver(record);
       await platform().outbox.remove(record.id);
-      runInAction(() => {
+      batch(() => {
         this.entries = this.entries.filter((e) => e.id !== record.id);
         this.sentCount++;
       });
@@ -255,7 +246,7 @@ export class OutboxStore {
       await this.replace(changed);
       return "refusal" in verdict ? { kind: "refused", refusal: verdict.refusal } : { kind: "waiting", tooMany: verdict.retryAt !== null };
     } finally {
-      runInAction(() => {
+      batch(() => {
         const left = new Set(this.sending);
         left.delete(record.id);
         this.sending = left;
@@ -272,7 +263,7 @@ export class OutboxStore {
     // A create cancelled while on its way stays cancelled.
     if (!this.entries.some((e) => e.id === record.id)) return;
     await platform().outbox.put(record);
-    runInAction(() => (this.entries = this.entries.map((e) => (e.id === record.id ? record : e))));
+    batch(() => (this.entries = this.entries.map((e) => (e.id === record.id ? record : e))));
   }
 
   private async deliver(record: OutboxRecord): Promise<JsonMap> {
@@ -331,7 +322,7 @@ export class OutboxStore {
     this.unwatch = null;
     this.loaded = null;
     this.flushing = null;
-    runInAction(() => {
+    batch(() => {
       this.entries = [];
       this.sending = new Set();
       this.sentCount = 0;

@@ -1,4 +1,4 @@
-import { observable, runInAction } from "mobx";
+import { cellFields } from "../utils/cells";
 import { describe, expect, it, vi } from "vitest";
 import { FeedItems } from "../model/pashu_feed";
 import { SavedStore, type SavedBackend, type SavedPhone } from "./saved_store";
@@ -57,7 +57,8 @@ function fakePhone(stored: Partial<Record<"phone" | "cache", string>> = {}) {
 }
 
 function setUp(options: { signedIn: boolean; list?: unknown[]; phone?: Partial<Record<"phone" | "cache", string>> }) {
-  const user = observable({ isLoggedIn: options.signedIn });
+  const user = { isLoggedIn: options.signedIn };
+  cellFields(user, ["isLoggedIn"]);
   const backend = fakeBackend(options.list);
   const phone = fakePhone(options.phone);
   const store = new SavedStore(user, backend, phone, () => 1_700_000_000_000);
@@ -122,7 +123,7 @@ describe("the phone's saves at sign-in", () => {
     expect(idsOf(store)).toEqual([11, 12]);
     expect(backend.calls).toEqual([]);
 
-    runInAction(() => (user.isLoggedIn = true));
+    user.isLoggedIn = true;
     await vi.waitFor(() => expect(store.listedAt).not.toBeNull());
     expect(backend.calls).toEqual(["merge 11,12", "list"]);
     expect(phone.texts.has("phone")).toBe(false);
@@ -149,7 +150,7 @@ describe("the phone's saves at sign-in", () => {
     await store.ensureLoaded();
     await store.load();
     expect(phone.texts.has("cache")).toBe(true);
-    runInAction(() => (user.isLoggedIn = false));
+    user.isLoggedIn = false;
     await vi.waitFor(() => expect(phone.texts.has("cache")).toBe(false));
     await vi.waitFor(() => expect(store.isSaved(13)).toBe(false));
   });
@@ -208,7 +209,7 @@ describe("the hearts of a feed", () => {
   it("come from the phone alone, also for a user signed in at the start, and ask the backend nothing", async () => {
     const cache = JSON.stringify({ at: 5, saved: [entry(51)] });
     const { store, backend, user } = setUp({ signedIn: false, list: [entry(52)], phone: { cache } });
-    runInAction(() => (user.isLoggedIn = true));
+    user.isLoggedIn = true;
     await store.ensureLoaded();
     expect(backend.calls).toEqual([]);
     expect(store.isSaved(51)).toBe(true);

@@ -1,4 +1,4 @@
-import { makeAutoObservable, observable, reaction, runInAction } from "mobx";
+import { batch, bindMethods, Cell, cellFields, watch } from "../utils/cells";
 import { SAVED_STATES, type SavedState } from "../../../protocol/answers.js";
 import { SAVED_POSTS_LIMIT } from "../../../protocol/bodies.js";
 import { isJsonMap, type JsonMap } from "../../../protocol/json.js";
@@ -88,7 +88,8 @@ export class SavedStore {
   /** When the list shown came from the backend, if it did. */
   listedAt: number | null = null;
 
-  private readonly ids = observable.set<number>();
+  /** The saved posts' ids; the set is replaced, never changed in place. */
+  private readonly ids = new Cell<ReadonlySet<number>>(new Set(), "SavedStore.ids");
   /** The changes of one post wait for the one before, so the backend sees them in the order tapped. */
   private readonly queues = new Map<number, Promise<unknown>>();
   private started: Promise<void> | null = null;
@@ -99,18 +100,15 @@ export class SavedStore {
     private readonly phone: SavedPhone,
     private readonly now: () => number = Date.now,
   ) {
-    makeAutoObservable<SavedStore, "ids" | "queues" | "started" | "user" | "backend" | "phone" | "now">(
-      this,
-      { ids: false, queues: false, started: false, user: false, backend: false, phone: false, now: false },
-      { autoBind: true },
-    );
+    cellFields<SavedStore, "entries" | "phase" | "fromCache" | "listedAt">(this, ["entries", "phase", "fromCache", "listedAt"]);
+    bindMethods(this);
     // A sign-in hands the phone's saves to the account at once; a sign-out shows the phone's own again.
-    reaction(
+    watch(
       () => this.user.isLoggedIn,
       (signedIn) => {
         const inUse = this.started !== null;
         this.started = null;
-        runInAction(() => (this.listedAt = null));
+        batch(() => (this.listedAt = null));
         if (signedIn) {
           void this.afterSignIn(inUse);
           return;
@@ -124,12 +122,19 @@ export class SavedStore {
     );
   }
 
+  private markSaved(postId: number, saved: boolean): void {
+    const ids = new Set(this.ids.peek());
+    if (saved) ids.add(postId);
+    else ids.delete(postId);
+    this.ids.set(ids);
+  }
+
   isSaved(postId: number): boolean {
-    return this.ids.has(postId);
+    return this.ids.get().has(postId);
   }
 
   get count(): number {
-    return this.ids.size;
+    return this.ids.get().size;
   }
 
   /**
@@ -177,7 +182,7 @@ export class SavedStore {
     } catch {
       const cached = readStored(await this.phone.read("cache").catch(() => null));
       if (cached.at === null) {
-        runInAction(() => (this.phase = this.entries.length > 0 ? "ready" : "failed"));
+        batch(() => (this.phase = this.entries.length > 0 ? "ready" : "failed"));
         return;
       }
       this.show(cached.entries, true, cached.at);
@@ -191,8 +196,8 @@ export class SavedStore {
   toggle(post: FeedItems): Promise<boolean> {
     const postId = post.postId;
     if (postId === undefined) return Promise.resolve(false);
-    const saved = !this.ids.has(postId);
-    if (saved && this.ids.size >= SAVED_POSTS_LIMIT) return Promise.resolve(false);
+    const saved = !this.ids.get().has(postId);
+    if (saved && this.ids.get().size >= SAVED_POSTS_LIMIT) return Promise.resolve(false);
     const before = this.entries;
     this.mark(postId, saved, post);
     const previous = this.queues.get(postId) ?? Promise.resolve();
@@ -217,11 +222,10 @@ export class SavedStore {
       }
       return true;
     } catch {
-      runInAction(() => {
+      batch(() => {
         // Undone only where a later tap has not changed it again.
-        if (this.ids.has(postId) === saved) {
-          if (saved) this.ids.delete(postId);
-          else this.ids.add(postId);
+        if (this.ids.get().has(postId) === saved) {
+          this.markSaved(postId, !saved);
           const entry = before.find((e) => e.postId === postId);
           this.entries = saved ? this.entries.filter((e) => e.postId !== postId) : entry ? this.withEntry(entry, before) : this.entries;
         }
@@ -244,10 +248,10 @@ export class SavedStore {
 
   private mark(postId: number, saved: boolean, post: FeedItems): void {
     if (saved) {
-      this.ids.add(postId);
+      this.markSaved(postId, true);
       this.entries = [{ postId, state: "onSale", post }, ...this.entries.filter((e) => e.postId !== postId)];
     } else {
-      this.ids.delete(postId);
+      this.markSaved(postId, false);
       this.entries = this.entries.filter((e) => e.postId !== postId);
     }
   }
@@ -260,12 +264,12 @@ export class SavedStore {
   }
 
   private show(entries: SavedEntry[], fromCache: boolean, at: number | null): void {
-    runInAction(() => {
+    batch(() => {
       this.entries = entries;
       this.fromCache = fromCache;
       this.listedAt = at;
       this.phase = "ready";
-      this.ids.replace(entries.map((e) => e.postId));
+      this.ids.set(new Set(entries.map((e) => e.postId)));
     });
   }
 }

@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from "react";
-import { observer } from "mobx-react-lite";
+import { reactive } from "../ui/reactive";
 import type { FeedStore } from "./feed_store";
 import type { SavedStore } from "./saved_store";
 import type { OutboxStore } from "./outbox_store";
@@ -27,9 +27,9 @@ type StoreName = keyof Stores;
 
 /**
  * A piece of screen drawn from one store: `builder` gets the store and is drawn again whenever an
- * observable field it read during its last run changes.
+ * observable field of the store it read during its last run changes.
  */
-export const StoreObserver = observer(function StoreObserver<K extends StoreName>(props: {
+export const StoreObserver = reactive(function StoreObserver<K extends StoreName>(props: {
   store: K;
   builder: (store: Stores[K]) => ReactNode;
 }) {

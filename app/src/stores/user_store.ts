@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction } from "mobx";
+import { batch, bindMethods, cellFields } from "../utils/cells";
 import type { IndividualCreateBody } from "../../../protocol/bodies.js";
 import { isJsonMap, type JsonMap } from "../../../protocol/json.js";
 import { FirebaseAuthService } from "../services/firebase_auth_service";
@@ -56,11 +56,8 @@ export class UserStore {
   private asking: number | null = null;
 
   constructor() {
-    makeAutoObservable<UserStore, "sessionToken" | "refreshToken" | "verified" | "codeSentAt" | "attempt" | "asking">(
-      this,
-      { sessionToken: false, refreshToken: false, verified: false, codeSentAt: false, attempt: false, asking: false },
-      { autoBind: true },
-    );
+    cellFields(this, ["isLoading", "isCodeSent", "isLoggedIn", "userData", "verfId", "refCode", "phoneNo", "codePhone", "canResend"]);
+    bindMethods(this);
   }
 
   private get prefs() {
@@ -230,14 +227,14 @@ export class UserStore {
         const session = await FirebaseAuthService.getInstance().verifyOTP({ otp: options.otp, verfId: this.verfId ?? "" });
         if (attempt !== this.attempt || this.isLoggedIn) return;
         if (session === null) {
-          runInAction(() => (this.isLoading = false));
+          batch(() => (this.isLoading = false));
           return;
         }
-        runInAction(() => this.passVerification(session.idToken, session.refreshToken ?? null, phone ?? session.phoneNumber ?? ""));
+        batch(() => this.passVerification(session.idToken, session.refreshToken ?? null, phone ?? session.phoneNumber ?? ""));
       }
       await this.registerUser();
     } catch (error) {
-      if (attempt === this.attempt) runInAction(() => (this.isLoading = false));
+      if (attempt === this.attempt) batch(() => (this.isLoading = false));
       throw error;
     }
   }

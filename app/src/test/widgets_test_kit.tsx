@@ -81,8 +81,8 @@ export function useWidgetKit(language = "hi"): Kit {
   vi.spyOn(console, "log").mockImplementation(() => {});
   const fetchMock = vi.fn(async (_url: string, _init: RequestInit) => answer(200, JSON.stringify({ success: true, message: [], response: {} })));
   vi.stubGlobal("fetch", fetchMock);
-  appNavigator.entries.splice(0);
-  appOverlays.overlays.splice(0);
+  appNavigator.entries = [];
+  appOverlays.overlays = [];
   const userStore = new UserStore();
   const stores = { userStore, feedStore: new FeedStore(), savedStore: appSavedStore(userStore, () => language), outboxStore: new OutboxStore() };
 

@@ -1,5 +1,5 @@
-import { makeAutoObservable } from "mobx";
-import { observer } from "mobx-react-lite";
+import { cellFields } from "../utils/cells";
+import { reactive } from "./reactive";
 
 /**
  * Short messages in the middle of the screen (toasts) and at its foot (snackbars). A screen whose
@@ -23,10 +23,10 @@ class Messages {
   toasts: Message[] = [];
   snackbar: Message | null = null;
   constructor() {
-    makeAutoObservable(this);
+    cellFields<Messages, "toasts" | "snackbar">(this, ["toasts", "snackbar"]);
   }
   addToast(m: Message) {
-    this.toasts.push(m);
+    this.toasts = [...this.toasts, m];
   }
   removeToast(id: number) {
     this.toasts = this.toasts.filter((t) => t.id !== id);
@@ -56,7 +56,7 @@ export function showSnackbar(message: string, context: unknown, place: MessagePl
   setTimeout(() => messages.clearSnackbar(id), SNACKBAR_MS);
 }
 
-export const MessagesView = observer(function MessagesView() {
+export const MessagesView = reactive(function MessagesView() {
   return (
     <>
       <div className="toasts" role="status" aria-live="polite">

@@ -1,7 +1,7 @@
 import "./main_screen.css";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { when } from "mobx";
-import { observer } from "mobx-react-lite";
+import { once } from "../../utils/cells";
+import { reactive } from "../../ui/reactive";
 import { CircleHelp, Share2 } from "lucide-react";
 import { appNavigator } from "../../navigation/app_navigation";
 import { useRoute } from "../../navigation/navigator_view";
@@ -54,7 +54,7 @@ const mainNavigation: MainNavigation = {
 };
 
 /** The app's home page: the five sections, banners, language chooser, help and the referral share row. */
-export const MainScreen = observer(function MainScreen() {
+export const MainScreen = reactive(function MainScreen() {
   const t = useTranslations();
   const { userStore } = useStores();
   const [state] = useState(() => new MainScreenState(userStore, mainNavigation));
@@ -71,7 +71,7 @@ export const MainScreen = observer(function MainScreen() {
     // On top: no page over the main screen, and none the start has asked for on its way.
     const untilOnTop = () =>
       new Promise<boolean>((resolve) => {
-        const stop = when(() => appNavigator.isCurrent(route) && startPagesOpened(), () => resolve(true));
+        const stop = once(() => appNavigator.isCurrent(route) && startPagesOpened(), () => resolve(true));
         stopWaiting = () => {
           stop();
           resolve(false);

@@ -1,4 +1,4 @@
-import { makeAutoObservable } from "mobx";
+import { bindMethods, cellFields } from "../../utils/cells";
 import { settings } from "../../config/settings";
 import { isJsonMap, type JsonMap } from "../../../../protocol/json.js";
 import type { UserStore } from "../../stores/user_store";
@@ -121,7 +121,8 @@ export class MainScreenState {
     readonly userStore: UserStore,
     readonly nav: MainNavigation,
   ) {
-    makeAutoObservable(this, { userStore: false, nav: false }, { autoBind: true });
+    cellFields<MainScreenState, "languageName">(this, ["languageName"]);
+    bindMethods(this);
   }
 
   setLanguageName(name: string): void {

@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction } from "mobx";
+import { batch, cellFields } from "../../utils/cells";
 import { isJsonMap, type JsonMap } from "../../../../protocol/json.js";
 import type { UserStore } from "../../stores/user_store";
 import { _reportError, stackOf } from "../../shell/error_zone";
@@ -37,7 +37,7 @@ export class SplashState {
     private readonly userStore: UserStore,
     private readonly actions: SplashActions,
   ) {
-    makeAutoObservable<SplashState, "userStore" | "actions">(this, { userStore: false, actions: false });
+    cellFields<SplashState, "isFirstLaunch" | "startVideoUrl">(this, ["isFirstLaunch", "startVideoUrl"]);
   }
 
   async start(): Promise<void> {
@@ -59,7 +59,7 @@ export class SplashState {
       } catch (error) {
         reportLater(error);
       }
-      if (language === null) runInAction(() => (this.isFirstLaunch = true));
+      if (language === null) batch(() => (this.isFirstLaunch = true));
     }
 
     try {
@@ -76,12 +76,12 @@ export class SplashState {
       }
       const hindi = objectAt(objectAt(response, "configs"), "hi");
       const url = String(hindi.startVideoUrl ?? null);
-      runInAction(() => (this.startVideoUrl = url));
+      batch(() => (this.startVideoUrl = url));
       if (this.isFirstLaunch) this.navigate(() => this.actions.openHelpVideo(url));
       else if (user === null) this.navigate(() => this.actions.openMain());
     } catch {
       this.navigate(() => this.actions.openMain());
-      runInAction(() => (this.startVideoUrl = ""));
+      batch(() => (this.startVideoUrl = ""));
     }
   }
 
