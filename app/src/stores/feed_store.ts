@@ -1,6 +1,7 @@
 import { batch, cellFields } from "../utils/cells";
 import { DivarFeed, type FeedEntry } from "../model/pashu_feed";
 import type { JsonMap } from "../../../protocol/json.js";
+import { platform } from "../platform";
 import { PostService } from "../services/post_service";
 import { PreferenceService } from "../services/preference_service";
 import { withTimeout } from "../utils/async";
@@ -23,6 +24,9 @@ export class FeedStore {
   private fetchNumber = 0;
   /** The number of the latest fetch whose network answer was shown. */
   private answered = 0;
+  /** When the network's list on screen came, and whose it is. */
+  private answeredAt: number | null = null;
+  private answeredFor: number | null = null;
 
   constructor() {
     cellFields<FeedStore, "isLoading" | "loadFailed" | "myFeedList" | "savedAt" | "refreshing">(this, [
@@ -41,6 +45,8 @@ export class FeedStore {
       this.myFeedList = null;
       this.savedAt = null;
       this.refreshing = false;
+      this.answeredAt = null;
+      this.answeredFor = null;
       this.fetchNumber++;
     });
   }
@@ -79,10 +85,19 @@ export class FeedStore {
     } catch (error) {
       appLog.print("own posts not loaded", error instanceof Error ? error.message : String(error));
       const shown = (await savedShown) || this.savedAt !== null || (await this.openSaved(number, id));
+      const offline = await platform()
+        .network.status()
+        .then((status) => !status.connected)
+        .catch(() => false);
       batch(() => {
         if (number !== this.fetchNumber) return;
         this.isLoading = false;
         this.refreshing = false;
+        // Offline, the network's list on screen stays, told as what it is now: the list of when it came.
+        if (offline && !shown && this.myFeedList !== null && this.answeredAt !== null && this.answeredFor === id) {
+          this.savedAt = this.answeredAt;
+          return;
+        }
         this.loadFailed = !shown;
       });
       return false;
@@ -97,6 +112,8 @@ export class FeedStore {
       if (feed.success && feed.response) {
         this.myFeedList = feed.response.feedItems ?? null;
         this.savedAt = null;
+        this.answeredAt = Date.now();
+        this.answeredFor = id;
       }
       this.loadFailed = feed.success !== true;
       this.isLoading = false;

@@ -291,6 +291,22 @@ describe("own animals", () => {
       expect(store).toMatchObject({ isLoading: false, loadFailed: true, myFeedList: null, savedAt: null });
     });
 
+    it("keeps the network's list on screen when the network goes, told as the list of when it came", async () => {
+      const fake = installFakePlatform();
+      overrideSettings({ backendBaseUrl: BACKEND });
+      prefService.userData = { individualId: 41, mainPhone: "9999999999" };
+      const { store } = setUp();
+      const before = Date.now();
+      await store.fetchMyPosts();
+      fake.network.change({ connected: false });
+      routes[LIST] = async () => Promise.reject(new TypeError("Failed to fetch"));
+      await store.fetchMyPosts(true);
+      expect(ids(store)).toEqual([1, 2]);
+      expect({ loading: store.isLoading, failed: store.loadFailed }).toEqual({ loading: false, failed: false });
+      expect(store.savedAt).toBeGreaterThanOrEqual(before);
+      expect(store.savedAt).toBeLessThanOrEqual(Date.now());
+    });
+
     it("refreshes on a pull while the list stays on screen", async () => {
       const { store, state } = setUp();
       await store.fetchMyPosts();
