@@ -52,8 +52,11 @@ test.describe("a link at start", () => {
     await expect(app.getByRole("article")).toBeVisible();
     await expect(rating).toHaveCount(0);
     await app.goBack();
-    await expect(main).toBeVisible();
+    // The rating comes as soon as the main screen is on top again, and then hides it from the
+    // accessibility tree, so the main screen is looked for under it by its text.
     await expect(rating).toBeVisible();
+    await expect(app.getByText(hi("mainTitle"), { exact: true })).toBeAttached();
+    await expect(post).toHaveCount(0);
   });
 
   test("a referral link with a post: the post, then the login, then the main screen", async ({ app, backend }) => {
