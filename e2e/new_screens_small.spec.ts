@@ -9,31 +9,13 @@ import type { Locator, Page } from "@playwright/test";
 import { test, expect } from "./support/fixtures.ts";
 import { requirementCards, topPage } from "./support/buyer_pages.ts";
 import { filterChips, galleryPages, openFeed, scrollFeedToTop, sellCards } from "./support/feed_page.ts";
-import { expectReachable, screenshot, settled } from "./support/screen_checks.ts";
+import { expectReachable, screenshot, settled, smallControls } from "./support/screen_checks.ts";
 import { choosePlace, makePhotos, openSellForm, photoSlots, pickPhoto, postThroughBackend } from "./support/sell_page.ts";
 import { openMainScreen, signedIn, signIn, storeSession } from "./support/session.ts";
 import { texts } from "./support/texts.ts";
 
 // The walk saves animals and posts: each journey has a backend of its own.
 test.use({ ownBackend: true, viewport: { width: 360, height: 640 }, deviceScaleFactor: 1 });
-
-const TAP = 48;
-
-/** The controls in `scope` smaller than a finger, each as "name: width × height". */
-function smallControls(scope: Locator): Promise<string[]> {
-  return scope.evaluate((root, tap) => {
-    const found: string[] = [];
-    for (const el of Array.from(root.querySelectorAll<HTMLElement>("button, a[href], select, input, textarea, [role=switch], [role=menuitem], [role=menuitemcheckbox]"))) {
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      if (box.width < tap - 0.5 || box.height < tap - 0.5) {
-        const name = (el.getAttribute("aria-label") ?? el.textContent ?? "").trim().slice(0, 30);
-        found.push(`${name}: ${Math.round(box.width)} × ${Math.round(box.height)}`);
-      }
-    }
-    return found;
-  }, TAP);
-}
 
 /** Elements in `scope` whose own text runs out of their box, or off the screen's side. */
 function overflowingTexts(scope: Locator): Promise<string[]> {
@@ -323,8 +305,10 @@ async function blankMoments(app: Page, from: Locator, content: Locator, name: st
   await expect
     .poll(async () => {
       if (await content.first().isVisible()) return true;
-      const waiting = (await topPage(app).getByRole("progressbar").first().isVisible()) || (await from.isVisible());
-      if (!waiting && !(await content.first().isVisible()) && blank++ === 0) await screenshot(app, `${name}_blank`);
+      // One look at the page for all three, so a spinner that gives way to the content between two
+      // looks is not taken for a blank moment.
+      const shown = await content.or(app.getByRole("progressbar")).or(from).filter({ visible: true }).count();
+      if (shown === 0 && blank++ === 0) await screenshot(app, `${name}_blank`);
       return false;
     }, { intervals: [50], timeout: 30_000 })
     .toBe(true);

@@ -5,30 +5,13 @@ import { openSellForm } from "./support/sell_page.ts";
 import { sellCards } from "./support/feed_page.ts";
 import { openMainScreen, signedIn } from "./support/session.ts";
 import { texts } from "./support/texts.ts";
+import { smallControls, TAP } from "./support/screen_checks.ts";
 
 /**
  * A finger needs 48 CSS pixels each way: every control of the main screen, and the controls in the
  * title bars of the screens with a help button, are at least that big on a 360-px phone.
  */
 test.use({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 1 });
-
-const TAP = 48;
-
-/** The controls in `scope` smaller than a finger, each as "name: width × height". */
-function smallControls(scope: Locator): Promise<string[]> {
-  return scope.evaluate((root, tap) => {
-    const found: string[] = [];
-    for (const el of Array.from(root.querySelectorAll<HTMLElement>("button, a[href], select, input, textarea"))) {
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      if (box.width < tap - 0.5 || box.height < tap - 0.5) {
-        const name = (el.getAttribute("aria-label") ?? el.textContent ?? "").trim().slice(0, 30);
-        found.push(`${name}: ${Math.round(box.width)} × ${Math.round(box.height)}`);
-      }
-    }
-    return found;
-  }, TAP);
-}
 
 const titleBar = (app: Page) => topPage(app).locator("header.app-bar");
 

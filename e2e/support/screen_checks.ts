@@ -4,7 +4,7 @@
  * left under the system's bars (the status bar at the top, the navigation bar at the foot) of a phone
  * that draws the app edge to edge.
  */
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 import { topPage } from "./buyer_pages.ts";
 
 /** The element the local ad stand-in draws its banner in. */
@@ -161,4 +161,24 @@ export async function expectReachable(app: Page, screen: string, { bars = NO_BAR
 /** Writes the screen to test-results/screens/ for a look. */
 export function screenshot(app: Page, name: string): Promise<Buffer> {
   return app.screenshot({ path: `test-results/screens/${name}.png`, animations: "disabled" });
+}
+
+/** A finger needs this many CSS pixels each way. */
+export const TAP = 48;
+
+/** The controls in `scope` smaller than a finger, each as "name: width × height". */
+export function smallControls(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root, tap) => {
+    const found: string[] = [];
+    const controls = "button, a[href], select, input, textarea, [role=switch], [role=menuitem], [role=menuitemcheckbox]";
+    for (const el of Array.from(root.querySelectorAll<HTMLElement>(controls))) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.width < tap - 0.5 || box.height < tap - 0.5) {
+        const name = (el.getAttribute("aria-label") ?? el.textContent ?? "").trim().slice(0, 30);
+        found.push(`${name}: ${Math.round(box.width)} × ${Math.round(box.height)}`);
+      }
+    }
+    return found;
+  }, TAP);
 }
