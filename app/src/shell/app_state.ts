@@ -6,7 +6,6 @@ import { platform } from "../platform";
 import { PageRouteObserver, ScreenViewObserver } from "../services/page_route_service";
 import type { NotificationTarget } from "../services/notification_service";
 import { FeedStore } from "../stores/feed_store";
-import { OutboxStore } from "../stores/outbox_store";
 import { UserStore } from "../stores/user_store";
 import { appSavedStore } from "../stores/saved_store";
 import {
@@ -58,7 +57,6 @@ export class MyAppState {
       userStore,
       feedStore: new FeedStore(),
       savedStore: appSavedStore(userStore, () => Translations.currentLanguage() ?? "hi"),
-      outboxStore: new OutboxStore(),
     };
   })();
   private started = false;
@@ -93,7 +91,7 @@ export class MyAppState {
     });
     void this.later().then(() => {
       // What an earlier run kept goes now, and again whenever the network returns.
-      void this.stores.outboxStore.start();
+      void import("../stores/outbox_store").then(({ appOutbox }) => appOutbox().start());
       void this.initReferrerDetails();
       void deviceId.then((id) => this.installRegister(id));
       this.fcmSubscribe();

@@ -329,3 +329,14 @@ export class OutboxStore {
     });
   }
 }
+
+let appOutboxStore: OutboxStore | null = null;
+
+/**
+ * The app's one outbox, made on first use: by the screens that send or show kept creates, and by the
+ * shell once its first screen is drawn (it loads this module then, off the start path).
+ */
+export function appOutbox(): OutboxStore {
+  appOutboxStore ??= new OutboxStore();
+  return appOutboxStore;
+}

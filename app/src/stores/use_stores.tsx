@@ -2,7 +2,6 @@ import { createContext, useContext, type ReactNode } from "react";
 import { reactive } from "../ui/reactive";
 import type { FeedStore } from "./feed_store";
 import type { SavedStore } from "./saved_store";
-import type { OutboxStore } from "./outbox_store";
 import type { UserStore } from "./user_store";
 
 /** The observable stores the shell offers to every screen. */
@@ -10,8 +9,6 @@ export interface Stores {
   userStore: UserStore;
   feedStore: FeedStore;
   savedStore: SavedStore;
-  /** New posts and requirements kept on the phone until the backend has them. */
-  outboxStore: OutboxStore;
 }
 
 export const StoresContext = createContext<Stores | null>(null);

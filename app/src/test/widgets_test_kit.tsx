@@ -6,7 +6,6 @@ import { appNavigator, appOverlays } from "../navigation/app_navigation";
 import { NavigatorView } from "../navigation/navigator_view";
 import type { FakeControls } from "../platform/fake";
 import { appSavedStore } from "../stores/saved_store";
-import { OutboxStore } from "../stores/outbox_store";
 import { FeedStore } from "../stores/feed_store";
 import { UserStore } from "../stores/user_store";
 import { answer, installFakePlatform, readRealTexts } from "./fake_env";
@@ -84,7 +83,7 @@ export function useWidgetKit(language = "hi"): Kit {
   appNavigator.entries = [];
   appOverlays.overlays = [];
   const userStore = new UserStore();
-  const stores = { userStore, feedStore: new FeedStore(), savedStore: appSavedStore(userStore, () => language), outboxStore: new OutboxStore() };
+  const stores = { userStore, feedStore: new FeedStore(), savedStore: appSavedStore(userStore, () => language) };
 
   const kit: Kit = {
     fake,

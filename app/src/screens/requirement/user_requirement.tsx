@@ -4,6 +4,7 @@ import { observer } from "mobx-react-lite";
 import * as RadioGroup from "@radix-ui/react-radio-group";
 import { appNavigator } from "../../navigation/app_navigation";
 import { useRoute } from "../../navigation/navigator_view";
+import { appOutbox } from "../../stores/outbox_store";
 import { useStores } from "../../stores/use_stores";
 import { AppBar } from "../../ui/app_bar";
 import { LoadingOverlay } from "../../ui/progress";
@@ -130,8 +131,8 @@ function ThankYou({ state, t }: { state: UserRequirementState; t: Translations }
 const UserRequirement = observer(function UserRequirement() {
   const t = useTranslations();
   const route = useRoute();
-  const { userStore, outboxStore } = useStores();
-  const [state] = useState(() => new UserRequirementState(userStore, { replaceWithHomeFeed: () => Screens.homeFeedInstead() }, outboxStore));
+  const { userStore } = useStores();
+  const [state] = useState(() => new UserRequirementState(userStore, { replaceWithHomeFeed: () => Screens.homeFeedInstead() }, appOutbox()));
   useEffect(() => state.onStart(), [state]);
   if (state.askingSignIn) {
     return (

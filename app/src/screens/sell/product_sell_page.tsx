@@ -7,7 +7,7 @@ import type { FeedItems } from "../../model/pashu_feed";
 import { appNavigator, appOverlays } from "../../navigation/app_navigation";
 import { useRoute, useWillPop } from "../../navigation/navigator_view";
 import type { PlacePrediction } from "../../platform/ports";
-import type { OutboxRecord } from "../../stores/outbox_store";
+import { appOutbox, type OutboxRecord } from "../../stores/outbox_store";
 import { AppBar } from "../../ui/app_bar";
 import { AppDialog } from "../../ui/dialog";
 import { LoadingOverlay, Spinner } from "../../ui/progress";
@@ -262,7 +262,7 @@ const BreedText = observer(function BreedText(props: { state: ProductSellState }
 const ProductSellPage = observer(function ProductSellPage(props: { post: FeedItems | null; kept?: OutboxRecord }) {
   const t = useTranslations();
   const route = useRoute();
-  const { userStore, outboxStore } = useStores();
+  const { userStore } = useStores();
   const [state] = useState(() => {
     const nav: SellNavigation = {
       isShown: () => appNavigator.isActive(route),
@@ -274,7 +274,7 @@ const ProductSellPage = observer(function ProductSellPage(props: { post: FeedIte
       choosePhotoSource: _showSelectionDialog,
       confirmLeave: _confirmLeave,
     };
-    return new ProductSellState(props.post, nav, undefined, outboxStore, props.kept ?? null);
+    return new ProductSellState(props.post, nav, undefined, appOutbox(), props.kept ?? null);
   });
 
   useEffect(() => {

@@ -18,7 +18,7 @@ import { UiText } from "../../utils/ui_text";
 import { SwiperView } from "../home/gallery/swiper_view";
 import { Screens } from "../routes";
 import { _getCardText, _getFeedType, distanceText } from "../home/cards/feed_text";
-import type { OutboxRecord } from "../../stores/outbox_store";
+import { appOutbox, type OutboxRecord } from "../../stores/outbox_store";
 import { SoldAnimalState, type SoldNavigation } from "./sold_state";
 import { SavedLine } from "../../ui/saved_line";
 import { PullToRefresh } from "../../ui/pull_refresh";
@@ -260,7 +260,7 @@ const SoldList = observer(function SoldList(props: { state: SoldAnimalState; scr
 const SoldAnimal = observer(function SoldAnimal() {
   const t = useTranslations();
   const route = useRoute();
-  const { feedStore, outboxStore } = useStores();
+  const { feedStore } = useStores();
   const [state] = useState(() => {
     const nav: SoldNavigation = {
       isShown: () => appNavigator.isActive(route),
@@ -271,7 +271,7 @@ const SoldAnimal = observer(function SoldAnimal() {
       confirmDeleteAccount: _getDeleteAccountDialog,
       toMain: toMainScreen,
     };
-    return new SoldAnimalState(feedStore, nav, outboxStore);
+    return new SoldAnimalState(feedStore, nav, appOutbox());
   });
   useEffect(() => state.onCreated(), [state]);
   const frame = useRef<HTMLDivElement>(null);
