@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "@playwright/test";
+import { keptPhotos } from "../e2e/support/kept_photos.ts";
 import { texts } from "../e2e/support/texts.ts";
 import { timeStart, watchMainScreen } from "./main_screen.ts";
 import {
@@ -47,25 +48,6 @@ async function bundledFiles(page: Page): Promise<void> {
     const file = join(DIST, path === "/" ? "index.html" : decodeURIComponent(path));
     if (!file.startsWith(DIST) || !existsSync(file) || (path.endsWith("/") && path !== "/")) return route.fallback();
     await route.fulfill({ path: file });
-  });
-}
-
-/** Photos kept on the phone for the feed. */
-function keptPhotos(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    // Opening a database that is not there would make an empty one.
-    if (!(await indexedDB.databases()).some((d) => d.name === "tarnavo-saved")) return 0;
-    return new Promise<number>((resolve) => {
-      const open = indexedDB.open("tarnavo-saved");
-      open.onerror = () => resolve(0);
-      open.onsuccess = () => {
-        const db = open.result;
-        if (!db.objectStoreNames.contains("info")) return resolve(0);
-        const keys = db.transaction("info").objectStore("info").getAllKeys();
-        keys.onsuccess = () => resolve(keys.result.filter((k) => String(k).startsWith("photo:")).length);
-        keys.onerror = () => resolve(0);
-      };
-    });
   });
 }
 

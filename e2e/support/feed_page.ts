@@ -2,6 +2,7 @@
 import { expect, type Locator, type Page, type Request } from "@playwright/test";
 import { isProtocolRequest } from "./requests.ts";
 import { texts } from "./texts.ts";
+export { keptPhotos } from "./kept_photos.ts";
 import type { Envelope } from "@protocol/answers.ts";
 import { FeedItemType, type FeedItemJson, type PollItemJson } from "@protocol/feed.ts";
 import type { ProtocolPath } from "@protocol/bodies.ts";
@@ -210,21 +211,3 @@ export async function scrollFeedToTop(app: Page): Promise<void> {
   await app.locator(".feed-body").evaluate((el) => el.scrollTo(0, 0));
 }
 
-/** The number of photos the phone keeps for the feed. */
-export function keptPhotos(app: Page): Promise<number> {
-  return app.evaluate(async () => {
-    // Opening a database that is not there would make an empty one.
-    if (!(await indexedDB.databases()).some((d) => d.name === "tarnavo-saved")) return 0;
-    return new Promise<number>((resolve) => {
-      const open = indexedDB.open("tarnavo-saved");
-      open.onerror = () => resolve(0);
-      open.onsuccess = () => {
-        const db = open.result;
-        if (!db.objectStoreNames.contains("info")) return resolve(0);
-        const keys = db.transaction("info").objectStore("info").getAllKeys();
-        keys.onsuccess = () => resolve(keys.result.filter((k) => String(k).startsWith("photo:")).length);
-        keys.onerror = () => resolve(0);
-      };
-    });
-  });
-}
