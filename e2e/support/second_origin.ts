@@ -79,7 +79,8 @@ export async function startSecondOrigin(env: Record<string, string> = {}): Promi
   };
   const built = spawnSync(
     join(root, "node_modules/.bin/vite"),
-    ["build", "--config", join(root, "app/vite.config.ts"), "--outDir", dist, "--emptyOutDir", "--logLevel", "warn"],
+    // Builds of other workers run at once, each into a folder of its own: Vite's one-build lock is not for them.
+    ["build", "--config", join(root, "app/vite.config.ts"), "--outDir", dist, "--emptyOutDir", "--logLevel", "warn", "--bypass-lock"],
     { cwd: root, env: { ...process.env, ...remoteBuildEnv(backend.url.replace(/\/$/, "")) }, encoding: "utf8" },
   );
   if (built.status !== 0) {
